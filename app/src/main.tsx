@@ -1,0 +1,5 @@
+// Entry point: placeholder until the root lands.
+import { createRoot } from 'react-dom/client';
+
+const el = document.getElementById('root');
+if (el) createRoot(el).render(<p>Cargando…</p>);

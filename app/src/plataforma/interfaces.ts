@@ -1,0 +1,114 @@
+// Every outside capability the client uses, as an interface. Each host (browser, Node, simulated
+// devices, later an Android shell) implements these in its own folder, checked with `satisfies`,
+// and `plataforma/index.ts` chooses the host once at start. Nothing outside this folder asks which
+// host it runs on.
+
+/** Key-value preferences store: texts and integers under text keys. */
+export interface AlmacenPreferencias {
+  leerTexto(clave: string): Promise<string | null>;
+  escribirTexto(clave: string, valor: string): Promise<void>;
+  leerEntero(clave: string): Promise<number | null>;
+  escribirEntero(clave: string, valor: number): Promise<void>;
+  borrar(clave: string): Promise<void>;
+}
+
+/** One HTTP exchange as the back-office client needs it. */
+export interface PeticionHttp {
+  metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  url: string;
+  encabezados: Record<string, string>;
+  cuerpo?: string;
+  /** Aborts the whole exchange, body included. */
+  senal: AbortSignal;
+}
+
+export interface RespuestaHttp {
+  status: number;
+  /** The Content-Type header, or null. */
+  tipoContenido: string | null;
+  /** The complete body as bytes. */
+  cuerpo: Uint8Array;
+}
+
+/** An HTTP client; a failure before a complete reply rejects (any error). */
+export interface ClienteHttp {
+  enviar(peticion: PeticionHttp): Promise<RespuestaHttp>;
+}
+
+/** Builds the shared HTTP client, trusting the default roots plus the given PEM, if any. */
+export type FabricaClienteHttp = (certificadoRaiz: Uint8Array | null) => ClienteHttp;
+
+/** Packaged assets by their path, such as "assets/isrg_root_x1.pem". */
+export interface LectorAssets {
+  leer(ruta: string): Promise<Uint8Array>;
+}
+
+/** Keep-the-screen-on request (kitchen display). */
+export interface PantallaEncendida {
+  activar(): Promise<void>;
+  desactivar(): Promise<void>;
+}
+
+/** Raw TCP client socket: connect within a limit, write everything, close. */
+export interface SocketTcp {
+  /** Opens ip:port (connect time-out in ms), writes all bytes, flushes, closes; rejects with an Error whose message is for the user. */
+  enviar(ip: string, puerto: number, bytes: Uint8Array, limiteConexionMs: number): Promise<void>;
+}
+
+/** Bluetooth thermal-printer bridge. A platform failure inside yields false or an empty list. */
+export interface PuenteBluetooth {
+  /** False when this host cannot reach Bluetooth printers at all (a plain browser). */
+  readonly disponible: boolean;
+  habilitado(): Promise<boolean>;
+  permisoConcedido(): Promise<boolean>;
+  vinculados(): Promise<Array<{ nombre: string; mac: string }>>;
+  conectado(): Promise<boolean>;
+  conectar(mac: string): Promise<boolean>;
+  desconectar(): Promise<boolean>;
+  escribir(bytes: Uint8Array): Promise<boolean>;
+}
+
+export type InterfazStar = 'LAN' | 'Bluetooth' | 'USB';
+
+export interface DispositivoSdkStar {
+  identificador?: string;
+  interfaz: InterfazStar;
+  modelo?: string;
+}
+
+export interface ManejadoresStar {
+  dispositivoEncontrado?: (d: DispositivoSdkStar) => void;
+  descubrimientoTerminado?: () => void;
+  conexionCompleta?: (ok: boolean) => void;
+}
+
+/** The Star SDK as reached through a host bridge. */
+export interface SdkStar {
+  readonly disponible: boolean;
+  /** Installs the notification handlers (replacing the previous ones). */
+  manejadores(m: ManejadoresStar): void;
+  iniciarDescubrimiento(opciones: { interfaces: InterfazStar[]; tiempoMs: number }): Promise<void>;
+  detenerDescubrimiento(): Promise<void>;
+  conectar(solicitud: { identificador: string; interfaz: InterfazStar; bandera: boolean }): Promise<void>;
+  desconectar(): Promise<void>;
+  imprimirImagen(solicitud: { png: Uint8Array; anchoPuntos: number }): Promise<boolean>;
+}
+
+/** Renders the first page of a PDF at a scale and answers PNG bytes. */
+export interface RasterizadorPdf {
+  primeraPaginaPng(pdf: Uint8Array, escala: number): Promise<Uint8Array>;
+}
+
+/** Everything a host provides. */
+export interface Plataforma {
+  nombre: 'navegador' | 'node' | 'simulada';
+  preferencias: AlmacenPreferencias;
+  crearClienteHttp: FabricaClienteHttp;
+  assets: LectorAssets;
+  pantalla: PantallaEncendida;
+  tcp: SocketTcp;
+  bluetooth: PuenteBluetooth;
+  star: SdkStar;
+  rasterizador: RasterizadorPdf;
+  uuid: () => string;
+}

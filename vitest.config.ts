@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit, component and server tests. End-to-end tests have their own config in e2e/.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'core',
+          include: ['app/src/**/*.test.ts', 'devices/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'ui',
+          include: ['app/src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['app/src/test_setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+});
