@@ -1,0 +1,5 @@
+export * from './dinero.ts';
+export * from './json.ts';
+export * from './kds.ts';
+export * from './menu.ts';
+export * from './mesas.ts';
