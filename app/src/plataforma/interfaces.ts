@@ -111,4 +111,6 @@ export interface Plataforma {
   star: SdkStar;
   rasterizador: RasterizadorPdf;
   uuid: () => string;
+  /** The origin the client was loaded from (browser hosts), used as the default back-office URL. */
+  origenPagina?: () => string | null;
 }

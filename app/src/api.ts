@@ -1,0 +1,369 @@
+// The back-office client: builds every request, sends it over the shared HTTP client with a
+// 20-second limit on the whole exchange (reply body included), and turns every failure into one of
+// two error kinds: `SinConexion` (no reply at all) or `ApiException` (a refusal, with the
+// back office's message for the user).
+import { urlBackoffice } from './config_backoffice.ts';
+import { crearClienteHttp } from './http_factory_io.ts';
+import type { JsonObjeto } from './models/json.ts';
+import type { ClienteHttp, PeticionHttp, RespuestaHttp } from './plataforma/index.ts';
+
+export type { JsonObjeto };
+
+/** No reply arrived: no network, DNS, connection or TLS failure, or the time limit passed. */
+export class SinConexion extends Error {
+  constructor(causa?: unknown) {
+    super('Sin conexión con el servidor.', causa === undefined ? undefined : { cause: causa });
+    this.name = 'SinConexion';
+  }
+}
+
+/** The back office answered with a status outside 200..299; `message` is shown to the user as is. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+/** Limit for one whole exchange, from sending until the reply body is complete. */
+export const LIMITE_PETICION_MS = 20_000;
+
+const METODOS = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
+type Metodo = PeticionHttp['metodo'];
+
+let _client: ClienteHttp | null = null;
+
+function clienteCompartido(): ClienteHttp {
+  if (_client === null) _client = crearClienteHttp();
+  return _client;
+}
+
+/** Identifiers are percent-encoded into the path so that one holding "/", "?", "#" or ".."
+ *  can never change which resource a request addresses. */
+function seg(id: string): string {
+  return encodeURIComponent(id);
+}
+
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'us-ascii',
+  'ascii',
+]);
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return s;
+}
+
+/** Body text by the reply's charset; JSON without one is UTF-8, anything else Latin-1. */
+export function decodificarCuerpo(bytes: Uint8Array, tipoContenido: string | null): string {
+  const partes = (tipoContenido ?? '').split(';');
+  const tipo = partes[0].trim().toLowerCase();
+  let charset: string | null = null;
+  for (const p of partes.slice(1)) {
+    const igual = p.indexOf('=');
+    if (igual < 0) continue;
+    if (p.slice(0, igual).trim().toLowerCase() === 'charset') {
+      charset = p
+        .slice(igual + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
+    }
+  }
+  if (charset === null) charset = tipo === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  if (LATIN1.has(charset)) return latin1(bytes);
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
+/** The decoded JSON value of a reply, or null when it cannot be decoded or parsed. */
+function valorDe(r: RespuestaHttp): unknown {
+  try {
+    return JSON.parse(decodificarCuerpo(r.cuerpo, r.tipoContenido));
+  } catch {
+    return null;
+  }
+}
+
+function esObjeto(v: unknown): v is JsonObjeto {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function objetoDe(v: unknown, operacion: string): JsonObjeto {
+  if (!esObjeto(v))
+    throw new TypeError(`Respuesta inesperada del servidor en ${operacion}: se esperaba un objeto.`);
+  return v;
+}
+
+function listaDe(v: unknown, operacion: string): JsonObjeto[] {
+  if (!Array.isArray(v) || !v.every(esObjeto)) {
+    throw new TypeError(
+      `Respuesta inesperada del servidor en ${operacion}: se esperaba una lista de objetos.`,
+    );
+  }
+  return v;
+}
+
+function noVacio(t: string | null | undefined): t is string {
+  return t !== null && t !== undefined && t !== '';
+}
+
+export interface OpcionesApi {
+  /** HTTP client to use instead of the process-wide one (tests). */
+  cliente?: ClienteHttp;
+  /** Base URL source instead of the back-office setting (tests, tools). */
+  urlBase?: () => string;
+}
+
+export class Api {
+  /** Bearer credential of every request, when present. */
+  token: string | null = null;
+
+  constructor(private readonly opciones: OpcionesApi = {}) {}
+
+  async _send(metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
+    if (!METODOS.has(metodo)) throw new TypeError(`Método HTTP no válido: ${metodo}`);
+    const base = (this.opciones.urlBase ?? urlBackoffice)();
+    const url = new URL(base + ruta).toString();
+    const encabezados: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) encabezados.Authorization = `Bearer ${this.token}`;
+    const conCuerpo = metodo === 'POST' || metodo === 'PATCH';
+    const cliente = this.opciones.cliente ?? clienteCompartido();
+
+    const control = new AbortController();
+    let temporizador: ReturnType<typeof setTimeout> | undefined;
+    const limite = new Promise<never>((_, rechazar) => {
+      temporizador = setTimeout(() => {
+        control.abort();
+        rechazar(new SinConexion(new Error('Tiempo de espera agotado')));
+      }, LIMITE_PETICION_MS);
+    });
+    let respuesta: RespuestaHttp;
+    try {
+      const envio = (async () =>
+        cliente.enviar({
+          metodo: metodo as Metodo,
+          url,
+          encabezados,
+          cuerpo: conCuerpo ? JSON.stringify(cuerpo ?? {}) : undefined,
+          senal: control.signal,
+        }))();
+      respuesta = await Promise.race([envio, limite]);
+    } catch (e) {
+      throw e instanceof SinConexion ? e : new SinConexion(e);
+    } finally {
+      clearTimeout(temporizador);
+    }
+
+    const valor = valorDe(respuesta);
+    if (respuesta.status >= 200 && respuesta.status <= 299) return valor;
+    if (esObjeto(valor) && valor.message !== null && valor.message !== undefined) {
+      const m = valor.message;
+      throw new ApiException(typeof m === 'string' ? m : JSON.stringify(m), respuesta.status);
+    }
+    throw new ApiException(`Error ${respuesta.status}`, respuesta.status);
+  }
+
+  private async objeto(
+    metodo: Metodo,
+    ruta: string,
+    operacion: string,
+    cuerpo?: unknown,
+  ): Promise<JsonObjeto> {
+    return objetoDe(await this._send(metodo, ruta, cuerpo), operacion);
+  }
+
+  private async lista(ruta: string, operacion: string): Promise<JsonObjeto[]> {
+    return listaDe(await this._send('GET', ruta), operacion);
+  }
+
+  // Sign-in and store selection.
+
+  loginCorreo(email: string, password: string): Promise<JsonObjeto> {
+    return this.objeto('POST', '/v1/auth/login', 'loginCorreo', { email, password });
+  }
+
+  loginPinCorreo(email: string, pin: string): Promise<JsonObjeto> {
+    return this.objeto('POST', '/v1/auth/pin-login', 'loginPinCorreo', { email, pin });
+  }
+
+  /** Asks for a session at a store with the person token of the login reply; the client holds
+   *  no token afterwards, whatever the outcome (the session reply brings the real one). */
+  async selectStore(personToken: string, storeId: string): Promise<JsonObjeto> {
+    this.token = personToken;
+    try {
+      return await this.objeto('POST', '/v1/auth/select-store', 'selectStore', { store_id: storeId });
+    } finally {
+      this.token = null;
+    }
+  }
+
+  // Menus.
+
+  menuTienda(storeId: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/stores/${seg(storeId)}/menu`, 'menuTienda');
+  }
+
+  menu(chainId: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/chains/${seg(chainId)}/menu`, 'menu');
+  }
+
+  cartasTienda(storeId: string): Promise<JsonObjeto[]> {
+    return this.lista(`/v1/stores/${seg(storeId)}/menus`, 'cartasTienda');
+  }
+
+  /** The active scheduled menu, or null when the reply is empty or JSON null. */
+  async cartaActivaTienda(storeId: string): Promise<JsonObjeto | null> {
+    const v = await this._send('GET', `/v1/stores/${seg(storeId)}/menus/active`);
+    return v === null || v === undefined ? null : objetoDe(v, 'cartaActivaTienda');
+  }
+
+  extrasPrecios(): Promise<JsonObjeto> {
+    return this.objeto('GET', '/v1/pricing-extras', 'extrasPrecios');
+  }
+
+  // Orders.
+
+  crearOrden(payload: JsonObjeto): Promise<JsonObjeto> {
+    return this.objeto('POST', '/v1/orders', 'crearOrden', payload);
+  }
+
+  orden(orderId: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/orders/${seg(orderId)}`, 'orden');
+  }
+
+  ordenesAbiertas(): Promise<JsonObjeto[]> {
+    return this.lista('/v1/orders/open', 'ordenesAbiertas');
+  }
+
+  agregarItems(orderId: string, items: JsonObjeto[]): Promise<JsonObjeto> {
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/items`, 'agregarItems', { items });
+  }
+
+  aplicarCargo(orderId: string, chargeId: string): Promise<JsonObjeto> {
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/charges`, 'aplicarCargo', { charge_id: chargeId });
+  }
+
+  quitarCargo(orderId: string, chargeId: string): Promise<JsonObjeto> {
+    return this.objeto('DELETE', `/v1/orders/${seg(orderId)}/charges/${seg(chargeId)}`, 'quitarCargo');
+  }
+
+  quitarRenglon(orderId: string, lineId: string): Promise<JsonObjeto> {
+    return this.objeto('DELETE', `/v1/orders/${seg(orderId)}/lines/${seg(lineId)}`, 'quitarRenglon');
+  }
+
+  pagar(orderId: string, payment: JsonObjeto): Promise<JsonObjeto> {
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/payments`, 'pagar', payment);
+  }
+
+  completar(orderId: string): Promise<JsonObjeto> {
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/complete`, 'completar');
+  }
+
+  cancelar(orderId: string): Promise<JsonObjeto> {
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/cancel`, 'cancelar');
+  }
+
+  /** `via`: "cocina" for kitchen tickets, "cuenta" for the customer ticket. */
+  imprimirOrden(orderId: string, via: string, printerId?: string | null): Promise<JsonObjeto> {
+    const cuerpo: JsonObjeto = { via };
+    if (noVacio(printerId)) cuerpo.printer_id = printerId;
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/print`, 'imprimirOrden', cuerpo);
+  }
+
+  /** `splitId`: a split's id, or "resto" for the undivided remainder. */
+  imprimirCuenta(orderId: string, splitId?: string | null): Promise<JsonObjeto> {
+    const cuerpo: JsonObjeto = splitId === null || splitId === undefined ? {} : { split_id: splitId };
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/print-check`, 'imprimirCuenta', cuerpo);
+  }
+
+  // Split bills.
+
+  crearSplits(orderId: string, payload: JsonObjeto): Promise<JsonObjeto> {
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/splits`, 'crearSplits', payload);
+  }
+
+  pagarSplit(orderId: string, splitId: string, payment: JsonObjeto): Promise<JsonObjeto> {
+    return this.objeto(
+      'POST',
+      `/v1/orders/${seg(orderId)}/splits/${seg(splitId)}/pay`,
+      'pagarSplit',
+      payment,
+    );
+  }
+
+  borrarSplits(orderId: string): Promise<JsonObjeto> {
+    return this.objeto('DELETE', `/v1/orders/${seg(orderId)}/splits`, 'borrarSplits');
+  }
+
+  // Tables and customers.
+
+  mesas(storeId: string): Promise<JsonObjeto[]> {
+    return this.lista(`/v1/stores/${seg(storeId)}/tables`, 'mesas');
+  }
+
+  /** Both values are form-encoded as query components, so neither can add parameters. */
+  buscarClientes(chainId: string, texto: string): Promise<JsonObjeto[]> {
+    const q = new URLSearchParams({ chain_id: chainId, search: texto });
+    return this.lista(`/v1/customers?${q}`, 'buscarClientes');
+  }
+
+  crearCliente(customer: JsonObjeto): Promise<JsonObjeto> {
+    return this.objeto('POST', '/v1/customers', 'crearCliente', customer);
+  }
+
+  // Printers.
+
+  impresorasDeTienda(storeId: string): Promise<JsonObjeto[]> {
+    return this.lista(`/v1/stores/${seg(storeId)}/printers`, 'impresorasDeTienda');
+  }
+
+  imprimirPruebaTienda(storeId: string): Promise<JsonObjeto> {
+    return this.objeto('POST', `/v1/stores/${seg(storeId)}/print-test`, 'imprimirPruebaTienda');
+  }
+
+  // Kitchen display.
+
+  kdsFeed(stationId?: string | null): Promise<JsonObjeto> {
+    const q = noVacio(stationId) ? `?${new URLSearchParams({ station_id: stationId })}` : '';
+    return this.objeto('GET', `/v1/kds/feed${q}`, 'kdsFeed');
+  }
+
+  kdsListo(orderId: string, stationId?: string | null): Promise<JsonObjeto> {
+    const cuerpo: JsonObjeto = noVacio(stationId) ? { station_id: stationId } : {};
+    return this.objeto('POST', `/v1/kds/orders/${seg(orderId)}/done`, 'kdsListo', cuerpo);
+  }
+
+  // Cash.
+
+  movimientosHoy(): Promise<JsonObjeto> {
+    return this.objeto('GET', '/v1/cash-movements', 'movimientosHoy');
+  }
+
+  registrarMovimiento(kind: string, amountCents: number, reason: string): Promise<JsonObjeto> {
+    return this.objeto('POST', '/v1/cash-movements', 'registrarMovimiento', {
+      kind,
+      amount_cents: amountCents,
+      reason,
+    });
+  }
+
+  reporteDiario(): Promise<JsonObjeto> {
+    return this.objeto('GET', '/v1/reports/daily', 'reporteDiario');
+  }
+
+  hacerCorte(countedCents: number): Promise<JsonObjeto> {
+    return this.objeto('POST', '/v1/cash-cuts', 'hacerCorte', { counted_cents: countedCents, notes: '' });
+  }
+}

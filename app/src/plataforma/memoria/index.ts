@@ -1,0 +1,1 @@
+export { PreferenciasMemoria } from './preferencias.ts';

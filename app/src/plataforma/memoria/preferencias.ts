@@ -1,0 +1,38 @@
+// Preferences kept in a Map for the life of the object: tests, tools and simulated hosts.
+import type { AlmacenPreferencias } from '../interfaces.ts';
+
+export class PreferenciasMemoria implements AlmacenPreferencias {
+  private readonly valores = new Map<string, string | number>();
+
+  constructor(inicial?: Record<string, string | number>) {
+    if (inicial) for (const [k, v] of Object.entries(inicial)) this.valores.set(k, v);
+  }
+
+  async leerTexto(clave: string): Promise<string | null> {
+    const v = this.valores.get(clave);
+    return typeof v === 'string' ? v : null;
+  }
+
+  async escribirTexto(clave: string, valor: string): Promise<void> {
+    this.valores.set(clave, valor);
+  }
+
+  async leerEntero(clave: string): Promise<number | null> {
+    const v = this.valores.get(clave);
+    return typeof v === 'number' ? v : null;
+  }
+
+  async escribirEntero(clave: string, valor: number): Promise<void> {
+    if (!Number.isInteger(valor)) throw new RangeError(`No es un entero: ${valor}`);
+    this.valores.set(clave, valor);
+  }
+
+  async borrar(clave: string): Promise<void> {
+    this.valores.delete(clave);
+  }
+
+  /** Keys currently stored (for tests). */
+  claves(): string[] {
+    return [...this.valores.keys()];
+  }
+}

@@ -1,0 +1,21 @@
+// Packaged assets: Vite turns every file of app/assets into a URL at build time; reading one
+// fetches it from the application's own origin (or the service worker's cache).
+import type { LectorAssets } from '../interfaces.ts';
+
+const urls: Record<string, string> = import.meta.glob('../../../assets/*', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+
+const PREFIJO = '../../../';
+
+export class AssetsNavegador implements LectorAssets {
+  async leer(ruta: string): Promise<Uint8Array> {
+    const url = urls[PREFIJO + ruta.replace(/^\/+/, '')];
+    if (url === undefined) throw new Error(`No existe el recurso ${ruta}`);
+    const r = await fetch(url);
+    if (!r.ok) throw new Error(`No se pudo leer ${ruta} (${r.status})`);
+    return new Uint8Array(await r.arrayBuffer());
+  }
+}

@@ -1,0 +1,36 @@
+// Preferences on IndexedDB (through idb-keyval): the cached menu of a large catalogue runs to tens
+// of megabytes, beyond what localStorage holds. Texts and integers share one object store; a read
+// of the other kind answers null.
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import type { AlmacenPreferencias } from '../interfaces.ts';
+
+export class PreferenciasIndexedDb implements AlmacenPreferencias {
+  private readonly almacen: UseStore;
+
+  constructor(baseDatos = 'qnpos', tabla = 'preferencias') {
+    this.almacen = createStore(baseDatos, tabla);
+  }
+
+  async leerTexto(clave: string): Promise<string | null> {
+    const v: unknown = await get(clave, this.almacen);
+    return typeof v === 'string' ? v : null;
+  }
+
+  async escribirTexto(clave: string, valor: string): Promise<void> {
+    await set(clave, valor, this.almacen);
+  }
+
+  async leerEntero(clave: string): Promise<number | null> {
+    const v: unknown = await get(clave, this.almacen);
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+
+  async escribirEntero(clave: string, valor: number): Promise<void> {
+    if (!Number.isInteger(valor)) throw new RangeError(`No es un entero: ${valor}`);
+    await set(clave, valor, this.almacen);
+  }
+
+  async borrar(clave: string): Promise<void> {
+    await del(clave, this.almacen);
+  }
+}
