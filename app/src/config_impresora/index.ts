@@ -1,0 +1,23 @@
+// Printer configuration and the ticket renderers (ESC/POS and Star), shared with the back office.
+export {
+  CLAVES_IMPRESORA,
+  ConfigImpresora,
+  type ModoImpresion,
+  PUERTO_POR_DEFECTO,
+  puertoDesdeTexto,
+} from './configuracion.ts';
+export { _bytesCp850 } from './cp850.ts';
+export type { LineaTicketStar } from './cuerpo.ts';
+export { ticketEscPos, ticketPruebaEscPos } from './escpos.ts';
+export { MarcaTicket, marcaDesdeTienda, NOMBRE_SIN_TIENDA, type TiendaTicket } from './marca.ts';
+export { _ordenPrueba } from './orden_prueba.ts';
+export {
+  altoPaginaPt,
+  anchoPaginaPt,
+  lineasTicketStar,
+  PUNTOS_POR_PULGADA,
+  puntosDeAncho,
+  ticketPdfStar,
+  ticketPruebaPdfStar,
+} from './star.ts';
+export { _dinero, _envolver, _linea, _lineasItem } from './texto.ts';
