@@ -14,8 +14,8 @@ export default defineConfig({
       injectRegister: null,
       includeAssets: ['icon.svg'],
       manifest: {
-        name: 'Qantora POS',
-        short_name: 'Qantora',
+        name: 'DI DUR',
+        short_name: 'DI DUR',
         lang: 'es-MX',
         start_url: '/',
         display: 'standalone',

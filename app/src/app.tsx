@@ -1,0 +1,75 @@
+// The application root: theme, snack messages, the shared objects, the navigation stack and the
+// dialogs, with the bottom screen chosen from the session on every notification.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { SnackbarProvider } from 'notistack';
+import type { ReactNode } from 'react';
+import { InicioProvisional } from './screens/inicio_provisional.tsx';
+import { KdsProvisional } from './screens/kds_provisional.tsx';
+import { LoginScreen } from './screens/login_screen.tsx';
+import type { Sesion } from './session.ts';
+import { AppProvider, type Compartidos, useSesion } from './ui/contexto.tsx';
+import { ProveedorDialogos } from './ui/dialogos.ts';
+import { LimiteError } from './ui/ErrorPantalla.tsx';
+import { ProveedorNavegacion, VistaPila } from './ui/navegacion.tsx';
+import { DURACION_SNACK_MS } from './ui/snack.ts';
+import { tema } from './ui/tema.ts';
+
+export type TipoRaiz = 'cargando' | 'login' | 'cocina' | 'venta';
+
+/** Which screen sits at the bottom of the stack for this session state. */
+export function tipoRaiz(sesion: Sesion): TipoRaiz {
+  if (sesion.cargando) return 'cargando';
+  if (!sesion.api.token) return 'login';
+  if (sesion.esSoloCocina) return 'cocina';
+  return 'venta';
+}
+
+function Cargando() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
+
+// The screen of each root state, in one place.
+const PANTALLAS_RAIZ: Record<TipoRaiz, () => ReactNode> = {
+  cargando: () => <Cargando />,
+  login: () => <LoginScreen />,
+  cocina: () => <KdsProvisional />,
+  venta: () => <InicioProvisional />,
+};
+
+function Raiz() {
+  const sesion = useSesion();
+  const tipo = tipoRaiz(sesion);
+  return (
+    <ProveedorNavegacion claveRaiz={tipo}>
+      <ProveedorDialogos>
+        <VistaPila raiz={PANTALLAS_RAIZ[tipo]()} />
+      </ProveedorDialogos>
+    </ProveedorNavegacion>
+  );
+}
+
+export function QnPosApp({ compartidos }: { compartidos?: Compartidos }) {
+  return (
+    <ThemeProvider theme={tema}>
+      <CssBaseline />
+      <SnackbarProvider
+        maxSnack={3}
+        autoHideDuration={DURACION_SNACK_MS}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <LimiteError>
+          <AppProvider compartidos={compartidos}>
+            <Raiz />
+          </AppProvider>
+        </LimiteError>
+      </SnackbarProvider>
+    </ThemeProvider>
+  );
+}
