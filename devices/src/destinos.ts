@@ -1,0 +1,31 @@
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
+
+/** Networks a printer may sit on: private ranges and loopback. Anything else is refused. */
+const PERMITIDAS = new BlockList();
+PERMITIDAS.addSubnet('10.0.0.0', 8, 'ipv4');
+PERMITIDAS.addSubnet('172.16.0.0', 12, 'ipv4');
+PERMITIDAS.addSubnet('192.168.0.0', 16, 'ipv4');
+PERMITIDAS.addSubnet('127.0.0.0', 8, 'ipv4');
+PERMITIDAS.addSubnet('fc00::', 7, 'ipv6');
+PERMITIDAS.addAddress('::1', 'ipv6');
+
+/**
+ * Whether `host` is an IP literal on a private network or loopback. Names are not accepted: they would
+ * be resolved at connect time, and a name can point anywhere.
+ */
+export function esDestinoPermitido(host: string): boolean {
+  const sinCorchetes = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  if (isIPv4(sinCorchetes)) return PERMITIDAS.check(sinCorchetes, 'ipv4');
+  if (isIPv6(sinCorchetes)) {
+    if (sinCorchetes.includes('%')) return false; // zone ids are link-local only
+    const mapeada = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(sinCorchetes);
+    if (mapeada) return PERMITIDAS.check(mapeada[1], 'ipv4');
+    return PERMITIDAS.check(sinCorchetes, 'ipv6');
+  }
+  return false;
+}
+
+/** The host without the brackets of an IPv6 literal, as node:net wants it. */
+export function hostParaConectar(host: string): string {
+  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+}

@@ -1,0 +1,271 @@
+import { createServer as crearServidorHttp, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as crearServidorTcp, type Socket } from 'node:net';
+import { DecodificadorEscPos, type LineaVirtual, type TicketDecodificado } from './escpos.ts';
+import {
+  CuerpoDemasiadoGrande,
+  cerrarServidor,
+  escuchar,
+  leerCuerpo,
+  responderJson,
+  tipoMedio,
+} from './http_util.ts';
+import { paginaTickets } from './pagina.ts';
+import { medidasPng } from './png.ts';
+
+export type { Alineacion, LineaVirtual } from './escpos.ts';
+
+/** A ticket as the virtual printer keeps it. */
+export interface TicketVirtual {
+  /** Increasing number, in order of arrival. */
+  id: number;
+  /** "escpos": decoded from bytes (TCP or POST /escpos); "png": an image ticket (POST /png). */
+  tipo: 'escpos' | 'png';
+  /** When it arrived, ISO 8601 in UTC. */
+  recibido: string;
+  /** The printed lines with their styles (empty for an image ticket). */
+  lineas: LineaVirtual[];
+  /** The lines' texts joined with "\n", for quick comparisons. */
+  texto: string;
+  /** True when a cut ended the ticket (false when the end of the data did). */
+  cortado: boolean;
+  /** For an image ticket: its size in pixels and where the image can be fetched. */
+  png: { ancho: number; alto: number; url: string } | null;
+}
+
+export interface OpcionesImpresoraVirtual {
+  /** Address both listeners bind to; 127.0.0.1 unless told. */
+  host?: string;
+  /** Raw ESC/POS port; 9100 unless told, 0 for an ephemeral one. */
+  puertoTcp?: number;
+  /** Web page and JSON port; 9101 unless told, 0 for an ephemeral one. */
+  puertoHttp?: number;
+  /**
+   * Web origins allowed to post tickets from a page (the simulated Bluetooth and Star bridges of the
+   * browser build). "*" allows any; that is the default, as this is a demo and test printer.
+   */
+  origenes?: string[];
+  /** Tickets kept; the oldest are dropped beyond it. 500 unless told. */
+  maxTickets?: number;
+}
+
+export interface ImpresoraVirtual {
+  puertoTcp: number;
+  puertoHttp: number;
+  /** Every kept ticket, in order of arrival. */
+  tickets(): TicketVirtual[];
+  /** Waits until at least `n` tickets are kept; fails after `limiteMs`. */
+  esperarTickets(n: number, limiteMs?: number): Promise<TicketVirtual[]>;
+  limpiar(): void;
+  cerrar(): Promise<void>;
+}
+
+const LIMITE_PNG = 16 * 1024 * 1024;
+const LIMITE_ESCPOS = 4 * 1024 * 1024;
+
+export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {}): Promise<ImpresoraVirtual> {
+  const host = op.host ?? '127.0.0.1';
+  const origenes = op.origenes ?? ['*'];
+  const maxTickets = op.maxTickets ?? 500;
+  const guardados: TicketVirtual[] = [];
+  const imagenes = new Map<number, Buffer>();
+  const esperas = new Set<() => void>();
+  let siguienteId = 1;
+
+  const agregar = (t: Omit<TicketVirtual, 'id' | 'recibido'>, imagen?: Buffer): TicketVirtual => {
+    const ticket: TicketVirtual = { id: siguienteId++, recibido: new Date().toISOString(), ...t };
+    guardados.push(ticket);
+    if (imagen) imagenes.set(ticket.id, imagen);
+    while (guardados.length > maxTickets) {
+      const viejo = guardados.shift();
+      if (viejo) imagenes.delete(viejo.id);
+    }
+    for (const avisar of [...esperas]) avisar();
+    return ticket;
+  };
+
+  const agregarEscPos = (d: TicketDecodificado): TicketVirtual =>
+    agregar({
+      tipo: 'escpos',
+      lineas: d.lineas,
+      texto: d.lineas.map((l) => l.texto).join('\n'),
+      cortado: d.cortado,
+      png: null,
+    });
+
+  // Raw port: each connection is decoded as it streams; a cut or the end of the connection ends a ticket.
+  const sockets = new Set<Socket>();
+  const tcp = crearServidorTcp((socket) => {
+    sockets.add(socket);
+    const decodificador = new DecodificadorEscPos();
+    let terminado = false;
+    const terminar = () => {
+      if (terminado) return;
+      terminado = true;
+      sockets.delete(socket);
+      const ultimo = decodificador.terminar();
+      if (ultimo) agregarEscPos(ultimo);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      for (const t of decodificador.alimentar(chunk)) agregarEscPos(t);
+    });
+    socket.on('end', () => {
+      terminar();
+      socket.end();
+    });
+    socket.on('close', terminar);
+    socket.on('error', terminar);
+  });
+
+  const cabecerasCors = (req: IncomingMessage): Record<string, string> => {
+    const origen = req.headers.origin;
+    if (!origen) return {};
+    if (origenes.includes('*')) return { 'Access-Control-Allow-Origin': '*' };
+    if (origenes.includes(origen)) return { 'Access-Control-Allow-Origin': origen, Vary: 'Origin' };
+    return {};
+  };
+
+  const atender = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://impresora');
+    const cors = cabecerasCors(req);
+    const metodo = req.method ?? 'GET';
+
+    if (metodo === 'OPTIONS') {
+      if (!cors['Access-Control-Allow-Origin']) {
+        responderJson(res, 403, { message: 'Origen no permitido.' });
+        return;
+      }
+      const cab: Record<string, string> = {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      };
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        cab['Access-Control-Allow-Private-Network'] = 'true';
+      }
+      res.writeHead(204, cab);
+      res.end();
+      return;
+    }
+
+    if (url.pathname === '/' && metodo === 'GET') {
+      const html = paginaTickets(guardados);
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy':
+          "default-src 'self'; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
+      });
+      res.end(html);
+      return;
+    }
+
+    if (url.pathname === '/tickets') {
+      if (metodo === 'GET') return responderJson(res, 200, guardados, cors);
+      if (metodo === 'DELETE') {
+        limpiar();
+        return responderJson(res, 200, { ok: true }, cors);
+      }
+      return responderJson(res, 405, { message: 'Método no permitido.' }, cors);
+    }
+
+    const imagen = /^\/tickets\/(\d+)\.png$/.exec(url.pathname);
+    if (imagen && metodo === 'GET') {
+      const datos = imagenes.get(Number(imagen[1]));
+      if (!datos) return responderJson(res, 404, { message: 'No existe ese ticket.' }, cors);
+      res.writeHead(200, { ...cors, 'Content-Type': 'image/png', 'Content-Length': datos.length });
+      res.end(datos);
+      return;
+    }
+
+    if (url.pathname === '/png' && metodo === 'POST') {
+      if (tipoMedio(req) !== 'image/png') {
+        return responderJson(res, 415, { message: 'El ticket debe llegar como image/png.' }, cors);
+      }
+      const datos = await leerCuerpo(req, LIMITE_PNG);
+      const medidas = medidasPng(datos);
+      if (!medidas) return responderJson(res, 400, { message: 'El cuerpo no es una imagen PNG.' }, cors);
+      const id = siguienteId;
+      const t = agregar(
+        {
+          tipo: 'png',
+          lineas: [],
+          texto: '',
+          cortado: true,
+          png: { ...medidas, url: `/tickets/${id}.png` },
+        },
+        datos,
+      );
+      return responderJson(res, 201, { ok: true, id: t.id, ancho: medidas.ancho, alto: medidas.alto }, cors);
+    }
+
+    if (url.pathname === '/escpos' && metodo === 'POST') {
+      // The same decoding as the raw port, for senders that can only speak HTTP.
+      const datos = await leerCuerpo(req, LIMITE_ESCPOS);
+      if (datos.length === 0) return responderJson(res, 400, { message: 'No llegó ningún byte.' }, cors);
+      const d = new DecodificadorEscPos();
+      const nuevos = d.alimentar(datos).map(agregarEscPos);
+      const ultimo = d.terminar();
+      if (ultimo) nuevos.push(agregarEscPos(ultimo));
+      return responderJson(res, 201, { ok: true, ids: nuevos.map((t) => t.id) }, cors);
+    }
+
+    responderJson(res, 404, { message: 'No existe esa ruta.' }, cors);
+  };
+
+  const http = crearServidorHttp((req, res) => {
+    atender(req, res).catch((e: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof CuerpoDemasiadoGrande) {
+        responderJson(res, 413, { message: 'El ticket es demasiado grande.' }, cabecerasCors(req));
+      } else {
+        responderJson(res, 500, { message: 'Error interno de la impresora virtual.' });
+      }
+    });
+  });
+
+  const limpiar = () => {
+    guardados.length = 0;
+    imagenes.clear();
+  };
+
+  const puertoTcp = await escuchar(tcp, op.puertoTcp ?? 9100, host);
+  let puertoHttp: number;
+  try {
+    puertoHttp = await escuchar(http, op.puertoHttp ?? 9101, host);
+  } catch (e) {
+    await cerrarServidor(tcp);
+    throw e;
+  }
+
+  return {
+    puertoTcp,
+    puertoHttp,
+    tickets: () => guardados.map((t) => ({ ...t, lineas: t.lineas.map((l) => ({ ...l })) })),
+    esperarTickets(n, limiteMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const revisar = () => {
+          if (guardados.length < n) return false;
+          esperas.delete(revisar);
+          clearTimeout(temporizador);
+          resolve(guardados.slice());
+          return true;
+        };
+        const temporizador = setTimeout(() => {
+          esperas.delete(revisar);
+          reject(new Error(`La impresora virtual recibió ${guardados.length} de ${n} tickets a tiempo.`));
+        }, limiteMs);
+        esperas.add(revisar);
+        revisar();
+      });
+    },
+    limpiar,
+    async cerrar() {
+      for (const s of sockets) s.destroy();
+      await Promise.all([cerrarServidor(tcp), cerrarServidor(http)]);
+    },
+  };
+}
