@@ -1,0 +1,5 @@
+// The cart and its pricing, and the queue of sales taken while the back office was unreachable.
+export { Carrito, type TipoServicio } from './carrito.ts';
+export { ExtraPrecio, type ExtrasPrecio, leerExtrasPrecio } from './extra_precio.ts';
+export { firmaDe, LineaCarrito } from './linea.ts';
+export * from './precios.ts';

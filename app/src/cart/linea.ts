@@ -1,0 +1,62 @@
+// One line of a cart: an item with its variation and options, and how many units.
+
+import type { JsonObjeto, OpcionMod, Platillo, VariacionPlatillo } from '../models.ts';
+import { precioUnitario, totalLinea } from './precios.ts';
+
+/** Identity of a product: item id | variation id | option ids sorted and joined with ",". */
+export function firmaDe(
+  platillo: Platillo,
+  opciones: readonly OpcionMod[],
+  variacion: VariacionPlatillo | null,
+): string {
+  const ids = opciones.map((o) => o.itemId);
+  // Default sort compares UTF-16 code units, which is the order the identity uses.
+  ids.sort();
+  return `${platillo.id}|${variacion?.id ?? ''}|${ids.join(',')}`;
+}
+
+export class LineaCarrito {
+  readonly firma: string;
+  private _qty: number;
+
+  constructor(
+    readonly platillo: Platillo,
+    readonly opciones: readonly OpcionMod[],
+    readonly variacion: VariacionPlatillo | null,
+    qty = 1,
+  ) {
+    this.firma = firmaDe(platillo, opciones, variacion);
+    this._qty = Math.max(1, Math.trunc(qty));
+  }
+
+  /** Units on this line (at least 1); changed only through the cart. */
+  get qty(): number {
+    return this._qty;
+  }
+
+  /** @internal Used by `Carrito`; answers the new quantity. */
+  _sumar(paso: number): number {
+    this._qty += paso;
+    return this._qty;
+  }
+
+  get precioUnitario(): number {
+    return precioUnitario(this.platillo.priceCents, this.variacion?.priceCents, this.opciones);
+  }
+
+  get total(): number {
+    return totalLinea(this.precioUnitario, this._qty);
+  }
+
+  get nombreVisible(): string {
+    return this.variacion === null ? this.platillo.name : `${this.platillo.name} — ${this.variacion.name}`;
+  }
+
+  /** The line as an order item of the order-creation call. */
+  aItemApi(): JsonObjeto {
+    const item: JsonObjeto = { item_id: this.platillo.id, qty: this._qty, notes: '' };
+    if (this.variacion !== null) item.variation_id = this.variacion.id;
+    item.options = this.opciones.map((o) => ({ item_id: o.itemId, qty: 1 }));
+    return item;
+  }
+}
