@@ -99,6 +99,16 @@ export interface RasterizadorPdf {
   primeraPaginaPng(pdf: Uint8Array, escala: number): Promise<Uint8Array>;
 }
 
+/**
+ * Named exclusive locks shared by every copy of the client on this device (several tabs of one
+ * browser): `conBloqueo` runs `fn` once no other holder of `nombre` runs, and releases the lock when
+ * `fn` settles. Browsers provide it with the Web Locks API; hosts without it leave it out and
+ * callers serialise within their own process.
+ */
+export interface Bloqueos {
+  conBloqueo<T>(nombre: string, fn: () => Promise<T>): Promise<T>;
+}
+
 /** Everything a host provides. */
 export interface Plataforma {
   nombre: 'navegador' | 'node' | 'simulada';
@@ -111,6 +121,8 @@ export interface Plataforma {
   star: SdkStar;
   rasterizador: RasterizadorPdf;
   uuid: () => string;
+  /** Cross-tab locks, where the host has them. */
+  bloqueos?: Bloqueos;
   /** The origin the client was loaded from (browser hosts), used as the default back-office URL. */
   origenPagina?: () => string | null;
 }
