@@ -1,0 +1,624 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Api, ApiException, SinConexion } from './api.ts';
+import type { JsonObjeto } from './models/json.ts';
+import type { ClienteHttp, PeticionHttp, RespuestaHttp } from './plataforma/index.ts';
+import { PreferenciasMemoria } from './plataforma/memoria/index.ts';
+import { claveMenuCadena, claveMenuTienda, Sesion, Tienda } from './session.ts';
+
+// A small fake back office: "METHOD /path" -> status and JSON, or an Error for no reply.
+type Respuesta = { status: number; json: unknown } | Error;
+
+class BackofficeFalso implements ClienteHttp {
+  rutas = new Map<string, Respuesta>();
+  peticiones: PeticionHttp[] = [];
+
+  def(ruta: string, r: Respuesta): this {
+    this.rutas.set(ruta, r);
+    return this;
+  }
+
+  async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
+    this.peticiones.push(p);
+    const u = new URL(p.url);
+    const r = this.rutas.get(`${p.metodo} ${u.pathname}`) ?? { status: 404, json: { message: 'No existe' } };
+    if (r instanceof Error) throw r;
+    return {
+      status: r.status,
+      tipoContenido: 'application/json',
+      cuerpo: new TextEncoder().encode(JSON.stringify(r.json)),
+    };
+  }
+
+  rutasPedidas(): string[] {
+    return this.peticiones.map((p) => `${p.metodo} ${new URL(p.url).pathname}`);
+  }
+}
+
+const ok = (json: unknown): Respuesta => ({ status: 200, json });
+const sinRed = (): Respuesta => new TypeError('fetch failed');
+
+function menuDoc(
+  nombre: string,
+  categorias: Array<{ id: string; items: string[]; sort?: number }>,
+): JsonObjeto {
+  return {
+    chain: { id: 'c1', name: nombre },
+    categories: categorias.map((c) => ({
+      id: c.id,
+      name: `Cat ${c.id}`,
+      color: null,
+      sort_order: c.sort ?? 0,
+      active: true,
+      items: c.items.map((i) => ({ id: i, name: `Item ${i}`, price_cents: 1000 })),
+    })),
+  };
+}
+
+const MENU_TIENDA = menuDoc('Tienda', [
+  { id: 'bebidas', items: ['agua', 'cafe'] },
+  { id: 'tacos', items: ['pastor', 'suadero', 'bistec'] },
+  { id: 'postres', items: ['flan'] },
+]);
+const MENU_CADENA = menuDoc('Cadena', [{ id: 'cad', items: ['x'] }]);
+
+function respuestaSesion(store: JsonObjeto = {}, user: JsonObjeto = {}): JsonObjeto {
+  return {
+    token: 'tok-1',
+    user: { name: 'Ana', role: 'cashier', permissions: { vender: true }, ...user },
+    store: {
+      id: 's1',
+      chain_id: 'c1',
+      name: 'Taquería Centro',
+      business_type: 'restaurante',
+      address: 'Av. Juárez 120\nCentro',
+      phone: null,
+      logo_url: null,
+      receipt_footer: 'Gracias',
+      ...store,
+    },
+  };
+}
+
+const ELEGIDA = new Tienda({ id: 's1', chainId: 'c-elegida', name: 'Elegida', businessType: 'tienda' });
+
+function montar(prefs = new PreferenciasMemoria()) {
+  const bo = new BackofficeFalso()
+    .def('GET /v1/stores/s1/menu', ok(MENU_TIENDA))
+    .def('GET /v1/chains/c1/menu', ok(MENU_CADENA))
+    .def('GET /v1/stores/s1/menus', ok([]))
+    .def('GET /v1/stores/s1/menus/active', ok(null));
+  const sesion = new Sesion({
+    preferencias: prefs,
+    api: new Api({ cliente: bo, urlBase: () => 'https://bo.test' }),
+  });
+  const avisos = vi.fn();
+  sesion.addListener(avisos);
+  return { bo, sesion, prefs, avisos };
+}
+
+async function sesionIniciada(permisos: unknown = { vender: true }, rol = 'cashier') {
+  const m = montar();
+  await m.sesion.entrar(respuestaSesion({}, { role: rol, permissions: permisos }), ELEGIDA);
+  m.avisos.mockClear();
+  return m;
+}
+
+describe('Tienda.fromJson', () => {
+  it('lee todas las claves y aplica los valores por omisión', () => {
+    const t = Tienda.fromJson({ id: 's', chain_id: 'c', name: ' Centro ', address: null });
+    expect(t).toMatchObject({
+      id: 's',
+      chainId: 'c',
+      name: ' Centro ',
+      businessType: 'restaurante',
+      address: null,
+      phone: null,
+      logoUrl: null,
+      receiptFooter: null,
+    });
+    const u = Tienda.fromJson({
+      id: 's',
+      chain_id: 'c',
+      name: 'N',
+      business_type: 'tienda',
+      address: 'a\nb',
+      phone: '81',
+      logo_url: 'https://l',
+      receipt_footer: 'Gracias',
+    });
+    expect(u).toMatchObject({
+      businessType: 'tienda',
+      address: 'a\nb',
+      phone: '81',
+      logoUrl: 'https://l',
+      receiptFooter: 'Gracias',
+    });
+  });
+
+  it.each([
+    ['sin id', { chain_id: 'c', name: 'n' }],
+    ['chain_id null', { id: 's', chain_id: null, name: 'n' }],
+    ['name numérico', { id: 's', chain_id: 'c', name: 3 }],
+    ['phone numérico', { id: 's', chain_id: 'c', name: 'n', phone: 81 }],
+    ['no es objeto', []],
+  ])('falla: %s', (_n, json) => {
+    expect(() => Tienda.fromJson(json)).toThrow();
+  });
+});
+
+describe('puede y esSoloCocina', () => {
+  it.each([
+    // permisos, rol, soloCocina, concedidos de los siete
+    [{ cocina: true, vender: false }, 'cashier', true, ['cocina']],
+    [{}, 'kitchen', true, ['vender']],
+    [null, 'kitchen', true, ['vender']],
+    [
+      {},
+      'owner',
+      false,
+      ['vender', 'descuento', 'cancelar_venta', 'clientes', 'cocina', 'corte', 'impresora'],
+    ],
+    [
+      { corte: false },
+      'owner',
+      false,
+      ['vender', 'descuento', 'cancelar_venta', 'clientes', 'cocina', 'impresora'],
+    ],
+    [{}, 'cashier', false, ['vender']],
+    [{ vender: false }, 'waiter', false, []],
+    [{ cocina: 'true', corte: 1, clientes: null }, 'kitchen', true, ['vender']],
+    [{ cocina: true, corte: true }, 'kitchen', false, ['vender', 'cocina', 'corte']],
+    [{ vender: true }, 'kitchen', false, ['vender']],
+    [
+      { descuento: true },
+      'manager',
+      false,
+      ['vender', 'descuento', 'cancelar_venta', 'clientes', 'cocina', 'corte', 'impresora'],
+    ],
+  ])('permisos %j, rol %s', async (permisos, rol, soloCocina, concedidos) => {
+    const { sesion } = await sesionIniciada(permisos, rol);
+    expect(sesion.esSoloCocina).toBe(soloCocina);
+    const todos = ['vender', 'descuento', 'cancelar_venta', 'clientes', 'cocina', 'corte', 'impresora'];
+    expect(todos.filter((p) => sesion.puede(p))).toEqual(concedidos);
+  });
+});
+
+describe('entrar', () => {
+  it('aplica la sesión, escribe las doce claves en orden, carga el menú y avisa', async () => {
+    const prefs = new PreferenciasMemoria();
+    const escritas: string[] = [];
+    const escribir = prefs.escribirTexto.bind(prefs);
+    prefs.escribirTexto = async (k, v) => {
+      escritas.push(k);
+      await escribir(k, v);
+    };
+    const { sesion, avisos } = montar(prefs);
+    await sesion.entrar(respuestaSesion(), ELEGIDA);
+
+    expect(sesion.api.token).toBe('tok-1');
+    expect(sesion.nombre).toBe('Ana');
+    expect(sesion.rol).toBe('cashier');
+    expect(sesion.tienda).toMatchObject({
+      id: 's1',
+      chainId: 'c1',
+      businessType: 'restaurante',
+      phone: null,
+    });
+    expect(sesion.menu?.name).toBe('Tienda');
+    expect(avisos).toHaveBeenCalled();
+    expect(escritas.slice(0, 12)).toEqual([
+      'qnpos_token',
+      'qnpos_user_name',
+      'qnpos_user_role',
+      'qnpos_permisos',
+      'qnpos_store_id',
+      'qnpos_store_name',
+      'qnpos_chain_id',
+      'qnpos_business_type',
+      'qnpos_store_address',
+      'qnpos_store_phone',
+      'qnpos_store_logo',
+      'qnpos_store_footer',
+    ]);
+    expect(await prefs.leerTexto('qnpos_permisos')).toBe('{"vender":true}');
+    expect(await prefs.leerTexto('qnpos_store_phone')).toBe('');
+    expect(escritas[12]).toBe(claveMenuTienda('s1'));
+  });
+
+  it('toma cadena y giro de la tienda elegida cuando la respuesta los deja en null', async () => {
+    const { sesion } = montar();
+    await sesion.entrar(respuestaSesion({ chain_id: null, business_type: null }), ELEGIDA);
+    expect(sesion.tienda).toMatchObject({ chainId: 'c-elegida', businessType: 'tienda' });
+    expect(sesion.terminos.esTienda).toBe(true);
+  });
+
+  it('un fallo del menú llega al llamador con la sesión ya aplicada y sin aviso', async () => {
+    const { sesion, bo, prefs, avisos } = montar();
+    bo.def('GET /v1/stores/s1/menu', sinRed());
+    await expect(sesion.entrar(respuestaSesion(), ELEGIDA)).rejects.toBeInstanceOf(SinConexion);
+    expect(sesion.api.token).toBe('tok-1');
+    expect(await prefs.leerTexto('qnpos_store_footer')).toBe('Gracias');
+    expect(avisos).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['sin token', { user: { name: 'a', role: 'r' }, store: { id: 's', name: 'n' } }],
+    ['user sin role', { token: 't', user: { name: 'a' }, store: { id: 's', name: 'n' } }],
+    ['sin store', { token: 't', user: { name: 'a', role: 'r' } }],
+  ])('una respuesta de sesión mal formada (%s) falla sin cambiar nada', async (_n, r) => {
+    const { sesion, prefs } = montar();
+    await expect(sesion.entrar(r, ELEGIDA)).rejects.toThrow();
+    expect(sesion.api.token).toBeNull();
+    expect(prefs.claves()).toEqual([]);
+  });
+});
+
+describe('restaurar', () => {
+  it('sin token: termina sin sesión y avisa', async () => {
+    const { sesion, avisos, bo } = montar();
+    expect(sesion.cargando).toBe(true);
+    await sesion.restaurar();
+    expect(sesion.cargando).toBe(false);
+    expect(sesion.api.token).toBeNull();
+    expect(avisos).toHaveBeenCalled();
+    expect(bo.peticiones).toHaveLength(0);
+  });
+
+  it('devuelve la sesión guardada y su menú; los textos vacíos vuelven como nada', async () => {
+    const { prefs } = await sesionIniciada({ cocina: true, vender: false }, 'waiter');
+    const { sesion } = montar(prefs);
+    await sesion.restaurar();
+    expect(sesion.cargando).toBe(false);
+    expect(sesion.api.token).toBe('tok-1');
+    expect(sesion.nombre).toBe('Ana');
+    expect(sesion.esSoloCocina).toBe(true);
+    expect(sesion.tienda).toMatchObject({
+      id: 's1',
+      chainId: 'c1',
+      name: 'Taquería Centro',
+      address: 'Av. Juárez 120\nCentro',
+      phone: null,
+      logoUrl: null,
+      receiptFooter: 'Gracias',
+    });
+    expect(sesion.menu?.name).toBe('Tienda');
+    expect(sesion.menuDesdeCache).toBe(false);
+  });
+
+  it('un token rechazado (401) lleva a la pantalla de acceso', async () => {
+    const { prefs } = await sesionIniciada();
+    const { sesion, bo } = montar(prefs);
+    const no = { status: 401, json: { message: 'Sesión vencida' } };
+    bo.def('GET /v1/stores/s1/menu', no).def('GET /v1/chains/c1/menu', no);
+    await sesion.restaurar();
+    expect(sesion.cargando).toBe(false);
+    expect(sesion.api.token).toBeNull();
+    expect(await prefs.leerTexto('qnpos_token')).toBeNull();
+  });
+
+  it('sin conexión ni copia: sesión iniciada sin menú, marcada sin conexión, y reintentar la recupera', async () => {
+    const { prefs } = await sesionIniciada();
+    await prefs.borrar(claveMenuTienda('s1'));
+    const { sesion, bo, avisos } = montar(prefs);
+    bo.def('GET /v1/stores/s1/menu', sinRed());
+    await sesion.restaurar();
+    expect(sesion.cargando).toBe(false);
+    expect(sesion.api.token).toBe('tok-1');
+    expect(sesion.menu).toBeNull();
+    expect(sesion.menuSinConexion).toBe(true);
+
+    avisos.mockClear();
+    bo.def('GET /v1/stores/s1/menu', ok(MENU_TIENDA));
+    const p = sesion.reintentar();
+    expect(sesion.cargandoMenu).toBe(true);
+    await p;
+    expect(sesion.cargandoMenu).toBe(false);
+    expect(sesion.menu?.name).toBe('Tienda');
+    expect(sesion.menuSinConexion).toBe(false);
+    expect(avisos).toHaveBeenCalled();
+  });
+
+  it('otro rechazo deja la sesión con el mensaje del servidor', async () => {
+    const { prefs } = await sesionIniciada();
+    const { sesion, bo } = montar(prefs);
+    const no = { status: 500, json: { message: 'Falla interna' } };
+    bo.def('GET /v1/stores/s1/menu', no).def('GET /v1/chains/c1/menu', no);
+    await sesion.restaurar();
+    expect(sesion.api.token).toBe('tok-1');
+    expect(sesion.errorMenu).toBe('Falla interna');
+    expect(sesion.menuSinConexion).toBe(false);
+  });
+
+  it('un token sin las claves de tienda se trata como sesión cerrada', async () => {
+    const prefs = new PreferenciasMemoria({ qnpos_token: 't', qnpos_store_id: 's1', qnpos_chain_id: 'c1' });
+    const { sesion, bo } = montar(prefs);
+    await sesion.restaurar();
+    expect(sesion.cargando).toBe(false);
+    expect(sesion.api.token).toBeNull();
+    expect(await prefs.leerTexto('qnpos_token')).toBeNull();
+    expect(bo.peticiones).toHaveLength(0);
+  });
+
+  it('termina aunque el almacén falle', async () => {
+    const prefs = new PreferenciasMemoria();
+    prefs.leerTexto = () => Promise.reject(new Error('IndexedDB cerrada'));
+    const { sesion, avisos } = montar(prefs);
+    await sesion.restaurar();
+    expect(sesion.cargando).toBe(false);
+    expect(sesion.api.token).toBeNull();
+    expect(avisos).toHaveBeenCalled();
+  });
+});
+
+describe('salir', () => {
+  it('borra solo token, permisos y giro, limpia el estado y avisa; al reiniciar no hay sesión', async () => {
+    const { sesion, prefs, avisos } = await sesionIniciada({ corte: true });
+    sesion.elegirCarta(false, null);
+    await sesion.salir();
+    expect(avisos).toHaveBeenCalled();
+    expect(sesion.api.token).toBeNull();
+    expect([
+      sesion.nombre,
+      sesion.rol,
+      sesion.tienda,
+      sesion.menu,
+      sesion.cartaActivaId,
+      sesion.overrideCartaId,
+    ]).toEqual([null, null, null, null, null, null]);
+    expect(sesion.permisos.size).toBe(0);
+    expect(sesion.cartas).toEqual([]);
+    expect(sesion.hayOverrideCarta).toBe(false);
+    expect(sesion.menuDesdeCache).toBe(false);
+    const quedan = prefs.claves().sort();
+    expect(quedan).toContain('qnpos_store_id');
+    expect(quedan).toContain(claveMenuTienda('s1'));
+    expect(quedan).not.toContain('qnpos_token');
+    expect(quedan).not.toContain('qnpos_permisos');
+    expect(quedan).not.toContain('qnpos_business_type');
+
+    const otra = montar(prefs).sesion;
+    await otra.restaurar();
+    expect(otra.api.token).toBeNull();
+  });
+});
+
+describe('cargarMenu', () => {
+  it('la tienda sin menú propio (404) usa el de la cadena y lo guarda con la clave de la tienda', async () => {
+    const { sesion, bo, prefs } = await sesionIniciada();
+    bo.def('GET /v1/stores/s1/menu', { status: 404, json: { message: 'Sin menú' } });
+    await sesion.cargarMenu();
+    expect(sesion.menu?.name).toBe('Cadena');
+    expect(JSON.parse((await prefs.leerTexto(claveMenuTienda('s1')))!).chain.name).toBe('Cadena');
+  });
+
+  it('sin conexión usa la copia de la tienda', async () => {
+    const { sesion, bo, avisos } = await sesionIniciada();
+    bo.def('GET /v1/stores/s1/menu', sinRed());
+    await sesion.cargarMenu();
+    expect(sesion.menuDesdeCache).toBe(true);
+    expect(sesion.menu?.name).toBe('Tienda');
+    expect(avisos).toHaveBeenCalled();
+  });
+
+  it('sin conexión y solo la copia antigua de la cadena: la usa', async () => {
+    const prefs = new PreferenciasMemoria({ [claveMenuCadena('c1')]: JSON.stringify(MENU_CADENA) });
+    const { sesion, bo } = montar(prefs);
+    bo.def('GET /v1/stores/s1/menu', sinRed());
+    await sesion.entrar(respuestaSesion(), ELEGIDA);
+    expect(sesion.menuDesdeCache).toBe(true);
+    expect(sesion.menu?.name).toBe('Cadena');
+  });
+
+  it('la tienda rechazada y la cadena sin conexión también usa la copia', async () => {
+    const { sesion, bo } = await sesionIniciada();
+    bo.def('GET /v1/stores/s1/menu', { status: 404, json: {} }).def('GET /v1/chains/c1/menu', sinRed());
+    await sesion.cargarMenu();
+    expect(sesion.menuDesdeCache).toBe(true);
+  });
+
+  it.each([
+    ['sin copia', null],
+    ['copia ilegible', '{"chain":'],
+    ['copia con otro formato', '{"chain":{"id":"c1"}}'],
+  ])('sin conexión y %s: SinConexion y el menú anterior se queda', async (_n, copia) => {
+    const { sesion, bo, prefs } = await sesionIniciada();
+    const antes = sesion.menu;
+    if (copia === null) await prefs.borrar(claveMenuTienda('s1'));
+    else await prefs.escribirTexto(claveMenuTienda('s1'), copia);
+    bo.def('GET /v1/stores/s1/menu', sinRed());
+    await expect(sesion.cargarMenu()).rejects.toBeInstanceOf(SinConexion);
+    expect(sesion.menu).toBe(antes);
+  });
+
+  it('tienda y cadena rechazadas: ApiException de la cadena', async () => {
+    const { sesion, bo } = await sesionIniciada();
+    bo.def('GET /v1/stores/s1/menu', { status: 404, json: {} }).def('GET /v1/chains/c1/menu', {
+      status: 403,
+      json: { message: 'Prohibido' },
+    });
+    await expect(sesion.cargarMenu()).rejects.toEqual(new ApiException('Prohibido', 403));
+  });
+
+  it('un documento de menú mal formado falla y deja el menú anterior', async () => {
+    const { sesion, bo } = await sesionIniciada();
+    const antes = sesion.menu;
+    bo.def('GET /v1/stores/s1/menu', ok({ chain: { id: 'c1', name: 'x' }, categories: [{ id: 1 }] }));
+    await expect(sesion.cargarMenu()).rejects.toThrow();
+    expect(sesion.menu).toBe(antes);
+  });
+
+  it('si la copia no se puede escribir (almacén lleno) el menú en vivo queda vigente', async () => {
+    const prefs = new PreferenciasMemoria();
+    const escribir = prefs.escribirTexto.bind(prefs);
+    prefs.escribirTexto = (k, v) =>
+      k.startsWith('qnpos_menu_')
+        ? Promise.reject(new DOMException('lleno', 'QuotaExceededError'))
+        : escribir(k, v);
+    const { sesion, bo, avisos } = montar(prefs);
+    bo.def('GET /v1/stores/s1/menus', ok([{ id: 'm', name: 'Mañana', item_ids: ['cafe'] }]));
+    await sesion.entrar(respuestaSesion(), ELEGIDA);
+    expect(sesion.menu?.name).toBe('Tienda');
+    expect(sesion.menuDesdeCache).toBe(false);
+    expect(sesion.cartas).toHaveLength(1);
+    expect(avisos).toHaveBeenCalled();
+  });
+
+  it('sin tienda no hace nada', async () => {
+    const { sesion, bo } = montar();
+    await sesion.cargarMenu();
+    expect(bo.peticiones).toHaveLength(0);
+  });
+});
+
+describe('cartas y menuVisible', () => {
+  const CARTAS = [
+    { id: 'manana', name: 'Mañana', active: true, item_ids: ['cafe', 'flan'] },
+    { id: 'noche', name: ' Noche ', item_ids: ['pastor', 'agua', 'suadero'] },
+    { id: 'vacia', name: 'Vacía', item_ids: ['nada'] },
+  ];
+
+  async function conCartas(activa: string | null) {
+    const m = await sesionIniciada();
+    m.bo.def('GET /v1/stores/s1/menus', ok(CARTAS));
+    m.bo.def('GET /v1/stores/s1/menus/active', ok(activa === null ? null : { id: activa }));
+    await m.sesion.cargarMenu();
+    return m;
+  }
+
+  const forma = (s: Sesion) => s.menuVisible?.categories.map((c) => [c.id, c.items.map((i) => i.id)]);
+
+  it.each([
+    [
+      'sin carta activa',
+      null,
+      [],
+      undefined,
+      [
+        ['bebidas', ['agua', 'cafe']],
+        ['tacos', ['pastor', 'suadero', 'bistec']],
+        ['postres', ['flan']],
+      ],
+    ],
+    [
+      'carta activa de la noche',
+      'noche',
+      [],
+      undefined,
+      [
+        ['bebidas', ['agua']],
+        ['tacos', ['pastor', 'suadero']],
+      ],
+    ],
+    ['carta sin coincidencias', 'vacia', [], undefined, []],
+    [
+      'carta activa desconocida',
+      'otra',
+      [],
+      undefined,
+      [
+        ['bebidas', ['agua', 'cafe']],
+        ['tacos', ['pastor', 'suadero', 'bistec']],
+        ['postres', ['flan']],
+      ],
+    ],
+    [
+      'general elegida con carta activa',
+      'noche',
+      [false, null],
+      undefined,
+      [
+        ['bebidas', ['agua', 'cafe']],
+        ['tacos', ['pastor', 'suadero', 'bistec']],
+        ['postres', ['flan']],
+      ],
+    ],
+    [
+      'mañana elegida a mano',
+      'noche',
+      [false, 'manana'],
+      undefined,
+      [
+        ['bebidas', ['cafe']],
+        ['postres', ['flan']],
+      ],
+    ],
+    [
+      'vuelta a automática',
+      'noche',
+      [false, 'manana'],
+      true,
+      [
+        ['bebidas', ['agua']],
+        ['tacos', ['pastor', 'suadero']],
+      ],
+    ],
+  ] as const)('%s', async (_n, activa, eleccion, auto, esperado) => {
+    const { sesion, avisos } = await conCartas(activa);
+    if (eleccion.length > 0) sesion.elegirCarta(eleccion[0], eleccion[1]);
+    if (auto) sesion.elegirCarta(true);
+    if (eleccion.length > 0) expect(avisos).toHaveBeenCalled();
+    expect(forma(sesion)).toEqual(esperado);
+  });
+
+  it('la copia de categoría conserva nombre, color, orden y estado', async () => {
+    const { sesion } = await conCartas('noche');
+    const c = sesion.menuVisible!.categories[1];
+    const original = sesion.menu!.categories[1];
+    expect([c.id, c.name, c.color, c.sortOrder, c.active]).toEqual([
+      original.id,
+      original.name,
+      original.color,
+      original.sortOrder,
+      original.active,
+    ]);
+    expect(sesion.menuVisible!.name).toBe('Tienda');
+    expect(c.items[0]).toBe(original.items[0]);
+  });
+
+  it('una elección manual dura hasta que cambia la carta activa', async () => {
+    const { sesion, bo } = await conCartas('noche');
+    sesion.elegirCarta(false, 'manana');
+    await sesion.cargarMenu();
+    expect([sesion.hayOverrideCarta, sesion.overrideCartaId]).toEqual([true, 'manana']);
+    bo.def('GET /v1/stores/s1/menus/active', ok({ id: 'manana' }));
+    await sesion.cargarMenu();
+    expect([sesion.hayOverrideCarta, sesion.overrideCartaId, sesion.cartaActivaId]).toEqual([
+      false,
+      null,
+      'manana',
+    ]);
+  });
+
+  it.each([
+    ['lista rechazada', 'GET /v1/stores/s1/menus', { status: 500, json: {} }],
+    ['activa sin conexión', 'GET /v1/stores/s1/menus/active', sinRed()],
+    ['activa con id numérico', 'GET /v1/stores/s1/menus/active', ok({ id: 5 })],
+    ['carta mal formada', 'GET /v1/stores/s1/menus', ok([{ id: 'x' }])],
+  ])('un fallo de las cartas (%s) solo las vacía', async (_n, ruta, r) => {
+    const { sesion, bo } = await conCartas('noche');
+    sesion.elegirCarta(false, 'manana');
+    bo.def(ruta, r as Respuesta);
+    await sesion.cargarMenu();
+    expect(sesion.menu?.name).toBe('Tienda');
+    expect([
+      sesion.cartas.length,
+      sesion.cartaActivaId,
+      sesion.hayOverrideCarta,
+      sesion.overrideCartaId,
+    ]).toEqual([0, null, false, null]);
+  });
+
+  it('las cartas no se tocan cuando el menú viene de la copia', async () => {
+    const { sesion, bo } = await conCartas('noche');
+    bo.def('GET /v1/stores/s1/menu', sinRed()).def('GET /v1/stores/s1/menus', sinRed());
+    await sesion.cargarMenu();
+    expect(sesion.menuDesdeCache).toBe(true);
+    expect(sesion.cartaActivaId).toBe('noche');
+    expect(sesion.cartas).toHaveLength(3);
+    expect(bo.rutasPedidas().slice(-1)).toEqual(['GET /v1/stores/s1/menu']);
+  });
+
+  it('sin menú no hay menú visible', () => {
+    expect(montar().sesion.menuVisible).toBeNull();
+  });
+});
