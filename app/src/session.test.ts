@@ -552,11 +552,15 @@ describe('cartas y menuVisible', () => {
         ['tacos', ['pastor', 'suadero']],
       ],
     ],
-  ] as const)('%s', async (_n, activa, eleccion, auto, esperado) => {
+  ] as Array<
+    [string, string | null, [] | [boolean, string | null], true | undefined, Array<[string, string[]]>]
+  >)('%s', async (_n, activa, eleccion, auto, esperado) => {
     const { sesion, avisos } = await conCartas(activa);
-    if (eleccion.length > 0) sesion.elegirCarta(eleccion[0], eleccion[1]);
+    if (eleccion.length === 2) {
+      sesion.elegirCarta(eleccion[0], eleccion[1]);
+      expect(avisos).toHaveBeenCalled();
+    }
     if (auto) sesion.elegirCarta(true);
-    if (eleccion.length > 0) expect(avisos).toHaveBeenCalled();
     expect(forma(sesion)).toEqual(esperado);
   });
 
