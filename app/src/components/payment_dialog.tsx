@@ -10,11 +10,10 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ApiException, SinConexion } from '../api.ts';
+import { type Api, ApiException, SinConexion } from '../api.ts';
 import type { Carrito } from '../cart/index.ts';
 import { centavosDeTexto, dinero } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
-import type { Sesion } from '../session.ts';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
@@ -38,8 +37,13 @@ export interface ColaPendientes {
 
 export type ResultadoPago = JsonObjeto | { pendiente: true };
 
+/** What the dialog uses of the session: its back-office client. */
+export interface SesionCobro {
+  readonly api: Pick<Api, 'crearOrden' | 'pagar' | 'completar' | 'orden'>;
+}
+
 export interface PropsPaymentDialog {
-  sesion: Sesion;
+  sesion: SesionCobro;
   carrito: Carrito;
   pendientes: ColaPendientes;
 }
