@@ -10,8 +10,8 @@ function normalizar(url: string): string {
 }
 
 function deCompilacion(): string | null {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const v = env?.VITE_BACKOFFICE_URL;
+  // Written out in full so the bundler replaces it; `?.` keeps plain Node hosts (no env) working.
+  const v: unknown = import.meta.env?.VITE_BACKOFFICE_URL;
   return typeof v === 'string' && v.trim() !== '' ? normalizar(v) : null;
 }
 

@@ -1,6 +1,7 @@
 // HTTP for Node hosts (tests, tools): undici's fetch over an Agent whose TLS trust store is Node's
 // default roots plus the packaged root certificate. A certificate that TLS cannot use is left out,
 // so the client still works with the default roots alone.
+import { X509Certificate } from 'node:crypto';
 import { createSecureContext, rootCertificates } from 'node:tls';
 import { Agent, fetch } from 'undici';
 import type { ClienteHttp, FabricaClienteHttp, PeticionHttp, RespuestaHttp } from '../interfaces.ts';
@@ -11,9 +12,9 @@ export function raicesConfiables(pem: Uint8Array | null): string[] {
   if (pem === null || pem.length === 0) return raices;
   const texto = new TextDecoder().decode(pem);
   try {
-    // Throws for text that holds no usable certificate.
+    // Both throw for text that holds no usable certificate.
+    new X509Certificate(texto);
     createSecureContext({ ca: texto });
-    if (!texto.includes('-----BEGIN CERTIFICATE-----')) return raices;
     return [...raices, texto];
   } catch {
     return raices;

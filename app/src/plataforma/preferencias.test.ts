@@ -1,0 +1,51 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import type { AlmacenPreferencias } from './interfaces.ts';
+import { PreferenciasMemoria } from './memoria/preferencias.ts';
+import { PreferenciasIndexedDb } from './navegador/preferencias.ts';
+
+let n = 0;
+const almacenes: Array<[string, () => AlmacenPreferencias]> = [
+  ['memoria', () => new PreferenciasMemoria()],
+  ['IndexedDB', () => new PreferenciasIndexedDb(`prueba-${++n}`)],
+];
+
+describe.each(almacenes)('preferencias en %s', (_n, crear) => {
+  it('guarda, lee y borra textos y enteros', async () => {
+    const p = crear();
+    expect(await p.leerTexto('a')).toBeNull();
+    await p.escribirTexto('a', 'hola');
+    await p.escribirEntero('b', 9100);
+    expect(await p.leerTexto('a')).toBe('hola');
+    expect(await p.leerEntero('b')).toBe(9100);
+    await p.escribirTexto('a', '');
+    expect(await p.leerTexto('a')).toBe('');
+    await p.borrar('a');
+    await p.borrar('no-existe');
+    expect(await p.leerTexto('a')).toBeNull();
+  });
+
+  it('una clave del otro tipo se lee como nada', async () => {
+    const p = crear();
+    await p.escribirTexto('t', '5');
+    await p.escribirEntero('e', 5);
+    expect(await p.leerEntero('t')).toBeNull();
+    expect(await p.leerTexto('e')).toBeNull();
+  });
+
+  it('rechaza un entero que no lo es', async () => {
+    await expect(crear().escribirEntero('x', 1.5)).rejects.toThrow(RangeError);
+  });
+
+  it('guarda un texto de varios megabytes', async () => {
+    const p = crear();
+    const grande = 'x'.repeat(12 * 1024 * 1024);
+    await p.escribirTexto('menu', grande);
+    expect((await p.leerTexto('menu'))?.length).toBe(grande.length);
+  });
+});
+
+it('IndexedDB conserva los valores entre instancias de la misma base', async () => {
+  await new PreferenciasIndexedDb('persistente').escribirTexto('qnpos_token', 't');
+  expect(await new PreferenciasIndexedDb('persistente').leerTexto('qnpos_token')).toBe('t');
+});
