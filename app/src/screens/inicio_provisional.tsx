@@ -1,4 +1,5 @@
 // Stand-in for the counter sale screen: the store, the user and the visible menu, with "Salir".
+import RefreshIcon from '@mui/icons-material/Refresh';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +13,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import { categoriasEnPos, dinero, itemsEnPos } from '../models/index.ts';
-import { colorPrecio, colorSeleccion, colorSinConexion } from '../ui/colores.ts';
+import { BotonIcono } from '../ui/BotonIcono.tsx';
+import { colorError, colorPrecio, colorSeleccion, colorSinConexion } from '../ui/colores.ts';
 import { useSesion } from '../ui/contexto.tsx';
 import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
@@ -26,6 +28,11 @@ export function InicioProvisional() {
   const [categoriaSel, setCategoriaSel] = useState<string | null>(null);
 
   const recargar = async () => {
+    if (!sesion.menu) {
+      // Never raises: the outcome shows through `menuSinConexion` and `errorMenu`.
+      await sesion.reintentar();
+      return;
+    }
     setCargando(true);
     try {
       await sesion.cargarMenu();
@@ -56,6 +63,14 @@ export function InicioProvisional() {
               {sesion.nombre ?? ''}
             </Typography>
           </Box>
+          <BotonIcono
+            tooltip={sesion.terminos.actualizar}
+            color="inherit"
+            disabled={cargando}
+            onClick={() => void recargar()}
+          >
+            <RefreshIcon />
+          </BotonIcono>
           <BotonSalir />
         </Toolbar>
       </AppBar>
@@ -70,9 +85,17 @@ export function InicioProvisional() {
         </Typography>
         {!menu ? (
           <Stack spacing={2} sx={{ alignItems: 'flex-start' }}>
-            <Typography>No hay menú cargado.</Typography>
-            <Button variant="outlined" disabled={cargando} onClick={() => void recargar()}>
-              {cargando ? 'Cargando…' : sesion.terminos.actualizar}
+            {sesion.menuSinConexion ? (
+              <Typography sx={{ color: colorSinConexion }}>
+                Sin conexión con el servidor y no hay una copia guardada en este equipo.
+              </Typography>
+            ) : sesion.errorMenu ? (
+              <Typography sx={{ color: colorError }}>{sesion.errorMenu}</Typography>
+            ) : (
+              <Typography>No hay menú cargado.</Typography>
+            )}
+            <Button variant="outlined" disabled={sesion.cargandoMenu} onClick={() => void recargar()}>
+              {sesion.cargandoMenu ? 'Cargando…' : 'Reintentar'}
             </Button>
           </Stack>
         ) : (

@@ -63,7 +63,7 @@ function digitoDeTecla(e: KeyboardEvent): string | null {
 }
 
 function esCampoDeTexto(el: EventTarget | null): boolean {
-  return el instanceof HTMLElement && el.closest('input, textarea, [contenteditable="true"]') !== null;
+  return el instanceof HTMLElement && el.closest('input, textarea, label, [contenteditable="true"]') !== null;
 }
 
 function esObjetoJson(v: unknown): v is JsonObjeto {
@@ -134,7 +134,7 @@ export function LoginScreen() {
         const elegida =
           tiendas.find((t) => t.id === id) ??
           tiendas[0] ??
-          Tienda.fromJson({ id, chain_id: '', name: '', business_type: 'restaurante' });
+          new Tienda({ id, chainId: '', name: '', businessType: 'restaurante' });
         await sesion.entrar(datosSesion, elegida);
       } else if (tiendas.length === 0) {
         if (vivo.montado()) setError(SIN_TIENDAS);

@@ -7,7 +7,7 @@ import { ConfigImpresora } from '../config_impresora/index.ts';
 import { Sesion } from '../session.ts';
 import { useObservable } from './useObservable.ts';
 
-/** How each shared object is built; tests pass their own. */
+/** How each shared object is built (tests pass their own); the start-up work runs either way. */
 export interface FabricasCompartidos {
   sesion?: () => Sesion;
   carrito?: () => Carrito;
@@ -27,7 +27,7 @@ export class Compartidos {
     if (!this._sesion) {
       const s = this.fabricas.sesion ? this.fabricas.sesion() : new Sesion();
       this._sesion = s;
-      if (!this.fabricas.sesion) void s.restaurar();
+      void s.restaurar();
     }
     return this._sesion;
   }
@@ -43,7 +43,7 @@ export class Compartidos {
     if (!this._config) {
       const c = this.fabricas.configImpresora ? this.fabricas.configImpresora() : new ConfigImpresora();
       this._config = c;
-      if (!this.fabricas.configImpresora) void c.cargar();
+      void c.cargar();
     }
     return this._config;
   }
