@@ -2,4 +2,15 @@
 export { Carrito, type TipoServicio } from './carrito.ts';
 export { ExtraPrecio, type ExtrasPrecio, leerExtrasPrecio } from './extra_precio.ts';
 export { firmaDe, LineaCarrito } from './linea.ts';
+export {
+  type ApiVentas,
+  type AvisoColaApartada,
+  CLAVE_APARTADAS,
+  CLAVE_PENDIENTES,
+  conBloqueoLocal,
+  type OpcionesVentasPendientes,
+  PREFIJO_DANADA,
+  type VentaPendiente,
+  VentasPendientes,
+} from './pendientes.ts';
 export * from './precios.ts';
