@@ -1,8 +1,10 @@
-// Packaged assets: Vite turns every file of app/assets into a URL at build time; reading one
-// fetches it from the application's own origin (or the service worker's cache).
+// Packaged assets: Vite turns the files of app/assets into URLs at build time; reading one
+// fetches it from the application's own origin (or the service worker's cache). Certificates are
+// left out: the browser verifies TLS with its own trust store and never needs them (and the dev
+// server refuses to serve .pem files), so reading one fails and start-up carries on without it.
 import type { LectorAssets } from '../interfaces.ts';
 
-const urls: Record<string, string> = import.meta.glob('../../../assets/*', {
+const urls: Record<string, string> = import.meta.glob(['../../../assets/*', '!../../../assets/*.pem'], {
   query: '?url',
   import: 'default',
   eager: true,
