@@ -218,7 +218,7 @@ export function LoginScreen() {
   };
 
   const _vistaSignIn = (): ReactNode => (
-    <Stack component="form" noValidate onSubmit={alEnviar} spacing={2}>
+    <Stack component="form" noValidate onSubmit={alEnviar} spacing={1.75}>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Box
           component="img"
@@ -262,7 +262,12 @@ export function LoginScreen() {
             variant="outlined"
             aria-pressed={_usaPin === pin}
             onClick={() => setUsaPin(pin)}
-            sx={{ flex: 1, py: 1.25, bgcolor: _usaPin === pin ? colorModoActivo : 'transparent' }}
+            sx={{
+              flex: 1,
+              py: 1.25,
+              bgcolor: _usaPin === pin ? colorModoActivo : 'background.paper',
+              '&:hover': { bgcolor: _usaPin === pin ? colorModoActivo : undefined },
+            }}
           >
             {texto}
           </Button>
@@ -280,7 +285,7 @@ export function LoginScreen() {
               border: 1,
               borderColor: 'divider',
               borderRadius: 2,
-              py: 1.5,
+              py: 1,
               textAlign: 'center',
               fontSize: 26,
               letterSpacing: 6,
@@ -292,7 +297,7 @@ export function LoginScreen() {
           </Box>
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
             {TECLADO.map((t) => (
-              <Button key={t} variant="outlined" onClick={() => _tecla(t)} sx={{ fontSize: 22, py: 1.25 }}>
+              <Button key={t} variant="outlined" onClick={() => _tecla(t)} sx={{ fontSize: 22, py: 0.75 }}>
                 {t}
               </Button>
             ))}
@@ -374,7 +379,8 @@ export function LoginScreen() {
         outline: 'none',
         display: 'flex',
         boxSizing: 'border-box',
-        py: telefono ? 3 : 5,
+        py: telefono ? 2 : 3,
+        bgcolor: 'background.paper',
       }}
     >
       <Box sx={{ width: Math.max(0, anchoDialogo(ventana, 380)), maxWidth: 380, m: 'auto' }}>
