@@ -276,7 +276,7 @@ export class Api {
   }
 
   /** `via`: "cocina" for kitchen tickets, "cuenta" for the customer ticket. */
-  imprimirOrden(orderId: string, via: string, printerId?: string | null): Promise<JsonObjeto> {
+  imprimirOrden(orderId: string, via: 'cocina' | 'cuenta', printerId?: string | null): Promise<JsonObjeto> {
     const cuerpo: JsonObjeto = { via };
     if (noVacio(printerId)) cuerpo.printer_id = printerId;
     return this.objeto('POST', `/v1/orders/${seg(orderId)}/print`, 'imprimirOrden', cuerpo);
