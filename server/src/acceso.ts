@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Consulta } from './db.ts';
+import { noAutorizado, noEncontrado, prohibido } from './errores.ts';
+import { hashToken } from './seguridad.ts';
+
+/** Who is calling: one person at one store, with that membership's role and explicit permissions. */
+export interface SesionApi {
+  personaId: string;
+  nombre: string;
+  tiendaId: string;
+  cadenaId: string;
+  rol: string;
+  permisos: Record<string, boolean>;
+}
+
+/** What a store-selection (person) token carries. */
+export interface PersonaApi {
+  personaId: string;
+  nombre: string;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sesion: SesionApi | null;
+    persona: PersonaApi | null;
+  }
+  interface FastifyContextConfig {
+    /** No token needed (sign-in). */
+    publico?: boolean;
+    /** Takes the short-lived person token of the login reply instead of a session token. */
+    tokenPersona?: boolean;
+    /** Open to kitchen-only users too (the kitchen routes, and the menu reads sign-in needs). */
+    paraCocina?: boolean;
+  }
+}
+
+export const PERMISOS = [
+  'vender',
+  'descuento',
+  'cancelar_venta',
+  'clientes',
+  'cocina',
+  'corte',
+  'impresora',
+] as const;
+export type Permiso = (typeof PERMISOS)[number];
+
+const NOMBRE_PERMISO: Record<Permiso, string> = {
+  vender: 'vender',
+  descuento: 'aplicar descuentos',
+  cancelar_venta: 'cancelar ventas o quitar renglones',
+  clientes: 'manejar clientes',
+  cocina: 'usar la cocina',
+  corte: 'hacer movimientos de caja y cortes',
+  impresora: 'configurar impresoras',
+};
+
+/** The client's rule: an explicit value wins, then owner/admin/manager get all, others only "vender". */
+export function puede(rol: string, permisos: Record<string, boolean>, permiso: string): boolean {
+  if (Object.hasOwn(permisos, permiso)) return permisos[permiso] === true;
+  if (rol === 'owner' || rol === 'admin' || rol === 'manager') return true;
+  return permiso === 'vender';
+}
+
+/** Kitchen-only: exactly "cocina" granted, or nothing granted and the role "kitchen". */
+export function esSoloCocina(rol: string, permisos: Record<string, boolean>): boolean {
+  const concedidos = Object.keys(permisos).filter((k) => permisos[k] === true);
+  if (concedidos.length === 0) return rol === 'kitchen';
+  return concedidos.length === 1 && concedidos[0] === 'cocina';
+}
+
+/** Explicit permissions as stored: only boolean values count. */
+export function leerPermisos(v: unknown): Record<string, boolean> {
+  const r: Record<string, boolean> = {};
+  if (v && typeof v === 'object' && !Array.isArray(v)) {
+    for (const [k, x] of Object.entries(v)) if (typeof x === 'boolean') r[k] = x;
+  }
+  return r;
+}
+
+export function sesionDe(request: FastifyRequest): SesionApi {
+  if (!request.sesion) throw noAutorizado();
+  return request.sesion;
+}
+
+/** The session, after checking one permission (403 naming what is missing). */
+export function exigir(request: FastifyRequest, permiso: Permiso): SesionApi {
+  const s = sesionDe(request);
+  if (!puede(s.rol, s.permisos, permiso)) {
+    throw prohibido(`No tienes permiso para ${NOMBRE_PERMISO[permiso]}.`);
+  }
+  return s;
+}
+
+/** Refuses a store other than the session's as if it did not exist. */
+export function exigirTienda(request: FastifyRequest, tiendaId: string): SesionApi {
+  const s = sesionDe(request);
+  if (s.tiendaId !== tiendaId) throw noEncontrado('Tienda no encontrada.');
+  return s;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+interface FilaToken {
+  tipo: string;
+  persona_id: string;
+  nombre: string;
+  tienda_id: string | null;
+  cadena_id: string | null;
+  rol: string | null;
+  permisos: unknown;
+}
+
+/**
+ * Checks the bearer token of every request in the scope where it is installed. The membership and
+ * the person are read afresh each time, so a removed membership or a disabled person stops at once.
+ */
+export function instalarAcceso(app: FastifyInstance, db: Consulta): void {
+  app.decorateRequest('sesion', null);
+  app.decorateRequest('persona', null);
+  app.addHook('onRequest', async (request) => {
+    const config = request.routeOptions.config ?? {};
+    if (config.publico) return;
+    const token = bearer(request);
+    if (!token) throw noAutorizado('Inicia sesión para continuar.');
+    const hash = hashToken(token);
+    const filas = await db.query<FilaToken>(
+      `SELECT t.tipo, t.persona_id, p.nombre, t.tienda_id, ti.cadena_id, m.rol, m.permisos
+         FROM tokens t
+         JOIN personas p ON p.id = t.persona_id AND p.activa
+         LEFT JOIN membresias m ON m.persona_id = t.persona_id AND m.tienda_id = t.tienda_id
+         LEFT JOIN tiendas ti ON ti.id = t.tienda_id AND ti.activa
+        WHERE t.hash = $1 AND t.expira_en > now()`,
+      [hash],
+    );
+    const f = filas[0];
+    if (!f) throw noAutorizado();
+    if (config.tokenPersona) {
+      if (f.tipo !== 'persona') throw noAutorizado('Vuelve a iniciar sesión para elegir otra tienda.');
+      request.persona = { personaId: f.persona_id, nombre: f.nombre, tokenHash: hash };
+      return;
+    }
+    if (f.tipo !== 'sesion' || !f.tienda_id || !f.cadena_id || f.rol === null) throw noAutorizado();
+    const permisos = leerPermisos(f.permisos);
+    if (!config.paraCocina && esSoloCocina(f.rol, permisos)) {
+      throw prohibido('Tu usuario es solo de cocina: usa la pantalla de cocina.');
+    }
+    request.sesion = {
+      personaId: f.persona_id,
+      nombre: f.nombre,
+      tiendaId: f.tienda_id,
+      cadenaId: f.cadena_id,
+      rol: f.rol,
+      permisos,
+    };
+  });
+}

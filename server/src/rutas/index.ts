@@ -1,0 +1,20 @@
+import type { ModuloRutas } from '../contexto.ts';
+import rutasAuth from './auth.ts';
+import rutasClientes from './clientes.ts';
+import rutasImpresoras from './impresoras.ts';
+import rutasMenus from './menus.ts';
+import rutasMesas from './mesas.ts';
+import rutasOrdenes from './ordenes.ts';
+
+/**
+ * Every module of /v1, in one place: a new resource (kitchen, cash, ...) adds its plugin here.
+ * Each receives the shared context and sits behind the token check of app.ts.
+ */
+export const modulosRutas: ModuloRutas[] = [
+  rutasAuth,
+  rutasMenus,
+  rutasOrdenes,
+  rutasClientes,
+  rutasMesas,
+  rutasImpresoras,
+];

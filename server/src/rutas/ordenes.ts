@@ -1,0 +1,384 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import { exigir, puede, type SesionApi } from '../acceso.ts';
+import type { Contexto, ModuloRutas } from '../contexto.ts';
+import { type Consulta, esViolacionUnica } from '../db.ts';
+import { conflicto, imposible, noEncontrado, prohibido } from '../errores.ts';
+import { extrasDeTienda } from '../extras.ts';
+import { menuVigente } from '../menu.ts';
+import { documentoOrden, leerOrden, ordenesAbiertas, pagadoDe, pagosDe } from '../ordenes.ts';
+import { type ItemPedido, preciarLineas, preciarOrden, reglaDe } from '../precios.ts';
+
+const pesos = new Intl.NumberFormat('es-MX', {
+  style: 'currency',
+  currency: 'MXN',
+  currencyDisplay: 'narrowSymbol',
+});
+export const dineroTexto = (cents: number): string => pesos.format(cents / 100);
+
+const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const idOpcional = { type: ['string', 'null'], maxLength: 200 } as const;
+const centavos = { type: 'integer', minimum: 0, maximum: 100_000_000_00 } as const;
+
+const esquemaItem = {
+  type: 'object',
+  required: ['item_id', 'qty'],
+  properties: {
+    item_id: id,
+    qty: { type: 'integer', minimum: 1, maximum: 9999 },
+    notes: { type: ['string', 'null'], maxLength: 500 },
+    variation_id: idOpcional,
+    options: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['item_id'],
+        properties: { item_id: id, qty: { type: 'integer', minimum: 1, maximum: 20 } },
+      },
+    },
+  },
+} as const;
+
+export const esquemaItems = { type: 'array', minItems: 1, maxItems: 500, items: esquemaItem } as const;
+
+interface CuerpoOrden {
+  client_uid?: string | null;
+  items: ItemPedido[];
+  discount_id?: string | null;
+  discount_cents?: number;
+  charge_ids?: string[];
+  service_type?: string | null;
+  customer_id?: string | null;
+  table_id?: string | null;
+}
+
+interface CuerpoPago {
+  method: string;
+  amount_cents: number;
+  tip_cents?: number | null;
+  tendered_cents?: number | null;
+}
+
+const paramsOrden = { type: 'object', required: ['id'], properties: { id } } as const;
+type ConId = { Params: { id: string } };
+
+async function documentoO404(db: Consulta, tiendaId: string, ordenId: string) {
+  const doc = await documentoOrden(db, tiendaId, ordenId);
+  if (!doc) throw noEncontrado('Orden no encontrada.');
+  return doc;
+}
+
+async function porClientUid(db: Consulta, tiendaId: string, uid: string): Promise<string | null> {
+  const f = await db.query<{ id: string }>(
+    'SELECT id FROM ordenes WHERE tienda_id = $1 AND client_uid = $2',
+    [tiendaId, uid],
+  );
+  return f[0]?.id ?? null;
+}
+
+/**
+ * Creates an order priced by the back office. Returns the document and whether it is new: a
+ * repeated client_uid returns the existing order whatever its state.
+ */
+async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
+  const { db } = ctx;
+  const uid = cuerpo.client_uid?.trim() || null;
+  if (uid) {
+    const ya = await porClientUid(db, s.tiendaId, uid);
+    if (ya) return { doc: await documentoO404(db, s.tiendaId, ya), nueva: false };
+  }
+
+  const descuentoCents = cuerpo.discount_cents ?? 0;
+  const descuentoId = cuerpo.discount_id || null;
+  if ((descuentoId || descuentoCents > 0) && !puede(s.rol, s.permisos, 'descuento')) {
+    throw prohibido('No tienes permiso para aplicar descuentos.');
+  }
+  const clienteId = cuerpo.customer_id || null;
+  if (clienteId && !puede(s.rol, s.permisos, 'clientes'))
+    throw prohibido('No tienes permiso para manejar clientes.');
+
+  const menu = await menuVigente(db, s.tiendaId, s.cadenaId);
+  if (!menu) throw imposible('La tienda no tiene menú.');
+  const lineas = preciarLineas(menu, cuerpo.items);
+  const extras = await extrasDeTienda(db, s.tiendaId);
+  const cargosServicio = extras.service_charges.map(reglaDe);
+  const descuentos = extras.discounts.map(reglaDe);
+  let nombrado = null;
+  if (descuentoId) {
+    nombrado = descuentos.find((d) => d.id === descuentoId) ?? null;
+    if (!nombrado) throw imposible('El descuento elegido ya no existe.');
+  }
+  const precio = preciarOrden({
+    lineas,
+    cargosServicio,
+    cargoIds: cuerpo.charge_ids ?? [],
+    descuentos,
+    descuentoNombrado: nombrado,
+    descuentoCents: nombrado ? 0 : descuentoCents,
+  });
+
+  const ordenId = randomUUID();
+  const ahora = ctx.ahora();
+  try {
+    await db.transaccion(async (tx) => {
+      if (clienteId) {
+        const c = await tx.query('SELECT 1 FROM clientes WHERE id = $1 AND cadena_id = $2', [
+          clienteId,
+          s.cadenaId,
+        ]);
+        if (c.length === 0) throw imposible('El cliente elegido no existe.');
+      }
+      const mesaId = cuerpo.table_id || null;
+      if (mesaId) {
+        const m = await tx.query<{ nombre: string; activa: boolean }>(
+          'SELECT nombre, activa FROM mesas WHERE id = $1 AND tienda_id = $2',
+          [mesaId, s.tiendaId],
+        );
+        if (!m[0]) throw imposible('La mesa elegida no existe.');
+        if (!m[0].activa) throw imposible(`La mesa ${m[0].nombre} no está disponible.`);
+        const abierta = await tx.query("SELECT 1 FROM ordenes WHERE mesa_id = $1 AND estado = 'open'", [
+          mesaId,
+        ]);
+        if (abierta.length > 0) throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
+      }
+      const folio = await tx.query<{ ultimo_folio: number }>(
+        'UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $1 RETURNING ultimo_folio',
+        [s.tiendaId],
+      );
+      await tx.query(
+        `INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
+                              tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
+                              descuento_nombre, total_cents, creado_en)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+        [
+          ordenId,
+          s.tiendaId,
+          folio[0].ultimo_folio,
+          uid,
+          mesaId,
+          s.personaId,
+          s.nombre,
+          clienteId,
+          cuerpo.service_type ?? 'aqui',
+          nombrado?.id ?? null,
+          nombrado ? 0 : descuentoCents,
+          precio.subtotalCents,
+          precio.descuentoCents,
+          precio.descuentoNombre,
+          precio.totalCents,
+          ahora,
+        ],
+      );
+      for (const [i, l] of lineas.entries()) {
+        await tx.query(
+          `INSERT INTO renglones (id, orden_id, posicion, ronda, item_id, variacion_id, categoria_id, nombre, qty, opciones,
+                                  notas, precio_unitario_cents, total_cents, creado_en)
+           VALUES ($1, $2, $3, 1, $4, $5, $6, $7, $8, $9::jsonb, $10, $11, $12, $13)`,
+          [
+            randomUUID(),
+            ordenId,
+            i,
+            l.itemId,
+            l.variacionId,
+            l.categoriaId,
+            l.nombre,
+            l.qty,
+            JSON.stringify(l.opciones),
+            l.notas,
+            l.precioUnitarioCents,
+            l.totalCents,
+            ahora,
+          ],
+        );
+      }
+      for (const [i, c] of precio.cargos.entries()) {
+        await tx.query(
+          `INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [randomUUID(), ordenId, c.regla.id, c.regla.name, c.regla.kind, c.regla.percentBp, c.montoCents, i],
+        );
+      }
+    });
+  } catch (e) {
+    if (esViolacionUnica(e)) {
+      // Lost a race: the same client_uid, or the same table, was taken by a concurrent request.
+      if (uid) {
+        const ya = await porClientUid(db, s.tiendaId, uid);
+        if (ya) return { doc: await documentoO404(db, s.tiendaId, ya), nueva: false };
+      }
+      throw conflicto('La mesa ya tiene una orden abierta.');
+    }
+    throw e;
+  }
+  return { doc: await documentoO404(db, s.tiendaId, ordenId), nueva: true };
+}
+
+/**
+ * Records a payment. A payment identical to one already recorded on a fully paid order is a
+ * replay of the pending queue: nothing is recorded. When nothing is left pending the order is
+ * completed.
+ */
+async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
+  const tip = p.tip_cents ?? 0;
+  const efectivo = p.method === 'cash';
+  const entregado = efectivo ? (p.tendered_cents ?? null) : null;
+  return ctx.db.transaccion(async (tx) => {
+    const o = await leerOrden(tx, s.tiendaId, ordenId, true);
+    if (!o) throw noEncontrado('Orden no encontrada.');
+    if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
+    const pagos = await pagosDe(tx, o.id);
+    const pendiente = o.total_cents - pagadoDe(pagos);
+    if (pendiente <= 0) {
+      const repetido = pagos.some(
+        (x) =>
+          x.split_id === null &&
+          x.metodo === p.method &&
+          x.amount_cents === p.amount_cents &&
+          x.tip_cents === tip &&
+          (x.tendered_cents ?? null) === entregado,
+      );
+      if (repetido) return documentoO404(tx, s.tiendaId, o.id);
+      throw conflicto('La orden ya está pagada.');
+    }
+    if (p.amount_cents > pendiente) {
+      throw imposible(
+        `El pago (${dineroTexto(p.amount_cents)}) es mayor que lo pendiente (${dineroTexto(pendiente)}).`,
+      );
+    }
+    if (efectivo && entregado !== null && entregado < p.amount_cents + tip) {
+      throw imposible(
+        `Lo recibido (${dineroTexto(entregado)}) no cubre el pago más la propina (${dineroTexto(p.amount_cents + tip)}).`,
+      );
+    }
+    const ahora = ctx.ahora();
+    await tx.query(
+      `INSERT INTO pagos (id, orden_id, metodo, amount_cents, tip_cents, tendered_cents, persona_id, creado_en)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [randomUUID(), o.id, p.method, p.amount_cents, tip, entregado, s.personaId, ahora],
+    );
+    if (p.amount_cents === pendiente && o.estado === 'open') {
+      await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
+        o.id,
+        ahora,
+      ]);
+    }
+    return documentoO404(tx, s.tiendaId, o.id);
+  });
+}
+
+const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.post<{ Body: CuerpoOrden }>(
+    '/orders',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['items'],
+          properties: {
+            client_uid: { type: ['string', 'null'], maxLength: 100 },
+            items: esquemaItems,
+            discount_id: idOpcional,
+            discount_cents: centavos,
+            charge_ids: { type: 'array', maxItems: 50, items: id },
+            service_type: { type: ['string', 'null'], enum: ['aqui', 'llevar', null] },
+            customer_id: idOpcional,
+            table_id: idOpcional,
+          },
+        },
+      },
+    },
+    async (request, reply: FastifyReply) => {
+      const s = exigir(request, 'vender');
+      const { doc, nueva } = await crearOrden(ctx, s, request.body);
+      return reply.status(nueva ? 201 : 200).send(doc);
+    },
+  );
+
+  // Registered before /orders/:id so that "open" is never read as an id.
+  app.get('/orders/open', async (request) => {
+    const s = exigir(request, 'vender');
+    return ordenesAbiertas(db, s.tiendaId, ctx.ahora());
+  });
+
+  app.get<ConId>('/orders/:id', { schema: { params: paramsOrden } }, async (request) => {
+    const s = exigir(request, 'vender');
+    return documentoO404(db, s.tiendaId, request.params.id);
+  });
+
+  app.post<ConId & { Body: CuerpoPago }>(
+    '/orders/:id/payments',
+    {
+      schema: {
+        params: paramsOrden,
+        body: {
+          type: 'object',
+          required: ['method', 'amount_cents'],
+          properties: {
+            method: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,39}$' },
+            amount_cents: { type: 'integer', minimum: 1, maximum: 100_000_000_00 },
+            tip_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
+            tendered_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const s = exigir(request, 'vender');
+      return registrarPago(ctx, s, request.params.id, request.body);
+    },
+  );
+
+  app.post<ConId>('/orders/:id/complete', { schema: { params: paramsOrden } }, async (request) => {
+    const s = exigir(request, 'vender');
+    return db.transaccion(async (tx) => {
+      const o = await leerOrden(tx, s.tiendaId, request.params.id, true);
+      if (!o) throw noEncontrado('Orden no encontrada.');
+      if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
+      if (o.estado === 'open') {
+        const pendiente = o.total_cents - pagadoDe(await pagosDe(tx, o.id));
+        if (pendiente > 0) throw conflicto(`Falta cobrar ${dineroTexto(pendiente)}.`);
+        await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
+          o.id,
+          ctx.ahora(),
+        ]);
+      }
+      return documentoO404(tx, s.tiendaId, o.id);
+    });
+  });
+
+  app.post<ConId>('/orders/:id/cancel', { schema: { params: paramsOrden } }, async (request) => {
+    const s = exigir(request, 'cancelar_venta');
+    return db.transaccion(async (tx) => {
+      const o = await leerOrden(tx, s.tiendaId, request.params.id, true);
+      if (!o) throw noEncontrado('Orden no encontrada.');
+      if (o.estado === 'completed') throw conflicto('La orden ya se cobró; no se puede cancelar.');
+      if (o.estado === 'open') {
+        if ((await pagosDe(tx, o.id)).length > 0)
+          throw conflicto('La orden tiene pagos; no se puede cancelar.');
+        const ahora = ctx.ahora();
+        await tx.query("UPDATE ordenes SET estado = 'cancelled', cancelado_en = $2 WHERE id = $1", [
+          o.id,
+          ahora,
+        ]);
+        await tx.query(
+          `INSERT INTO bitacora (id, tienda_id, orden_id, persona_id, accion, detalle, creado_en)
+           VALUES ($1, $2, $3, $4, 'cancelar_orden', $5::jsonb, $6)`,
+          [
+            randomUUID(),
+            s.tiendaId,
+            o.id,
+            s.personaId,
+            JSON.stringify({ folio: o.folio, total_cents: o.total_cents }),
+            ahora,
+          ],
+        );
+      }
+      return documentoO404(tx, s.tiendaId, o.id);
+    });
+  });
+};
+
+export default rutasOrdenes;

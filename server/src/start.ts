@@ -1,0 +1,62 @@
+// `npm start`: the back office with its database and the demo data, serving the built client.
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { construirServidor } from './app.ts';
+import { abrirDb, migrar } from './db.ts';
+import { CONTRASENA_DEMO_POR_OMISION, DEMO, sembrarDemo } from './seed.ts';
+
+const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+async function main(): Promise<void> {
+  const port = Number.parseInt(process.env.PORT ?? '8080', 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT no válido: ${process.env.PORT}`);
+  const host = process.env.HOST || '0.0.0.0';
+  const url = process.env.DATABASE_URL?.trim();
+  let dondeDatos: string;
+  let db: Awaited<ReturnType<typeof abrirDb>>;
+  if (url) {
+    db = await abrirDb({ url });
+    dondeDatos = 'PostgreSQL (DATABASE_URL)';
+  } else {
+    const dir = resolve(process.env.DATA_DIR || join(raiz, 'data'));
+    mkdirSync(dir, { recursive: true });
+    db = await abrirDb({ dir });
+    dondeDatos = dir;
+  }
+  await migrar(db);
+  const contrasena = process.env.DEMO_PASSWORD || CONTRASENA_DEMO_POR_OMISION;
+  const sembrado = await sembrarDemo(db, { contrasena });
+
+  const app = await construirServidor({
+    db,
+    logger: process.env.LOG === '1',
+    dirCliente: process.env.CLIENT_DIR || join(raiz, 'app', 'dist'),
+  });
+
+  // ---- Devices started with the back office (the virtual printer) go here. ----
+
+  await app.listen({ port, host });
+  const addr = app.server.address();
+  const puerto = typeof addr === 'object' && addr ? addr.port : port;
+  const mostrado = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  console.log(`Back office en http://${mostrado}:${puerto}/  (datos: ${dondeDatos})`);
+  if (sembrado) console.log('Datos de demostración cargados.');
+  console.log(`Cuentas de demostración (contraseña ${contrasena}; solo para la demo):`);
+  for (const c of DEMO.cuentas)
+    console.log(`  ${c.correo.padEnd(16)} PIN ${c.pin}  ${c.rol.padEnd(8)} ${c.donde}`);
+
+  const cerrar = async () => {
+    await app.close();
+    await db.cerrar();
+    process.exit(0);
+  };
+  process.once('SIGINT', cerrar);
+  process.once('SIGTERM', cerrar);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
