@@ -1,0 +1,66 @@
+// Debian's Chromium driven by playwright-core: one browser per test file, a fresh context (its own
+// storage, service workers and IndexedDB) per test, in the two viewports the product is built for.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export interface Vista {
+  nombre: 'tableta' | 'teléfono';
+  ancho: number;
+  alto: number;
+}
+
+export const VISTAS: readonly Vista[] = [
+  { nombre: 'tableta', ancho: 1280, alto: 800 },
+  { nombre: 'teléfono', ancho: 390, alto: 844 },
+];
+
+const NOMBRES_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** `CHROMIUM_PATH`, else the first Chromium found on PATH. */
+export function rutaChromium(): string {
+  const dada = process.env.CHROMIUM_PATH;
+  if (dada) return dada;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const n of NOMBRES_CHROMIUM) {
+      const ruta = join(dir, n);
+      try {
+        accessSync(ruta, constants.X_OK);
+        return ruta;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('No se encontró Chromium: instálalo o indica su ruta en CHROMIUM_PATH.');
+}
+
+export function lanzarNavegador(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: rutaChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function nuevaPagina(
+  navegador: Browser,
+  vista: Vista,
+): Promise<{ contexto: BrowserContext; pagina: Page }> {
+  const contexto = await navegador.newContext({
+    viewport: { width: vista.ancho, height: vista.alto },
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    hasTouch: vista.nombre === 'teléfono',
+    isMobile: false,
+  });
+  contexto.setDefaultTimeout(20_000);
+  const pagina = await contexto.newPage();
+  return { contexto, pagina };
+}
