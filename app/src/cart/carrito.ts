@@ -55,7 +55,11 @@ export class Carrito extends Observable {
   // Operations
 
   /** Adds one unit, merged into the line of the same product when there is one. */
-  agregar(platillo: Platillo, opciones: readonly OpcionMod[], variacion: VariacionPlatillo | null): void {
+  agregar(
+    platillo: Platillo,
+    opciones: readonly OpcionMod[] = [],
+    variacion: VariacionPlatillo | null = null,
+  ): void {
     const nueva = new LineaCarrito(platillo, [...opciones], variacion ?? null);
     const existente = this._lineas.find((l) => l.firma === nueva.firma);
     if (existente) {
