@@ -2,28 +2,26 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { Plataforma } from '../interfaces.ts';
 import { AssetsNavegador } from './assets.ts';
+import { bloqueosNavegador } from './bloqueos.ts';
 import { crearClienteHttpNavegador } from './http.ts';
-import {
-  bluetoothPendiente,
-  rasterizadorPendiente,
-  starPendiente,
-  tcpPendiente,
-} from './impresion_pendiente.ts';
+import { puentesNavegador, rasterizadorNavegador } from './impresion.ts';
 import { PantallaNavegador } from './pantalla.ts';
 import { PreferenciasIndexedDb } from './preferencias.ts';
 
 export function plataformaNavegador(): Plataforma {
+  const puentes = puentesNavegador();
   return {
     nombre: 'navegador',
     preferencias: new PreferenciasIndexedDb(),
     crearClienteHttp: crearClienteHttpNavegador,
     assets: new AssetsNavegador(),
     pantalla: new PantallaNavegador(),
-    tcp: tcpPendiente,
-    bluetooth: bluetoothPendiente,
-    star: starPendiente,
-    rasterizador: rasterizadorPendiente,
+    tcp: puentes.tcp,
+    bluetooth: puentes.bluetooth,
+    star: puentes.star,
+    rasterizador: rasterizadorNavegador,
     uuid: () => uuidv4(),
     origenPagina: () => window.location.origin,
+    bloqueos: bloqueosNavegador(),
   } satisfies Plataforma;
 }
