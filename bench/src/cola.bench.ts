@@ -1,0 +1,124 @@
+// Uploading the pending-sales queue: 500 sales queued on the device, uploaded to a real back office
+// (in process, in-memory database, demo data), against the same 500 sales sent as the three bare
+// calls (create, pay, complete) in the same run. The bare calls run before and after the upload and
+// their mean is the baseline, so the database growing during the run favours neither side.
+import type { AddressInfo } from 'node:net';
+import { Api } from '../../app/src/api.ts';
+import { VentasPendientes } from '../../app/src/cart/index.ts';
+import type { JsonObjeto } from '../../app/src/models.ts';
+import { instalarPlataforma } from '../../app/src/plataforma/index.ts';
+import { PreferenciasMemoria } from '../../app/src/plataforma/memoria/index.ts';
+import { plataformaNode } from '../../app/src/plataforma/node/index.ts';
+import { construirServidor } from '../../server/src/app.ts';
+import { abrirDb, migrar } from '../../server/src/db.ts';
+import { sembrarDemo } from '../../server/src/seed.ts';
+import type { FilaBench } from './tipos.ts';
+
+const VENTAS = 500;
+const META = 1.3;
+
+let serie = 0;
+
+/** One counter sale of the demo menu (two items, one with options) and its cash payment. */
+function venta(): { orden: JsonObjeto; pago: JsonObjeto } {
+  serie++;
+  const orden: JsonObjeto = {
+    client_uid: `bench-cola-${process.pid}-${serie}`,
+    items: [
+      { item_id: 'taco-suadero', qty: 2, notes: '', options: [] },
+      {
+        item_id: 'tacos-pastor',
+        qty: 1,
+        notes: '',
+        options: [
+          { item_id: 'op-salsa-verde', qty: 1 },
+          { item_id: 'op-queso', qty: 1 },
+        ],
+      },
+    ],
+    discount_cents: 0,
+    service_type: 'llevar',
+  };
+  // 2 x 22.00 + (65.00 + 15.00) = 124.00; no automatic charge or discount applies.
+  const pago: JsonObjeto = { method: 'cash', amount_cents: 12400, tendered_cents: 20000, tip_cents: 0 };
+  return { orden, pago };
+}
+
+async function directas(api: Api, n: number): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const v = venta();
+    const creada = await api.crearOrden(v.orden);
+    const id = String(creada.id);
+    await api.pagar(id, v.pago);
+    await api.completar(id);
+  }
+  return performance.now() - t0;
+}
+
+export default async function bench(): Promise<FilaBench[]> {
+  instalarPlataforma(plataformaNode());
+  const db = await abrirDb({ memoria: true });
+  await migrar(db);
+  await sembrarDemo(db);
+  const app = await construirServidor({ db, dirCliente: null });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const api = new Api({ urlBase: () => `http://127.0.0.1:${port}` });
+    const login = await api.loginCorreo('caja@demo.mx', 'demo1234');
+    const sesion = login.session as JsonObjeto | null;
+    if (!sesion || typeof sesion.token !== 'string')
+      throw new Error('El inicio de sesión de prueba no dio sesión.');
+    api.token = sesion.token;
+
+    // Check the sale is priced as expected before timing anything.
+    const prueba = venta();
+    const creada = await api.crearOrden(prueba.orden);
+    if (creada.total_cents !== prueba.pago.amount_cents) {
+      throw new Error(
+        `La venta de prueba vale ${String(creada.total_cents)}, no ${String(prueba.pago.amount_cents)}.`,
+      );
+    }
+    await directas(api, 50); // warm-up: connections, JIT, prepared statements
+
+    const antes = await directas(api, VENTAS);
+
+    const cola = new VentasPendientes({ preferencias: new PreferenciasMemoria() });
+    for (let i = 0; i < VENTAS; i++) await cola.guardar(venta());
+    const t0 = performance.now();
+    const subidas = await cola.subirTodas(api);
+    const conCola = performance.now() - t0;
+    if (subidas !== VENTAS) throw new Error(`Subieron ${subidas} de ${VENTAS} ventas.`);
+    if ((await cola.cantidad()) !== 0) throw new Error('La cola no quedó vacía.');
+
+    const despues = await directas(api, VENTAS);
+    const base = (antes + despues) / 2;
+    const razon = conCola / base;
+    return [
+      {
+        nombre: `cola: subir ${VENTAS} ventas pendientes`,
+        medida: 'tiempo total',
+        valor: conCola,
+        unidad: 'ms',
+      },
+      {
+        nombre: `cola: ${VENTAS} x tres llamadas directas`,
+        medida: 'media antes y después',
+        valor: base,
+        unidad: 'ms',
+      },
+      {
+        nombre: 'cola: subida / llamadas directas',
+        medida: 'razón contra la base',
+        valor: razon,
+        unidad: 'x',
+        meta: `<= ${META} x`,
+        cumple: razon <= META,
+      },
+    ];
+  } finally {
+    await app.close();
+    await db.cerrar();
+  }
+}
