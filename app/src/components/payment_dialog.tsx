@@ -23,12 +23,12 @@ import { TipSelector } from './tip_selector.tsx';
 export type JsonObjeto = { [clave: string]: unknown };
 
 /** The payment record, keys in the order the back office receives them. */
-export interface PagoEfectivo {
+export type PagoEfectivo = {
   method: 'cash';
   amount_cents: number;
   tendered_cents: number;
   tip_cents: number;
-}
+};
 
 /** What the dialog needs of the pending queue. */
 export interface ColaPendientes {

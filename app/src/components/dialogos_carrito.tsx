@@ -1,0 +1,160 @@
+// The counter cart's own dialogs: the discount (typed amount or one of the store's rules) and the
+// service charges. Both work on the cart directly and redraw as it changes.
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { Carrito } from '../cart/index.ts';
+import { centavosDeTexto, dinero } from '../models/index.ts';
+import { colorExito } from '../ui/colores.ts';
+import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
+import { useObservable } from '../ui/useObservable.ts';
+import { DialogoBase } from './dialogo_base.tsx';
+
+/** The typed discount to apply, or null when the text changes nothing (unreadable, negative, above the subtotal). */
+export function descuentoTecleado(texto: string, subtotal: number): number | null {
+  const c = centavosDeTexto(texto);
+  return c !== null && c >= 0 && c <= subtotal ? c : null;
+}
+
+function VistaDescuento({ carrito }: { carrito: Carrito }) {
+  useObservable(carrito);
+  const d = useDialogo<void>();
+  const [texto, setTexto] = useState('');
+  const subtotal = carrito.subtotal;
+
+  const aplicar = () => {
+    const c = descuentoTecleado(texto, subtotal);
+    if (c !== null) carrito.fijarDescuento(c);
+    d.cerrar();
+  };
+
+  return (
+    <DialogoBase
+      propsDialogo={d.propsDialogo}
+      anchoPreferido={380}
+      titulo="Descuento"
+      acciones={
+        <>
+          <Button
+            onClick={() => {
+              carrito.fijarDescuentoNombrado(null);
+              carrito.fijarDescuento(0);
+              d.cerrar();
+            }}
+          >
+            Sin descuento
+          </Button>
+          <Button variant="contained" onClick={aplicar}>
+            Aplicar monto
+          </Button>
+        </>
+      }
+    >
+      <Stack spacing={1.5}>
+        <Typography variant="body2">Monto a mano ($):</Typography>
+        <TextField
+          size="small"
+          value={texto}
+          autoFocus
+          onChange={(e) => setTexto(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') aplicar();
+          }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': 'Monto a mano ($)' } }}
+        />
+        {carrito.descuentos.length > 0 && (
+          <>
+            <Typography variant="body2">O uno de la tienda:</Typography>
+            <List dense disablePadding>
+              {carrito.descuentos.map((r) => {
+                const elegido = carrito.descuentoNombrado === r;
+                const vale =
+                  r.kind === 'percent'
+                    ? `Vale ${dinero(r.montoSobre(subtotal))} sobre este pedido`
+                    : `Vale ${dinero(r.amountCents)}`;
+                return (
+                  <ListItemButton
+                    key={r.id}
+                    selected={elegido}
+                    aria-pressed={elegido}
+                    onClick={() => carrito.fijarDescuentoNombrado(elegido ? null : r)}
+                  >
+                    <ListItemIcon sx={{ minWidth: 36 }}>
+                      {elegido ? (
+                        <CheckCircleIcon sx={{ color: colorExito }} />
+                      ) : (
+                        <RadioButtonUncheckedIcon />
+                      )}
+                    </ListItemIcon>
+                    <ListItemText primary={r.name} secondary={vale} />
+                  </ListItemButton>
+                );
+              })}
+            </List>
+          </>
+        )}
+      </Stack>
+    </DialogoBase>
+  );
+}
+
+export const DialogoDescuento = crearDialogo<{ carrito: Carrito }, void>(VistaDescuento);
+
+function VistaCargos({ carrito }: { carrito: Carrito }) {
+  useObservable(carrito);
+  const d = useDialogo<void>();
+  const subtotal = carrito.subtotal;
+  return (
+    <DialogoBase
+      propsDialogo={d.propsDialogo}
+      anchoPreferido={380}
+      titulo="Cargos por servicio"
+      acciones={
+        <Button variant="contained" onClick={() => d.cerrar()}>
+          Listo
+        </Button>
+      }
+    >
+      <List dense disablePadding>
+        {carrito.cargosServicio.map((c) => {
+          const activo = c.autoApply || carrito.cargosManuales.has(c.id);
+          const subtitulo = c.autoApply
+            ? `Automático de la tienda · ${dinero(c.montoSobre(subtotal))}`
+            : `Vale ${dinero(c.montoSobre(subtotal))}`;
+          return (
+            <ListItemButton
+              key={c.id}
+              disabled={c.autoApply}
+              onClick={() => carrito.alternarCargoManual(c, !activo)}
+              role="checkbox"
+              aria-checked={activo}
+              aria-label={c.name}
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <Checkbox
+                  edge="start"
+                  checked={activo}
+                  tabIndex={-1}
+                  disableRipple
+                  slotProps={{ input: { 'aria-hidden': true } }}
+                />
+              </ListItemIcon>
+              <ListItemText primary={c.name} secondary={subtitulo} />
+            </ListItemButton>
+          );
+        })}
+      </List>
+    </DialogoBase>
+  );
+}
+
+export const DialogoCargos = crearDialogo<{ carrito: Carrito }, void>(VistaCargos);

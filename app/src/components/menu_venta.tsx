@@ -1,0 +1,270 @@
+// The menu side of the selling screens: category cards (a vertical list on tablets, a strip on
+// phones) and the grid of item tiles.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { type Categoria, dinero, type Platillo } from '../models/index.ts';
+import { colorPrecio, colorSeleccion } from '../ui/colores.ts';
+
+/** "#RRGGBB" as an opaque colour; anything else gives none. */
+export function _colorDe(color: string | null | undefined): string | null {
+  return color && /^#[0-9a-fA-F]{6}$/.test(color) ? color : null;
+}
+
+/** Relative luminance (0 black .. 1 white) of an sRGB "#RRGGBB" colour. */
+export function luminancia(color: string): number {
+  const canal = (i: number) => {
+    const c = Number.parseInt(color.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * canal(1) + 0.7152 * canal(3) + 0.0722 * canal(5);
+}
+
+const CASI_NEGRO = '#1C1B1F';
+
+interface PropsTarjeta {
+  categoria: Categoria;
+  seleccionada: boolean;
+  compacta?: boolean;
+  alTocar: () => void;
+}
+
+export function TarjetaCategoria({ categoria, seleccionada, compacta, alTocar }: PropsTarjeta) {
+  const color = _colorDe(categoria.color);
+  const fondo = color ?? (seleccionada ? colorSeleccion : 'background.paper');
+  const texto = color ? (luminancia(color) > 0.6 ? CASI_NEGRO : '#FFFFFF') : 'text.primary';
+  return (
+    <Card
+      elevation={seleccionada ? 3 : 0}
+      sx={{
+        bgcolor: fondo,
+        color: texto,
+        borderRadius: '10px',
+        flexShrink: 0,
+        outline: color && seleccionada ? `2px solid ${CASI_NEGRO}` : 'none',
+        outlineOffset: -2,
+        border: color ? 'none' : '1px solid',
+        borderColor: 'divider',
+      }}
+    >
+      <CardActionArea
+        onClick={alTocar}
+        aria-pressed={seleccionada}
+        sx={{ px: 1.5, py: compacta ? 1 : 1.5, minHeight: compacta ? 44 : 52 }}
+      >
+        <Typography
+          sx={{
+            fontWeight: seleccionada ? 700 : 500,
+            fontSize: compacta ? 14 : 15,
+            whiteSpace: compacta ? 'nowrap' : 'normal',
+            lineHeight: 1.25,
+          }}
+        >
+          {categoria.name}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function SinCategorias({ alto }: { alto?: number }) {
+  return (
+    <Box sx={{ height: alto, display: 'flex', alignItems: 'center', px: 2, py: alto ? 0 : 2 }}>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        Sin categorías activas
+      </Typography>
+    </Box>
+  );
+}
+
+interface PropsCategorias {
+  categorias: readonly Categoria[];
+  seleccionadaId: string | null;
+  alElegir: (id: string) => void;
+}
+
+/** Tablet: the categories in a vertical list. */
+export function ListaCategorias({ categorias, seleccionadaId, alElegir }: PropsCategorias) {
+  if (categorias.length === 0) return <SinCategorias />;
+  return (
+    <Box
+      component="nav"
+      aria-label="Categorías"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.25 }}
+    >
+      {categorias.map((c) => (
+        <TarjetaCategoria
+          key={c.id}
+          categoria={c}
+          seleccionada={c.id === seleccionadaId}
+          alTocar={() => alElegir(c.id)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** Phone: the categories in a horizontal strip 62 high. */
+export function TiraCategorias({ categorias, seleccionadaId, alElegir }: PropsCategorias) {
+  if (categorias.length === 0) return <SinCategorias alto={54} />;
+  return (
+    <Box
+      component="nav"
+      aria-label="Categorías"
+      sx={{
+        height: 62,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.25,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+      }}
+    >
+      {categorias.map((c) => (
+        <TarjetaCategoria
+          key={c.id}
+          categoria={c}
+          compacta
+          seleccionada={c.id === seleccionadaId}
+          alTocar={() => alElegir(c.id)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The item's picture band: its image, or its initial on pale blue while loading or when it fails. */
+function FotoPlatillo({ platillo }: { platillo: Platillo }) {
+  const url = platillo.imageUrl?.trim() ?? '';
+  const [cargada, setCargada] = useState(false);
+  const [fallo, setFallo] = useState(false);
+  const inicial = platillo.name ? platillo.name[0].toUpperCase() : '?';
+  return (
+    <Box sx={{ position: 'relative', height: 76, bgcolor: '#E6F1FA', overflow: 'hidden', flexShrink: 0 }}>
+      {(!url || !cargada || fallo) && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 32,
+            fontWeight: 700,
+            color: colorPrecio,
+          }}
+        >
+          {inicial}
+        </Box>
+      )}
+      {url && !fallo && (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          loading="lazy"
+          onLoad={() => setCargada(true)}
+          onError={() => setFallo(true)}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: cargada ? 1 : 0,
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function TarjetaPlatillo({ platillo, alTocar }: { platillo: Platillo; alTocar: (p: Platillo) => void }) {
+  const elegible = platillo.seleccionable;
+  const precio =
+    platillo.variations.length > 0 ? `desde ${dinero(platillo.precioMostrado)}` : dinero(platillo.priceCents);
+  return (
+    <Card variant="outlined" sx={{ height: 168, opacity: elegible ? 1 : 0.45, borderRadius: '10px' }}>
+      <CardActionArea
+        disabled={!elegible}
+        onClick={() => alTocar(platillo)}
+        aria-label={platillo.name}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <FotoPlatillo platillo={platillo} />
+        <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <Typography
+            sx={{
+              fontWeight: 600,
+              fontSize: 14,
+              lineHeight: 1.25,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {platillo.name}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Typography sx={{ color: colorPrecio, fontWeight: 700, fontSize: 14 }}>{precio}</Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+const ANCHO_MAX_TILE = 180;
+const SEPARACION = 10;
+
+/** Number of columns so that no tile is wider than 180 (tiles share the width evenly). */
+export function columnasPara(ancho: number): number {
+  const util = ancho - 2 * SEPARACION;
+  return Math.max(1, Math.ceil((util + SEPARACION) / (ANCHO_MAX_TILE + SEPARACION)));
+}
+
+/** The grid of item tiles, filling the width it is given. */
+export function RejillaPlatillos({
+  platillos,
+  alTocar,
+}: {
+  platillos: readonly Platillo[];
+  alTocar: (p: Platillo) => void;
+}) {
+  const caja = useRef<HTMLDivElement | null>(null);
+  const [ancho, setAncho] = useState(0);
+  useEffect(() => {
+    const el = caja.current;
+    if (!el) return;
+    setAncho(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setAncho(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const columnas = ancho > 0 ? columnasPara(ancho) : 0;
+  return (
+    <Box ref={caja} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns:
+            columnas > 0 ? `repeat(${columnas}, minmax(0, 1fr))` : 'repeat(auto-fill, 150px)',
+          gridAutoRows: '168px',
+          gap: `${SEPARACION}px`,
+          m: `${SEPARACION}px`,
+        }}
+      >
+        {platillos.map((p) => (
+          <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,205 @@
+// The cart panel of the counter sale screen (tablet column and phone cart view): lines, customer,
+// service type, subtotal, discount, charges, total and the charge and clear buttons.
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import PersonIcon from '@mui/icons-material/Person';
+import RemoveIcon from '@mui/icons-material/Remove';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { Carrito, LineaCarrito } from '../cart/index.ts';
+import { dinero } from '../models/index.ts';
+import { BotonIcono } from '../ui/BotonIcono.tsx';
+
+export interface PropsPanelCarrito {
+  carrito: Carrito;
+  puede: (permiso: string) => boolean;
+  alCobrar: () => void;
+  alElegirCliente: () => void;
+  alDescuento: () => void;
+  alCargos: () => void;
+}
+
+function Renglon({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) {
+  const opciones = linea.opciones.map((o) => o.name).join(', ');
+  return (
+    <Box component="li" aria-label={linea.nombreVisible} sx={{ listStyle: 'none', py: 0.75 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.3 }}>
+            {linea.nombreVisible}
+          </Typography>
+          {opciones && (
+            <Typography variant="caption" component="div" sx={{ color: 'text.secondary', lineHeight: 1.3 }}>
+              {opciones}
+            </Typography>
+          )}
+        </Box>
+        <BotonIcono tooltip="Quitar uno" size="small" onClick={() => carrito.cambiarQty(linea, -1)}>
+          <RemoveIcon fontSize="small" />
+        </BotonIcono>
+        <Typography sx={{ minWidth: 22, textAlign: 'center', fontWeight: 600 }}>{linea.qty}</Typography>
+        <BotonIcono tooltip="Agregar uno" size="small" onClick={() => carrito.cambiarQty(linea, 1)}>
+          <AddIcon fontSize="small" />
+        </BotonIcono>
+        <Typography sx={{ minWidth: 72, textAlign: 'right', fontSize: 14, whiteSpace: 'nowrap' }}>
+          {dinero(linea.total)}
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}
+
+function Cifra({ nombre, valor, children }: { nombre: string; valor?: string; children?: ReactNode }) {
+  return (
+    <Stack
+      direction="row"
+      sx={{ alignItems: 'center', justifyContent: 'space-between', minHeight: 32, gap: 1 }}
+    >
+      <Typography variant="body2" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {nombre}
+      </Typography>
+      {children ?? <Typography variant="body2">{valor}</Typography>}
+    </Stack>
+  );
+}
+
+export function PanelCarrito({
+  carrito,
+  puede,
+  alCobrar,
+  alElegirCliente,
+  alDescuento,
+  alCargos,
+}: PropsPanelCarrito) {
+  const vacio = carrito.vacio;
+  const subtotal = carrito.subtotal;
+  const nombreDescuento = carrito.descuentoNombreVisible;
+  const servicio = carrito.tipoServicio;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 1 }}>
+        {vacio ? (
+          <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 4 }}>
+            Toca un platillo para agregarlo
+          </Typography>
+        ) : (
+          <Box component="ul" aria-label="Pedido" sx={{ m: 0, p: 0 }}>
+            {carrito.lineas.map((l) => (
+              <Renglon key={l.firma} linea={l} carrito={carrito} />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Divider />
+      <Box sx={{ px: 1.5, py: 1, flexShrink: 0 }}>
+        {puede('clientes') && (
+          <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, mb: 1 }}>
+            <Button
+              variant="outlined"
+              size="small"
+              startIcon={<PersonIcon />}
+              onClick={alElegirCliente}
+              sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start' }}
+            >
+              <Box
+                component="span"
+                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              >
+                {carrito.clienteId !== null ? carrito.etiqueta : 'Cliente (opcional)'}
+              </Box>
+            </Button>
+            {carrito.clienteId !== null && (
+              <BotonIcono tooltip="Quitar cliente" size="small" onClick={() => carrito.quitarCliente()}>
+                <CloseIcon fontSize="small" />
+              </BotonIcono>
+            )}
+          </Stack>
+        )}
+        <Stack direction="row" sx={{ gap: 1, mb: 1 }}>
+          <Button
+            fullWidth
+            size="small"
+            variant={servicio === 'aqui' ? 'contained' : 'outlined'}
+            aria-pressed={servicio === 'aqui'}
+            onClick={() => servicio !== 'aqui' && carrito.fijarTipoServicio('aqui')}
+          >
+            PARA COMER AQUÍ
+          </Button>
+          <Button
+            fullWidth
+            size="small"
+            variant={servicio === 'llevar' ? 'contained' : 'outlined'}
+            aria-pressed={servicio === 'llevar'}
+            onClick={() => servicio !== 'llevar' && carrito.fijarTipoServicio('llevar')}
+          >
+            PARA LLEVAR
+          </Button>
+        </Stack>
+        <Cifra nombre="Subtotal" valor={dinero(subtotal)} />
+        <Cifra nombre={nombreDescuento ? `Descuento · ${nombreDescuento}` : 'Descuento'}>
+          <Button
+            size="small"
+            disabled={vacio || !puede('descuento')}
+            onClick={alDescuento}
+            aria-label={`Descuento ${dinero(carrito.descuentoEfectivo)}`}
+            sx={{ minWidth: 0, px: 1 }}
+          >
+            {dinero(carrito.descuentoEfectivo)}
+          </Button>
+        </Cifra>
+        {carrito.cargosPrevistos.map((c) => (
+          <Cifra key={c.id} nombre={c.name}>
+            <Stack direction="row" sx={{ alignItems: 'center' }}>
+              <Typography variant="body2">{dinero(c.montoSobre(subtotal))}</Typography>
+              {!c.autoApply && (
+                <BotonIcono
+                  tooltip="Quitar cargo"
+                  size="small"
+                  disabled={!puede('descuento')}
+                  onClick={() => carrito.alternarCargoManual(c, false)}
+                >
+                  <CloseIcon fontSize="small" />
+                </BotonIcono>
+              )}
+            </Stack>
+          </Cifra>
+        ))}
+        {carrito.cargosServicio.length > 0 && (
+          <Button
+            size="small"
+            disabled={vacio || !puede('vender')}
+            onClick={alCargos}
+            sx={{ px: 1, my: 0.25 }}
+          >
+            Cargos
+          </Button>
+        )}
+        <Stack direction="row" sx={{ alignItems: 'baseline', justifyContent: 'space-between', my: 0.5 }}>
+          <Typography variant="h6" sx={{ fontWeight: 800 }}>
+            TOTAL
+          </Typography>
+          <Typography variant="h5" sx={{ fontWeight: 800 }}>
+            {dinero(carrito.total)}
+          </Typography>
+        </Stack>
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          disabled={vacio}
+          onClick={alCobrar}
+          sx={{ py: 1.25 }}
+        >
+          COBRAR
+        </Button>
+        <Button fullWidth size="small" disabled={vacio} onClick={() => carrito.limpiar()} sx={{ mt: 0.5 }}>
+          Limpiar
+        </Button>
+      </Box>
+    </Box>
+  );
+}

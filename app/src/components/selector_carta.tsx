@@ -1,0 +1,100 @@
+// The scheduled-menu selector of the selling screens: a chip naming the menu in force, opening a
+// menu with "automatic", the whole catalogue, and each scheduled menu.
+import CheckIcon from '@mui/icons-material/Check';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { useState } from 'react';
+import type { CartaMenu } from '../models/index.ts';
+import type { Terminos } from '../terminos.ts';
+
+export interface EstadoCartas {
+  cartas: readonly CartaMenu[];
+  cartaActivaId: string | null;
+  overrideCarta: boolean;
+  overrideCartaId: string | null;
+}
+
+/** Id of the scheduled menu in force (null: the whole catalogue). */
+export function cartaEnVigor(e: EstadoCartas): string | null {
+  return e.overrideCarta ? e.overrideCartaId : e.cartaActivaId;
+}
+
+function nombreDe(cartas: readonly CartaMenu[], id: string | null): string {
+  return (id !== null && cartas.find((c) => c.id === id)?.name) || 'General';
+}
+
+/** The chip's text: the menu in force, with " (manual)" while a manual choice holds. */
+export function etiquetaSelector(e: EstadoCartas): string {
+  return nombreDe(e.cartas, cartaEnVigor(e)) + (e.overrideCarta ? ' (manual)' : '');
+}
+
+/** The value of the current choice: "auto", "general" or "carta:" + id. */
+export function valorActual(e: EstadoCartas): string {
+  if (!e.overrideCarta) return 'auto';
+  return e.overrideCartaId === null ? 'general' : `carta:${e.overrideCartaId}`;
+}
+
+export interface PropsSelectorCarta {
+  estado: EstadoCartas;
+  terminos: Terminos;
+  compacto?: boolean;
+  /** `automatica` true follows the back office; otherwise `id` (null: everything). */
+  alElegir: (automatica: boolean, id: string | null) => void;
+}
+
+export function SelectorCarta({ estado, terminos, compacto, alElegir }: PropsSelectorCarta) {
+  const [ancla, setAncla] = useState<HTMLElement | null>(null);
+  const actual = valorActual(estado);
+  const enVigor = cartaEnVigor(estado);
+  const elegir = (valor: string) => {
+    setAncla(null);
+    if (valor === 'auto') alElegir(true, null);
+    else if (valor === 'general') alElegir(false, null);
+    else alElegir(false, valor.slice('carta:'.length));
+  };
+  const entrada = (valor: string, texto: string, marcada: boolean) => (
+    <MenuItem key={valor} selected={valor === actual} onClick={() => elegir(valor)}>
+      <ListItemIcon>{marcada ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
+      <ListItemText>{texto}</ListItemText>
+    </MenuItem>
+  );
+  return (
+    <>
+      <Tooltip title={terminos.selectorCartaTooltip}>
+        <Chip
+          icon={<MenuBookIcon />}
+          label={etiquetaSelector(estado)}
+          onClick={(e) => setAncla(e.currentTarget)}
+          aria-haspopup="menu"
+          aria-label={`${terminos.selectorCartaTooltip}: ${etiquetaSelector(estado)}`}
+          sx={{
+            bgcolor: 'rgba(255,255,255,0.18)',
+            color: 'inherit',
+            '& .MuiChip-icon': { color: 'inherit' },
+            maxWidth: compacto ? 120 : 260,
+          }}
+        />
+      </Tooltip>
+      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
+        {entrada(
+          'auto',
+          `Automática — ahora: ${nombreDe(estado.cartas, estado.cartaActivaId)}`,
+          !estado.overrideCarta,
+        )}
+        <Divider />
+        {entrada(
+          'general',
+          terminos.generalCompleto,
+          estado.overrideCarta && estado.overrideCartaId === null,
+        )}
+        {estado.cartas.map((c) => entrada(`carta:${c.id}`, c.name, c.id === enVigor))}
+      </Menu>
+    </>
+  );
+}

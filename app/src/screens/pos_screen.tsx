@@ -1,0 +1,624 @@
+// The counter sale screen: pick menu items into the shared cart, set service type, customer,
+// charges and discount, and charge the sale (payment, kitchen, ticket). Sales taken offline wait
+// in the pending queue; their count shows in the top bar, with a button to upload them, and they
+// go up once on their own when the screen starts. Two layouts: three columns on a tablet, one
+// column with a cart view on a phone.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import KitchenIcon from '@mui/icons-material/Kitchen';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SettingsIcon from '@mui/icons-material/Settings';
+import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException, SinConexion } from '../api.ts';
+import { type Carrito, leerExtrasPrecio, VentasPendientes } from '../cart/index.ts';
+import { CustomerPickerDialog } from '../components/customer_picker.tsx';
+import { DialogoCargos, DialogoDescuento } from '../components/dialogos_carrito.tsx';
+import { ListaCategorias, RejillaPlatillos, TiraCategorias } from '../components/menu_venta.tsx';
+import { ModifierDialog } from '../components/modifier_dialog.tsx';
+import { PanelCarrito } from '../components/panel_carrito.tsx';
+import { PaymentDialog } from '../components/payment_dialog.tsx';
+import { Proximamente } from '../components/proximamente.tsx';
+import { SelectorCarta } from '../components/selector_carta.tsx';
+import { TicketDialog } from '../components/ticket_dialog.tsx';
+import { VariationDialog } from '../components/variation_dialog.tsx';
+import { _imprimirSegunModo, _mandarCocinaSegunModo } from '../impresion.ts';
+import {
+  type Categoria,
+  categoriasEnPos,
+  dinero,
+  itemsEnPos,
+  type JsonObjeto,
+  type Platillo,
+} from '../models/index.ts';
+import { esTelefono } from '../responsivo.ts';
+import type { Sesion } from '../session.ts';
+import { BotonIcono } from '../ui/BotonIcono.tsx';
+import { colorError, colorSeleccion, colorSinConexion } from '../ui/colores.ts';
+import { useCarrito, useCompartidos, useSesion } from '../ui/contexto.tsx';
+import { abrirDialogo } from '../ui/dialogos.ts';
+import { useNavegacion } from '../ui/navegacion.tsx';
+import { useSnack } from '../ui/snack.ts';
+import { useMontado } from '../ui/useMontado.ts';
+import { useVentana } from '../ui/useVentana.ts';
+
+export const TEXTO_SIN_CONEXION_ACTUALIZAR = 'Sin conexión para actualizar.';
+export const TEXTO_VENTA_GUARDADA =
+  'Sin conexión: la venta quedó guardada en la tablet y subirá sola al volver el Internet.';
+export const TEXTO_NO_SUBIERON = 'No se pudieron subir todavía (revisa la conexión).';
+export const subieron = (n: number): string => `${n} venta(s) pendiente(s) ya subieron al servidor.`;
+
+/** The screens reached from the top bar. */
+export interface DestinosVenta {
+  mesas: () => ReactNode;
+  kds: () => ReactNode;
+  corte: () => ReactNode;
+  config: () => ReactNode;
+}
+
+const DESTINOS_PROVISIONALES: DestinosVenta = {
+  mesas: () => <Proximamente titulo="Mesas" />,
+  kds: () => <Proximamente titulo="Modo KDS" />,
+  corte: () => <Proximamente titulo="Corte" />,
+  config: () => <Proximamente titulo="Configuración" />,
+};
+
+type Destino = keyof DestinosVenta;
+
+/** The categories shown and the selected one (the first when the choice is not among them). */
+function categoriasVisibles(
+  sesion: Sesion,
+  categoriaSel: string | null,
+): {
+  categorias: Categoria[];
+  seleccionada: Categoria | null;
+} {
+  const menu = sesion.menuVisible;
+  const categorias = menu ? categoriasEnPos(menu) : [];
+  const seleccionada = categorias.find((c) => c.id === categoriaSel) ?? categorias[0] ?? null;
+  return { categorias, seleccionada };
+}
+
+export function PosScreen({ destinos = DESTINOS_PROVISIONALES }: { destinos?: DestinosVenta }) {
+  const sesion = useSesion();
+  const carrito = useCarrito();
+  const compartidos = useCompartidos();
+  const nav = useNavegacion();
+  const snack = useSnack();
+  const vivo = useMontado();
+  const telefono = esTelefono(useVentana());
+
+  const [categoriaSel, setCategoriaSel] = useState<string | null>(null);
+  const [verPedido, setVerPedido] = useState(false);
+  const [numPendientes, setNumPendientes] = useState(0);
+  const [subiendo, setSubiendo] = useState(false);
+  const [actualizando, setActualizando] = useState(false);
+  const [saliendo, setSaliendo] = useState(false);
+
+  const [pendientes] = useState(
+    () =>
+      new VentasPendientes({
+        alApartar: (aviso) =>
+          snack(
+            `La lista de ventas pendientes estaba dañada y se guardó aparte (${aviso.clave}); ${aviso.rescatadas} venta(s) se conservaron.`,
+            { duracionMs: 8000, variante: 'warning' },
+          ),
+      }),
+  );
+
+  // --- start --------------------------------------------------------------------------------
+
+  const _cargarExtras = useCallback(async () => {
+    try {
+      const extras = leerExtrasPrecio(await sesion.api.extrasPrecios());
+      if (!vivo.montado()) return;
+      carrito.fijarExtras(extras.cargosServicio, extras.descuentos);
+    } catch {
+      // Without the store's extras the cart keeps the ones it had.
+    }
+  }, [sesion, carrito, vivo]);
+
+  const releerPendientes = useCallback(async () => {
+    try {
+      const n = await pendientes.cantidad();
+      if (vivo.montado()) setNumPendientes(n);
+    } catch {
+      // An unreadable queue is set aside and reported by the queue itself.
+    }
+  }, [pendientes, vivo]);
+
+  const _subirPendientes = useCallback(
+    async (auto: boolean) => {
+      setSubiendo(true);
+      let subidas = 0;
+      try {
+        subidas = await pendientes.subirTodas(sesion.api);
+      } catch {
+        subidas = 0;
+      }
+      await releerPendientes();
+      if (!vivo.montado()) return;
+      setSubiendo(false);
+      if (subidas > 0) snack(subieron(subidas));
+      else if (!auto) snack(TEXTO_NO_SUBIERON);
+    },
+    [pendientes, sesion, releerPendientes, snack, vivo],
+  );
+
+  const iniciado = useRef(false);
+  useEffect(() => {
+    if (iniciado.current) return;
+    iniciado.current = true;
+    void _cargarExtras();
+    void releerPendientes();
+    // The automatic upload waits for the first frame to be drawn.
+    const cuadro = requestAnimationFrame(() => {
+      setTimeout(() => {
+        if (vivo.montado()) void _subirPendientes(true);
+      }, 0);
+    });
+    return () => cancelAnimationFrame(cuadro);
+  }, [_cargarExtras, releerPendientes, _subirPendientes, vivo]);
+
+  // --- picking items ------------------------------------------------------------------------
+
+  const _tocarPlatillo = async (p: Platillo) => {
+    let variacion = null;
+    if (p.variations.length > 0) {
+      variacion = (await abrirDialogo(VariationDialog, { platillo: p })) ?? null;
+      if (variacion === null || !vivo.montado()) return;
+    }
+    if (p.modifierGroups.length > 0) {
+      const opciones = await abrirDialogo(ModifierDialog, { platillo: p, variacion });
+      if (opciones === undefined || !vivo.montado()) return;
+      carrito.agregar(p, opciones, variacion);
+      return;
+    }
+    carrito.agregar(p, [], variacion);
+  };
+
+  const _elegirCliente = async () => {
+    const tienda = sesion.tienda;
+    if (!tienda) return;
+    const elegido = await abrirDialogo(CustomerPickerDialog, { api: sesion.api, chainId: tienda.chainId });
+    if (elegido && vivo.montado()) carrito.fijarCliente(elegido.id, elegido.etiqueta);
+  };
+
+  const _descuento = () => void abrirDialogo(DialogoDescuento, { carrito });
+  const _cargos = () => void abrirDialogo(DialogoCargos, { carrito });
+
+  // --- charging -----------------------------------------------------------------------------
+
+  const _cobrar = async () => {
+    const resultado = await abrirDialogo(
+      PaymentDialog,
+      { sesion, carrito, pendientes },
+      { cerrarAlTocarFuera: false },
+    );
+    if (resultado === undefined || !vivo.montado()) return;
+    carrito.limpiar();
+    await releerPendientes();
+    if ('pendiente' in resultado && resultado.pendiente === true) {
+      if (vivo.montado()) snack(TEXTO_VENTA_GUARDADA, { duracionMs: 5000 });
+      return;
+    }
+    const orden = resultado as JsonObjeto;
+    const config = compartidos.configImpresora;
+    const aviso = await _mandarCocinaSegunModo(orden, config, sesion);
+    if (!vivo.montado()) return;
+    await abrirDialogo(TicketDialog, {
+      orden,
+      aviso,
+      imprimir: () => _imprimirSegunModo(orden, compartidos.configImpresora, sesion),
+    });
+  };
+
+  const _cobrarMovil = async () => {
+    await _cobrar();
+    if (vivo.montado() && carrito.vacio) setVerPedido(false);
+  };
+
+  // --- top bar actions ----------------------------------------------------------------------
+
+  const _actualizarMenu = async () => {
+    setActualizando(true);
+    try {
+      await sesion.cargarMenu();
+    } catch (e) {
+      if (vivo.montado()) {
+        if (e instanceof SinConexion) snack(TEXTO_SIN_CONEXION_ACTUALIZAR);
+        else
+          snack(e instanceof ApiException || e instanceof Error ? e.message : String(e), {
+            variante: 'error',
+          });
+      }
+    }
+    await _cargarExtras();
+    if (vivo.montado()) setActualizando(false);
+  };
+
+  const elegirCarta = (automatica: boolean, id: string | null) => {
+    sesion.elegirCarta(automatica, id);
+    setCategoriaSel(null);
+  };
+
+  const ir = (destino: Destino) => void nav.push(destinos[destino]());
+
+  const salir = async () => {
+    setSaliendo(true);
+    try {
+      carrito.limpiar();
+      await sesion.salir();
+    } catch (e) {
+      if (vivo.montado()) snack(e instanceof Error ? e.message : String(e), { variante: 'error' });
+    } finally {
+      if (vivo.montado()) setSaliendo(false);
+    }
+  };
+
+  // --- drawing ------------------------------------------------------------------------------
+
+  const menu = sesion.menuVisible;
+  if (!menu) {
+    return <SinMenu sesion={sesion} alSalir={() => void salir()} saliendo={saliendo} />;
+  }
+
+  const { categorias, seleccionada } = categoriasVisibles(sesion, categoriaSel);
+  const platillos = seleccionada ? itemsEnPos(seleccionada) : [];
+  const terminos = sesion.terminos;
+  const nombreTienda = sesion.tienda?.name ?? 'DI DUR';
+  const subtitulo = `${sesion.nombre ?? ''} · ${menu.name}`;
+
+  const selector =
+    sesion.cartas.length > 0 ? (
+      <SelectorCarta
+        estado={sesion}
+        terminos={terminos}
+        compacto={telefono}
+        alElegir={(a, id) => elegirCarta(a, id)}
+      />
+    ) : null;
+
+  const panel = (alCobrar: () => void) => (
+    <PanelCarrito
+      carrito={carrito}
+      puede={(p) => sesion.puede(p)}
+      alCobrar={alCobrar}
+      alElegirCliente={() => void _elegirCliente()}
+      alDescuento={_descuento}
+      alCargos={_cargos}
+    />
+  );
+
+  const alElegirCategoria = (id: string) => setCategoriaSel(id);
+  const alTocarPlatillo = (p: Platillo) => void _tocarPlatillo(p);
+
+  if (telefono) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <AppBar position="static" elevation={1}>
+          <Toolbar variant="dense" sx={{ gap: 0.5, px: 1, minHeight: 56 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.2 }}>
+                {nombreTienda}
+              </Typography>
+              <Typography noWrap variant="caption" component="div" sx={{ opacity: 0.85, lineHeight: 1.2 }}>
+                {subtitulo}
+              </Typography>
+            </Box>
+            {selector}
+            {sesion.menuDesdeCache && (
+              <Box
+                role="img"
+                aria-label={terminos.sinConexion}
+                title={terminos.sinConexion}
+                sx={{
+                  display: 'flex',
+                  color: colorSinConexion,
+                  bgcolor: '#fff',
+                  borderRadius: '50%',
+                  p: 0.5,
+                }}
+              >
+                <CloudOffIcon fontSize="small" />
+              </Box>
+            )}
+            {numPendientes > 0 && (
+              <BotonIcono
+                tooltip="Subir ventas pendientes"
+                disabled={subiendo}
+                onClick={() => void _subirPendientes(false)}
+                sx={{ color: '#fff', bgcolor: colorSinConexion, '&:hover': { bgcolor: '#D65F00' } }}
+                size="small"
+              >
+                <CloudUploadIcon fontSize="small" />
+              </BotonIcono>
+            )}
+            <MenuMovil
+              sesion={sesion}
+              actualizando={actualizando}
+              saliendo={saliendo}
+              alElegir={(valor) => {
+                if (valor === 'actualizar') void _actualizarMenu();
+                else if (valor === 'salir') void salir();
+                else ir(valor);
+              }}
+            />
+          </Toolbar>
+        </AppBar>
+        {verPedido ? (
+          <>
+            <Stack
+              direction="row"
+              sx={{
+                alignItems: 'center',
+                bgcolor: colorSeleccion,
+                px: 0.5,
+                py: 0.25,
+                gap: 0.5,
+                flexShrink: 0,
+              }}
+            >
+              <BotonIcono tooltip="Seguir vendiendo" onClick={() => setVerPedido(false)}>
+                <ArrowBackIcon />
+              </BotonIcono>
+              <Typography sx={{ fontWeight: 700 }}>Pedido en curso</Typography>
+            </Stack>
+            <Box sx={{ flex: 1, minHeight: 0 }}>{panel(() => void _cobrarMovil())}</Box>
+          </>
+        ) : (
+          <>
+            <TiraCategorias
+              categorias={categorias}
+              seleccionadaId={seleccionada?.id ?? null}
+              alElegir={alElegirCategoria}
+            />
+            <Divider />
+            <RejillaPlatillos platillos={platillos} alTocar={alTocarPlatillo} />
+            <BarraInferiorCarrito
+              carrito={carrito}
+              alVerPedido={() => setVerPedido(true)}
+              alCobrar={() => void _cobrar()}
+            />
+          </>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" elevation={1}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" noWrap sx={{ lineHeight: 1.2 }}>
+              {nombreTienda}
+            </Typography>
+            <Typography variant="body2" noWrap sx={{ opacity: 0.85 }}>
+              {subtitulo}
+            </Typography>
+          </Box>
+          {selector}
+          {sesion.menuDesdeCache && (
+            <Chip
+              icon={<CloudOffIcon />}
+              label={terminos.sinConexion}
+              sx={{
+                bgcolor: colorSinConexion,
+                color: '#fff',
+                fontWeight: 600,
+                '& .MuiChip-icon': { color: '#fff' },
+              }}
+            />
+          )}
+          {numPendientes > 0 && (
+            <Button
+              variant="contained"
+              startIcon={subiendo ? <CircularProgress size={16} color="inherit" /> : <CloudUploadIcon />}
+              disabled={subiendo}
+              onClick={() => void _subirPendientes(false)}
+              sx={{ bgcolor: colorSinConexion, '&:hover': { bgcolor: '#D65F00' }, whiteSpace: 'nowrap' }}
+            >
+              {`Pendientes: ${numPendientes}`}
+            </Button>
+          )}
+          <BotonIcono
+            tooltip={terminos.actualizar}
+            color="inherit"
+            disabled={actualizando}
+            onClick={() => void _actualizarMenu()}
+          >
+            {actualizando ? <CircularProgress size={22} color="inherit" /> : <RefreshIcon />}
+          </BotonIcono>
+          {sesion.puede('vender') && (
+            <Button color="inherit" startIcon={<TableRestaurantIcon />} onClick={() => ir('mesas')}>
+              Mesas
+            </Button>
+          )}
+          {sesion.puede('cocina') && (
+            <Button color="inherit" startIcon={<KitchenIcon />} onClick={() => ir('kds')}>
+              Modo KDS
+            </Button>
+          )}
+          {sesion.puede('corte') && (
+            <Button color="inherit" startIcon={<ReceiptLongIcon />} onClick={() => ir('corte')}>
+              Corte
+            </Button>
+          )}
+          {sesion.puede('impresora') && (
+            <BotonIcono tooltip="Configuración" color="inherit" onClick={() => ir('config')}>
+              <SettingsIcon />
+            </BotonIcono>
+          )}
+          <BotonIcono tooltip="Salir" color="inherit" disabled={saliendo} onClick={() => void salir()}>
+            <LogoutIcon />
+          </BotonIcono>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box sx={{ width: 176, flexShrink: 0, overflowY: 'auto' }}>
+          <ListaCategorias
+            categorias={categorias}
+            seleccionadaId={seleccionada?.id ?? null}
+            alElegir={alElegirCategoria}
+          />
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <RejillaPlatillos platillos={platillos} alTocar={alTocarPlatillo} />
+        <Divider orientation="vertical" flexItem />
+        <Box
+          component="aside"
+          aria-label="Pedido en curso"
+          sx={{ width: 330, flexShrink: 0, bgcolor: 'background.paper' }}
+        >
+          {panel(() => void _cobrar())}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Phone: the line under the menu with the cart's count and total, and "COBRAR". */
+function BarraInferiorCarrito({
+  carrito,
+  alVerPedido,
+  alCobrar,
+}: {
+  carrito: Carrito;
+  alVerPedido: () => void;
+  alCobrar: () => void;
+}) {
+  const articulos = carrito.lineas.reduce((s, l) => s + l.qty, 0);
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        borderTop: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {carrito.vacio ? (
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            Toca un platillo para agregarlo
+          </Typography>
+        ) : (
+          <Button size="small" onClick={alVerPedido} sx={{ p: 0, minWidth: 0, justifyContent: 'flex-start' }}>
+            {`${articulos} artículo(s) · ver pedido`}
+          </Button>
+        )}
+        <Typography sx={{ fontWeight: 800 }}>{`TOTAL ${dinero(carrito.total)}`}</Typography>
+      </Box>
+      <Button variant="contained" size="large" disabled={carrito.vacio} onClick={alCobrar}>
+        COBRAR
+      </Button>
+    </Box>
+  );
+}
+
+type EntradaMovil = 'actualizar' | Destino | 'salir';
+
+/** Phone: the "more" menu with what the tablet shows as top bar buttons. */
+function MenuMovil({
+  sesion,
+  actualizando,
+  saliendo,
+  alElegir,
+}: {
+  sesion: Sesion;
+  actualizando: boolean;
+  saliendo: boolean;
+  alElegir: (valor: EntradaMovil) => void;
+}) {
+  const [ancla, setAncla] = useState<HTMLElement | null>(null);
+  const entradas: Array<{ valor: EntradaMovil; texto: string; deshabilitada?: boolean }> = [
+    { valor: 'actualizar', texto: sesion.terminos.actualizar, deshabilitada: actualizando },
+  ];
+  if (sesion.puede('vender')) entradas.push({ valor: 'mesas', texto: 'Mesas' });
+  if (sesion.puede('cocina')) entradas.push({ valor: 'kds', texto: 'Modo KDS' });
+  if (sesion.puede('corte')) entradas.push({ valor: 'corte', texto: 'Corte' });
+  if (sesion.puede('impresora')) entradas.push({ valor: 'config', texto: 'Configuración' });
+  entradas.push({ valor: 'salir', texto: 'Salir', deshabilitada: saliendo });
+  return (
+    <>
+      <BotonIcono
+        tooltip="Más opciones"
+        color="inherit"
+        edge="end"
+        onClick={(e) => setAncla(e.currentTarget)}
+      >
+        <MoreVertIcon />
+      </BotonIcono>
+      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
+        {entradas.map((e) => (
+          <MenuItem
+            key={e.valor}
+            disabled={e.deshabilitada}
+            onClick={() => {
+              setAncla(null);
+              alElegir(e.valor);
+            }}
+          >
+            {e.texto}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** No menu to show yet: loading, or why it could not be loaded, with a retry and a way out. */
+function SinMenu({ sesion, alSalir, saliendo }: { sesion: Sesion; alSalir: () => void; saliendo: boolean }) {
+  let motivo: string | null = null;
+  if (!sesion.tienda) motivo = 'Esta sesión no tiene una tienda elegida. Sal y vuelve a entrar.';
+  else if (sesion.menuSinConexion)
+    motivo = 'Sin conexión con el servidor y no hay una copia del menú guardada en este equipo.';
+  else if (sesion.errorMenu) motivo = sesion.errorMenu;
+  if (motivo === null || sesion.cargandoMenu) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Cargando menú" />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 420, textAlign: 'center' }}>
+        <Typography sx={{ color: sesion.menuSinConexion ? colorSinConexion : colorError }}>
+          {motivo}
+        </Typography>
+        <Stack direction="row" spacing={1}>
+          {sesion.tienda && (
+            <Button variant="contained" onClick={() => void sesion.reintentar()}>
+              Reintentar
+            </Button>
+          )}
+          <Button variant="outlined" disabled={saliendo} onClick={alSalir}>
+            Salir
+          </Button>
+        </Stack>
+      </Stack>
+    </Box>
+  );
+}
