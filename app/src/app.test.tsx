@@ -38,9 +38,9 @@ describe('root screen', () => {
     const { preferencias } = montar(guardada('owner', null));
     expect(await screen.findByText('Taco al pastor')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'ENTRAR' })).toBeNull();
-    expect(screen.getByText('Taquería Centro')).toBeInTheDocument();
-    expect(screen.getByText('Ana')).toBeInTheDocument();
-    expect(screen.getByText('$25.00')).toBeInTheDocument();
+    expect(screen.getAllByText(/Taquería Centro/).length).toBeGreaterThan(0);
+    expect(screen.getAllByText(/Ana/).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('$25.00').length).toBeGreaterThan(0);
     expect(screen.getByRole('button', { name: 'Actualizar menú' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Salir' }));
     expect(await screen.findByRole('button', { name: 'ENTRAR' })).toBeInTheDocument();

@@ -6,9 +6,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
 import type { ReactNode } from 'react';
-import { InicioProvisional } from './screens/inicio_provisional.tsx';
 import { KdsProvisional } from './screens/kds_provisional.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
+import { PosScreen } from './screens/pos_screen.tsx';
 import type { Sesion } from './session.ts';
 import { AppProvider, type Compartidos, useSesion } from './ui/contexto.tsx';
 import { ProveedorDialogos } from './ui/dialogos.ts';
@@ -40,7 +40,7 @@ const PANTALLAS_RAIZ: Record<TipoRaiz, () => ReactNode> = {
   cargando: () => <Cargando />,
   login: () => <LoginScreen />,
   cocina: () => <KdsProvisional />,
-  venta: () => <InicioProvisional />,
+  venta: () => <PosScreen />,
 };
 
 function Raiz() {
