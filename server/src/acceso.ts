@@ -121,7 +121,7 @@ interface FilaToken {
  * Checks the bearer token of every request in the scope where it is installed. The membership and
  * the person are read afresh each time, so a removed membership or a disabled person stops at once.
  */
-export function instalarAcceso(app: FastifyInstance, db: Consulta): void {
+export function instalarAcceso(app: FastifyInstance, db: Consulta, ahora: () => Date): void {
   app.decorateRequest('sesion', null);
   app.decorateRequest('persona', null);
   app.addHook('onRequest', async (request) => {
@@ -136,8 +136,8 @@ export function instalarAcceso(app: FastifyInstance, db: Consulta): void {
          JOIN personas p ON p.id = t.persona_id AND p.activa
          LEFT JOIN membresias m ON m.persona_id = t.persona_id AND m.tienda_id = t.tienda_id
          LEFT JOIN tiendas ti ON ti.id = t.tienda_id AND ti.activa
-        WHERE t.hash = $1 AND t.expira_en > now()`,
-      [hash],
+        WHERE t.hash = $1 AND t.expira_en > $2`,
+      [hash, ahora()],
     );
     const f = filas[0];
     if (!f) throw noAutorizado();

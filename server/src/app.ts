@@ -45,7 +45,7 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
 
   await app.register(
     async (v1) => {
-      instalarAcceso(v1, op.db);
+      instalarAcceso(v1, op.db, ctx.ahora);
       for (const modulo of modulosRutas) await v1.register(modulo, { ctx });
     },
     { prefix: '/v1' },
