@@ -5,12 +5,7 @@ import type { AlmacenPreferencias, Plataforma } from '../interfaces.ts';
 import { PreferenciasMemoria } from '../memoria/preferencias.ts';
 import { AssetsNode } from './assets.ts';
 import { crearClienteHttpNode } from './http.ts';
-import {
-  bluetoothPendiente,
-  rasterizadorPendiente,
-  starPendiente,
-  tcpPendiente,
-} from './impresion_pendiente.ts';
+import { bluetoothNoDisponible, rasterizadorNode, starNoDisponible, tcpNode } from './impresion.ts';
 
 export function plataformaNode(preferencias: AlmacenPreferencias = new PreferenciasMemoria()): Plataforma {
   return {
@@ -19,10 +14,10 @@ export function plataformaNode(preferencias: AlmacenPreferencias = new Preferenc
     crearClienteHttp: crearClienteHttpNode,
     assets: new AssetsNode(),
     pantalla: { activar: async () => {}, desactivar: async () => {} },
-    tcp: tcpPendiente,
-    bluetooth: bluetoothPendiente,
-    star: starPendiente,
-    rasterizador: rasterizadorPendiente,
+    tcp: tcpNode,
+    bluetooth: bluetoothNoDisponible,
+    star: starNoDisponible,
+    rasterizador: rasterizadorNode,
     uuid: () => uuidv4(),
     origenPagina: () => null,
   } satisfies Plataforma;

@@ -1,0 +1,151 @@
+// Printing in the browser build. A page cannot open TCP sockets, so ESC/POS bytes go to the print
+// bridge on this computer (HTTP on loopback, with its pairing token), which writes them to the
+// printer. Bluetooth and Star printers are out of reach of a browser, except the simulated ones of
+// the "simulated devices" setting, which print on the virtual printer.
+import type { PuenteBluetooth, RasterizadorPdf, SdkStar, SocketTcp } from '../interfaces.ts';
+import { bluetoothSimulado, starSimulado } from '../simulada/impresoras.ts';
+import { bluetoothNoDisponible, starNoDisponible } from '../simulada/no_disponible.ts';
+import { type AjustesDispositivos, leerAjustesDispositivos } from './ajustes_dispositivos.ts';
+
+type Fetch = typeof fetch;
+
+/** Extra time over the connect limit for the write and the bridge's reply. */
+const MARGEN_PUENTE_MS = 10000;
+
+async function mensajeDeRespuesta(r: Response, porDefecto: string): Promise<string> {
+  try {
+    const cuerpo: unknown = await r.json();
+    if (cuerpo && typeof cuerpo === 'object' && 'message' in cuerpo && typeof cuerpo.message === 'string') {
+      return cuerpo.message;
+    }
+  } catch {
+    // not JSON: the fixed text below
+  }
+  return porDefecto;
+}
+
+/** TCP through the print bridge: POST /imprimir?host=…&port=… with the bytes. */
+export function tcpPorPuente(
+  ajustes: () => AjustesDispositivos,
+  fetchFn: Fetch = (...a) => fetch(...a),
+): SocketTcp {
+  return {
+    async enviar(ip, puerto, bytes, limiteConexionMs) {
+      const a = ajustes();
+      if (a.tokenPuente === '') {
+        throw new Error(
+          'Falta emparejar el puente de impresión: escribe su token en la configuración de este equipo.',
+        );
+      }
+      const url = `http://127.0.0.1:${a.puertoPuente}/imprimir?${new URLSearchParams({ host: ip, port: String(puerto) })}`;
+      let r: Response;
+      try {
+        r = await fetchFn(url, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${a.tokenPuente}`, 'Content-Type': 'application/octet-stream' },
+          body: bytes.slice().buffer,
+          signal: AbortSignal.timeout(limiteConexionMs + MARGEN_PUENTE_MS),
+        });
+      } catch {
+        throw new Error(
+          `No se pudo contactar el puente de impresión de este equipo (puerto ${a.puertoPuente}). Revisa que esté en marcha.`,
+        );
+      }
+      if (!r.ok)
+        throw new Error(await mensajeDeRespuesta(r, `El puente de impresión respondió ${r.status}.`));
+    },
+  };
+}
+
+/** Posts a Star ticket image to the virtual printer; answers whether it was taken. */
+export function pngAImpresoraVirtual(
+  ajustes: () => AjustesDispositivos,
+  fetchFn: Fetch = (...a) => fetch(...a),
+) {
+  return async (png: Uint8Array): Promise<boolean> => {
+    const a = ajustes();
+    try {
+      const r = await fetchFn(`http://${a.hostImpresoraVirtual}:${a.puertoHttpImpresoraVirtual}/png`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'image/png' },
+        body: png.slice().buffer,
+        signal: AbortSignal.timeout(15000),
+      });
+      return r.ok;
+    } catch {
+      return false;
+    }
+  };
+}
+
+/**
+ * Bluetooth and Star bridges that follow the "simulated devices" setting at every call, so turning
+ * it on or off needs no reload. Without it they report `disponible: false`.
+ */
+export function puentesNavegador(
+  ajustes: () => AjustesDispositivos = () => leerAjustesDispositivos(),
+  fetchFn?: Fetch,
+): { tcp: SocketTcp; bluetooth: PuenteBluetooth; star: SdkStar } {
+  const tcp = tcpPorPuente(ajustes, fetchFn);
+  const btSim = bluetoothSimulado(tcp, () => {
+    const a = ajustes();
+    return { host: a.hostImpresoraVirtual, puertoTcp: a.puertoTcpImpresoraVirtual };
+  });
+  const starSim = starSimulado(pngAImpresoraVirtual(ajustes, fetchFn));
+  const bt = (): PuenteBluetooth => (ajustes().simulados ? btSim : bluetoothNoDisponible);
+  const star = (): SdkStar => (ajustes().simulados ? starSim : starNoDisponible);
+  return {
+    tcp,
+    bluetooth: {
+      get disponible() {
+        return bt().disponible;
+      },
+      habilitado: () => bt().habilitado(),
+      permisoConcedido: () => bt().permisoConcedido(),
+      vinculados: () => bt().vinculados(),
+      conectado: () => bt().conectado(),
+      conectar: (mac) => bt().conectar(mac),
+      desconectar: () => bt().desconectar(),
+      escribir: (bytes) => bt().escribir(bytes),
+    },
+    star: {
+      get disponible() {
+        return star().disponible;
+      },
+      manejadores: (m) => {
+        starSim.manejadores(m);
+        starNoDisponible.manejadores(m);
+      },
+      iniciarDescubrimiento: (o) => star().iniciarDescubrimiento(o),
+      detenerDescubrimiento: () => star().detenerDescubrimiento(),
+      conectar: (s) => star().conectar(s),
+      desconectar: () => star().desconectar(),
+      imprimirImagen: (s) => star().imprimirImagen(s),
+    },
+  };
+}
+
+/** pdf.js on a canvas; loaded on first use so the sale screens do not pay for it. */
+export const rasterizadorNavegador: RasterizadorPdf = {
+  async primeraPaginaPng(pdf, escala) {
+    const [pdfjs, trabajador] = await Promise.all([
+      import('pdfjs-dist'),
+      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+    ]);
+    if (!pdfjs.GlobalWorkerOptions.workerSrc) pdfjs.GlobalWorkerOptions.workerSrc = trabajador.default;
+    const doc = await pdfjs.getDocument({ data: pdf.slice(), isEvalSupported: false }).promise;
+    try {
+      const pagina = await doc.getPage(1);
+      const vista = pagina.getViewport({ scale: escala });
+      const lienzo = document.createElement('canvas');
+      lienzo.width = Math.round(vista.width);
+      lienzo.height = Math.round(vista.height);
+      await pagina.render({ canvas: lienzo, viewport: vista, background: '#ffffff' }).promise;
+      const blob = await new Promise<Blob | null>((r) => lienzo.toBlob(r, 'image/png'));
+      if (!blob) throw new Error('No se pudo generar la imagen del ticket.');
+      return new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      await doc.destroy();
+    }
+  },
+};

@@ -1,0 +1,87 @@
+// Simulated printer bridges for demos and end-to-end tests: a fixed paired Bluetooth printer and a
+// fixed Star printer whose output lands on the virtual printer (the ESC/POS bytes on its TCP port,
+// the Star image on its PNG endpoint).
+import type { ManejadoresStar, PuenteBluetooth, SdkStar, SocketTcp } from '../interfaces.ts';
+
+/** Where the virtual printer listens. */
+export interface DestinoImpresoraVirtual {
+  host: string;
+  puertoTcp: number;
+}
+
+export const BT_SIMULADAS: ReadonlyArray<{ nombre: string; mac: string }> = [
+  { nombre: 'Impresora térmica (simulada)', mac: '66:22:00:00:00:01' },
+];
+
+export const STAR_SIMULADA = { identificador: 'BT:00:11:62:00:00:01', modelo: 'TSP100III (simulada)' };
+
+/** A Bluetooth bridge whose one paired printer writes to the virtual printer over `tcp`. */
+export function bluetoothSimulado(tcp: SocketTcp, destino: () => DestinoImpresoraVirtual): PuenteBluetooth {
+  let conectada: string | null = null;
+  return {
+    disponible: true,
+    habilitado: async () => true,
+    permisoConcedido: async () => true,
+    vinculados: async () => BT_SIMULADAS.map((d) => ({ ...d })),
+    conectado: async () => conectada !== null,
+    async conectar(mac) {
+      conectada = BT_SIMULADAS.some((d) => d.mac === mac) ? mac : null;
+      return conectada !== null;
+    },
+    async desconectar() {
+      conectada = null;
+      return true;
+    },
+    async escribir(bytes) {
+      if (conectada === null) return false;
+      const d = destino();
+      try {
+        await tcp.enviar(d.host, d.puertoTcp, bytes, 6000);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** A Star SDK with one printer found by discovery, printing its PNG through `enviarPng`. */
+export function starSimulado(enviarPng: (png: Uint8Array) => Promise<boolean>, retrasoMs = 50): SdkStar {
+  let m: ManejadoresStar = {};
+  let conectada = false;
+  const despues = (f: () => void) => setTimeout(f, retrasoMs);
+  return {
+    disponible: true,
+    manejadores(nuevos) {
+      m = nuevos;
+    },
+    async iniciarDescubrimiento(opciones) {
+      const encontrar = m.dispositivoEncontrado;
+      const terminar = m.descubrimientoTerminado;
+      despues(() => {
+        if (opciones.interfaces.includes('Bluetooth')) {
+          encontrar?.({
+            identificador: STAR_SIMULADA.identificador,
+            interfaz: 'Bluetooth',
+            modelo: STAR_SIMULADA.modelo,
+          });
+        }
+        terminar?.();
+      });
+    },
+    async detenerDescubrimiento() {},
+    async conectar(s) {
+      const avisar = m.conexionCompleta;
+      conectada = s.identificador === STAR_SIMULADA.identificador;
+      const ok = conectada;
+      despues(() => avisar?.(ok));
+    },
+    async desconectar() {
+      conectada = false;
+    },
+    async imprimirImagen(s) {
+      if (!conectada) return false;
+      return enviarPng(s.png);
+    },
+  };
+}
