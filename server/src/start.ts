@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { construirServidor } from './app.ts';
 import { abrirDb, migrar } from './db.ts';
+import { iniciarDispositivosDemo } from './impresion/demo.ts';
 import { CONTRASENA_DEMO_POR_OMISION, DEMO, sembrarDemo } from './seed.ts';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,6 +37,10 @@ async function main(): Promise<void> {
   });
 
   // ---- Devices started with the back office (the virtual printer) go here. ----
+  const cerrarDispositivos = await iniciarDispositivosDemo(db, {
+    dirDatos: resolve(process.env.DATA_DIR || join(raiz, 'data')),
+    origenesCliente: [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
+  });
 
   await app.listen({ port, host });
   const addr = app.server.address();
@@ -49,6 +54,7 @@ async function main(): Promise<void> {
 
   const cerrar = async () => {
     await app.close();
+    await cerrarDispositivos();
     await db.cerrar();
     process.exit(0);
   };

@@ -1,0 +1,122 @@
+// What a print job prints, rendered for the printer that takes it: ESC/POS bytes for a network
+// printer, plain text or a PNG image for a cloud printer.
+
+import { createCanvas } from '@napi-rs/canvas';
+import {
+  _ordenPrueba,
+  type LineaTicketStar,
+  lineasTicketStar,
+  MarcaTicket,
+  ticketEscPos,
+} from '@qnpos/app/config_impresora/index';
+import type { JsonObjeto } from '@qnpos/app/models/json';
+import { type DatosCocina, escPosDeLineas, lineasCocina } from './cocina.ts';
+
+export type TipoTrabajo = 'cuenta' | 'cocina' | 'prueba';
+
+/** The header of a customer ticket as a job keeps it. */
+export interface MarcaGuardada {
+  nombre: string;
+  direccion: string | null;
+  telefono: string | null;
+  pie: string | null;
+}
+
+/**
+ * What a job keeps: for 'cuenta' the order document (or the view of one account of it) and the
+ * store header; for 'prueba' the header; for 'cocina' the order document and the time.
+ */
+export interface DocumentoTrabajo {
+  marca?: MarcaGuardada;
+  orden?: JsonObjeto;
+  hora?: string | null;
+}
+
+/** Characters per line for a paper width in millimetres. */
+export const anchoCaracteres = (anchoMm: number): number => (anchoMm < 80 ? 32 : 48);
+/** Printing width in dots for a paper width in millimetres. */
+export const anchoPuntos = (anchoMm: number): number => (anchoMm < 80 ? 384 : 576);
+
+function marcaDe(doc: DocumentoTrabajo): MarcaTicket {
+  const m = doc.marca;
+  return m ? new MarcaTicket(m.nombre, m.direccion, m.telefono, m.pie) : new MarcaTicket('DI DUR');
+}
+
+/** The styled lines of a job; fails (as the renderers do) on a malformed order document. */
+export function lineasTrabajo(tipo: TipoTrabajo, doc: DocumentoTrabajo, anchoMm: number): LineaTicketStar[] {
+  const width = anchoCaracteres(anchoMm);
+  switch (tipo) {
+    case 'cuenta':
+      return lineasTicketStar(doc.orden ?? {}, marcaDe(doc), width);
+    case 'prueba':
+      return lineasTicketStar(_ordenPrueba(), marcaDe(doc), width);
+    case 'cocina':
+      return lineasCocina({ orden: doc.orden ?? {}, hora: doc.hora ?? null } satisfies DatosCocina, width);
+  }
+}
+
+/** ESC/POS bytes of a job: the client's customer ticket renderer, or the kitchen ticket. */
+export function escPosTrabajo(tipo: TipoTrabajo, doc: DocumentoTrabajo, anchoMm: number): Uint8Array {
+  const width = anchoCaracteres(anchoMm);
+  switch (tipo) {
+    case 'cuenta':
+      return ticketEscPos(doc.orden ?? {}, marcaDe(doc), width);
+    case 'prueba':
+      return ticketEscPos(_ordenPrueba(), marcaDe(doc), width);
+    case 'cocina':
+      return escPosDeLineas(lineasTrabajo(tipo, doc, anchoMm));
+  }
+}
+
+/** Media types served to cloud printers, in order of preference. */
+export const TIPOS_NUBE = ['image/png', 'text/plain'] as const;
+export type TipoNube = (typeof TIPOS_NUBE)[number];
+
+export function textoPlano(lineas: readonly LineaTicketStar[], width: number): Buffer {
+  const filas = lineas.map((l) => {
+    if (!l.centrado) return l.texto;
+    const ancho = l.grande ? Math.floor(width / 2) : width;
+    const relleno = Math.max(0, Math.floor((ancho - l.texto.length) / 2));
+    return ' '.repeat(relleno) + l.texto;
+  });
+  return Buffer.from(`${filas.join('\n')}\n`, 'utf8');
+}
+
+const FUENTE = '"DejaVu Sans Mono", "Liberation Mono", monospace';
+
+/** The lines drawn in black on white, `dots` pixels wide, `width` characters to the line. */
+export function imagenPng(lineas: readonly LineaTicketStar[], width: number, dots: number): Buffer {
+  const medida = createCanvas(10, 10).getContext('2d');
+  medida.font = `100px ${FUENTE}`;
+  const avance = medida.measureText('M').width / 100 || 0.6;
+  const tamano = Math.floor((dots / width / avance) * 10) / 10;
+  const altoNormal = Math.ceil(tamano * 1.25);
+  const alto = lineas.reduce((s, l) => s + (l.grande ? altoNormal * 2 : altoNormal), 0) + altoNormal;
+  const lienzo = createCanvas(dots, Math.max(alto, 1));
+  const ctx = lienzo.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, dots, lienzo.height);
+  ctx.fillStyle = '#000000';
+  ctx.textBaseline = 'top';
+  let y = Math.floor(altoNormal / 2);
+  for (const l of lineas) {
+    const t = l.grande ? tamano * 2 : tamano;
+    ctx.font = `${l.negrita ? 'bold ' : ''}${t}px ${FUENTE}`;
+    ctx.textAlign = l.centrado ? 'center' : 'left';
+    ctx.fillText(l.texto, l.centrado ? dots / 2 : 0, y);
+    y += l.grande ? altoNormal * 2 : altoNormal;
+  }
+  return lienzo.toBuffer('image/png');
+}
+
+/** The body of a cloud job in one of the served media types. */
+export function contenidoNube(
+  tipo: TipoTrabajo,
+  doc: DocumentoTrabajo,
+  anchoMm: number,
+  medio: TipoNube,
+): Buffer {
+  const lineas = lineasTrabajo(tipo, doc, anchoMm);
+  const width = anchoCaracteres(anchoMm);
+  return medio === 'text/plain' ? textoPlano(lineas, width) : imagenPng(lineas, width, anchoPuntos(anchoMm));
+}

@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { abrirDb, type Db, migrar } from '../db.ts';
+import { DEMO, sembrarDemo } from '../seed.ts';
+import { crearImpresora } from './sembrar.ts';
+import { encolarTrabajo, esperaReintento, RepartidorImpresion } from './trabajos.ts';
+
+let db: Db;
+let reloj: Date;
+const ahora = () => reloj;
+const avanzar = (ms: number) => {
+  reloj = new Date(reloj.getTime() + ms);
+};
+
+/** A fake network: records every send and fails while `caida` holds for that printer's port. */
+function red() {
+  const envios: { puerto: number; bytes: Uint8Array }[] = [];
+  const caidas = new Set<number>();
+  return {
+    envios,
+    caidas,
+    enviar: async (_host: string, puerto: number, bytes: Uint8Array) => {
+      if (caidas.has(puerto)) throw new Error(`La impresora 10.0.0.9:${puerto} rechazó la conexión.`);
+      envios.push({ puerto, bytes });
+    },
+  };
+}
+
+const estado = async (id: string) =>
+  (
+    await db.query<{ estado: string; intentos: number; ultimo_error: string | null }>(
+      'SELECT estado, intentos, ultimo_error FROM trabajos_impresion WHERE id = $1',
+      [id],
+    )
+  )[0];
+
+const prueba = (impresoraId: string) =>
+  encolarTrabajo(
+    db,
+    {
+      tiendaId: DEMO.centro,
+      impresoraId,
+      ordenId: null,
+      tipo: 'prueba',
+      documento: { marca: { nombre: 'Taquería', direccion: null, telefono: null, pie: null } },
+    },
+    reloj,
+  );
+
+let impA: string;
+let impB: string;
+beforeAll(async () => {
+  db = await abrirDb({ memoria: true });
+  await migrar(db);
+  await sembrarDemo(db);
+  impA = (
+    await crearImpresora(db, {
+      tiendaId: DEMO.centro,
+      nombre: 'A',
+      conexion: 'red',
+      host: '10.0.0.9',
+      puerto: 9001,
+    })
+  ).id;
+  impB = (
+    await crearImpresora(db, {
+      tiendaId: DEMO.centro,
+      nombre: 'B',
+      conexion: 'red',
+      host: '10.0.0.9',
+      puerto: 9002,
+    })
+  ).id;
+});
+afterAll(() => db.cerrar());
+beforeEach(async () => {
+  reloj = new Date('2026-12-19T20:00:00Z');
+  await db.query('DELETE FROM trabajos_impresion');
+});
+
+describe('RepartidorImpresion', () => {
+  it('delivers each due job once; later passes send nothing again', async () => {
+    const r = red();
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const j1 = await prueba(impA);
+    const j2 = await prueba(impB);
+    expect(await rep.procesar()).toBe(2);
+    expect(await rep.procesar()).toBe(0);
+    avanzar(10 * 60_000);
+    expect(await rep.procesar()).toBe(0);
+    expect(r.envios.map((e) => e.puerto).sort()).toEqual([9001, 9002]);
+    expect(await estado(j1)).toMatchObject({ estado: 'entregado', intentos: 1 });
+    expect(await estado(j2)).toMatchObject({ estado: 'entregado', intentos: 1 });
+  });
+
+  it('retries a failed job only once its wait is over, until the printer takes it', async () => {
+    const r = red();
+    r.caidas.add(9001);
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const j = await prueba(impA);
+
+    expect(await rep.procesar()).toBe(0);
+    expect(await estado(j)).toMatchObject({
+      estado: 'pendiente',
+      intentos: 1,
+      ultimo_error: expect.stringMatching(/rechazó/),
+    });
+
+    avanzar(esperaReintento(1) - 1);
+    expect(await rep.procesar()).toBe(0);
+    expect(await estado(j)).toMatchObject({ intentos: 1 }); // not tried before its time
+
+    avanzar(1);
+    expect(await rep.procesar()).toBe(0);
+    expect(await estado(j)).toMatchObject({ estado: 'pendiente', intentos: 2 });
+
+    r.caidas.delete(9001);
+    avanzar(esperaReintento(2));
+    expect(await rep.procesar()).toBe(1);
+    expect(await estado(j)).toMatchObject({ estado: 'entregado', intentos: 3, ultimo_error: null });
+    expect(r.envios).toHaveLength(1);
+  });
+
+  it('keeps the order of one printer: after a failure its later jobs wait; other printers go on', async () => {
+    const r = red();
+    r.caidas.add(9001);
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const primero = await prueba(impA);
+    avanzar(1);
+    const segundo = await prueba(impA);
+    const otro = await prueba(impB);
+
+    expect(await rep.procesar()).toBe(1);
+    expect(r.envios.map((e) => e.puerto)).toEqual([9002]);
+    expect(await estado(segundo)).toMatchObject({ estado: 'pendiente', intentos: 0 });
+
+    r.caidas.delete(9001);
+    avanzar(esperaReintento(1));
+    expect(await rep.procesar()).toBe(2);
+    expect(await estado(primero)).toMatchObject({ estado: 'entregado' });
+    expect(await estado(otro)).toMatchObject({ estado: 'entregado' });
+    // Both A jobs went out, the first one first.
+    const ids = (
+      await db.query<{ id: string }>(
+        `SELECT id FROM trabajos_impresion WHERE impresora_id = $1 ORDER BY entregado_en, creado_en`,
+        [impA],
+      )
+    ).map((f) => f.id);
+    expect(ids).toEqual([primero, segundo]);
+  });
+
+  it('two workers on one database never send the same job twice', async () => {
+    const r = red();
+    const a = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const b = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    for (let i = 0; i < 5; i++) await prueba(i % 2 ? impA : impB);
+    const [na, nb] = await Promise.all([a.procesar(), b.procesar()]);
+    expect(na + nb).toBe(5);
+    expect(r.envios).toHaveLength(5);
+  });
+
+  it('a job that cannot be rendered is set aside instead of being retried for ever', async () => {
+    const r = red();
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const malo = await encolarTrabajo(
+      db,
+      {
+        tiendaId: DEMO.centro,
+        impresoraId: impA,
+        ordenId: null,
+        tipo: 'cuenta',
+        documento: { orden: { folio: 1 } },
+      },
+      reloj,
+    );
+    const bueno = await prueba(impA);
+    expect(await rep.procesar()).toBe(1);
+    expect(await estado(malo)).toMatchObject({
+      estado: 'fallido',
+      ultimo_error: expect.stringMatching(/preparar/),
+    });
+    expect(await estado(bueno)).toMatchObject({ estado: 'entregado' });
+  });
+
+  it('a job left half-sent by a stopped worker is offered again after a while', async () => {
+    const r = red();
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const j = await prueba(impA);
+    await db.query(`UPDATE trabajos_impresion SET estado = 'entregando', tomado_en = $2 WHERE id = $1`, [
+      j,
+      reloj.toISOString(),
+    ]);
+    expect(await rep.procesar()).toBe(0);
+    avanzar(3 * 60_000);
+    expect(await rep.procesar()).toBe(1);
+  });
+});
+
+describe('esperaReintento', () => {
+  it.each([
+    [1, 2000],
+    [2, 4000],
+    [3, 8000],
+    [6, 60_000],
+    [50, 60_000],
+  ])('after %i failures waits %i ms', (n, ms) => {
+    expect(esperaReintento(n)).toBe(ms);
+  });
+});
