@@ -1,0 +1,123 @@
+// Ticket rendering: the ESC/POS stream of a 200-line order and of the test order, each against
+// encoding the same text bytes without any layout; and the Star ticket (PDF plus raster at 203 dpi)
+// of the test order against rasterising an empty page of the same size. All in the same run.
+import { PDFDocument } from 'pdf-lib';
+import {
+  _bytesCp850,
+  anchoPaginaPt,
+  MarcaTicket,
+  ticketEscPos,
+  ticketPruebaEscPos,
+  ticketPruebaPdfStar,
+} from '../../app/src/config_impresora/index.ts';
+import type { JsonObjeto } from '../../app/src/models/json.ts';
+import { rasterizadorNode } from '../../app/src/plataforma/node/impresion.ts';
+import { type FilaBench, medir, medirAsync } from './tipos.ts';
+
+const META_ESCPOS_MS = 2;
+const META_STAR_MS = 300;
+const ESCALA = 203 / 72;
+
+const marca = new MarcaTicket(
+  'Fonda Doña Mary',
+  'Av. Juárez 12\nCol. Centro',
+  '555 123 4567',
+  'Gracias por su visita',
+);
+
+function orden200(): JsonObjeto {
+  const lines = Array.from({ length: 200 }, (_, i) => ({
+    qty: 1 + (i % 3),
+    name: i % 7 === 0 ? `Platillo especial de la casa número ${i} con guarnición` : `Platillo ${i}`,
+    line_total_cents: 4500 + i * 13,
+    options: i % 4 === 0 ? [{ name: 'Queso extra', price_cents: 1500 }, { name: 'Sin cebolla' }] : [],
+    notes: i % 10 === 0 ? 'bien dorado, sin sal' : null,
+  }));
+  return {
+    folio: 1234,
+    table_name: 'Terraza 4',
+    waiter_name: 'Ana',
+    lines,
+    subtotal_cents: 1_500_000,
+    discount_cents: 2500,
+    charges: [{ name: 'Servicio 10%', amount_cents: 150_000 }],
+    total_cents: 1_647_500,
+    payments: [{ method: 'cash', amount_cents: 1_647_500, tendered_cents: 1_700_000 }],
+  };
+}
+
+/** The printable text of a stream (commands dropped), to encode again without layout. */
+function textoImpreso(b: Uint8Array): string {
+  let t = '';
+  for (let i = 0; i < b.length; i++) {
+    if (b[i] === 0x1b) i += b[i + 1] === 0x40 ? 1 : 2;
+    else if (b[i] === 0x1d) i += 2;
+    else t += b[i] === 0x0a ? '\n' : String.fromCharCode(b[i]);
+  }
+  return t;
+}
+
+function filasEscPos(nombre: string, render: () => Uint8Array, veces: number, conMeta: boolean): FilaBench[] {
+  const texto = textoImpreso(render());
+  let sumidero = 0;
+  const ms =
+    medir(
+      () => {
+        for (let i = 0; i < veces; i++) sumidero += render().length;
+      },
+      15,
+      3,
+    ) / veces;
+  const msBase =
+    medir(
+      () => {
+        for (let i = 0; i < veces; i++) sumidero += _bytesCp850(texto).length;
+      },
+      15,
+      3,
+    ) / veces;
+  if (sumidero === -1) console.log(sumidero);
+  return [
+    { nombre, medida: 'solo codificar el texto', valor: msBase * 1000, unidad: 'µs' },
+    {
+      nombre,
+      medida: 'ticket ESC/POS',
+      valor: ms * 1000,
+      unidad: 'µs',
+      ...(conMeta ? { meta: `< ${META_ESCPOS_MS * 1000} µs`, cumple: ms < META_ESCPOS_MS } : {}),
+    },
+    { nombre, medida: 'ticket / texto', valor: ms / msBase, unidad: 'x' },
+  ];
+}
+
+export default async function bench(): Promise<FilaBench[]> {
+  const grande = orden200();
+  const filas = [
+    ...filasEscPos('ESC/POS, orden de 200 líneas, 48 col.', () => ticketEscPos(grande, marca, 48), 50, true),
+    ...filasEscPos('ESC/POS, orden de prueba, 48 col.', () => ticketPruebaEscPos(marca, 48), 500, false),
+  ];
+
+  const vacia = await PDFDocument.create();
+  vacia.addPage([anchoPaginaPt(80), 400]);
+  const pdfVacio = await vacia.save();
+  const msVacia = await medirAsync(() => rasterizadorNode.primeraPaginaPng(pdfVacio, ESCALA), 7, 2);
+  const msStar = await medirAsync(
+    async () => rasterizadorNode.primeraPaginaPng(await ticketPruebaPdfStar(marca, 48, 80), ESCALA),
+    7,
+    2,
+  );
+  const nombre = 'Star, orden de prueba, 80 mm (576 puntos)';
+  filas.push(
+    { nombre, medida: 'rasterizar página vacía', valor: msVacia, unidad: 'ms' },
+    {
+      nombre,
+      medida: 'PDF + raster del ticket',
+      valor: msStar,
+      unidad: 'ms',
+      meta: `< ${META_STAR_MS} ms`,
+      cumple: msStar < META_STAR_MS,
+    },
+    { nombre, medida: 'ticket / página vacía', valor: msStar / msVacia, unidad: 'x' },
+  );
+  return filas;
+}
