@@ -156,6 +156,11 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
         <Typography variant="h5" sx={{ fontWeight: 700 }}>
           {`Total: ${dinero(total)}`}
         </Typography>
+        {propinaCents !== 0 && (
+          <Typography variant="body2" sx={{ color: 'text.secondary', mt: '4px !important' }}>
+            {`Con propina: ${dinero(debido)}`}
+          </Typography>
+        )}
         <TipSelector baseCents={total} propinaCents={propinaCents} alCambiar={cambiarPropina} />
         <Box>
           <Typography variant="body2" sx={{ mb: 1 }}>

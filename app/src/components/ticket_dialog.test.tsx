@@ -73,10 +73,17 @@ describe('TicketDialog', () => {
       [{ amount_cents: 30000 }, { amount_cents: 20000, tendered_cents: 50000 }],
       '$300.00',
     ],
+    [
+      'a cash payment with a tip (the tip is not change)',
+      [{ amount_cents: 10980, tip_cents: 1098, tendered_cents: 50000 }],
+      '$379.22',
+    ],
   ])('change over %s', async (_n, payments, cambio) => {
     abrir({ ...base, payments });
     await screen.findByText('Folio 17');
     expect(fila('Cambio')).toHaveTextContent(cambio);
+    const propina = payments.some((p) => 'tip_cents' in p);
+    expect(screen.queryByText('Propina') !== null).toBe(propina);
   });
 
   it('reads absent members as empty', async () => {

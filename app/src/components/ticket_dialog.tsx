@@ -40,13 +40,24 @@ function textoDe(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** Change handed back: over the payments with an amount handed over, handed minus paid. */
+/**
+ * Change handed back: over the payments with an amount handed over, handed minus paid minus tip.
+ * The tip travels apart from "amount_cents" while the amount handed over covers both, so leaving
+ * the tip out would show the tip as change.
+ */
 export function cambioDeOrden(orden: Obj): number {
   let suma = 0;
   for (const p of objetos(orden.payments)) {
     if (p.tendered_cents === undefined || p.tendered_cents === null) continue;
-    suma += cents(p.tendered_cents) - cents(p.amount_cents);
+    suma += cents(p.tendered_cents) - cents(p.amount_cents) - cents(p.tip_cents);
   }
+  return suma;
+}
+
+/** Sum of the tips of the order's payments. */
+export function propinaDeOrden(orden: Obj): number {
+  let suma = 0;
+  for (const p of objetos(orden.payments)) suma += cents(p.tip_cents);
   return suma;
 }
 
@@ -91,6 +102,7 @@ function Vista({ orden, imprimir, aviso }: PropsTicketDialog) {
   const cargos = objetos(orden.charges);
   const descuento = cents(orden.discount_cents);
   const cambio = cambioDeOrden(orden);
+  const propina = propinaDeOrden(orden);
 
   return (
     <DialogoBase
@@ -145,6 +157,7 @@ function Vista({ orden, imprimir, aviso }: PropsTicketDialog) {
           </>
         )}
         <Renglon izquierda="TOTAL" derecha={dinero(cents(orden.total_cents))} fuerte />
+        {propina > 0 && <Renglon izquierda="Propina" derecha={dinero(propina)} />}
         {cambio > 0 && <Renglon izquierda="Cambio" derecha={dinero(cambio)} />}
         {mensaje && (
           <Typography
