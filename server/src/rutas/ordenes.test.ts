@@ -1,0 +1,525 @@
+import { OrdenAbierta } from '@qnpos/app/models';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Banco, type Json, pedir, prepararBanco, tokenDe, tokenDueno } from '../prueba_util.ts';
+
+let b: Banco;
+let caja: string;
+let mesero: string;
+let duenoNorte: string;
+let duenoCentro: string;
+let uidN = 0;
+const uid = () => `uid-${++uidN}`;
+
+beforeAll(async () => {
+  b = await prepararBanco();
+  caja = await tokenDe(b.app, 'caja@demo.mx');
+  mesero = await tokenDe(b.app, 'mesero@demo.mx');
+  duenoNorte = await tokenDueno(b.app, 'tienda-norte');
+  duenoCentro = await tokenDueno(b.app, 'tienda-centro');
+});
+afterAll(() => b.cerrar());
+
+const crear = (body: unknown, token = caja) => pedir(b.app, 'POST', '/v1/orders', { token, body });
+const pagar = (id: string, body: unknown, token = caja) =>
+  pedir(b.app, 'POST', `/v1/orders/${id}/payments`, { token, body });
+const orden = (id: string, token = caja) => pedir(b.app, 'GET', `/v1/orders/${id}`, { token });
+
+const suadero = (qty = 1) => ({ item_id: 'taco-suadero', qty, notes: '', options: [] });
+const pastor = (opciones: string[], qty = 1) => ({
+  item_id: 'tacos-pastor',
+  qty,
+  notes: '',
+  options: opciones.map((item_id) => ({ item_id, qty: 1 })),
+});
+
+async function conteos() {
+  const [o, r, c, p, f] = await Promise.all([
+    b.db.query<{ n: number }>('SELECT count(*) AS n FROM ordenes'),
+    b.db.query<{ n: number }>('SELECT count(*) AS n FROM renglones'),
+    b.db.query<{ n: number }>('SELECT count(*) AS n FROM cargos_orden'),
+    b.db.query<{ n: number }>('SELECT count(*) AS n FROM pagos'),
+    b.db.query<{ n: number }>("SELECT ultimo_folio AS n FROM tiendas WHERE id = 'tienda-centro'"),
+  ]);
+  return { ordenes: o[0].n, renglones: r[0].n, cargos: c[0].n, pagos: p[0].n, folio: f[0].n };
+}
+
+/** A counter order of one plain item (2200), open and unpaid. */
+async function ordenAbierta(
+  items: unknown[] = [suadero()],
+  extra: Record<string, unknown> = {},
+): Promise<Json> {
+  const r = await crear({ client_uid: uid(), items, discount_cents: 0, service_type: 'aqui', ...extra });
+  expect(r.statusCode, r.body).toBe(201);
+  return r.cuerpo;
+}
+
+describe('creating an order', () => {
+  it('prices it from the menu and returns the whole document', async () => {
+    const r = await crear({
+      client_uid: uid(),
+      items: [
+        {
+          item_id: 'gringa',
+          qty: 2,
+          notes: '',
+          variation_id: 'gringa-maiz',
+          options: [{ item_id: 'op-salsa-habanero', qty: 1 }],
+        },
+        { ...pastor(['op-salsa-verde', 'op-queso', 'op-bien-dorado']), notes: ' bien caliente ' },
+      ],
+      discount_cents: 0,
+      charge_ids: ['cargo-servicio'],
+      service_type: 'llevar',
+    });
+    expect(r.statusCode).toBe(201);
+    const d = r.cuerpo as Json;
+    expect(d).toMatchObject({
+      folio: expect.any(Number),
+      status: 'open',
+      store: { id: 'tienda-centro', name: 'Taquería Centro' },
+      table_id: null,
+      table_name: null,
+      waiter_name: 'Ana Caja',
+      customer_id: null,
+      customer_name: null,
+      service_type: 'llevar',
+      // 2 x (5000 + 500) + (6500 + 1500)
+      subtotal_cents: 19000,
+      discount_cents: 1500,
+      discount_name: 'Promo Gringa',
+      charges: [{ charge_id: 'cargo-servicio', name: 'Servicio', amount_cents: 1900 }],
+      total_cents: 19400,
+      paid_cents: 0,
+      payments: [],
+      splits: [],
+    });
+    expect(new Date(d.created_at).toISOString()).toBe(d.created_at);
+    expect(d.lines).toEqual([
+      expect.objectContaining({
+        item_id: 'gringa',
+        qty: 2,
+        name: 'Gringa — Maíz',
+        options: [
+          {
+            item_id: 'op-salsa-habanero',
+            name: 'Salsa de habanero',
+            price_cents: 500,
+            hide_on_receipt: false,
+          },
+        ],
+        notes: null,
+        unit_price_cents: 5500,
+        line_total_cents: 11000,
+        split_id: null,
+      }),
+      expect.objectContaining({
+        name: 'Tacos al pastor',
+        notes: 'bien caliente',
+        unit_price_cents: 8000,
+        options: [
+          expect.objectContaining({ item_id: 'op-salsa-verde', price_cents: 0 }),
+          expect.objectContaining({ item_id: 'op-queso', price_cents: 1500 }),
+          expect.objectContaining({ item_id: 'op-bien-dorado', hide_on_receipt: true }),
+        ],
+      }),
+    ]);
+    expect(typeof d.lines[0].id).toBe('string');
+    expect(typeof d.charges[0].id).toBe('string');
+    expect(d).toMatchObject({ resto_cents: 19400, resto_pendiente_cents: 19400, resto_discount_cents: 1500 });
+    expect((await orden(d.id)).cuerpo).toEqual(d);
+  });
+
+  it('counts folios up per store', async () => {
+    const a = await ordenAbierta();
+    const c = await ordenAbierta();
+    expect(c.folio).toBe(a.folio + 1);
+    const n = await crear(
+      { client_uid: uid(), items: [{ item_id: 'ab-agua', qty: 1, options: [] }] },
+      duenoNorte,
+    );
+    expect(n.statusCode).toBe(201);
+    expect((n.cuerpo as Json).folio).toBe(1);
+    expect((n.cuerpo as Json).store.name).toBe('Abarrotes Norte');
+  });
+
+  it('a repeated client_uid returns the existing order with 200, whatever its state', async () => {
+    const cuerpo = { client_uid: uid(), items: [suadero(2)], discount_cents: 0, service_type: 'aqui' };
+    const a = await crear(cuerpo);
+    expect(a.statusCode).toBe(201);
+    const antes = await conteos();
+    const otra = await crear({ ...cuerpo, items: [suadero(5)] });
+    expect(otra.statusCode).toBe(200);
+    expect((otra.cuerpo as Json).id).toBe((a.cuerpo as Json).id);
+    expect((otra.cuerpo as Json).total_cents).toBe(4400);
+    const id = (a.cuerpo as Json).id;
+    await pagar(id, { method: 'cash', amount_cents: 4400, tendered_cents: 5000, tip_cents: 0 });
+    const despues = await crear(cuerpo);
+    expect(despues.statusCode).toBe(200);
+    expect((despues.cuerpo as Json).status).toBe('completed');
+    expect((await conteos()).ordenes).toBe(antes.ordenes);
+    // The same uid in another store is another order.
+    const norte = await crear({ ...cuerpo, items: [{ item_id: 'ab-agua', qty: 1 }] }, duenoNorte);
+    expect(norte.statusCode).toBe(201);
+  });
+
+  it('two simultaneous requests with one client_uid leave one order', async () => {
+    const cuerpo = { client_uid: uid(), items: [suadero()], discount_cents: 0 };
+    const antes = (await conteos()).ordenes;
+    const [x, y] = await Promise.all([crear(cuerpo), crear(cuerpo)]);
+    expect([x.statusCode, y.statusCode].sort()).toEqual([200, 201]);
+    expect((x.cuerpo as Json).id).toBe((y.cuerpo as Json).id);
+    expect((await conteos()).ordenes).toBe(antes + 1);
+  });
+
+  it('ignores charge ids that no longer exist, and clamps a typed discount to the subtotal', async () => {
+    const d = await ordenAbierta([suadero()], {
+      charge_ids: ['cargo-borrado', 'cargo-entrega'],
+      discount_cents: 999999,
+    });
+    expect(d.charges.map((c: Json) => c.charge_id)).toEqual(['cargo-entrega']);
+    expect(d).toMatchObject({
+      subtotal_cents: 2200,
+      discount_cents: 2200,
+      discount_name: null,
+      total_cents: 3500,
+    });
+  });
+
+  it('a named discount wins over a typed amount and names itself', async () => {
+    const d = await ordenAbierta([suadero(10)], { discount_id: 'desc-empleado', discount_cents: 100 });
+    expect(d).toMatchObject({
+      subtotal_cents: 22000,
+      discount_cents: 4400,
+      discount_name: 'Descuento empleado',
+    });
+  });
+
+  const casosMalos: [string, unknown, number][] = [
+    ['an unknown item', { items: [{ item_id: 'no-existe', qty: 1 }] }, 422],
+    ['an unknown variation', { items: [{ item_id: 'refresco', qty: 1, variation_id: 'no-existe' }] }, 422],
+    [
+      'a variation of another item',
+      { items: [{ item_id: 'refresco', qty: 1, variation_id: 'gringa-maiz' }] },
+      422,
+    ],
+    ['an unknown option', { items: [pastor(['op-salsa-verde', 'op-no-existe'])] }, 422],
+    ['an option of another item', { items: [pastor(['op-salsa-verde', 'op-huevo'])] }, 422],
+    ['a required group left empty', { items: [pastor([])] }, 422],
+    ['two choices in a single-choice group', { items: [pastor(['op-salsa-verde', 'op-salsa-roja'])] }, 422],
+    [
+      'four choices in a group of up to three',
+      { items: [pastor(['op-salsa-verde', 'op-queso', 'op-pina', 'op-sin-cebolla', 'op-bien-dorado'])] },
+      422,
+    ],
+    [
+      'an option counted twice past the limit',
+      { items: [pastor(['op-salsa-verde', 'op-salsa-verde'])] },
+      422,
+    ],
+    ['an inactive item', { items: [{ item_id: 'tacos-lengua', qty: 1 }] }, 422],
+    ['an item hidden from the counter', { items: [{ item_id: 'tortillas-kilo', qty: 1 }] }, 422],
+    ['an item of an inactive category', { items: [{ item_id: 'pozole', qty: 1 }] }, 422],
+    ['an item not sold alone', { items: [{ item_id: 'salsa-extra', qty: 1 }] }, 422],
+    ['a valid line before a bad one', { items: [suadero(), { item_id: 'no-existe', qty: 1 }] }, 422],
+    ['an unknown named discount', { items: [suadero()], discount_id: 'desc-no-existe' }, 422],
+    ['an unknown table', { items: [suadero()], table_id: 'mesa-no-existe' }, 422],
+    ['an inactive table', { items: [suadero()], table_id: 'mesa-terraza' }, 422],
+    ['an unknown customer', { items: [suadero()], customer_id: 'cliente-no-existe' }, 422],
+    ['quantity 0', { items: [suadero(0)] }, 400],
+    ['a negative quantity', { items: [suadero(-2)] }, 400],
+    ['a fractional quantity', { items: [suadero(1.5)] }, 400],
+    ['a quantity as text', { items: [{ item_id: 'taco-suadero', qty: '2' }] }, 400],
+    ['no items', { items: [] }, 400],
+    ['items missing', { client_uid: 'x' }, 400],
+    ['a negative typed discount', { items: [suadero()], discount_cents: -100 }, 400],
+    ['a fractional typed discount', { items: [suadero()], discount_cents: 10.5 }, 400],
+    ['an unknown service type', { items: [suadero()], service_type: 'domicilio' }, 400],
+    ['charge ids not a list', { items: [suadero()], charge_ids: 'cargo-servicio' }, 400],
+    ['a body that is a list', [], 400],
+  ];
+
+  it.each(casosMalos)('refuses %s, writing nothing', async (_n, cuerpo, status) => {
+    const antes = await conteos();
+    const r = await crear(Array.isArray(cuerpo) ? cuerpo : { client_uid: uid(), ...(cuerpo as object) });
+    expect(r.statusCode, r.body).toBe(status);
+    expect(typeof (r.cuerpo as Json).message).toBe('string');
+    expect(Object.keys(r.cuerpo as Json)).toEqual(['message']);
+    expect(await conteos()).toEqual(antes);
+  });
+
+  it('refuses malformed JSON with 400', async () => {
+    const r = await pedir(b.app, 'POST', '/v1/orders', { token: caja, crudo: '{"items": [' });
+    expect(r.statusCode).toBe(400);
+    expect((r.cuerpo as Json).message).toBe('El cuerpo de la petición no es JSON válido.');
+  });
+
+  it('a typed or named discount needs the "descuento" permission; an automatic one does not', async () => {
+    for (const extra of [{ discount_cents: 500 }, { discount_id: 'desc-empleado' }]) {
+      const antes = await conteos();
+      const r = await crear({ client_uid: uid(), items: [suadero()], ...extra }, mesero);
+      expect(r.statusCode).toBe(403);
+      expect((r.cuerpo as Json).message).toBe('No tienes permiso para aplicar descuentos.');
+      expect(await conteos()).toEqual(antes);
+    }
+    const auto = await crear(
+      {
+        client_uid: uid(),
+        items: [{ item_id: 'gringa', qty: 1, options: [{ item_id: 'op-salsa-verde' }] }],
+        discount_cents: 0,
+      },
+      mesero,
+    );
+    expect(auto.statusCode).toBe(201);
+    expect((auto.cuerpo as Json).discount_cents).toBe(1500);
+    expect((auto.cuerpo as Json).waiter_name).toBe('Luis Mesero');
+  });
+
+  it('attaches a customer of the chain', async () => {
+    const d = await ordenAbierta([suadero()], { customer_id: 'cliente-maria' });
+    expect(d).toMatchObject({ customer_id: 'cliente-maria', customer_name: 'María López' });
+  });
+});
+
+describe('table orders', () => {
+  it('one open order per table: a second is 409 until the first is cancelled', async () => {
+    const a = await ordenAbierta([suadero()], { table_id: 'mesa-2' });
+    expect(a).toMatchObject({ table_id: 'mesa-2', table_name: 'Mesa 2' });
+    const antes = await conteos();
+    const r = await crear({ client_uid: uid(), items: [suadero()], table_id: 'mesa-2' });
+    expect(r.statusCode).toBe(409);
+    expect((r.cuerpo as Json).message).toBe('La mesa Mesa 2 ya tiene una orden abierta.');
+    expect(await conteos()).toEqual(antes);
+
+    const mesas = (await pedir(b.app, 'GET', '/v1/stores/tienda-centro/tables', { token: caja }))
+      .cuerpo as Json[];
+    expect(mesas.find((m) => m.id === 'mesa-2')).toMatchObject({ open_order_id: a.id, open_folio: a.folio });
+
+    expect((await pedir(b.app, 'POST', `/v1/orders/${a.id}/cancel`, { token: duenoCentro })).statusCode).toBe(
+      200,
+    );
+    const libre = (await pedir(b.app, 'GET', '/v1/stores/tienda-centro/tables', { token: caja }))
+      .cuerpo as Json[];
+    expect(libre.find((m) => m.id === 'mesa-2')).toMatchObject({ open_order_id: null, open_folio: null });
+    expect((await crear({ client_uid: uid(), items: [suadero()], table_id: 'mesa-2' })).statusCode).toBe(201);
+  });
+
+  it('lists active and inactive tables in their order', async () => {
+    const r = await pedir(b.app, 'GET', '/v1/stores/tienda-centro/tables', { token: caja });
+    expect(r.statusCode).toBe(200);
+    const mesas = r.cuerpo as Json[];
+    expect(mesas.map((m) => m.name)).toEqual([
+      'Mesa 1',
+      'Mesa 2',
+      'Mesa 3',
+      'Mesa 4',
+      'Mesa 5',
+      'Barra',
+      'Terraza',
+    ]);
+    expect(mesas.at(-1)).toMatchObject({ active: false, open_order_id: null });
+    expect((await pedir(b.app, 'GET', '/v1/stores/tienda-norte/tables', { token: caja })).statusCode).toBe(
+      404,
+    );
+  });
+});
+
+describe('payments, completion and cancellation', () => {
+  it('the counter sale: pay the total with tip and change, complete, read back', async () => {
+    const o = await ordenAbierta([suadero(2)]);
+    const p = await pagar(o.id, {
+      method: 'cash',
+      amount_cents: 4400,
+      tendered_cents: 10000,
+      tip_cents: 440,
+    });
+    expect(p.statusCode).toBe(200);
+    expect((p.cuerpo as Json).status).toBe('completed');
+    const c = await pedir(b.app, 'POST', `/v1/orders/${o.id}/complete`, { token: caja });
+    expect(c.statusCode).toBe(200);
+    const d = (await orden(o.id)).cuerpo as Json;
+    expect(d).toMatchObject({ status: 'completed', paid_cents: 4400, pending_cents: 0 });
+    expect(d.payments).toEqual([
+      expect.objectContaining({
+        method: 'cash',
+        amount_cents: 4400,
+        tip_cents: 440,
+        tendered_cents: 10000,
+        split_id: null,
+      }),
+    ]);
+  });
+
+  it('partial payments complete the order when nothing is left', async () => {
+    const o = await ordenAbierta([suadero(3)]);
+    const a = await pagar(o.id, {
+      method: 'card_external',
+      amount_cents: 2000,
+      tip_cents: 100,
+      tendered_cents: 99999,
+    });
+    expect((a.cuerpo as Json).status).toBe('open');
+    expect((a.cuerpo as Json).payments[0].tendered_cents).toBeNull();
+    const pendiente = await pedir(b.app, 'POST', `/v1/orders/${o.id}/complete`, { token: caja });
+    expect(pendiente.statusCode).toBe(409);
+    expect((pendiente.cuerpo as Json).message).toBe('Falta cobrar $46.00.');
+    const z = await pagar(o.id, { method: 'cash', amount_cents: 4600 });
+    expect(z.cuerpo as Json).toMatchObject({ status: 'completed', paid_cents: 6600 });
+  });
+
+  it.each([
+    ['above what is pending', { method: 'cash', amount_cents: 2201, tendered_cents: 5000 }, 422],
+    [
+      'cash tendered below amount + tip',
+      { method: 'cash', amount_cents: 2200, tip_cents: 300, tendered_cents: 2400 },
+      422,
+    ],
+    ['amount 0', { method: 'cash', amount_cents: 0 }, 400],
+    ['a negative amount', { method: 'cash', amount_cents: -5 }, 400],
+    ['a negative tip', { method: 'cash', amount_cents: 100, tip_cents: -1 }, 400],
+    ['no method', { amount_cents: 100 }, 400],
+    ['an amount as text', { method: 'cash', amount_cents: '2200' }, 400],
+  ])('refuses a payment %s, recording nothing', async (_n, cuerpo, status) => {
+    const o = await ordenAbierta();
+    const antes = await conteos();
+    const r = await pagar(o.id, cuerpo);
+    expect(r.statusCode, r.body).toBe(status);
+    expect(typeof (r.cuerpo as Json).message).toBe('string');
+    expect(await conteos()).toEqual(antes);
+    expect(((await orden(o.id)).cuerpo as Json).status).toBe('open');
+  });
+
+  it('a replayed payment on a fully paid order records nothing; a different one is 409', async () => {
+    const o = await ordenAbierta();
+    const pago = { method: 'cash', amount_cents: 2200, tendered_cents: 5000, tip_cents: 200 };
+    expect((await pagar(o.id, pago)).statusCode).toBe(200);
+    await pedir(b.app, 'POST', `/v1/orders/${o.id}/complete`, { token: caja });
+    const antes = await conteos();
+    const otra = await pagar(o.id, pago);
+    expect(otra.statusCode).toBe(200);
+    expect((otra.cuerpo as Json).payments).toHaveLength(1);
+    expect(await conteos()).toEqual(antes);
+    const distinto = await pagar(o.id, { ...pago, tip_cents: 0 });
+    expect(distinto.statusCode).toBe(409);
+    expect((distinto.cuerpo as Json).message).toBe('La orden ya está pagada.');
+  });
+
+  it('complete is idempotent, and an order without money due completes at once', async () => {
+    const o = await ordenAbierta([suadero()], { discount_cents: 2200 });
+    expect(o.total_cents).toBe(0);
+    for (let i = 0; i < 2; i++) {
+      const r = await pedir(b.app, 'POST', `/v1/orders/${o.id}/complete`, { token: caja });
+      expect(r.statusCode).toBe(200);
+      expect((r.cuerpo as Json).status).toBe('completed');
+    }
+  });
+
+  it('cancel: needs "cancelar_venta", an open order and no payments', async () => {
+    const cancelar = (id: string, token = duenoCentro) =>
+      pedir(b.app, 'POST', `/v1/orders/${id}/cancel`, { token });
+    const o = await ordenAbierta();
+    // The waiter's explicit false, and the cashier who was never given it.
+    for (const t of [mesero, caja]) {
+      const sinPermiso = await cancelar(o.id, t);
+      expect(sinPermiso.statusCode).toBe(403);
+      expect((sinPermiso.cuerpo as Json).message).toBe(
+        'No tienes permiso para cancelar ventas o quitar renglones.',
+      );
+    }
+    const r = await cancelar(o.id);
+    expect(r.statusCode).toBe(200);
+    expect((r.cuerpo as Json).status).toBe('cancelled');
+    expect((await cancelar(o.id)).statusCode).toBe(200);
+    const log = await b.db.query<{ accion: string; persona_id: string }>(
+      'SELECT accion, persona_id FROM bitacora WHERE orden_id = $1',
+      [o.id],
+    );
+    expect(log).toEqual([{ accion: 'cancelar_orden', persona_id: 'persona-dueno' }]);
+    expect((await pagar(o.id, { method: 'cash', amount_cents: 100 })).statusCode).toBe(409);
+    expect((await pedir(b.app, 'POST', `/v1/orders/${o.id}/complete`, { token: caja })).statusCode).toBe(409);
+
+    const conPago = await ordenAbierta([suadero(2)]);
+    await pagar(conPago.id, { method: 'cash', amount_cents: 1000 });
+    expect((await cancelar(conPago.id)).statusCode).toBe(409);
+    const pagada = await ordenAbierta();
+    await pagar(pagada.id, { method: 'cash', amount_cents: 2200 });
+    expect((await cancelar(pagada.id)).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['read', 'GET', ''],
+    ['pay', 'POST', '/payments'],
+    ['complete', 'POST', '/complete'],
+    ['cancel', 'POST', '/cancel'],
+  ] as const)('a token of another store cannot %s the order (404)', async (_n, metodo, sufijo) => {
+    const o = await ordenAbierta();
+    const antes = await conteos();
+    const r = await pedir(b.app, metodo, `/v1/orders/${o.id}${sufijo}`, {
+      token: duenoNorte,
+      body: metodo === 'POST' ? { method: 'cash', amount_cents: 2200 } : undefined,
+    });
+    expect(r.statusCode).toBe(404);
+    expect((r.cuerpo as Json).message).toBe('Orden no encontrada.');
+    expect(await conteos()).toEqual(antes);
+    expect(((await orden(o.id)).cuerpo as Json).status).toBe('open');
+  });
+
+  it('an unknown order is 404', async () => {
+    expect((await orden('00000000-0000-0000-0000-000000000000')).statusCode).toBe(404);
+    expect((await pagar('no-existe', { method: 'cash', amount_cents: 1 })).statusCode).toBe(404);
+  });
+});
+
+describe('open orders', () => {
+  it('lists open orders of the store, oldest first, with their minutes', async () => {
+    const x = await prepararBanco();
+    try {
+      const t = await tokenDe(x.app, 'caja@demo.mx');
+      const base = new Date('2026-12-19T18:00:00Z');
+      x.reloj.ahora = base;
+      const a = (
+        await pedir(x.app, 'POST', '/v1/orders', {
+          token: t,
+          body: { items: [suadero()], table_id: 'mesa-1' },
+        })
+      ).cuerpo as Json;
+      x.reloj.ahora = new Date(base.getTime() + 5 * 60000);
+      const c = (
+        await pedir(x.app, 'POST', '/v1/orders', { token: t, body: { items: [suadero(2), suadero(1)] } })
+      ).cuerpo as Json;
+      const pagada = (await pedir(x.app, 'POST', '/v1/orders', { token: t, body: { items: [suadero()] } }))
+        .cuerpo as Json;
+      await pedir(x.app, 'POST', `/v1/orders/${pagada.id}/payments`, {
+        token: t,
+        body: { method: 'cash', amount_cents: 2200 },
+      });
+      x.reloj.ahora = new Date(base.getTime() + 12 * 60000 + 30000);
+      const r = await pedir(x.app, 'GET', '/v1/orders/open', { token: t });
+      expect(r.statusCode).toBe(200);
+      const lista = r.cuerpo as Json[];
+      expect(lista).toEqual([
+        {
+          id: a.id,
+          folio: a.folio,
+          table_id: 'mesa-1',
+          table_name: 'Mesa 1',
+          waiter_name: 'Ana Caja',
+          total_cents: 2200,
+          lines_count: 1,
+          created_at: base.toISOString(),
+          elapsed_minutes: 12,
+        },
+        expect.objectContaining({
+          id: c.id,
+          table_id: null,
+          lines_count: 2,
+          total_cents: 6600,
+          elapsed_minutes: 7,
+        }),
+      ]);
+      // The client reads each summary.
+      expect(lista.map((o) => OrdenAbierta.fromJson(o).folio)).toEqual([a.folio, c.folio]);
+    } finally {
+      await x.cerrar();
+    }
+  });
+});
