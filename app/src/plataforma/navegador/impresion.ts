@@ -125,15 +125,47 @@ export function puentesNavegador(
   };
 }
 
+/** The Courier font files of pdf.js, which the ticket PDF names without embedding them. */
+async function urlsFuentesTicket(): Promise<Record<string, string>> {
+  const [normal, negrita] = await Promise.all([
+    import('pdfjs-dist/standard_fonts/FoxitFixed.pfb?url'),
+    import('pdfjs-dist/standard_fonts/FoxitFixedBold.pfb?url'),
+  ]);
+  return { 'FoxitFixed.pfb': normal.default, 'FoxitFixedBold.pfb': negrita.default };
+}
+
+/**
+ * Hands pdf.js the standard font files from the build's own assets, so the ticket is drawn with
+ * the same Courier on every browser instead of whatever monospaced face the system has.
+ */
+function fabricaDatosBinarios(urls: Record<string, string>) {
+  return class {
+    async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+      const url = kind === 'standardFontDataUrl' ? urls[filename] : undefined;
+      if (!url) throw new Error(`Sin datos para ${filename}.`);
+      const r = await fetch(url);
+      if (!r.ok) throw new Error(`No se pudo cargar ${filename}.`);
+      return new Uint8Array(await r.arrayBuffer());
+    }
+  };
+}
+
 /** pdf.js on a canvas; loaded on first use so the sale screens do not pay for it. */
 export const rasterizadorNavegador: RasterizadorPdf = {
   async primeraPaginaPng(pdf, escala) {
-    const [pdfjs, trabajador] = await Promise.all([
+    const [pdfjs, trabajador, urls] = await Promise.all([
       import('pdfjs-dist'),
       import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+      urlsFuentesTicket(),
     ]);
     if (!pdfjs.GlobalWorkerOptions.workerSrc) pdfjs.GlobalWorkerOptions.workerSrc = trabajador.default;
-    const doc = await pdfjs.getDocument({ data: pdf.slice(), isEvalSupported: false }).promise;
+    const doc = await pdfjs.getDocument({
+      data: pdf.slice(),
+      isEvalSupported: false,
+      useSystemFonts: false,
+      useWorkerFetch: false,
+      BinaryDataFactory: fabricaDatosBinarios(urls),
+    }).promise;
     try {
       const pagina = await doc.getPage(1);
       const vista = pagina.getViewport({ scale: escala });
