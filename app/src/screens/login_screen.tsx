@@ -102,6 +102,15 @@ export function LoginScreen() {
   const ocupadoRef = useRef(false);
   const foco = useRef<HTMLDivElement>(null);
 
+  // On a short screen the error line may sit below the fold: bring it into view when it appears.
+  const refError = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (_error === null) return;
+    // The control right under it (ENTRAR, Volver) comes into view too.
+    const el = refError.current;
+    (el?.nextElementSibling ?? el)?.scrollIntoView?.({ block: 'nearest' });
+  }, [_error]);
+
   const enfocar = useCallback(() => foco.current?.focus({ preventScroll: true }), []);
   useEffect(() => {
     enfocar();
@@ -207,7 +216,11 @@ export function LoginScreen() {
   };
 
   const lineaError = _error !== null && (
-    <Typography role="alert" sx={{ color: colorError, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+    <Typography
+      ref={refError}
+      role="alert"
+      sx={{ color: colorError, textAlign: 'center', whiteSpace: 'pre-wrap' }}
+    >
       {_error}
     </Typography>
   );
