@@ -109,6 +109,26 @@ export interface Bloqueos {
   conBloqueo<T>(nombre: string, fn: () => Promise<T>): Promise<T>;
 }
 
+/** Device settings of a host that prints through the print bridge (browser build). */
+export interface AjustesDispositivos {
+  /** Simulated Bluetooth and Star printers that print on the virtual printer. */
+  simulados: boolean;
+  /** Port of the print bridge on 127.0.0.1. */
+  puertoPuente: number;
+  /** Pairing token of the print bridge. */
+  tokenPuente: string;
+  /** The virtual printer: its ESC/POS TCP port (reached through the bridge) and its HTTP port. */
+  hostImpresoraVirtual: string;
+  puertoTcpImpresoraVirtual: number;
+  puertoHttpImpresoraVirtual: number;
+}
+
+export interface AlmacenAjustesDispositivos {
+  leer(): AjustesDispositivos;
+  /** Merges the changes into the stored settings and answers the result. */
+  guardar(cambios: Partial<AjustesDispositivos>): AjustesDispositivos;
+}
+
 /** Everything a host provides. */
 export interface Plataforma {
   nombre: 'navegador' | 'node' | 'simulada';
@@ -125,4 +145,6 @@ export interface Plataforma {
   bloqueos?: Bloqueos;
   /** The origin the client was loaded from (browser hosts), used as the default back-office URL. */
   origenPagina?: () => string | null;
+  /** Print bridge and simulated devices settings, on hosts that have them. */
+  dispositivos?: AlmacenAjustesDispositivos;
 }

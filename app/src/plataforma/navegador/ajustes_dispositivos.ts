@@ -1,19 +1,9 @@
 // Device settings of the browser build, kept together in one object in local storage: the print
 // bridge (port and pairing token) and the simulated devices with the virtual printer's addresses.
 // Build-time values (VITE_QNPOS_…) give the defaults.
+import type { AjustesDispositivos, AlmacenAjustesDispositivos } from '../interfaces.ts';
 
-export interface AjustesDispositivos {
-  /** Simulated Bluetooth and Star printers that print on the virtual printer. */
-  simulados: boolean;
-  /** Port of the print bridge on 127.0.0.1. */
-  puertoPuente: number;
-  /** Pairing token of the print bridge. */
-  tokenPuente: string;
-  /** The virtual printer: its ESC/POS TCP port (reached through the bridge) and its HTTP port. */
-  hostImpresoraVirtual: string;
-  puertoTcpImpresoraVirtual: number;
-  puertoHttpImpresoraVirtual: number;
-}
+export type { AjustesDispositivos };
 
 export const CLAVE_AJUSTES_DISPOSITIVOS = 'qnpos_dispositivos';
 
@@ -90,3 +80,8 @@ function almacenLocal(): Storage | null {
     return null;
   }
 }
+
+export const ajustesDispositivosLocales: AlmacenAjustesDispositivos = {
+  leer: () => leerAjustesDispositivos(),
+  guardar: (cambios) => guardarAjustesDispositivos(cambios),
+};

@@ -2,10 +2,16 @@
 // bridge on this computer (HTTP on loopback, with its pairing token), which writes them to the
 // printer. Bluetooth and Star printers are out of reach of a browser, except the simulated ones of
 // the "simulated devices" setting, which print on the virtual printer.
-import type { PuenteBluetooth, RasterizadorPdf, SdkStar, SocketTcp } from '../interfaces.ts';
+import type {
+  AjustesDispositivos,
+  PuenteBluetooth,
+  RasterizadorPdf,
+  SdkStar,
+  SocketTcp,
+} from '../interfaces.ts';
 import { bluetoothSimulado, starSimulado } from '../simulada/impresoras.ts';
 import { bluetoothNoDisponible, starNoDisponible } from '../simulada/no_disponible.ts';
-import { type AjustesDispositivos, leerAjustesDispositivos } from './ajustes_dispositivos.ts';
+import { leerAjustesDispositivos } from './ajustes_dispositivos.ts';
 
 type Fetch = typeof fetch;
 

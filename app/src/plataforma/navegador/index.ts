@@ -1,6 +1,7 @@
 // The browser host.
 import { v4 as uuidv4 } from 'uuid';
 import type { Plataforma } from '../interfaces.ts';
+import { ajustesDispositivosLocales } from './ajustes_dispositivos.ts';
 import { AssetsNavegador } from './assets.ts';
 import { bloqueosNavegador } from './bloqueos.ts';
 import { crearClienteHttpNavegador } from './http.ts';
@@ -20,6 +21,7 @@ export function plataformaNavegador(): Plataforma {
     bluetooth: puentes.bluetooth,
     star: puentes.star,
     rasterizador: rasterizadorNavegador,
+    dispositivos: ajustesDispositivosLocales,
     uuid: () => uuidv4(),
     origenPagina: () => window.location.origin,
     bloqueos: bloqueosNavegador(),
