@@ -56,6 +56,7 @@ import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
+import { SettingsScreen } from './settings_screen.tsx';
 
 export const TEXTO_SIN_CONEXION_ACTUALIZAR = 'Sin conexión para actualizar.';
 export const TEXTO_VENTA_GUARDADA =
@@ -75,7 +76,7 @@ const DESTINOS_PROVISIONALES: DestinosVenta = {
   mesas: () => <Proximamente titulo="Mesas" />,
   kds: () => <Proximamente titulo="Modo KDS" />,
   corte: () => <Proximamente titulo="Corte" />,
-  config: () => <Proximamente titulo="Configuración" />,
+  config: () => <SettingsScreen />,
 };
 
 type Destino = keyof DestinosVenta;
