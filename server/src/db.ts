@@ -29,13 +29,12 @@ const aNumero = (v: string): number => Number(v);
 
 export async function abrirDb(op: OpcionesDb): Promise<Db> {
   if ('url' in op) return abrirPg(op.url);
-  const lite = new PGlite('dir' in op ? op.dir : undefined, {
-    parsers: { 20: aNumero, 1700: aNumero },
-  });
+  const parsers = { 20: aNumero, 1700: aNumero };
+  const lite = new PGlite('dir' in op ? op.dir : undefined, { parsers });
   await lite.waitReady;
   const sobre = (c: Pick<PGlite, 'query' | 'exec'>): Consulta => ({
     async query<T>(sql: string, params: unknown[] = []) {
-      const r = await c.query<T>(sql, params);
+      const r = await c.query<T>(sql, params, { parsers });
       return r.rows;
     },
     async ejecutar(sql: string) {

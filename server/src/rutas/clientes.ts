@@ -28,7 +28,7 @@ const jsonCliente = (c: FilaCliente) => ({
 // Visits and spending count completed orders only.
 const SELECT_CLIENTE = `
   SELECT c.id, c.cadena_id, c.nombre, c.telefono, c.creado_en,
-         count(o.id) AS ordenes, COALESCE(sum(o.total_cents), 0) AS gastado
+         count(o.id) AS ordenes, COALESCE(sum(o.total_cents), 0)::bigint AS gastado
     FROM clientes c
     LEFT JOIN ordenes o ON o.cliente_id = c.id AND o.estado = 'completed'`;
 
