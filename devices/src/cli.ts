@@ -1,5 +1,4 @@
-import { fileURLToPath } from 'node:url';
-import { iniciarDispositivos } from './index.ts';
+import { ARCHIVO_EMPAREJAMIENTO, iniciarDispositivos } from './index.ts';
 
 /**
  * Starts the virtual printer and the print bridge from the command line.
@@ -10,7 +9,7 @@ import { iniciarDispositivos } from './index.ts';
  *   QNPOS_PUENTE_PUERTO           print bridge port on 127.0.0.1 (9111)
  *   QNPOS_PUENTE_ORIGENES         client origins, comma separated (http://127.0.0.1:5173,http://localhost:5173)
  *   QNPOS_PUENTE_TOKEN            pairing token; without it the pairing kept in QNPOS_PUENTE_ARCHIVO is used
- *   QNPOS_PUENTE_ARCHIVO          pairing file (data/puente_emparejamiento)
+ *   QNPOS_PUENTE_ARCHIVO          pairing file (devices/data/puente_emparejamiento)
  */
 function entero(nombre: string, defecto: number): number {
   const v = process.env[nombre];
@@ -19,8 +18,6 @@ function entero(nombre: string, defecto: number): number {
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${nombre} debe ser un puerto válido.`);
   return n;
 }
-
-const raiz = fileURLToPath(new URL('../../', import.meta.url));
 
 const dispositivos = await iniciarDispositivos({
   impresora: {
@@ -35,7 +32,7 @@ const dispositivos = await iniciarDispositivos({
       .map((o) => o.trim())
       .filter(Boolean),
     token: process.env.QNPOS_PUENTE_TOKEN || undefined,
-    archivoEmparejamiento: process.env.QNPOS_PUENTE_ARCHIVO || `${raiz}data/puente_emparejamiento`,
+    archivoEmparejamiento: process.env.QNPOS_PUENTE_ARCHIVO || ARCHIVO_EMPAREJAMIENTO,
     alEmparejar: (token) =>
       console.log(
         `Nuevo emparejamiento del puente de impresión. Copia este token en la configuración del cliente ` +

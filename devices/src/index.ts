@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   type ImpresoraVirtual,
   iniciarImpresoraVirtual,
@@ -14,6 +15,14 @@ export { iniciarImpresoraVirtual } from './impresora_virtual.ts';
 export { medidasPng } from './png.ts';
 export type { OpcionesPuente, PuenteImpresion } from './puente.ts';
 export { huellaDeToken, iniciarPuente } from './puente.ts';
+
+/**
+ * Where the bridge keeps its pairing unless told: beside this package, in a data folder that is
+ * never committed (and apart from the back office's database directory).
+ */
+export const ARCHIVO_EMPAREJAMIENTO = fileURLToPath(
+  new URL('../data/puente_emparejamiento', import.meta.url),
+);
 
 export interface OpcionesDispositivos {
   impresora?: OpcionesImpresoraVirtual;

@@ -38,7 +38,6 @@ async function main(): Promise<void> {
 
   // ---- Devices started with the back office (the virtual printer) go here. ----
   const cerrarDispositivos = await iniciarDispositivosDemo(db, {
-    dirDatos: resolve(process.env.DATA_DIR || join(raiz, 'data')),
     origenesCliente: [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
   });
 

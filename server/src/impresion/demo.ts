@@ -1,13 +1,10 @@
 // The devices `npm start` runs beside the back office: the virtual printer, which the demo stores'
 // printers point at, and the print bridge for the browser build in mode "lan".
-import { join } from 'node:path';
-import { iniciarDispositivos } from '@qnpos/devices';
+import { ARCHIVO_EMPAREJAMIENTO, iniciarDispositivos } from '@qnpos/devices';
 import type { Consulta } from '../db.ts';
 import { sembrarImpresorasDemo } from './sembrar.ts';
 
 export interface OpcionesDispositivosDemo {
-  /** Directory for the bridge's pairing file. */
-  dirDatos: string;
   /** Origins of the client served by the back office (allowed to call the bridge). */
   origenesCliente: string[];
 }
@@ -41,7 +38,7 @@ export async function iniciarDispositivosDemo(
             .filter(Boolean),
         ],
         token: process.env.QNPOS_PUENTE_TOKEN || undefined,
-        archivoEmparejamiento: join(op.dirDatos, 'puente_emparejamiento'),
+        archivoEmparejamiento: process.env.QNPOS_PUENTE_ARCHIVO || ARCHIVO_EMPAREJAMIENTO,
         alEmparejar: (token) =>
           console.log(
             `Puente de impresión emparejado. Token para la configuración del cliente (solo se muestra ahora): ${token}`,
