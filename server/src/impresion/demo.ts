@@ -18,18 +18,19 @@ export async function iniciarDispositivosDemo(
   op: OpcionesDispositivosDemo,
 ): Promise<() => Promise<void>> {
   if (process.env.QNPOS_SIN_DISPOSITIVOS === '1') return async () => {};
-  const puerto = (nombre: string, defecto: number) => {
-    const n = Number.parseInt(process.env[nombre] ?? '', 10);
+  // Each setting also answers to a shorter English alias (PRINTER_PORT, PRINTER_HTTP_PORT, BRIDGE_PORT).
+  const puerto = (nombre: string, alias: string, defecto: number) => {
+    const n = Number.parseInt(process.env[nombre] || process.env[alias] || '', 10);
     return Number.isInteger(n) && n >= 0 && n <= 65535 ? n : defecto;
   };
   try {
     const d = await iniciarDispositivos({
       impresora: {
-        puertoTcp: puerto('QNPOS_IMPRESORA_PUERTO', 9100),
-        puertoHttp: puerto('QNPOS_IMPRESORA_PUERTO_HTTP', 9101),
+        puertoTcp: puerto('QNPOS_IMPRESORA_PUERTO', 'PRINTER_PORT', 9100),
+        puertoHttp: puerto('QNPOS_IMPRESORA_PUERTO_HTTP', 'PRINTER_HTTP_PORT', 9101),
       },
       puente: {
-        puerto: puerto('QNPOS_PUENTE_PUERTO', 9111),
+        puerto: puerto('QNPOS_PUENTE_PUERTO', 'BRIDGE_PORT', 9111),
         origenes: [
           ...op.origenesCliente,
           ...(process.env.QNPOS_PUENTE_ORIGENES ?? '')
@@ -37,7 +38,7 @@ export async function iniciarDispositivosDemo(
             .map((o) => o.trim())
             .filter(Boolean),
         ],
-        token: process.env.QNPOS_PUENTE_TOKEN || undefined,
+        token: process.env.QNPOS_PUENTE_TOKEN || process.env.BRIDGE_TOKEN || undefined,
         archivoEmparejamiento: process.env.QNPOS_PUENTE_ARCHIVO || ARCHIVO_EMPAREJAMIENTO,
         alEmparejar: (token) =>
           console.log(
