@@ -145,15 +145,15 @@ describe('vistaCuenta', () => {
     ],
   ])('%s', (_n, extra, clave, esperado) => {
     const v = vistaCuenta({ ...dividida, ...extra }, clave);
-    expect(v).not.toBeNull();
+    if (!v) throw new Error('sin vista');
     expect({
-      lineas: (v?.lines as { id: string }[]).map((l) => l.id),
-      subtotal: v?.subtotal_cents,
-      descuento: v?.discount_cents,
-      cargos: (v?.charges as unknown[]).length,
-      total: v?.total_cents,
-      etiqueta: v?.split_label,
-      pagos: (v?.payments as unknown[]).length,
+      lineas: (v.lines as { id: string }[]).map((l) => l.id),
+      subtotal: v.subtotal_cents,
+      descuento: v.discount_cents,
+      cargos: (v.charges as unknown[]).length,
+      total: v.total_cents,
+      etiqueta: v.split_label,
+      pagos: (v.payments as unknown[]).length,
     }).toEqual(esperado);
     expect(v).toMatchObject({ folio: 9, table_name: 'Mesa 2' });
   });
