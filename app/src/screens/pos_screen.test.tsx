@@ -1,0 +1,277 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { v4 as uuidv4 } from 'uuid';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QnPosApp } from '../app.tsx';
+import { Carrito } from '../cart/index.ts';
+import { ConfigImpresora } from '../config_impresora/index.ts';
+import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
+import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
+import { Compartidos } from '../ui/contexto.tsx';
+import { BackofficeFalso, sesionDePrueba } from './prueba_backoffice.ts';
+
+const MENU = {
+  chain: { id: 'c1', name: 'Carta Centro' },
+  categories: [
+    {
+      id: 'k-off',
+      name: 'Apagada',
+      active: false,
+      sort_order: 0,
+      items: [{ id: 'x', name: 'Oculto', price_cents: 1 }],
+    },
+    {
+      id: 'k1',
+      name: 'Comida',
+      color: '#FFEB3B',
+      sort_order: 1,
+      items: [
+        { id: 'sopa', name: 'Sopa', price_cents: 5000 },
+        {
+          id: 'gringa',
+          name: 'Gringa',
+          price_cents: 5500,
+          variations: [
+            { id: 'v-maiz', name: 'Maíz', price_cents: 5000 },
+            { id: 'v-harina', name: 'Harina', price_cents: null },
+          ],
+          modifier_groups: [
+            {
+              id: 'g-salsa',
+              name: 'Salsa',
+              min_select: 1,
+              max_select: 1,
+              options: [{ item_id: 'o-verde', name: 'Verde', price_cents: 0 }],
+            },
+          ],
+        },
+        { id: 'salsa', name: 'Salsa sola', price_cents: 500, sellable_alone: false },
+      ],
+    },
+    { id: 'k2', name: 'Bebidas', sort_order: 2, items: [{ id: 'agua', name: 'Agua', price_cents: 2000 }] },
+  ],
+};
+
+const EXTRAS = {
+  service_charges: [{ id: 'serv', name: 'Servicio', kind: 'percent', percent_bp: 1000, auto_apply: false }],
+  discounts: [],
+};
+
+function backoffice() {
+  const bo = new BackofficeFalso();
+  bo.en('GET', '/v1/stores/s1/menu', () => ({ json: MENU }));
+  bo.en('GET', '/v1/pricing-extras', () => ({ json: EXTRAS }));
+  return bo;
+}
+
+function anchoVentana(ancho: number) {
+  act(() => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: ancho });
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+let preferencias: PreferenciasMemoria;
+
+beforeEach(() => {
+  preferencias = new PreferenciasMemoria();
+  instalarPlataforma({ preferencias, uuid: () => uuidv4() } as Partial<Plataforma> as Plataforma);
+  anchoVentana(1280);
+});
+afterEach(cleanup);
+
+async function montar(bo = backoffice()) {
+  const guardadas = new PreferenciasMemoria({
+    qnpos_token: 'tok',
+    qnpos_user_name: 'Ana',
+    qnpos_user_role: 'owner',
+    qnpos_store_id: 's1',
+    qnpos_store_name: 'Taquería Centro',
+    qnpos_chain_id: 'c1',
+  });
+  const { sesion } = sesionDePrueba(bo, guardadas);
+  const carrito = new Carrito();
+  render(
+    <QnPosApp
+      compartidos={
+        new Compartidos({
+          sesion: () => sesion,
+          carrito: () => carrito,
+          configImpresora: () => new ConfigImpresora(preferencias),
+        })
+      }
+    />,
+  );
+  await sesion.restaurar();
+  await screen.findByRole('button', { name: 'Sopa' });
+  await waitFor(() => expect(bo.a('/v1/pricing-extras')).toHaveLength(1));
+  return { bo, sesion, carrito };
+}
+
+const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
+const panel = () => within(screen.getByRole('complementary', { name: 'Pedido en curso' }));
+/** Waits until no dialog is open and the screen behind is reachable again. */
+const sinDialogo = () =>
+  waitFor(() => {
+    expect(screen.queryByRole('dialog')).toBeNull();
+    screen.getByRole('complementary', { name: 'Pedido en curso' });
+  });
+
+describe('PosScreen, tablet', () => {
+  it('lists active categories only; an empty cart disables its buttons; a lone-unsellable item is greyed', async () => {
+    const user = userEvent.setup();
+    const { carrito } = await montar();
+    expect(screen.queryByText('Apagada')).toBeNull();
+    expect(boton('Comida')).toHaveAttribute('aria-pressed', 'true');
+    expect(boton('Salsa sola')).toBeDisabled();
+    expect(screen.getByText('desde $50.00')).toBeInTheDocument();
+    for (const n of ['COBRAR', 'Limpiar', 'Cargos', /^Descuento/])
+      expect(panel().getByRole('button', { name: n })).toBeDisabled();
+
+    await user.click(boton('Sopa'));
+    await user.click(boton('Sopa'));
+    expect(carrito.lineas[0].qty).toBe(2);
+    for (const n of ['COBRAR', 'Limpiar', 'Cargos', /^Descuento/])
+      expect(panel().getByRole('button', { name: n })).toBeEnabled();
+    await user.click(panel().getByRole('button', { name: 'Limpiar' }));
+    expect(carrito.vacio).toBe(true);
+    expect(panel().getByText('Toca un platillo para agregarlo')).toBeInTheDocument();
+
+    await user.click(boton('Bebidas'));
+    expect(boton('Agua')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Sopa' })).toBeNull();
+  });
+
+  it('asks the variation first, then the modifiers; cancelling the modifiers adds nothing', async () => {
+    const user = userEvent.setup();
+    const { carrito } = await montar();
+    await user.click(boton('Gringa'));
+    await user.click(await screen.findByRole('button', { name: 'Maíz $50.00' }));
+    await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    await sinDialogo();
+    expect(carrito.vacio).toBe(true);
+
+    await user.click(boton('Gringa'));
+    await user.click(await screen.findByRole('button', { name: 'Maíz $50.00' }));
+    await user.click(await screen.findByRole('button', { name: 'Verde' }));
+    await user.click(screen.getByRole('button', { name: /^Agregar/ }));
+    await sinDialogo();
+    const linea = await panel().findByRole('listitem', { name: 'Gringa — Maíz' });
+    expect(linea).toHaveTextContent('Verde');
+    expect(linea).toHaveTextContent('$50.00');
+  });
+
+  it.each([
+    ['12,5', '$12.50'],
+    ['80', '$0.00'],
+    ['-3', '$0.00'],
+  ])('typing %s as the discount on a 50-peso subtotal leaves %s', async (texto, queda) => {
+    const user = userEvent.setup();
+    await montar();
+    await user.click(boton('Sopa'));
+    await user.click(panel().getByRole('button', { name: /^Descuento/ }));
+    await user.type(await screen.findByRole('textbox', { name: 'Monto a mano ($)' }), texto);
+    await user.click(screen.getByRole('button', { name: 'Aplicar monto' }));
+    await sinDialogo();
+    expect(panel().getByRole('button', { name: /^Descuento/ })).toHaveTextContent(queda);
+  });
+
+  it('a manual charge switched on shows with a remove button', async () => {
+    const user = userEvent.setup();
+    const { carrito } = await montar();
+    await user.click(boton('Sopa'));
+    await user.click(panel().getByRole('button', { name: 'Cargos' }));
+    await user.click(await screen.findByRole('checkbox', { name: 'Servicio' }));
+    expect(screen.getByRole('checkbox', { name: 'Servicio' })).toHaveAttribute('aria-checked', 'true');
+    await user.click(screen.getByRole('button', { name: 'Listo' }));
+    await sinDialogo();
+    expect(carrito.total).toBe(5500);
+    await user.click(panel().getByRole('button', { name: 'Quitar cargo' }));
+    expect(carrito.total).toBe(5000);
+  });
+
+  it('a sale charged offline is queued and counted; the pending button uploads it later', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    let enLinea = false;
+    bo.en('POST', '/v1/orders', () =>
+      enLinea ? { json: { id: 'o1', total_cents: 5000 } } : new TypeError('fetch failed'),
+    );
+    bo.en('POST', '/v1/orders/o1/payments', () => ({ json: {} }));
+    bo.en('POST', '/v1/orders/o1/complete', () => ({ json: {} }));
+    const { carrito } = await montar(bo);
+    await user.click(boton('Sopa'));
+    await user.click(panel().getByRole('button', { name: 'COBRAR' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
+    expect(await screen.findByText(/la venta quedó guardada en la tablet/)).toBeInTheDocument();
+    expect(carrito.vacio).toBe(true);
+    expect(await screen.findByRole('button', { name: 'Pendientes: 1' })).toBeInTheDocument();
+
+    await user.click(boton('Pendientes: 1'));
+    expect(await screen.findByText('No se pudieron subir todavía (revisa la conexión).')).toBeInTheDocument();
+
+    enLinea = true;
+    await user.click(boton('Pendientes: 1'));
+    expect(await screen.findByText('1 venta(s) pendiente(s) ya subieron al servidor.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Pendientes/ })).toBeNull());
+    expect(bo.a('/v1/orders/o1/payments')[0].cuerpoJson).toEqual({
+      method: 'cash',
+      amount_cents: 5000,
+      tendered_cents: 5000,
+      tip_cents: 0,
+    });
+  });
+
+  it('a charged sale goes to the kitchen and opens the ticket; NUEVA VENTA leaves an empty cart', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    bo.en('POST', '/v1/orders', () => ({ json: { id: 'o7', total_cents: 5000 } }));
+    bo.en('POST', '/v1/orders/o7/payments', () => ({ json: {} }));
+    bo.en('POST', '/v1/orders/o7/complete', () => ({ json: {} }));
+    bo.en('GET', '/v1/orders/o7', () => ({
+      json: { id: 'o7', folio: 7, store: { name: 'Taquería Centro' }, lines: [], total_cents: 5000 },
+    }));
+    bo.en('POST', '/v1/orders/o7/print', () => ({
+      status: 503,
+      json: { message: 'Impresora de cocina apagada' },
+    }));
+    const { carrito } = await montar(bo);
+    await user.click(boton('Sopa'));
+    await user.click(panel().getByRole('button', { name: 'COBRAR' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
+    expect(await screen.findByText('Folio 7')).toBeInTheDocument();
+    expect(screen.getByText('La orden no salió a cocina: Impresora de cocina apagada')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o7/print')[0].cuerpoJson).toEqual({ via: 'cocina' });
+    expect(carrito.vacio).toBe(true);
+    await user.click(boton('NUEVA VENTA'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('PosScreen, phone', () => {
+  it('uses the one-column layout with its cart view, and keeps the cart when widened', async () => {
+    const user = userEvent.setup();
+    anchoVentana(360);
+    const { carrito } = await montar();
+    expect(screen.getByText('Toca un platillo para agregarlo')).toBeInTheDocument();
+    expect(boton('COBRAR')).toBeDisabled();
+    await user.click(boton('Sopa'));
+    await user.click(boton('Sopa'));
+    expect(screen.getByText('TOTAL $100.00')).toBeInTheDocument();
+    await user.click(boton('2 artículo(s) · ver pedido'));
+    expect(screen.getByText('Pedido en curso')).toBeInTheDocument();
+    expect(screen.getByRole('listitem', { name: 'Sopa' })).toHaveTextContent('$100.00');
+    await user.click(boton('Seguir vendiendo'));
+    expect(boton('Sopa')).toBeInTheDocument();
+
+    await user.click(boton('Más opciones'));
+    for (const n of ['Actualizar menú', 'Mesas', 'Modo KDS', 'Corte', 'Configuración', 'Salir'])
+      expect(screen.getByRole('menuitem', { name: n })).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+
+    anchoVentana(1280);
+    expect(await screen.findByRole('complementary', { name: 'Pedido en curso' })).toBeInTheDocument();
+    expect(panel().getByRole('listitem', { name: 'Sopa' })).toBeInTheDocument();
+    expect(carrito.lineas).toHaveLength(1);
+  });
+});
