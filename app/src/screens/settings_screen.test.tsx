@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { SnackbarProvider } from 'notistack';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigImpresora, marcaDesdeTienda, ticketPruebaEscPos } from '../config_impresora/index.ts';
-import { instalarPlataforma } from '../plataforma/index.ts';
-import type { ManejadoresStar, Plataforma } from '../plataforma/interfaces.ts';
+import { instalarPlataforma, plataforma } from '../plataforma/index.ts';
+import type { AjustesDispositivos, ManejadoresStar, Plataforma } from '../plataforma/interfaces.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { TEXTO_BT_APAGADO, TEXTO_BT_NO_DISPONIBLE } from '../printer_bt_io.ts';
 import { TEXTO_STAR_NO_DISPONIBLE } from '../printer_star_io.ts';
@@ -114,12 +114,19 @@ interface Montaje {
   prefsImpresora?: Record<string, string | number>;
   /** False: nobody is signed in to a store. */
   conTienda?: boolean;
+  /** The preferences store of the printer configuration, instead of one built from `prefsImpresora`. */
+  almacen?: PreferenciasMemoria;
 }
 
-async function montar({ bo = new BackofficeFalso(), prefsImpresora = {}, conTienda = true }: Montaje = {}) {
+async function montar({
+  bo = new BackofficeFalso(),
+  prefsImpresora = {},
+  conTienda = true,
+  almacen,
+}: Montaje = {}) {
   const { sesion } = sesionDePrueba(bo);
   if (conTienda) await sesion.entrar(respuestaSesion(), Tienda.fromJson(TIENDA_CENTRO));
-  const prefs = new PreferenciasMemoria(prefsImpresora);
+  const prefs = almacen ?? new PreferenciasMemoria(prefsImpresora);
   const config = new ConfigImpresora(prefs);
   const compartidos = new Compartidos({ sesion: () => sesion, configImpresora: () => config });
   render(
@@ -176,6 +183,29 @@ describe('choosing the mode', () => {
     expect(await mensaje()).toHaveTextContent('Este modo se activa al probar la primera impresora local.');
     expect(config.modo).toBe('usb');
     expect(host.tcp).toHaveLength(0);
+  });
+
+  it('a choice shows at once, before the preferences store has finished writing it', async () => {
+    let soltar: () => void = () => {};
+    const puerta = new Promise<void>((r) => {
+      soltar = r;
+    });
+    class PreferenciasLentas extends PreferenciasMemoria {
+      override async escribirTexto(clave: string, valor: string) {
+        await puerta;
+        await super.escribirTexto(clave, valor);
+      }
+    }
+    const almacen = new PreferenciasLentas();
+    const { user } = await montar({ almacen });
+    await user.click(radio(/Red local/));
+    expect(radio(/Red local/)).toBeChecked();
+    expect(screen.getByLabelText('IP de la impresora (ej. 192.168.1.50)')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '58 mm' }));
+    expect(screen.getByRole('button', { name: '58 mm' })).toHaveAttribute('aria-pressed', 'true');
+    await act(async () => soltar());
+    expect(await almacen.leerTexto('qnpos_imp_modo')).toBe('lan');
+    expect(await almacen.leerEntero('qnpos_imp_ancho')).toBe(58);
   });
 
   it('the mode picked earlier is the one checked on opening', async () => {
@@ -491,5 +521,70 @@ describe('paper width', () => {
     expect(config.ancho).toBe(58);
     await user.click(screen.getByRole('button', { name: '80 mm' }));
     await guardado(config, prefs, 'qnpos_imp_ancho', 80);
+  });
+});
+
+describe('settings of this computer (browser build)', () => {
+  function conAjustesDeEquipo(inicial: Partial<AjustesDispositivos> = {}) {
+    let ajustes: AjustesDispositivos = {
+      simulados: false,
+      puertoPuente: 9111,
+      tokenPuente: '',
+      hostImpresoraVirtual: '127.0.0.1',
+      puertoTcpImpresoraVirtual: 9100,
+      puertoHttpImpresoraVirtual: 9101,
+      ...inicial,
+    };
+    host.bt.disponible = ajustes.simulados;
+    instalarPlataforma({
+      ...plataforma(),
+      dispositivos: {
+        leer: () => ajustes,
+        guardar: (cambios) => {
+          ajustes = { ...ajustes, ...cambios };
+          // The simulated printers follow the setting, as the browser host's bridges do.
+          host.bt.disponible = ajustes.simulados;
+          return ajustes;
+        },
+      },
+    });
+    return () => ajustes;
+  }
+
+  it('are offered for the local modes only', async () => {
+    conAjustesDeEquipo();
+    const { user } = await montar();
+    expect(screen.queryByLabelText('Token del puente de impresión')).not.toBeInTheDocument();
+    await user.click(radio(/Red local/));
+    expect(screen.getByLabelText('Token del puente de impresión')).toBeInTheDocument();
+  });
+
+  it('save the bridge token trimmed and a valid bridge port; an invalid port is flagged and not saved', async () => {
+    const ajustes = conAjustesDeEquipo();
+    const { user } = await montar({ prefsImpresora: { qnpos_imp_modo: 'lan' } });
+    await user.type(screen.getByLabelText('Token del puente de impresión'), ' abc123 ');
+    expect(ajustes().tokenPuente).toBe('abc123');
+    const puerto = screen.getByLabelText('Puerto del puente');
+    await user.clear(puerto);
+    await user.type(puerto, '0');
+    expect(screen.getByText('Puerto no válido (1 a 65535).')).toBeInTheDocument();
+    expect(ajustes().puertoPuente).toBe(9111);
+    await user.clear(puerto);
+    await user.type(puerto, '9211');
+    expect(ajustes().puertoPuente).toBe(9211);
+    expect(screen.queryByText('Puerto no válido (1 a 65535).')).not.toBeInTheDocument();
+  });
+
+  it('turning the simulated printers on lifts the "cannot reach" notice and enables the search', async () => {
+    const ajustes = conAjustesDeEquipo();
+    host.bt.vinculados = [{ nombre: 'Simulada', mac: '00:00:00:00:00:01' }];
+    const { user } = await montar({ prefsImpresora: { qnpos_imp_modo: 'bt' } });
+    expect(screen.getByRole('alert')).toHaveTextContent(TEXTO_BT_NO_DISPONIBLE);
+    expect(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' })).toBeDisabled();
+    await user.click(screen.getByRole('switch', { name: /Impresoras simuladas/ }));
+    expect(ajustes().simulados).toBe(true);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' }));
+    expect(await screen.findByRole('dialog', { name: 'Elige la impresora' })).toHaveTextContent('Simulada');
   });
 });

@@ -25,6 +25,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { JsonObjeto } from '../api.ts';
 import { ElegirDispositivoDialog } from '../components/settings_elegir_dispositivo.tsx';
+import { AjustesEsteEquipo } from '../components/settings_este_equipo.tsx';
 import { type ConfigImpresora, puertoDesdeTexto } from '../config_impresora/index.ts';
 import {
   type BusquedaDispositivos,
@@ -33,6 +34,7 @@ import {
   impresorasCuentaDeTienda,
   imprimirPruebaSegunModo,
 } from '../impresion.ts';
+import { plataforma } from '../plataforma/index.ts';
 import { btDisponible, TEXTO_BT_NO_DISPONIBLE } from '../printer_bt_io.ts';
 import { starDisponible, TEXTO_STAR_NO_DISPONIBLE } from '../printer_star_io.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
@@ -152,8 +154,12 @@ export function SettingsScreen() {
     setPuertoTexto(String(config.puerto));
   }, [config.ip, config.puerto]);
 
+  // The configuration notifies once its writes are done; the screen redraws at once so that the
+  // control just touched shows its new value without waiting for the preferences store.
+  const [, redibujar] = useState(0);
   const guardar = (cambio: (c: ConfigImpresora) => void) => {
     cambio(config);
+    redibujar((n) => n + 1);
     void config.guardar();
   };
 
@@ -238,6 +244,7 @@ export function SettingsScreen() {
   };
 
   const modo = config.modo;
+  const ajustesEquipo = plataforma().dispositivos;
   const cuentas = _impresorasCuenta;
   const idsCuenta = cuentas?.map(idImpresora) ?? [];
   const cuentaElegida = idsCuenta.includes(config.cuentaPrinter) ? config.cuentaPrinter : '';
@@ -379,6 +386,12 @@ export function SettingsScreen() {
             </Seccion>
           )}
 
+          {ajustesEquipo && (modo === 'lan' || modo === 'bt' || modo === 'star') && (
+            <Seccion titulo="Este equipo (navegador)">
+              <AjustesEsteEquipo almacen={ajustesEquipo} alCambiar={() => redibujar((n) => n + 1)} />
+            </Seccion>
+          )}
+
           <Seccion>
             <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 2 }}>
               <Typography id="ancho-papel" sx={{ fontWeight: 600 }}>
@@ -394,10 +407,10 @@ export function SettingsScreen() {
                   if (v !== null) guardar((c) => (c.ancho = v));
                 }}
               >
-                <ToggleButton value={58} sx={{ px: 2 }}>
+                <ToggleButton value={58} sx={{ px: 2, textTransform: 'none' }}>
                   58 mm
                 </ToggleButton>
-                <ToggleButton value={80} sx={{ px: 2 }}>
+                <ToggleButton value={80} sx={{ px: 2, textTransform: 'none' }}>
                   80 mm
                 </ToggleButton>
               </ToggleButtonGroup>
