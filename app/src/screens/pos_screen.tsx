@@ -72,7 +72,7 @@ export interface DestinosVenta {
   config: () => ReactNode;
 }
 
-const DESTINOS_PROVISIONALES: DestinosVenta = {
+const DESTINOS: DestinosVenta = {
   mesas: () => <Proximamente titulo="Mesas" />,
   kds: () => <Proximamente titulo="Modo KDS" />,
   corte: () => <Proximamente titulo="Corte" />,
@@ -95,7 +95,7 @@ function categoriasVisibles(
   return { categorias, seleccionada };
 }
 
-export function PosScreen({ destinos = DESTINOS_PROVISIONALES }: { destinos?: DestinosVenta }) {
+export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta }) {
   const sesion = useSesion();
   const carrito = useCarrito();
   const compartidos = useCompartidos();
