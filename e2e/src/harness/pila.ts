@@ -3,6 +3,7 @@
 // directory. `detener` really stops it (so "the back office is unreachable" is the genuine
 // condition) and `reanudar` starts it again on the same port with the same data.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -45,6 +46,9 @@ process.once('exit', () => {
 export class Pila {
   private proceso: ChildProcess | null = null;
   private salida = '';
+  /** Pairing token of this stack's print bridge (the browser's device settings carry it). */
+  readonly tokenPuente = randomBytes(18).toString('base64url');
+
   private constructor(
     readonly puertos: PuertosPila,
     readonly dirDatos: string,
@@ -97,12 +101,19 @@ export class Pila {
       PORT: String(this.puertos.http),
       HOST: '127.0.0.1',
       DATA_DIR: this.dirDatos,
-      PRINTER_PORT: String(this.puertos.impresoraTcp),
-      PRINTER_HTTP_PORT: String(this.puertos.impresoraHttp),
-      BRIDGE_PORT: String(this.puertos.puente),
+      // The virtual printer and the print bridge that start with the back office.
+      QNPOS_IMPRESORA_PUERTO: String(this.puertos.impresoraTcp),
+      QNPOS_IMPRESORA_PUERTO_HTTP: String(this.puertos.impresoraHttp),
+      QNPOS_PUENTE_PUERTO: String(this.puertos.puente),
+      QNPOS_PUENTE_TOKEN: this.tokenPuente,
+      QNPOS_PUENTE_ARCHIVO: join(this.dirDatos, 'puente.emparejamiento'),
+      QNPOS_PUENTE_ORIGENES: '',
+      QNPOS_SIN_DISPOSITIVOS: '0',
       NODE_ENV: 'test',
     };
     delete env.DATABASE_URL;
+    delete env.CLIENT_DIR;
+    delete env.DEMO_PASSWORD;
     const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
       cwd: RAIZ_REPO,
       env,
