@@ -97,19 +97,18 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
   );
   const o = filas[0];
   if (!o) return null;
-  const [renglones, cargos, pagos] = await Promise.all([
-    db.query<FilaRenglon>(
-      `SELECT id, item_id, variacion_id, categoria_id, nombre, qty, opciones, notas, precio_unitario_cents,
-              total_cents, split_id, ronda
-         FROM renglones WHERE orden_id = $1 ORDER BY posicion`,
-      [id],
-    ),
-    db.query<FilaCargo>(
-      'SELECT id, extra_id, nombre, amount_cents FROM cargos_orden WHERE orden_id = $1 ORDER BY posicion, id',
-      [id],
-    ),
-    pagosDe(db, id),
-  ]);
+  // One after another: inside a transaction a PostgreSQL connection runs one query at a time.
+  const renglones = await db.query<FilaRenglon>(
+    `SELECT id, item_id, variacion_id, categoria_id, nombre, qty, opciones, notas, precio_unitario_cents,
+            total_cents, split_id, ronda
+       FROM renglones WHERE orden_id = $1 ORDER BY posicion`,
+    [id],
+  );
+  const cargos = await db.query<FilaCargo>(
+    'SELECT id, extra_id, nombre, amount_cents FROM cargos_orden WHERE orden_id = $1 ORDER BY posicion, id',
+    [id],
+  );
+  const pagos = await pagosDe(db, id);
   const pagado = pagadoDe(pagos);
   const charges = cargos.map((c) => ({
     id: c.id,

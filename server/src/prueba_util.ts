@@ -1,4 +1,5 @@
 // Shared set-up for the server tests: one in-memory database per test file, migrated once.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { construirServidor, type OpcionesServidor } from './app.ts';
 import { abrirDb, type Db, migrar } from './db.ts';
@@ -16,7 +17,7 @@ export interface Banco {
 export async function prepararBanco(
   op: { demo?: boolean; servidor?: Partial<Omit<OpcionesServidor, 'db'>> } = {},
 ): Promise<Banco> {
-  const db = await abrirDb({ memoria: true });
+  const { db, soltar } = await baseDePrueba();
   await migrar(db);
   if (op.demo !== false) await sembrarDemo(db);
   const reloj = { ahora: new Date() };
@@ -28,6 +29,29 @@ export async function prepararBanco(
     async cerrar() {
       await app.close();
       await db.cerrar();
+      await soltar();
+    },
+  };
+}
+
+/**
+ * In memory by default. With QNPOS_TEST_PG set to a PostgreSQL URL (an administrative database such
+ * as postgres://postgres@127.0.0.1:5432/postgres), each test file gets a fresh database there instead,
+ * dropped at the end, so the same suite checks the PostgreSQL path.
+ */
+async function baseDePrueba(): Promise<{ db: Db; soltar: () => Promise<void> }> {
+  const admin = process.env.QNPOS_TEST_PG;
+  if (!admin) return { db: await abrirDb({ memoria: true }), soltar: async () => {} };
+  const nombre = `qnpos_prueba_${randomBytes(6).toString('hex')}`;
+  const control = await abrirDb({ url: admin });
+  await control.ejecutar(`CREATE DATABASE ${nombre}`);
+  const url = new URL(admin);
+  url.pathname = `/${nombre}`;
+  return {
+    db: await abrirDb({ url: url.toString() }),
+    async soltar() {
+      await control.ejecutar(`DROP DATABASE IF EXISTS ${nombre}`);
+      await control.cerrar();
     },
   };
 }
