@@ -248,6 +248,26 @@ describe('PosScreen, tablet', () => {
   });
 });
 
+describe('PosScreen start', () => {
+  it('uploads the sales queued earlier once, after the first frame, and reports how many went up', async () => {
+    const venta = {
+      orden: { client_uid: 'u-1', items: [], discount_cents: 0, service_type: 'aqui' },
+      pago: { method: 'cash', amount_cents: 5000, tendered_cents: 5000, tip_cents: 0 },
+    };
+    await preferencias.escribirTexto('qnpos_pendientes', JSON.stringify([venta]));
+    const bo = backoffice();
+    bo.en('POST', '/v1/orders', () => ({ json: { id: 'o9', total_cents: 5000 } }));
+    bo.en('POST', '/v1/orders/o9/payments', () => ({ json: {} }));
+    bo.en('POST', '/v1/orders/o9/complete', () => ({ json: {} }));
+    await montar(bo);
+    expect(await screen.findByText('1 venta(s) pendiente(s) ya subieron al servidor.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders')).toHaveLength(1);
+    expect(bo.a('/v1/orders')[0].cuerpoJson.client_uid).toBe('u-1');
+    expect(await preferencias.leerTexto('qnpos_pendientes')).toBe('[]');
+    expect(screen.queryByRole('button', { name: /Pendientes/ })).toBeNull();
+  });
+});
+
 describe('PosScreen, phone', () => {
   it('uses the one-column layout with its cart view, and keeps the cart when widened', async () => {
     const user = userEvent.setup();

@@ -167,13 +167,13 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     iniciado.current = true;
     void _cargarExtras();
     void releerPendientes();
-    // The automatic upload waits for the first frame to be drawn.
-    const cuadro = requestAnimationFrame(() => {
+    // The automatic upload waits for the first frame to be drawn. It is not cancelled on unmount:
+    // the start runs once per screen, and the upload checks that the screen is still there.
+    requestAnimationFrame(() => {
       setTimeout(() => {
         if (vivo.montado()) void _subirPendientes(true);
       }, 0);
     });
-    return () => cancelAnimationFrame(cuadro);
   }, [_cargarExtras, releerPendientes, _subirPendientes, vivo]);
 
   // --- picking items ------------------------------------------------------------------------
