@@ -93,6 +93,16 @@ export function exigir(request: FastifyRequest, permiso: Permiso): SesionApi {
   return s;
 }
 
+/**
+ * For kitchen routes: a kitchen-only user, or anyone with "cocina" (an owner, say). A kitchen
+ * user with no explicit permissions holds no "cocina" by the permission rule, so it is checked apart.
+ */
+export function exigirCocina(request: FastifyRequest): SesionApi {
+  const s = sesionDe(request);
+  if (esSoloCocina(s.rol, s.permisos) || puede(s.rol, s.permisos, 'cocina')) return s;
+  throw prohibido(`No tienes permiso para ${NOMBRE_PERMISO.cocina}.`);
+}
+
 /** Refuses a store other than the session's as if it did not exist. */
 export function exigirTienda(request: FastifyRequest, tiendaId: string): SesionApi {
   const s = sesionDe(request);

@@ -1,5 +1,6 @@
 // `npm start`: the back office with its database and the demo data, serving the built client.
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { construirServidor } from './app.ts';
@@ -46,6 +47,13 @@ async function main(): Promise<void> {
   const puerto = typeof addr === 'object' && addr ? addr.port : port;
   const mostrado = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   console.log(`Back office en http://${mostrado}:${puerto}/  (datos: ${dondeDatos})`);
+  if (host === '0.0.0.0' || host === '::') {
+    // The addresses a tablet on the same network can open.
+    for (const lista of Object.values(networkInterfaces())) {
+      for (const a of lista ?? [])
+        if (a.family === 'IPv4' && !a.internal) console.log(`  en la red: http://${a.address}:${puerto}/`);
+    }
+  }
   if (sembrado) console.log('Datos de demostración cargados.');
   console.log(`Cuentas de demostración (contraseña ${contrasena}; solo para la demo):`);
   for (const c of DEMO.cuentas)

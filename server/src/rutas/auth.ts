@@ -42,6 +42,11 @@ async function emitirToken(
   personaId: string,
   tiendaId: string | null,
 ): Promise<string> {
+  // Expired tokens of this person go when a new one is issued, so the table does not grow for ever.
+  await ctx.db.query('DELETE FROM tokens WHERE persona_id = $1 AND expira_en <= $2', [
+    personaId,
+    ctx.ahora(),
+  ]);
   const token = nuevoToken();
   const expira = new Date(
     ctx.ahora().getTime() + (tipo === 'sesion' ? DURACION_SESION_MS : DURACION_PERSONA_MS),

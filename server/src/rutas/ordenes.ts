@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { exigir, puede, type SesionApi } from '../acceso.ts';
+import { exigir, puede, type SesionApi, sesionDe } from '../acceso.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, noEncontrado, prohibido } from '../errores.ts';
@@ -298,13 +298,14 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
   );
 
   // Registered before /orders/:id so that "open" is never read as an id.
+  // Reads need a session only; permissions gate the routes that change data.
   app.get('/orders/open', async (request) => {
-    const s = exigir(request, 'vender');
+    const s = sesionDe(request);
     return ordenesAbiertas(db, s.tiendaId, ctx.ahora());
   });
 
   app.get<ConId>('/orders/:id', { schema: { params: paramsOrden } }, async (request) => {
-    const s = exigir(request, 'vender');
+    const s = sesionDe(request);
     return documentoO404(db, s.tiendaId, request.params.id);
   });
 
