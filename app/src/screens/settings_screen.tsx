@@ -243,6 +243,12 @@ export function SettingsScreen() {
     setMensaje(texto);
   };
 
+  // A search started high on the screen reports at the bottom: bring the message into view.
+  const refMensaje = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (_mensaje !== null) refMensaje.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [_mensaje]);
+
   const modo = config.modo;
   const ajustesEquipo = plataforma().dispositivos;
   const cuentas = _impresorasCuenta;
@@ -434,6 +440,7 @@ export function SettingsScreen() {
             </Button>
             {_mensaje !== null && (
               <Typography
+                ref={refMensaje}
                 role="status"
                 sx={{ textAlign: 'center', color: esMensajeExito(_mensaje) ? colorExito : colorError }}
               >
