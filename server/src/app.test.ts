@@ -64,6 +64,15 @@ describe('input the server refuses', () => {
     expect(typeof JSON.parse(r.body).message).toBe('string');
   });
 
+  it('refuses NUL characters in bodies and addresses with 400', async () => {
+    const t = await tokenDe(b.app, 'caja@demo.mx');
+    const cuerpo = await pedir(b.app, 'POST', '/v1/customers', { token: t, body: { name: 'Ana\u0000' } });
+    expect(cuerpo.statusCode).toBe(400);
+    const url = await pedir(b.app, 'GET', '/v1/customers?search=ana%00', { token: t });
+    expect(url.statusCode).toBe(400);
+    expect(typeof (url.cuerpo as Json).message).toBe('string');
+  });
+
   it('an empty JSON body on a POST reads as {}', async () => {
     const t = await tokenDe(b.app, 'caja@demo.mx');
     const o = (

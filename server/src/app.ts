@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { instalarAcceso } from './acceso.ts';
 import { crearContexto, LIMITES_POR_OMISION, type Limites } from './contexto.ts';
 import type { Db } from './db.ts';
-import { instalarManejoErrores } from './errores.ts';
+import { instalarManejoErrores, malaPeticion } from './errores.ts';
 import { modulosRutas } from './rutas/index.ts';
 import rutasMedia from './rutas/media.ts';
 
@@ -40,6 +40,9 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const texto = typeof body === 'string' ? body : body.toString('utf8');
     if (texto.trim() === '') return done(null, {});
+    // PostgreSQL text cannot hold NUL; refuse it here rather than fail deep in a query.
+    if (texto.includes('\\u0000') || texto.includes('\u0000'))
+      return done(malaPeticion('El texto contiene caracteres no válidos.'));
     parserJson(request, texto, done);
   });
 

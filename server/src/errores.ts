@@ -83,6 +83,12 @@ export function instalarManejoErrores(app: FastifyInstance): void {
         .status(400)
         .send({ message: mensajeValidacion(fe.validation, fe.validationContext ?? 'body') });
     }
+    // A value PostgreSQL rejects as data (SQLSTATE class 22: a NUL character, a number out of
+    // range...) came from the request: bad input, not a server fault.
+    const sqlstate = (error as { code?: unknown }).code;
+    if (typeof sqlstate === 'string' && /^22[0-9A-Z]{3}$/.test(sqlstate)) {
+      return reply.status(400).send({ message: 'Datos no válidos.' });
+    }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 500) {
       request.log.error(error);
