@@ -13,7 +13,8 @@ const paramsId = {
 
 type ConId = { Params: { id: string } };
 
-// Menu reads are open to kitchen-only users too: signing in loads the menu before anything else.
+// Menu reads are open to kitchen-only users too: signing in loads the menu and the scheduled
+// menus before anything else.
 const rutasMenus: ModuloRutas = async (app, { ctx }) => {
   app.get<ConId>(
     '/stores/:id/menu',
@@ -60,7 +61,7 @@ const rutasMenus: ModuloRutas = async (app, { ctx }) => {
     },
   );
 
-  app.get('/pricing-extras', { config: { paraCocina: true } }, async (request) => {
+  app.get('/pricing-extras', async (request) => {
     const s = sesionDe(request);
     return extrasDeTienda(ctx.db, s.tiendaId);
   });
