@@ -75,6 +75,7 @@ async function entrarComoDueno(pagina: Page): Promise<PaginaVenta> {
   await login.tienda('Taquería Centro').click();
   const venta = new PaginaVenta(pagina);
   await visible(venta.tienda('Taquería Centro'));
+  await venta.menuCompleto();
   return venta;
 }
 
