@@ -185,6 +185,14 @@ describe('creating an order', () => {
     });
   });
 
+  it('a named discount that no longer exists is ignored, like a removed charge', async () => {
+    const d = await ordenAbierta([{ item_id: 'gringa', qty: 1, options: [{ item_id: 'op-salsa-verde' }] }], {
+      discount_id: 'desc-borrado',
+      discount_cents: 0,
+    });
+    expect(d).toMatchObject({ subtotal_cents: 5500, discount_cents: 1500, discount_name: 'Promo Gringa' });
+  });
+
   it('a named discount wins over a typed amount and names itself', async () => {
     const d = await ordenAbierta([suadero(10)], { discount_id: 'desc-empleado', discount_cents: 100 });
     expect(d).toMatchObject({
@@ -221,7 +229,6 @@ describe('creating an order', () => {
     ['an item of an inactive category', { items: [{ item_id: 'pozole', qty: 1 }] }, 422],
     ['an item not sold alone', { items: [{ item_id: 'salsa-extra', qty: 1 }] }, 422],
     ['a valid line before a bad one', { items: [suadero(), { item_id: 'no-existe', qty: 1 }] }, 422],
-    ['an unknown named discount', { items: [suadero()], discount_id: 'desc-no-existe' }, 422],
     ['an unknown table', { items: [suadero()], table_id: 'mesa-no-existe' }, 422],
     ['an inactive table', { items: [suadero()], table_id: 'mesa-terraza' }, 422],
     ['an unknown customer', { items: [suadero()], customer_id: 'cliente-no-existe' }, 422],

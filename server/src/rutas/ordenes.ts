@@ -104,11 +104,9 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   const extras = await extrasDeTienda(db, s.tiendaId);
   const cargosServicio = extras.service_charges.map(reglaDe);
   const descuentos = extras.discounts.map(reglaDe);
-  let nombrado = null;
-  if (descuentoId) {
-    nombrado = descuentos.find((d) => d.id === descuentoId) ?? null;
-    if (!nombrado) throw imposible('El descuento elegido ya no existe.');
-  }
+  // Like charges, a named discount removed since the sale was taken is ignored (the typed amount or
+  // the automatic rule applies instead), so a queued sale is never blocked by it.
+  const nombrado = descuentoId ? (descuentos.find((d) => d.id === descuentoId) ?? null) : null;
   const precio = preciarOrden({
     lineas,
     cargosServicio,
