@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { leerPermisos } from '../acceso.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';
 import { demasiados, ErrorApi, noAutorizado, noEncontrado } from '../errores.ts';
@@ -60,10 +61,7 @@ async function emitirToken(
 
 async function respuestaSesion(ctx: Contexto, persona: { id: string; nombre: string }, m: FilaMembresia) {
   const token = await emitirToken(ctx, 'sesion', persona.id, m.id);
-  const permisos: Record<string, boolean> = {};
-  if (m.permisos && typeof m.permisos === 'object') {
-    for (const [k, v] of Object.entries(m.permisos)) if (typeof v === 'boolean') permisos[k] = v;
-  }
+  const permisos = leerPermisos(m.permisos);
   return {
     token,
     user: { id: persona.id, name: persona.nombre, role: m.rol, permissions: permisos },
