@@ -410,6 +410,14 @@ describe('payments, completion and cancellation', () => {
     expect((distinto.cuerpo as Json).message).toBe('La orden ya está pagada.');
   });
 
+  it('the same payment sent twice at once is recorded once', async () => {
+    const o = await ordenAbierta();
+    const pago = { method: 'cash', amount_cents: 2200, tendered_cents: 2200, tip_cents: 0 };
+    const [x, y] = await Promise.all([pagar(o.id, pago), pagar(o.id, pago)]);
+    expect([x.statusCode, y.statusCode]).toEqual([200, 200]);
+    expect(((await orden(o.id)).cuerpo as Json).payments).toHaveLength(1);
+  });
+
   it('complete is idempotent, and an order without money due completes at once', async () => {
     const o = await ordenAbierta([suadero()], { discount_cents: 2200 });
     expect(o.total_cents).toBe(0);
