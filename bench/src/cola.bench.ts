@@ -93,6 +93,24 @@ export default async function bench(): Promise<FilaBench[]> {
     if ((await cola.cantidad()) !== 0) throw new Error('La cola no quedó vacía.');
 
     const despues = await directas(api, VENTAS);
+
+    // The queue's own work (reading and rewriting itself per sale), with a back office that answers
+    // at once: for 500 sales and for ten times as many, to show how it grows with the length.
+    const propio = async (n: number): Promise<number> => {
+      const c = new VentasPendientes({ preferencias: new PreferenciasMemoria() });
+      for (let i = 0; i < n; i++) await c.guardar(venta());
+      const instantanea = {
+        crearOrden: async (o: JsonObjeto) => ({ id: String(o.client_uid) }),
+        pagar: async () => ({}),
+        completar: async () => ({}),
+      };
+      const t = performance.now();
+      const hechas = await c.subirTodas(instantanea);
+      if (hechas !== n) throw new Error(`La cola en memoria subió ${hechas} de ${n}.`);
+      return performance.now() - t;
+    };
+    const propio500 = await propio(VENTAS);
+    const propio5000 = await propio(VENTAS * 10);
     const base = (antes + despues) / 2;
     const razon = conCola / base;
     return [
@@ -107,6 +125,18 @@ export default async function bench(): Promise<FilaBench[]> {
         medida: 'media antes y después',
         valor: base,
         unidad: 'ms',
+      },
+      {
+        nombre: `cola: trabajo propio, ${VENTAS} ventas`,
+        medida: 'back office instantáneo',
+        valor: propio500,
+        unidad: 'ms',
+      },
+      {
+        nombre: `cola: trabajo propio, ${VENTAS * 10} / ${VENTAS} ventas`,
+        medida: 'crecimiento (lineal = 10 x)',
+        valor: propio5000 / propio500,
+        unidad: 'x',
       },
       {
         nombre: 'cola: subida / llamadas directas',
