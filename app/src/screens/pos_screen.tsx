@@ -24,7 +24,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import { type Carrito, leerExtrasPrecio, VentasPendientes } from '../cart/index.ts';
 import { CustomerPickerDialog } from '../components/customer_picker.tsx';
@@ -102,7 +102,14 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const nav = useNavegacion();
   const snack = useSnack();
   const vivo = useMontado();
-  const telefono = esTelefono(useVentana());
+  const ventana = useVentana();
+  const telefono = esTelefono(ventana);
+  // When the tablet top bar does not fit, its text buttons become icons with their names as
+  // tooltips (level 1), then the offline chip and the pending button too (level 2).
+  const barra = useRef<HTMLDivElement | null>(null);
+  const [nivelBarra, setNivelBarra] = useState(0);
+  const compacta = nivelBarra >= 1;
+  const estrecha = nivelBarra >= 2;
 
   const [categoriaSel, setCategoriaSel] = useState<string | null>(null);
   const [verPedido, setVerPedido] = useState(false);
@@ -175,6 +182,30 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       }, 0);
     });
   }, [_cargarExtras, releerPendientes, _subirPendientes, vivo]);
+
+  const claveBarra = [
+    ventana.ancho,
+    numPendientes > 0,
+    sesion.menuDesdeCache,
+    sesion.cartas.length,
+    sesion.overrideCarta,
+    sesion.overrideCartaId,
+    sesion.cartaActivaId,
+    sesion.tienda?.name,
+    sesion.nombre,
+  ].join('|');
+  const ultimaClaveBarra = useRef(claveBarra);
+  useLayoutEffect(() => {
+    if (ultimaClaveBarra.current !== claveBarra) {
+      ultimaClaveBarra.current = claveBarra;
+      if (nivelBarra !== 0) {
+        setNivelBarra(0);
+        return;
+      }
+    }
+    const el = barra.current;
+    if (el && nivelBarra < 2 && el.scrollWidth > el.clientWidth + 1) setNivelBarra(nivelBarra + 1);
+  });
 
   // --- picking items ------------------------------------------------------------------------
 
@@ -290,7 +321,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       <SelectorCarta
         estado={sesion}
         terminos={terminos}
-        compacto={telefono}
+        compacto={telefono || compacta}
         alElegir={(a, id) => elegirCarta(a, id)}
       />
     ) : null;
@@ -323,32 +354,13 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
               </Typography>
             </Box>
             {selector}
-            {sesion.menuDesdeCache && (
-              <Box
-                role="img"
-                aria-label={terminos.sinConexion}
-                title={terminos.sinConexion}
-                sx={{
-                  display: 'flex',
-                  color: colorSinConexion,
-                  bgcolor: '#fff',
-                  borderRadius: '50%',
-                  p: 0.5,
-                }}
-              >
-                <CloudOffIcon fontSize="small" />
-              </Box>
-            )}
+            {sesion.menuDesdeCache && <MarcaSinConexion texto={terminos.sinConexion} />}
             {numPendientes > 0 && (
-              <BotonIcono
+              <BotonPendientes
                 tooltip="Subir ventas pendientes"
-                disabled={subiendo}
-                onClick={() => void _subirPendientes(false)}
-                sx={{ color: '#fff', bgcolor: colorSinConexion, '&:hover': { bgcolor: '#D65F00' } }}
-                size="small"
-              >
-                <CloudUploadIcon fontSize="small" />
-              </BotonIcono>
+                subiendo={subiendo}
+                alTocar={() => void _subirPendientes(false)}
+              />
             )}
             <MenuMovil
               sesion={sesion}
@@ -405,8 +417,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" elevation={1}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Toolbar ref={barra} sx={{ gap: compacta ? 0.5 : 1, px: compacta ? 1.5 : undefined }}>
+          <Box sx={{ flex: 1, minWidth: 96 }}>
             <Typography variant="h6" noWrap sx={{ lineHeight: 1.2 }}>
               {nombreTienda}
             </Typography>
@@ -415,29 +427,47 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
             </Typography>
           </Box>
           {selector}
-          {sesion.menuDesdeCache && (
-            <Chip
-              icon={<CloudOffIcon />}
-              label={terminos.sinConexion}
-              sx={{
-                bgcolor: colorSinConexion,
-                color: '#fff',
-                fontWeight: 600,
-                '& .MuiChip-icon': { color: '#fff' },
-              }}
-            />
-          )}
-          {numPendientes > 0 && (
-            <Button
-              variant="contained"
-              startIcon={subiendo ? <CircularProgress size={16} color="inherit" /> : <CloudUploadIcon />}
-              disabled={subiendo}
-              onClick={() => void _subirPendientes(false)}
-              sx={{ bgcolor: colorSinConexion, '&:hover': { bgcolor: '#D65F00' }, whiteSpace: 'nowrap' }}
-            >
-              {`Pendientes: ${numPendientes}`}
-            </Button>
-          )}
+          {sesion.menuDesdeCache &&
+            (estrecha ? (
+              <MarcaSinConexion texto={terminos.sinConexion} />
+            ) : (
+              <Chip
+                icon={<CloudOffIcon />}
+                label={terminos.sinConexion}
+                title={terminos.sinConexion}
+                sx={{
+                  maxWidth: compacta ? 150 : 'none',
+                  bgcolor: colorSinConexion,
+                  color: '#fff',
+                  fontWeight: 600,
+                  '& .MuiChip-icon': { color: '#fff' },
+                }}
+              />
+            ))}
+          {numPendientes > 0 &&
+            (estrecha ? (
+              <BotonPendientes
+                tooltip={`Pendientes: ${numPendientes}`}
+                subiendo={subiendo}
+                alTocar={() => void _subirPendientes(false)}
+              />
+            ) : (
+              <Button
+                variant="contained"
+                startIcon={subiendo ? <CircularProgress size={16} color="inherit" /> : <CloudUploadIcon />}
+                disabled={subiendo}
+                size={compacta ? 'small' : 'medium'}
+                onClick={() => void _subirPendientes(false)}
+                sx={{
+                  bgcolor: colorSinConexion,
+                  '&:hover': { bgcolor: '#D65F00' },
+                  whiteSpace: 'nowrap',
+                  flexShrink: 0,
+                }}
+              >
+                {`Pendientes: ${numPendientes}`}
+              </Button>
+            ))}
           <BotonIcono
             tooltip={terminos.actualizar}
             color="inherit"
@@ -447,19 +477,28 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
             {actualizando ? <CircularProgress size={22} color="inherit" /> : <RefreshIcon />}
           </BotonIcono>
           {sesion.puede('vender') && (
-            <Button color="inherit" startIcon={<TableRestaurantIcon />} onClick={() => ir('mesas')}>
-              Mesas
-            </Button>
+            <AccionBarra
+              compacta={compacta}
+              icono={<TableRestaurantIcon />}
+              texto="Mesas"
+              alTocar={() => ir('mesas')}
+            />
           )}
           {sesion.puede('cocina') && (
-            <Button color="inherit" startIcon={<KitchenIcon />} onClick={() => ir('kds')}>
-              Modo KDS
-            </Button>
+            <AccionBarra
+              compacta={compacta}
+              icono={<KitchenIcon />}
+              texto="Modo KDS"
+              alTocar={() => ir('kds')}
+            />
           )}
           {sesion.puede('corte') && (
-            <Button color="inherit" startIcon={<ReceiptLongIcon />} onClick={() => ir('corte')}>
-              Corte
-            </Button>
+            <AccionBarra
+              compacta={compacta}
+              icono={<ReceiptLongIcon />}
+              texto="Corte"
+              alTocar={() => ir('corte')}
+            />
           )}
           {sesion.puede('impresora') && (
             <BotonIcono tooltip="Configuración" color="inherit" onClick={() => ir('config')}>
@@ -491,6 +530,76 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** The offline mark as an orange icon named by its text. */
+function MarcaSinConexion({ texto }: { texto: string }) {
+  return (
+    <Box
+      role="img"
+      aria-label={texto}
+      title={texto}
+      sx={{
+        display: 'flex',
+        color: colorSinConexion,
+        bgcolor: '#fff',
+        borderRadius: '50%',
+        p: 0.5,
+        flexShrink: 0,
+      }}
+    >
+      <CloudOffIcon fontSize="small" />
+    </Box>
+  );
+}
+
+/** The pending-sales button as an orange upload icon. */
+function BotonPendientes({
+  tooltip,
+  subiendo,
+  alTocar,
+}: {
+  tooltip: string;
+  subiendo: boolean;
+  alTocar: () => void;
+}) {
+  return (
+    <BotonIcono
+      tooltip={tooltip}
+      disabled={subiendo}
+      onClick={alTocar}
+      size="small"
+      sx={{ color: '#fff', bgcolor: colorSinConexion, '&:hover': { bgcolor: '#D65F00' }, flexShrink: 0 }}
+    >
+      <CloudUploadIcon fontSize="small" />
+    </BotonIcono>
+  );
+}
+
+/** A top bar action: a text button with its icon, or on a narrow tablet the icon alone. */
+function AccionBarra({
+  compacta,
+  icono,
+  texto,
+  alTocar,
+}: {
+  compacta: boolean;
+  icono: ReactNode;
+  texto: string;
+  alTocar: () => void;
+}) {
+  if (compacta) {
+    return (
+      <BotonIcono tooltip={texto} color="inherit" onClick={alTocar}>
+        {icono}
+      </BotonIcono>
+    );
+  }
+  return (
+    <Button color="inherit" startIcon={icono} onClick={alTocar} sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
+      {texto}
+    </Button>
   );
 }
 
