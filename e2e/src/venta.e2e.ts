@@ -149,6 +149,8 @@ describe.each(VISTAS)('venta de mostrador ($nombre)', (vista: Vista) => {
     await ticket.getByRole('button', { name: 'NUEVA VENTA' }).click();
     await oculto(venta.dialogo);
     await visible(venta.carritoVacio);
+    // On a phone the charge was made from the cart view, which gives way to the menu again.
+    await visible(venta.categorias);
 
     expect(creadas).toHaveLength(1);
     const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'caja@demo.mx', 'demo1234');
@@ -169,6 +171,10 @@ describe.each(VISTAS)('venta de mostrador ($nombre)', (vista: Vista) => {
     await visible(venta.pendientes);
     if (!venta.esTelefono()) await visible(pagina.getByRole('button', { name: 'Pendientes: 1' }));
     expect(creadas).toHaveLength(0);
+    // Still offline, the pending button says it could not upload yet and keeps the sale.
+    await venta.pendientes.click();
+    await visible(venta.texto('No se pudieron subir todavía (revisa la conexión).'));
+    await visible(venta.pendientes);
 
     await entorno.pila.reanudar();
     await venta.pendientes.click();
@@ -197,6 +203,33 @@ describe.each(VISTAS)('venta de mostrador ($nombre)', (vista: Vista) => {
     expect(sonda.status).toBeLessThan(300);
     expect((sonda.json as Json).folio).toBe(Number(subida.folio) + 1);
     await bo.pedir('POST', `/v1/orders/${String((sonda.json as Json).id)}/cancel`);
+  });
+
+  it('una venta pendiente sube sola cuando la app vuelve a abrir con el back office en marcha', async () => {
+    const pagina = await entorno.abrir(vista);
+    const creadas = ordenesCreadas(pagina);
+    const venta = await entrarComoCaja(pagina);
+    await venta.verPlatillo('Tacos', 'Taco de suadero');
+    await venta.agregar('Taco de suadero');
+
+    await entorno.pila.detener();
+    await venta.cobrar.click();
+    await visible(venta.dialogo.getByText('Total: $22.00'));
+    await venta.dialogo.getByRole('button', { name: 'Exacto', exact: true }).click();
+    await venta.dialogo.getByRole('button', { name: 'COBRAR', exact: true }).click();
+    await visible(venta.texto(VENTA_GUARDADA));
+    await visible(venta.pendientes);
+
+    // The queue is kept on the device: the next start uploads it once, by itself.
+    await entorno.pila.reanudar();
+    await pagina.reload();
+    await visible(venta.texto('1 venta(s) pendiente(s) ya subieron al servidor.'), 30_000);
+    await oculto(venta.pendientes);
+    expect(creadas).toHaveLength(1);
+    const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'caja@demo.mx', 'demo1234');
+    const orden = await bo.orden(creadas[0].id);
+    expect(orden).toMatchObject({ status: 'completed', total_cents: 2200, paid_cents: 2200 });
+    expect(orden.payments as Json[]).toHaveLength(1);
   });
 
   it('clientes: por teléfono, "Alta rápida", y un teléfono que ya existe usa al cliente existente', async () => {
