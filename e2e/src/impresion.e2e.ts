@@ -114,6 +114,23 @@ async function imprimirRecibo(venta: PaginaVenta): Promise<void> {
   await oculto(venta.dialogo);
 }
 
+/** Where the page sent print work: to the print bridge, and receipts asked of the back office. */
+function caminosDeImpresion(
+  pagina: Page,
+  puertoPuente: number,
+): { puente: number; cuentaBackoffice: number } {
+  const cuenta = { puente: 0, cuentaBackoffice: 0 };
+  pagina.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'POST' && url.port === String(puertoPuente)) cuenta.puente++;
+    if (r.method() === 'POST' && /^\/v1\/orders\/[^/]+\/print$/.test(url.pathname)) {
+      const via = (r.postDataJSON() as { via?: string } | null)?.via;
+      if (via === 'cuenta') cuenta.cuentaBackoffice++;
+    }
+  });
+  return cuenta;
+}
+
 function esRecibo(t: TicketVirtual, folio: string, ancho: number): boolean {
   return (
     t.tipo === 'escpos' &&
@@ -141,6 +158,7 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
 
     await config.volver.click();
     await limpiarTickets(entorno.pila);
+    const caminos = caminosDeImpresion(pagina, entorno.pila.puertos.puente);
     const folio = await venderTaco(venta);
     // The kitchen ticket leaves on its own when the sale is charged: no prices on it.
     const [cocina] = await esperarTickets(entorno.pila, 1);
@@ -157,6 +175,7 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
     expect(recibos).toHaveLength(1);
     cabeceraDeTaqueria(recibos[0]);
     expect(cuerpoTicket(recibos[0])).toContain(linea('1 x Taco de suadero', '$22.00', 48));
+    expect(caminos).toEqual({ puente: 0, cuentaBackoffice: 1 });
   });
 
   it('modo "lan": la prueba y el recibo salen del navegador por el puente; la prueba es la de la tabla', async () => {
@@ -179,12 +198,14 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
 
     await config.volver.click();
     await limpiarTickets(entorno.pila);
+    const caminos = caminosDeImpresion(pagina, entorno.pila.puertos.puente);
     const folio = await venderTaco(venta);
     await imprimirRecibo(venta);
     const tickets = await esperarTickets(entorno.pila, 1);
-    // No kitchen ticket from the device in this mode: only the receipt.
+    // No kitchen ticket from the device in this mode: only the receipt, written by the bridge.
     expect(tickets).toHaveLength(1);
     expect(esRecibo(tickets[0], folio, 32)).toBe(true);
+    expect(caminos).toEqual({ puente: 1, cuentaBackoffice: 0 });
   });
 
   it('modo "bt" simulado: se busca, se elige y la prueba y el recibo llegan por el puente Bluetooth', async () => {
