@@ -248,6 +248,32 @@ describe('PosScreen, tablet', () => {
   });
 });
 
+describe('PosScreen scheduled menus', () => {
+  it('the selector names the menu in force; a manual choice narrows the menu and selects its first category', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    bo.en('GET', '/v1/stores/s1/menus', () => ({
+      json: [{ id: 'c-beb', name: 'Solo bebidas', item_ids: ['agua'] }],
+    }));
+    await montar(bo);
+    const selector = () => screen.getByRole('button', { name: /^Carta \(menú por horario\)/ });
+    expect(selector()).toHaveTextContent('General');
+    await user.click(selector());
+    expect(screen.getByRole('menuitem', { name: 'Automática — ahora: General' })).toBeInTheDocument();
+    await user.click(screen.getByRole('menuitem', { name: 'Solo bebidas' }));
+    expect(selector()).toHaveTextContent('Solo bebidas (manual)');
+    expect(boton('Bebidas')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByRole('button', { name: 'Comida' })).toBeNull();
+    await user.click(selector());
+    await user.click(screen.getByRole('menuitem', { name: 'General (todo el menú)' }));
+    expect(selector()).toHaveTextContent('General (manual)');
+    expect(boton('Comida')).toHaveAttribute('aria-pressed', 'true');
+    await user.click(selector());
+    await user.click(screen.getByRole('menuitem', { name: /^Automática/ }));
+    expect(selector()).toHaveTextContent(/^General$/);
+  });
+});
+
 describe('PosScreen start', () => {
   it('uploads the sales queued earlier once, after the first frame, and reports how many went up', async () => {
     const venta = {
