@@ -4,7 +4,7 @@
 // condition) and `reanudar` starts it again on the same port with the same data.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -56,6 +56,11 @@ export class Pila {
 
   /** Starts a fresh stack with the demo data on free ports. */
   static async iniciar(): Promise<Pila> {
+    if (!existsSync(join(RAIZ_REPO, 'app', 'dist', 'index.html'))) {
+      throw new Error(
+        'Falta el cliente construido (app/dist): corre "npm run build -w app" o "npm run test:e2e".',
+      );
+    }
     const [http, impresoraTcp, impresoraHttp, puente] = await Promise.all([
       puertoLibre(),
       puertoLibre(),
