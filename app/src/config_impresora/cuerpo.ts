@@ -93,10 +93,13 @@ export function cuerpoTicket(orden: JsonObjeto, width: number): LineaTicketStar[
     const pago = objeto(p, 'payments');
     const monto = entero(pago.amount_cents, 'amount_cents');
     simple(_linea(etiquetaPago(pago.method), _dinero(monto), width));
+    // The cash handed over covers the amount and the tip together, so the tip is never change.
+    const propina = enteroOpc(pago.tip_cents, 'tip_cents') ?? 0;
+    if (propina > 0) simple(_linea('Propina', _dinero(propina), width));
     const recibido = enteroOpc(pago.tendered_cents, 'tendered_cents');
-    if (recibido !== null && recibido > monto) {
+    if (recibido !== null && recibido > monto + propina) {
       simple(_linea('Recibido', _dinero(recibido), width));
-      simple(_linea('Cambio', _dinero(recibido - monto), width));
+      simple(_linea('Cambio', _dinero(recibido - monto - propina), width));
     }
   }
   simple(igual);

@@ -136,6 +136,17 @@ describe('ticketEscPos', () => {
     if (cambio) expect(l).toContain(`Cambio${' '.repeat(21)}$5.00`);
   });
 
+  it.each([
+    ['a tip handed over with the amount is not change', 1000, 200, 1200, null],
+    ['change is what is left after amount and tip', 1000, 200, 1500, `Cambio${' '.repeat(21)}$3.00`],
+  ])('payments with a tip: %s', (_n, monto, propina, recibido, cambio) => {
+    const pago = { method: 'cash', amount_cents: monto, tip_cents: propina, tendered_cents: recibido };
+    const l = lineas(ticketEscPos(orden({ payments: [pago] }), marcaSimple, 32));
+    expect(l).toContain(`Propina${' '.repeat(20)}$2.00`);
+    if (cambio) expect(l).toContain(cambio);
+    else expect(l.some((x) => x.startsWith('Cambio'))).toBe(false);
+  });
+
   it('options: hidden ones vanish, free ones wrap from the first column; notes print in brackets', () => {
     const l = lineas(
       ticketEscPos(
