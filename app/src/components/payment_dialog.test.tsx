@@ -156,11 +156,15 @@ describe('PaymentDialog charging', () => {
     });
   });
 
-  it('a refusal shows its message, leaves the busy state, and a retry uses a new uid', async () => {
+  it.each([
+    ['refused at the payment: the retry reuses the uid of the order already created', 'pagar', true],
+    ['refused at the completion: the retry reuses the uid', 'completar', true],
+    ['refused when creating: nothing exists yet and the retry takes a new uid', 'crearOrden', false],
+  ] as const)('%s', async (_n, paso, mismoUid) => {
     const user = userEvent.setup();
     const api = apiFalsa(45500);
     let fallar: (e: unknown) => void = () => {};
-    api.pagar.mockImplementationOnce(() => new Promise((_, r) => (fallar = r)));
+    (api[paso] as ReturnType<typeof vi.fn>).mockImplementationOnce(() => new Promise((_, r) => (fallar = r)));
     const { resultado } = abrir(45500, api);
     await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
     expect(screen.getByRole('button', { name: 'Cobrando…' })).toBeDisabled();
@@ -171,7 +175,7 @@ describe('PaymentDialog charging', () => {
     await user.click(cobrar());
     expect(await resultado).toEqual({ id: 'o1', folio: 9 });
     const [a, b] = api.crearOrden.mock.calls.map((c) => c[0].client_uid);
-    expect(a).not.toBe(b);
+    expect(a === b).toBe(mismoUid);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { type Api, ApiException, SinConexion } from '../api.ts';
 import type { Carrito } from '../cart/index.ts';
 import { centavosDeTexto, dinero } from '../models/index.ts';
@@ -77,6 +77,10 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
   const [cobrando, setCobrando] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const montado = useMontado();
+  // The uid of an order this dialog already created on the back office. A retry after a later step
+  // was refused reuses it, so the back office answers with that same order instead of opening a
+  // second one (and sending the same dishes to the kitchen twice).
+  const uidCreado = useRef<string | null>(null);
 
   const debido = total + propinaCents;
   const cambio = recibido - total - propinaCents;
@@ -90,7 +94,7 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
   const _cobrar = async () => {
     setCobrando(true);
     setError(null);
-    const uid = plataforma().uuid();
+    const uid = uidCreado.current ?? plataforma().uuid();
     const orden = carrito.aOrdenApi(uid) as JsonObjeto;
     const pago: PagoEfectivo = {
       method: 'cash',
@@ -101,6 +105,7 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
     const api = sesion.api;
     try {
       const creada = leerOrdenCreada(await api.crearOrden(orden));
+      uidCreado.current = uid;
       await api.pagar(creada.id, { ...pago, amount_cents: creada.totalCents });
       await api.completar(creada.id);
       const documento = comoObjeto(await api.orden(creada.id));
