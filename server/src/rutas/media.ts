@@ -19,11 +19,11 @@ export function svgPlatillo(titulo: string, fondo: string): string {
     .slice(0, 2)
     .map((p) => p[0].toUpperCase())
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240">
-<rect width="320" height="240" rx="24" fill="${escapar(fondo)}"/>
-<circle cx="160" cy="100" r="62" fill="#ffffff" fill-opacity="0.22"/>
-<text x="160" y="122" font-family="sans-serif" font-size="60" font-weight="bold" fill="#ffffff" text-anchor="middle">${escapar(iniciales)}</text>
-<text x="160" y="212" font-family="sans-serif" font-size="26" fill="#ffffff" text-anchor="middle">${escapar(titulo)}</text>
+  // A wide band like the tile's picture area; the name is already printed under it.
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="150" viewBox="0 0 360 150">
+<rect width="360" height="150" fill="${escapar(fondo)}"/>
+<circle cx="180" cy="75" r="52" fill="#ffffff" fill-opacity="0.22"/>
+<text x="180" y="94" font-family="sans-serif" font-size="50" font-weight="bold" fill="#ffffff" text-anchor="middle">${escapar(iniciales)}</text>
 </svg>`;
 }
 
