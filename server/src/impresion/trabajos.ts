@@ -1,9 +1,9 @@
 // Store printers and their print jobs: enqueueing, and the worker that delivers jobs to network
 // printers. Cloud printers take their jobs themselves (cloudprnt.ts).
 import { randomUUID } from 'node:crypto';
+import { escribirAImpresora } from '@qnpos/devices/puente';
 import type { Consulta } from '../db.ts';
 import { type DocumentoTrabajo, escPosTrabajo, type TipoTrabajo } from './contenido.ts';
-import { enviarTcp } from './tcp.ts';
 
 export type RolImpresora = 'cocina' | 'cuenta' | 'ambas';
 
@@ -127,7 +127,7 @@ export interface OpcionesRepartidor {
   limiteEscrituraMs?: number;
   /** Time between passes of the running worker. */
   intervaloMs?: number;
-  /** Where the bytes go; the TCP sender unless told (tests may count or fail sends). */
+  /** Where the bytes go; unless told, the print bridge's TCP writer (tests may count or fail sends). */
   enviar?: (host: string, puerto: number, datos: Uint8Array) => Promise<void>;
 }
 
@@ -155,7 +155,7 @@ export class RepartidorImpresion {
   ) {
     this.enviar =
       op.enviar ??
-      ((h, p, d) => enviarTcp(h, p, d, op.limiteConexionMs ?? 6000, op.limiteEscrituraMs ?? 15000));
+      ((h, p, d) => escribirAImpresora(h, p, d, op.limiteConexionMs ?? 6000, op.limiteEscrituraMs ?? 15000));
   }
 
   /** One pass over the due jobs; answers how many were delivered. */
