@@ -428,6 +428,20 @@ describe('payments, completion and cancellation', () => {
     }
   });
 
+  it('a sale with nothing to charge takes its one payment of 0 with the tip, and completes', async () => {
+    const o = await ordenAbierta([suadero()], { discount_cents: 2200 });
+    expect(o.total_cents).toBe(0);
+    const pago = { method: 'cash', amount_cents: 0, tendered_cents: 500, tip_cents: 300 };
+    const r = await pagar(o.id, pago);
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.cuerpo as Json).toMatchObject({ status: 'completed', paid_cents: 0 });
+    expect((r.cuerpo as Json).payments).toMatchObject([{ amount_cents: 0, tip_cents: 300 }]);
+    const antes = await conteos();
+    expect((await pagar(o.id, pago)).statusCode).toBe(200);
+    expect((await pagar(o.id, { ...pago, tip_cents: 0 })).statusCode).toBe(409);
+    expect(await conteos()).toEqual(antes);
+  });
+
   it('cancel: needs "cancelar_venta", an open order and no payments', async () => {
     const cancelar = (id: string, token = duenoCentro) =>
       pedir(b.app, 'POST', `/v1/orders/${id}/cancel`, { token });

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { exigir, puede, type SesionApi, sesionDe } from '../acceso.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
-import { conflicto, imposible, noEncontrado, prohibido } from '../errores.ts';
+import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
 import { menuVigente } from '../menu.ts';
 import { documentoOrden, leerOrden, ordenesAbiertas, pagadoDe, pagosDe } from '../ordenes.ts';
@@ -215,7 +215,7 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
 /**
  * Records a payment. A payment identical to one already recorded on a fully paid order is a
  * replay of the pending queue: nothing is recorded. When nothing is left pending the order is
- * completed.
+ * completed. The amount is above 0, except for the one payment of an order with nothing to charge.
  */
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
   const tip = p.tip_cents ?? 0;
@@ -237,7 +237,12 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
           (x.tendered_cents ?? null) === entregado,
       );
       if (repetido) return documentoO404(tx, s.tiendaId, o.id);
-      throw conflicto('La orden ya está pagada.');
+      // An order with nothing to charge (a discount covering it whole) still takes its one payment of
+      // 0, which carries the tip; refusing it would leave the counter sale open for ever.
+      const sinImporte = p.amount_cents === 0 && pagos.length === 0;
+      if (!sinImporte) throw conflicto('La orden ya está pagada.');
+    } else if (p.amount_cents === 0) {
+      throw malaPeticion('El pago debe ser mayor que cero.');
     }
     if (p.amount_cents > pendiente) {
       throw imposible(
@@ -317,7 +322,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
           required: ['method', 'amount_cents'],
           properties: {
             method: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,39}$' },
-            amount_cents: { type: 'integer', minimum: 1, maximum: 100_000_000_00 },
+            amount_cents: { type: 'integer', minimum: 0, maximum: 100_000_000_00 },
             tip_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
             tendered_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
           },
