@@ -217,6 +217,16 @@ describe('endpoints', () => {
     expect(cliente.ultima.url).toBe(BASE + ruta);
   });
 
+  it.each([
+    ['orden', (a: Api) => a.orden('..')],
+    ['quitarCargo', (a: Api) => a.quitarCargo('o1', '.')],
+    ['pagarSplit', (a: Api) => a.pagarSplit('..', 'sp', {})],
+  ])('%s con un id de puntos no envía nada a otra ruta', async (_n, llamar) => {
+    const { cliente, api } = nueva();
+    await expect(llamar(api)).rejects.toBeInstanceOf(TypeError);
+    expect(cliente.peticiones).toHaveLength(0);
+  });
+
   it('chain_id con "&" no añade parámetros', async () => {
     const { cliente, api } = nueva();
     cliente.respuestas.push(respuesta(200, '[]'));

@@ -47,6 +47,13 @@ function seg(id: string): string {
   return encodeURIComponent(id);
 }
 
+/** True when a path segment is "." or "..": no encoding keeps the URL parser from resolving
+ *  those (it reads "%2e" as a dot too), so such an identifier would address another resource. */
+function tieneSegmentoPunto(ruta: string): boolean {
+  const camino = ruta.split(/[?#]/, 1)[0];
+  return camino.split('/').some((s) => s === '.' || s === '..');
+}
+
 const LATIN1 = new Set([
   'iso-8859-1',
   'iso8859-1',
@@ -134,6 +141,7 @@ export class Api {
 
   async _send(metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
     if (!METODOS.has(metodo)) throw new TypeError(`Método HTTP no válido: ${metodo}`);
+    if (tieneSegmentoPunto(ruta)) throw new TypeError(`Identificador no válido en la ruta: ${ruta}`);
     const base = (this.opciones.urlBase ?? urlBackoffice)();
     const url = new URL(base + ruta).toString();
     const encabezados: Record<string, string> = { 'Content-Type': 'application/json' };
