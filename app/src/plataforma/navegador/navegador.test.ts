@@ -71,6 +71,17 @@ describe('PantallaNavegador', () => {
     expect(request).toHaveBeenCalledTimes(2);
   });
 
+  it('un bloqueo concedido después de desactivar se suelta; dos activar piden uno', async () => {
+    const { request, sentinelas } = bloqueoFalso();
+    const p = new PantallaNavegador();
+    const a = p.activar();
+    const b = p.activar();
+    await p.desactivar(); // leaves before the browser answers
+    await Promise.all([a, b]);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(sentinelas[0].released).toBe(true);
+  });
+
   it('sin la API o con rechazo no falla', async () => {
     await expect(new PantallaNavegador().activar()).resolves.toBeUndefined();
     Object.defineProperty(navigator, 'wakeLock', {

@@ -11,13 +11,25 @@ export class PantallaNavegador implements PantallaEncendida {
     if (this.deseada && document.visibilityState === 'visible') void this.pedir();
   };
 
-  private async pedir(): Promise<void> {
-    if (!('wakeLock' in navigator) || (this.bloqueo && !this.bloqueo.released)) return;
-    try {
-      this.bloqueo = await navigator.wakeLock.request('screen');
-    } catch {
-      this.bloqueo = null;
+  private pidiendo: Promise<void> | null = null;
+
+  /** One request at a time; a lock granted after `desactivar` is let go at once. */
+  private pedir(): Promise<void> {
+    if (!('wakeLock' in navigator) || (this.bloqueo && !this.bloqueo.released)) return Promise.resolve();
+    if (this.pidiendo === null) {
+      this.pidiendo = (async () => {
+        try {
+          const b = await navigator.wakeLock.request('screen');
+          if (this.deseada) this.bloqueo = b;
+          else await b.release().catch(() => {});
+        } catch {
+          this.bloqueo = null;
+        } finally {
+          this.pidiendo = null;
+        }
+      })();
     }
+    return this.pidiendo;
   }
 
   async activar(): Promise<void> {
