@@ -86,7 +86,7 @@ function Vista({ platillo, variacion }: PropsModifierDialog) {
       acciones={
         <>
           <Button onClick={() => d.cerrar()}>Cancelar</Button>
-          <Button variant="contained" disabled={!valido} onClick={agregar}>
+          <Button variant="contained" disabled={!valido} onClick={agregar} sx={{ whiteSpace: 'pre' }}>
             {`Agregar  ${dinero(precio)}`}
           </Button>
         </>

@@ -108,6 +108,18 @@ describe('PaymentDialog arithmetic', () => {
     expect(chip('Sin propina')).toHaveAttribute('aria-pressed', 'true');
     expect(lineaCambio()).toHaveTextContent('Cambio: $20.50');
   });
+
+  it('a negative typed tip blocks COBRAR with a message instead of lowering what is due', async () => {
+    const user = userEvent.setup();
+    abrir(10000);
+    const propina = await screen.findByRole('textbox', { name: 'Otra propina ($)' });
+    await user.type(propina, '-20');
+    expect(screen.getByText('La propina no puede ser negativa.')).toBeInTheDocument();
+    expect(cobrar()).toBeDisabled();
+    await user.clear(propina);
+    expect(screen.queryByText('La propina no puede ser negativa.')).not.toBeInTheDocument();
+    expect(cobrar()).toBeEnabled();
+  });
 });
 
 describe('PaymentDialog charging', () => {

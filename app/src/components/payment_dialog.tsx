@@ -84,6 +84,9 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
 
   const debido = total + propinaCents;
   const cambio = recibido - total - propinaCents;
+  // A typed tip below zero would lower what is due; the back office refuses it, and a sale queued
+  // offline with it would be refused on every upload and never leave the queue.
+  const propinaNegativa = propinaCents < 0;
 
   const cambiarPropina = (nueva: number) => {
     const debidoAnterior = total + propinaCents;
@@ -147,7 +150,7 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
           </Button>
           <Button
             variant="contained"
-            disabled={cambio < 0 || cobrando}
+            disabled={cambio < 0 || propinaNegativa || cobrando}
             onClick={() => void _cobrar()}
             aria-label={cobrando ? 'Cobrando…' : undefined}
             sx={{ minWidth: 110 }}
@@ -205,6 +208,9 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
           >{`Faltan ${dinero(debido - recibido)}`}</Typography>
         ) : (
           <Typography sx={{ color: colorExito, fontWeight: 600 }}>{`Cambio: ${dinero(cambio)}`}</Typography>
+        )}
+        {propinaNegativa && (
+          <Typography sx={{ color: colorError }}>La propina no puede ser negativa.</Typography>
         )}
         {error !== null && (
           <Typography role="alert" sx={{ color: colorError }}>
