@@ -90,6 +90,15 @@ export function ProveedorNavegacion({ claveRaiz, children }: { claveRaiz?: strin
     if (profundidadDe(window.history.state) === n) window.history.back();
   }, [recortar]);
 
+  // A reload keeps the history entry of the page that was on top, but the stack starts empty:
+  // mark that entry as the root so the first back press after the next push pops that push.
+  useEffect(() => {
+    const estado: unknown = window.history.state;
+    if (profundidadDe(estado) === 0) return;
+    const base = estado !== null && typeof estado === 'object' ? estado : {};
+    window.history.replaceState({ ...base, [CLAVE_ESTADO]: 0 }, '');
+  }, []);
+
   useEffect(() => {
     const alVolver = (e: PopStateEvent) => recortar(profundidadDe(e.state));
     window.addEventListener('popstate', alVolver);

@@ -115,6 +115,19 @@ describe('navegación', () => {
     expect(screen.getByText('empujar')).toBeVisible();
   });
 
+  it('after a reload on a pushed page, one back press pops the next push', async () => {
+    // The entry of the page that was on top when the page was reloaded.
+    window.history.pushState({ qnposProfundidad: 1 }, '');
+    const alVolver = vi.fn();
+    render(<Pila raiz={<RaizQueEspera alVolver={alVolver} />} />);
+    fireEvent.click(screen.getByText('empujar'));
+    act(() => {
+      window.history.back();
+    });
+    await waitFor(() => expect(alVolver).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('empujar')).toBeVisible();
+  });
+
   it('a new root screen closes every page left on top', async () => {
     const alVolver = vi.fn();
     const { rerender } = render(<Pila clave="venta" raiz={<RaizQueEspera alVolver={alVolver} />} />);
