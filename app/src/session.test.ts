@@ -463,6 +463,33 @@ describe('cargarMenu', () => {
     expect(avisos).toHaveBeenCalled();
   });
 
+  it.each([
+    ['cerró sesión', async (s: Sesion) => s.salir()],
+    [
+      'entró en otra tienda',
+      async (s: Sesion) => s.entrar(respuestaSesion({ id: 's2', name: 'Abarrotes Norte' }), ELEGIDA),
+    ],
+  ])('una carga que termina después de que %s no cambia el menú', async (_n, cambiar) => {
+    const { sesion, bo } = await sesionIniciada();
+    const MENU_S2 = menuDoc('Norte', [{ id: 'n', items: ['arroz'] }]);
+    bo.def('GET /v1/stores/s2/menu', ok(MENU_S2))
+      .def('GET /v1/stores/s2/menus', ok([]))
+      .def('GET /v1/stores/s2/menus/active', ok(null));
+    let soltar: () => void = () => {};
+    const enviar = bo.enviar.bind(bo);
+    bo.enviar = async (p) => {
+      if (new URL(p.url).pathname === '/v1/stores/s1/menu') await new Promise<void>((r) => (soltar = r));
+      return enviar(p);
+    };
+    const lenta = sesion.cargarMenu();
+    await cambiar(sesion);
+    const despues = sesion.menu;
+    soltar();
+    await lenta;
+    expect(sesion.menu).toBe(despues);
+    expect(sesion.menu?.name ?? null).toBe(sesion.tienda ? 'Norte' : null);
+  });
+
   it('sin tienda no hace nada', async () => {
     const { sesion, bo } = montar();
     await sesion.cargarMenu();

@@ -12,6 +12,7 @@
 //   signed out, since such a session has no store to sell at.
 // - A menu cache that cannot be written (storage full) never fails a load: the live menu stays.
 //   A cached copy that no longer reads is treated as absent.
+// - A menu load that ends after signing out or after signing in at another store is dropped.
 import { Api, ApiException, SinConexion } from './api.ts';
 import { CartaMenu, Categoria, MenuCadena, type Platillo } from './models/index.ts';
 import { type JsonObjeto, objeto, texto, textoOpc } from './models/json.ts';
@@ -388,6 +389,7 @@ export class Sesion extends Observable {
         (await this.leerMenuGuardado(clave)) ??
         (await this.leerMenuGuardado(claveMenuCadena(tienda.chainId)));
       if (guardado === null) throw e;
+      if (!this.sigueEn(tienda)) return;
       this._menu = guardado;
       this._menuDesdeCache = true;
       this._menuSinConexion = false;
@@ -396,6 +398,9 @@ export class Sesion extends Observable {
       return;
     }
     const menu = MenuCadena.fromJson(documento);
+    // A load that outlived its session (signed out, or signed in at another store meanwhile)
+    // must not put one store's menu in front of another.
+    if (!this.sigueEn(tienda)) return;
     this._menu = menu;
     this._menuDesdeCache = false;
     this._menuSinConexion = false;
@@ -407,6 +412,11 @@ export class Sesion extends Observable {
     }
     await this._cargarCartas();
     this.notify();
+  }
+
+  /** The session is still at the store a load started for. */
+  private sigueEn(tienda: Tienda): boolean {
+    return this._tienda !== null && this._tienda.id === tienda.id;
   }
 
   private async leerMenuGuardado(clave: string): Promise<MenuCadena | null> {
@@ -433,6 +443,7 @@ export class Sesion extends Observable {
       const cartas = crudas.map((c) => CartaMenu.fromJson(c));
       const activa = await this.api.cartaActivaTienda(tienda.id);
       const activaId = activa === null ? null : textoOpc(activa.id, 'id');
+      if (!this.sigueEn(tienda)) return;
       if (activaId !== this._cartaActivaId) {
         this._overrideCarta = false;
         this._overrideCartaId = null;
@@ -440,6 +451,7 @@ export class Sesion extends Observable {
       this._cartas = cartas;
       this._cartaActivaId = activaId;
     } catch {
+      if (!this.sigueEn(tienda)) return;
       this._cartas = [];
       this._cartaActivaId = null;
       this._overrideCarta = false;
