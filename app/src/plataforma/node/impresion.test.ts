@@ -50,6 +50,12 @@ describe('tcpNode', () => {
     await expect(tcpNode.enviar('127.0.0.1', puerto, Uint8Array.of(1), 6000)).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  it.each([70000, -1])('port %i is refused at once, with no connect timer left behind', async (puerto) => {
+    vi.useFakeTimers();
+    await expect(tcpNode.enviar('127.0.0.1', puerto, Uint8Array.of(1), 6000)).rejects.toThrow(/port/i);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a printer that never answers fails after the connect limit', async () => {
     vi.useFakeTimers();
     const destruir = vi.spyOn(Socket.prototype, 'destroy');

@@ -27,10 +27,15 @@ export const tcpNode: SocketTcp = {
         limiteConexionMs,
       );
       s.once('error', (e) => fin(e));
-      s.connect({ host: ip, port: puerto }, () => {
-        clearTimeout(limite);
-        s.end(bytes, () => fin());
-      });
+      try {
+        s.connect({ host: ip, port: puerto }, () => {
+          clearTimeout(limite);
+          s.end(bytes, () => fin());
+        });
+      } catch (e) {
+        // A port outside 0..65535 throws at once: fail now and drop the connect timer with it.
+        fin(e instanceof Error ? e : new Error(String(e)));
+      }
     });
   },
 };
