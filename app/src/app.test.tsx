@@ -53,6 +53,7 @@ describe('root screen', () => {
   ])('kitchen-only (%s) lands on the kitchen screen, whose "Salir" signs out', async (_c, rol, permisos) => {
     montar(guardada(rol, permisos));
     expect(await screen.findByText(/Cocina — Taquería Centro/)).toBeInTheDocument();
+    expect(await screen.findByText(/Taco al pastor/)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Salir' }));
     expect(await screen.findByRole('button', { name: 'ENTRAR' })).toBeInTheDocument();
   });
