@@ -43,7 +43,8 @@ export class Compartidos {
     if (!this._config) {
       const c = this.fabricas.configImpresora ? this.fabricas.configImpresora() : new ConfigImpresora();
       this._config = c;
-      void c.cargar();
+      // A store that cannot be read leaves the defaults in force; printing still works from them.
+      c.cargar().catch(() => {});
     }
     return this._config;
   }
