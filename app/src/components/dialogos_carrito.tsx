@@ -76,7 +76,8 @@ function VistaDescuento({ carrito }: { carrito: Carrito }) {
             <Typography variant="body2">O uno de la tienda:</Typography>
             <List dense disablePadding>
               {carrito.descuentos.map((r) => {
-                const elegido = carrito.descuentoNombrado === r;
+                // By id: a reload of the store's rules makes new records for the same discounts.
+                const elegido = carrito.descuentoNombrado?.id === r.id;
                 const vale =
                   r.kind === 'percent'
                     ? `Vale ${dinero(r.montoSobre(subtotal))} sobre este pedido`
