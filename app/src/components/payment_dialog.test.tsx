@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { v4 as uuidv4 } from 'uuid';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
-import { Carrito } from '../cart/index.ts';
+import { Carrito, ExtraPrecio } from '../cart/index.ts';
 import { Platillo } from '../models/index.ts';
 import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
 import { type ColaPendientes, PaymentDialog } from './payment_dialog.tsx';
@@ -204,6 +204,22 @@ describe('PaymentDialog charging', () => {
     expect(cobrar()).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Cancelar' })).toBeEnabled();
     expect(cola.guardar).not.toHaveBeenCalled();
+  });
+
+  it('rules that arrive while it is open move the total, and an exact payment with it', async () => {
+    const carrito = carritoDe(10000);
+    abrirParaPrueba(
+      PaymentDialog,
+      { sesion: { api: apiFalsa(11000) }, carrito, pendientes: colaFalsa().cola },
+      { cerrarAlTocarFuera: false },
+    );
+    expect(await screen.findByText('Total: $100.00')).toBeInTheDocument();
+    await act(async () =>
+      carrito.fijarExtras([new ExtraPrecio('s', 'Servicio', 'percent', 1000, 0, true)], []),
+    );
+    expect(screen.getByText('Total: $110.00')).toBeInTheDocument();
+    expect(lineaCambio()).toHaveTextContent('Cambio: $0.00');
+    expect(cobrar()).toBeEnabled();
   });
 
   it('Cancelar answers nothing and calls nothing', async () => {

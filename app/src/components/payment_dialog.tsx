@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { type Api, ApiException, SinConexion } from '../api.ts';
 import type { Carrito } from '../cart/index.ts';
 import { centavosDeTexto, dinero } from '../models/index.ts';
@@ -17,6 +17,7 @@ import { plataforma } from '../plataforma/index.ts';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
+import { useObservable } from '../ui/useObservable.ts';
 import { DialogoBase } from './dialogo_base.tsx';
 import { TipSelector } from './tip_selector.tsx';
 
@@ -70,6 +71,8 @@ function comoObjeto(r: unknown): JsonObjeto {
 
 function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
   const d = useDialogo<ResultadoPago>();
+  // The store's rules may still arrive while the dialog is open; the total shown follows them.
+  useObservable(carrito);
   const total = carrito.total;
   const [recibido, setRecibido] = useState(total);
   const [propinaCents, setPropina] = useState(0);
@@ -81,6 +84,14 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
   // was refused reuses it, so the back office answers with that same order instead of opening a
   // second one (and sending the same dishes to the kitchen twice).
   const uidCreado = useRef<string | null>(null);
+
+  // An exact payment stays exact when the total moves under it.
+  const totalAnterior = useRef(total);
+  useEffect(() => {
+    const antes = totalAnterior.current;
+    totalAnterior.current = total;
+    if (antes !== total) setRecibido((r) => (r === antes + propinaCents ? total + propinaCents : r));
+  }, [total, propinaCents]);
 
   const debido = total + propinaCents;
   const cambio = recibido - total - propinaCents;
