@@ -6,54 +6,12 @@ import { Api } from '../../app/src/api.ts';
 import type { ClienteHttp, PeticionHttp, RespuestaHttp } from '../../app/src/plataforma/interfaces.ts';
 import { PreferenciasMemoria } from '../../app/src/plataforma/memoria/index.ts';
 import { Sesion, Tienda } from '../../app/src/session.ts';
+import { menuGenerado } from './menu_generado.ts';
 import { type FilaBench, medir } from './tipos.ts';
 
 const CATEGORIAS = 100;
 const POR_CATEGORIA = 500;
 const META_MS = 20;
-
-type Json = Record<string, unknown>;
-
-function menuGenerado(): Json {
-  const categories: Json[] = [];
-  for (let c = 0; c < CATEGORIAS; c++) {
-    const items: Json[] = [];
-    for (let i = 0; i < POR_CATEGORIA; i++) {
-      const id = `p-${c}-${i}`;
-      const item: Json = { id, name: `Platillo ${c}-${i}`, price_cents: 1000 + i, sellable_alone: true };
-      if (i % 10 === 0) {
-        item.variations = [
-          { id: `${id}-ch`, name: 'Chico', price_cents: null },
-          { id: `${id}-gr`, name: 'Grande', price_cents: 2000 + i },
-        ];
-      }
-      if (i % 7 === 0) {
-        item.modifier_groups = [
-          {
-            id: `${id}-g`,
-            name: 'Extras',
-            min_select: 0,
-            max_select: 2,
-            options: [
-              { item_id: `${id}-o1`, name: 'Queso', price_cents: 500 },
-              { item_id: `${id}-o2`, name: 'Sin cebolla', price_cents: 0 },
-            ],
-          },
-        ];
-      }
-      items.push(item);
-    }
-    categories.push({
-      id: `c-${c}`,
-      name: `Categoría ${c}`,
-      color: null,
-      sort_order: c,
-      active: true,
-      items,
-    });
-  }
-  return { chain: { id: 'cadena-b', name: 'Cadena de prueba' }, categories };
-}
 
 /** A back office in memory that answers the menu calls of a session. */
 class BackofficeMenu implements ClienteHttp {
@@ -71,7 +29,7 @@ class BackofficeMenu implements ClienteHttp {
 }
 
 export default async function bench(): Promise<FilaBench[]> {
-  const menu = menuGenerado();
+  const menu = menuGenerado({ categorias: CATEGORIAS, porCategoria: POR_CATEGORIA, detalle: false });
   // The scheduled menu holds every fifth item, spread over all categories.
   const itemIds: string[] = [];
   for (let c = 0; c < CATEGORIAS; c++) for (let i = 0; i < POR_CATEGORIA; i += 5) itemIds.push(`p-${c}-${i}`);
