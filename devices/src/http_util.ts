@@ -50,6 +50,30 @@ export function responderJson(
   res.end(texto);
 }
 
+/**
+ * Answers a CORS preflight with 204: the given methods and request headers, kept for ten minutes, and
+ * the private-network permission that Chrome asks for before a page may reach a local address.
+ */
+export function responderPreflight(
+  req: IncomingMessage,
+  res: ServerResponse,
+  cors: Record<string, string>,
+  metodos: string,
+  cabecerasPermitidas: string,
+): void {
+  const cab: Record<string, string> = {
+    ...cors,
+    'Access-Control-Allow-Methods': metodos,
+    'Access-Control-Allow-Headers': cabecerasPermitidas,
+    'Access-Control-Max-Age': '600',
+  };
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    cab['Access-Control-Allow-Private-Network'] = 'true';
+  }
+  res.writeHead(204, cab);
+  res.end();
+}
+
 /** The media type of a request without its parameters, lower-cased. */
 export function tipoMedio(req: IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();

@@ -7,6 +7,7 @@ import {
   escuchar,
   leerCuerpo,
   responderJson,
+  responderPreflight,
   tipoMedio,
 } from './http_util.ts';
 import { paginaTickets } from './pagina.ts';
@@ -134,17 +135,7 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
         responderJson(res, 403, { message: 'Origen no permitido.' });
         return;
       }
-      const cab: Record<string, string> = {
-        ...cors,
-        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type',
-        'Access-Control-Max-Age': '600',
-      };
-      if (req.headers['access-control-request-private-network'] === 'true') {
-        cab['Access-Control-Allow-Private-Network'] = 'true';
-      }
-      res.writeHead(204, cab);
-      res.end();
+      responderPreflight(req, res, cors, 'GET, POST, DELETE, OPTIONS', 'Content-Type');
       return;
     }
 

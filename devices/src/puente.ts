@@ -8,6 +8,7 @@ import {
   escuchar,
   leerCuerpo,
   responderJson,
+  responderPreflight,
   tipoMedio,
 } from './http_util.ts';
 
@@ -164,18 +165,7 @@ export async function iniciarPuente(op: OpcionesPuente): Promise<PuenteImpresion
     const metodo = req.method ?? 'GET';
 
     if (metodo === 'OPTIONS') {
-      const cab: Record<string, string> = {
-        ...cors,
-        'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-        'Access-Control-Max-Age': '600',
-      };
-      // Chrome asks before a public or local page may reach a loopback address.
-      if (req.headers['access-control-request-private-network'] === 'true') {
-        cab['Access-Control-Allow-Private-Network'] = 'true';
-      }
-      res.writeHead(204, cab);
-      res.end();
+      responderPreflight(req, res, cors, 'POST, GET, OPTIONS', 'Authorization, Content-Type');
       return;
     }
 
