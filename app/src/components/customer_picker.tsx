@@ -17,10 +17,9 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { type Api, ApiException, SinConexion } from '../api.ts';
 import { dinero } from '../models/index.ts';
-import { colorError } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
-import { DialogoBase } from './dialogo_base.tsx';
+import { DialogoBase, LineaErrorDialogo } from './dialogo_base.tsx';
 
 type Cliente = { [clave: string]: unknown };
 
@@ -223,11 +222,7 @@ function Vista({ api, chainId }: PropsCustomerPicker) {
         <Button variant="contained" disabled={creando} onClick={() => void _crear()}>
           {creando ? 'Dando de alta…' : 'Crear y usar en esta venta'}
         </Button>
-        {error !== null && (
-          <Typography role="alert" sx={{ color: colorError }}>
-            {error}
-          </Typography>
-        )}
+        <LineaErrorDialogo error={error} />
       </Stack>
     </DialogoBase>
   );

@@ -5,8 +5,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { anchoDialogo } from '../responsivo.ts';
+import { colorError } from '../ui/colores.ts';
 import type { PropsDialogoMui } from '../ui/dialogos.ts';
 import { useVentana } from '../ui/useVentana.ts';
 
@@ -39,5 +41,15 @@ export function DialogoBase(props: PropsDialogoBase) {
       <DialogContent dividers>{props.children}</DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>{props.acciones}</DialogActions>
     </Dialog>
+  );
+}
+
+/** A dialog's error line: the failure of its last action in red, announced as an alert; nothing without one. */
+export function LineaErrorDialogo({ error }: { error: string | null }) {
+  if (error === null) return null;
+  return (
+    <Typography role="alert" sx={{ color: colorError }}>
+      {error}
+    </Typography>
   );
 }

@@ -18,7 +18,7 @@ import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
-import { DialogoBase } from './dialogo_base.tsx';
+import { DialogoBase, LineaErrorDialogo } from './dialogo_base.tsx';
 import { TipSelector } from './tip_selector.tsx';
 
 export type JsonObjeto = { [clave: string]: unknown };
@@ -223,11 +223,7 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
         {propinaNegativa && (
           <Typography sx={{ color: colorError }}>La propina no puede ser negativa.</Typography>
         )}
-        {error !== null && (
-          <Typography role="alert" sx={{ color: colorError }}>
-            {error}
-          </Typography>
-        )}
+        <LineaErrorDialogo error={error} />
       </Stack>
     </DialogoBase>
   );
