@@ -13,9 +13,9 @@ import {
   type TicketVirtual,
 } from './harness/impresora.ts';
 import { VISTAS, type Vista } from './harness/navegador.ts';
-import { PaginaConfiguracion } from './paginas/configuracion.ts';
+import type { ModoImpresion, PaginaConfiguracion } from './paginas/configuracion.ts';
 import { PaginaLogin } from './paginas/login.ts';
-import { PaginaVenta } from './paginas/venta.ts';
+import type { PaginaVenta } from './paginas/venta.ts';
 
 const entorno = usarEntorno();
 
@@ -71,24 +71,33 @@ function cabeceraDeTaqueria(t: TicketVirtual): void {
 async function entrarComoDueno(pagina: Page): Promise<PaginaVenta> {
   const login = new PaginaLogin(pagina);
   await login.abrir(entorno.pila.url);
-  await login.conContrasena('dueno@demo.mx', 'demo1234');
-  await login.tienda('Taquería Centro').click();
-  const venta = new PaginaVenta(pagina);
-  await visible(venta.tienda('Taquería Centro'));
+  const venta = await login.entrarAVenta('dueno@demo.mx', 'demo1234', 'Taquería Centro', {
+    elegirTienda: true,
+  });
   await venta.menuCompleto();
   return venta;
 }
 
-async function abrirConfiguracion(venta: PaginaVenta): Promise<PaginaConfiguracion> {
-  await venta.accion('Configuración');
-  const config = new PaginaConfiguracion(venta.pagina);
-  await visible(config.titulo);
-  return config;
+/**
+ * A new page in the viewport, signed in as the owner, on the printer settings with the mode chosen.
+ * Bluetooth and Star need the simulated devices; the other modes run with them off.
+ */
+async function configurarModo(
+  vista: Vista,
+  modo: ModoImpresion,
+): Promise<{ pagina: Page; venta: PaginaVenta; config: PaginaConfiguracion }> {
+  const pagina = await entorno.abrir(vista);
+  await ajustarDispositivos(pagina, entorno.pila, modo === 'bt' || modo === 'star');
+  const venta = await entrarComoDueno(pagina);
+  const config = await venta.abrirConfiguracion();
+  await config.elegirModo(modo);
+  return { pagina, venta, config };
 }
 
-async function probar(config: PaginaConfiguracion): Promise<void> {
-  await config.imprimirPrueba.click();
-  await visible(config.pagina.getByRole('status').getByText('Prueba enviada a la impresora.'), 30_000);
+/** Back from the settings to the sale screen, with the virtual printer emptied of the tests. */
+async function volverAVender(config: PaginaConfiguracion): Promise<void> {
+  await config.volver.click();
+  await limpiarTickets(entorno.pila);
 }
 
 /** Sells one suadero taco paid exactly; answers the folio shown on the ticket dialog. */
@@ -145,19 +154,14 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
   });
 
   it('modo "nube": la prueba, la comanda de cocina y el recibo salen por el back office', async () => {
-    const pagina = await entorno.abrir(vista);
-    await ajustarDispositivos(pagina, entorno.pila, false);
-    const venta = await entrarComoDueno(pagina);
-    const config = await abrirConfiguracion(venta);
-    await config.elegirModo('nube');
+    const { pagina, venta, config } = await configurarModo(vista, 'nube');
     await config.elegirCuenta('Caja');
-    await probar(config);
+    await config.probar();
     const [prueba] = await esperarTickets(entorno.pila, 1);
     cabeceraDeTaqueria(prueba);
     expect(cuerpoTicket(prueba)).toEqual(CUERPO_PRUEBA_48);
 
-    await config.volver.click();
-    await limpiarTickets(entorno.pila);
+    await volverAVender(config);
     const caminos = caminosDeImpresion(pagina, entorno.pila.puertos.puente);
     const folio = await venderTaco(venta);
     // The kitchen ticket leaves on its own when the sale is charged: no prices on it.
@@ -179,15 +183,11 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
   });
 
   it('modo "lan": la prueba y el recibo salen del navegador por el puente; la prueba es la de la tabla', async () => {
-    const pagina = await entorno.abrir(vista);
-    await ajustarDispositivos(pagina, entorno.pila, false);
-    const venta = await entrarComoDueno(pagina);
-    const config = await abrirConfiguracion(venta);
-    await config.elegirModo('lan');
+    const { pagina, venta, config } = await configurarModo(vista, 'lan');
     await config.ip.fill('127.0.0.1');
     await config.puerto.fill(String(entorno.pila.puertos.impresoraTcp));
     await config.elegirAncho(58);
-    await probar(config);
+    await config.probar();
     const [prueba] = await esperarTickets(entorno.pila, 1);
     cabeceraDeTaqueria(prueba);
     expect(cuerpoTicket(prueba)).toEqual(CUERPO_PRUEBA_32);
@@ -196,8 +196,7 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
       expect.arrayContaining(['DESCRIPCIÓN              IMPORTE', 'TOTAL                    $455.00']),
     );
 
-    await config.volver.click();
-    await limpiarTickets(entorno.pila);
+    await volverAVender(config);
     const caminos = caminosDeImpresion(pagina, entorno.pila.puertos.puente);
     const folio = await venderTaco(venta);
     await imprimirRecibo(venta);
@@ -209,24 +208,19 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
   });
 
   it('modo "bt" simulado: se busca, se elige y la prueba y el recibo llegan por el puente Bluetooth', async () => {
-    const pagina = await entorno.abrir(vista);
-    await ajustarDispositivos(pagina, entorno.pila, true);
-    const venta = await entrarComoDueno(pagina);
-    const config = await abrirConfiguracion(venta);
-    await config.elegirModo('bt');
+    const { venta, config } = await configurarModo(vista, 'bt');
     await config.buscarYElegir(
       'Buscar impresoras Bluetooth',
       'Elige la impresora',
       'Impresora térmica (simulada)',
     );
     await config.elegirAncho(80);
-    await probar(config);
+    await config.probar();
     const [prueba] = await esperarTickets(entorno.pila, 1);
     cabeceraDeTaqueria(prueba);
     expect(cuerpoTicket(prueba)).toEqual(CUERPO_PRUEBA_48);
 
-    await config.volver.click();
-    await limpiarTickets(entorno.pila);
+    await volverAVender(config);
     const folio = await venderTaco(venta);
     await imprimirRecibo(venta);
     const tickets = await esperarTickets(entorno.pila, 1);
@@ -235,16 +229,12 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
   });
 
   it('modo "star" simulado: la prueba llega como PNG de 576 px a 80 mm y de 384 px a 58 mm; el recibo también', async () => {
-    const pagina = await entorno.abrir(vista);
-    await ajustarDispositivos(pagina, entorno.pila, true);
-    const venta = await entrarComoDueno(pagina);
-    const config = await abrirConfiguracion(venta);
-    await config.elegirModo('star');
+    const { venta, config } = await configurarModo(vista, 'star');
     await config.buscarYElegir('Buscar impresoras Star', 'Elige la impresora Star', 'TSP100III (simulada)');
     await config.elegirAncho(80);
-    await probar(config);
+    await config.probar();
     await config.elegirAncho(58);
-    await probar(config);
+    await config.probar();
     const pruebas = await esperarTickets(entorno.pila, 2);
     expect(pruebas.map((t) => [t.tipo, t.png?.ancho])).toEqual([
       ['png', 576],
@@ -252,8 +242,7 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
     ]);
     for (const t of pruebas) expect(t.png?.alto ?? 0).toBeGreaterThan(100);
 
-    await config.volver.click();
-    await limpiarTickets(entorno.pila);
+    await volverAVender(config);
     await venderTaco(venta);
     await imprimirRecibo(venta);
     const [recibo] = await esperarTickets(entorno.pila, 1);

@@ -117,10 +117,8 @@ describe.each(VISTAS)('inicio de sesión ($nombre)', (vista) => {
   it('al recargar, la sesión guardada vuelve sin pasar por el inicio de sesión', async () => {
     const pagina = await entorno.abrir(vista);
     const login = new PaginaLogin(pagina);
-    const venta = new PaginaVenta(pagina);
     await login.abrir(entorno.pila.url);
-    await login.conContrasena('caja@demo.mx', 'demo1234');
-    await visible(venta.tienda('Taquería Centro'));
+    const venta = await login.entrarAVenta('caja@demo.mx', 'demo1234', 'Taquería Centro');
 
     await vigilarLogin(pagina);
     await pagina.reload();
@@ -132,10 +130,8 @@ describe.each(VISTAS)('inicio de sesión ($nombre)', (vista) => {
   it('con el back office detenido, abre desde el menú guardado y lo dice', async () => {
     const pagina = await entorno.abrir(vista);
     const login = new PaginaLogin(pagina);
-    const venta = new PaginaVenta(pagina);
     await login.abrir(entorno.pila.url);
-    await login.conContrasena('caja@demo.mx', 'demo1234');
-    await visible(venta.tienda('Taquería Centro'));
+    const venta = await login.entrarAVenta('caja@demo.mx', 'demo1234', 'Taquería Centro');
     await venta.verPlatillo('Bebidas', 'Agua de Jamaica 1L');
     await oculto(venta.sinConexion);
     await shellEnCache(pagina);

@@ -8,7 +8,7 @@ import { conTexto, oculto, visible } from './harness/esperas.ts';
 import { usarEntorno } from './harness/fixture.ts';
 import { VISTAS, type Vista } from './harness/navegador.ts';
 import { PaginaLogin } from './paginas/login.ts';
-import { PaginaVenta, VENTA_GUARDADA } from './paginas/venta.ts';
+import { type PaginaVenta, VENTA_GUARDADA } from './paginas/venta.ts';
 
 const entorno = usarEntorno();
 
@@ -32,9 +32,7 @@ function ordenesCreadas(pagina: Page): Array<{ id: string; clientUid: string }> 
 async function entrarComoCaja(pagina: Page): Promise<PaginaVenta> {
   const login = new PaginaLogin(pagina);
   await login.abrir(entorno.pila.url);
-  await login.conContrasena('caja@demo.mx', 'demo1234');
-  const venta = new PaginaVenta(pagina);
-  await visible(venta.tienda('Taquería Centro'));
+  const venta = await login.entrarAVenta('caja@demo.mx', 'demo1234', 'Taquería Centro');
   await venta.menuCompleto();
   return venta;
 }

@@ -39,6 +39,12 @@ export class PaginaConfiguracion {
     return this.pagina.getByRole('button', { name: 'Volver' });
   }
 
+  /** Prints the test ticket and waits for the screen to say it was sent. */
+  async probar(): Promise<void> {
+    await this.imprimirPrueba.click();
+    await visible(this.mensaje.getByText('Prueba enviada a la impresora.'), 30_000);
+  }
+
   async elegirModo(m: ModoImpresion): Promise<void> {
     await this.modo(m).check();
   }

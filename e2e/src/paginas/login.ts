@@ -1,5 +1,7 @@
 // The sign-in screen and its store choice, found by role and by the screen's own texts.
 import type { Locator, Page } from 'playwright-core';
+import { visible } from '../harness/esperas.ts';
+import { PaginaVenta } from './venta.ts';
 
 export class PaginaLogin {
   constructor(readonly pagina: Page) {}
@@ -54,6 +56,23 @@ export class PaginaLogin {
     await this.modoContrasena.click();
     await this.contrasena.fill(contrasena);
     await this.entrar.click();
+  }
+
+  /**
+   * Signs in with the password, picks the store on the store choice when `elegirTienda` (an account
+   * with several stores), and waits for the sale screen of that store.
+   */
+  async entrarAVenta(
+    correo: string,
+    contrasena: string,
+    tienda: string,
+    { elegirTienda = false }: { elegirTienda?: boolean } = {},
+  ): Promise<PaginaVenta> {
+    await this.conContrasena(correo, contrasena);
+    if (elegirTienda) await this.tienda(tienda).click();
+    const venta = new PaginaVenta(this.pagina);
+    await visible(venta.tienda(tienda));
+    return venta;
   }
 
   /** Types the PIN on the on-screen keypad and presses "ENTRAR". */

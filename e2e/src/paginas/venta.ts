@@ -2,6 +2,7 @@
 // root. Locators go by role and accessible name and by the screens' own texts.
 import type { Locator, Page } from 'playwright-core';
 import { oculto, visible } from '../harness/esperas.ts';
+import { PaginaConfiguracion } from './configuracion.ts';
 
 export const SIN_CONEXION_MENU = 'SIN CONEXIÓN — menú guardado';
 export const VENTA_GUARDADA =
@@ -63,6 +64,14 @@ export class PaginaVenta {
 
   async salir(): Promise<void> {
     await this.accion('Salir');
+  }
+
+  /** Opens the printer settings ("Configuración") and waits for their screen. */
+  async abrirConfiguracion(): Promise<PaginaConfiguracion> {
+    await this.accion('Configuración');
+    const config = new PaginaConfiguracion(this.pagina);
+    await visible(config.titulo);
+    return config;
   }
 
   /** Shows the category, then waits for the item in it. */
