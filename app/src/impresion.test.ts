@@ -16,6 +16,7 @@ import {
 } from './impresion.ts';
 import { instalarPlataforma } from './plataforma/index.ts';
 import type { ManejadoresStar, Plataforma } from './plataforma/interfaces.ts';
+import { crearBluetoothMemoria, type EstadoBluetoothMemoria } from './plataforma/memoria/index.ts';
 
 class ApiFalsa implements ApiImpresion {
   llamadas: unknown[][] = [];
@@ -60,10 +61,7 @@ let sesion: { api: ApiFalsa; tienda: SesionImpresion['tienda'] };
 let config: ConfigImpresora;
 let tcp: Array<{ ip: string; puerto: number; bytes: Uint8Array; limite: number }>;
 let tcpFallo: Error | null;
-let btEscrito: Array<{ mac: string; bytes: Uint8Array }>;
-let btDisponible: boolean;
-let btPermiso: boolean;
-let btEncendido: boolean;
+let bt: EstadoBluetoothMemoria;
 let starImpreso: Array<{ anchoPuntos: number }>;
 let starDisponible: boolean;
 let rasterEscala: number[];
@@ -75,14 +73,11 @@ beforeEach(() => {
   config = new ConfigImpresora();
   tcp = [];
   tcpFallo = null;
-  btEscrito = [];
-  btDisponible = true;
-  btPermiso = true;
-  btEncendido = true;
+  const btMemoria = crearBluetoothMemoria({ vinculados: [{ nombre: 'MTP-II', mac: 'AA:BB' }] });
+  bt = btMemoria.estado;
   starImpreso = [];
   starDisponible = true;
   rasterEscala = [];
-  let mac = '';
   let m: ManejadoresStar = {};
   instalarPlataforma({
     tcp: {
@@ -91,27 +86,7 @@ beforeEach(() => {
         tcp.push({ ip, puerto, bytes, limite });
       },
     },
-    bluetooth: {
-      get disponible() {
-        return btDisponible;
-      },
-      habilitado: async () => btEncendido,
-      permisoConcedido: async () => btPermiso,
-      vinculados: async () => [{ nombre: 'MTP-II', mac: 'AA:BB' }],
-      conectado: async () => mac !== '',
-      conectar: async (x: string) => {
-        mac = x;
-        return true;
-      },
-      desconectar: async () => {
-        mac = '';
-        return true;
-      },
-      escribir: async (bytes: Uint8Array) => {
-        btEscrito.push({ mac, bytes });
-        return true;
-      },
-    },
+    bluetooth: btMemoria.puente,
     star: {
       get disponible() {
         return starDisponible;
@@ -206,7 +181,7 @@ describe('_imprimirSegunModo', () => {
   ])('mode %s without its printer answers without rendering or sending', async (modo, mensaje) => {
     config.modo = modo;
     expect(await _imprimirSegunModo({ id: 'x' }, config, sesion)).toBe(mensaje);
-    expect([tcp, btEscrito, starImpreso, api.llamadas]).toEqual([[], [], [], []]);
+    expect([tcp, bt.escrito, starImpreso, api.llamadas]).toEqual([[], [], [], []]);
   });
 
   it.each([
@@ -227,8 +202,8 @@ describe('_imprimirSegunModo', () => {
     Object.assign(config, { modo: 'bt', btMac: 'AA:BB' });
     sesion.tienda = null;
     expect(await _imprimirSegunModo(orden(), config, sesion)).toBeNull();
-    expect(btEscrito[0].mac).toBe('AA:BB');
-    expect(texto(btEscrito[0].bytes)).toContain('DI DUR');
+    expect(bt.escrito[0].mac).toBe('AA:BB');
+    expect(texto(bt.escrito[0].bytes)).toContain('DI DUR');
   });
 
   it.each([
@@ -262,7 +237,7 @@ describe('_imprimirSegunModo', () => {
     ],
     [
       'Bluetooth is off',
-      () => (btEncendido = false),
+      () => (bt.encendido = false),
       'bt',
       'El Bluetooth está apagado. Enciéndelo e inténtalo de nuevo.',
     ],
@@ -275,9 +250,9 @@ describe('_imprimirSegunModo', () => {
   });
 
   it('a browser without local printer bridges says so for Bluetooth and Star', async () => {
-    btDisponible = false;
+    bt.disponible = false;
     starDisponible = false;
-    btEncendido = false;
+    bt.encendido = false;
     config.modo = 'bt';
     expect(await _imprimirSegunModo(orden(), config, sesion)).toMatch(
       /^Este equipo no puede conectarse a impresoras Bluetooth/,
@@ -304,7 +279,7 @@ describe('imprimirCuentaSegunModo', () => {
       'Cuenta impresa.',
     );
     expect(api.llamadas).toEqual([]);
-    expect(texto(btEscrito[0].bytes)).toContain('Cuenta: Ana');
+    expect(texto(bt.escrito[0].bytes)).toContain('Cuenta: Ana');
   });
 
   it.each([
@@ -358,7 +333,7 @@ describe('imprimirPruebaSegunModo', () => {
     ],
   ])('mode %s %j', async (modo, extra, mensaje) => {
     const { permiso, ...campos } = extra as { permiso?: boolean };
-    if (permiso === false) btPermiso = false;
+    if (permiso === false) bt.permiso = false;
     Object.assign(config, { modo, ...campos });
     expect(await imprimirPruebaSegunModo(config, sesion)).toBe(mensaje);
   });
@@ -389,15 +364,15 @@ describe('device searches', () => {
       mensaje: null,
       dispositivos: [{ nombre: 'MTP-II', mac: 'AA:BB' }],
     });
-    btEncendido = false;
+    bt.encendido = false;
     expect((await buscarBtParaElegir()).mensaje).toBe(
       'El Bluetooth está apagado. Enciéndelo e inténtalo de nuevo.',
     );
-    btPermiso = false;
+    bt.permiso = false;
     expect((await buscarBtParaElegir()).mensaje).toBe(
       'Falta el permiso de Bluetooth. Acéptalo e inténtalo de nuevo.',
     );
-    btDisponible = false;
+    bt.disponible = false;
     expect((await buscarBtParaElegir()).mensaje).toMatch(/^Este equipo no puede/);
   });
 

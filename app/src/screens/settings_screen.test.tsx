@@ -6,7 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigImpresora, marcaDesdeTienda, ticketPruebaEscPos } from '../config_impresora/index.ts';
 import { instalarPlataforma, plataforma } from '../plataforma/index.ts';
 import type { AjustesDispositivos, ManejadoresStar, Plataforma } from '../plataforma/interfaces.ts';
-import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
+import {
+  crearBluetoothMemoria,
+  type EstadoBluetoothMemoria,
+  PreferenciasMemoria,
+} from '../plataforma/memoria/index.ts';
 import { TEXTO_BT_APAGADO, TEXTO_BT_NO_DISPONIBLE } from '../printer_bt_io.ts';
 import { TEXTO_STAR_NO_DISPONIBLE } from '../printer_star_io.ts';
 import { Tienda } from '../session.ts';
@@ -21,32 +25,23 @@ import { SettingsScreen } from './settings_screen.tsx';
 interface Host {
   tcp: Array<{ ip: string; puerto: number; bytes: Uint8Array }>;
   tcpFallo: Error | null;
-  bt: {
-    disponible: boolean;
-    permiso: boolean;
-    encendido: boolean;
-    vinculados: Array<{ nombre: string; mac: string }>;
-  };
-  btEscrito: Array<{ mac: string; bytes: Uint8Array }>;
+  /** Switches, paired devices, what was written; `esperaVinculados` holds the paired-device list back. */
+  bt: EstadoBluetoothMemoria;
   star: { disponible: boolean; encontrados: Array<{ identificador?: string; modelo?: string }> };
   starImpreso: Array<{ anchoPuntos: number }>;
-  /** When set, the paired-device list waits for this promise. */
-  esperaVinculados: Promise<void> | null;
 }
 
 let host: Host;
 
 function instalarHost() {
+  const bt = crearBluetoothMemoria();
   host = {
     tcp: [],
     tcpFallo: null,
-    bt: { disponible: true, permiso: true, encendido: true, vinculados: [] },
-    btEscrito: [],
+    bt: bt.estado,
     star: { disponible: true, encontrados: [] },
     starImpreso: [],
-    esperaVinculados: null,
   };
-  let mac = '';
   let m: ManejadoresStar = {};
   instalarPlataforma({
     tcp: {
@@ -55,30 +50,7 @@ function instalarHost() {
         host.tcp.push({ ip, puerto, bytes });
       },
     },
-    bluetooth: {
-      get disponible() {
-        return host.bt.disponible;
-      },
-      habilitado: async () => host.bt.encendido,
-      permisoConcedido: async () => host.bt.permiso,
-      vinculados: async () => {
-        if (host.esperaVinculados) await host.esperaVinculados;
-        return host.bt.vinculados;
-      },
-      conectado: async () => mac !== '',
-      conectar: async (x: string) => {
-        mac = x;
-        return true;
-      },
-      desconectar: async () => {
-        mac = '';
-        return true;
-      },
-      escribir: async (bytes: Uint8Array) => {
-        host.btEscrito.push({ mac, bytes });
-        return true;
-      },
-    },
+    bluetooth: bt.puente,
     star: {
       get disponible() {
         return host.star.disponible;
@@ -389,7 +361,7 @@ describe('Bluetooth printers', () => {
     await waitFor(() =>
       expect(screen.getByRole('status')).toHaveTextContent('Prueba enviada a la impresora.'),
     );
-    expect(host.btEscrito.map((e) => e.mac)).toEqual(['66:22:01:AA']);
+    expect(host.bt.escrito.map((e) => e.mac)).toEqual(['66:22:01:AA']);
   });
 
   it('dismissing the chooser changes nothing', async () => {
@@ -430,7 +402,7 @@ describe('Bluetooth printers', () => {
 
   it('the search button reads "Buscando…" and is disabled while searching', async () => {
     let soltar: () => void = () => {};
-    host.esperaVinculados = new Promise((r) => {
+    host.bt.esperaVinculados = new Promise((r) => {
       soltar = r;
     });
     const { user } = await montar({ prefsImpresora: { qnpos_imp_modo: 'bt' } });
@@ -499,7 +471,7 @@ describe('a device that cannot reach Bluetooth or Star printers', () => {
     await user.click(probar());
     expect(await mensaje()).toHaveTextContent(texto);
     expect(screen.queryByText(TEXTO_BT_APAGADO)).not.toBeInTheDocument();
-    expect(host.btEscrito).toHaveLength(0);
+    expect(host.bt.escrito).toHaveLength(0);
     expect(host.starImpreso).toHaveLength(0);
   });
 

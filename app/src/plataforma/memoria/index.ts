@@ -1,1 +1,2 @@
+export { crearBluetoothMemoria, type EstadoBluetoothMemoria } from './bluetooth.ts';
 export { PreferenciasMemoria } from './preferencias.ts';
