@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObjeto } from '../models/json.ts';
 import { ticketEscPos, ticketPruebaEscPos } from './escpos.ts';
 import { MarcaTicket } from './marca.ts';
+import { sinComandos } from './prueba_escpos.ts';
 
 // Expected streams are written as text in which the commands appear as their control characters;
 // an independent CP850 encoder turns them into bytes.
@@ -17,17 +18,6 @@ const CORTE = '\x1dV\x01';
 
 const bytes = (t: string) => Uint8Array.from(iconv.encode(t, 'cp850'));
 const centro = (t: string) => `${C}${t}\n${L}`;
-
-/** The stream without its ESC/GS commands, decoded as CP850. */
-function sinComandos(b: Uint8Array): string {
-  const texto: number[] = [];
-  for (let i = 0; i < b.length; i++) {
-    if (b[i] === 0x1b) i += b[i + 1] === 0x40 ? 1 : 2;
-    else if (b[i] === 0x1d) i += 2;
-    else texto.push(b[i]);
-  }
-  return iconv.decode(Buffer.from(texto), 'cp850');
-}
 
 /** The printed lines of a stream. */
 function lineas(b: Uint8Array): string[] {

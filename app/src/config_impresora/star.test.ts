@@ -1,4 +1,3 @@
-import iconv from 'iconv-lite';
 import { PDFDocument } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
@@ -6,18 +5,8 @@ import type { LineaTicketStar } from './cuerpo.ts';
 import { ticketPruebaEscPos } from './escpos.ts';
 import { MarcaTicket } from './marca.ts';
 import { _ordenPrueba } from './orden_prueba.ts';
+import { sinComandos } from './prueba_escpos.ts';
 import { altoPaginaPt, lineasTicketStar, pdfDeLineas, ticketPdfStar, ticketPruebaPdfStar } from './star.ts';
-
-/** The stream without its ESC/GS commands, decoded as CP850. */
-function sinComandos(b: Uint8Array): string {
-  const texto: number[] = [];
-  for (let i = 0; i < b.length; i++) {
-    if (b[i] === 0x1b) i += b[i + 1] === 0x40 ? 1 : 2;
-    else if (b[i] === 0x1d) i += 2;
-    else texto.push(b[i]);
-  }
-  return iconv.decode(Buffer.from(texto), 'cp850');
-}
 
 const marca = new MarcaTicket(
   'Fonda Doña Mary',
