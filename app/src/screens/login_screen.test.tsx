@@ -206,6 +206,17 @@ describe('sign-in errors', () => {
 });
 
 describe('session fallbacks', () => {
+  /** Signs in with the password; answers the store the session was entered with. */
+  async function tiendaAlEntrar(bo: BackofficeFalso) {
+    const { user, sesion } = await montar(bo);
+    const espia = vi.spyOn(sesion as Sesion, 'entrar');
+    await user.type(screen.getByLabelText('Correo'), 'caja@demo.mx');
+    await user.type(screen.getByLabelText('Contraseña'), 'demo1234');
+    await user.click(entrar());
+    await waitFor(() => expect(espia).toHaveBeenCalledTimes(1));
+    return espia.mock.calls[0][1];
+  }
+
   it.each([
     ['the listed store with the session store id', [TIENDA_NORTE, TIENDA_CENTRO], 's1'],
     ['the first listed store when the session store is not listed', [TIENDA_NORTE], 's2'],
@@ -216,26 +227,14 @@ describe('session fallbacks', () => {
         session: respuestaSesion({ ...TIENDA_CENTRO, chain_id: null, business_type: null }),
       },
     }));
-    const { user, sesion } = await montar(bo);
-    const espia = vi.spyOn(sesion as Sesion, 'entrar');
-    await user.type(screen.getByLabelText('Correo'), 'caja@demo.mx');
-    await user.type(screen.getByLabelText('Contraseña'), 'demo1234');
-    await user.click(entrar());
-    await waitFor(() => expect(espia).toHaveBeenCalledTimes(1));
-    expect(espia.mock.calls[0][1].id).toBe(esperada);
+    expect((await tiendaAlEntrar(bo)).id).toBe(esperada);
   });
 
   it('a stand-by store when there are no stores at all', async () => {
     const bo = new BackofficeFalso().en('POST', '/v1/auth/login', () => ({
       json: { stores: null, session: respuestaSesion() },
     }));
-    const { user, sesion } = await montar(bo);
-    const espia = vi.spyOn(sesion as Sesion, 'entrar');
-    await user.type(screen.getByLabelText('Correo'), 'caja@demo.mx');
-    await user.type(screen.getByLabelText('Contraseña'), 'demo1234');
-    await user.click(entrar());
-    await waitFor(() => expect(espia).toHaveBeenCalledTimes(1));
-    const t = espia.mock.calls[0][1];
+    const t = await tiendaAlEntrar(bo);
     expect([t.id, t.chainId, t.name, t.businessType]).toEqual(['s1', '', '', 'restaurante']);
   });
 });
