@@ -19,6 +19,8 @@ export interface TicketDecodificado {
   lineas: LineaVirtual[];
   /** True when the printer was told to cut after the last line. */
   cortado: boolean;
+  /** How many times the cash drawer was pulsed (ESC p, DLE DC4) while this ticket printed. */
+  cajon: number;
 }
 
 /** Character tables selectable with ESC t n that this printer knows. */
@@ -83,6 +85,7 @@ export class DecodificadorEscPos {
   private textoLinea = '';
   private estiloLinea: Estilo | null = null;
   private lineas: LineaVirtual[] = [];
+  private pulsos = 0;
 
   /** Decodes a chunk; returns the tickets that a cut completed inside it. */
   alimentar(datos: Uint8Array): TicketDecodificado[] {
@@ -102,9 +105,10 @@ export class DecodificadorEscPos {
   terminar(): TicketDecodificado | null {
     this.pendiente = Buffer.alloc(0);
     if (this.textoLinea.length > 0) this.emitirLinea();
-    if (this.lineas.length === 0) return null;
-    const ticket = { lineas: this.lineas, cortado: false };
+    if (this.lineas.length === 0 && this.pulsos === 0) return null;
+    const ticket = { lineas: this.lineas, cortado: false, cajon: this.pulsos };
     this.lineas = [];
+    this.pulsos = 0;
     return ticket;
   }
 
@@ -123,7 +127,7 @@ export class DecodificadorEscPos {
     if (b === ESC) return this.comandoEsc(buf, i);
     if (b === GS) return this.comandoGs(buf, i, listos);
     if (b === FS) return this.comandoFs(buf, i);
-    if (b === DLE) return disponibles(buf, i, 3) ? 3 : INCOMPLETO; // DLE EOT n / DLE ENQ n: status, no print
+    if (b === DLE) return this.comandoDle(buf, i);
     if (b < 0x20) return 1; // other control bytes print nothing
     this.agregarTexto(tablaCaracteres(this.tabla)[b]);
     return 1;
@@ -183,7 +187,9 @@ export class DecodificadorEscPos {
         return disponibles(buf, i, largo) ? largo : INCOMPLETO;
       }
       case 0x70: // ESC p m t1 t2 cash drawer pulse
-        return disponibles(buf, i, 5) ? 5 : INCOMPLETO;
+        if (!disponibles(buf, i, 5)) return INCOMPLETO;
+        this.pulsos++;
+        return 5;
       case 0x32: // ESC 2 default line spacing
       case 0x3c: // ESC < return home
         return 2;
@@ -269,6 +275,15 @@ export class DecodificadorEscPos {
     }
   }
 
+  private comandoDle(buf: Buffer, i: number): number {
+    if (!disponibles(buf, i, 3)) return INCOMPLETO;
+    // DLE DC4 1 m t: real-time drawer pulse; DLE EOT n / DLE ENQ n: status requests, nothing printed.
+    if (buf[i + 1] !== 0x14) return 3;
+    if (!disponibles(buf, i, 5)) return INCOMPLETO;
+    if (buf[i + 2] === 1) this.pulsos++;
+    return 5;
+  }
+
   private comandoFs(buf: Buffer, i: number): number {
     if (!disponibles(buf, i, 2)) return INCOMPLETO;
     const c = buf[i + 1];
@@ -296,8 +311,10 @@ export class DecodificadorEscPos {
   private cortar(listos: TicketDecodificado[]): void {
     // A cut prints what is still in the line buffer before cutting.
     if (this.textoLinea.length > 0) this.emitirLinea();
-    if (this.lineas.length > 0) listos.push({ lineas: this.lineas, cortado: true });
+    if (this.lineas.length > 0 || this.pulsos > 0)
+      listos.push({ lineas: this.lineas, cortado: true, cajon: this.pulsos });
     this.lineas = [];
+    this.pulsos = 0;
   }
 }
 

@@ -29,6 +29,8 @@ export interface TicketVirtual {
   texto: string;
   /** True when a cut ended the ticket (false when the end of the data did). */
   cortado: boolean;
+  /** Cash drawer pulses received with the ticket (ESC p, DLE DC4). */
+  cajon: number;
   /** For an image ticket: its size in pixels and where the image can be fetched. */
   png: { ancho: number; alto: number; url: string } | null;
 }
@@ -90,6 +92,7 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
       lineas: d.lineas,
       texto: d.lineas.map((l) => l.texto).join('\n'),
       cortado: d.cortado,
+      cajon: d.cajon,
       png: null,
     });
 
@@ -183,6 +186,7 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
           lineas: [],
           texto: '',
           cortado: true,
+          cajon: 0,
           png: { ...medidas, url: `/tickets/${id}.png` },
         },
         datos,

@@ -4,6 +4,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import {
   _ordenPrueba,
+  _sinControles,
   type LineaTicketStar,
   lineasTicketStar,
   MarcaTicket,
@@ -73,11 +74,13 @@ export const TIPOS_NUBE = ['image/png', 'text/plain'] as const;
 export type TipoNube = (typeof TIPOS_NUBE)[number];
 
 export function textoPlano(lineas: readonly LineaTicketStar[], width: number): Buffer {
+  // Sent as it is, so the control characters go here as the ESC/POS encoder drops them there.
   const filas = lineas.map((l) => {
-    if (!l.centrado) return l.texto;
+    const texto = _sinControles(l.texto);
+    if (!l.centrado) return texto;
     const ancho = l.grande ? Math.floor(width / 2) : width;
-    const relleno = Math.max(0, Math.floor((ancho - l.texto.length) / 2));
-    return ' '.repeat(relleno) + l.texto;
+    const relleno = Math.max(0, Math.floor((ancho - texto.length) / 2));
+    return ' '.repeat(relleno) + texto;
   });
   return Buffer.from(`${filas.join('\n')}\n`, 'utf8');
 }

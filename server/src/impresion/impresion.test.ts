@@ -236,6 +236,20 @@ describe('POST /orders/{id}/print', () => {
   });
 });
 
+describe('texts typed by users', () => {
+  it('a note holding a drawer pulse prints as text on the kitchen and the customer ticket', async () => {
+    const pulso = '\u001bp0\u0019\u0019';
+    const orden = await venta(caja, [{ item_id: 'taco-suadero', qty: 1, notes: `abre${pulso}cajon` }]);
+    for (const via of ['cocina', 'cuenta'] as const) {
+      const r = await pedir(b.app, 'POST', `/v1/orders/${orden.id}/print`, { token: caja, body: { via } });
+      expect(r.cuerpo).toMatchObject({ enqueued: true });
+    }
+    const tickets = await imp.esperarTickets(2);
+    expect(tickets.map((t) => t.cajon)).toEqual([0, 0]);
+    for (const t of tickets) expect(t.texto).toContain('abre?p0??cajon');
+  });
+});
+
 describe('POST /orders/{id}/print-check', () => {
   it('prints the whole account, or the remainder labelled "Resto"', async () => {
     const orden = await venta();
