@@ -3,9 +3,18 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { instalarAcceso } from './acceso.ts';
+import { instalarCabeceras } from './cabeceras.ts';
 import { crearContexto, LIMITES_POR_OMISION, type Limites } from './contexto.ts';
 import type { Db } from './db.ts';
-import { instalarManejoErrores, malaPeticion } from './errores.ts';
+import {
+  ErrorApi,
+  errorDeCliente,
+  erroresDelMarco,
+  instalarManejoErrores,
+  MENSAJE_CERRANDO,
+  MENSAJE_URL_LARGA,
+  malaPeticion,
+} from './errores.ts';
 import { modulosRutas } from './rutas/index.ts';
 import rutasMedia from './rutas/media.ts';
 
@@ -18,20 +27,69 @@ export interface OpcionesServidor {
   ahora?: () => Date;
   /** Sign-in limits; defaults to LIMITES_POR_OMISION. */
   limites?: Partial<Limites>;
+  /** Connection time limits; defaults to TIEMPOS_POR_OMISION. */
+  tiempos?: Partial<TiemposServidor>;
+  /** Origins beyond its own and loopback that the served client may call (CSP connect-src). */
+  cspConectar?: string[];
 }
+
+/** How long a client may take: so a client that sends a byte now and then cannot hold a connection. */
+export interface TiemposServidor {
+  /** Until the request's headers are complete. */
+  cabecerasMs: number;
+  /** Until the whole request (headers and body) has arrived. */
+  peticionMs: number;
+  /** Without any traffic on the connection. */
+  inactividadMs: number;
+  /** An idle keep-alive connection between requests. */
+  mantenerMs: number;
+  /** How often the limits above are checked. */
+  revisionMs: number;
+}
+
+export const TIEMPOS_POR_OMISION: TiemposServidor = {
+  cabecerasMs: 10_000,
+  peticionMs: 30_000,
+  inactividadMs: 60_000,
+  mantenerMs: 5_000,
+  revisionMs: 1_000,
+};
+
+/** Longer addresses are refused (414) before routing. */
+const LIMITE_URL = 8192;
 
 // Files the browser must revalidate on every start, so a new version of the client is picked up.
 const SIN_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
 
 export async function construirServidor(op: OpcionesServidor): Promise<FastifyInstance> {
+  const t = { ...TIEMPOS_POR_OMISION, ...op.tiempos };
   const app = Fastify({
     logger: op.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    requestTimeout: t.peticionMs,
+    connectionTimeout: t.inactividadMs,
+    keepAliveTimeout: t.mantenerMs,
+    http: { headersTimeout: t.cabecerasMs, connectionsCheckingInterval: t.revisionMs },
+    clientErrorHandler: errorDeCliente,
+    frameworkErrors: erroresDelMarco,
+    return503OnClosing: false,
   });
   const ctx = crearContexto(op.db, op.ahora ?? (() => new Date()), { ...LIMITES_POR_OMISION, ...op.limites });
 
   instalarManejoErrores(app);
+  instalarCabeceras(app, op.cspConectar);
+  let cerrando = false;
+  app.addHook('preClose', async () => {
+    cerrando = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (cerrando) {
+      reply.header('Connection', 'close');
+      throw new ErrorApi(503, MENSAJE_CERRANDO);
+    }
+    if (request.url.length > LIMITE_URL) throw new ErrorApi(414, MENSAJE_URL_LARGA);
+  });
 
   // JSON bodies: the client sends Content-Type application/json on every request, GET and DELETE
   // included, so an empty body reads as {} instead of failing.
