@@ -106,7 +106,7 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
 
   await app.register(
     async (v1) => {
-      instalarAcceso(v1, op.db, ctx.ahora);
+      instalarAcceso(v1, op.db, ctx.ahora, ctx.limites.sesionInactivaMs);
       for (const modulo of modulosRutas) await v1.register(modulo, { ctx });
     },
     { prefix: '/v1' },

@@ -35,6 +35,17 @@ export async function prepararBanco(
 }
 
 /**
+ * Another back-office instance on the same database and clock, as a second server behind a load
+ * balancer (or the same one after a restart) would be. Close it with `app.close()`.
+ */
+export function otraInstancia(
+  b: Banco,
+  servidor: Partial<Omit<OpcionesServidor, 'db'>> = {},
+): Promise<FastifyInstance> {
+  return construirServidor({ db: b.db, ahora: () => b.reloj.ahora, ...servidor });
+}
+
+/**
  * In memory by default. With QNPOS_TEST_PG set to a PostgreSQL URL (an administrative database such
  * as postgres://postgres@127.0.0.1:5432/postgres), each test file gets a fresh database there instead,
  * dropped at the end, so the same suite checks the PostgreSQL path.

@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { construirServidor } from './app.ts';
+import { limitesDelEntorno } from './contexto.ts';
 import { abrirDb, migrar } from './db.ts';
 import { iniciarDispositivosDemo } from './impresion/demo.ts';
 import { CONTRASENA_DEMO_POR_OMISION, DEMO, sembrarDemo } from './seed.ts';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   const app = await construirServidor({
     db,
     logger: process.env.LOG === '1',
+    limites: limitesDelEntorno(),
     dirCliente: process.env.CLIENT_DIR || join(raiz, 'app', 'dist'),
   });
 
