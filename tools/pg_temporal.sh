@@ -4,6 +4,8 @@
 #   tools/pg_temporal.sh start DIR     creates and starts a cluster in DIR (which must not exist or be
 #                                      empty) on a free port; prints its URL (postgres://...@127.0.0.1)
 #   tools/pg_temporal.sh restart DIR   restarts it (fast shutdown), same port
+#   tools/pg_temporal.sh halt DIR      stops it and keeps its data (resume starts it again)
+#   tools/pg_temporal.sh resume DIR    starts a halted cluster, same port
 #   tools/pg_temporal.sh stop DIR      stops it and removes DIR
 #
 # The server runs as the calling user; as root (which PostgreSQL refuses) it runs as "postgres".
@@ -12,7 +14,7 @@ set -euo pipefail
 accion="${1:-}"
 dir="${2:-}"
 if [ -z "$accion" ] || [ -z "$dir" ]; then
-  echo "uso: $0 start|restart|stop DIR" >&2
+  echo "uso: $0 start|restart|halt|resume|stop DIR" >&2
   exit 2
 fi
 
@@ -64,6 +66,12 @@ CONF
   restart)
     como_dueno "'$bin/pg_ctl' -D '$dir/datos' -l '$dir/servidor.log' -w -t 60 -m fast restart >/dev/null"
     ;;
+  halt)
+    como_dueno "'$bin/pg_ctl' -D '$dir/datos' -w -t 60 -m fast stop >/dev/null"
+    ;;
+  resume)
+    como_dueno "'$bin/pg_ctl' -D '$dir/datos' -l '$dir/servidor.log' -w -t 60 start >/dev/null"
+    ;;
   stop)
     if [ -d "$dir/datos" ]; then
       como_dueno "'$bin/pg_ctl' -D '$dir/datos' -w -t 60 -m immediate stop >/dev/null 2>&1" || true
@@ -71,7 +79,7 @@ CONF
     rm -rf "$dir"
     ;;
   *)
-    echo "uso: $0 start|restart|stop DIR" >&2
+    echo "uso: $0 start|restart|halt|resume|stop DIR" >&2
     exit 2
     ;;
 esac

@@ -50,18 +50,26 @@ export function otraInstancia(
  * as postgres://postgres@127.0.0.1:5432/postgres), each test file gets a fresh database there instead,
  * dropped at the end, so the same suite checks the PostgreSQL path.
  */
-async function baseDePrueba(): Promise<{ db: Db; soltar: () => Promise<void> }> {
+export async function baseDePrueba(): Promise<{ db: Db; soltar: () => Promise<void> }> {
   const admin = process.env.QNPOS_TEST_PG;
   if (!admin) return { db: await abrirDb({ memoria: true }), soltar: async () => {} };
+  const nueva = await basePostgresNueva(admin);
+  return { db: await abrirDb({ url: nueva.url }, { avisar: () => {} }), soltar: nueva.soltar };
+}
+
+/** An empty database on the PostgreSQL server of `admin`, and how to drop it. */
+export async function basePostgresNueva(
+  admin: string,
+): Promise<{ url: string; soltar: () => Promise<void> }> {
   const nombre = `qnpos_prueba_${randomBytes(6).toString('hex')}`;
   const control = await abrirDb({ url: admin });
   await control.ejecutar(`CREATE DATABASE ${nombre}`);
   const url = new URL(admin);
   url.pathname = `/${nombre}`;
   return {
-    db: await abrirDb({ url: url.toString() }),
+    url: url.toString(),
     async soltar() {
-      await control.ejecutar(`DROP DATABASE IF EXISTS ${nombre}`);
+      await control.ejecutar(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
       await control.cerrar();
     },
   };

@@ -4,10 +4,10 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { construirServidor } from './app.ts';
+import { ajustesDemo, cuentasDemo, prepararBase, textoCuentasDemo } from './arranque.ts';
 import { limitesDelEntorno } from './contexto.ts';
-import { abrirDb, migrar } from './db.ts';
+import { abrirDb } from './db.ts';
 import { iniciarDispositivosDemo } from './impresion/demo.ts';
-import { CONTRASENA_DEMO_POR_OMISION, DEMO, sembrarDemo } from './seed.ts';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -28,9 +28,8 @@ async function main(): Promise<void> {
     db = await abrirDb({ dir });
     dondeDatos = dir;
   }
-  await migrar(db);
-  const contrasena = process.env.DEMO_PASSWORD || CONTRASENA_DEMO_POR_OMISION;
-  const sembrado = await sembrarDemo(db, { contrasena });
+  const demo = ajustesDemo(process.env, !url);
+  const { sembrado } = await prepararBase(db, demo);
 
   const app = await construirServidor({
     db,
@@ -57,9 +56,7 @@ async function main(): Promise<void> {
     }
   }
   if (sembrado) console.log('Datos de demostración cargados.');
-  console.log(`Cuentas de demostración (contraseña ${contrasena}; solo para la demo):`);
-  for (const c of DEMO.cuentas)
-    console.log(`  ${c.correo.padEnd(16)} PIN ${c.pin}  ${c.rol.padEnd(8)} ${c.donde}`);
+  for (const l of textoCuentasDemo(await cuentasDemo(db, demo), demo.cargar)) console.log(l);
 
   const cerrar = async () => {
     await app.close();
