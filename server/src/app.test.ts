@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construirServidor, TIEMPOS_POR_OMISION } from './app.ts';
 import { abrirDb, migrar } from './db.ts';
-import { type Banco, type Json, pedir, prepararBanco, tokenDe } from './prueba_util.ts';
+import { type Banco, basePostgresNueva, type Json, pedir, prepararBanco, tokenDe } from './prueba_util.ts';
 import { sembrarDemo } from './seed.ts';
 
 let b: Banco;
@@ -102,17 +102,21 @@ async function ownerCentro(): Promise<string> {
 }
 
 describe('database set-up', () => {
-  it('migrates once, seeds once, and keeps its data in a directory across restarts', async () => {
+  it('migrates once, seeds once, and keeps its data across restarts (a directory, or PostgreSQL)', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qnpos-datos-'));
+    // The same database opened twice: the embedded one in a directory, or a PostgreSQL database.
+    const admin = process.env.QNPOS_TEST_PG;
+    const pg = admin ? await basePostgresNueva(admin) : null;
+    const abrir = () => (pg ? abrirDb({ url: pg.url }) : abrirDb({ dir }));
     try {
-      const db = await abrirDb({ dir });
+      const db = await abrir();
       expect((await migrar(db)).length).toBeGreaterThan(0);
       expect(await migrar(db)).toEqual([]);
       expect(await sembrarDemo(db, { contrasena: 'otra-clave' })).toBe(true);
       expect(await sembrarDemo(db)).toBe(false);
       await db.cerrar();
 
-      const otra = await abrirDb({ dir });
+      const otra = await abrir();
       expect(await migrar(otra)).toEqual([]);
       const app = await construirServidor({ db: otra });
       const r = await pedir(app, 'POST', '/v1/auth/login', {
@@ -123,6 +127,7 @@ describe('database set-up', () => {
       await otra.cerrar();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+      await pg?.soltar();
     }
   });
 
