@@ -245,6 +245,30 @@ describe('RepartidorImpresion', () => {
     expect(r.envios).toHaveLength(1);
   });
 
+  it.each([
+    ['a public address', '8.8.8.8'],
+    ['a host name', 'impresora.example.com'],
+    ['a link-local address', '169.254.169.254'],
+  ])('never writes to %s: the job waits with the reason', async (_n, host) => {
+    const r = red();
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const { id: fuera } = await crearImpresora(db, {
+      tiendaId: DEMO.centro,
+      nombre: 'Fuera',
+      conexion: 'red',
+      host,
+      puerto: 9100,
+    });
+    const j = await prueba(fuera);
+    expect(await rep.procesar()).toBe(0);
+    expect(r.envios).toEqual([]);
+    expect(await estado(j)).toMatchObject({
+      estado: 'pendiente',
+      ultimo_error: expect.stringContaining('no está en una red local'),
+    });
+    await db.query('UPDATE impresoras SET activa = false WHERE id = $1', [fuera]);
+  });
+
   it('two instances sending to one printer keep its order: one sender at a time', async () => {
     const orden: string[] = [];
     const enviar = async (_h: string, _p: number, bytes: Uint8Array) => {
