@@ -2,6 +2,7 @@ import type { ModuloRutas } from '../contexto.ts';
 import rutasAuth from './auth.ts';
 import rutasClientes from './clientes.ts';
 import rutasImpresoras from './impresoras.ts';
+import rutasImpresorasTienda from './impresoras_tienda.ts';
 import rutasMenus from './menus.ts';
 import rutasMesas from './mesas.ts';
 import rutasOrdenes from './ordenes.ts';
@@ -17,4 +18,5 @@ export const modulosRutas: ModuloRutas[] = [
   rutasClientes,
   rutasMesas,
   rutasImpresoras,
+  rutasImpresorasTienda,
 ];
