@@ -80,6 +80,7 @@ describe('decodificarEscPos: each command', () => {
     expect(tickets[1]).toEqual({
       cortado: false,
       cajon: 0,
+      recortado: false,
       lineas: [expect.objectContaining({ texto: 'dos' }), expect.objectContaining({ texto: 'sin salto' })],
     });
   });

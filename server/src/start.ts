@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   });
 
   // ---- Devices started with the back office (the virtual printer) go here. ----
-  const cerrarDispositivos = await iniciarDispositivosDemo(db, {
+  const dispositivos = await iniciarDispositivosDemo(db, {
     origenesCliente: [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
   });
 
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
 
   const cerrar = async () => {
     await app.close();
-    await cerrarDispositivos();
+    await dispositivos.cerrar();
     await db.cerrar();
     process.exit(0);
   };
