@@ -24,6 +24,8 @@ export const demasiados = (m: string) => new ErrorApi(429, m);
 export const sinServicio = (m: string) => new ErrorApi(503, m);
 
 export const MENSAJE_INTERNO = 'Error interno del servidor. Inténtalo de nuevo.';
+export const MENSAJE_REGLAS = 'Los datos no cumplen las reglas de la tienda; no se guardó nada.';
+export const MENSAJE_REPETIDO = 'Ya existe un registro con esos datos.';
 export const MENSAJE_SIN_BASE =
   'El servidor no puede llegar a su base de datos en este momento. Inténtalo de nuevo en unos segundos.';
 export const MENSAJE_URL_LARGA = 'La dirección de la petición es demasiado larga.';
@@ -101,6 +103,13 @@ export function instalarManejoErrores(app: FastifyInstance): void {
     if (typeof sqlstate === 'string' && /^22[0-9A-Z]{3}$/.test(sqlstate)) {
       return reply.status(400).send({ message: 'Datos no válidos.' });
     }
+    // A rule of the schema (a check, a reference, a required value) refused what a route let
+    // through: the request cannot be carried out, and the server is not broken.
+    if (sqlstate === '23514' || sqlstate === '23503' || sqlstate === '23502') {
+      request.log.warn(error);
+      return reply.status(422).send({ message: MENSAJE_REGLAS });
+    }
+    if (sqlstate === '23505') return reply.status(409).send({ message: MENSAJE_REPETIDO });
     if (esFaltaDeBase(error)) {
       return reply.status(503).header('Retry-After', '5').send({ message: MENSAJE_SIN_BASE });
     }

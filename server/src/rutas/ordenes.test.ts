@@ -385,6 +385,18 @@ describe('payments, completion and cancellation', () => {
     ['a negative tip', { method: 'cash', amount_cents: 100, tip_cents: -1 }, 400],
     ['no method', { amount_cents: 100 }, 400],
     ['an amount as text', { method: 'cash', amount_cents: '2200' }, 400],
+    ['by a method the store does not take', { method: 'cortesia', amount_cents: 2200 }, 400],
+    ['by "card" (the terminal is "card_external")', { method: 'card', amount_cents: 2200 }, 400],
+    [
+      'with a tip above $50,000.00',
+      { method: 'card_external', amount_cents: 2200, tip_cents: 5_000_001 },
+      422,
+    ],
+    [
+      'with a tip of 10,000,000,000 cents',
+      { method: 'card_external', amount_cents: 2200, tip_cents: 10_000_000_000 },
+      422,
+    ],
   ])('refuses a payment %s, recording nothing', async (_n, cuerpo, status) => {
     const o = await ordenAbierta();
     const antes = await conteos();

@@ -20,6 +20,11 @@ const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const idOpcional = { type: ['string', 'null'], maxLength: 200 } as const;
 const centavos = { type: 'integer', minimum: 0, maximum: 100_000_000_00 } as const;
 
+/** The payment methods: cash, and a card charged on a terminal of its own. */
+export const METODOS_PAGO = ['cash', 'card_external'] as const;
+/** The largest tip one payment takes ($50,000.00); the database holds the same ceiling. */
+export const LIMITE_PROPINA_CENTS = 5_000_000;
+
 const esquemaItem = {
   type: 'object',
   required: ['item_id', 'qty'],
@@ -219,6 +224,9 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
  */
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
   const tip = p.tip_cents ?? 0;
+  if (tip > LIMITE_PROPINA_CENTS) {
+    throw imposible(`La propina no puede pasar de ${dineroTexto(LIMITE_PROPINA_CENTS)}.`);
+  }
   const efectivo = p.method === 'cash';
   const entregado = efectivo ? (p.tendered_cents ?? null) : null;
   return ctx.db.transaccion(async (tx) => {
@@ -321,7 +329,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
           type: 'object',
           required: ['method', 'amount_cents'],
           properties: {
-            method: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,39}$' },
+            method: { type: 'string', enum: [...METODOS_PAGO] },
             amount_cents: { type: 'integer', minimum: 0, maximum: 100_000_000_00 },
             tip_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
             tendered_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
