@@ -31,8 +31,14 @@ export function hayPostgresLocal(): boolean {
 export async function iniciarClusterTemporal(): Promise<ClusterTemporal> {
   const dir = mkdtempSync(join(tmpdir(), 'qnpos-pg-'));
   const paso = async (accion: string) => (await ejecutar(GUION, [accion, dir], { timeout: 120_000 })).stdout;
-  const url = (await paso('start')).trim().split('\n').pop() ?? '';
-  if (!url.startsWith('postgres://')) throw new Error(`No arrancó PostgreSQL: ${url}`);
+  let url = '';
+  try {
+    url = (await paso('start')).trim().split('\n').pop() ?? '';
+    if (!url.startsWith('postgres://')) throw new Error(`No arrancó PostgreSQL: ${url}`);
+  } catch (e) {
+    await paso('stop').catch(() => undefined);
+    throw e;
+  }
   return {
     url,
     reiniciar: async () => void (await paso('restart')),
