@@ -36,6 +36,12 @@ describe('serving the client', () => {
     expect((await b.app.inject({ method: 'GET', url: '/assets/no-existe.js' })).statusCode).toBe(404);
   });
 
+  it('GET /v1/health answers without a token', async () => {
+    const r = await pedir(b.app, 'GET', '/v1/health');
+    expect(r.statusCode).toBe(200);
+    expect(r.cuerpo).toEqual({ ok: true });
+  });
+
   it('answers unknown back-office routes with a JSON 404, never the page', async () => {
     const r = await pedir(b.app, 'GET', '/v1/no-existe');
     expect(r.statusCode).toBe(404);

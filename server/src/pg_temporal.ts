@@ -1,11 +1,13 @@
 // A throw-away PostgreSQL cluster of its own (tools/pg_temporal.sh) for the tests that stop and
 // restart the database and for the benchmarks. Needs Debian's PostgreSQL installed.
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { abrirDb } from './db.ts';
 
 const ejecutar = promisify(execFile);
 const GUION = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'tools', 'pg_temporal.sh');
@@ -45,5 +47,23 @@ export async function iniciarClusterTemporal(): Promise<ClusterTemporal> {
     detener: async () => void (await paso('halt')),
     reanudar: async () => void (await paso('resume')),
     cerrar: async () => void (await paso('stop')),
+  };
+}
+
+/** An empty database on the PostgreSQL server of `admin` (an administrative URL), and how to drop it. */
+export async function basePostgresNueva(
+  admin: string,
+): Promise<{ url: string; soltar: () => Promise<void> }> {
+  const nombre = `qnpos_prueba_${randomBytes(6).toString('hex')}`;
+  const control = await abrirDb({ url: admin });
+  await control.ejecutar(`CREATE DATABASE ${nombre}`);
+  const url = new URL(admin);
+  url.pathname = `/${nombre}`;
+  return {
+    url: url.toString(),
+    async soltar() {
+      await control.ejecutar(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+      await control.cerrar();
+    },
   };
 }

@@ -1,8 +1,8 @@
 // Shared set-up for the server tests: one in-memory database per test file, migrated once.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { construirServidor, type OpcionesServidor } from './app.ts';
 import { abrirDb, type Db, migrar } from './db.ts';
+import { basePostgresNueva } from './pg_temporal.ts';
 import { sembrarDemo } from './seed.ts';
 
 export interface Banco {
@@ -57,23 +57,7 @@ export async function baseDePrueba(): Promise<{ db: Db; soltar: () => Promise<vo
   return { db: await abrirDb({ url: nueva.url }, { avisar: () => {} }), soltar: nueva.soltar };
 }
 
-/** An empty database on the PostgreSQL server of `admin`, and how to drop it. */
-export async function basePostgresNueva(
-  admin: string,
-): Promise<{ url: string; soltar: () => Promise<void> }> {
-  const nombre = `qnpos_prueba_${randomBytes(6).toString('hex')}`;
-  const control = await abrirDb({ url: admin });
-  await control.ejecutar(`CREATE DATABASE ${nombre}`);
-  const url = new URL(admin);
-  url.pathname = `/${nombre}`;
-  return {
-    url: url.toString(),
-    async soltar() {
-      await control.ejecutar(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
-      await control.cerrar();
-    },
-  };
-}
+export { basePostgresNueva };
 
 export type Respuesta = LightMyRequestResponse & { cuerpo: unknown };
 

@@ -6,6 +6,7 @@ import rutasImpresorasTienda from './impresoras_tienda.ts';
 import rutasMenus from './menus.ts';
 import rutasMesas from './mesas.ts';
 import rutasOrdenes from './ordenes.ts';
+import rutasSalud from './salud.ts';
 
 /**
  * Every module of /v1, in one place: a new resource (kitchen, cash, ...) adds its plugin here.
@@ -19,4 +20,5 @@ export const modulosRutas: ModuloRutas[] = [
   rutasMesas,
   rutasImpresoras,
   rutasImpresorasTienda,
+  rutasSalud,
 ];

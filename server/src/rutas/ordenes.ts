@@ -125,6 +125,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   const ahora = ctx.ahora();
   try {
     await db.transaccion(async (tx) => {
+      // The lines and charges go in before their order (see the folio below).
+      await tx.query('SET CONSTRAINTS renglones_orden_id_fkey, cargos_orden_orden_id_fkey DEFERRED');
       if (clienteId) {
         const c = await tx.query('SELECT 1 FROM clientes WHERE id = $1 AND cadena_id = $2', [
           clienteId,
@@ -145,34 +147,6 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
         ]);
         if (abierta.length > 0) throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
       }
-      const folio = await tx.query<{ ultimo_folio: number }>(
-        'UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $1 RETURNING ultimo_folio',
-        [s.tiendaId],
-      );
-      await tx.query(
-        `INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
-                              tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
-                              descuento_nombre, total_cents, creado_en)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
-        [
-          ordenId,
-          s.tiendaId,
-          folio[0].ultimo_folio,
-          uid,
-          mesaId,
-          s.personaId,
-          s.nombre,
-          clienteId,
-          cuerpo.service_type ?? 'aqui',
-          nombrado?.id ?? null,
-          nombrado ? 0 : descuentoCents,
-          precio.subtotalCents,
-          precio.descuentoCents,
-          precio.descuentoNombre,
-          precio.totalCents,
-          ahora,
-        ],
-      );
       for (const [i, l] of lineas.entries()) {
         await tx.query(
           `INSERT INTO renglones (id, orden_id, posicion, ronda, item_id, variacion_id, categoria_id, nombre, qty, opciones,
@@ -202,6 +176,32 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
           [randomUUID(), ordenId, c.regla.id, c.regla.name, c.regla.kind, c.regla.percentBp, c.montoCents, i],
         );
       }
+      // Last, in one statement: the store's next folio and the order itself. The folio counter is
+      // the one row every sale of the store updates, so its lock is held only from here to commit.
+      await tx.query(
+        `WITH f AS (UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $2 RETURNING ultimo_folio)
+         INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
+                              tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
+                              descuento_nombre, total_cents, creado_en)
+         SELECT $1, $2, f.ultimo_folio, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15 FROM f`,
+        [
+          ordenId,
+          s.tiendaId,
+          uid,
+          mesaId,
+          s.personaId,
+          s.nombre,
+          clienteId,
+          cuerpo.service_type ?? 'aqui',
+          nombrado?.id ?? null,
+          nombrado ? 0 : descuentoCents,
+          precio.subtotalCents,
+          precio.descuentoCents,
+          precio.descuentoNombre,
+          precio.totalCents,
+          ahora,
+        ],
+      );
     });
   } catch (e) {
     if (esViolacionUnica(e)) {
