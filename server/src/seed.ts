@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sembrarVentasDemo } from './caja/semilla.ts';
 import type { Consulta, Db } from './db.ts';
 import type { DocCategoria, DocMenu } from './menu.ts';
 import { hashSecreto } from './seguridad.ts';
@@ -611,6 +612,8 @@ export async function sembrarDemo(db: Db, op: { contrasena?: string } = {}): Pro
       nombre: 'José Pérez',
       telefono: '81 2222 3333',
     });
+    // A few sales of today, so the day's report shows something on a fresh start.
+    await sembrarVentasDemo(tx, { tiendaId: centro, personaId: 'persona-caja', nombre: 'Ana Caja' });
     return true;
   });
 }
