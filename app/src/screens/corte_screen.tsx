@@ -156,7 +156,7 @@ export function CorteScreen() {
 
   const _contenido = (reporte: ReporteDiario): ReactNode => (
     <Stack spacing={2} sx={{ maxWidth: 860, mx: 'auto', width: '100%' }}>
-      <Typography sx={{ color: 'text.secondary' }}>{reporte.encabezado}</Typography>
+      <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-wrap' }}>{reporte.encabezado}</Typography>
       <Stack direction="row" spacing={telefono ? 1 : 2}>
         {_tarjeta('Venta neta', dinero(reporte.ventaNetaCents))}
         {_tarjeta('Ventas', reporte.numVentas)}
@@ -304,7 +304,14 @@ function _tarjeta(etiqueta: string, valor: string): ReactNode {
       variant="outlined"
       role="group"
       aria-label={etiqueta}
-      sx={{ flex: '1 1 0', minWidth: 0, p: { xs: 1, sm: 2 } }}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        p: { xs: 1, sm: 2 },
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+      }}
     >
       <Typography
         variant="body2"
