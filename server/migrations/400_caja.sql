@@ -205,26 +205,42 @@ CREATE TABLE cortes_caja (
 );
 CREATE INDEX cortes_caja_tienda ON cortes_caja (tienda_id, n);
 
+-- Rebuilds a store's day figures from its completed orders, all days at once: for a database that
+-- held sales before these tables, and to load many orders in bulk without the row triggers. It
+-- gives what the triggers keep (an item's name is the one of its latest sale).
+CREATE FUNCTION ventas_dia_rehacer(p_tienda text) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  zona text;
+BEGIN
+  SELECT zona_horaria INTO zona FROM tiendas WHERE id = p_tienda;
+  DELETE FROM ventas_dia WHERE tienda_id = p_tienda;
+  DELETE FROM ventas_dia_metodo WHERE tienda_id = p_tienda;
+  DELETE FROM ventas_dia_item WHERE tienda_id = p_tienda;
+
+  INSERT INTO ventas_dia (tienda_id, fecha, num_ventas, venta_neta_cents)
+  SELECT p_tienda, (coalesce(o.completado_en, o.creado_en) AT TIME ZONE zona)::date, count(*), sum(o.total_cents)
+    FROM ordenes o
+   WHERE o.tienda_id = p_tienda AND o.estado = 'completed'
+   GROUP BY 2;
+
+  INSERT INTO ventas_dia_metodo (tienda_id, fecha, metodo, pagos, total_cents, propinas_cents)
+  SELECT p_tienda, (coalesce(o.completado_en, o.creado_en) AT TIME ZONE zona)::date, p.metodo,
+         count(*), sum(p.amount_cents), sum(p.tip_cents)
+    FROM ordenes o JOIN pagos p ON p.orden_id = o.id
+   WHERE o.tienda_id = p_tienda AND o.estado = 'completed'
+   GROUP BY 2, 3;
+
+  INSERT INTO ventas_dia_item (tienda_id, fecha, item_id, variacion_id, nombre, cantidad, total_cents)
+  SELECT p_tienda, (coalesce(o.completado_en, o.creado_en) AT TIME ZONE zona)::date, r.item_id,
+         coalesce(r.variacion_id, ''),
+         (array_agg(r.nombre ORDER BY o.completado_en DESC, r.nombre DESC))[1], sum(r.qty), sum(r.total_cents)
+    FROM ordenes o JOIN renglones r ON r.orden_id = o.id
+   WHERE o.tienda_id = p_tienda AND o.estado = 'completed'
+   GROUP BY 2, 3, 4;
+END $$;
+
 -- A database that already holds sales: their figures, and its drawer since the start (no cut yet).
-INSERT INTO ventas_dia (tienda_id, fecha, num_ventas, venta_neta_cents)
-SELECT o.tienda_id, (coalesce(o.completado_en, o.creado_en) AT TIME ZONE t.zona_horaria)::date, count(*), sum(o.total_cents)
-  FROM ordenes o JOIN tiendas t ON t.id = o.tienda_id
- WHERE o.estado = 'completed'
- GROUP BY 1, 2;
-
-INSERT INTO ventas_dia_metodo (tienda_id, fecha, metodo, pagos, total_cents, propinas_cents)
-SELECT o.tienda_id, (coalesce(o.completado_en, o.creado_en) AT TIME ZONE t.zona_horaria)::date, p.metodo,
-       count(*), sum(p.amount_cents), sum(p.tip_cents)
-  FROM ordenes o JOIN tiendas t ON t.id = o.tienda_id JOIN pagos p ON p.orden_id = o.id
- WHERE o.estado = 'completed'
- GROUP BY 1, 2, 3;
-
-INSERT INTO ventas_dia_item (tienda_id, fecha, item_id, variacion_id, nombre, cantidad, total_cents)
-SELECT o.tienda_id, (coalesce(o.completado_en, o.creado_en) AT TIME ZONE t.zona_horaria)::date, r.item_id,
-       coalesce(r.variacion_id, ''), max(r.nombre), sum(r.qty), sum(r.total_cents)
-  FROM ordenes o JOIN tiendas t ON t.id = o.tienda_id JOIN renglones r ON r.orden_id = o.id
- WHERE o.estado = 'completed'
- GROUP BY 1, 2, 3, 4;
+SELECT ventas_dia_rehacer(id) FROM tiendas;
 
 INSERT INTO cajas (tienda_id, ventas_cents, propinas_cents)
 SELECT o.tienda_id, sum(p.amount_cents), sum(p.tip_cents)

@@ -636,3 +636,19 @@ describe('the cash cut', () => {
     expect(r).toMatchObject({ cashInCents: 999, expectedCents: 999 });
   });
 });
+
+describe('the day figures', () => {
+  it('rebuilt from the orders, they are what the triggers kept through every sale of this file', async () => {
+    const leer = async () =>
+      Promise.all(
+        ['ventas_dia', 'ventas_dia_metodo', 'ventas_dia_item'].map((t) =>
+          b.db.query(`SELECT * FROM ${t} WHERE tienda_id = $1 ORDER BY 1, 2, 3, 4`, [DEMO.centro]),
+        ),
+      );
+    const antes = await leer();
+    expect(antes[0].length).toBeGreaterThan(0);
+    await b.db.query('SELECT ventas_dia_rehacer($1)', [DEMO.centro]);
+    const despues = await leer();
+    expect(despues).toEqual(antes);
+  });
+});
