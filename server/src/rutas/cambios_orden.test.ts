@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Banco, type Json, prepararBanco, tokenDe, tokenDueno } from '../prueba_util.ts';
+import { crearMesa } from '../seed.ts';
 import { esRechazo, pasosMesas, pastor, refresco, suadero } from './prueba_mesas.ts';
 
 let b: Banco;
@@ -103,6 +104,27 @@ describe('POST /orders/{id}/items (a round)', () => {
     } finally {
       await b.db.query("UPDATE extras SET activo = true WHERE id = 'desc-empleado'");
     }
+  });
+
+  it('turns control characters of a note into "?", so no printer command rides on a ticket', async () => {
+    const o = await p.abierta(mesero, [suadero()]);
+    const d = (
+      await p.ronda(o.id, [{ ...suadero(), notes: ' sin\u001bicebolla\n\u001dV corte\u0007 ' }], mesero)
+    ).cuerpo as Json;
+    expect(d.lines.at(-1).notes).toBe('sin?icebolla??V corte?');
+  });
+
+  it('refuses another store’s table like an unknown one, writing nothing', async () => {
+    await crearMesa(b.db, { id: 'mesa-norte', tiendaId: 'tienda-norte', nombre: 'Norte 1' });
+    const antes = await p.conteos();
+    for (const mesa of ['mesa-norte', 'mesa-no-existe']) {
+      esRechazo(
+        await p.crear({ items: [suadero()], table_id: mesa }, mesero),
+        422,
+        'La mesa elegida no existe.',
+      );
+    }
+    expect(await p.conteos()).toEqual(antes);
   });
 
   it.each([
