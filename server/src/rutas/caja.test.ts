@@ -172,6 +172,58 @@ describe('the daily report', () => {
     expect(r.propinas_cents).toBe(antes.propinas_cents + 500);
   });
 
+  it('a table settled account by account counts once, each payment under its own method', async () => {
+    await cerrarCaja();
+    const antes = (await reporte()).cuerpo as Json;
+    const o = await pedir(b.app, 'POST', '/v1/orders', {
+      token: caja,
+      body: {
+        client_uid: uid(),
+        table_id: 'mesa-2',
+        items: [{ item_id: 'taco-suadero', qty: 2 }],
+        discount_cents: 0,
+      },
+    });
+    expect(o.statusCode, o.body).toBe(201);
+    const id = (o.cuerpo as Json).id;
+    const d = await pedir(b.app, 'POST', `/v1/orders/${id}/splits`, {
+      token: caja,
+      body: { mode: 'iguales', n_partes: 2 },
+    });
+    expect(d.statusCode, d.body).toBe(200);
+    const [c1, c2] = (d.cuerpo as Json).splits as Json[];
+    const p1 = await pedir(b.app, 'POST', `/v1/orders/${id}/splits/${c1.id}/pay`, {
+      token: caja,
+      body: { method: 'cash', tip_cents: 300, tendered_cents: 2500 },
+    });
+    expect(p1.statusCode, p1.body).toBe(200);
+    const p2 = await pedir(b.app, 'POST', `/v1/orders/${id}/splits/${c2.id}/pay`, {
+      token: caja,
+      body: { method: 'card_external' },
+    });
+    expect(p2.statusCode, p2.body).toBe(200);
+    expect((await pedir(b.app, 'GET', `/v1/orders/${id}`, { token: caja })).cuerpo).toMatchObject({
+      status: 'completed',
+    });
+
+    const r = (await reporte()).cuerpo as Json;
+    expect(r.num_ventas).toBe(antes.num_ventas + 1);
+    expect(r.venta_neta_cents).toBe(antes.venta_neta_cents + 4400);
+    const metodo = (x: Json, m: string) =>
+      (x.pagos_por_metodo as Json[]).find((p) => p.method === m) ?? { total_cents: 0, pagos: 0 };
+    for (const m of ['cash', 'card_external']) {
+      expect(metodo(r, m).total_cents - metodo(antes, m).total_cents, m).toBe(2200);
+      expect(metodo(r, m).pagos - metodo(antes, m).pagos, m).toBe(1);
+    }
+    const c = (await corte({ counted_cents: 2500 })).cuerpo as Json;
+    expect(c).toMatchObject({
+      cashSalesCents: 2200,
+      cashTipsCents: 300,
+      expectedCents: 2500,
+      differenceCents: 0,
+    });
+  });
+
   it('lists at most ten best sellers, by quantity', async () => {
     const t = await crearTienda(b.db, { cadenaId: DEMO.cadena, nombre: 'Muchos platillos' });
     const token = await tokenDeNueva(b, t, 'muchos@prueba.mx');
