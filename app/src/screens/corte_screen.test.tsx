@@ -1,16 +1,12 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { SnackbarProvider } from 'notistack';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RespuestaHttp } from '../plataforma/index.ts';
 import { Tienda } from '../session.ts';
-import { AppProvider, Compartidos } from '../ui/contexto.tsx';
-import { ProveedorDialogos } from '../ui/dialogos.ts';
-import { ProveedorNavegacion, VistaPila } from '../ui/navegacion.tsx';
-import { tema } from '../ui/tema.ts';
+import { Compartidos } from '../ui/contexto.tsx';
 import { CorteScreen } from './corte_screen.tsx';
 import { BackofficeFalso, respuestaSesion, sesionDePrueba, TIENDA_CENTRO } from './prueba_backoffice.ts';
+import { montarPantalla } from './prueba_pantalla.tsx';
 
 afterEach(cleanup);
 
@@ -65,19 +61,7 @@ async function montar(bo = backoffice(), user: Record<string, unknown> = DUENO, 
   const { sesion } = sesionDePrueba(bo);
   await sesion.entrar(respuestaSesion(TIENDA_CENTRO, user), Tienda.fromJson(TIENDA_CENTRO));
   const compartidos = new Compartidos({ sesion: () => sesion });
-  render(
-    <ThemeProvider theme={tema}>
-      <SnackbarProvider>
-        <AppProvider compartidos={compartidos}>
-          <ProveedorNavegacion>
-            <ProveedorDialogos>
-              <VistaPila raiz={<CorteScreen />} />
-            </ProveedorDialogos>
-          </ProveedorNavegacion>
-        </AppProvider>
-      </SnackbarProvider>
-    </ThemeProvider>,
-  );
+  montarPantalla(<CorteScreen />, compartidos);
   expect(screen.getByRole('heading', { name: 'Reporte del día y corte' })).toBeInTheDocument();
   return { bo, sesion, user: userEvent.setup({ delay: null }) };
 }

@@ -2,12 +2,10 @@
 // totals per payment method, best sellers), today's cash movements, recording a movement and making
 // the cut. Every figure comes from the back office; the screen adds nothing up itself. It needs a
 // connection: there is no offline mode.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import LockClockIcon from '@mui/icons-material/LockClock';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,7 +15,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Children, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
@@ -34,11 +31,10 @@ import {
   type TotalesCaja,
 } from '../models/index.ts';
 import { esTelefono } from '../responsivo.ts';
-import { BotonIcono } from '../ui/BotonIcono.tsx';
+import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
-import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
@@ -76,7 +72,6 @@ const INICIAL: Estado = { _cargando: true, _error: null, _reporte: null, _movimi
 
 export function CorteScreen() {
   const sesion = useSesion();
-  const nav = useNavegacion();
   const snack = useSnack();
   const vivo = useMontado();
   const telefono = esTelefono(useVentana());
@@ -274,16 +269,7 @@ export function CorteScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={1}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BotonIcono tooltip="Volver" color="inherit" edge="start" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </BotonIcono>
-          <Typography variant="h6" component="h1" noWrap>
-            {TITULO_CORTE_SCREEN}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraPagina titulo={TITULO_CORTE_SCREEN} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: { xs: 1.5, sm: 3 } }}>{cuerpo}</Box>
     </Box>
   );
