@@ -86,6 +86,7 @@ describe('the daily report', () => {
       const c = r.cuerpo as Json;
       expect(c.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       expect(c.store).toEqual({ id: 'tienda-centro', name: 'Taquería Centro' });
+      expect(c.time_zone).toBe('America/Mexico_City');
       // 175.00 + 94.00 + 125.00 over three sales; the $15 tip is no sale.
       expect(c.venta_neta_cents).toBe(39400);
       expect(c.num_ventas).toBe(3);
@@ -431,6 +432,7 @@ describe('cash movements', () => {
     expect((sinMotivo.cuerpo as Json).reason).toBe('');
 
     const l = (await movimientos()).cuerpo as Json;
+    expect(l.date).toBe(((await reporte()).cuerpo as Json).date);
     const nuevos = (l.movimientos as Json[]).slice((antes.movimientos as Json[]).length);
     expect(nuevos.map((m) => [m.kind, m.amount_cents, m.reason, m.user_name])).toEqual([
       ['in', 50000, 'Fondo inicial', 'Dueño Demo'],
