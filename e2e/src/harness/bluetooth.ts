@@ -2,10 +2,9 @@
 // BluetoothEmulation domain holds a preconnected peripheral with a printer service and a writable
 // characteristic, and answers its GATT operations; the page-level DeviceAccess domain answers the
 // page's device chooser. The bytes the page writes are kept and decoded with the virtual printer's
-// own decoder. Chromium may report one chooser prompt twice, and answering it a second time crashes
-// it: each prompt id is answered once.
+// own decoder. The benchmarks use it too, so it needs no test runner. Chromium may report one
+// chooser prompt twice, and answering it a second time crashes it: each prompt id is answered once.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { decodificarEscPos } from '../../../devices/src/escpos.ts';
 import type { TicketVirtual } from '../../../devices/src/impresora_virtual.ts';
 
@@ -148,9 +147,11 @@ export class ImpresoraBleEmulada {
     return Uint8Array.from(this.datos);
   }
 
-  /** Forgets what was printed. */
+  /** Forgets what was printed and the writes counted. */
   limpiar(): void {
     this.datos = [];
+    this.escrituras.conRespuesta = 0;
+    this.escrituras.sinRespuesta = 0;
   }
 
   /** What was printed, decoded as the virtual printer does, in its ticket shape. */
@@ -168,10 +169,13 @@ export class ImpresoraBleEmulada {
 
   /** Waits until `n` complete (cut) tickets have arrived, and answers them. */
   async esperarTickets(n: number, timeout = 30_000): Promise<TicketVirtual[]> {
-    await expect
-      .poll(() => this.tickets().filter((t) => t.cortado).length, { timeout, interval: 100 })
-      .toBeGreaterThanOrEqual(n);
-    return this.tickets();
+    const limite = Date.now() + timeout;
+    for (;;) {
+      const t = this.tickets();
+      if (t.filter((x) => x.cortado).length >= n) return t;
+      if (Date.now() > limite) throw new Error(`Llegaron ${t.length} tickets de ${n} esperados.`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 
   /** Ends the emulation (the next file or test starts afresh). */
