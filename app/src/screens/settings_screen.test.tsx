@@ -589,7 +589,10 @@ describe('USB printers, where the host reaches them', () => {
     conUsb({ capacidad: { disponible: false, texto: 'Este navegador no puede imprimir por USB.' } });
     await montar({ prefsImpresora: { qnpos_imp_modo: 'usb' } });
     expect(radio('USB — ESC/POS (próximamente)')).toBeDisabled();
-    expect(screen.getByRole('alert')).toHaveTextContent('Este navegador no puede imprimir por USB.');
+    expect(
+      screen.getByText('Se activa al probar la primera tableta con su impresora USB.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Este navegador no puede imprimir por USB.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Buscar impresoras USB' })).not.toBeInTheDocument();
   });
 });

@@ -329,6 +329,9 @@ export function SettingsScreen() {
   }, [_mensaje]);
 
   const modo = config.modo;
+  // Why this host cannot print by USB, where it says so (the choice itself stays unselectable).
+  const capUsb = plataforma().usb?.capacidad;
+  const sinUsb = capUsb && !capUsb.disponible ? capUsb.texto : null;
   const ajustesEquipo = plataforma().dispositivos;
   const cuentas = _impresorasCuenta;
   const idsCuenta = cuentas?.map(idImpresora) ?? [];
@@ -381,6 +384,11 @@ export function SettingsScreen() {
                       >
                         {m.explicacion}
                       </Typography>
+                      {m.valor === 'usb' && sinUsb !== null && (
+                        <Typography variant="body2" sx={{ color: 'warning.dark', mt: 0.5 }}>
+                          {sinUsb}
+                        </Typography>
+                      )}
                     </Box>
                   }
                 />
@@ -489,12 +497,6 @@ export function SettingsScreen() {
             </Seccion>
           )}
 
-          {modo === 'usb' && !usbDisponible() && plataforma().usb && (
-            <Seccion titulo="Impresora USB">
-              <Alert severity="warning">{plataforma().usb?.capacidad.texto}</Alert>
-            </Seccion>
-          )}
-
           {ajustesEquipo && (modo === 'lan' || modo === 'bt' || modo === 'star' || modo === 'usb') && (
             <Seccion titulo="Este equipo (navegador)">
               <AjustesEsteEquipo almacen={ajustesEquipo} alCambiar={() => redibujar((n) => n + 1)} />
@@ -581,8 +583,8 @@ function SeccionDispositivo(p: PropsSeccionDispositivo) {
         </Alert>
       )}
       {p.disponible && p.capacidad && (
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: colorExito }}>
-          <CheckCircleOutlineIcon fontSize="small" />
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start', color: colorExito }}>
+          <CheckCircleOutlineIcon fontSize="small" sx={{ mt: '1px' }} />
           <Typography variant="body2">{p.capacidad.texto}</Typography>
         </Stack>
       )}
