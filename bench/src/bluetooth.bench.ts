@@ -11,7 +11,7 @@ import { iniciarImpresoraVirtual } from '../../devices/src/impresora_virtual.ts'
 import { ImpresoraBleEmulada } from '../../e2e/src/harness/bluetooth.ts';
 import { lanzarNavegador } from '../../e2e/src/harness/navegador.ts';
 import { marca, orden200 } from './impresion.bench.ts';
-import { type FilaBench, medirAsync } from './tipos.ts';
+import { type FilaBench, mediana, medirAsync } from './tipos.ts';
 
 /** The whole 200-line ticket over the emulated link, connection already open. */
 const META_BLE_MS = 1500;
@@ -105,8 +105,7 @@ export default async function bench(): Promise<FilaBench[]> {
       throw new Error('La impresora emulada recibió otros bytes.');
     const escrituras = ble.escrituras.sinRespuesta + ble.escrituras.conRespuesta;
     await ble.cerrar();
-    tiempos.sort((a, b) => a - b);
-    const msBle = tiempos[Math.floor(tiempos.length / 2)];
+    const msBle = mediana(tiempos);
 
     const nombre = `BLE emulado, ticket de 200 líneas (${bytes.length} B)`;
     return [

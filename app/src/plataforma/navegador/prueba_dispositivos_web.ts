@@ -37,6 +37,24 @@ async function responder(r: Respuesta): Promise<void> {
   if (typeof r === 'object') await new Promise((ok) => setTimeout(ok, r.demoraMs));
 }
 
+/**
+ * A browser's device chooser and its list of allowed devices: `eleccion` says what the chooser
+ * answers (a device, or the DOMException name it rejects with); a chosen device becomes allowed.
+ */
+class ListaFalsa<D, O> {
+  permitidos: D[] = [];
+  eleccion: () => D | string = () => 'NotFoundError';
+  pedidos: O[] = [];
+
+  protected async pedir(o: O): Promise<D> {
+    this.pedidos.push(o);
+    const e = this.eleccion();
+    if (typeof e === 'string') throw errorDom(e);
+    if (!this.permitidos.includes(e)) this.permitidos.push(e);
+    return e;
+  }
+}
+
 // ---- Web Bluetooth ----
 
 export class CaracteristicaFalsa implements CaracteristicaGatt {
@@ -123,26 +141,22 @@ export class DispositivoBleFalso implements DispositivoBle {
   }
 }
 
-export class BluetoothFalso implements BluetoothWeb {
+export class BluetoothFalso
+  extends ListaFalsa<DispositivoBle, Parameters<BluetoothWeb['requestDevice']>[0]>
+  implements BluetoothWeb
+{
   disponible = true;
-  /** What the chooser answers: a device, or the DOMException name it rejects with. */
-  eleccion: () => DispositivoBle | string = () => 'NotFoundError';
-  pedidos: Array<Parameters<BluetoothWeb['requestDevice']>[0]> = [];
-  permitidos: DispositivoBle[] = [];
   getDevices?: () => Promise<DispositivoBle[]>;
 
   constructor(conGetDevices: boolean) {
+    super();
     if (conGetDevices) this.getDevices = async () => [...this.permitidos];
   }
   async getAvailability() {
     return this.disponible;
   }
-  async requestDevice(o: Parameters<BluetoothWeb['requestDevice']>[0]) {
-    this.pedidos.push(o);
-    const e = this.eleccion();
-    if (typeof e === 'string') throw errorDom(e);
-    if (!this.permitidos.includes(e)) this.permitidos.push(e);
-    return e;
+  requestDevice(o: Parameters<BluetoothWeb['requestDevice']>[0]) {
+    return this.pedir(o);
   }
 }
 
@@ -204,20 +218,15 @@ export class PuertoFalso implements PuertoSerie {
   }
 }
 
-export class SerieFalsa implements SerieWeb {
-  permitidos: PuertoFalso[] = [];
-  eleccion: () => PuertoFalso | string = () => 'NotFoundError';
-  pedidos: Array<Parameters<SerieWeb['requestPort']>[0]> = [];
-
+export class SerieFalsa
+  extends ListaFalsa<PuertoFalso, Parameters<SerieWeb['requestPort']>[0]>
+  implements SerieWeb
+{
   async getPorts() {
     return [...this.permitidos];
   }
-  async requestPort(o: Parameters<SerieWeb['requestPort']>[0]) {
-    this.pedidos.push(o);
-    const e = this.eleccion();
-    if (typeof e === 'string') throw errorDom(e);
-    if (!this.permitidos.includes(e)) this.permitidos.push(e);
-    return e;
+  requestPort(o: Parameters<SerieWeb['requestPort']>[0]) {
+    return this.pedir(o);
   }
 }
 
@@ -306,19 +315,14 @@ export class UsbDispositivoFalso implements DispositivoUsb {
   }
 }
 
-export class UsbFalso implements UsbWeb {
-  permitidos: UsbDispositivoFalso[] = [];
-  eleccion: () => UsbDispositivoFalso | string = () => 'NotFoundError';
-  pedidos: Array<Parameters<UsbWeb['requestDevice']>[0]> = [];
-
+export class UsbFalso
+  extends ListaFalsa<UsbDispositivoFalso, Parameters<UsbWeb['requestDevice']>[0]>
+  implements UsbWeb
+{
   async getDevices() {
     return [...this.permitidos];
   }
-  async requestDevice(o: Parameters<UsbWeb['requestDevice']>[0]) {
-    this.pedidos.push(o);
-    const e = this.eleccion();
-    if (typeof e === 'string') throw errorDom(e);
-    if (!this.permitidos.includes(e)) this.permitidos.push(e);
-    return e;
+  requestDevice(o: Parameters<UsbWeb['requestDevice']>[0]) {
+    return this.pedir(o);
   }
 }

@@ -29,6 +29,20 @@ export const CAPACIDAD_SIMULADA: Capacidad = {
 
 export const STAR_SIMULADA = { identificador: 'BT:00:11:62:00:00:01', modelo: 'TSP100III (simulada)' };
 
+/** Writes an ESC/POS stream to the virtual printer; answers whether it was taken. */
+async function aImpresoraVirtual(
+  tcp: SocketTcp,
+  d: DestinoImpresoraVirtual,
+  bytes: Uint8Array,
+): Promise<boolean> {
+  try {
+    await tcp.enviar(d.host, d.puertoTcp, bytes, 6000);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A Bluetooth bridge whose one paired printer writes to the virtual printer over `tcp`. */
 export function bluetoothSimulado(tcp: SocketTcp, destino: () => DestinoImpresoraVirtual): PuenteBluetooth {
   let conectada: string | null = null;
@@ -47,16 +61,7 @@ export function bluetoothSimulado(tcp: SocketTcp, destino: () => DestinoImpresor
       conectada = null;
       return true;
     },
-    async escribir(bytes) {
-      if (conectada === null) return false;
-      const d = destino();
-      try {
-        await tcp.enviar(d.host, d.puertoTcp, bytes, 6000);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    escribir: async (bytes) => conectada !== null && (await aImpresoraVirtual(tcp, destino(), bytes)),
   };
 }
 
@@ -70,16 +75,7 @@ export function usbSimulado(tcp: SocketTcp, destino: () => DestinoImpresoraVirtu
       abierta = id === USB_SIMULADA.id;
       return abierta;
     },
-    async escribir(bytes) {
-      if (!abierta) return false;
-      const d = destino();
-      try {
-        await tcp.enviar(d.host, d.puertoTcp, bytes, 6000);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    escribir: async (bytes) => abierta && (await aImpresoraVirtual(tcp, destino(), bytes)),
     async cerrar() {
       abierta = false;
     },
