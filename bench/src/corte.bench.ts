@@ -14,7 +14,7 @@ import { plataformaNode } from '../../app/src/plataforma/node/index.ts';
 import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, type Db, migrar } from '../../server/src/db.ts';
 import { crearCadena, crearPersona, crearTienda } from '../../server/src/seed.ts';
-import type { FilaBench } from './tipos.ts';
+import { type FilaBench, mediana } from './tipos.ts';
 
 const HOY = 20_000;
 const ANTES_POCAS = 20_000;
@@ -121,12 +121,9 @@ export default async function bench(): Promise<FilaBench[]> {
         if (i >= CALENTAR) tiempos.get(k)?.push(performance.now() - t0);
       }
     }
-    const mediana = (k: string) => {
-      const t = [...(tiempos.get(k) ?? [])].sort((x, y) => x - y);
-      return t[Math.floor(t.length / 2)];
-    };
-    const pocas = { informe: mediana('informeA'), trivial: mediana('trivialA') };
-    const muchas = { informe: mediana('informeB'), trivial: mediana('trivialB') };
+    const de = (k: string) => mediana(tiempos.get(k) ?? []);
+    const pocas = { informe: de('informeA'), trivial: de('trivialA') };
+    const muchas = { informe: de('informeB'), trivial: de('trivialB') };
 
     const filas = (antes: number, m: { informe: number; trivial: number }): FilaBench[] => {
       const razon = m.informe / m.trivial;
