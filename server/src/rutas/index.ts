@@ -2,6 +2,8 @@ import type { ModuloRutas } from '../contexto.ts';
 import rutasAuth from './auth.ts';
 import rutasClientes from './clientes.ts';
 import rutasImpresoras from './impresoras.ts';
+import rutasIntegraciones from './integraciones.ts';
+import rutasKds from './kds.ts';
 import rutasMenus from './menus.ts';
 import rutasMesas from './mesas.ts';
 import rutasOrdenes from './ordenes.ts';
@@ -17,4 +19,6 @@ export const modulosRutas: ModuloRutas[] = [
   rutasClientes,
   rutasMesas,
   rutasImpresoras,
+  rutasKds,
+  rutasIntegraciones,
 ];
