@@ -105,8 +105,22 @@ describe('kdsMedirOrden', () => {
   it('measures an option with the quantity only from 2 up', () => {
     // 29 characters fit in a row: "+ " + 27 is one row, "+ " + 27 + " ×2" is two.
     const nombre = 'x'.repeat(27);
-    const una = kdsMedirOrden(false, [linea('A', { opciones: [{ nombre, cantidad: 1 }] })], false, '', false, W);
-    const dos = kdsMedirOrden(false, [linea('A', { opciones: [{ nombre, cantidad: 2 }] })], false, '', false, W);
+    const una = kdsMedirOrden(
+      false,
+      [linea('A', { opciones: [{ nombre, cantidad: 1 }] })],
+      false,
+      '',
+      false,
+      W,
+    );
+    const dos = kdsMedirOrden(
+      false,
+      [linea('A', { opciones: [{ nombre, cantidad: 2 }] })],
+      false,
+      '',
+      false,
+      W,
+    );
     expect(una.lineas[0]).toBe(26 + 20 + 8);
     expect(dos.lineas[0]).toBe(26 + 40 + 8);
   });
