@@ -238,7 +238,8 @@ function Linea({ linea }: { linea: KdsLinea }) {
   );
 }
 
-function TarjetaSegmento({ orden, segmento, color, textoTiempo, marcando, alListo }: PropsTarjetaKds) {
+/** The card itself; `KdsTarjetaSegmento` is what the board uses. */
+export function TarjetaSegmento({ orden, segmento, color, textoTiempo, marcando, alListo }: PropsTarjetaKds) {
   const { primero, ultimo, desde, hasta } = segmento;
   const notas = orden.notas ?? '';
   const lineas = orden.lineas.slice(desde, hasta);

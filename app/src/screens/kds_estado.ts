@@ -25,7 +25,8 @@ export const noSePudoMarcar = (mensaje: string): string => `No se pudo marcar li
 
 export interface DependenciasKds {
   api: Api;
-  preferencias: AlmacenPreferencias;
+  /** The preferences store; asked for each time, so a missing one only fails that read or write. */
+  preferencias: () => AlmacenPreferencias;
   tiendaId: string | null;
   /** Signs the session out (a feed refused with 401). */
   salirSesion: () => Promise<void>;
@@ -120,7 +121,7 @@ export class EstadoKds extends Observable {
   async _cargarEstacionGuardada(): Promise<void> {
     let guardada: string | null = null;
     try {
-      guardada = await this.d.preferencias.leerTexto(claveEstacion(this.d.tiendaId));
+      guardada = await this.d.preferencias().leerTexto(claveEstacion(this.d.tiendaId));
     } catch {
       return;
     }
@@ -188,8 +189,8 @@ export class EstadoKds extends Observable {
     this.notify();
     const clave = claveEstacion(this.d.tiendaId);
     try {
-      if (id === null) await this.d.preferencias.borrar(clave);
-      else await this.d.preferencias.escribirTexto(clave, id);
+      if (id === null) await this.d.preferencias().borrar(clave);
+      else await this.d.preferencias().escribirTexto(clave, id);
     } catch {
       // The choice holds for this opening even when it cannot be kept.
     }

@@ -117,7 +117,7 @@ export function KdsScreen({ soloCocina = false }: { soloCocina?: boolean }) {
     () =>
       new EstadoKds({
         api: sesion.api,
-        preferencias: plataforma().preferencias,
+        preferencias: () => plataforma().preferencias,
         tiendaId: sesion.tienda?.id ?? null,
         salirSesion: () => compartidos.sesion.salir(),
         avisar: (t) => snack(t),
