@@ -1,6 +1,9 @@
 import type { ModuloRutas } from '../contexto.ts';
 import rutasAuth from './auth.ts';
+import rutasBitacora from './bitacora.ts';
+import rutasCambiosOrden from './cambios_orden.ts';
 import rutasClientes from './clientes.ts';
+import rutasCuentas from './cuentas.ts';
 import rutasImpresoras from './impresoras.ts';
 import rutasIntegraciones from './integraciones.ts';
 import rutasKds from './kds.ts';
@@ -21,4 +24,7 @@ export const modulosRutas: ModuloRutas[] = [
   rutasImpresoras,
   rutasKds,
   rutasIntegraciones,
+  rutasCambiosOrden,
+  rutasCuentas,
+  rutasBitacora,
 ];
