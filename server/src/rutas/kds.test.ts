@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { KdsFeed } from '@qnpos/app/models';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { guardarEstaciones } from '../kds/configuracion.ts';
@@ -170,14 +169,14 @@ describe('GET /v1/kds/feed', () => {
     await listo(mesa.id);
     expect(await ordenesFeed()).toEqual([]);
 
-    // The second round, as the rounds route writes it: new rows with the next round number.
+    // The waiter sends a second round.
     const ronda = new Date(t0.getTime() + 20 * 60_000);
-    await b.db.query(
-      `INSERT INTO renglones (id, orden_id, posicion, ronda, item_id, categoria_id, nombre, qty, opciones, notas,
-                              precio_unitario_cents, total_cents, creado_en)
-       VALUES ($1, $2, 1, 2, 'agua-jamaica', 'cat-bebidas', 'Agua de Jamaica 1L', 2, '[]', NULL, 4500, 9000, $3)`,
-      [randomUUID(), mesa.id, ronda],
-    );
+    b.reloj.ahora = ronda;
+    const r = await pedir(b.app, 'POST', `/v1/orders/${mesa.id}/items`, {
+      token: mesero,
+      body: { items: [{ item_id: 'agua-jamaica', qty: 2, notes: '', options: [] }] },
+    });
+    expect(r.statusCode, r.body).toBe(200);
     b.reloj.ahora = new Date(ronda.getTime() + 3 * 60_000);
     const [vuelta] = await ordenesFeed();
     expect(vuelta).toMatchObject({ id: mesa.id, elapsed_minutes: 3, created_at: ronda.toISOString() });
