@@ -7,6 +7,7 @@ import {
   kdsConservarPagina,
   kdsDebeRotar,
   kdsFilasVisuales,
+  kdsFlujoTablero,
   kdsMedirOrden,
   kdsPaginasFlujo,
 } from './kds_paginacion.ts';
@@ -241,5 +242,42 @@ describe('kdsDebeRotar', () => {
     ['the moment the pause ends', t(25), t(0), t(25), 2, true],
   ])('%s', (_n, ahora, ultima, pausa, paginas, esperado) => {
     expect(kdsDebeRotar(ahora, ultima, pausa, paginas)).toBe(esperado);
+  });
+});
+
+describe('kdsFlujoTablero', () => {
+  const orden = (op: Partial<Parameters<typeof kdsFlujoTablero>[0][number]> = {}) => ({
+    cliente: null,
+    mesa: null,
+    notas: null,
+    servicio: null,
+    lineas: [linea('Taco')],
+    ...op,
+  });
+
+  it('measures at the column width of the board less its margins and flows over its height less 28', () => {
+    const t = kdsFlujoTablero([orden()], 1280, 800);
+    expect([t.columnas, t.anchoColumna]).toEqual([4, (1280 - 28 - 3 * 14) / 4]);
+    expect(t.paginas[0].columnas[0]).toEqual([seg(0, 0, 1, true, true, 122 + 34 + 68)]);
+    expect(kdsFlujoTablero([orden()], 390, 700).anchoColumna).toBe(362);
+  });
+
+  it('counts service label, table and customer only when present and not empty', () => {
+    const alto = (o: ReturnType<typeof orden>) =>
+      kdsFlujoTablero([o], 1280, 800).paginas[0].columnas[0][0].alto;
+    expect(alto(orden({ servicio: '', mesa: '', cliente: '' }))).toBe(224);
+    expect(alto(orden({ servicio: 'PARA LLEVAR', mesa: 'Mesa 2', cliente: 'Ana', notas: 'x' }))).toBe(
+      170 + 44 + 32 + 34 + 26 + 68,
+    );
+  });
+
+  it('a board too short for any card still places every order, each cut after its one line', () => {
+    const p = kdsFlujoTablero([orden(), orden()], 300, 100).paginas;
+    expect(p.map((x) => x.columnas[0].map((s) => [s.orden, s.primero, s.ultimo]))).toEqual([
+      [[0, true, false]],
+      [[0, false, true]],
+      [[1, true, false]],
+      [[1, false, true]],
+    ]);
   });
 });

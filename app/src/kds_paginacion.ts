@@ -213,6 +213,43 @@ export function kdsPaginasFlujo(
   return paginas;
 }
 
+/** What the board knows of an order to measure it (a feed order fits as it is). */
+export interface KdsOrdenTablero {
+  cliente: string | null;
+  mesa: string | null;
+  notas: string | null;
+  servicio: string | null;
+  lineas: readonly KdsLineaDatos[];
+}
+
+const presente = (t: string | null): boolean => t !== null && t !== '';
+
+/**
+ * One redraw's layout of a board of `ancho` x `alto` (the body, margins included): its columns, the
+ * card width, and the pages of the orders measured at that width.
+ */
+export function kdsFlujoTablero(
+  ordenes: readonly KdsOrdenTablero[],
+  ancho: number,
+  alto: number,
+): { paginas: KdsPaginaFlujo[]; columnas: number; anchoColumna: number } {
+  const columnas = kdsColumnas(ancho);
+  const anchoColumna = Math.max(0, (ancho - 2 * KDS_SEPARACION - (columnas - 1) * KDS_SEPARACION) / columnas);
+  const medidas = new Array<KdsOrdenMedida>(ordenes.length);
+  for (let i = 0; i < ordenes.length; i++) {
+    const o = ordenes[i];
+    medidas[i] = kdsMedirOrden(
+      presente(o.cliente),
+      o.lineas,
+      presente(o.mesa),
+      o.notas ?? '',
+      presente(o.servicio),
+      anchoColumna,
+    );
+  }
+  return { paginas: kdsPaginasFlujo(medidas, columnas, alto - 2 * KDS_SEPARACION), columnas, anchoColumna };
+}
+
 /** The page to show after a re-flow to `paginas` pages. */
 export function kdsConservarPagina(pagina: number, paginas: number): number {
   if (paginas <= 1 || pagina < 0) return 0;

@@ -21,14 +21,7 @@ import {
   useState,
 } from 'react';
 import { KdsTarjetaSegmento } from '../components/kds_tarjeta.tsx';
-import {
-  KDS_SEPARACION,
-  type KdsPaginaFlujo,
-  kdsColumnas,
-  kdsConservarPagina,
-  kdsMedirOrden,
-  kdsPaginasFlujo,
-} from '../kds_paginacion.ts';
+import { KDS_SEPARACION, kdsConservarPagina, kdsFlujoTablero } from '../kds_paginacion.ts';
 import type { KdsOrden } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
@@ -87,27 +80,6 @@ function Aviso({ titulo, texto }: { titulo: string; texto: string }) {
   );
 }
 
-/** Flows the orders for a board of this size: the layout every redraw shows. */
-export function flujoTablero(
-  ordenes: readonly KdsOrden[],
-  ancho: number,
-  alto: number,
-): { paginas: KdsPaginaFlujo[]; columnas: number; anchoColumna: number } {
-  const columnas = kdsColumnas(ancho);
-  const anchoColumna = Math.max(0, (ancho - 2 * KDS_SEPARACION - (columnas - 1) * KDS_SEPARACION) / columnas);
-  const medidas = ordenes.map((o) =>
-    kdsMedirOrden(
-      o.cliente !== null && o.cliente !== '',
-      o.lineas,
-      o.mesa !== null && o.mesa !== '',
-      o.notas ?? '',
-      o.servicio !== null && o.servicio !== '',
-      anchoColumna,
-    ),
-  );
-  return { paginas: kdsPaginasFlujo(medidas, columnas, alto - 2 * KDS_SEPARACION), columnas, anchoColumna };
-}
-
 export function KdsScreen({ soloCocina = false }: { soloCocina?: boolean }) {
   const sesion = useSesion();
   const compartidos = useCompartidos();
@@ -161,7 +133,7 @@ export function KdsScreen({ soloCocina = false }: { soloCocina?: boolean }) {
   const conTablero = estado.kdsActivo === true && estado.ordenes.length > 0;
   // Measured and flowed on every redraw (the clock redraws once a second).
   const flujo = useMemo(
-    () => (conTablero ? flujoTablero(estado.ordenes, tamano.ancho, tamano.alto) : null),
+    () => (conTablero ? kdsFlujoTablero(estado.ordenes, tamano.ancho, tamano.alto) : null),
     [conTablero, estado.ordenes, tamano.ancho, tamano.alto],
   );
   const paginas = flujo ? flujo.paginas.length : null;
