@@ -4,6 +4,9 @@ CREATE TABLE kds_tiendas (
   activo boolean NOT NULL DEFAULT false,
   amarillo_min integer NOT NULL DEFAULT 5 CHECK (amarillo_min BETWEEN 0 AND 1440),
   rojo_min integer NOT NULL DEFAULT 10 CHECK (rojo_min BETWEEN 0 AND 1440),
+  -- Counts every change of what the store's kitchen feed shows (the triggers below bump it), so
+  -- that each back-office instance can keep the feed it built and tell cheaply when it is stale.
+  version bigint NOT NULL DEFAULT 0,
   CHECK (amarillo_min <= rojo_min)
 );
 
@@ -55,6 +58,56 @@ $$;
 CREATE TRIGGER renglones_a_cocina AFTER INSERT ON renglones
   FOR EACH ROW EXECUTE FUNCTION kds_renglon_llega();
 
+-- What the feed shows changed: the lines in the kitchen (arrived, done, removed), their text, their
+-- order (cancelled, its table, customer or labels), a table's or customer's name, the stations.
+CREATE FUNCTION kds_cambia(p_tienda text) RETURNS void LANGUAGE sql AS $$
+  UPDATE kds_tiendas SET version = version + 1 WHERE tienda_id = p_tienda;
+$$;
+
+CREATE FUNCTION kds_cambia_fila() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    PERFORM kds_cambia(OLD.tienda_id);
+  ELSE
+    PERFORM kds_cambia(NEW.tienda_id);
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+CREATE TRIGGER kds_renglones_cambian AFTER INSERT OR UPDATE OR DELETE ON kds_renglones
+  FOR EACH ROW EXECUTE FUNCTION kds_cambia_fila();
+CREATE TRIGGER kds_estaciones_cambian AFTER INSERT OR UPDATE OR DELETE ON kds_estaciones
+  FOR EACH ROW EXECUTE FUNCTION kds_cambia_fila();
+CREATE TRIGGER kds_categorias_cambian AFTER INSERT OR UPDATE OR DELETE ON kds_categorias
+  FOR EACH ROW EXECUTE FUNCTION kds_cambia_fila();
+CREATE TRIGGER mesas_cambian_para_cocina AFTER UPDATE ON mesas
+  FOR EACH ROW WHEN (OLD.nombre IS DISTINCT FROM NEW.nombre) EXECUTE FUNCTION kds_cambia_fila();
+
+CREATE FUNCTION kds_cambia_renglon() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM kds_cambia(k.tienda_id) FROM kds_renglones k WHERE k.renglon_id = NEW.id;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER renglones_cambian_para_cocina AFTER UPDATE ON renglones
+  FOR EACH ROW WHEN (
+    OLD.nombre IS DISTINCT FROM NEW.nombre OR OLD.qty IS DISTINCT FROM NEW.qty
+    OR OLD.opciones IS DISTINCT FROM NEW.opciones OR OLD.notas IS DISTINCT FROM NEW.notas
+    OR OLD.categoria_id IS DISTINCT FROM NEW.categoria_id OR OLD.ronda IS DISTINCT FROM NEW.ronda
+  ) EXECUTE FUNCTION kds_cambia_renglon();
+
+CREATE FUNCTION kds_cambia_cliente() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE kds_tiendas SET version = version + 1
+   WHERE tienda_id IN (SELECT id FROM tiendas WHERE cadena_id = NEW.cadena_id);
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER clientes_cambian_para_cocina AFTER UPDATE ON clientes
+  FOR EACH ROW WHEN (OLD.nombre IS DISTINCT FROM NEW.nombre OR OLD.telefono IS DISTINCT FROM NEW.telefono)
+  EXECUTE FUNCTION kds_cambia_cliente();
+
 -- Orders from delivery apps: the app's name, its own order id, how the order leaves ("Entrega",
 -- "Recoger"...), the customer's name and notes. A repeat of the same app's order id is the same order.
 ALTER TABLE ordenes ADD COLUMN IF NOT EXISTS origen text;
@@ -64,6 +117,18 @@ ALTER TABLE ordenes ADD COLUMN IF NOT EXISTS notas text;
 ALTER TABLE ordenes ADD COLUMN IF NOT EXISTS cliente_externo text;
 CREATE UNIQUE INDEX ordenes_pedido_externo ON ordenes (tienda_id, origen, pedido_externo)
   WHERE pedido_externo IS NOT NULL;
+
+-- An order's change reaches the kitchen when it is cancelled (or uncancelled) or what its cards
+-- show changes; payments and totals do not concern the kitchen.
+CREATE TRIGGER ordenes_cambian_para_cocina AFTER UPDATE ON ordenes
+  FOR EACH ROW WHEN (
+    (OLD.estado = 'cancelled') IS DISTINCT FROM (NEW.estado = 'cancelled')
+    OR OLD.folio IS DISTINCT FROM NEW.folio OR OLD.mesa_id IS DISTINCT FROM NEW.mesa_id
+    OR OLD.cliente_id IS DISTINCT FROM NEW.cliente_id OR OLD.tipo_servicio IS DISTINCT FROM NEW.tipo_servicio
+    OR OLD.origen IS DISTINCT FROM NEW.origen OR OLD.pedido_externo IS DISTINCT FROM NEW.pedido_externo
+    OR OLD.etiqueta_servicio IS DISTINCT FROM NEW.etiqueta_servicio OR OLD.notas IS DISTINCT FROM NEW.notas
+    OR OLD.cliente_externo IS DISTINCT FROM NEW.cliente_externo
+  ) EXECUTE FUNCTION kds_cambia_fila();
 
 -- A store's integration key, which delivery apps present to send orders. Only its SHA-256 is kept;
 -- a new key replaces the previous one.

@@ -46,25 +46,25 @@ const SERVICIO_MOSTRADOR: Record<string, string> = {
   llevar: 'PARA LLEVAR',
 };
 
-interface FilaFeed {
-  renglon_id: string;
-  orden_id: string;
-  llego_en: Date;
+/** One pending line of the store's kitchen with what its card shows of its order. */
+export interface LineaCocina {
+  renglonId: string;
+  ordenId: string;
+  /** When it reached the kitchen, in epoch milliseconds. */
+  llego: number;
   nombre: string;
   qty: number;
-  opciones: unknown;
-  notas: string | null;
+  opciones: OpcionFeed[];
+  notas: string;
   ronda: number;
-  estacion_id: string | null;
+  estacionId: string | null;
   folio: number;
-  mesa_id: string | null;
-  mesa_nombre: string | null;
-  cliente_nombre: string | null;
-  tipo_servicio: string | null;
-  origen: string | null;
-  pedido_externo: string | null;
-  etiqueta_servicio: string | null;
-  orden_notas: string | null;
+  origen: string;
+  servicio: string | null;
+  pedidoExterno: string | null;
+  mesa: string | null;
+  cliente: string | null;
+  notasOrden: string | null;
 }
 
 export interface OpcionFeed {
@@ -94,105 +94,155 @@ export function opcionesCocina(v: unknown): OpcionFeed[] {
 
 const textoONulo = (t: string | null): string | null => (t === null || t.trim() === '' ? null : t);
 
-export interface LineaFeed {
-  id: string;
-  qty: number;
-  name: string;
-  notes: string;
-  options: OpcionFeed[];
-  round: number;
-  station_id: string | null;
-}
+type FilaJson = [
+  string,
+  string,
+  number,
+  string,
+  number,
+  unknown,
+  string | null,
+  number,
+  string | null,
+  number,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+];
 
-export interface OrdenFeed {
-  id: string;
-  folio: number;
-  origin: string;
-  service_label: string | null;
-  external_order_id: string | null;
-  table_name: string | null;
-  customer_name: string | null;
-  notes: string | null;
-  elapsed_minutes: number;
-  created_at: string;
-  lines: LineaFeed[];
-}
-
-/** The pending orders of the store (for a station when given), in arrival order. */
-export async function ordenesPendientes(
-  db: Consulta,
-  tiendaId: string,
-  estacionId: string | null,
-  ahora: Date,
-): Promise<OrdenFeed[]> {
-  const params: unknown[] = [tiendaId];
-  let porEstacion = '';
-  if (estacionId !== null) {
-    params.push(estacionId);
-    porEstacion = 'AND c.estacion_id = $2';
-  }
-  const filas = await db.query<FilaFeed>(
-    `SELECT k.renglon_id, k.orden_id, k.llego_en, r.nombre, r.qty, r.opciones, r.notas, r.ronda,
-            c.estacion_id, o.folio, o.mesa_id, m.nombre AS mesa_nombre,
-            COALESCE(o.cliente_externo, cl.nombre, cl.telefono) AS cliente_nombre, o.tipo_servicio, o.origen, o.pedido_externo,
-            o.etiqueta_servicio, o.notas AS orden_notas
+/**
+ * Every pending line of the store's kitchen (all stations), in arrival order. The database answers
+ * them as one JSON text: reading 1,500 rows one by one costs the embedded database several times more.
+ */
+export async function lineasPendientes(db: Consulta, tiendaId: string): Promise<LineaCocina[]> {
+  const f = await db.query<{ j: string | null }>(
+    `SELECT json_agg(json_build_array(
+              k.renglon_id, k.orden_id, (extract(epoch FROM k.llego_en) * 1000)::bigint, r.nombre, r.qty,
+              r.opciones, r.notas, r.ronda, c.estacion_id, o.folio, o.mesa_id, m.nombre,
+              COALESCE(o.cliente_externo, cl.nombre, cl.telefono), o.tipo_servicio, o.origen, o.pedido_externo,
+              o.etiqueta_servicio, o.notas)
+            ORDER BY k.llego_en, o.folio, r.posicion, r.id)::text AS j
        FROM kds_renglones k
        JOIN renglones r ON r.id = k.renglon_id
        JOIN ordenes o ON o.id = k.orden_id AND o.estado <> 'cancelled'
        LEFT JOIN kds_categorias c ON c.tienda_id = k.tienda_id AND c.categoria_id = r.categoria_id
        LEFT JOIN mesas m ON m.id = o.mesa_id
        LEFT JOIN clientes cl ON cl.id = o.cliente_id
-      WHERE k.tienda_id = $1 AND k.listo_en IS NULL ${porEstacion}
-      ORDER BY k.llego_en, o.folio, r.posicion, r.id`,
-    params,
+      WHERE k.tienda_id = $1 AND k.listo_en IS NULL`,
+    [tiendaId],
   );
-  const porOrden = new Map<string, { orden: OrdenFeed; desde: number }>();
-  const ahoraMs = ahora.getTime();
-  for (const f of filas) {
-    const llego = new Date(f.llego_en).getTime();
-    let o = porOrden.get(f.orden_id);
-    if (!o) {
-      const externa = f.origen !== null;
-      o = {
-        desde: llego,
-        orden: {
-          id: f.orden_id,
-          folio: f.folio,
-          origin: externa ? (f.origen as string) : f.mesa_id !== null ? 'Mesa' : 'Mostrador',
-          service_label: externa
-            ? textoONulo(f.etiqueta_servicio)
-            : f.mesa_id !== null
-              ? null
-              : (SERVICIO_MOSTRADOR[f.tipo_servicio ?? ''] ?? null),
-          external_order_id: f.pedido_externo,
-          table_name: f.mesa_nombre,
-          customer_name: textoONulo(f.cliente_nombre),
-          notes: textoONulo(f.orden_notas),
-          elapsed_minutes: 0,
-          created_at: '',
-          lines: [],
-        },
-      };
-      porOrden.set(f.orden_id, o);
-    }
-    o.orden.lines.push({
-      id: f.renglon_id,
-      qty: f.qty,
-      name: f.nombre,
-      notes: f.notas ?? '',
-      options: opcionesCocina(f.opciones),
-      round: f.ronda,
-      station_id: f.estacion_id,
+  const filas = (f[0]?.j ? JSON.parse(f[0].j) : []) as FilaJson[];
+  return filas.map((x) => {
+    const externa = x[14] !== null;
+    const enMesa = x[10] !== null;
+    return {
+      renglonId: x[0],
+      ordenId: x[1],
+      llego: Number(x[2]),
+      nombre: x[3],
+      qty: x[4],
+      opciones: opcionesCocina(x[5]),
+      notas: x[6] ?? '',
+      ronda: x[7],
+      estacionId: x[8],
+      folio: x[9],
+      origen: externa ? (x[14] as string) : enMesa ? 'Mesa' : 'Mostrador',
+      servicio: externa ? textoONulo(x[16]) : enMesa ? null : (SERVICIO_MOSTRADOR[x[13] ?? ''] ?? null),
+      pedidoExterno: x[15],
+      mesa: x[11],
+      cliente: textoONulo(x[12]),
+      notasOrden: textoONulo(x[17]),
+    };
+  });
+}
+
+/**
+ * One order of the feed, serialised once with a gap for its waiting minutes, which are the only
+ * part that changes from one poll to the next.
+ */
+export interface PiezaOrden {
+  /** Arrival of its oldest pending line (epoch milliseconds). */
+  llego: number;
+  antes: string;
+  despues: string;
+}
+
+/**
+ * The feed's orders of the pending lines (only the station's, when given), in arrival order: each
+ * with its lines, and its arrival that of its oldest pending line.
+ */
+export function piezasOrdenes(lineas: readonly LineaCocina[], estacionId: string | null): PiezaOrden[] {
+  const porOrden = new Map<string, { primera: LineaCocina; lineas: LineaCocina[] }>();
+  for (const l of lineas) {
+    if (estacionId !== null && l.estacionId !== estacionId) continue;
+    const o = porOrden.get(l.ordenId);
+    // Lines come oldest first, so an order's first line is its oldest pending one.
+    if (o) o.lineas.push(l);
+    else porOrden.set(l.ordenId, { primera: l, lineas: [l] });
+  }
+  const j = JSON.stringify;
+  const piezas: PiezaOrden[] = [];
+  for (const { primera: p, lineas: ls } of porOrden.values()) {
+    const renglones = ls.map((l) => ({
+      qty: l.qty,
+      name: l.nombre,
+      notes: l.notas,
+      options: l.opciones,
+      round: l.ronda,
+    }));
+    piezas.push({
+      llego: p.llego,
+      antes:
+        `{"id":${j(p.ordenId)},"folio":${j(p.folio)},"origin":${j(p.origen)},"service_label":${j(p.servicio)},` +
+        `"external_order_id":${j(p.pedidoExterno)},"table_name":${j(p.mesa)},"customer_name":${j(p.cliente)},` +
+        `"notes":${j(p.notasOrden)},"elapsed_minutes":`,
+      despues: `,"created_at":${j(new Date(p.llego).toISOString())},"lines":${j(renglones)}}`,
     });
   }
-  const ordenes: OrdenFeed[] = [];
-  // Rows come oldest first, so each order's first row holds its oldest pending line.
-  for (const { orden, desde } of porOrden.values()) {
-    orden.created_at = new Date(desde).toISOString();
-    orden.elapsed_minutes = Math.max(0, Math.floor((ahoraMs - desde) / 60000));
-    ordenes.push(orden);
+  return piezas;
+}
+
+/** The JSON list of the orders with the whole minutes each has waited until `ahora`. */
+export function ordenesJson(piezas: readonly PiezaOrden[], ahora: Date): string {
+  const ms = ahora.getTime();
+  let t = '[';
+  for (let i = 0; i < piezas.length; i++) {
+    const p = piezas[i];
+    if (i > 0) t += ',';
+    t += p.antes + Math.max(0, Math.floor((ms - p.llego) / 60000)) + p.despues;
   }
-  return ordenes;
+  return `${t}]`;
+}
+
+/** The store's name and kitchen settings, with the version of what its feed shows. */
+export async function estadoCocina(
+  db: Consulta,
+  tiendaId: string,
+): Promise<{ nombre: string; config: ConfigKds; version: number | null }> {
+  const f = await db.query<{
+    nombre: string;
+    activo: boolean | null;
+    amarillo_min: number | null;
+    rojo_min: number | null;
+    version: number | null;
+  }>(
+    `SELECT t.nombre, k.activo, k.amarillo_min, k.rojo_min, k.version
+       FROM tiendas t LEFT JOIN kds_tiendas k ON k.tienda_id = t.id WHERE t.id = $1`,
+    [tiendaId],
+  );
+  const r = f[0];
+  if (!r || r.activo === null)
+    return { nombre: r?.nombre ?? '', config: CONFIG_KDS_POR_OMISION, version: null };
+  return {
+    nombre: r.nombre,
+    config: { activo: r.activo, amarilloMin: r.amarillo_min ?? 5, rojoMin: r.rojo_min ?? 10 },
+    version: r.version,
+  };
 }
 
 /**
@@ -224,4 +274,61 @@ export async function marcarListo(
     params,
   );
   return filas.length;
+}
+
+interface Guardado {
+  version: number;
+  lineas: LineaCocina[];
+  estaciones: FilaEstacion[];
+  /** The serialised orders per station followed ("" for all), built on first use. */
+  piezas: Map<string, PiezaOrden[]>;
+}
+
+export interface Cocina {
+  estaciones: readonly FilaEstacion[];
+  /** The feed's orders for a station (or all), to serialise with `ordenesJson`. */
+  piezas(estacionId: string | null): readonly PiezaOrden[];
+}
+
+/**
+ * What each store's feed was last built from (its pending lines and stations), kept by one back-office
+ * instance while the store's version in the database stays the same. Every instance checks the version
+ * on each poll, so a change made through any of them is seen by all at their next poll.
+ */
+export class CacheCocina {
+  private readonly porTienda = new Map<string, Guardado>();
+
+  constructor(private readonly maximo = 200) {}
+
+  async leer(db: Consulta, tiendaId: string, version: number | null): Promise<Cocina> {
+    let g = this.porTienda.get(tiendaId);
+    // Most recently used last, so the oldest store is the one let go.
+    this.porTienda.delete(tiendaId);
+    if (!g || version === null || g.version !== version) {
+      // Read after the version: whatever changed since is newer than it, and the next poll rebuilds.
+      const estaciones = await estacionesDe(db, tiendaId);
+      const lineas = await lineasPendientes(db, tiendaId);
+      g = { version: version ?? -1, lineas, estaciones, piezas: new Map() };
+    }
+    if (version !== null) {
+      this.porTienda.set(tiendaId, g);
+      if (this.porTienda.size > this.maximo) {
+        const primera = this.porTienda.keys().next().value;
+        if (primera !== undefined) this.porTienda.delete(primera);
+      }
+    }
+    const guardado = g;
+    return {
+      estaciones: guardado.estaciones,
+      piezas(estacionId) {
+        const clave = estacionId ?? '';
+        let p = guardado.piezas.get(clave);
+        if (!p) {
+          p = piezasOrdenes(guardado.lineas, estacionId);
+          guardado.piezas.set(clave, p);
+        }
+        return p;
+      },
+    };
+  }
 }

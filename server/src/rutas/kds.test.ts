@@ -1,5 +1,6 @@
 import { KdsFeed } from '@qnpos/app/models';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { construirServidor } from '../app.ts';
 import { guardarEstaciones } from '../kds/configuracion.ts';
 import { type Banco, type Json, pedir, prepararBanco, tokenDe, tokenDueno } from '../prueba_util.ts';
 
@@ -107,18 +108,18 @@ describe('GET /v1/kds/feed', () => {
       elapsed_minutes: 0,
       created_at: v.created_at,
     });
-    expect(o.lines.map((l: Json) => [l.qty, l.name, l.notes, l.options, l.station_id])).toEqual([
-      [
-        2,
-        'Tacos al pastor',
-        'sin piña',
-        [
+    expect(o.lines).toEqual([
+      {
+        qty: 2,
+        name: 'Tacos al pastor',
+        notes: 'sin piña',
+        options: [
           { name: 'Salsa verde', qty: 1 },
           { name: 'Queso gratinado', qty: 2 },
         ],
-        'estacion-caliente',
-      ],
-      [1, 'Refresco — Cola', '', [], 'estacion-barra'],
+        round: 1,
+      },
+      { qty: 1, name: 'Refresco — Cola', notes: '', options: [], round: 1 },
     ]);
     // The client's own reader takes the feed whole.
     const leido = KdsFeed.fromJson((await feed()).cuerpo);
@@ -224,6 +225,49 @@ describe('GET /v1/kds/feed', () => {
     expect((await pedir(b.app, 'GET', '/v1/kds/feed')).statusCode).toBe(401);
     // The kitchen-only user reaches nothing else.
     expect((await pedir(b.app, 'GET', '/v1/orders/open', { token: cocina })).statusCode).toBe(403);
+  });
+});
+
+describe('several back-office instances on one database', () => {
+  it('each sees at its next poll what was changed through another', async () => {
+    const otra = await construirServidor({ db: b.db, ahora: () => b.reloj.ahora });
+    try {
+      const enOtra = (estacion?: string) =>
+        pedir(otra, 'GET', `/v1/kds/feed${estacion ? `?station_id=${estacion}` : ''}`, { token: cocina });
+      const ids = async () => ((await enOtra()).cuerpo as Json).orders.map((o: Json) => o.id);
+      expect(await ids()).toEqual([]);
+      const v = await venta([pastor, refresco], { table_id: 'mesa-6', service_type: null }, mesero);
+      expect(await ids()).toEqual([v.id]);
+      // Its station's lines marked on this instance, the other stops showing them.
+      await listo(v.id, { station_id: 'estacion-barra' });
+      expect(((await enOtra('estacion-barra')).cuerpo as Json).orders).toEqual([]);
+      await b.db.query("UPDATE mesas SET nombre = 'Barra larga' WHERE id = 'mesa-6'");
+      expect(((await enOtra()).cuerpo as Json).orders[0].table_name).toBe('Barra larga');
+      await b.db.query("UPDATE ordenes SET estado = 'cancelled' WHERE id = $1", [v.id]);
+      expect(await ids()).toEqual([]);
+    } finally {
+      await b.db.query("UPDATE mesas SET nombre = 'Barra' WHERE id = 'mesa-6'");
+      await otra.close();
+    }
+  });
+
+  it('a payment does not make the feed be built again, but the waiting minutes still move', async () => {
+    const v = await venta([refresco]);
+    await feed();
+    const antes = await b.db.query<{ version: number }>(
+      "SELECT version FROM kds_tiendas WHERE tienda_id = 'tienda-centro'",
+    );
+    const r = await pedir(b.app, 'POST', `/v1/orders/${v.id}/payments`, {
+      token: caja,
+      body: { method: 'card', amount_cents: v.total_cents, tip_cents: 0 },
+    });
+    expect(r.statusCode, r.body).toBe(200);
+    const despues = await b.db.query<{ version: number }>(
+      "SELECT version FROM kds_tiendas WHERE tienda_id = 'tienda-centro'",
+    );
+    expect(despues).toEqual(antes);
+    b.reloj.ahora = new Date(b.reloj.ahora.getTime() + 4 * 60_000);
+    expect((await ordenesFeed())[0].elapsed_minutes).toBe(4);
   });
 });
 
@@ -378,10 +422,15 @@ describe('POST /v1/integrations/orders', () => {
       customer_name: 'Laura M.',
       notes: 'Tocar el timbre <b>dos</b> veces',
     });
-    expect(o.lines.map((l: Json) => [l.qty, l.name, l.options, l.notes, l.station_id])).toEqual([
-      [3, 'Tacos al pastor', [{ name: 'Salsa roja', qty: 2 }], '', 'estacion-caliente'],
-      [1, 'Agua de horchata', [], 'sin hielo', null],
+    expect(o.lines.map((l: Json) => [l.qty, l.name, l.options, l.notes])).toEqual([
+      [3, 'Tacos al pastor', [{ name: 'Salsa roja', qty: 2 }], ''],
+      [1, 'Agua de horchata', [], 'sin hielo'],
     ]);
+    // A line naming a menu item goes to its category's station; one that names none, to no station.
+    expect((await ordenesFeed('estacion-caliente'))[0].lines.map((l: Json) => l.name)).toEqual([
+      'Tacos al pastor',
+    ]);
+    expect(await ordenesFeed('estacion-barra')).toEqual([]);
     // Sent again (an app retrying): the same order, nothing new.
     const otra = await enviar(k, pedido('RP-1001'));
     expect(otra.statusCode).toBe(200);

@@ -7,9 +7,16 @@ import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';
 import { noEncontrado, prohibido } from '../errores.ts';
 import { guardarConfigKds, guardarEstaciones } from '../kds/configuracion.ts';
-import { configKds, estacionDe, estacionesDe, marcarListo, ordenesPendientes } from '../kds/feed.ts';
+import {
+  CacheCocina,
+  configKds,
+  estacionDe,
+  estacionesDe,
+  estadoCocina,
+  marcarListo,
+  ordenesJson,
+} from '../kds/feed.ts';
 import { nuevaClaveIntegracion } from '../kds/integracion.ts';
-import { leerTienda } from '../tiendas.ts';
 
 const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const paramsId = { type: 'object', required: ['id'], properties: { id } } as const;
@@ -65,6 +72,7 @@ async function ajustesKds(db: Consulta, tiendaId: string) {
 
 const rutasKds: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
+  const cache = new CacheCocina();
 
   app.get<{ Querystring: { station_id?: string | null } }>(
     '/kds/feed',
@@ -77,24 +85,22 @@ const rutasKds: ModuloRutas = async (app, { ctx }) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const s = exigirCocina(request);
       const estacionId = vacioANulo(request.query.station_id);
-      // One after another: on PostgreSQL each query may take its own pooled connection, and the
-      // embedded database runs one at a time anyway.
-      const tienda = await leerTienda(db, s.tiendaId);
-      const config = await configKds(db, s.tiendaId);
-      const estaciones = await estacionesDe(db, s.tiendaId);
-      const estacion = estacionId === null ? null : estacionDe(estaciones, estacionId);
-      const orders = config.activo ? await ordenesPendientes(db, s.tiendaId, estacionId, ctx.ahora()) : [];
-      return {
+      const { nombre, config, version } = await estadoCocina(db, s.tiendaId);
+      const cocina = await cache.leer(db, s.tiendaId, version);
+      const estacion = estacionId === null ? null : estacionDe(cocina.estaciones, estacionId);
+      const orders = config.activo ? ordenesJson(cocina.piezas(estacionId), ctx.ahora()) : '[]';
+      // Serialised by hand: the orders come serialised, and 300 of them are most of the reply.
+      const cabeza = JSON.stringify({
         kds_active: config.activo,
         config: { yellow_min: config.amarilloMin, red_min: config.rojoMin },
-        store: { id: s.tiendaId, name: tienda?.nombre ?? '' },
+        store: { id: s.tiendaId, name: nombre },
         station: estacion ? { id: estacion.id, name: estacion.nombre } : null,
-        stations: estaciones.map((e) => ({ id: e.id, name: e.nombre })),
-        orders,
-      };
+        stations: cocina.estaciones.map((e) => ({ id: e.id, name: e.nombre })),
+      });
+      return reply.type('application/json; charset=utf-8').send(`${cabeza.slice(0, -1)},"orders":${orders}}`);
     },
   );
 
