@@ -97,6 +97,30 @@ function BadgeOrigen({ orden, primero }: { orden: KdsOrden; primero: boolean }) 
   );
 }
 
+/** A centred bold band of the header (the service label, the table), on one line. */
+function Franja(props: { arriba: number; fuente: number; alto: number; fondo: string; children: string }) {
+  return (
+    <Box
+      sx={{
+        mt: `${props.arriba}px`,
+        textAlign: 'center',
+        fontWeight: 700,
+        fontSize: props.fuente,
+        lineHeight: `${props.alto}px`,
+        py: '4px',
+        px: 1,
+        borderRadius: '8px',
+        bgcolor: props.fondo,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
 function CabeceraPrimera({ orden, textoTiempo }: { orden: KdsOrden; textoTiempo: string }) {
   const servicio = orden.servicio ?? '';
   const mesa = orden.mesa ?? '';
@@ -120,44 +144,14 @@ function CabeceraPrimera({ orden, textoTiempo }: { orden: KdsOrden; textoTiempo:
         <BadgeOrigen orden={orden} primero />
       </Box>
       {servicio !== '' && (
-        <Box
-          sx={{
-            mt: '10px',
-            textAlign: 'center',
-            fontWeight: 700,
-            fontSize: 21,
-            lineHeight: '28px',
-            py: '4px',
-            px: 1,
-            borderRadius: '8px',
-            bgcolor: oscurecido,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <Franja arriba={10} fuente={21} alto={28} fondo={oscurecido}>
           {servicio}
-        </Box>
+        </Franja>
       )}
       {mesa !== '' && (
-        <Box
-          sx={{
-            mt: '8px',
-            textAlign: 'center',
-            fontWeight: 700,
-            fontSize: 19,
-            lineHeight: '26px',
-            py: '4px',
-            px: 1,
-            borderRadius: '8px',
-            bgcolor: aclarado,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <Franja arriba={8} fuente={19} alto={26} fondo={aclarado}>
           {`Mesa: ${mesa}`}
-        </Box>
+        </Franja>
       )}
       {cliente !== '' && (
         <Box

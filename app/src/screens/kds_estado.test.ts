@@ -12,26 +12,12 @@ import {
   VERDE_KDS,
 } from './kds_estado.ts';
 import { BackofficeFalso } from './prueba_backoffice.ts';
+import { feedKds, ordenKds } from './prueba_kds.ts';
 
-const orden = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  folio: Number(id.replace(/\D/g, '')) || 1,
-  origin: 'Mostrador',
-  elapsed_minutes: 0,
-  created_at: '2026-03-02T13:05:00',
-  lines: [{ qty: 1, name: 'Taco' }],
-  ...extra,
-});
-const feedCon = (ordenes: unknown[], extra: Record<string, unknown> = {}) => ({
-  kds_active: true,
-  config: { yellow_min: 5, red_min: 10 },
-  stations: [
-    { id: 'e1', name: 'Cocina caliente' },
-    { id: 'e2', name: 'Barra' },
-  ],
-  orders: ordenes,
-  ...extra,
-});
+/** An order of the feed by its id ("o7" has folio 7). */
+const orden = (id: string, extra: Record<string, unknown> = {}) =>
+  ordenKds(Number(id.replace(/\D/g, '')) || 1, { id, lines: [{ qty: 1, name: 'Taco' }], ...extra });
+const feedCon = feedKds;
 
 /** A reply the test settles itself. */
 function pendiente() {

@@ -6,6 +6,7 @@ import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plat
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { Compartidos } from '../ui/contexto.tsx';
 import { BackofficeFalso, sesionDePrueba } from './prueba_backoffice.ts';
+import { feedKds, ordenKds } from './prueba_kds.ts';
 
 // Counts how often a card is drawn, keeping the real card and its memo comparison.
 const dibujos = vi.hoisted(() => ({ n: 0 }));
@@ -20,25 +21,8 @@ vi.mock('../components/kds_tarjeta.tsx', async (original) => {
 });
 
 const linea = (name: string, extra: Record<string, unknown> = {}) => ({ qty: 1, name, ...extra });
-const orden = (folio: number, extra: Record<string, unknown> = {}) => ({
-  id: `o${folio}`,
-  folio,
-  origin: 'Mostrador',
-  elapsed_minutes: 0,
-  created_at: '2026-03-02T13:05:00',
-  lines: [linea('Taco de suadero')],
-  ...extra,
-});
-const feed = (ordenes: unknown[], extra: Record<string, unknown> = {}) => ({
-  kds_active: true,
-  config: { yellow_min: 5, red_min: 10 },
-  stations: [
-    { id: 'e1', name: 'Cocina caliente' },
-    { id: 'e2', name: 'Barra' },
-  ],
-  orders: ordenes,
-  ...extra,
-});
+const orden = ordenKds;
+const feed = feedKds;
 
 function ventana(ancho: number, alto: number) {
   act(() => {
