@@ -59,8 +59,12 @@ export async function tiendaDeClave(db: Consulta, clave: string): Promise<Tienda
   return f[0] ?? null;
 }
 
+/** An app's text as the system keeps it: trimmed, and a control character (a printer command on a
+ *  ticket) as "?". */
+const texto = (t: string): string => t.trim().replace(/\p{Cc}/gu, '?');
+
 const limpio = (t: string | null | undefined): string | null => {
-  const v = typeof t === 'string' ? t.trim() : '';
+  const v = typeof t === 'string' ? texto(t) : '';
   return v === '' ? null : v;
 };
 
@@ -81,11 +85,12 @@ export async function crearOrdenExterna(
   tienda: TiendaDeClave,
   p: PedidoExterno,
   ahora: Date,
-): Promise<{ id: string; folio: number; nueva: boolean }> {
-  const origen = p.origin.trim();
-  const externo = p.external_order_id.trim();
+): Promise<{ id: string; folio: number; origin: string; external_order_id: string; nueva: boolean }> {
+  const origen = texto(p.origin);
+  const externo = texto(p.external_order_id);
   const ya = await existente(db, tienda.tienda_id, origen, externo);
-  if (ya) return { ...ya, nueva: false };
+  const claves = { origin: origen, external_order_id: externo };
+  if (ya) return { ...ya, ...claves, nueva: false };
 
   const menu = await menuVigente(db, tienda.tienda_id, tienda.cadena_id);
   const indice = menu ? indiceMenu(menu) : new Map();
@@ -118,7 +123,7 @@ export async function crearOrdenExterna(
         const opciones = (it.options ?? []).flatMap((o) =>
           Array.from({ length: o.qty ?? 1 }, () => ({
             item_id: null,
-            name: o.name.trim(),
+            name: texto(o.name),
             price_cents: 0,
             hide_on_receipt: false,
           })),
@@ -133,7 +138,7 @@ export async function crearOrdenExterna(
             i,
             enMenu ? enMenu.platillo.id : (it.item_id ?? ''),
             enMenu ? enMenu.categoria.id : null,
-            it.name.trim(),
+            texto(it.name),
             it.qty,
             JSON.stringify(opciones),
             limpio(it.notes),
@@ -143,12 +148,12 @@ export async function crearOrdenExterna(
       }
       return f[0].ultimo_folio;
     });
-    return { id: ordenId, folio, nueva: true };
+    return { id: ordenId, folio, ...claves, nueva: true };
   } catch (e) {
     // The same order sent twice at once: the second answers the first.
     if (esViolacionUnica(e)) {
       const gana = await existente(db, tienda.tienda_id, origen, externo);
-      if (gana) return { ...gana, nueva: false };
+      if (gana) return { ...gana, ...claves, nueva: false };
     }
     throw e;
   }

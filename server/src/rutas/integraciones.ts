@@ -72,12 +72,8 @@ const rutasIntegraciones: ModuloRutas = async (app, { ctx }) => {
       const tienda = tiendas.get(request);
       if (!tienda) throw noAutorizado('Clave de integración no válida.');
       const r = await crearOrdenExterna(ctx.db, tienda, request.body, ctx.ahora());
-      return reply.status(r.nueva ? 201 : 200).send({
-        id: r.id,
-        folio: r.folio,
-        origin: request.body.origin.trim(),
-        external_order_id: request.body.external_order_id.trim(),
-      });
+      const { nueva, ...orden } = r;
+      return reply.status(nueva ? 201 : 200).send(orden);
     },
   );
 };

@@ -410,7 +410,12 @@ describe('POST /v1/integrations/orders', () => {
     const r = await enviar(k, pedido('RP-1001'));
     expect(r.statusCode, r.body).toBe(201);
     const c = r.cuerpo as Json;
-    expect(c).toMatchObject({ origin: 'Rappi', external_order_id: 'RP-1001', folio: expect.any(Number) });
+    expect(c).toEqual({
+      id: expect.any(String),
+      folio: expect.any(Number),
+      origin: 'Rappi',
+      external_order_id: 'RP-1001',
+    });
     const [o] = await ordenesFeed();
     expect(o).toMatchObject({
       id: c.id,
@@ -439,6 +444,20 @@ describe('POST /v1/integrations/orders', () => {
     // Not one of the chain's customers.
     const clientes = await pedir(b.app, 'GET', '/v1/customers?search=Laura', { token: duenoCentro });
     expect(clientes.cuerpo).toEqual([]);
+  });
+
+  it('keeps its texts as text: a control character becomes "?"', async () => {
+    const k = await clave();
+    const r = await enviar(
+      k,
+      pedido('RP-4001', {
+        notes: 'timbre\u001b@\u001dV',
+        items: [{ name: 'Taco\u0007', qty: 1, notes: 'a\nb' }],
+      }),
+    );
+    expect(r.statusCode, r.body).toBe(201);
+    const [o] = await ordenesFeed();
+    expect([o.notes, o.lines[0].name, o.lines[0].notes]).toEqual(['timbre?@?V', 'Taco?', 'a?b']);
   });
 
   it('keeps only the hash of the key, and a new key replaces the old one', async () => {
