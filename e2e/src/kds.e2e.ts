@@ -190,6 +190,73 @@ describe.each(VISTAS)('pantalla de cocina ($nombre)', (vista) => {
     await conTexto(kds.tarjeta(v.folio), '2 × Tacos al pastor', UN_SONDEO_MS);
   });
 
+  it('cada tarjeta cabe en la altura que se le estimó, con textos largos, mayúsculas y notas', async () => {
+    const clave = await dueno.pedir('POST', '/v1/stores/tienda-centro/integration-key');
+    const largos = [
+      {
+        customer_name: 'María Fernanda González de la Torre',
+        notes: 'Sin cubiertos ni servilletas, el cliente es alérgico al cacahuate: revisar todo dos veces',
+        items: [
+          {
+            name: 'QUESADILLA DE FLOR DE CALABAZA CON QUESO OAXACA',
+            qty: 2,
+            options: [{ name: 'TORTILLA DE MAÍZ AZUL HECHA A MANO', qty: 2 }, { name: 'SALSA MACHA' }],
+            notes: 'BIEN DORADAS Y SIN NADA DE CACAHUATE EN LA SALSA',
+          },
+        ],
+      },
+      {
+        service_label: 'Recoger en mostrador',
+        items: Array.from({ length: 6 }, (_, i) => ({
+          name: `Taco de ${['suadero', 'tripa bien dorada', 'longaniza', 'cabeza', 'lengua', 'campechano'][i]}`,
+          qty: i + 1,
+          options: i % 2 ? [{ name: 'Con todo' }, { name: 'Salsa verde cruda', qty: 3 }] : [],
+        })),
+      },
+      {
+        items: [
+          { name: 'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW', qty: 10 },
+          {
+            name: 'Chilaquiles verdes con huevo estrellado y pollo deshebrado',
+            qty: 3,
+            notes: 'caldo aparte',
+          },
+        ],
+      },
+    ];
+    for (const [i, p] of largos.entries()) {
+      const r = await fetch(`${entorno.pila.url}/v1/integrations/orders`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${(clave.json as Json).key}` },
+        body: JSON.stringify({ origin: 'Uber Eats', external_order_id: `UE-${Date.now()}-${i}`, ...p }),
+      });
+      expect(r.status).toBe(201);
+    }
+    await venta([pastor, chilaquiles, refresco]);
+    await venta([chilaquiles], {
+      table_id: vista.nombre === 'tableta' ? 'mesa-1' : 'mesa-2',
+      service_type: null,
+    });
+
+    const pagina = await entorno.abrir(vista);
+    const kds = await entrarCocina(pagina);
+    await visible(kds.tarjetas, UN_SONDEO_MS);
+    const vistas: Array<{ nombre: string; estimado: number; real: number }> = [];
+    const total = (await kds.paginacion.count()) > 0 ? (await kds.paginaActual())[1] : 1;
+    for (let p = 1; p <= total; p++) {
+      if (p > 1) {
+        await kds.paginaSiguiente.click();
+        await conTexto(kds.paginacion, `Página ${p} de ${total}`);
+      }
+      const m = await kds.medidas();
+      expect(m.columnasCaben).toBe(true);
+      vistas.push(...m.tarjetas);
+    }
+    expect(vistas.length).toBeGreaterThanOrEqual(5);
+    for (const t of vistas)
+      expect(t.real, `${t.nombre}: ${t.real} de ${t.estimado}`).toBeLessThanOrEqual(t.estimado);
+  });
+
   it('un pedido de aplicación muestra su origen y "Pedido " + su id', async () => {
     const pagina = await entorno.abrir(vista);
     const clave = await dueno.pedir('POST', '/v1/stores/tienda-centro/integration-key');

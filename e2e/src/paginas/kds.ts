@@ -75,6 +75,27 @@ export class PaginaKds {
     await expect.poll(() => this.color(folio), { timeout, interval: 200 }).toBe(color);
   }
 
+  /**
+   * Each card drawn on the page shown: the height its layout reserved (the estimate) and the height
+   * its content takes, and whether every column holds its cards.
+   */
+  async medidas(): Promise<{
+    tarjetas: Array<{ nombre: string; estimado: number; real: number }>;
+    columnasCaben: boolean;
+  }> {
+    return this.pagina.evaluate(() => {
+      const tarjetas = [...document.querySelectorAll('article[data-alto]')].map((el) => ({
+        nombre: el.getAttribute('aria-label') ?? '',
+        estimado: Number(el.getAttribute('data-alto')),
+        real: el.scrollHeight,
+      }));
+      const columnasCaben = [...document.querySelectorAll('[data-columna]')].every(
+        (c) => c.scrollHeight <= c.clientHeight,
+      );
+      return { tarjetas, columnasCaben };
+    });
+  }
+
   /** The page shown and the number of pages. */
   async paginaActual(): Promise<[number, number]> {
     const t = (await this.paginacion.textContent()) ?? '';
