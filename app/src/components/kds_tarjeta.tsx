@@ -178,28 +178,31 @@ function CabeceraPrimera({ orden, textoTiempo }: { orden: KdsOrden; textoTiempo:
 function CabeceraContinua({ orden }: { orden: KdsOrden }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, overflow: 'hidden' }}>
-        <Box
-          component="span"
-          sx={{ fontWeight: 700, fontSize: 26, lineHeight: '32px', whiteSpace: 'nowrap' }}
-        >
-          {`#${orden.folio}`}
-        </Box>
-        <Box
-          component="span"
-          sx={{
-            fontWeight: 700,
-            fontSize: 12,
-            lineHeight: '16px',
-            letterSpacing: '0.04em',
-            px: '6px',
-            py: '2px',
-            borderRadius: '6px',
-            bgcolor: oscurecido,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          CONTINÚA
+      {/* The pair shrinks as a whole when the card is too narrow for it: its sizes follow the width. */}
+      <Box sx={{ flex: 1, minWidth: 0, height: 32, overflow: 'hidden', containerType: 'inline-size' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 'min(8px, 3cqi)', height: '100%' }}>
+          <Box
+            component="span"
+            sx={{ fontWeight: 700, fontSize: 'min(26px, 15cqi)', lineHeight: '32px', whiteSpace: 'nowrap' }}
+          >
+            {`#${orden.folio}`}
+          </Box>
+          <Box
+            component="span"
+            sx={{
+              fontWeight: 700,
+              fontSize: 'min(12px, 7cqi)',
+              lineHeight: '16px',
+              letterSpacing: '0.04em',
+              px: 'min(6px, 2cqi)',
+              py: '2px',
+              borderRadius: '6px',
+              bgcolor: oscurecido,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            CONTINÚA
+          </Box>
         </Box>
       </Box>
       <BadgeOrigen orden={orden} primero={false} />
