@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, type Db, migrar } from '../../server/src/db.ts';
 import { sembrarDemo } from '../../server/src/seed.ts';
-import type { FilaBench } from './tipos.ts';
+import { type FilaBench, mediana } from './tipos.ts';
 
 const ORDENES = 300;
 const LINEAS = 5;
@@ -93,8 +93,7 @@ async function porPeticion(
     await Promise.all(Array.from({ length: clientes }, una));
     if (i >= 2) tiempos.push((performance.now() - t) / clientes);
   }
-  tiempos.sort((a, b) => a - b);
-  return tiempos[Math.floor(tiempos.length / 2)];
+  return mediana(tiempos);
 }
 
 export default async function bench(): Promise<FilaBench[]> {
@@ -150,11 +149,10 @@ export default async function bench(): Promise<FilaBench[]> {
       });
       rehechos.push(performance.now() - t);
     }
-    rehechos.sort((a, b) => a - b);
     filas.push({
       nombre: `cocina: feed rehecho tras un cambio`,
       medida: 'tiempo por petición',
-      valor: rehechos[Math.floor(rehechos.length / 2)],
+      valor: mediana(rehechos),
       unidad: 'ms',
     });
 
