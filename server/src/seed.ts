@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sembrarVentasDemo } from './caja/semilla.ts';
 import type { Consulta, Db } from './db.ts';
+import { sembrarKdsDemo } from './kds/configuracion.ts';
 import type { DocCategoria, DocMenu } from './menu.ts';
 import { hashSecreto } from './seguridad.ts';
 import { normalizarTelefono, textoBusqueda } from './texto.ts';
@@ -506,6 +507,7 @@ export async function sembrarDemo(db: Db, op: { contrasena?: string } = {}): Pro
     ];
     for (const c of cuentas) await crearPersona(tx, { ...c, contrasena });
 
+    await sembrarKdsDemo(tx, { centro, norte });
     await crearMenu(tx, { cadenaId: DEMO.cadena, categorias: categoriasRestaurante() });
     await crearMenu(tx, { cadenaId: DEMO.cadena, tiendaId: norte, categorias: categoriasAbarrotes() });
 

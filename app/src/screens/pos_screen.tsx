@@ -57,6 +57,7 @@ import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { CorteScreen } from './corte_screen.tsx';
+import { KdsScreen } from './kds_screen.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
 
 export const TEXTO_SIN_CONEXION_ACTUALIZAR = 'Sin conexión para actualizar.';
@@ -75,7 +76,7 @@ export interface DestinosVenta {
 
 const DESTINOS: DestinosVenta = {
   mesas: () => <Proximamente titulo="Mesas" />,
-  kds: () => <Proximamente titulo="Modo KDS" />,
+  kds: () => <KdsScreen />,
   corte: () => <CorteScreen />,
   config: () => <SettingsScreen />,
 };

@@ -6,6 +6,8 @@ import rutasCambiosOrden from './cambios_orden.ts';
 import rutasClientes from './clientes.ts';
 import rutasCuentas from './cuentas.ts';
 import rutasImpresoras from './impresoras.ts';
+import rutasIntegraciones from './integraciones.ts';
+import rutasKds from './kds.ts';
 import rutasMenus from './menus.ts';
 import rutasMesas from './mesas.ts';
 import rutasOrdenes from './ordenes.ts';
@@ -21,6 +23,8 @@ export const modulosRutas: ModuloRutas[] = [
   rutasClientes,
   rutasMesas,
   rutasImpresoras,
+  rutasKds,
+  rutasIntegraciones,
   rutasCambiosOrden,
   rutasCuentas,
   rutasBitacora,
