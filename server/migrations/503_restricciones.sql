@@ -52,8 +52,9 @@ $$;
 CREATE TRIGGER ordenes_de_su_tienda BEFORE INSERT OR UPDATE OF tienda_id, mesa_id, cliente_id ON ordenes
   FOR EACH ROW EXECUTE FUNCTION ordenes_de_su_tienda();
 
--- What is paid never goes above the order's total: checked when a payment is written and when a
--- total changes.
+-- What is paid never goes above the order's total: checked at commit whenever a payment is written
+-- or a total changes (at commit, so that the code's own check, with its clearer message, speaks
+-- first; this one is the backstop).
 CREATE FUNCTION pagos_dentro_del_total() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   orden_total bigint;
@@ -76,6 +77,6 @@ BEGIN
 END
 $$;
 CREATE CONSTRAINT TRIGGER pagos_dentro_del_total AFTER INSERT OR UPDATE OF amount_cents, orden_id ON pagos
-  FOR EACH ROW EXECUTE FUNCTION pagos_dentro_del_total();
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION pagos_dentro_del_total();
 CREATE CONSTRAINT TRIGGER ordenes_total_cubre_pagos AFTER UPDATE OF total_cents ON ordenes
-  FOR EACH ROW EXECUTE FUNCTION pagos_dentro_del_total();
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION pagos_dentro_del_total();

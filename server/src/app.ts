@@ -31,6 +31,8 @@ export interface OpcionesServidor {
   tiempos?: Partial<TiemposServidor>;
   /** Origins beyond its own and loopback that the served client may call (CSP connect-src). */
   cspConectar?: string[];
+  /** Key and certificate (PEM) to serve HTTPS instead of HTTP. */
+  https?: { key: string; cert: string } | null;
 }
 
 /** How long a client may take: so a client that sends a byte now and then cannot hold a connection. */
@@ -63,18 +65,23 @@ const SIN_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'regis
 
 export async function construirServidor(op: OpcionesServidor): Promise<FastifyInstance> {
   const t = { ...TIEMPOS_POR_OMISION, ...op.tiempos };
-  const app = Fastify({
+  // The HTTP server's own limits; an HTTPS server takes them beside its key and certificate.
+  const servidor = { headersTimeout: t.cabecerasMs, connectionsCheckingInterval: t.revisionMs };
+  const comunes = {
     logger: op.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     requestTimeout: t.peticionMs,
     connectionTimeout: t.inactividadMs,
     keepAliveTimeout: t.mantenerMs,
-    http: { headersTimeout: t.cabecerasMs, connectionsCheckingInterval: t.revisionMs },
     clientErrorHandler: errorDeCliente,
     frameworkErrors: erroresDelMarco,
     return503OnClosing: false,
-  });
+  };
+  // Plain HTTP unless a key and certificate are given; the routes see the same instance either way.
+  const app = (op.https
+    ? Fastify({ ...comunes, https: { ...op.https, ...servidor } })
+    : Fastify({ ...comunes, http: servidor })) as unknown as FastifyInstance;
   const ctx = crearContexto(op.db, op.ahora ?? (() => new Date()), { ...LIMITES_POR_OMISION, ...op.limites });
 
   instalarManejoErrores(app);

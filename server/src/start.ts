@@ -8,6 +8,7 @@ import { ajustesDemo, cuentasDemo, prepararBase, textoCuentasDemo } from './arra
 import { limitesDelEntorno } from './contexto.ts';
 import { abrirDb } from './db.ts';
 import { iniciarDispositivosDemo } from './impresion/demo.ts';
+import { tlsDesdeEntorno } from './tls_local.ts';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -31,7 +32,10 @@ async function main(): Promise<void> {
   const demo = ajustesDemo(process.env, !url);
   const { sembrado } = await prepararBase(db, demo);
 
+  const tls = await tlsDesdeEntorno(process.env, resolve(process.env.DATA_DIR || join(raiz, 'data')));
+  const esquema = tls ? 'https' : 'http';
   const app = await construirServidor({
+    https: tls?.opciones,
     db,
     logger: process.env.LOG === '1',
     limites: limitesDelEntorno(),
@@ -40,19 +44,21 @@ async function main(): Promise<void> {
 
   // ---- Devices started with the back office (the virtual printer) go here. ----
   const dispositivos = await iniciarDispositivosDemo(db, {
-    origenesCliente: [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
+    origenesCliente: [`${esquema}://localhost:${port}`, `${esquema}://127.0.0.1:${port}`],
   });
 
   await app.listen({ port, host });
   const addr = app.server.address();
   const puerto = typeof addr === 'object' && addr ? addr.port : port;
   const mostrado = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-  console.log(`Back office en http://${mostrado}:${puerto}/  (datos: ${dondeDatos})`);
+  console.log(`Back office en ${esquema}://${mostrado}:${puerto}/  (datos: ${dondeDatos})`);
+  for (const l of tls?.avisos ?? []) console.log(l);
   if (host === '0.0.0.0' || host === '::') {
     // The addresses a tablet on the same network can open.
     for (const lista of Object.values(networkInterfaces())) {
       for (const a of lista ?? [])
-        if (a.family === 'IPv4' && !a.internal) console.log(`  en la red: http://${a.address}:${puerto}/`);
+        if (a.family === 'IPv4' && !a.internal)
+          console.log(`  en la red: ${esquema}://${a.address}:${puerto}/`);
     }
   }
   if (sembrado) console.log('Datos de demostración cargados.');
