@@ -95,45 +95,31 @@ const rutasImpresorasTienda: ModuloRutas = async (app, { ctx }) => {
       const s = exigirDueno(request, request.params.id);
       const b = request.body;
       const id = randomUUID();
-      let clave: string | null = null;
-      if (b.connection === 'network') {
-        if (b.host === undefined || b.port === undefined)
-          throw malaPeticion('Una impresora de red necesita "host" y "port".');
-        if (b.mac !== undefined) throw malaPeticion('Una impresora de red no lleva "mac".');
-        await db.query(
-          `INSERT INTO impresoras (id, tienda_id, nombre, rol, conexion, host, puerto, ancho_mm, orden)
-           VALUES ($1, $2, $3, $4, 'red', $5, $6, $7,
-                   (SELECT COALESCE(MAX(orden), -1) + 1 FROM impresoras WHERE tienda_id = $2))`,
-          [
-            id,
-            s.tiendaId,
-            b.name.trim(),
-            b.print_role ?? 'ambas',
-            revisarDireccion(b.host),
-            b.port,
-            b.paper_width_mm ?? 80,
-          ],
-        );
-      } else {
-        if (b.mac === undefined) throw malaPeticion('Una impresora en la nube necesita su "mac".');
-        if (b.host !== undefined || b.port !== undefined)
-          throw malaPeticion('Una impresora en la nube no lleva "host" ni "port".');
-        clave = nuevaClave();
-        await db.query(
-          `INSERT INTO impresoras (id, tienda_id, nombre, rol, conexion, mac, clave_hash, ancho_mm, orden)
-           VALUES ($1, $2, $3, $4, 'nube', $5, $6, $7,
-                   (SELECT COALESCE(MAX(orden), -1) + 1 FROM impresoras WHERE tienda_id = $2))`,
-          [
-            id,
-            s.tiendaId,
-            b.name.trim(),
-            b.print_role ?? 'ambas',
-            normalizarMac(b.mac),
-            hashClaveNube(clave),
-            b.paper_width_mm ?? 80,
-          ],
-        );
-      }
+      const red = b.connection === 'network';
+      if (red && (b.host === undefined || b.port === undefined))
+        throw malaPeticion('Una impresora de red necesita "host" y "port".');
+      if (red && b.mac !== undefined) throw malaPeticion('Una impresora de red no lleva "mac".');
+      if (!red && b.mac === undefined) throw malaPeticion('Una impresora en la nube necesita su "mac".');
+      if (!red && (b.host !== undefined || b.port !== undefined))
+        throw malaPeticion('Una impresora en la nube no lleva "host" ni "port".');
+      const clave = red ? null : nuevaClave();
+      await db.query(
+        `INSERT INTO impresoras (id, tienda_id, nombre, rol, conexion, host, puerto, mac, clave_hash, ancho_mm, orden)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10,
+                 (SELECT COALESCE(MAX(orden), -1) + 1 FROM impresoras WHERE tienda_id = $2))`,
+        [
+          id,
+          s.tiendaId,
+          b.name.trim(),
+          b.print_role ?? 'ambas',
+          red ? 'red' : 'nube',
+          red && b.host !== undefined ? revisarDireccion(b.host) : null,
+          red ? b.port : null,
+          !red && b.mac !== undefined ? normalizarMac(b.mac) : null,
+          clave ? hashClaveNube(clave) : null,
+          b.paper_width_mm ?? 80,
+        ],
+      );
       return reply.status(201).send(respuesta(await impresoraO404(db, s.tiendaId, id), clave));
     },
   );
