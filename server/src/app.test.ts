@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construirServidor, TIEMPOS_POR_OMISION } from './app.ts';
+import { conectarDelEntorno } from './cabeceras.ts';
 import { abrirDb, migrar } from './db.ts';
 import { type Banco, basePostgresNueva, type Json, pedir, prepararBanco, tokenDe } from './prueba_util.ts';
 import { sembrarDemo } from './seed.ts';
@@ -229,6 +230,12 @@ describe('security headers', () => {
       // The print bridge and the virtual printer listen on loopback.
       expect(csp).toContain('http://127.0.0.1:*');
     }
+    expect(
+      conectarDelEntorno({ CSP_CONNECT_SRC: 'http://192.168.1.20:9101, https://pos.example.mx' }),
+    ).toEqual(['http://192.168.1.20:9101', 'https://pos.example.mx']);
+    expect(() => conectarDelEntorno({ CSP_CONNECT_SRC: "http://x; script-src 'unsafe-inline'" })).toThrow(
+      'CSP_CONNECT_SRC',
+    );
     const svg = await b.app.inject({ method: 'GET', url: '/media/platillos/gringa.svg' });
     expect(svg.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
   });

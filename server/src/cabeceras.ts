@@ -5,7 +5,14 @@ import type { FastifyInstance } from 'fastify';
 
 /** The policy of the served client; `conectarExtra` adds origins the client may call. */
 export function politicaContenido(conectarExtra: readonly string[] = []): string {
-  const conectar = ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*', ...conectarExtra];
+  const conectar = [
+    "'self'",
+    'http://127.0.0.1:*',
+    'http://localhost:*',
+    'https://127.0.0.1:*',
+    'https://localhost:*',
+    ...conectarExtra,
+  ];
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -32,4 +39,17 @@ export function instalarCabeceras(app: FastifyInstance, conectarExtra: readonly 
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', politica);
     return cuerpo;
   });
+}
+
+/**
+ * CSP_CONNECT_SRC: further origins the served client may call (a virtual printer on another machine
+ * of the network, say), separated by blanks or commas. Each must be a plain origin.
+ */
+export function conectarDelEntorno(env: NodeJS.ProcessEnv = process.env): string[] {
+  const lista = (env.CSP_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const o of lista) {
+    if (!/^https?:\/\/[a-z0-9.[\]:*-]+$/i.test(o))
+      throw new Error(`CSP_CONNECT_SRC: "${o}" no es un origen válido.`);
+  }
+  return lista;
 }

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { construirServidor } from './app.ts';
 import { ajustesDemo, cuentasDemo, prepararBase, textoCuentasDemo } from './arranque.ts';
+import { conectarDelEntorno } from './cabeceras.ts';
 import { limitesDelEntorno } from './contexto.ts';
 import { abrirDb } from './db.ts';
 import { iniciarDispositivosDemo } from './impresion/demo.ts';
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     db,
     logger: process.env.LOG === '1',
     limites: limitesDelEntorno(),
+    cspConectar: conectarDelEntorno(),
     dirCliente: process.env.CLIENT_DIR || join(raiz, 'app', 'dist'),
   });
 
