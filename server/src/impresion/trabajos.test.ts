@@ -269,6 +269,16 @@ describe('RepartidorImpresion', () => {
     await db.query('UPDATE impresoras SET activa = false WHERE id = $1', [fuera]);
   });
 
+  it('two passes of one instance at once do not both send to a printer', async () => {
+    const r = red();
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    for (let i = 0; i < 6; i++) await prueba(impA);
+    const [x, y] = await Promise.all([rep.procesar(), rep.procesar()]);
+    expect(x + y).toBe(6);
+    expect(r.envios).toHaveLength(6);
+    expect(r.envios.every((e) => !sinComandos(e.bytes).includes('REIMPRESIÓN'))).toBe(true);
+  });
+
   it('two instances sending to one printer keep its order: one sender at a time', async () => {
     const orden: string[] = [];
     const enviar = async (_h: string, _p: number, bytes: Uint8Array) => {

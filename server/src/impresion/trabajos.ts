@@ -214,21 +214,31 @@ export class RepartidorImpresion {
     return cuentas.reduce((a, b) => a + b, 0);
   }
 
-  /** Takes or renews the printer's lease; null when another live instance holds it. */
-  private async arrendar(impresoraId: string): Promise<FilaDestino | null> {
+  /**
+   * Takes the printer's lease (`renovar` false: only when nobody holds it or its holder let it run
+   * out) or renews the one this sender holds; null when that is not so.
+   */
+  private async arrendar(impresoraId: string, renovar: boolean): Promise<FilaDestino | null> {
     const ahora = this.ahora();
-    const filas = await this.db.query<FilaDestino>(
-      `UPDATE impresoras SET envio_dueno = $2, envio_vence = $3
-        WHERE id = $1 AND conexion = 'red' AND activa
-          AND (envio_dueno IS NULL OR envio_dueno = $2 OR envio_vence < $4)
-        RETURNING host, puerto, ancho_mm`,
-      [impresoraId, this.yo, new Date(ahora.getTime() + ARRIENDO_MS).toISOString(), ahora.toISOString()],
-    );
+    const vence = new Date(ahora.getTime() + ARRIENDO_MS).toISOString();
+    const filas = renovar
+      ? await this.db.query<FilaDestino>(
+          `UPDATE impresoras SET envio_vence = $3
+            WHERE id = $1 AND conexion = 'red' AND activa AND envio_dueno = $2
+            RETURNING host, puerto, ancho_mm`,
+          [impresoraId, this.yo, vence],
+        )
+      : await this.db.query<FilaDestino>(
+          `UPDATE impresoras SET envio_dueno = $2, envio_vence = $3
+            WHERE id = $1 AND conexion = 'red' AND activa AND (envio_dueno IS NULL OR envio_vence < $4)
+            RETURNING host, puerto, ancho_mm`,
+          [impresoraId, this.yo, vence, ahora.toISOString()],
+        );
     return filas[0] ?? null;
   }
 
   private async repartirA(impresoraId: string): Promise<number> {
-    let destino = await this.arrendar(impresoraId);
+    let destino = await this.arrendar(impresoraId, false);
     if (!destino) return 0;
     let entregados = 0;
     try {
@@ -243,7 +253,7 @@ export class RepartidorImpresion {
           [impresoraId, this.ahora().toISOString()],
         );
         if (!t) break;
-        if (n > 0) destino = await this.arrendar(impresoraId);
+        if (n > 0) destino = await this.arrendar(impresoraId, true);
         if (!destino) break;
         const tomado = await this.db.query(
           `UPDATE trabajos_impresion SET estado = 'entregando', tomado_en = $2
