@@ -33,6 +33,20 @@ export interface OpcionesServidor {
   cspConectar?: string[];
   /** Key and certificate (PEM) to serve HTTPS instead of HTTP. */
   https?: { key: string; cert: string } | null;
+  /**
+   * The proxies (load balancers) whose X-Forwarded-For names the client: their addresses or
+   * networks. Unset, the connection's own address is the client's.
+   */
+  proxiesConfiables?: string[];
+}
+
+/** TRUST_PROXY: the load balancers' addresses or networks, comma separated. */
+export function proxiesDelEntorno(env: NodeJS.ProcessEnv = process.env): string[] | undefined {
+  const lista = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  return lista.length > 0 ? lista : undefined;
 }
 
 /** How long a client may take: so a client that sends a byte now and then cannot hold a connection. */
@@ -77,6 +91,8 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
     clientErrorHandler: errorDeCliente,
     frameworkErrors: erroresDelMarco,
     return503OnClosing: false,
+    // Behind a load balancer the sign-in limits per address must see the clients, not the balancer.
+    trustProxy: op.proxiesConfiables ?? false,
   };
   // Plain HTTP unless a key and certificate are given; the routes see the same instance either way.
   const app = (op.https

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { construirServidor } from './app.ts';
+import { construirServidor, proxiesDelEntorno } from './app.ts';
 import { ajustesDemo, cuentasDemo, prepararBase, textoCuentasDemo } from './arranque.ts';
 import { conectarDelEntorno } from './cabeceras.ts';
 import { limitesDelEntorno } from './contexto.ts';
@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     logger: process.env.LOG === '1',
     limites: limitesDelEntorno(),
     cspConectar: conectarDelEntorno(),
+    proxiesConfiables: proxiesDelEntorno(),
     dirCliente: process.env.CLIENT_DIR || join(raiz, 'app', 'dist'),
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { proxiesDelEntorno } from '../app.ts';
 import { type Banco, type Json, otraInstancia, pedir, prepararBanco, tokenDe } from '../prueba_util.ts';
 import { crearPersona } from '../seed.ts';
 import { hashToken } from '../seguridad.ts';
@@ -289,6 +290,33 @@ describe('guessing in parallel, on several instances, across a restart', () => {
     } finally {
       await x.cerrar();
     }
+  });
+});
+
+describe('behind a load balancer', () => {
+  it('with TRUST_PROXY the address limit counts each client, not the balancer', async () => {
+    const x = await prepararBanco({
+      servidor: {
+        limites: { fallosPorDireccion: 2, fallosPorCorreo: 100 },
+        proxiesConfiables: ['127.0.0.1'],
+      },
+    });
+    try {
+      const desde = (ip: string, password: string) =>
+        x.app.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+          payload: JSON.stringify({ email: 'caja@demo.mx', password }),
+        });
+      for (let i = 0; i < 2; i++) expect((await desde('203.0.113.7', 'mala')).statusCode).toBe(401);
+      expect((await desde('203.0.113.7', 'demo1234')).statusCode).toBe(429);
+      expect((await desde('198.51.100.20', 'demo1234')).statusCode).toBe(200);
+    } finally {
+      await x.cerrar();
+    }
+    expect(proxiesDelEntorno({ TRUST_PROXY: '10.0.0.0/8, 10.1.2.3' })).toEqual(['10.0.0.0/8', '10.1.2.3']);
+    expect(proxiesDelEntorno({})).toBeUndefined();
   });
 });
 
