@@ -54,14 +54,7 @@ function tieneSegmentoPunto(ruta: string): boolean {
   return camino.split('/').some((s) => s === '.' || s === '..');
 }
 
-const LATIN1 = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'latin1',
-  'latin-1',
-  'l1',
-]);
+const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1']);
 
 /** Labels of 7-bit ASCII. Decoders map these to a Windows code page; here they are kept strict. */
 const ASCII = new Set(['us-ascii', 'ascii']);
