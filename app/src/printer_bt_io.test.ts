@@ -119,13 +119,14 @@ describe('enviarAImpresoraBt', () => {
     expect(puente.llamadas).toEqual(llamadas);
   });
 
-  it('after a refused ticket the next print reconnects', async () => {
+  it('after a ticket refused twice the printer stays remembered: the next print to it writes on the open link', async () => {
     puente.escrituras = [false, false];
-    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow();
+    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(
+      'La impresora Bluetooth no aceptó el ticket.',
+    );
     puente.llamadas = [];
-    puente.enlace = 'AA';
     await bt.enviarAImpresoraBt('AA', ticket);
-    expect(puente.llamadas[0]).toBe('escribir');
+    expect(puente.llamadas).toEqual(['escribir']);
   });
 
   it('a host without Bluetooth says so plainly instead of "Bluetooth off"', async () => {
