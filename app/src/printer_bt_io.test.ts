@@ -132,7 +132,9 @@ describe('enviarAImpresoraBt', () => {
   it('a host without Bluetooth says so plainly instead of "Bluetooth off"', async () => {
     puente.disponible = false;
     puente.encendido = false;
-    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(bt.TEXTO_BT_NO_DISPONIBLE);
+    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(
+      'Este equipo no puede conectarse a impresoras Bluetooth. Imprime desde la tableta Android o usa el modo Nube o Red local.',
+    );
     expect(await bt.asegurarPermisoBt()).toBe(false);
     expect(await bt.dispositivosBtVinculados()).toEqual([]);
   });

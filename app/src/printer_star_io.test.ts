@@ -67,6 +67,11 @@ class SdkFalso implements SdkStar {
   }
 }
 
+const SIN_CONEXION =
+  'No se pudo conectar con la impresora Star. Revisa que esté encendida y vinculada en Ajustes de Android → Bluetooth.';
+const NO_DISPONIBLE =
+  'Este equipo no puede conectarse a impresoras Star. Imprime desde la tableta Android o usa el modo Nube o Red local.';
+
 let sdk: SdkFalso;
 let star: typeof import('./printer_star_io.ts');
 let escalas: number[];
@@ -144,10 +149,10 @@ describe('enviarAImpresoraStar', () => {
     await vi.advanceTimersByTimeAsync(19999);
     expect(fin).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fin).toBe(`20000 ${star.TEXTO_STAR_SIN_CONEXION}`);
+    expect(fin).toBe(`20000 ${SIN_CONEXION}`);
     sdk.conexion = false;
     expect(await hasta(star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576))).toEqual({
-      error: star.TEXTO_STAR_SIN_CONEXION,
+      error: SIN_CONEXION,
     });
   });
 
@@ -162,7 +167,7 @@ describe('enviarAImpresoraStar', () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(fin).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fin).toBe(`20000 ${star.TEXTO_STAR_SIN_CONEXION}`);
+    expect(fin).toBe(`20000 ${SIN_CONEXION}`);
     expect(await hasta(p2)).toEqual({ ok: [] });
     expect(sdk.eventos).toEqual([
       '0 conectar BT:1 Bluetooth false',
@@ -205,7 +210,7 @@ describe('enviarAImpresoraStar', () => {
   it('a host without the Star SDK says so plainly', async () => {
     sdk.disponible = false;
     expect(await hasta(star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576))).toEqual({
-      error: star.TEXTO_STAR_NO_DISPONIBLE,
+      error: NO_DISPONIBLE,
     });
     expect(await hasta(star.buscarImpresorasStar())).toEqual({ ok: [] });
   });
