@@ -115,14 +115,14 @@ describe('enviarAImpresoraBt', () => {
     ],
   ])('%s fails with its text', async (_n, preparar, texto, llamadas) => {
     preparar(puente);
-    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(texto);
+    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(new Error(texto));
     expect(puente.llamadas).toEqual(llamadas);
   });
 
   it('after a ticket refused twice the printer stays remembered: the next print to it writes on the open link', async () => {
     puente.escrituras = [false, false];
     await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(
-      'La impresora Bluetooth no aceptó el ticket.',
+      new Error('La impresora Bluetooth no aceptó el ticket.'),
     );
     puente.llamadas = [];
     await bt.enviarAImpresoraBt('AA', ticket);
@@ -133,7 +133,9 @@ describe('enviarAImpresoraBt', () => {
     puente.disponible = false;
     puente.encendido = false;
     await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(
-      'Este equipo no puede conectarse a impresoras Bluetooth. Imprime desde la tableta Android o usa el modo Nube o Red local.',
+      new Error(
+        'Este equipo no puede conectarse a impresoras Bluetooth. Imprime desde la tableta Android o usa el modo Nube o Red local.',
+      ),
     );
     expect(await bt.asegurarPermisoBt()).toBe(false);
     expect(await bt.dispositivosBtVinculados()).toEqual([]);

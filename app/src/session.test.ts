@@ -263,15 +263,24 @@ describe('entrar', () => {
     ['qnpos_chain_id', 'c1'],
     ['qnpos_business_type', 'restaurante'],
     ['qnpos_store_address', 'Av. Juárez 120\nCentro'],
-    ['qnpos_store_phone', ''],
-    ['qnpos_store_logo', ''],
-    ['qnpos_store_footer', 'Gracias'],
+    ['qnpos_store_phone', '8112345678'],
+    ['qnpos_store_logo', 'https://cdn.example.mx/logo.png'],
+    ['qnpos_store_footer', ''],
   ])('guarda %s como texto: %j', async (clave, valor) => {
     const { sesion, prefs } = montar();
     const permisos = { vender: true, corte: 'sí', cocina: null };
-    await sesion.entrar(respuestaSesion({}, { permissions: permisos }), ELEGIDA);
+    const tienda = { phone: '8112345678', logo_url: 'https://cdn.example.mx/logo.png', receipt_footer: null };
+    await sesion.entrar(respuestaSesion(tienda, { permissions: permisos }), ELEGIDA);
     expect(await prefs.leerTexto(clave)).toBe(valor);
     expect(await prefs.leerEntero(clave)).toBeNull();
+  });
+
+  it('sin giro en la respuesta ni en la tienda elegida, la tienda es un restaurante', async () => {
+    const { sesion, prefs } = montar();
+    const elegida = new Tienda({ id: 's1', chainId: 'c1', name: 'Elegida' });
+    await sesion.entrar(respuestaSesion({ business_type: null }), elegida);
+    expect(sesion.tienda?.businessType).toBe('restaurante');
+    expect(await prefs.leerTexto('qnpos_business_type')).toBe('restaurante');
   });
 
   it('toma cadena y giro de la tienda elegida cuando la respuesta los deja en null', async () => {

@@ -42,6 +42,12 @@ const CLAVES: Array<[string, string, 'texto' | 'entero', string | number, string
 ];
 
 describe('ConfigImpresora stored keys', () => {
+  it('holds the defaults from construction, before any load', () => {
+    const c = new ConfigImpresora(new AlmacenMemoria());
+    for (const [campo, , , defecto] of CLAVES)
+      expect([campo, c[campo as keyof ConfigImpresora]]).toEqual([campo, defecto]);
+  });
+
   it('loads every field from its own key', async () => {
     const a = new AlmacenMemoria();
     for (const [, clave, , , muestra] of CLAVES) a.datos.set(clave, muestra);
