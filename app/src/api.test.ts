@@ -388,6 +388,14 @@ describe('decodificarCuerpo', () => {
     expect(decodificarCuerpo(bytes, tipo)).toBe(texto);
   });
 
+  // Latin-1 proper: 0x80 is U+0080 (a decoder's "iso-8859-1" would give the euro sign of windows-1252).
+  it.each(['iso-8859-1', 'ISO8859-1', 'iso_8859-1', 'latin1', 'Latin-1', 'l1'])(
+    'charset %s es Latin-1',
+    (cs) => {
+      expect(decodificarCuerpo(new Uint8Array([0x80, 0xe9]), `text/plain; charset=${cs}`)).toBe('\u0080é');
+    },
+  );
+
   it.each([
     ['Latin-1 rotulado us-ascii', 'us-ascii', latin1],
     ['Latin-1 rotulado ascii', 'ascii', latin1],
