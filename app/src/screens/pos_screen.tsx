@@ -56,6 +56,8 @@ import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
+import { CorteScreen } from './corte_screen.tsx';
+import { KdsScreen } from './kds_screen.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
 
 export const TEXTO_SIN_CONEXION_ACTUALIZAR = 'Sin conexión para actualizar.';
@@ -74,8 +76,8 @@ export interface DestinosVenta {
 
 const DESTINOS: DestinosVenta = {
   mesas: () => <Proximamente titulo="Mesas" />,
-  kds: () => <Proximamente titulo="Modo KDS" />,
-  corte: () => <Proximamente titulo="Corte" />,
+  kds: () => <KdsScreen />,
+  corte: () => <CorteScreen />,
   config: () => <SettingsScreen />,
 };
 
