@@ -39,6 +39,8 @@ const CLAVES: Array<[string, string, 'texto' | 'entero', string | number, string
   ['btNombre', 'qnpos_imp_bt_nombre', 'texto', '', 'MTP-II'],
   ['starId', 'qnpos_imp_star_id', 'texto', '', 'BT:00:11:62'],
   ['starNombre', 'qnpos_imp_star_nombre', 'texto', '', 'TSP143IIIBI'],
+  ['usbId', 'qnpos_imp_usb_id', 'texto', '', '0416:5011:A1'],
+  ['usbNombre', 'qnpos_imp_usb_nombre', 'texto', '', 'POS-58'],
 ];
 
 describe('ConfigImpresora stored keys', () => {
