@@ -139,25 +139,11 @@ describe('enviarAImpresoraStar', () => {
     ]);
   });
 
-  it('no connection notice within 20 s fails; a refusal fails at once', async () => {
-    sdk.conexion = null;
-    const p = star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576);
-    let fin: string | null = null;
-    p.catch((e: Error) => {
-      fin = `${Date.now()} ${e.message}`;
-    });
-    await vi.advanceTimersByTimeAsync(19999);
-    expect(fin).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fin).toBe(`20000 ${SIN_CONEXION}`);
-    sdk.conexion = false;
-    expect(await hasta(star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576))).toEqual({
-      error: SIN_CONEXION,
-    });
-  });
-
-  it('a connect request that never returns fails at 20 s, and the next Star job still runs', async () => {
-    sdk.conectarCuelga = true;
+  it.each([
+    ['no connection notice arrives', () => (sdk.conexion = null)],
+    ['the connect request itself never returns', () => (sdk.conectarCuelga = true)],
+  ])('%s: the print fails at 20 s, not before, and the next Star job still runs', async (_n, preparar) => {
+    preparar();
     const p1 = star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576);
     let fin: string | null = null;
     p1.catch((e: Error) => {
@@ -174,6 +160,14 @@ describe('enviarAImpresoraStar', () => {
       '20000 descubrir Bluetooth 8000',
       '21000 detener',
     ]);
+  });
+
+  it('a refused connection fails at once', async () => {
+    sdk.conexion = false;
+    expect(await hasta(star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576))).toEqual({
+      error: SIN_CONEXION,
+    });
+    expect(Date.now()).toBe(100);
   });
 
   it('an SDK failure while sending the connect request is passed on unchanged', async () => {
