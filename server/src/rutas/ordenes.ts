@@ -126,6 +126,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   const ahora = ctx.ahora();
   try {
     await db.transaccion(async (tx) => {
+      // The lines and charges are written before their order (see the folio, last).
+      await tx.query('SET CONSTRAINTS renglones_orden_id_fkey, cargos_orden_orden_id_fkey DEFERRED');
       if (clienteId) {
         const c = await tx.query('SELECT 1 FROM clientes WHERE id = $1 AND cadena_id = $2', [
           clienteId,
@@ -146,19 +148,25 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
         ]);
         if (abierta.length > 0) throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
       }
-      const folio = await tx.query<{ ultimo_folio: number }>(
-        'UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $1 RETURNING ultimo_folio',
-        [s.tiendaId],
-      );
+      await insertarRenglones(tx, ordenId, lineas, { desde: 0, ronda: 1, ahora });
+      for (const [i, c] of precio.cargos.entries()) {
+        await tx.query(
+          `INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [randomUUID(), ordenId, c.regla.id, c.regla.name, c.regla.kind, c.regla.percentBp, c.montoCents, i],
+        );
+      }
+      // Last, in one statement: the store's next folio and the order itself. The folio counter is
+      // written by every sale of the store, so its lock is held only from here to the commit.
       await tx.query(
-        `INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
+        `WITH f AS (UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $2 RETURNING ultimo_folio)
+         INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
                               tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
                               descuento_nombre, total_cents, creado_en, descuento_regla)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17::jsonb)`,
+         SELECT $1, $2, f.ultimo_folio, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb FROM f`,
         [
           ordenId,
           s.tiendaId,
-          folio[0].ultimo_folio,
           uid,
           mesaId,
           s.personaId,
@@ -175,14 +183,6 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
           nombrado ? JSON.stringify(nombrado) : null,
         ],
       );
-      await insertarRenglones(tx, ordenId, lineas, { desde: 0, ronda: 1, ahora });
-      for (const [i, c] of precio.cargos.entries()) {
-        await tx.query(
-          `INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          [randomUUID(), ordenId, c.regla.id, c.regla.name, c.regla.kind, c.regla.percentBp, c.montoCents, i],
-        );
-      }
     });
   } catch (e) {
     if (esViolacionUnica(e)) {
@@ -216,7 +216,9 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
   const recibido = pagoRecibido(p);
   const { tip, efectivo, entregado } = recibido;
-  return ctx.db.transaccion(async (tx) => {
+  // The order document is read once the payment is committed: the day's sales figures that its
+  // completion writes are shared by every sale of the store, and stay locked only until the commit.
+  const id = await ctx.db.transaccion(async (tx) => {
     const o = await leerOrden(tx, s.tiendaId, ordenId, true);
     if (!o) throw noEncontrado('Orden no encontrada.');
     if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
@@ -226,7 +228,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     const pendiente = dividida ? cuentas.resto_pendiente_cents : o.total_cents - pagadoDe(pagos);
     if (pendiente <= 0) {
       const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
-      if (repetido) return documentoO404(tx, s.tiendaId, o.id);
+      if (repetido) return o.id;
       if (dividida) {
         throw conflicto(
           cuentas.resto_cents > 0
@@ -263,8 +265,9 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
         ahora,
       ]);
     }
-    return documentoO404(tx, s.tiendaId, o.id);
+    return o.id;
   });
+  return documentoO404(ctx.db, s.tiendaId, id);
 }
 
 const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
@@ -334,7 +337,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
 
   app.post<ConId>('/orders/:id/complete', { schema: { params: paramsOrden } }, async (request) => {
     const s = exigir(request, 'vender');
-    return db.transaccion(async (tx) => {
+    const id = await db.transaccion(async (tx) => {
       const o = await leerOrden(tx, s.tiendaId, request.params.id, true);
       if (!o) throw noEncontrado('Orden no encontrada.');
       if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
@@ -346,8 +349,10 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
           ctx.ahora(),
         ]);
       }
-      return documentoO404(tx, s.tiendaId, o.id);
+      return o.id;
     });
+    // Read after the commit, as for a payment: the completion's shared figures are not held meanwhile.
+    return documentoO404(db, s.tiendaId, id);
   });
 
   app.post<ConId>('/orders/:id/cancel', { schema: { params: paramsOrden } }, async (request) => {
