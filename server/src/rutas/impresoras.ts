@@ -16,7 +16,7 @@ import {
   jsonImpresora,
   RepartidorImpresion,
 } from '../impresion/trabajos.ts';
-import { vistaCuenta } from '../impresion/vista.ts';
+import { vistaCuenta } from '@qnpos/app/vista_cuenta';
 import { documentoOrden } from '../ordenes.ts';
 import { type FilaTienda, leerTienda } from '../tiendas.ts';
 
