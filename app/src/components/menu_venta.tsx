@@ -5,8 +5,28 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { type Categoria, dinero, type Platillo } from '../models/index.ts';
+import {
+  type Categoria,
+  categoriasEnPos,
+  dinero,
+  itemsEnPos,
+  type MenuCadena,
+  type Platillo,
+} from '../models/index.ts';
 import { colorPrecio, colorSeleccion } from '../ui/colores.ts';
+
+/**
+ * What the menu side shows: the active categories in order, the selected one (the first shown when
+ * the choice is unset or no longer shown) and its items sold at the counter.
+ */
+export function categoriasVisibles(
+  menu: MenuCadena | null,
+  categoriaSel: string | null,
+): { categorias: Categoria[]; seleccionada: Categoria | null; platillos: Platillo[] } {
+  const categorias = menu ? categoriasEnPos(menu) : [];
+  const seleccionada = categorias.find((c) => c.id === categoriaSel) ?? categorias[0] ?? null;
+  return { categorias, seleccionada, platillos: seleccionada ? itemsEnPos(seleccionada) : [] };
+}
 
 /** "#RRGGBB" as an opaque colour; anything else gives none. */
 export function _colorDe(color: string | null | undefined): string | null {
