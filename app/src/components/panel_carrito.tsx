@@ -23,7 +23,8 @@ export interface PropsPanelCarrito {
   alCargos: () => void;
 }
 
-function Renglon({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) {
+/** One cart line: its name and options, minus and plus buttons around the quantity, and its total. */
+export function RenglonCarrito({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) {
   const opciones = linea.opciones.map((o) => o.name).join(', ');
   return (
     <Box component="li" aria-label={linea.nombreVisible} sx={{ listStyle: 'none', py: 0.75 }}>
@@ -53,7 +54,8 @@ function Renglon({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) 
   );
 }
 
-function Cifra({ nombre, valor, children }: { nombre: string; valor?: string; children?: ReactNode }) {
+/** A figure of the panel: its name at the left, its amount (or a control) at the right. */
+export function Cifra({ nombre, valor, children }: { nombre: string; valor?: string; children?: ReactNode }) {
   return (
     <Stack
       direction="row"
@@ -89,7 +91,7 @@ export function PanelCarrito({
         ) : (
           <Box component="ul" aria-label="Pedido" sx={{ m: 0, p: 0 }}>
             {carrito.lineas.map((l) => (
-              <Renglon key={l.firma} linea={l} carrito={carrito} />
+              <RenglonCarrito key={l.firma} linea={l} carrito={carrito} />
             ))}
           </Box>
         )}

@@ -90,10 +90,12 @@ export interface PropsPropinaYRecibido {
   cobro: Cobro;
   /** Cash: the received amount, its quick choices and the change line are shown. */
   efectivo?: boolean;
+  /** Everything greyed out (a payment already recorded). */
+  deshabilitado?: boolean;
 }
 
 /** The tip selector, then (for cash) "Recibido:", the quick choices, "Otra cantidad ($)" and the change. */
-export function PropinaYRecibido({ cobro, efectivo = true }: PropsPropinaYRecibido) {
+export function PropinaYRecibido({ cobro, efectivo = true, deshabilitado }: PropsPropinaYRecibido) {
   const [otra, setOtra] = useState('');
   const rapidos = [cobro.debido, ...MONTOS_RAPIDOS];
   return (
@@ -120,6 +122,7 @@ export function PropinaYRecibido({ cobro, efectivo = true }: PropsPropinaYRecibi
                     color={elegido ? 'primary' : 'default'}
                     variant={elegido ? 'filled' : 'outlined'}
                     aria-pressed={elegido}
+                    disabled={deshabilitado}
                     onClick={() => cobro.fijarRecibido(valor)}
                   />
                 );
@@ -130,6 +133,7 @@ export function PropinaYRecibido({ cobro, efectivo = true }: PropsPropinaYRecibi
             label="Otra cantidad ($)"
             size="small"
             value={otra}
+            disabled={deshabilitado}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
             onChange={(e) => {
               setOtra(e.target.value);

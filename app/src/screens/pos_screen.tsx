@@ -52,6 +52,7 @@ import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { SettingsScreen } from './settings_screen.tsx';
+import { TablesScreen } from './tables_screen.tsx';
 
 export const TEXTO_SIN_CONEXION_ACTUALIZAR = 'Sin conexión para actualizar.';
 export const TEXTO_VENTA_GUARDADA =
@@ -68,7 +69,7 @@ export interface DestinosVenta {
 }
 
 const DESTINOS: DestinosVenta = {
-  mesas: () => <Proximamente titulo="Mesas" />,
+  mesas: () => <TablesScreen />,
   kds: () => <Proximamente titulo="Modo KDS" />,
   corte: () => <Proximamente titulo="Corte" />,
   config: () => <SettingsScreen />,

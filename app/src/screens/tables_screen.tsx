@@ -1,0 +1,304 @@
+// The dining room at a glance: one tile per active table of the store, free (green) or with an open
+// order (orange, with its folio, waiter, age and running total). Tapping a tile opens the table's
+// order screen. The grid reloads silently every 30 seconds and after coming back from a table; a
+// silent load that fails leaves what is shown as it was.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type Api, SinConexion } from '../api.ts';
+import { columnasPara } from '../components/menu_venta.tsx';
+import { dinero, Mesa, OrdenAbierta } from '../models/index.ts';
+import { esTelefono } from '../responsivo.ts';
+import { BotonIcono } from '../ui/BotonIcono.tsx';
+import { colorExito, colorSeleccion, colorSinConexion } from '../ui/colores.ts';
+import { useSesion } from '../ui/contexto.tsx';
+import { useNavegacion } from '../ui/navegacion.tsx';
+import { useAncho } from '../ui/useAncho.ts';
+import { useMontado } from '../ui/useMontado.ts';
+import { useVentana } from '../ui/useVentana.ts';
+import { TableOrderScreen } from './table_order_screen.tsx';
+
+export const TEXTO_SIN_CONEXION_MESAS = 'Sin conexión: las mesas necesitan Internet.';
+export const TEXTO_SIN_MESAS = 'Esta tienda todavía no tiene mesas.';
+export const TEXTO_ALTA_MESAS = 'Se dan de alta en el back office → Mesas.';
+/** Period of the silent refresh. */
+export const REFRESCO_MESAS_MS = 30_000;
+
+const FONDO_OCUPADA = '#FFF3E0';
+const SEPARACION = 12;
+
+/** "recién abierta" under a minute (or without a figure), else "hace N min". */
+export function _hace(minutos: number | null | undefined): string {
+  if (minutos === null || minutos === undefined || !(minutos >= 1)) return 'recién abierta';
+  return `hace ${minutos} min`;
+}
+
+/** The open orders by table: orders without a table are skipped; of two for one table, the later wins. */
+export function ordenesPorMesa(ordenes: readonly OrdenAbierta[]): Map<string, OrdenAbierta> {
+  const m = new Map<string, OrdenAbierta>();
+  for (const o of ordenes) if (o.tableId !== null) m.set(o.tableId, o);
+  return m;
+}
+
+/** The table page to open; the table order screen unless a test gives another. */
+export type AbrirMesa = (mesa: Mesa) => ReactNode;
+
+interface EstadoMesas {
+  mesas: Mesa[];
+  ordenes: Map<string, OrdenAbierta>;
+  cargando: boolean;
+  error: string | null;
+}
+
+function mensajeDe(e: unknown): string {
+  if (e instanceof SinConexion) return TEXTO_SIN_CONEXION_MESAS;
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** Reads both lists, tables first; a record that does not read fails the load like a refusal. */
+async function leerMesas(api: Pick<Api, 'mesas' | 'ordenesAbiertas'>, tiendaId: string) {
+  const mesas = (await api.mesas(tiendaId)).map((m) => Mesa.fromJson(m));
+  const ordenes = (await api.ordenesAbiertas()).map((o) => OrdenAbierta.fromJson(o));
+  return { mesas: mesas.filter((m) => m.active), ordenes: ordenesPorMesa(ordenes) };
+}
+
+export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
+  const sesion = useSesion();
+  const nav = useNavegacion();
+  const vivo = useMontado();
+  const telefono = esTelefono(useVentana());
+  const [estado, setEstado] = useState<EstadoMesas>({
+    mesas: [],
+    ordenes: new Map(),
+    cargando: true,
+    error: null,
+  });
+  const [actualizando, setActualizando] = useState(false);
+
+  const _cargar = useCallback(
+    async ({ silencioso = false }: { silencioso?: boolean } = {}) => {
+      const tienda = sesion.tienda;
+      if (!tienda) return;
+      try {
+        const leido = await leerMesas(sesion.api, tienda.id);
+        if (!vivo.montado()) return;
+        setEstado({ ...leido, cargando: false, error: null });
+      } catch (e) {
+        if (!vivo.montado()) return;
+        setEstado((a) => ({ ...a, cargando: false, error: silencioso ? a.error : mensajeDe(e) }));
+      }
+    },
+    [sesion, vivo],
+  );
+
+  const _actualizar = async () => {
+    setActualizando(true);
+    await _cargar();
+    if (vivo.montado()) setActualizando(false);
+  };
+
+  const iniciado = useRef(false);
+  useEffect(() => {
+    if (!iniciado.current) {
+      iniciado.current = true;
+      void _cargar();
+    }
+    const timer = setInterval(() => void _cargar({ silencioso: true }), REFRESCO_MESAS_MS);
+    return () => clearInterval(timer);
+  }, [_cargar]);
+
+  const _abrirMesa = async (mesa: Mesa) => {
+    await nav.push(paginaMesa ? paginaMesa(mesa) : <TableOrderScreen mesa={mesa} />);
+    if (vivo.montado()) void _cargar({ silencioso: true });
+  };
+
+  let cuerpo: ReactNode;
+  if (estado.cargando) {
+    cuerpo = (
+      <Centro>
+        <CircularProgress aria-label="Cargando mesas" />
+      </Centro>
+    );
+  } else if (estado.error !== null) {
+    cuerpo = (
+      <Centro>
+        <Typography role="alert" sx={{ textAlign: 'center' }}>
+          {estado.error}
+        </Typography>
+      </Centro>
+    );
+  } else if (estado.mesas.length > 0) {
+    cuerpo = (
+      <RejillaMesas
+        mesas={estado.mesas}
+        ordenes={estado.ordenes}
+        telefono={telefono}
+        alTocar={(m) => void _abrirMesa(m)}
+      />
+    );
+  } else {
+    cuerpo = (
+      <Centro>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
+          {TEXTO_SIN_MESAS}
+          <br />
+          {TEXTO_ALTA_MESAS}
+        </Typography>
+      </Centro>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" elevation={1}>
+        <Toolbar sx={{ gap: 1, px: telefono ? 1 : undefined }}>
+          <BotonIcono tooltip="Volver" color="inherit" edge="start" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </BotonIcono>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.25 }}>
+              Mesas
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 12, opacity: 0.85, lineHeight: 1.25 }}>
+              {sesion.tienda?.name ?? ''}
+            </Typography>
+          </Box>
+          <BotonIcono
+            tooltip="Actualizar"
+            color="inherit"
+            edge="end"
+            disabled={actualizando}
+            onClick={() => void _actualizar()}
+          >
+            {actualizando ? <CircularProgress size={22} color="inherit" /> : <RefreshIcon />}
+          </BotonIcono>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
+    </Box>
+  );
+}
+
+function Centro({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {children}
+    </Box>
+  );
+}
+
+function RejillaMesas({
+  mesas,
+  ordenes,
+  telefono,
+  alTocar,
+}: {
+  mesas: readonly Mesa[];
+  ordenes: ReadonlyMap<string, OrdenAbierta>;
+  telefono: boolean;
+  alTocar: (m: Mesa) => void;
+}) {
+  const [caja, ancho] = useAncho<HTMLDivElement>();
+  const maximo = telefono ? 175 : 230;
+  const columnas = ancho > 0 ? columnasPara(ancho, maximo, SEPARACION) : 0;
+  return (
+    <Box ref={caja} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        component="ul"
+        aria-label="Mesas"
+        sx={{
+          listStyle: 'none',
+          display: 'grid',
+          gridTemplateColumns:
+            columnas > 0 ? `repeat(${columnas}, minmax(0, 1fr))` : `repeat(auto-fill, minmax(150px, 1fr))`,
+          gridAutoRows: telefono ? '168px' : '158px',
+          gap: `${SEPARACION}px`,
+          m: 0,
+          p: `${SEPARACION}px`,
+        }}
+      >
+        {mesas.map((m) => (
+          <TarjetaMesa key={m.id} mesa={m} orden={ordenes.get(m.id) ?? null} alTocar={alTocar} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The tile's accessible name: the table and everything the tile tells about it. */
+function etiquetaMesa(mesa: Mesa, ocupada: boolean, folio: string, orden: OrdenAbierta | null): string {
+  if (!ocupada) return `${mesa.name}: Libre`;
+  const partes = [`${mesa.name}: Folio ${folio}`.trimEnd()];
+  if (orden) {
+    partes.push(`Mesero: ${orden.waiterName ?? '—'}`, _hace(orden.elapsedMinutes), dinero(orden.totalCents));
+  }
+  return partes.join(', ');
+}
+
+function TarjetaMesa({
+  mesa,
+  orden,
+  alTocar,
+}: {
+  mesa: Mesa;
+  orden: OrdenAbierta | null;
+  alTocar: (m: Mesa) => void;
+}) {
+  const ocupada = orden !== null || mesa.openOrderId !== null;
+  const color = ocupada ? colorSinConexion : colorExito;
+  const folio = orden ? String(orden.folio) : mesa.openFolio !== null ? String(mesa.openFolio) : '';
+  const Icono = ocupada ? RestaurantIcon : TableRestaurantIcon;
+  return (
+    <Box
+      component="li"
+      sx={{
+        bgcolor: ocupada ? FONDO_OCUPADA : colorSeleccion,
+        border: `1.5px solid ${color}`,
+        borderRadius: '12px',
+        overflow: 'hidden',
+      }}
+    >
+      <CardActionArea
+        onClick={() => alTocar(mesa)}
+        aria-label={etiquetaMesa(mesa, ocupada, folio, orden)}
+        sx={{ height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <Icono sx={{ color, flexShrink: 0 }} />
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 19, minWidth: 0 }}>
+            {mesa.name}
+          </Typography>
+        </Stack>
+        {ocupada ? (
+          <>
+            <Typography sx={{ fontSize: 15, fontWeight: 600, mt: 0.5 }}>{`Folio ${folio}`}</Typography>
+            {orden && (
+              <>
+                <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+                  {`Mesero: ${orden.waiterName ?? '—'}`}
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  {_hace(orden.elapsedMinutes)}
+                </Typography>
+                <Box sx={{ flex: 1 }} />
+                <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{dinero(orden.totalCents)}</Typography>
+              </>
+            )}
+          </>
+        ) : (
+          <Typography sx={{ color: colorExito, fontSize: 16, fontWeight: 600, mt: 0.5 }}>Libre</Typography>
+        )}
+      </CardActionArea>
+    </Box>
+  );
+}
