@@ -104,6 +104,7 @@ export function PropinaYRecibido({ cobro, efectivo = true, deshabilitado }: Prop
         baseCents={cobro.montoCents}
         propinaCents={cobro.propinaCents}
         alCambiar={cobro.fijarPropina}
+        deshabilitado={deshabilitado}
       />
       {efectivo && (
         <>
