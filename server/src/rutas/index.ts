@@ -1,6 +1,9 @@
 import type { ModuloRutas } from '../contexto.ts';
 import rutasAuth from './auth.ts';
+import rutasBitacora from './bitacora.ts';
+import rutasCambiosOrden from './cambios_orden.ts';
 import rutasClientes from './clientes.ts';
+import rutasCuentas from './cuentas.ts';
 import rutasImpresoras from './impresoras.ts';
 import rutasMenus from './menus.ts';
 import rutasMesas from './mesas.ts';
@@ -17,4 +20,7 @@ export const modulosRutas: ModuloRutas[] = [
   rutasClientes,
   rutasMesas,
   rutasImpresoras,
+  rutasCambiosOrden,
+  rutasCuentas,
+  rutasBitacora,
 ];
