@@ -919,13 +919,12 @@ function PieOrden({ o, carrito, enviando, ocupado, puede, pie, acciones }: Props
             </Button>
           ) : (
             <>
-              <Stack direction="row" sx={{ gap: 1, mt: 1 }}>
+              <Stack direction="row" sx={{ gap: 1, mt: 1, flexWrap: 'wrap' }}>
                 <Button
                   variant="outlined"
-                  startIcon={<PrintIcon />}
                   disabled={enviando || ocupado}
                   onClick={acciones.imprimirCuenta}
-                  sx={{ flex: 1, minWidth: 0 }}
+                  sx={{ flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.5 }}
                 >
                   Imprimir cuenta
                 </Button>
@@ -934,7 +933,7 @@ function PieOrden({ o, carrito, enviando, ocupado, puede, pie, acciones }: Props
                   color="success"
                   disabled={o.pendienteCents < 1 || enviando}
                   onClick={acciones.cobrar}
-                  sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}
+                  sx={{ flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.5 }}
                 >
                   {`Cobrar ${dinero(o.pendienteCents)}`}
                 </Button>

@@ -271,7 +271,14 @@ function TarjetaMesa({
       <CardActionArea
         onClick={() => alTocar(mesa)}
         aria-label={etiquetaMesa(mesa, ocupada, folio, orden)}
-        sx={{ height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+        sx={{
+          height: '100%',
+          p: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'flex-start',
+        }}
       >
         <Stack direction="row" sx={{ alignItems: 'center', gap: 1, minWidth: 0 }}>
           <Icono sx={{ color, flexShrink: 0 }} />
