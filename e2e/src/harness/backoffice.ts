@@ -8,14 +8,30 @@ export class ClienteBackoffice {
     private readonly token: string,
   ) {}
 
-  /** Signs in by password; the account must get a session at once (not the store choice). */
-  static async entrar(url: string, correo: string, contrasena: string): Promise<ClienteBackoffice> {
+  /**
+   * Signs in by password; an account with several stores picks `tiendaId`, any other must get a
+   * session at once.
+   */
+  static async entrar(
+    url: string,
+    correo: string,
+    contrasena: string,
+    tiendaId?: string,
+  ): Promise<ClienteBackoffice> {
     const r = await fetch(`${url}/v1/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: correo, password: contrasena }),
     });
-    const cuerpo = (await r.json()) as Json;
+    let cuerpo = (await r.json()) as Json;
+    if (r.status === 200 && !cuerpo.session && tiendaId && typeof cuerpo.person_token === 'string') {
+      const e = await fetch(`${url}/v1/auth/select-store`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${cuerpo.person_token}` },
+        body: JSON.stringify({ store_id: tiendaId }),
+      });
+      cuerpo = { session: e.status === 200 ? ((await e.json()) as Json) : null };
+    }
     const sesion = cuerpo.session as Json | null | undefined;
     if (r.status !== 200 || !sesion || typeof sesion.token !== 'string') {
       throw new Error(`No se pudo entrar como ${correo}: ${r.status} ${JSON.stringify(cuerpo)}`);
