@@ -4,13 +4,9 @@
 // silent load that fails leaves what is shown as it was.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import RestaurantIcon from '@mui/icons-material/Restaurant';
-import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -197,6 +193,82 @@ function Centro({ children }: { children: ReactNode }) {
   );
 }
 
+// Material icons "Restaurant" (a plate and cutlery: occupied) and "TableRestaurant" (free).
+const ICONO_OCUPADA =
+  'M11 9H9V2H7v7H5V2H3v7c0 2.12 1.66 3.84 3.75 3.97V22h2.5v-9.03C11.34 12.84 13 11.12 13 9V2h-2zm5-3v8h2.5v8H21V2c-2.76 0-5 2.24-5 4';
+const ICONO_LIBRE =
+  'm21.96 9.73-1.43-5c-.12-.43-.51-.73-.96-.73H4.43c-.45 0-.84.3-.96.73l-1.43 5c-.18.63.3 1.27.96 1.27h2.2L4 20h2l.67-5h10.67l.66 5h2l-1.2-9H21c.66 0 1.14-.64.96-1.27M6.93 13l.27-2h9.6l.27 2z';
+
+/** An SVG path as a CSS image, for a mask. */
+function mascara(d: string): string {
+  return `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${d}'/></svg>`)}")`;
+}
+
+// The tiles are plain elements styled once by the grid (one class per part), not a tree of
+// components each: a dining room of 200 tables draws in a few milliseconds on a modest tablet.
+const ESTILO_TILES = {
+  '& .mesa': {
+    borderRadius: '12px',
+    border: '1.5px solid',
+    overflow: 'hidden',
+    bgcolor: colorSeleccion,
+    borderColor: colorExito,
+    color: 'text.primary',
+  },
+  '& .mesa.ocupada': { bgcolor: FONDO_OCUPADA, borderColor: colorSinConexion },
+  '& .mesa > button': {
+    all: 'unset',
+    boxSizing: 'border-box',
+    width: '100%',
+    height: '100%',
+    p: 1.5,
+    display: 'flex',
+    flexDirection: 'column',
+    cursor: 'pointer',
+    fontFamily: 'inherit',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  '& .mesa > button:active': { bgcolor: 'rgba(0, 0, 0, 0.06)' },
+  '& .mesa > button:focus-visible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: -3 },
+  '& .mesa-nombre': {
+    position: 'relative',
+    pl: '32px',
+    fontWeight: 700,
+    fontSize: 19,
+    lineHeight: '26px',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  // The icon is a mask over the status colour: no element of its own in each tile.
+  '& .mesa-nombre::before': {
+    content: '""',
+    position: 'absolute',
+    left: 0,
+    top: 1,
+    width: 24,
+    height: 24,
+    bgcolor: colorExito,
+    WebkitMask: `${mascara(ICONO_LIBRE)} center / contain no-repeat`,
+    mask: `${mascara(ICONO_LIBRE)} center / contain no-repeat`,
+  },
+  '& .ocupada .mesa-nombre::before': {
+    bgcolor: colorSinConexion,
+    WebkitMask: `${mascara(ICONO_OCUPADA)} center / contain no-repeat`,
+    mask: `${mascara(ICONO_OCUPADA)} center / contain no-repeat`,
+  },
+  '& .mesa-libre': { color: colorExito, fontSize: 16, fontWeight: 600, mt: 0.5 },
+  '& .mesa-folio': { fontSize: 15, fontWeight: 600, mt: 0.5 },
+  '& .mesa-dato': {
+    fontSize: 14,
+    color: 'text.secondary',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .mesa-total': { mt: 'auto', fontWeight: 700, fontSize: 18 },
+} as const;
+
 function RejillaMesas({
   mesas,
   ordenes,
@@ -225,11 +297,10 @@ function RejillaMesas({
           gap: `${SEPARACION}px`,
           m: 0,
           p: `${SEPARACION}px`,
+          ...ESTILO_TILES,
         }}
       >
-        {mesas.map((m) => (
-          <TarjetaMesa key={m.id} mesa={m} orden={ordenes.get(m.id) ?? null} alTocar={alTocar} />
-        ))}
+        {mesas.map((m) => tarjetaMesa(m, ordenes.get(m.id) ?? null, alTocar))}
       </Box>
     </Box>
   );
@@ -245,67 +316,33 @@ function etiquetaMesa(mesa: Mesa, ocupada: boolean, folio: string, orden: OrdenA
   return partes.join(', ');
 }
 
-function TarjetaMesa({
-  mesa,
-  orden,
-  alTocar,
-}: {
-  mesa: Mesa;
-  orden: OrdenAbierta | null;
-  alTocar: (m: Mesa) => void;
-}) {
+/** One tile, drawn in place by the grid (no component of its own: 200 of them stay cheap). */
+function tarjetaMesa(mesa: Mesa, orden: OrdenAbierta | null, alTocar: (m: Mesa) => void): ReactNode {
   const ocupada = orden !== null || mesa.openOrderId !== null;
-  const color = ocupada ? colorSinConexion : colorExito;
   const folio = orden ? String(orden.folio) : mesa.openFolio !== null ? String(mesa.openFolio) : '';
-  const Icono = ocupada ? RestaurantIcon : TableRestaurantIcon;
   return (
-    <Box
-      component="li"
-      sx={{
-        bgcolor: ocupada ? FONDO_OCUPADA : colorSeleccion,
-        border: `1.5px solid ${color}`,
-        borderRadius: '12px',
-        overflow: 'hidden',
-      }}
-    >
-      <CardActionArea
+    <li key={mesa.id} className={ocupada ? 'mesa ocupada' : 'mesa'}>
+      <button
+        type="button"
         onClick={() => alTocar(mesa)}
         aria-label={etiquetaMesa(mesa, ocupada, folio, orden)}
-        sx={{
-          height: '100%',
-          p: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'flex-start',
-        }}
       >
-        <Stack direction="row" sx={{ alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Icono sx={{ color, flexShrink: 0 }} />
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 19, minWidth: 0 }}>
-            {mesa.name}
-          </Typography>
-        </Stack>
+        <span className="mesa-nombre">{mesa.name}</span>
         {ocupada ? (
           <>
-            <Typography sx={{ fontSize: 15, fontWeight: 600, mt: 0.5 }}>{`Folio ${folio}`}</Typography>
+            <span className="mesa-folio">{`Folio ${folio}`}</span>
             {orden && (
               <>
-                <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-                  {`Mesero: ${orden.waiterName ?? '—'}`}
-                </Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  {_hace(orden.elapsedMinutes)}
-                </Typography>
-                <Box sx={{ flex: 1 }} />
-                <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{dinero(orden.totalCents)}</Typography>
+                <span className="mesa-dato">{`Mesero: ${orden.waiterName ?? '—'}`}</span>
+                <span className="mesa-dato">{_hace(orden.elapsedMinutes)}</span>
+                <span className="mesa-total">{dinero(orden.totalCents)}</span>
               </>
             )}
           </>
         ) : (
-          <Typography sx={{ color: colorExito, fontSize: 16, fontWeight: 600, mt: 0.5 }}>Libre</Typography>
+          <span className="mesa-libre">Libre</span>
         )}
-      </CardActionArea>
-    </Box>
+      </button>
+    </li>
   );
 }
