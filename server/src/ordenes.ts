@@ -96,6 +96,42 @@ export async function pagosDe(db: Consulta, ordenId: string): Promise<FilaPago[]
 
 export const pagadoDe = (pagos: readonly FilaPago[]): number => pagos.reduce((s, p) => s + p.amount_cents, 0);
 
+/** A payment as it is recorded: the tip 0 when not given, what was handed over only for cash. */
+export function pagoRecibido(p: {
+  method: string;
+  tip_cents?: number | null;
+  tendered_cents?: number | null;
+}) {
+  const efectivo = p.method === 'cash';
+  return {
+    metodo: p.method,
+    efectivo,
+    tip: p.tip_cents ?? 0,
+    entregado: efectivo ? (p.tendered_cents ?? null) : null,
+  };
+}
+
+/**
+ * Whether this payment is already recorded for the account `splitId` (null: the remainder, or the
+ * whole of an order that is not split), with the same amount when one is given: a retry whose
+ * first reply was lost.
+ */
+export function yaRegistrado(
+  pagos: readonly FilaPago[],
+  splitId: string | null,
+  p: ReturnType<typeof pagoRecibido>,
+  montoCents?: number,
+): boolean {
+  return pagos.some(
+    (x) =>
+      x.split_id === splitId &&
+      x.metodo === p.metodo &&
+      (montoCents === undefined || x.amount_cents === montoCents) &&
+      x.tip_cents === p.tip &&
+      (x.tendered_cents ?? null) === p.entregado,
+  );
+}
+
 export async function cuentasGuardadas(db: Consulta, ordenId: string): Promise<CuentaGuardada[]> {
   const filas = await db.query<FilaCuenta>(
     `SELECT id, numero, etiqueta, modo, estado, total_cents, descuento_cents, cargos

@@ -1,21 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Banco, type Json, pedir, prepararBanco, tokenDe, tokenDueno } from '../prueba_util.ts';
-import { esRechazo, pasosMesas, refresco, suadero } from './prueba_mesas.ts';
+import { type Banco, type Json, pedir } from '../prueba_util.ts';
+import { esRechazo, type Pasos, prepararMesas, refresco, suadero } from './prueba_mesas.ts';
 
 let b: Banco;
+let p: Pasos;
 let caja: string;
 let mesero: string;
 let dueno: string;
 let duenoNorte: string;
-let p: ReturnType<typeof pasosMesas>;
 
 beforeAll(async () => {
-  b = await prepararBanco();
-  p = pasosMesas(b);
-  caja = await tokenDe(b.app, 'caja@demo.mx');
-  mesero = await tokenDe(b.app, 'mesero@demo.mx');
-  dueno = await tokenDueno(b.app, 'tienda-centro');
-  duenoNorte = await tokenDueno(b.app, 'tienda-norte');
+  ({ b, p, caja, mesero, dueno, duenoNorte } = await prepararMesas());
 });
 afterAll(() => b.cerrar());
 

@@ -1,22 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Banco, type Json, prepararBanco, tokenDe, tokenDueno } from '../prueba_util.ts';
+import type { Banco, Json } from '../prueba_util.ts';
 import { crearMesa } from '../seed.ts';
-import { esRechazo, pasosMesas, pastor, refresco, suadero } from './prueba_mesas.ts';
+import { esRechazo, type Pasos, pastor, prepararMesas, refresco, suadero } from './prueba_mesas.ts';
 
 let b: Banco;
+let p: Pasos;
 let caja: string;
 let mesero: string;
 let dueno: string;
 let duenoNorte: string;
-let p: ReturnType<typeof pasosMesas>;
 
 beforeAll(async () => {
-  b = await prepararBanco();
-  p = pasosMesas(b);
-  caja = await tokenDe(b.app, 'caja@demo.mx');
-  mesero = await tokenDe(b.app, 'mesero@demo.mx');
-  dueno = await tokenDueno(b.app, 'tienda-centro');
-  duenoNorte = await tokenDueno(b.app, 'tienda-norte');
+  ({ b, p, caja, mesero, dueno, duenoNorte } = await prepararMesas());
 });
 afterAll(() => b.cerrar());
 

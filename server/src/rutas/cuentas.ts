@@ -8,7 +8,15 @@ import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado } from '../errores.ts';
 import { cambiarOrdenAbierta, documentoO404, rechazoCerrada } from '../orden_abierta.ts';
-import { cuentasDe, cuentasGuardadas, leerOrden, pagadoDe, pagosDe } from '../ordenes.ts';
+import {
+  cuentasDe,
+  cuentasGuardadas,
+  leerOrden,
+  pagadoDe,
+  pagoRecibido,
+  pagosDe,
+  yaRegistrado,
+} from '../ordenes.ts';
 import { partesIguales } from '../reparto.ts';
 
 const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
@@ -57,9 +65,8 @@ async function pagarCuenta(
   cuentaId: string,
   p: CuerpoPagoCuenta,
 ) {
-  const tip = p.tip_cents ?? 0;
-  const efectivo = p.method === 'cash';
-  const entregado = efectivo ? (p.tendered_cents ?? null) : null;
+  const recibido = pagoRecibido(p);
+  const { tip, efectivo, entregado } = recibido;
   return ctx.db.transaccion(async (tx) => {
     const o = await leerOrden(tx, s.tiendaId, ordenId, true);
     if (!o) throw noEncontrado('Orden no encontrada.');
@@ -69,14 +76,7 @@ async function pagarCuenta(
     if (!cuenta) throw noEncontrado('Esa cuenta no existe en la orden.');
     if (cuenta.status === 'paid') {
       // The same payment again (a retry after a lost reply) is answered as the first one was.
-      const repetido = pagos.some(
-        (x) =>
-          x.split_id === cuenta.id &&
-          x.metodo === p.method &&
-          x.tip_cents === tip &&
-          (x.tendered_cents ?? null) === entregado,
-      );
-      if (repetido) return documentoO404(tx, s.tiendaId, o.id);
+      if (yaRegistrado(pagos, cuenta.id, recibido)) return documentoO404(tx, s.tiendaId, o.id);
       throw conflicto(`La ${cuenta.label} ya está pagada.`);
     }
     if (o.estado !== 'open') throw rechazoCerrada(o);

@@ -8,7 +8,16 @@ import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../
 import { extrasDeTienda } from '../extras.ts';
 import { menuVigente } from '../menu.ts';
 import { documentoO404 } from '../orden_abierta.ts';
-import { cuentasDe, insertarRenglones, leerOrden, ordenesAbiertas, pagadoDe, pagosDe } from '../ordenes.ts';
+import {
+  cuentasDe,
+  insertarRenglones,
+  leerOrden,
+  ordenesAbiertas,
+  pagadoDe,
+  pagoRecibido,
+  pagosDe,
+  yaRegistrado,
+} from '../ordenes.ts';
 import { type ItemPedido, preciarLineas, preciarOrden, reglaDe } from '../precios.ts';
 
 const pesos = new Intl.NumberFormat('es-MX', {
@@ -204,9 +213,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
  * completed. The amount is above 0, except for the one payment of an order with nothing to charge.
  */
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
-  const tip = p.tip_cents ?? 0;
-  const efectivo = p.method === 'cash';
-  const entregado = efectivo ? (p.tendered_cents ?? null) : null;
+  const recibido = pagoRecibido(p);
+  const { tip, efectivo, entregado } = recibido;
   return ctx.db.transaccion(async (tx) => {
     const o = await leerOrden(tx, s.tiendaId, ordenId, true);
     if (!o) throw noEncontrado('Orden no encontrada.');
@@ -216,14 +224,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     const dividida = cuentas.splits.length > 0;
     const pendiente = dividida ? cuentas.resto_pendiente_cents : o.total_cents - pagadoDe(pagos);
     if (pendiente <= 0) {
-      const repetido = pagos.some(
-        (x) =>
-          x.split_id === null &&
-          x.metodo === p.method &&
-          x.amount_cents === p.amount_cents &&
-          x.tip_cents === tip &&
-          (x.tendered_cents ?? null) === entregado,
-      );
+      const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
       if (repetido) return documentoO404(tx, s.tiendaId, o.id);
       if (dividida) {
         throw conflicto(

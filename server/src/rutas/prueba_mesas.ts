@@ -1,7 +1,15 @@
 // Shared steps of the table service tests: the calls a waiter's and a cashier's client make, and the
 // row counts that show a refusal wrote nothing.
 import { expect } from 'vitest';
-import { type Banco, type Json, pedir, type Respuesta } from '../prueba_util.ts';
+import {
+  type Banco,
+  type Json,
+  pedir,
+  prepararBanco,
+  type Respuesta,
+  tokenDe,
+  tokenDueno,
+} from '../prueba_util.ts';
 
 export const suadero = (qty = 1) => ({ item_id: 'taco-suadero', qty, notes: '', options: [] });
 export const refresco = (qty = 1) => ({
@@ -16,6 +24,8 @@ export const pastor = (opciones: string[] = ['op-salsa-verde'], qty = 1) => ({
   notes: '',
   options: opciones.map((item_id) => ({ item_id, qty: 1 })),
 });
+
+export type Pasos = ReturnType<typeof pasosMesas>;
 
 export function pasosMesas(b: Banco) {
   let n = 0;
@@ -80,4 +90,17 @@ export function esRechazo(r: Respuesta, status: number, mensaje?: string): void 
   expect(r.statusCode, r.body).toBe(status);
   expect(Object.keys(r.cuerpo as Json)).toEqual(['message']);
   if (mensaje !== undefined) expect((r.cuerpo as Json).message).toBe(mensaje);
+}
+
+/** A bank with the demo loaded, the steps bound to it, and the sessions the tests act with. */
+export async function prepararMesas() {
+  const b = await prepararBanco();
+  return {
+    b,
+    p: pasosMesas(b),
+    caja: await tokenDe(b.app, 'caja@demo.mx'),
+    mesero: await tokenDe(b.app, 'mesero@demo.mx'),
+    dueno: await tokenDueno(b.app, 'tienda-centro'),
+    duenoNorte: await tokenDueno(b.app, 'tienda-norte'),
+  };
 }
