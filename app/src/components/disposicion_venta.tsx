@@ -100,3 +100,25 @@ export function PanelTelefono({
     </>
   );
 }
+
+/** Phone: the bar under the menu, with what the screen tells on the left and its button on the right. */
+export function BarraInferior({ children, boton }: { children: ReactNode; boton: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        borderTop: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+      {boton}
+    </Box>
+  );
+}

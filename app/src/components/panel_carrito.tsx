@@ -69,6 +69,30 @@ export function Cifra({ nombre, valor, children }: { nombre: string; valor?: str
   );
 }
 
+/** The cart's customer: "Cliente (opcional)" or its label, opening the picker; with one, a way to drop it. */
+export function BotonCliente({ carrito, alElegir }: { carrito: Carrito; alElegir: () => void }) {
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, mb: 1 }}>
+      <Button
+        variant="outlined"
+        size="small"
+        startIcon={<PersonIcon />}
+        onClick={alElegir}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start' }}
+      >
+        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {carrito.clienteId !== null ? carrito.etiqueta : 'Cliente (opcional)'}
+        </Box>
+      </Button>
+      {carrito.clienteId !== null && (
+        <BotonIcono tooltip="Quitar cliente" size="small" onClick={() => carrito.quitarCliente()}>
+          <CloseIcon fontSize="small" />
+        </BotonIcono>
+      )}
+    </Stack>
+  );
+}
+
 export function PanelCarrito({
   carrito,
   puede,
@@ -98,29 +122,7 @@ export function PanelCarrito({
       </Box>
       <Divider />
       <Box sx={{ px: 1.5, py: 1, flexShrink: 0 }}>
-        {puede('clientes') && (
-          <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, mb: 1 }}>
-            <Button
-              variant="outlined"
-              size="small"
-              startIcon={<PersonIcon />}
-              onClick={alElegirCliente}
-              sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start' }}
-            >
-              <Box
-                component="span"
-                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-              >
-                {carrito.clienteId !== null ? carrito.etiqueta : 'Cliente (opcional)'}
-              </Box>
-            </Button>
-            {carrito.clienteId !== null && (
-              <BotonIcono tooltip="Quitar cliente" size="small" onClick={() => carrito.quitarCliente()}>
-                <CloseIcon fontSize="small" />
-              </BotonIcono>
-            )}
-          </Stack>
-        )}
+        {puede('clientes') && <BotonCliente carrito={carrito} alElegir={alElegirCliente} />}
         <Stack direction="row" sx={{ gap: 1, mb: 1 }}>
           <Button
             fullWidth

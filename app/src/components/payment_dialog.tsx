@@ -2,8 +2,6 @@
 // order, records the payment, completes the order and fetches its document; without a connection
 // the sale goes to the pending queue instead. Closes with nothing (cancelled), the order document,
 // or {"pendiente": true}.
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useRef, useState } from 'react';
 import { type Api, ApiException, SinConexion } from '../api.ts';
@@ -13,7 +11,7 @@ import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { DialogoBase, LineaErrorDialogo } from './dialogo_base.tsx';
-import { cobroListo, PropinaYRecibido, TotalCobro, useCobro } from './propina_y_recibido.tsx';
+import { AccionesCobro, cobroListo, PropinaYRecibido, TotalCobro, useCobro } from './propina_y_recibido.tsx';
 
 export type JsonObjeto = { [clave: string]: unknown };
 
@@ -124,20 +122,12 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
       anchoPreferido={380}
       titulo="Cobrar — efectivo"
       acciones={
-        <>
-          <Button disabled={cobrando} onClick={() => d.cerrar()}>
-            Cancelar
-          </Button>
-          <Button
-            variant="contained"
-            disabled={!cobroListo(cobro, true) || cobrando}
-            onClick={() => void _cobrar()}
-            aria-label={cobrando ? 'Cobrando…' : undefined}
-            sx={{ minWidth: 110 }}
-          >
-            {cobrando ? <CircularProgress size={20} color="inherit" /> : 'COBRAR'}
-          </Button>
-        </>
+        <AccionesCobro
+          cobrando={cobrando}
+          listo={cobroListo(cobro, true)}
+          alCancelar={() => d.cerrar()}
+          alCobrar={() => void _cobrar()}
+        />
       }
     >
       <Stack spacing={2}>

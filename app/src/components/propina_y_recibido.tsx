@@ -3,7 +3,9 @@
 // their rules (an exact payment stays exact when the tip or the amount moves); `PropinaYRecibido`
 // draws the tip selector and, for cash, the received amount and the change.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -155,5 +157,35 @@ export function PropinaYRecibido({ cobro, efectivo = true, deshabilitado }: Prop
       )}
       {cobro.propinaNegativa && <Typography sx={{ color: colorError }}>{TEXTO_PROPINA_NEGATIVA}</Typography>}
     </Stack>
+  );
+}
+
+/** The dialog's buttons: "Cancelar", and "COBRAR" with a progress indicator while the payment runs. */
+export function AccionesCobro({
+  cobrando,
+  listo,
+  alCancelar,
+  alCobrar,
+}: {
+  cobrando: boolean;
+  listo: boolean;
+  alCancelar: () => void;
+  alCobrar: () => void;
+}) {
+  return (
+    <>
+      <Button disabled={cobrando} onClick={alCancelar}>
+        Cancelar
+      </Button>
+      <Button
+        variant="contained"
+        disabled={!listo || cobrando}
+        onClick={alCobrar}
+        aria-label={cobrando ? 'Cobrando…' : undefined}
+        sx={{ minWidth: 110 }}
+      >
+        {cobrando ? <CircularProgress size={20} color="inherit" /> : 'COBRAR'}
+      </Button>
+    </>
   );
 }

@@ -2,8 +2,6 @@
 // still owes. Cash (with the amount handed over and the change) or an external card terminal, with
 // an optional tip. "COBRAR" records the payment, completes the order when asked to, and fetches the
 // order document, which the dialog answers. `VistaPagoMesa` is also the split payment dialog's body.
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -13,7 +11,7 @@ import { type Api, ApiException, type JsonObjeto, SinConexion } from '../api.ts'
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { DialogoBase, LineaErrorDialogo } from './dialogo_base.tsx';
-import { cobroListo, PropinaYRecibido, TotalCobro, useCobro } from './propina_y_recibido.tsx';
+import { AccionesCobro, cobroListo, PropinaYRecibido, TotalCobro, useCobro } from './propina_y_recibido.tsx';
 
 export type MetodoPago = 'cash' | 'card_external';
 
@@ -97,20 +95,12 @@ export function VistaPagoMesa({ titulo, montoCents, textoSinConexion, pagar, des
       anchoPreferido={400}
       titulo={titulo}
       acciones={
-        <>
-          <Button disabled={cobrando} onClick={() => d.cerrar()}>
-            Cancelar
-          </Button>
-          <Button
-            variant="contained"
-            disabled={!cobroListo(cobro, efectivo) || cobrando}
-            onClick={() => void _cobrar()}
-            aria-label={cobrando ? 'Cobrando…' : undefined}
-            sx={{ minWidth: 110 }}
-          >
-            {cobrando ? <CircularProgress size={20} color="inherit" /> : 'COBRAR'}
-          </Button>
-        </>
+        <AccionesCobro
+          cobrando={cobrando}
+          listo={cobroListo(cobro, efectivo)}
+          alCancelar={() => d.cerrar()}
+          alCobrar={() => void _cobrar()}
+        />
       }
     >
       <Stack spacing={2}>

@@ -28,6 +28,7 @@ import { type Carrito, leerExtrasPrecio, VentasPendientes } from '../cart/index.
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
 import { DialogoCargos, DialogoDescuento } from '../components/dialogos_carrito.tsx';
 import {
+  BarraInferior,
   CuerpoTableta,
   MenuTelefono,
   PanelTelefono,
@@ -554,35 +555,24 @@ function BarraInferiorCarrito({
 }) {
   const articulos = carrito.lineas.reduce((s, l) => s + l.qty, 0);
   return (
-    <Box
-      sx={{
-        flexShrink: 0,
-        borderTop: 1,
-        borderColor: 'divider',
-        bgcolor: 'background.paper',
-        px: 1.5,
-        py: 1,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
+    <BarraInferior
+      boton={
+        <Button variant="contained" size="large" disabled={carrito.vacio} onClick={alCobrar}>
+          COBRAR
+        </Button>
+      }
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {carrito.vacio ? (
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            Toca un platillo para agregarlo
-          </Typography>
-        ) : (
-          <Button size="small" onClick={alVerPedido} sx={{ p: 0, minWidth: 0, justifyContent: 'flex-start' }}>
-            {`${articulos} artículo(s) · ver pedido`}
-          </Button>
-        )}
-        <Typography sx={{ fontWeight: 800 }}>{`TOTAL ${dinero(carrito.total)}`}</Typography>
-      </Box>
-      <Button variant="contained" size="large" disabled={carrito.vacio} onClick={alCobrar}>
-        COBRAR
-      </Button>
-    </Box>
+      {carrito.vacio ? (
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Toca un platillo para agregarlo
+        </Typography>
+      ) : (
+        <Button size="small" onClick={alVerPedido} sx={{ p: 0, minWidth: 0, justifyContent: 'flex-start' }}>
+          {`${articulos} artículo(s) · ver pedido`}
+        </Button>
+      )}
+      <Typography sx={{ fontWeight: 800 }}>{`TOTAL ${dinero(carrito.total)}`}</Typography>
+    </BarraInferior>
   );
 }
 

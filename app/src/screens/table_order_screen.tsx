@@ -5,24 +5,21 @@
 // the bill (whole, one account or the remainder), splits it and charges it. An unsent round is lost
 // with the screen.
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PrintIcon from '@mui/icons-material/Print';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
 import { Carrito, type ExtraPrecio, leerExtrasPrecio } from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
+import { BarraPagina } from '../components/barra_pagina.tsx';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
 import {
   CuerpoTableta,
@@ -470,24 +467,12 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       : `Folio ${o.folio} · Mesero: ${o.waiterName ?? sesion.nombre ?? ''} · hace ${minutosDesde(o.createdAt, ahora)} min`;
 
   const barraSuperior = (
-    <AppBar position="static" elevation={1}>
-      <Toolbar sx={{ gap: 1, px: telefono ? 1 : undefined }}>
-        <BotonIcono tooltip="Volver" color="inherit" edge="start" onClick={() => nav.pop()}>
-          <ArrowBackIcon />
-        </BotonIcono>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.25 }}>
-            {mesa.name}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12, opacity: 0.85, lineHeight: 1.25 }}>
-            {subtitulo}
-          </Typography>
-        </Box>
-        <BotonIcono tooltip="Actualizar" color="inherit" edge="end" onClick={() => void _cargar()}>
-          <RefreshIcon />
-        </BotonIcono>
-      </Toolbar>
-    </AppBar>
+    <BarraPagina
+      titulo={mesa.name}
+      subtitulo={subtitulo}
+      alActualizar={() => void _cargar()}
+      compacta={telefono}
+    />
   );
 
   if (!menu || cargando) {

@@ -2,19 +2,15 @@
 // order (orange, with its folio, waiter, age and running total). Tapping a tile opens the table's
 // order screen. The grid reloads silently every 30 seconds and after coming back from a table; a
 // silent load that fails leaves what is shown as it was.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Api, SinConexion } from '../api.ts';
+import { BarraPagina } from '../components/barra_pagina.tsx';
 import { columnasPara } from '../components/menu_venta.tsx';
 import { dinero, Mesa, OrdenAbierta } from '../models/index.ts';
 import { esTelefono } from '../responsivo.ts';
-import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { colorExito, colorSeleccion, colorSinConexion } from '../ui/colores.ts';
 import { useSesion } from '../ui/contexto.tsx';
 import { useNavegacion } from '../ui/navegacion.tsx';
@@ -156,30 +152,13 @@ export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" elevation={1}>
-        <Toolbar sx={{ gap: 1, px: telefono ? 1 : undefined }}>
-          <BotonIcono tooltip="Volver" color="inherit" edge="start" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </BotonIcono>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.25 }}>
-              Mesas
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 12, opacity: 0.85, lineHeight: 1.25 }}>
-              {sesion.tienda?.name ?? ''}
-            </Typography>
-          </Box>
-          <BotonIcono
-            tooltip="Actualizar"
-            color="inherit"
-            edge="end"
-            disabled={actualizando}
-            onClick={() => void _actualizar()}
-          >
-            {actualizando ? <CircularProgress size={22} color="inherit" /> : <RefreshIcon />}
-          </BotonIcono>
-        </Toolbar>
-      </AppBar>
+      <BarraPagina
+        titulo="Mesas"
+        subtitulo={sesion.tienda?.name ?? ''}
+        alActualizar={() => void _actualizar()}
+        actualizando={actualizando}
+        compacta={telefono}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
     </Box>
   );
