@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { Bench, FilaBench } from './tipos.ts';
 
-const modulos = ['menu', 'cart', 'sesion', 'impresion', 'cola', 'prorrateo', 'mesas'];
+const modulos = ['menu', 'cart', 'sesion', 'impresion', 'cola', 'prorrateo', 'bluetooth', 'mesas'];
 
 async function main(): Promise<void> {
   const filtro = process.argv[2];

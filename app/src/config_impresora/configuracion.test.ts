@@ -41,6 +41,8 @@ describe('ConfigImpresora', () => {
       ancho: 80,
       btMac: '',
       starId: '',
+      usbId: '',
+      usbNombre: '',
       cuentaPrinter: '',
     });
     expect([c.anchoCaracteres, c.anchoPuntos]).toEqual([48, 576]);
@@ -63,7 +65,7 @@ describe('ConfigImpresora', () => {
     ]);
   });
 
-  it('writes all nine keys in order, integers as integers, and round-trips', async () => {
+  it('writes all eleven keys in order, integers as integers, and round-trips', async () => {
     const a = new AlmacenMemoria();
     const c = new ConfigImpresora(a);
     Object.assign(c, {
@@ -73,6 +75,8 @@ describe('ConfigImpresora', () => {
       ancho: 58,
       starId: 'BT:00:11',
       starNombre: 'TSP143',
+      usbId: '0416:5011:A1',
+      usbNombre: 'POS-58',
     });
     const oyente = vi.fn();
     c.addListener(oyente);
@@ -87,12 +91,22 @@ describe('ConfigImpresora', () => {
       'qnpos_imp_bt_nombre',
       'qnpos_imp_star_id',
       'qnpos_imp_star_nombre',
+      'qnpos_imp_usb_id',
+      'qnpos_imp_usb_nombre',
     ]);
     expect(a.datos.get('qnpos_imp_puerto')).toBe(9101);
     expect(oyente).toHaveBeenCalledTimes(1);
     const otra = new ConfigImpresora(a);
     await otra.cargar();
-    expect(otra).toMatchObject({ modo: 'star', ip: '10.0.0.5', puerto: 9101, ancho: 58, starId: 'BT:00:11' });
+    expect(otra).toMatchObject({
+      modo: 'star',
+      ip: '10.0.0.5',
+      puerto: 9101,
+      ancho: 58,
+      starId: 'BT:00:11',
+      usbId: '0416:5011:A1',
+      usbNombre: 'POS-58',
+    });
   });
 
   it('overlapping saves leave the last state of the fields stored', async () => {

@@ -414,6 +414,189 @@ describe('Bluetooth printers', () => {
   });
 });
 
+describe('Bluetooth printers chosen in the browser’s own chooser', () => {
+  const BLE = { clave: 'ble', titulo: 'Buscar impresora Bluetooth LE…', detalle: 'Cercanas' };
+  const SPP = {
+    clave: 'spp',
+    titulo: 'Buscar impresora Bluetooth clásica (puerto serie)…',
+    detalle: 'Vinculadas',
+  };
+  const PUEDE = { disponible: true, texto: 'Este navegador puede imprimir por Bluetooth.' };
+
+  it('with one chooser and nothing chosen before, the search button opens it at once', async () => {
+    Object.assign(host.bt, {
+      capacidad: PUEDE,
+      buscadores: [BLE],
+      buscar: () => ({ nombre: 'MTP-II', mac: 'ble:AbC==' }),
+    });
+    const { config, prefs, user } = await montar({ prefsImpresora: { qnpos_imp_modo: 'bt' } });
+    expect(screen.getByText('Este navegador puede imprimir por Bluetooth.')).toBeInTheDocument();
+    expect(
+      screen.getByText(/^En el navegador: «Bluetooth LE» busca impresoras cercanas/),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' }));
+    await guardado(config, prefs, 'qnpos_imp_bt_mac', 'ble:AbC==');
+    expect(await mensaje()).toHaveTextContent('Impresora elegida: MTP-II. Ya puedes imprimir la prueba.');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('lists the printers chosen before, then the choosers; picking a chooser opens it', async () => {
+    const pedidos: string[] = [];
+    Object.assign(host.bt, {
+      capacidad: PUEDE,
+      buscadores: [BLE, SPP],
+      vinculados: [{ nombre: 'MTP-II', mac: 'ble:AbC==' }],
+      buscar: (clave: string) => {
+        pedidos.push(clave);
+        return { nombre: 'Impresora Bluetooth (puerto serie) 1', mac: 'spp:1' };
+      },
+    });
+    const { config, prefs, user } = await montar({ prefsImpresora: { qnpos_imp_modo: 'bt' } });
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Elige la impresora' });
+    expect(
+      within(dialogo)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
+      'MTP-IIble:AbC==',
+      'Buscar impresora Bluetooth LE…Cercanas',
+      'Buscar impresora Bluetooth clásica (puerto serie)…Vinculadas',
+      'Cancelar',
+    ]);
+    await user.click(within(dialogo).getByRole('button', { name: /clásica/ }));
+    await guardado(config, prefs, 'qnpos_imp_bt_mac', 'spp:1');
+    expect(pedidos).toEqual(['spp']);
+  });
+
+  it.each([
+    [
+      'dismissed',
+      null,
+      'No se eligió ninguna impresora. Revisa que esté encendida y cerca, y vuelve a buscar.',
+    ],
+    [
+      'refused',
+      new Error('Falta el permiso de Bluetooth. Acéptalo e inténtalo de nuevo.'),
+      'Falta el permiso de Bluetooth. Acéptalo e inténtalo de nuevo.',
+    ],
+  ])('a chooser %s changes nothing and says so in red', async (_caso, respuesta, texto) => {
+    Object.assign(host.bt, { capacidad: PUEDE, buscadores: [BLE], buscar: () => respuesta });
+    const { config, user } = await montar({
+      prefsImpresora: { qnpos_imp_modo: 'bt', qnpos_imp_bt_mac: 'ble:X', qnpos_imp_bt_nombre: 'Vieja' },
+    });
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' }));
+    const m = await mensaje();
+    expect(m).toHaveTextContent(texto);
+    expect(m).toHaveStyle({ color: '#C62828' });
+    expect(config.btMac).toBe('ble:X');
+    expect(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' })).toBeEnabled();
+  });
+
+  it('an insecure page says why it cannot print by Bluetooth', async () => {
+    const texto =
+      'No se puede imprimir por Bluetooth desde esta página porque no es segura: se abrió con http:// en una dirección de la red, y el navegador solo permite Bluetooth en páginas https:// o en localhost. Ábrela con https://.';
+    Object.assign(host.bt, { disponible: false, capacidad: { disponible: false, texto } });
+    await montar({ prefsImpresora: { qnpos_imp_modo: 'bt' } });
+    expect(screen.getByRole('alert')).toHaveTextContent(texto);
+    expect(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' })).toBeDisabled();
+  });
+});
+
+describe('USB printers, where the host reaches them', () => {
+  interface UsbMemoria {
+    capacidad: { disponible: boolean; texto: string };
+    eleccion: { nombre: string; id: string } | null;
+    escrito: Array<{ id: string; bytes: Uint8Array }>;
+  }
+  function conUsb(inicial: Partial<UsbMemoria> = {}): UsbMemoria {
+    const u: UsbMemoria = {
+      capacidad: { disponible: true, texto: 'Este navegador puede imprimir por USB.' },
+      eleccion: { nombre: 'EPSON TM-T20', id: '04b8:0e15:X1' },
+      escrito: [],
+      ...inicial,
+    };
+    let abierta = '';
+    instalarPlataforma({
+      ...plataforma(),
+      usb: {
+        get capacidad() {
+          return u.capacidad;
+        },
+        elegir: async () => u.eleccion,
+        abrir: async (id: string) => {
+          abierta = id;
+          return true;
+        },
+        escribir: async (bytes: Uint8Array) => {
+          u.escrito.push({ id: abierta, bytes });
+          return true;
+        },
+        cerrar: async () => {
+          abierta = '';
+        },
+      },
+    });
+    return u;
+  }
+
+  it('the mode can be chosen; choosing a printer saves it and the test print reaches it', async () => {
+    const u = conUsb();
+    const { config, prefs, user } = await montar({ prefsImpresora: { qnpos_imp_ancho: 58 } });
+    const opcion = radio('USB — ESC/POS (directo a la tableta)');
+    expect(opcion).toBeEnabled();
+    expect(
+      screen.getByText('Impresora térmica genérica conectada por cable USB a esta tableta o computadora.'),
+    ).toBeInTheDocument();
+    await user.click(opcion);
+    await guardado(config, prefs, 'qnpos_imp_modo', 'usb');
+    expect(screen.getByText('Este navegador puede imprimir por USB.')).toBeInTheDocument();
+    expect(screen.getByText('Impresora elegida: ninguna.')).toBeInTheDocument();
+    await user.click(probar());
+    expect(await mensaje()).toHaveTextContent('Este modo se activa al probar la primera impresora local.');
+
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras USB' }));
+    await guardado(config, prefs, 'qnpos_imp_usb_id', '04b8:0e15:X1');
+    await guardado(config, prefs, 'qnpos_imp_usb_nombre', 'EPSON TM-T20');
+    expect(await mensaje()).toHaveTextContent(
+      'Impresora elegida: EPSON TM-T20. Ya puedes imprimir la prueba.',
+    );
+    expect(screen.getByText('Impresora elegida: EPSON TM-T20 (04b8:0e15:X1)')).toBeInTheDocument();
+    await user.click(probar());
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('Prueba enviada a la impresora.'),
+    );
+    expect(u.escrito).toEqual([
+      { id: '04b8:0e15:X1', bytes: ticketPruebaEscPos(marcaDesdeTienda(Tienda.fromJson(TIENDA_CENTRO)), 32) },
+    ]);
+  });
+
+  it('a dismissed chooser keeps the printer chosen before', async () => {
+    conUsb({ eleccion: null });
+    const { config, user } = await montar({
+      prefsImpresora: {
+        qnpos_imp_modo: 'usb',
+        qnpos_imp_usb_id: '0416:5011:',
+        qnpos_imp_usb_nombre: 'POS-58',
+      },
+    });
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras USB' }));
+    expect(await mensaje()).toHaveTextContent('No se eligió ninguna impresora.');
+    expect(config.usbId).toBe('0416:5011:');
+  });
+
+  it('a browser that cannot print by USB keeps the choice unselectable and says why', async () => {
+    conUsb({ capacidad: { disponible: false, texto: 'Este navegador no puede imprimir por USB.' } });
+    await montar({ prefsImpresora: { qnpos_imp_modo: 'usb' } });
+    expect(radio('USB — ESC/POS (próximamente)')).toBeDisabled();
+    expect(
+      screen.getByText('Se activa al probar la primera tableta con su impresora USB.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Este navegador no puede imprimir por USB.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Buscar impresoras USB' })).not.toBeInTheDocument();
+  });
+});
+
 describe('Star printers', () => {
   it('discovery lists the printers by model; the chosen one prints the test image at the paper width', async () => {
     host.star.encontrados = [
