@@ -3,7 +3,19 @@
 import { existsSync } from 'node:fs';
 import type { Bench, FilaBench } from './tipos.ts';
 
-const modulos = ['menu', 'cart', 'sesion', 'impresion', 'cola', 'prorrateo', 'bluetooth', 'mesas'];
+const modulos = [
+  'menu',
+  'cart',
+  'sesion',
+  'impresion',
+  'cola',
+  'prorrateo',
+  'bluetooth',
+  'corte',
+  'kds',
+  'kds_feed',
+  'mesas',
+];
 
 async function main(): Promise<void> {
   const filtro = process.argv[2];

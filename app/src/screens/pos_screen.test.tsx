@@ -80,7 +80,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function montar(bo = backoffice()) {
+async function montar(bo = backoffice(), guardado: Record<string, string> = {}) {
   const guardadas = new PreferenciasMemoria({
     qnpos_token: 'tok',
     qnpos_user_name: 'Ana',
@@ -88,6 +88,7 @@ async function montar(bo = backoffice()) {
     qnpos_store_id: 's1',
     qnpos_store_name: 'Taquería Centro',
     qnpos_chain_id: 'c1',
+    ...guardado,
   });
   const { sesion } = sesionDePrueba(bo, guardadas);
   const carrito = new Carrito();
@@ -319,5 +320,34 @@ describe('PosScreen, phone', () => {
     expect(await screen.findByRole('complementary', { name: 'Pedido en curso' })).toBeInTheDocument();
     expect(panel().getByRole('listitem', { name: 'Sopa' })).toBeInTheDocument();
     expect(carrito.lineas).toHaveLength(1);
+  });
+});
+
+describe('PosScreen, the cash cut entry', () => {
+  it('"Corte" opens the cash cut screen for a user with "corte"', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    bo.en('GET', '/v1/reports/daily', () => ({ json: { date: '2024-05-01', num_ventas: 2 } }));
+    bo.en('GET', '/v1/cash-movements', () => ({ json: { movimientos: [], totales: null } }));
+    await montar(bo);
+    await user.click(boton('Corte'));
+    expect(await screen.findByRole('heading', { name: 'Reporte del día y corte' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'HACER CORTE DE CAJA' })).toBeInTheDocument();
+    expect(bo.a('/v1/reports/daily')).toHaveLength(1);
+  });
+
+  it.each([1280, 360])('a user without "corte" finds no way to it (%d px)', async (ancho) => {
+    const user = userEvent.setup();
+    anchoVentana(ancho);
+    await montar(backoffice(), {
+      qnpos_user_role: 'cashier',
+      qnpos_permisos: JSON.stringify({ vender: true }),
+    });
+    expect(screen.queryByRole('button', { name: 'Corte' })).toBeNull();
+    if (ancho < 600) {
+      await user.click(boton('Más opciones'));
+      expect(screen.getByRole('menuitem', { name: 'Salir' })).toBeInTheDocument();
+      expect(screen.queryByRole('menuitem', { name: 'Corte' })).toBeNull();
+    }
   });
 });

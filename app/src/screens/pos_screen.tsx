@@ -37,7 +37,6 @@ import {
 import { categoriasVisibles } from '../components/menu_venta.tsx';
 import { PanelCarrito } from '../components/panel_carrito.tsx';
 import { PaymentDialog } from '../components/payment_dialog.tsx';
-import { Proximamente } from '../components/proximamente.tsx';
 import { SelectorCarta } from '../components/selector_carta.tsx';
 import { TicketDialog } from '../components/ticket_dialog.tsx';
 import { _imprimirSegunModo, _mandarCocinaSegunModo } from '../impresion.ts';
@@ -52,6 +51,8 @@ import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
+import { CorteScreen } from './corte_screen.tsx';
+import { KdsScreen } from './kds_screen.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
 import { TablesScreen } from './tables_screen.tsx';
 
@@ -71,8 +72,8 @@ export interface DestinosVenta {
 
 const DESTINOS: DestinosVenta = {
   mesas: () => <TablesScreen />,
-  kds: () => <Proximamente titulo="Modo KDS" />,
-  corte: () => <Proximamente titulo="Corte" />,
+  kds: () => <KdsScreen />,
+  corte: () => <CorteScreen />,
   config: () => <SettingsScreen />,
 };
 

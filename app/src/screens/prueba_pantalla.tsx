@@ -1,6 +1,7 @@
-// For screen tests: a signed-in session over the fake back office, and a screen pushed on the
-// navigation stack over a plain root page, inside every provider the application draws around it.
-// `cerrada()` tells whether the screen has been popped (back, or the screen closing itself).
+// For component tests: draws a screen as the application root would, with the theme, snack
+// messages, the shared objects, the navigation stack and the dialogs around it. `montarSobreRaiz`
+// signs in over the fake back office and pushes the screen on the stack over a plain root page;
+// its `cerrada()` tells whether the screen has been popped (back, or the screen closing itself).
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -14,6 +15,22 @@ import { ProveedorDialogos } from '../ui/dialogos.ts';
 import { ProveedorNavegacion, useNavegacion, VistaPila } from '../ui/navegacion.tsx';
 import { tema } from '../ui/tema.ts';
 import { type BackofficeFalso, respuestaSesion, sesionDePrueba, TIENDA_CENTRO } from './prueba_backoffice.ts';
+
+export function montarPantalla(pantalla: ReactNode, compartidos: Compartidos) {
+  return render(
+    <ThemeProvider theme={tema}>
+      <SnackbarProvider>
+        <AppProvider compartidos={compartidos}>
+          <ProveedorNavegacion>
+            <ProveedorDialogos>
+              <VistaPila raiz={pantalla} />
+            </ProveedorDialogos>
+          </ProveedorNavegacion>
+        </AppProvider>
+      </SnackbarProvider>
+    </ThemeProvider>,
+  );
+}
 
 export const TEXTO_RAIZ = 'Pantalla de abajo';
 
@@ -36,8 +53,8 @@ export interface OpcionesPantalla {
   impresora?: Record<string, string | number>;
 }
 
-/** Signs in over `bo` (its menu loaded), pushes `pagina` and answers the pieces a test checks. */
-export async function montarPantalla(bo: BackofficeFalso, pagina: ReactNode, op: OpcionesPantalla = {}) {
+/** Signs in over `bo` (its menu loaded), pushes `pagina` over a root page and answers what a test checks. */
+export async function montarSobreRaiz(bo: BackofficeFalso, pagina: ReactNode, op: OpcionesPantalla = {}) {
   cleanup();
   const { sesion } = sesionDePrueba(bo);
   if (op.usuario !== null) {
@@ -50,27 +67,14 @@ export async function montarPantalla(bo: BackofficeFalso, pagina: ReactNode, op:
   await config.cargar();
   const compartidos = new Compartidos({ sesion: () => sesion, configImpresora: () => config });
   let cerrada = false;
-  const vista = render(
-    <ThemeProvider theme={tema}>
-      <SnackbarProvider>
-        <AppProvider compartidos={compartidos}>
-          <ProveedorNavegacion>
-            <ProveedorDialogos>
-              <VistaPila
-                raiz={
-                  <Lanzador
-                    pagina={pagina}
-                    alCerrar={() => {
-                      cerrada = true;
-                    }}
-                  />
-                }
-              />
-            </ProveedorDialogos>
-          </ProveedorNavegacion>
-        </AppProvider>
-      </SnackbarProvider>
-    </ThemeProvider>,
+  const raiz = (
+    <Lanzador
+      pagina={pagina}
+      alCerrar={() => {
+        cerrada = true;
+      }}
+    />
   );
+  const vista = montarPantalla(raiz, compartidos);
   return { sesion, config, vista, user: userEvent.setup(), cerrada: () => cerrada };
 }

@@ -1,7 +1,5 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { SnackbarProvider } from 'notistack';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigImpresora, marcaDesdeTienda, ticketPruebaEscPos } from '../config_impresora/index.ts';
 import { instalarPlataforma, plataforma } from '../plataforma/index.ts';
@@ -14,11 +12,9 @@ import {
 import { TEXTO_BT_APAGADO, TEXTO_BT_NO_DISPONIBLE } from '../printer_bt_io.ts';
 import { TEXTO_STAR_NO_DISPONIBLE } from '../printer_star_io.ts';
 import { Tienda } from '../session.ts';
-import { AppProvider, Compartidos } from '../ui/contexto.tsx';
-import { ProveedorDialogos } from '../ui/dialogos.ts';
-import { ProveedorNavegacion, VistaPila } from '../ui/navegacion.tsx';
-import { tema } from '../ui/tema.ts';
+import { Compartidos } from '../ui/contexto.tsx';
 import { BackofficeFalso, respuestaSesion, sesionDePrueba, TIENDA_CENTRO } from './prueba_backoffice.ts';
+import { montarPantalla } from './prueba_pantalla.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
 
 // The devices the fake host reaches; each test adjusts them before mounting.
@@ -101,19 +97,7 @@ async function montar({
   const prefs = almacen ?? new PreferenciasMemoria(prefsImpresora);
   const config = new ConfigImpresora(prefs);
   const compartidos = new Compartidos({ sesion: () => sesion, configImpresora: () => config });
-  render(
-    <ThemeProvider theme={tema}>
-      <SnackbarProvider>
-        <AppProvider compartidos={compartidos}>
-          <ProveedorNavegacion>
-            <ProveedorDialogos>
-              <VistaPila raiz={<SettingsScreen />} />
-            </ProveedorDialogos>
-          </ProveedorNavegacion>
-        </AppProvider>
-      </SnackbarProvider>
-    </ThemeProvider>,
-  );
+  montarPantalla(<SettingsScreen />, compartidos);
   await screen.findByRole('heading', { name: 'Configuración' });
   // The stored configuration arrives after the first draw, as it does at start-up.
   await waitFor(() => expect(config.version).toBeGreaterThan(0));

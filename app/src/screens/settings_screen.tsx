@@ -1,13 +1,11 @@
 // How this device prints: the mode, the printer of that mode, the paper width and, for server-side
 // printing, the store's account printer for this terminal; and a test ticket. Every change lands in
 // the device's printer configuration at once (there is no save button).
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import PrintIcon from '@mui/icons-material/Print';
 import UsbIcon from '@mui/icons-material/Usb';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +20,6 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { JsonObjeto } from '../api.ts';
@@ -41,11 +38,10 @@ import type { Capacidad } from '../plataforma/interfaces.ts';
 import { btDisponible, elegirBtConBuscador, TEXTO_BT_NO_DISPONIBLE } from '../printer_bt_io.ts';
 import { starDisponible, TEXTO_STAR_NO_DISPONIBLE } from '../printer_star_io.ts';
 import { elegirImpresoraUsb, usbDisponible } from '../printer_usb_io.ts';
-import { BotonIcono } from '../ui/BotonIcono.tsx';
+import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { useConfigImpresora, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
-import { useNavegacion } from '../ui/navegacion.tsx';
 import { useMontado } from '../ui/useMontado.ts';
 
 export const TITULO_CONFIGURACION = 'Configuración';
@@ -157,7 +153,6 @@ function Seccion({ titulo, children }: { titulo?: string; children: ReactNode })
 export function SettingsScreen() {
   const config = useConfigImpresora();
   const sesion = useSesion();
-  const nav = useNavegacion();
   const vivo = useMontado();
 
   const [ipTexto, setIpTexto] = useState(config.ip);
@@ -339,16 +334,7 @@ export function SettingsScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={1}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BotonIcono tooltip="Volver" color="inherit" edge="start" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </BotonIcono>
-          <Typography variant="h6" component="h1" noWrap>
-            {TITULO_CONFIGURACION}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraPagina titulo={TITULO_CONFIGURACION} />
       <Box sx={{ flex: 1, p: { xs: 1.5, sm: 3 } }}>
         <Stack spacing={2} sx={{ maxWidth: 760, mx: 'auto' }}>
           <Seccion titulo="Impresora de tickets">

@@ -6,7 +6,7 @@ import { sinComandos } from '../config_impresora/prueba_escpos.ts';
 import { Mesa } from '../models/index.ts';
 import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
 import { BackofficeFalso, type Respuesta } from './prueba_backoffice.ts';
-import { montarPantalla, TEXTO_RAIZ } from './prueba_pantalla.tsx';
+import { montarSobreRaiz, TEXTO_RAIZ } from './prueba_pantalla.tsx';
 import { TableOrderScreen } from './table_order_screen.tsx';
 
 const MESA = new Mesa('m1', 'Mesa 1', true, null, null);
@@ -139,8 +139,8 @@ function backoffice({ doc = null as Doc | null, abiertas = undefined as Doc[] | 
   return { bo, estado };
 }
 
-async function montar(bo: BackofficeFalso, op: Parameters<typeof montarPantalla>[2] = {}) {
-  const m = await montarPantalla(bo, <TableOrderScreen mesa={MESA} />, op);
+async function montar(bo: BackofficeFalso, op: Parameters<typeof montarSobreRaiz>[2] = {}) {
+  const m = await montarSobreRaiz(bo, <TableOrderScreen mesa={MESA} />, op);
   await screen.findByRole('heading', { name: 'Mesa 1' });
   await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Cargando mesa' })).toBeNull());
   return m;

@@ -5,7 +5,7 @@ import type { Mesa } from '../models/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { BackofficeFalso, type Respuesta } from './prueba_backoffice.ts';
-import { montarPantalla, TEXTO_RAIZ } from './prueba_pantalla.tsx';
+import { montarSobreRaiz, TEXTO_RAIZ } from './prueba_pantalla.tsx';
 import { _hace, REFRESCO_MESAS_MS, TablesScreen } from './tables_screen.tsx';
 
 afterEach(() => {
@@ -82,7 +82,7 @@ describe('_hace', () => {
 describe('TablesScreen', () => {
   it('draws each active table: free, with its open order, or occupied by its own record only', async () => {
     const bo = backoffice();
-    await montarPantalla(bo, <TablesScreen />);
+    await montarSobreRaiz(bo, <TablesScreen />);
     await screen.findByRole('list', { name: 'Mesas' });
     expect(screen.getByRole('heading', { name: 'Mesas' })).toBeInTheDocument();
     expect(screen.getByText('Taquería Centro')).toBeInTheDocument();
@@ -118,7 +118,7 @@ describe('TablesScreen', () => {
   });
 
   it('a store with no active table shows the empty-store text', async () => {
-    await montarPantalla(backoffice([{ ...MESAS[4] }], []), <TablesScreen />);
+    await montarSobreRaiz(backoffice([{ ...MESAS[4] }], []), <TablesScreen />);
     expect(await screen.findByText(/^Esta tienda todavía no tiene mesas\./)).toHaveTextContent(
       'Esta tienda todavía no tiene mesas.Se dan de alta en el back office → Mesas.',
     );
@@ -127,7 +127,7 @@ describe('TablesScreen', () => {
 
   it('without a current store it stays on its progress indicator and asks nothing', async () => {
     const bo = backoffice();
-    await montarPantalla(bo, <TablesScreen />, { usuario: null });
+    await montarSobreRaiz(bo, <TablesScreen />, { usuario: null });
     expect(await screen.findByRole('progressbar', { name: 'Cargando mesas' })).toBeInTheDocument();
     await act(async () => {});
     expect(bo.a('/v1/stores/s1/tables')).toHaveLength(0);
@@ -147,7 +147,7 @@ describe('TablesScreen', () => {
     async (_n, fallo, texto) => {
       const bo = backoffice();
       bo.en('GET', '/v1/stores/s1/tables', () => fallo);
-      await montarPantalla(bo, <TablesScreen />);
+      await montarSobreRaiz(bo, <TablesScreen />);
       expect(await screen.findByRole('alert')).toHaveTextContent(texto);
     },
   );
@@ -155,7 +155,7 @@ describe('TablesScreen', () => {
   it('a failed manual refresh replaces the grid; a silent failure keeps it; the next success brings it back', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const bo = backoffice();
-    const { user } = await montarPantalla(bo, <TablesScreen />);
+    const { user } = await montarSobreRaiz(bo, <TablesScreen />);
     await screen.findByRole('list', { name: 'Mesas' });
 
     let fallo: Respuesta | null = new SinConexion();
@@ -183,7 +183,7 @@ describe('TablesScreen', () => {
   it('the timer stops when the screen goes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const bo = backoffice();
-    const { user } = await montarPantalla(bo, <TablesScreen />);
+    const { user } = await montarSobreRaiz(bo, <TablesScreen />);
     await screen.findByRole('list', { name: 'Mesas' });
     await user.click(screen.getByRole('button', { name: 'Volver' }));
     await screen.findByText(TEXTO_RAIZ);
@@ -194,7 +194,7 @@ describe('TablesScreen', () => {
   it('tapping a tile opens that table; coming back reloads silently', async () => {
     const bo = backoffice();
     const abiertas: Mesa[] = [];
-    const { user } = await montarPantalla(
+    const { user } = await montarSobreRaiz(
       bo,
       <TablesScreen
         paginaMesa={(m) => {
