@@ -11,7 +11,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
 import { Carrito, type ExtraPrecio, leerExtrasPrecio } from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
-import { BarraPagina } from '../components/barra_pagina.tsx';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
 import {
   CuerpoTableta,
@@ -42,6 +41,7 @@ import {
 } from '../orden_mesa.ts';
 import { plataforma } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
+import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
