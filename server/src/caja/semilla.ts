@@ -90,6 +90,8 @@ export async function crearVentaCompletada(
     );
   }
   await db.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [id, en]);
+  // A past sale was served when it was sold: its lines never wait on the kitchen display.
+  await db.query('UPDATE kds_renglones SET listo_en = $2 WHERE orden_id = $1 AND listo_en IS NULL', [id, en]);
   return { id, totalCents: total };
 }
 

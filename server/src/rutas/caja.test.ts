@@ -154,6 +154,28 @@ describe('the daily report', () => {
     expect((r.top_items as Json[]).some((i) => i.item_id === 'molletes')).toBe(false);
   });
 
+  it('an order of a delivery app is cooked but charged by the app: it is no sale of the till', async () => {
+    const antes = (await reporte()).cuerpo as Json;
+    const k = await pedir(b.app, 'POST', `/v1/stores/${DEMO.centro}/integration-key`, { token: duenoCentro });
+    expect(k.statusCode, k.body).toBe(201);
+    const app = await b.app.inject({
+      method: 'POST',
+      url: '/v1/integrations/orders',
+      headers: { authorization: `Bearer ${(k.cuerpo as Json).key}` },
+      payload: {
+        origin: 'Antojo Express',
+        external_order_id: 'AE-77',
+        items: [{ name: 'Molletes', qty: 4, item_id: 'molletes' }],
+      },
+    });
+    expect(app.statusCode, app.body).toBe(201);
+    const r = (await reporte()).cuerpo as Json;
+    expect(r.num_ventas).toBe(antes.num_ventas);
+    expect(r.venta_neta_cents).toBe(antes.venta_neta_cents);
+    expect(r.ticket_promedio_cents).toBe(antes.ticket_promedio_cents);
+    expect((r.top_items as Json[]).some((i) => i.item_id === 'molletes')).toBe(false);
+  });
+
   it('a payment recorded after its order completed (nothing to charge) still counts, tip included', async () => {
     const antes = (await reporte()).cuerpo as Json;
     const o = await pedir(b.app, 'POST', '/v1/orders', {
