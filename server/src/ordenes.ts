@@ -22,6 +22,9 @@ export interface FilaOrden {
   creado_en: Date;
   completado_en: Date | null;
   cancelado_en: Date | null;
+  /** A sale taken without a connection: when it was taken and what the customer paid for it. */
+  tomada_en: Date | null;
+  cobrado_cents: number | null;
 }
 
 interface FilaRenglon {
@@ -81,6 +84,10 @@ export async function pagosDe(db: Consulta, ordenId: string): Promise<FilaPago[]
 
 export const pagadoDe = (pagos: readonly FilaPago[]): number => pagos.reduce((s, p) => s + p.amount_cents, 0);
 
+/** What the payments of an order must add up to: its total, or what was paid for it offline. */
+export const debidoDe = (o: Pick<FilaOrden, 'total_cents' | 'cobrado_cents'>): number =>
+  o.cobrado_cents ?? o.total_cents;
+
 /** The whole order document of an order of the store, or null when the store has no such order. */
 export async function documentoOrden(db: Consulta, tiendaId: string, id: string) {
   const filas = await db.query<
@@ -110,6 +117,7 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
   );
   const pagos = await pagosDe(db, id);
   const pagado = pagadoDe(pagos);
+  const debido = debidoDe(o);
   const charges = cargos.map((c) => ({
     id: c.id,
     charge_id: c.extra_id,
@@ -133,6 +141,9 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
     created_at: iso(o.creado_en),
     completed_at: iso(o.completado_en),
     cancelled_at: iso(o.cancelado_en),
+    taken_at: iso(o.tomada_en),
+    charged_cents: o.cobrado_cents,
+    price_variance_cents: o.cobrado_cents === null ? 0 : o.cobrado_cents - o.total_cents,
     lines: renglones.map((r) => ({
       id: r.id,
       item_id: r.item_id,
@@ -153,7 +164,7 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
     charges,
     total_cents: o.total_cents,
     paid_cents: pagado,
-    pending_cents: Math.max(0, o.total_cents - pagado),
+    pending_cents: Math.max(0, debido - pagado),
     payments: pagos.map((p) => ({
       id: p.id,
       method: p.metodo,
@@ -166,7 +177,7 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
     splits: [] as unknown[],
     resto_cents: o.total_cents,
     resto_pagado_cents: pagadoResto,
-    resto_pendiente_cents: Math.max(0, o.total_cents - pagadoResto),
+    resto_pendiente_cents: Math.max(0, debido - pagadoResto),
     resto_discount_cents: o.descuento_cents,
     resto_charges: charges,
   };

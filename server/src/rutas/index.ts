@@ -1,5 +1,6 @@
 import type { ModuloRutas } from '../contexto.ts';
 import rutasAuth from './auth.ts';
+import rutasBitacora from './bitacora.ts';
 import rutasClientes from './clientes.ts';
 import rutasImpresoras from './impresoras.ts';
 import rutasMenus from './menus.ts';
@@ -17,4 +18,5 @@ export const modulosRutas: ModuloRutas[] = [
   rutasClientes,
   rutasMesas,
   rutasImpresoras,
+  rutasBitacora,
 ];

@@ -6,8 +6,14 @@ import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
 import { menuVigente } from '../menu.ts';
-import { documentoOrden, leerOrden, ordenesAbiertas, pagadoDe, pagosDe } from '../ordenes.ts';
+import { debidoDe, documentoOrden, leerOrden, ordenesAbiertas, pagadoDe, pagosDe } from '../ordenes.ts';
 import { type ItemPedido, preciarLineas, preciarOrden, reglaDe } from '../precios.ts';
+import {
+  type CuerpoSinConexion,
+  esquemaSinConexion,
+  leerVentaSinConexion,
+  registrarVentaSinConexion,
+} from '../ventas_sin_conexion.ts';
 
 const pesos = new Intl.NumberFormat('es-MX', {
   style: 'currency',
@@ -51,6 +57,8 @@ interface CuerpoOrden {
   service_type?: string | null;
   customer_id?: string | null;
   table_id?: string | null;
+  /** A counter sale the device took without a connection and uploads now. */
+  offline?: CuerpoSinConexion | null;
 }
 
 interface CuerpoPago {
@@ -84,9 +92,20 @@ async function porClientUid(db: Consulta, tiendaId: string, uid: string): Promis
 async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   const { db } = ctx;
   const uid = cuerpo.client_uid?.trim() || null;
+  const sinConexion = leerVentaSinConexion(cuerpo.offline, ctx.ahora());
+  if (sinConexion && cuerpo.table_id)
+    throw malaPeticion('Solo las ventas de mostrador se suben sin conexión.');
+  // The existing order of a repeated client_uid; an upload of a sale whose charge had created it
+  // before the device lost the connection records now what the customer paid.
+  const existente = async (ordenId: string) => {
+    if (sinConexion) {
+      await db.transaccion((tx) => registrarVentaSinConexion(tx, s, ordenId, sinConexion, ctx.ahora()));
+    }
+    return { doc: await documentoO404(db, s.tiendaId, ordenId), nueva: false };
+  };
   if (uid) {
     const ya = await porClientUid(db, s.tiendaId, uid);
-    if (ya) return { doc: await documentoO404(db, s.tiendaId, ya), nueva: false };
+    if (ya) return existente(ya);
   }
 
   const descuentoCents = cuerpo.discount_cents ?? 0;
@@ -117,7 +136,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   });
 
   const ordenId = randomUUID();
-  const ahora = ctx.ahora();
+  // A sale taken offline is dated (and reaches the kitchen feed) at the time it was taken.
+  const ahora = sinConexion?.tomada ?? ctx.ahora();
   try {
     await db.transaccion(async (tx) => {
       if (clienteId) {
@@ -197,13 +217,14 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
           [randomUUID(), ordenId, c.regla.id, c.regla.name, c.regla.kind, c.regla.percentBp, c.montoCents, i],
         );
       }
+      if (sinConexion) await registrarVentaSinConexion(tx, s, ordenId, sinConexion, ctx.ahora());
     });
   } catch (e) {
     if (esViolacionUnica(e)) {
       // Lost a race: the same client_uid, or the same table, was taken by a concurrent request.
       if (uid) {
         const ya = await porClientUid(db, s.tiendaId, uid);
-        if (ya) return { doc: await documentoO404(db, s.tiendaId, ya), nueva: false };
+        if (ya) return existente(ya);
       }
       throw conflicto('La mesa ya tiene una orden abierta.');
     }
@@ -226,7 +247,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     if (!o) throw noEncontrado('Orden no encontrada.');
     if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
     const pagos = await pagosDe(tx, o.id);
-    const pendiente = o.total_cents - pagadoDe(pagos);
+    const pendiente = debidoDe(o) - pagadoDe(pagos);
     if (pendiente <= 0) {
       const repetido = pagos.some(
         (x) =>
@@ -289,6 +310,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
             service_type: { type: ['string', 'null'], enum: ['aqui', 'llevar', null] },
             customer_id: idOpcional,
             table_id: idOpcional,
+            offline: esquemaSinConexion,
           },
         },
       },
@@ -306,6 +328,26 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
     const s = sesionDe(request);
     return ordenesAbiertas(db, s.tiendaId, ctx.ahora());
   });
+
+  // A device that lost the reply to a charge looks its sale up by the client uid it made for it.
+  app.get<{ Params: { uid: string } }>(
+    '/orders/by-client-uid/:uid',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['uid'],
+          properties: { uid: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const s = sesionDe(request);
+      const ordenId = await porClientUid(db, s.tiendaId, request.params.uid.trim());
+      if (!ordenId) throw noEncontrado('Orden no encontrada.');
+      return documentoO404(db, s.tiendaId, ordenId);
+    },
+  );
 
   app.get<ConId>('/orders/:id', { schema: { params: paramsOrden } }, async (request) => {
     const s = sesionDe(request);
@@ -342,7 +384,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
       if (!o) throw noEncontrado('Orden no encontrada.');
       if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
       if (o.estado === 'open') {
-        const pendiente = o.total_cents - pagadoDe(await pagosDe(tx, o.id));
+        const pendiente = debidoDe(o) - pagadoDe(await pagosDe(tx, o.id));
         if (pendiente > 0) throw conflicto(`Falta cobrar ${dineroTexto(pendiente)}.`);
         await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
           o.id,
