@@ -29,6 +29,7 @@ export {
   PREFIJO_BLOQUEO_COBRO,
   PREFIJO_DANADA,
   type ResultadoSubida,
+  type ResumenPendientes,
   TEMA_PENDIENTES,
   TEXTO_ORDEN_CANCELADA,
   TEXTO_SIN_CONEXION_SUBIDA,
@@ -36,3 +37,4 @@ export {
   VentasPendientes,
 } from './pendientes.ts';
 export * from './precios.ts';
+export { ESPERAS_SUBIDA_MS, SubidaAutomatica } from './subida_automatica.ts';

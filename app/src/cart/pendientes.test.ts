@@ -581,6 +581,22 @@ describe('charges in progress', () => {
     await vivo.terminar();
   });
 
+  it('sums up the journal, and marks the kitchen ticket the device printed', async () => {
+    const { prefs, cola } = nuevo({ [CLAVE_PENDIENTES]: `[${JSON.stringify(venta('a'))},{"orden"` });
+    await cola.guardar(venta('b'), DATOS);
+    await cola.marcarCocinaImpresa('b');
+    expect((await json(prefs, 'qnpos_pendientes_diario')).b.cocina_impresa).toBe(true);
+    const cobro = await cola.iniciarCobro(venta('c'), DATOS);
+    expect(await cola.resumen()).toEqual({
+      enCola: 2,
+      enCurso: 1,
+      rechazadas: 0,
+      apartadas: 1,
+      subidasHoy: 0,
+    });
+    await cobro.terminar();
+  });
+
   it('asks the host whether another tab still holds a charge', async () => {
     const libres = new Set(['qnpos_venta_suelto']);
     const bloqueos: Bloqueos = {

@@ -137,6 +137,15 @@ export interface CobroEnCurso {
   abandonar(): Promise<void>;
 }
 
+/** Counts of what the journal holds. */
+export interface ResumenPendientes {
+  enCola: number;
+  enCurso: number;
+  rechazadas: number;
+  apartadas: number;
+  subidasHoy: number;
+}
+
 /** Everything the journal page shows. */
 export interface EstadoPendientes {
   enCola: Array<{ uid: string; venta: VentaPendiente; info: InfoVenta | null }>;
@@ -278,6 +287,22 @@ export class VentasPendientes {
     return this.deCola(async () => (await this.leerCola()).entradas.length);
   }
 
+  /** How much the journal holds, for the sale screen's top bar. */
+  resumen(): Promise<ResumenPendientes> {
+    return this.deCola(async () => {
+      const prefs = this.preferencias;
+      const hoy = this.ahora;
+      return {
+        enCola: (await this.leerCola()).entradas.length,
+        enCurso: leerEnCurso(await prefs.leerTexto(CLAVE_EN_CURSO)).size,
+        rechazadas: leerRechazadas(await prefs.leerTexto(CLAVE_RECHAZADAS)).length,
+        apartadas: (await this.apartadas()).length,
+        subidasHoy: leerSubidas(await prefs.leerTexto(CLAVE_SUBIDAS)).filter((x) => mismoDia(x.subidaEn, hoy))
+          .length,
+      };
+    });
+  }
+
   /** What the journal page shows: the queue with what is known of each sale, and the rest. */
   estado(): Promise<EstadoPendientes> {
     return this.deCola(async () => {
@@ -364,6 +389,20 @@ export class VentasPendientes {
       await this.escribirDiario(await this.escribirColaSin(cola, new Set([clientUid])), new Map());
     });
     this.avisar();
+  }
+
+  /** The device printed the kitchen ticket of this queued sale: the upload asks for none. */
+  async marcarCocinaImpresa(clientUid: string): Promise<void> {
+    await this.deCola(async () => {
+      const cola = await this.leerCola();
+      const diario = leerDiario(await this.preferencias.leerTexto(CLAVE_DIARIO));
+      const info = diario.get(clientUid);
+      if (!cola.uids.includes(clientUid)) return;
+      await this.escribirDiario(
+        cola,
+        new Map([[clientUid, { ...(info ?? infoNueva(null)), cocinaImpresa: true }]]),
+      );
+    });
   }
 
   /** Puts a refused sale back in the queue, for a new try after the cause was fixed. */
