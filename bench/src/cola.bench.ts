@@ -16,6 +16,8 @@ import type { FilaBench } from './tipos.ts';
 
 const VENTAS = 500;
 const META = 1.3;
+/** The queue's own work for ten times the sales may grow at most this much (linear is 10). */
+const META_CRECIMIENTO = 12;
 
 let serie = 0;
 
@@ -94,23 +96,31 @@ export default async function bench(): Promise<FilaBench[]> {
 
     const despues = await directas(api, VENTAS);
 
-    // The queue's own work (reading and rewriting itself per sale), with a back office that answers
-    // at once: for 500 sales and for ten times as many, to show how it grows with the length.
-    const propio = async (n: number): Promise<number> => {
+    // The queue's own work (reading, rewriting and journalling itself), with a back office that
+    // answers at once: for 500 sales and for ten times as many, to show how it grows with the length.
+    // Each figure is the median of three runs on a fresh queue, after one run to warm up.
+    const instantanea = {
+      crearOrden: async (o: JsonObjeto) => ({ id: String(o.client_uid), status: 'open' }),
+      pagar: async () => ({}),
+      completar: async () => ({}),
+    };
+    const unaVez = async (n: number): Promise<number> => {
       const c = new VentasPendientes({ preferencias: new PreferenciasMemoria() });
       for (let i = 0; i < n; i++) await c.guardar(venta());
-      const instantanea = {
-        crearOrden: async (o: JsonObjeto) => ({ id: String(o.client_uid) }),
-        pagar: async () => ({}),
-        completar: async () => ({}),
-      };
       const t = performance.now();
       const hechas = await c.subirTodas(instantanea);
+      const ms = performance.now() - t;
       if (hechas !== n) throw new Error(`La cola en memoria subió ${hechas} de ${n}.`);
-      return performance.now() - t;
+      return ms;
     };
+    const propio = async (n: number): Promise<number> => {
+      const tiempos = [await unaVez(n), await unaVez(n), await unaVez(n)].sort((a, b) => a - b);
+      return tiempos[1];
+    };
+    await unaVez(VENTAS);
     const propio500 = await propio(VENTAS);
     const propio5000 = await propio(VENTAS * 10);
+    const crecimiento = propio5000 / propio500;
     const base = (antes + despues) / 2;
     const razon = conCola / base;
     return [
@@ -133,10 +143,18 @@ export default async function bench(): Promise<FilaBench[]> {
         unidad: 'ms',
       },
       {
+        nombre: `cola: trabajo propio, ${VENTAS * 10} ventas`,
+        medida: 'back office instantáneo',
+        valor: propio5000,
+        unidad: 'ms',
+      },
+      {
         nombre: `cola: trabajo propio, ${VENTAS * 10} / ${VENTAS} ventas`,
         medida: 'crecimiento (lineal = 10 x)',
-        valor: propio5000 / propio500,
+        valor: crecimiento,
         unidad: 'x',
+        meta: `< ${META_CRECIMIENTO} x`,
+        cumple: crecimiento < META_CRECIMIENTO,
       },
       {
         nombre: 'cola: subida / llamadas directas',
