@@ -4,7 +4,7 @@
 // their mean is the baseline, so the database growing during the run favours neither side.
 import type { AddressInfo } from 'node:net';
 import { Api } from '../../app/src/api.ts';
-import { VentasPendientes } from '../../app/src/cart/index.ts';
+import { CLAVE_PENDIENTES, VentasPendientes } from '../../app/src/cart/index.ts';
 import type { JsonObjeto } from '../../app/src/models.ts';
 import { instalarPlataforma } from '../../app/src/plataforma/index.ts';
 import { PreferenciasMemoria } from '../../app/src/plataforma/memoria/index.ts';
@@ -96,30 +96,37 @@ export default async function bench(): Promise<FilaBench[]> {
 
     const despues = await directas(api, VENTAS);
 
-    // The queue's own work (reading, rewriting and journalling itself), with a back office that
-    // answers at once: for 500 sales and for ten times as many, to show how it grows with the length.
-    // Each figure is the median of three runs on a fresh queue, after one run to warm up.
+    // The queue's own work during an upload (reading, rewriting and journalling itself), with a
+    // back office that answers at once: for 500 sales and for ten times as many, to show how it
+    // grows with the length. Each figure is the median of several runs on a fresh queue, after
+    // three runs to warm up.
     const instantanea = {
       crearOrden: async (o: JsonObjeto) => ({ id: String(o.client_uid), status: 'open' }),
       pagar: async () => ({}),
       completar: async () => ({}),
     };
+    // The queue as a device keeps it after a day offline: stored once, read from the store by the
+    // upload itself (so reading it is part of the figure).
     const unaVez = async (n: number): Promise<number> => {
-      const c = new VentasPendientes({ preferencias: new PreferenciasMemoria() });
-      for (let i = 0; i < n; i++) await c.guardar(venta());
+      const guardada = JSON.stringify(Array.from({ length: n }, () => venta()));
+      const c = new VentasPendientes({
+        preferencias: new PreferenciasMemoria({ [CLAVE_PENDIENTES]: guardada }),
+      });
       const t = performance.now();
       const hechas = await c.subirTodas(instantanea);
       const ms = performance.now() - t;
       if (hechas !== n) throw new Error(`La cola en memoria subió ${hechas} de ${n}.`);
       return ms;
     };
-    const propio = async (n: number): Promise<number> => {
-      const tiempos = [await unaVez(n), await unaVez(n), await unaVez(n)].sort((a, b) => a - b);
-      return tiempos[1];
+    const propio = async (n: number, veces: number): Promise<number> => {
+      const tiempos: number[] = [];
+      for (let i = 0; i < veces; i++) tiempos.push(await unaVez(n));
+      tiempos.sort((a, b) => a - b);
+      return tiempos[Math.floor(veces / 2)];
     };
-    await unaVez(VENTAS);
-    const propio500 = await propio(VENTAS);
-    const propio5000 = await propio(VENTAS * 10);
+    for (let i = 0; i < 3; i++) await unaVez(VENTAS);
+    const propio500 = await propio(VENTAS, 7);
+    const propio5000 = await propio(VENTAS * 10, 3);
     const crecimiento = propio5000 / propio500;
     const base = (antes + despues) / 2;
     const razon = conCola / base;

@@ -218,21 +218,35 @@ function mensajeDe(e: unknown): string {
  */
 const ultimaCola = new WeakMap<AlmacenPreferencias, Cola>();
 
-/** Sales removed, refused, uploaded or retried during an upload, written in one go. */
+/**
+ * Sales removed, refused, uploaded or retried during an upload, written in one go. Today's uploads
+ * are a record only (the sales are on the back office): they are written when they reach a quarter
+ * of what is kept already, and at the end, so that rewriting that list stays linear too.
+ */
 class Lote {
   readonly quitadas = new Set<string>();
   readonly rechazadas: VentaRechazada[] = [];
   readonly subidas: VentaSubida[] = [];
   readonly info = new Map<string, InfoVenta>();
+  subidasGuardadas = 0;
 
   get tamano(): number {
     return this.quitadas.size + this.info.size;
   }
 
-  vaciar(): void {
+  get vacio(): boolean {
+    return this.tamano === 0 && this.subidas.length === 0 && this.rechazadas.length === 0;
+  }
+
+  escribirSubidas(final: boolean): boolean {
+    if (this.subidas.length === 0) return false;
+    return final || this.subidas.length >= Math.max(LOTE_MINIMO, this.subidasGuardadas / 4);
+  }
+
+  vaciar(conSubidas: boolean): void {
     this.quitadas.clear();
     this.rechazadas.length = 0;
-    this.subidas.length = 0;
+    if (conSubidas) this.subidas.length = 0;
     this.info.clear();
   }
 }
@@ -581,8 +595,8 @@ export class VentasPendientes {
     const hechas = new Set<string>();
     let largo = cola.entradas.length;
     let ultimoVolcado = this.ahora;
-    const volcar = async () => {
-      const quedan = await this.volcar(lote);
+    const volcar = async (final = false) => {
+      const quedan = await this.volcar(lote, final);
       if (quedan !== null) largo = quedan;
       ultimoVolcado = this.ahora;
     };
@@ -623,7 +637,7 @@ export class VentasPendientes {
       }
     }
     try {
-      await volcar();
+      await volcar(true);
     } catch {
       // The sales that went up stay stored; the next upload replays them and the back office
       // answers with the orders it already has.
@@ -697,8 +711,9 @@ export class VentasPendientes {
    * queue without those sales, then the journal. A failure in between leaves a sale in two places,
    * never in none; the lists take each sale once. Answers the queue's new length.
    */
-  private async volcar(lote: Lote): Promise<number | null> {
-    if (lote.tamano === 0 && lote.subidas.length === 0 && lote.rechazadas.length === 0) return null;
+  private async volcar(lote: Lote, final: boolean): Promise<number | null> {
+    if (lote.vacio) return null;
+    const conSubidas = lote.escribirSubidas(final);
     const largo = await this.deCola(async () => {
       const prefs = this.preferencias;
       if (lote.rechazadas.length > 0) {
@@ -707,7 +722,7 @@ export class VentasPendientes {
         for (const x of lote.rechazadas) if (!ya.has(uidDe(x.venta))) lista.push(x);
         await prefs.escribirTexto(CLAVE_RECHAZADAS, textoRechazadas(lista));
       }
-      if (lote.subidas.length > 0) {
+      if (conSubidas) {
         const hoy = this.ahora;
         const lista = leerSubidas(await prefs.leerTexto(CLAVE_SUBIDAS)).filter((s) =>
           mismoDia(s.subidaEn, hoy),
@@ -715,13 +730,14 @@ export class VentasPendientes {
         const ya = new Set(lista.map((s) => s.uid));
         for (const s of lote.subidas) if (!ya.has(s.uid)) lista.push(s);
         await prefs.escribirTexto(CLAVE_SUBIDAS, textoSubidas(lista));
+        lote.subidasGuardadas = lista.length;
       }
       let cola = await this.leerCola();
       if (lote.quitadas.size > 0) cola = await this.escribirColaSin(cola, lote.quitadas);
       await this.escribirDiario(cola, lote.info);
       return cola.entradas.length;
     });
-    lote.vaciar();
+    lote.vaciar(conSubidas);
     this.avisar();
     return largo;
   }
