@@ -8,7 +8,7 @@ import { escribirPreferencia, leerPreferencia } from './harness/almacen.ts';
 import { visible } from './harness/esperas.ts';
 import { usarEntorno } from './harness/fixture.ts';
 import { VISTAS, type Vista } from './harness/navegador.ts';
-import { Conteo, cobrarTacos, entrarComoCaja, uidsEnviados } from './harness/ventas.ts';
+import { abrirCaja, Conteo, cobrarTacos, entrarComoCaja, uidsEnviados } from './harness/ventas.ts';
 import { PaginaDiario } from './paginas/pendientes.ts';
 import { PaginaVenta } from './paginas/venta.ts';
 
@@ -51,10 +51,7 @@ describe.each(VISTAS)('fallas del equipo ($nombre)', (vista: Vista) => {
   ])(
     'una pestaña cerrada a media venta, %s: al volver a abrir se termina una sola vez',
     async (_n, escribir) => {
-      const pagina = await entorno.abrir(vista);
-      const uids = uidsEnviados(pagina);
-      const venta = await entrarComoCaja(entorno.pila, pagina);
-      const conteo = await Conteo.iniciar(entorno.pila);
+      const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista);
       const { llego } = await retenerCreacion(pagina, escribir);
       await cobrarTacos(venta);
       await llego;
@@ -75,10 +72,7 @@ describe.each(VISTAS)('fallas del equipo ($nombre)', (vista: Vista) => {
   );
 
   it('un navegador que se reinicia sin conexión conserva la venta que cobraba y la sube al volver', async () => {
-    const pagina = await entorno.abrir(vista);
-    const uids = uidsEnviados(pagina);
-    const venta = await entrarComoCaja(entorno.pila, pagina);
-    const conteo = await Conteo.iniciar(entorno.pila);
+    const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista);
     // The network hangs: the charge waits for a reply that never comes, and the browser dies.
     const { llego } = await retenerCreacion(pagina, false);
     await cobrarTacos(venta);

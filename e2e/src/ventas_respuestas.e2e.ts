@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { conTexto, oculto, visible } from './harness/esperas.ts';
 import { usarEntorno } from './harness/fixture.ts';
 import { VISTAS, type Vista } from './harness/navegador.ts';
-import { Conteo, cobrarTacos, entrarComoCaja, uidsEnviados } from './harness/ventas.ts';
+import { abrirCaja, cobrarTacos } from './harness/ventas.ts';
 import type { PaginaVenta } from './paginas/venta.ts';
 
 const entorno = usarEntorno();
@@ -48,10 +48,7 @@ describe.each(VISTAS)('respuestas que fallan ($nombre)', (vista: Vista) => {
   ])(
     'un 502 después de escribir %s: el reintento usa el mismo id y queda una sola venta',
     async (_n, ruta) => {
-      const pagina = await entorno.abrir(vista);
-      const uids = uidsEnviados(pagina);
-      const venta = await entrarComoCaja(entorno.pila, pagina);
-      const conteo = await Conteo.iniciar(entorno.pila);
+      const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista);
       await fallarRespuesta(pagina, `${entorno.pila.url}${ruta}`, (r) =>
         r.fulfill({ status: 502, body: '' }),
       );
@@ -76,10 +73,7 @@ describe.each(VISTAS)('respuestas que fallan ($nombre)', (vista: Vista) => {
   ])(
     'una respuesta perdida %s: se busca por su id y sale su ticket, sin quedar pendiente',
     async (_n, ruta) => {
-      const pagina = await entorno.abrir(vista);
-      const uids = uidsEnviados(pagina);
-      const venta = await entrarComoCaja(entorno.pila, pagina);
-      const conteo = await Conteo.iniciar(entorno.pila);
+      const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista);
       await fallarRespuesta(pagina, `${entorno.pila.url}${ruta}`, (r) => r.abort('connectionreset'));
 
       await cobrarTacos(venta);
@@ -95,12 +89,10 @@ describe.each(VISTAS)('respuestas que fallan ($nombre)', (vista: Vista) => {
   );
 
   it('sin las reglas de precio al empezar: lo dice, y cobra el total del servidor tras preguntar', async () => {
-    const pagina = await entorno.abrir(vista);
     const extras = `${entorno.pila.url}/v1/pricing-extras`;
-    await pagina.route(extras, (r) => r.abort('internetdisconnected'));
-    const uids = uidsEnviados(pagina);
-    const venta = await entrarComoCaja(entorno.pila, pagina);
-    const conteo = await Conteo.iniciar(entorno.pila);
+    const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista, (p) =>
+      p.route(extras, (r) => r.abort('internetdisconnected')),
+    );
 
     await venta.verPlatillo('Tacos', 'Gringa');
     await venta.agregar('Gringa', { variacion: 'Maíz', opciones: ['Salsa de habanero'] });

@@ -9,7 +9,7 @@ import { oculto, visible } from './harness/esperas.ts';
 import { usarEntorno } from './harness/fixture.ts';
 import { ajustarDispositivos, limpiarTickets, ticketsImpresos } from './harness/impresora.ts';
 import { VISTAS, type Vista } from './harness/navegador.ts';
-import { Conteo, cobrarTacos, entrarComoCaja, uidsEnviados } from './harness/ventas.ts';
+import { abrirCaja, Conteo, cobrarTacos, uidsEnviados } from './harness/ventas.ts';
 import { PaginaLogin } from './paginas/login.ts';
 import { PaginaDiario } from './paginas/pendientes.ts';
 import { type PaginaVenta, VENTA_GUARDADA } from './paginas/venta.ts';
@@ -32,10 +32,7 @@ async function cobrarSinConexion(venta: PaginaVenta, categoria: string, platillo
 
 describe.each(VISTAS)('ventas sin conexión ($nombre)', (vista: Vista) => {
   it('un precio que cambió mientras la venta esperaba: se registra con lo cobrado y la diferencia queda en la bitácora', async () => {
-    const pagina = await entorno.abrir(vista);
-    const uids = uidsEnviados(pagina);
-    const venta = await entrarComoCaja(entorno.pila, pagina);
-    const conteo = await Conteo.iniciar(entorno.pila);
+    const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista);
 
     await entorno.pila.detener();
     await cobrarSinConexion(venta, 'Bebidas', 'Agua de Jamaica 1L', '$45.00');
@@ -84,10 +81,7 @@ describe.each(VISTAS)('ventas sin conexión ($nombre)', (vista: Vista) => {
   });
 
   it('un platillo retirado mientras la venta esperaba: rechazada con el motivo en el diario, nunca reintentada sola', async () => {
-    const pagina = await entorno.abrir(vista);
-    const uids = uidsEnviados(pagina);
-    const venta = await entrarComoCaja(entorno.pila, pagina);
-    const conteo = await Conteo.iniciar(entorno.pila);
+    const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista);
 
     await entorno.pila.detener();
     await cobrarSinConexion(venta, 'Desayunos', 'Molletes', '$85.00');
@@ -128,10 +122,7 @@ describe.each(VISTAS)('ventas sin conexión ($nombre)', (vista: Vista) => {
   });
 
   it('al volver la conexión, lo guardado sube solo, sin tocar nada', async () => {
-    const pagina = await entorno.abrir(vista);
-    const uids = uidsEnviados(pagina);
-    const venta = await entrarComoCaja(entorno.pila, pagina);
-    const conteo = await Conteo.iniciar(entorno.pila);
+    const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista);
     await pagina.context().setOffline(true);
     await cobrarTacos(venta, 2);
     await visible(venta.texto(VENTA_GUARDADA));
@@ -144,10 +135,7 @@ describe.each(VISTAS)('ventas sin conexión ($nombre)', (vista: Vista) => {
   });
 
   it('modo "nube": la comanda de una venta sin conexión sale al subir, con la hora en que se tomó', async () => {
-    const pagina = await entorno.abrir(vista);
-    const uids = uidsEnviados(pagina);
-    const venta = await entrarComoCaja(entorno.pila, pagina);
-    const conteo = await Conteo.iniciar(entorno.pila);
+    const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista);
     const api = `${entorno.pila.url}/v1/**`;
     await pagina.route(api, (r) => r.abort('internetdisconnected'));
     await cobrarTacos(venta);

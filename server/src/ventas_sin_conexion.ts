@@ -5,8 +5,8 @@
 // and the difference between the two (the price variance) is on the order and in the audit log.
 // When the device asks for it, the kitchen ticket is sent as the sale goes up, marked with the time
 // it was taken.
-import { randomUUID } from 'node:crypto';
 import type { SesionApi } from './acceso.ts';
+import { anotarEnBitacora } from './bitacora.ts';
 import type { Consulta } from './db.ts';
 import { malaPeticion } from './errores.ts';
 import { encolarTrabajo, impresorasDeTienda, imprimeCocina } from './impresion/trabajos.ts';
@@ -82,24 +82,20 @@ export async function registrarVentaSinConexion(
   ]);
   const diferencia = v.cobradoCents - o.total_cents;
   if (diferencia !== 0) {
-    await tx.query(
-      `INSERT INTO bitacora (id, tienda_id, orden_id, persona_id, accion, detalle, creado_en)
-       VALUES ($1, $2, $3, $4, 'variacion_precio', $5::jsonb, $6)`,
-      [
-        randomUUID(),
-        s.tiendaId,
-        o.id,
-        s.personaId,
-        JSON.stringify({
-          folio: o.folio,
-          total_cents: o.total_cents,
-          charged_cents: v.cobradoCents,
-          price_variance_cents: diferencia,
-          taken_at: v.tomada.toISOString(),
-        }),
-        ahora,
-      ],
-    );
+    await anotarEnBitacora(tx, {
+      tiendaId: s.tiendaId,
+      ordenId: o.id,
+      personaId: s.personaId,
+      accion: 'variacion_precio',
+      detalle: {
+        folio: o.folio,
+        total_cents: o.total_cents,
+        charged_cents: v.cobradoCents,
+        price_variance_cents: diferencia,
+        taken_at: v.tomada.toISOString(),
+      },
+      ahora,
+    });
   }
   if (v.imprimirCocina) await encolarCocina(tx, s, o.id, v.tomada, ahora);
 }

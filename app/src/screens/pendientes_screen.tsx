@@ -200,19 +200,40 @@ export function PendientesScreen({ pendientes, alSubir }: PropsPendientesScreen)
           <BotonIcono tooltip="Volver" color="inherit" edge="start" onClick={() => nav.pop()}>
             <ArrowBackIcon />
           </BotonIcono>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 0, lineHeight: 1.2 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ flex: 1, minWidth: 0, lineHeight: 1.2, fontSize: telefono ? 17 : undefined }}
+          >
             {TITULO_DIARIO}
           </Typography>
-          <Button
-            color="inherit"
-            variant="outlined"
-            disabled={subiendo || !e || e.enCola.length === 0}
-            startIcon={subiendo ? <CircularProgress size={16} color="inherit" /> : <CloudUploadIcon />}
-            onClick={() => void _subir()}
-            sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
-          >
-            {subiendo ? 'Subiendo…' : 'Subir ahora'}
-          </Button>
+          {telefono ? (
+            <BotonIcono
+              tooltip="Subir ahora"
+              color="inherit"
+              edge="end"
+              disabled={subiendo || !e || e.enCola.length === 0}
+              onClick={() => void _subir()}
+              sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.6)' } }}
+            >
+              {subiendo ? <CircularProgress size={22} color="inherit" /> : <CloudUploadIcon />}
+            </BotonIcono>
+          ) : (
+            <Button
+              color="inherit"
+              variant="outlined"
+              disabled={subiendo || !e || e.enCola.length === 0}
+              startIcon={subiendo ? <CircularProgress size={16} color="inherit" /> : <CloudUploadIcon />}
+              onClick={() => void _subir()}
+              sx={{
+                flexShrink: 0,
+                whiteSpace: 'nowrap',
+                '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)', borderColor: 'rgba(255,255,255,0.5)' },
+              }}
+            >
+              {subiendo ? 'Subiendo…' : 'Subir ahora'}
+            </Button>
+          )}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: telefono ? 1 : 2 }}>

@@ -7,6 +7,8 @@ import { PaginaLogin } from '../paginas/login.ts';
 import type { PaginaVenta } from '../paginas/venta.ts';
 import { ClienteBackoffice, type Json } from './backoffice.ts';
 import { visible } from './esperas.ts';
+import type { Entorno } from './fixture.ts';
+import type { Vista } from './navegador.ts';
 import type { Pila } from './pila.ts';
 
 export async function entrarComoCaja(pila: Pila, pagina: Page): Promise<PaginaVenta> {
@@ -75,4 +77,18 @@ export class Conteo {
   async sinAbiertas(): Promise<void> {
     expect(await this.bo.abiertas()).toEqual([]);
   }
+}
+
+/** A new page signed in at the counter, watching the uids it sends, with the orders counted from now. */
+export async function abrirCaja(
+  entorno: Entorno,
+  vista: Vista,
+  antes?: (pagina: Page) => Promise<unknown>,
+): Promise<{ pagina: Page; uids: string[]; venta: PaginaVenta; conteo: Conteo }> {
+  const pagina = await entorno.abrir(vista);
+  if (antes) await antes(pagina);
+  const uids = uidsEnviados(pagina);
+  const venta = await entrarComoCaja(entorno.pila, pagina);
+  const conteo = await Conteo.iniciar(entorno.pila);
+  return { pagina, uids, venta, conteo };
 }

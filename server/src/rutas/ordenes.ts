@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { exigir, puede, type SesionApi, sesionDe } from '../acceso.ts';
+import { anotarEnBitacora } from '../bitacora.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
@@ -409,18 +410,14 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
           o.id,
           ahora,
         ]);
-        await tx.query(
-          `INSERT INTO bitacora (id, tienda_id, orden_id, persona_id, accion, detalle, creado_en)
-           VALUES ($1, $2, $3, $4, 'cancelar_orden', $5::jsonb, $6)`,
-          [
-            randomUUID(),
-            s.tiendaId,
-            o.id,
-            s.personaId,
-            JSON.stringify({ folio: o.folio, total_cents: o.total_cents }),
-            ahora,
-          ],
-        );
+        await anotarEnBitacora(tx, {
+          tiendaId: s.tiendaId,
+          ordenId: o.id,
+          personaId: s.personaId,
+          accion: 'cancelar_orden',
+          detalle: { folio: o.folio, total_cents: o.total_cents },
+          ahora,
+        });
       }
       return documentoO404(tx, s.tiendaId, o.id);
     });
