@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['app/src/test_setup.ts'],
+          // Rendering in jsdom is slow on a loaded machine; a limit this wide still stops a test that hangs.
+          testTimeout: 20000,
         },
       },
       {

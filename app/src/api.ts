@@ -54,16 +54,10 @@ function tieneSegmentoPunto(ruta: string): boolean {
   return camino.split('/').some((s) => s === '.' || s === '..');
 }
 
-const LATIN1 = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'latin1',
-  'latin-1',
-  'l1',
-  'us-ascii',
-  'ascii',
-]);
+const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1']);
+
+/** Labels of 7-bit ASCII. Decoders map these to a Windows code page; here they are kept strict. */
+const ASCII = new Set(['us-ascii', 'ascii']);
 
 function latin1(bytes: Uint8Array): string {
   let s = '';
@@ -71,6 +65,13 @@ function latin1(bytes: Uint8Array): string {
     s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
   return s;
+}
+
+/** A byte above 127 is not ASCII: the decode fails, as for any other charset. */
+function ascii(bytes: Uint8Array): string {
+  const fuera = bytes.findIndex((b) => b > 0x7f);
+  if (fuera >= 0) throw new TypeError(`Byte ${bytes[fuera]} fuera de US-ASCII en la posición ${fuera}`);
+  return latin1(bytes);
 }
 
 /** Body text by the reply's charset; JSON without one is UTF-8, anything else Latin-1. */
@@ -91,6 +92,7 @@ export function decodificarCuerpo(bytes: Uint8Array, tipoContenido: string | nul
   }
   if (charset === null) charset = tipo === 'application/json' ? 'utf-8' : 'iso-8859-1';
   if (LATIN1.has(charset)) return latin1(bytes);
+  if (ASCII.has(charset)) return ascii(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 

@@ -50,10 +50,13 @@ describe('root screen', () => {
   it.each([
     ['only "cocina" granted', 'cashier', { cocina: true, vender: false }],
     ['role kitchen without permissions', 'kitchen', null],
-  ])('kitchen-only (%s) lands on the kitchen screen, whose "Salir" signs out', async (_c, rol, permisos) => {
-    montar(guardada(rol, permisos));
-    expect(await screen.findByText(/Cocina — Taquería Centro/)).toBeInTheDocument();
-    expect(await screen.findByText(/Taco al pastor/)).toBeInTheDocument();
+  ])('kitchen-only (%s) lands on the kitchen display, whose "Salir" signs out', async (_c, rol, permisos) => {
+    const bo = new BackofficeFalso().en('GET', '/v1/kds/feed', () => ({
+      json: { kds_active: true, orders: [] },
+    }));
+    montar(guardada(rol, permisos), bo);
+    expect(await screen.findByText('KDS · COCINA')).toBeInTheDocument();
+    expect(await screen.findByText('Sin pedidos en cocina')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Salir' }));
     expect(await screen.findByRole('button', { name: 'ENTRAR' })).toBeInTheDocument();
   });

@@ -6,7 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
 import type { ReactNode } from 'react';
-import { KdsProvisional } from './screens/kds_provisional.tsx';
+import { KdsScreen } from './screens/kds_screen.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { PosScreen } from './screens/pos_screen.tsx';
 import type { Sesion } from './session.ts';
@@ -39,7 +39,7 @@ function Cargando() {
 const PANTALLAS_RAIZ: Record<TipoRaiz, () => ReactNode> = {
   cargando: () => <Cargando />,
   login: () => <LoginScreen />,
-  cocina: () => <KdsProvisional />,
+  cocina: () => <KdsScreen soloCocina />,
   venta: () => <PosScreen />,
 };
 

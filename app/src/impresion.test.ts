@@ -186,7 +186,7 @@ describe('_mandarCocinaSinConexion', () => {
     expect(api.llamadas).toEqual([]);
   });
 
-  it('Bluetooth and Star modes print it too; nube and usb leave it to the back office', async () => {
+  it('Bluetooth and Star modes print it too; nube leaves it to the back office, usb without a printer says so', async () => {
     config.modo = 'bt';
     config.btMac = 'AA:BB';
     expect(await resolver(_mandarCocinaSinConexion(enCola, tomada, config))).toBeNull();
@@ -195,10 +195,12 @@ describe('_mandarCocinaSinConexion', () => {
     config.starId = 'BT:star';
     expect(await resolver(_mandarCocinaSinConexion(enCola, tomada, config))).toBeNull();
     expect(starImpreso).toHaveLength(1);
-    for (const modo of ['nube', 'usb']) {
-      config.modo = modo;
-      expect(await _mandarCocinaSinConexion(enCola, tomada, config)).toBeNull();
-    }
+    config.modo = 'nube';
+    expect(await _mandarCocinaSinConexion(enCola, tomada, config)).toBeNull();
+    config.modo = 'usb';
+    expect(await _mandarCocinaSinConexion(enCola, tomada, config)).toBe(
+      'La orden no salió a cocina: Ese modo se activa al probar la primera impresora local.',
+    );
     expect(tcp).toEqual([]);
     expect(api.llamadas).toEqual([]);
   });
@@ -422,6 +424,12 @@ describe('device searches', () => {
     expect(await buscarBtParaElegir()).toEqual({
       mensaje: null,
       dispositivos: [{ nombre: 'MTP-II', mac: 'AA:BB' }],
+    });
+    bt.vinculados = [];
+    expect(await buscarBtParaElegir()).toEqual({
+      mensaje:
+        'No hay dispositivos vinculados. Vincula la impresora primero en Ajustes de Android → Bluetooth (PIN 0000 o 1234).',
+      dispositivos: [],
     });
     bt.encendido = false;
     expect((await buscarBtParaElegir()).mensaje).toBe(

@@ -8,10 +8,12 @@ import { ticketEscPos, ticketPruebaEscPos } from './config_impresora/escpos.ts';
 import { marcaDesdeTienda, type TiendaTicket } from './config_impresora/marca.ts';
 import { pdfDeLineas, ticketPdfStar, ticketPruebaPdfStar } from './config_impresora/star.ts';
 import { texto } from './models/json.ts';
+import type { BuscadorDispositivos } from './plataforma/interfaces.ts';
 import {
   asegurarPermisoBt,
   btDisponible,
   btEncendido,
+  buscadoresBt,
   type DispositivoBt,
   dispositivosBtVinculados,
   enviarAImpresoraBt,
@@ -26,6 +28,7 @@ import {
   starDisponible,
   TEXTO_STAR_NO_DISPONIBLE,
 } from './printer_star_io.ts';
+import { enviarAImpresoraUsb, usbDisponible } from './printer_usb_io.ts';
 
 /** The back-office calls printing uses (the session's `Api` has them all). */
 export interface ApiImpresion {
@@ -46,6 +49,7 @@ export const TEXTO_FALTA_IP = 'Configura la IP de la impresora en Configuración
 export const TEXTO_FALTA_BT = 'Elige la impresora Bluetooth en Configuración.';
 export const TEXTO_FALTA_STAR = 'Elige la impresora Star en Configuración.';
 export const TEXTO_USB = 'Ese modo se activa al probar la primera impresora local.';
+export const TEXTO_USB_PRUEBA = 'Este modo se activa al probar la primera impresora local.';
 export const TEXTO_SIN_CONEXION_IMPRIMIR = 'Sin conexión para imprimir.';
 export const TEXTO_CUENTA_IMPRESA = 'Cuenta impresa.';
 export const TEXTO_CUENTA_ENVIADA = 'Cuenta enviada a la impresora.';
@@ -112,8 +116,12 @@ async function imprimirLocal(ticket: Ticket, config: ConfigImpresora): Promise<s
       await enviarAImpresoraStar(config.starId, await ticket.pdfStar(), config.anchoPuntos);
       return null;
     }
-    case 'usb':
-      return TEXTO_USB;
+    case 'usb': {
+      // Without a chosen printer, or on a host without USB, the mode only explains itself.
+      if (!usbDisponible() || config.usbId === '') return TEXTO_USB;
+      await enviarAImpresoraUsb(config.usbId, await ticket.escPos());
+      return null;
+    }
     default:
       throw new Error('not a local mode');
   }
@@ -148,18 +156,18 @@ function horaLocal(ms: number): string {
 
 /**
  * A counter sale queued without a connection has no folio yet and cannot reach the back office's
- * kitchen printers. In the local modes (network, Bluetooth, Star) its kitchen ticket prints at once
- * from this device, which needs no Internet, marked as taken offline with the time it was taken;
- * in mode "nube" the back office sends it when the sale goes up. Answers null when all went well
- * or nothing was to be printed here, else the text to show.
+ * kitchen printers. In the local modes (network, Bluetooth, Star, USB) its kitchen ticket prints at
+ * once from this device, which needs no Internet, marked as taken offline with the time it was
+ * taken; in mode "nube" (and when the device could not print it) the back office sends it when the
+ * sale goes up. Answers null when all went well or nothing was to be printed here, else the text
+ * to show.
  */
 export async function _mandarCocinaSinConexion(
   orden: JsonObjeto,
   tomadaEn: number,
   config: ConfigImpresora,
 ): Promise<string | null> {
-  const modo = config.modo;
-  if (modo !== 'lan' && modo !== 'bt' && modo !== 'star') return null;
+  if (!esModoLocal(config.modo)) return null;
   try {
     const hora = horaLocal(tomadaEn);
     const lineas = lineasCocina({ orden, hora: null, tomada: hora }, config.anchoCaracteres);
@@ -255,8 +263,12 @@ export async function imprimirPruebaSegunModo(
         await enviarAImpresoraStar(config.starId, pdf, config.anchoPuntos);
         break;
       }
+      case 'usb':
+        if (!usbDisponible() || config.usbId === '') return TEXTO_USB_PRUEBA;
+        await enviarAImpresoraUsb(config.usbId, ticketPruebaEscPos(marca(), config.anchoCaracteres));
+        break;
       default:
-        return 'Este modo se activa al probar la primera impresora local.';
+        return TEXTO_USB_PRUEBA;
     }
     return TEXTO_PRUEBA_ENVIADA;
   } catch (e) {
@@ -266,10 +278,14 @@ export async function imprimirPruebaSegunModo(
   }
 }
 
-/** A device search for the settings screen: a message to show, or the devices to choose from. */
+/**
+ * A device search for the settings screen: a message to show, or the devices to choose from and,
+ * on hosts with their own device choosers (browsers), those choosers.
+ */
 export interface BusquedaDispositivos<T> {
   mensaje: string | null;
   dispositivos: T[];
+  buscadores?: readonly BuscadorDispositivos[];
 }
 
 async function buscar<T>(
@@ -277,21 +293,29 @@ async function buscar<T>(
   noDisponible: string,
   listar: () => Promise<T[]>,
   ninguno: string,
+  buscadores: readonly BuscadorDispositivos[] = [],
 ): Promise<BusquedaDispositivos<T>> {
   try {
     if (!disponible()) return { mensaje: noDisponible, dispositivos: [] };
     if (!(await asegurarPermisoBt())) return { mensaje: TEXTO_FALTA_PERMISO_BT, dispositivos: [] };
     if (!(await btEncendido())) return { mensaje: TEXTO_BT_APAGADO, dispositivos: [] };
     const dispositivos = await listar();
+    if (buscadores.length > 0) return { mensaje: null, dispositivos, buscadores };
     return { mensaje: dispositivos.length === 0 ? ninguno : null, dispositivos };
   } catch (e) {
     return { mensaje: textoDeError(e), dispositivos: [] };
   }
 }
 
-/** The paired Bluetooth devices to choose from, or why there are none. */
+/** The paired Bluetooth devices to choose from (and the host's choosers), or why there are none. */
 export function buscarBtParaElegir(): Promise<BusquedaDispositivos<DispositivoBt>> {
-  return buscar(btDisponible, TEXTO_BT_NO_DISPONIBLE, dispositivosBtVinculados, TEXTO_SIN_VINCULADOS);
+  return buscar(
+    btDisponible,
+    TEXTO_BT_NO_DISPONIBLE,
+    dispositivosBtVinculados,
+    TEXTO_SIN_VINCULADOS,
+    buscadoresBt(),
+  );
 }
 
 /** The Star printers to choose from (the discovery takes up to 14 s), or why there are none. */

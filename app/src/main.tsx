@@ -1,6 +1,12 @@
 // Entry point: install the browser platform, read the packaged root certificate for the back-office
 // client, then start the root. A new version of the app (service worker) waits for the next start.
 
+// Roboto, the face the theme names, shipped with the app so that every device draws the same text
+// (the kitchen board estimates its cards' heights from the text's length).
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-400-italic.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
 import { QnPosApp } from './app.tsx';

@@ -1,6 +1,7 @@
 // Raw ESC/POS bytes to a paired Bluetooth thermal printer through the host's Bluetooth bridge.
 // The link is left open after a print, so the next ticket to the same printer skips the connect.
 import { plataforma } from './plataforma/index.ts';
+import type { BuscadorDispositivos } from './plataforma/interfaces.ts';
 
 export interface DispositivoBt {
   nombre: string;
@@ -74,4 +75,16 @@ export async function dispositivosBtVinculados(): Promise<DispositivoBt[]> {
   const bt = plataforma().bluetooth;
   if (!bt.disponible) return [];
   return (await bt.vinculados()).map((d) => ({ nombre: d.nombre, mac: d.mac }));
+}
+
+/** The host's own device choosers (a browser's), each opened from a tap; empty on other hosts. */
+export function buscadoresBt(): readonly BuscadorDispositivos[] {
+  const bt = plataforma().bluetooth;
+  return bt.disponible ? (bt.buscadores ?? []) : [];
+}
+
+/** Opens the host's chooser `clave` (from a tap): the printer chosen, or null when dismissed. */
+export async function elegirBtConBuscador(clave: string): Promise<DispositivoBt | null> {
+  const d = (await plataforma().bluetooth.buscar?.(clave)) ?? null;
+  return d && { nombre: d.nombre, mac: d.mac };
 }

@@ -18,14 +18,15 @@ const META_ESCPOS_MS = 2;
 const META_STAR_MS = 300;
 const ESCALA = 203 / 72;
 
-const marca = new MarcaTicket(
+export const marca = new MarcaTicket(
   'Fonda Doña Mary',
   'Av. Juárez 12\nCol. Centro',
   '555 123 4567',
   'Gracias por su visita',
 );
 
-function orden200(): JsonObjeto {
+/** A 200-line order with options, notes, a discount, a service charge and a cash payment. */
+export function orden200(): JsonObjeto {
   const lines = Array.from({ length: 200 }, (_, i) => ({
     qty: 1 + (i % 3),
     name: i % 7 === 0 ? `Platillo especial de la casa número ${i} con guarnición` : `Platillo ${i}`,

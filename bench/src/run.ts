@@ -3,7 +3,18 @@
 import { existsSync } from 'node:fs';
 import type { Bench, FilaBench } from './tipos.ts';
 
-const modulos = ['menu', 'cart', 'sesion', 'impresion', 'cola'];
+const modulos = [
+  'menu',
+  'cart',
+  'sesion',
+  'impresion',
+  'cola',
+  'prorrateo',
+  'bluetooth',
+  'corte',
+  'kds',
+  'kds_feed',
+];
 
 async function main(): Promise<void> {
   const filtro = process.argv[2];

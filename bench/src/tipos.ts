@@ -10,6 +10,12 @@ export interface FilaBench {
 
 export type Bench = () => Promise<FilaBench[]>;
 
+/** The middle value of a list of timings. */
+export function mediana(tiempos: number[]): number {
+  const t = [...tiempos].sort((a, b) => a - b);
+  return t[Math.floor(t.length / 2)];
+}
+
 /** Median of `veces` timed runs of `fn`, in milliseconds, after `calentar` warm-up runs. */
 export function medir(fn: () => unknown, veces = 15, calentar = 3): number {
   for (let i = 0; i < calentar; i++) fn();
@@ -19,8 +25,7 @@ export function medir(fn: () => unknown, veces = 15, calentar = 3): number {
     fn();
     tiempos.push(performance.now() - t0);
   }
-  tiempos.sort((a, b) => a - b);
-  return tiempos[Math.floor(tiempos.length / 2)];
+  return mediana(tiempos);
 }
 
 export async function medirAsync(fn: () => Promise<unknown>, veces = 5, calentar = 1): Promise<number> {
@@ -31,6 +36,5 @@ export async function medirAsync(fn: () => Promise<unknown>, veces = 5, calentar
     await fn();
     tiempos.push(performance.now() - t0);
   }
-  tiempos.sort((a, b) => a - b);
-  return tiempos[Math.floor(tiempos.length / 2)];
+  return mediana(tiempos);
 }

@@ -3,80 +3,23 @@
 // (and, in mode "nube", its kitchen ticket through the back office).
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { oculto, visible } from './harness/esperas.ts';
 import { usarEntorno } from './harness/fixture.ts';
 import {
-  ajustarDispositivos,
-  cuerpoTicket,
-  esperarTickets,
-  limpiarTickets,
-  type TicketVirtual,
-} from './harness/impresora.ts';
+  CUERPO_PRUEBA_32,
+  CUERPO_PRUEBA_48,
+  cabeceraDeTaqueria,
+  entrarComoDueno,
+  esRecibo,
+  imprimirRecibo,
+  linea,
+  venderTaco,
+} from './harness/impresion_comun.ts';
+import { ajustarDispositivos, cuerpoTicket, esperarTickets, limpiarTickets } from './harness/impresora.ts';
 import { VISTAS, type Vista } from './harness/navegador.ts';
 import type { ModoImpresion, PaginaConfiguracion } from './paginas/configuracion.ts';
-import { PaginaLogin } from './paginas/login.ts';
 import type { PaginaVenta } from './paginas/venta.ts';
 
 const entorno = usarEntorno();
-
-/** The body of the test ticket at 32 characters, exactly as the ticket layout fixes it. */
-const CUERPO_PRUEBA_32 = [
-  'Folio: 0',
-  '--------------------------------',
-  'DESCRIPCIÓN              IMPORTE',
-  '2 x Chilaquiles Verdes   $410.00',
-  '   + Huevo estrellado     $30.00',
-  '+ Sin cebolla',
-  '1 x Agua de Jamaica 1L    $45.00',
-  '--------------------------------',
-  'TOTAL                    $455.00',
-  'Efectivo                 $455.00',
-  'Recibido                 $500.00',
-  'Cambio                    $45.00',
-];
-
-/** A fixed line: left padded to the width, right at the edge. */
-function linea(izq: string, der: string, ancho: number): string {
-  return izq.padEnd(ancho - der.length) + der;
-}
-
-/** The same body at 48 characters (80 mm paper). */
-const CUERPO_PRUEBA_48 = [
-  'Folio: 0',
-  '-'.repeat(48),
-  linea('DESCRIPCIÓN', 'IMPORTE', 48),
-  linea('2 x Chilaquiles Verdes', '$410.00', 48),
-  linea('   + Huevo estrellado', '$30.00', 48),
-  '+ Sin cebolla',
-  linea('1 x Agua de Jamaica 1L', '$45.00', 48),
-  '-'.repeat(48),
-  linea('TOTAL', '$455.00', 48),
-  linea('Efectivo', '$455.00', 48),
-  linea('Recibido', '$500.00', 48),
-  linea('Cambio', '$45.00', 48),
-];
-
-function cabeceraDeTaqueria(t: TicketVirtual): void {
-  const [nombre, ...resto] = t.lineas;
-  expect(nombre).toMatchObject({ texto: 'Taquería Centro', alineacion: 'centro', ancho: 2, alto: 2 });
-  expect(resto.slice(0, 3).map((l) => l.texto.trim())).toEqual([
-    'Av. Juárez 120',
-    'Centro',
-    'Tel. 81 1234 5678',
-  ]);
-  expect(t.cortado).toBe(true);
-}
-
-/** The owner (who may change the printer settings) at Taquería Centro, on the sale screen. */
-async function entrarComoDueno(pagina: Page): Promise<PaginaVenta> {
-  const login = new PaginaLogin(pagina);
-  await login.abrir(entorno.pila.url);
-  const venta = await login.entrarAVenta('dueno@demo.mx', 'demo1234', 'Taquería Centro', {
-    elegirTienda: true,
-  });
-  await venta.menuCompleto();
-  return venta;
-}
 
 /**
  * A new page in the viewport, signed in as the owner, on the printer settings with the mode chosen.
@@ -88,7 +31,7 @@ async function configurarModo(
 ): Promise<{ pagina: Page; venta: PaginaVenta; config: PaginaConfiguracion }> {
   const pagina = await entorno.abrir(vista);
   await ajustarDispositivos(pagina, entorno.pila, modo === 'bt' || modo === 'star');
-  const venta = await entrarComoDueno(pagina);
+  const venta = await entrarComoDueno(pagina, entorno.pila.url);
   const config = await venta.abrirConfiguracion();
   await config.elegirModo(modo);
   return { pagina, venta, config };
@@ -98,29 +41,6 @@ async function configurarModo(
 async function volverAVender(config: PaginaConfiguracion): Promise<void> {
   await config.volver.click();
   await limpiarTickets(entorno.pila);
-}
-
-/** Sells one suadero taco paid exactly; answers the folio shown on the ticket dialog. */
-async function venderTaco(venta: PaginaVenta): Promise<string> {
-  await venta.verPlatillo('Tacos', 'Taco de suadero');
-  await venta.agregar('Taco de suadero');
-  await venta.cobrar.click();
-  const pago = venta.dialogo;
-  await visible(pago.getByText('Total: $22.00'));
-  await pago.getByRole('button', { name: 'Exacto', exact: true }).click();
-  await pago.getByRole('button', { name: 'COBRAR', exact: true }).click();
-  const titulo = venta.dialogo.getByText(/^Folio \d+$/);
-  await visible(titulo);
-  return ((await titulo.textContent()) ?? '').replace('Folio ', '');
-}
-
-/** Presses "Imprimir" on the ticket dialog and waits for its success notice; closes the dialog. */
-async function imprimirRecibo(venta: PaginaVenta): Promise<void> {
-  const d = venta.dialogo;
-  await d.getByRole('button', { name: 'Imprimir' }).click();
-  await visible(d.getByRole('status').getByText(/^Ticket enviado/), 30_000);
-  await d.getByRole('button', { name: 'NUEVA VENTA' }).click();
-  await oculto(venta.dialogo);
 }
 
 /** Where the page sent print work: to the print bridge, and receipts asked of the back office. */
@@ -138,14 +58,6 @@ function caminosDeImpresion(
     }
   });
   return cuenta;
-}
-
-function esRecibo(t: TicketVirtual, folio: string, ancho: number): boolean {
-  return (
-    t.tipo === 'escpos' &&
-    t.lineas.some((l) => l.texto.replace(/\s+$/, '') === linea('TOTAL', '$22.00', ancho)) &&
-    t.texto.includes(`Folio: ${folio}`)
-  );
 }
 
 describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {

@@ -4,4 +4,3 @@
 -- it is what the order's payments must add up to.
 ALTER TABLE ordenes ADD COLUMN tomada_en timestamptz;
 ALTER TABLE ordenes ADD COLUMN cobrado_cents bigint CHECK (cobrado_cents >= 0);
-CREATE INDEX IF NOT EXISTS bitacora_tienda_creado ON bitacora (tienda_id, creado_en);

@@ -18,17 +18,21 @@ export interface OpcionesServidor {
   ahora?: () => Date;
   /** Sign-in limits; defaults to LIMITES_POR_OMISION. */
   limites?: Partial<Limites>;
+  /** Key and certificate (PEM) to serve HTTPS instead of HTTP. */
+  https?: { key: string; cert: string } | null;
 }
 
 // Files the browser must revalidate on every start, so a new version of the client is picked up.
 const SIN_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
 
 export async function construirServidor(op: OpcionesServidor): Promise<FastifyInstance> {
+  // With `https` null Fastify serves plain HTTP; the routes see the same instance either way.
   const app = Fastify({
+    https: op.https ?? null,
     logger: op.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
+  }) as unknown as FastifyInstance;
   const ctx = crearContexto(op.db, op.ahora ?? (() => new Date()), { ...LIMITES_POR_OMISION, ...op.limites });
 
   instalarManejoErrores(app);

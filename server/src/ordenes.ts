@@ -1,4 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { Consulta } from './db.ts';
+import type { LineaPreciada } from './precios.ts';
+import { type CargoCuenta, type CuentaGuardada, cuentasDeOrden, type ModoDivision } from './reparto.ts';
 
 // The order document: what GET /v1/orders/{id} and every reply that returns an order carry.
 
@@ -15,6 +18,7 @@ export interface FilaOrden {
   tipo_servicio: string | null;
   descuento_id: string | null;
   descuento_manual_cents: number;
+  descuento_regla: unknown;
   subtotal_cents: number;
   descuento_cents: number;
   descuento_nombre: string | null;
@@ -47,6 +51,17 @@ interface FilaCargo {
   extra_id: string;
   nombre: string;
   amount_cents: number;
+}
+
+interface FilaCuenta {
+  id: string;
+  numero: number;
+  etiqueta: string;
+  modo: ModoDivision;
+  estado: 'open' | 'paid';
+  total_cents: number | null;
+  descuento_cents: number | null;
+  cargos: unknown;
 }
 
 export interface FilaPago {
@@ -88,6 +103,95 @@ export const pagadoDe = (pagos: readonly FilaPago[]): number => pagos.reduce((s,
 export const debidoDe = (o: Pick<FilaOrden, 'total_cents' | 'cobrado_cents'>): number =>
   o.cobrado_cents ?? o.total_cents;
 
+/** A payment as it is recorded: the tip 0 when not given, what was handed over only for cash. */
+export function pagoRecibido(p: {
+  method: string;
+  tip_cents?: number | null;
+  tendered_cents?: number | null;
+}) {
+  const efectivo = p.method === 'cash';
+  return {
+    metodo: p.method,
+    efectivo,
+    tip: p.tip_cents ?? 0,
+    entregado: efectivo ? (p.tendered_cents ?? null) : null,
+  };
+}
+
+/**
+ * Whether this payment is already recorded for the account `splitId` (null: the remainder, or the
+ * whole of an order that is not split), with the same amount when one is given: a retry whose
+ * first reply was lost.
+ */
+export function yaRegistrado(
+  pagos: readonly FilaPago[],
+  splitId: string | null,
+  p: ReturnType<typeof pagoRecibido>,
+  montoCents?: number,
+): boolean {
+  return pagos.some(
+    (x) =>
+      x.split_id === splitId &&
+      x.metodo === p.metodo &&
+      (montoCents === undefined || x.amount_cents === montoCents) &&
+      x.tip_cents === p.tip &&
+      (x.tendered_cents ?? null) === p.entregado,
+  );
+}
+
+export async function cuentasGuardadas(db: Consulta, ordenId: string): Promise<CuentaGuardada[]> {
+  const filas = await db.query<FilaCuenta>(
+    `SELECT id, numero, etiqueta, modo, estado, total_cents, descuento_cents, cargos
+       FROM cuentas_orden WHERE orden_id = $1 ORDER BY numero`,
+    [ordenId],
+  );
+  return filas.map((c) => ({
+    id: c.id,
+    numero: c.numero,
+    etiqueta: c.etiqueta,
+    modo: c.modo,
+    estado: c.estado,
+    totalCents: c.total_cents,
+    descuentoCents: c.descuento_cents,
+    cargos: Array.isArray(c.cargos) ? (c.cargos as CargoCuenta[]) : null,
+  }));
+}
+
+const cargoDoc = (c: FilaCargo): CargoCuenta => ({
+  id: c.id,
+  charge_id: c.extra_id,
+  name: c.nombre,
+  amount_cents: c.amount_cents,
+});
+
+/**
+ * The accounts of an order (splits and remainder) from its rows, read one after another: inside a
+ * transaction a PostgreSQL connection runs one query at a time.
+ */
+export async function cuentasDe(db: Consulta, o: Pick<FilaOrden, 'id' | 'total_cents' | 'descuento_cents'>) {
+  const lineas = await db.query<{ split_id: string | null; total_cents: number }>(
+    'SELECT split_id, total_cents FROM renglones WHERE orden_id = $1',
+    [o.id],
+  );
+  const cargos = await db.query<FilaCargo>(
+    'SELECT id, extra_id, nombre, amount_cents FROM cargos_orden WHERE orden_id = $1 ORDER BY posicion, id',
+    [o.id],
+  );
+  const pagos = await pagosDe(db, o.id);
+  const cuentas = await cuentasGuardadas(db, o.id);
+  return {
+    pagos,
+    cuentas: cuentasDeOrden({
+      totalCents: o.total_cents,
+      descuentoCents: o.descuento_cents,
+      cargos: cargos.map(cargoDoc),
+      lineas: lineas.map((l) => ({ splitId: l.split_id, totalCents: l.total_cents })),
+      cuentas,
+      pagos: pagos.map((p) => ({ splitId: p.split_id, amountCents: p.amount_cents })),
+    }),
+  };
+}
+
 /** The whole order document of an order of the store, or null when the store has no such order. */
 export async function documentoOrden(db: Consulta, tiendaId: string, id: string) {
   const filas = await db.query<
@@ -118,14 +222,15 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
   const pagos = await pagosDe(db, id);
   const pagado = pagadoDe(pagos);
   const debido = debidoDe(o);
-  const charges = cargos.map((c) => ({
-    id: c.id,
-    charge_id: c.extra_id,
-    name: c.nombre,
-    amount_cents: c.amount_cents,
-  }));
-  // Not split: the remainder is the whole order.
-  const pagadoResto = pagado;
+  const charges = cargos.map(cargoDoc);
+  const cuentas = cuentasDeOrden({
+    totalCents: o.total_cents,
+    descuentoCents: o.descuento_cents,
+    cargos: charges,
+    lineas: renglones.map((r) => ({ splitId: r.split_id, totalCents: r.total_cents })),
+    cuentas: await cuentasGuardadas(db, id),
+    pagos: pagos.map((p) => ({ splitId: p.split_id, amountCents: p.amount_cents })),
+  });
   return {
     id: o.id,
     folio: o.folio,
@@ -174,12 +279,9 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
       split_id: p.split_id,
       created_at: iso(p.creado_en),
     })),
-    splits: [] as unknown[],
-    resto_cents: o.total_cents,
-    resto_pagado_cents: pagadoResto,
-    resto_pendiente_cents: Math.max(0, debido - pagadoResto),
-    resto_discount_cents: o.descuento_cents,
-    resto_charges: charges,
+    ...cuentas,
+    // A sale paid offline owes what the customer paid, not the back office's price.
+    ...(o.cobrado_cents === null ? {} : { resto_pendiente_cents: Math.max(0, debido - pagado) }),
   };
 }
 
@@ -215,4 +317,39 @@ export async function ordenesAbiertas(db: Consulta, tiendaId: string, ahora: Dat
     created_at: iso(f.creado_en),
     elapsed_minutes: Math.max(0, Math.floor((ahora.getTime() - new Date(f.creado_en).getTime()) / 60000)),
   }));
+}
+
+/**
+ * Writes priced lines of an order as one round: positions continue after `desde`, every line
+ * carries the round number and the time it reached the kitchen.
+ */
+export async function insertarRenglones(
+  tx: Consulta,
+  ordenId: string,
+  lineas: readonly LineaPreciada[],
+  r: { desde: number; ronda: number; ahora: Date },
+): Promise<void> {
+  for (const [i, l] of lineas.entries()) {
+    await tx.query(
+      `INSERT INTO renglones (id, orden_id, posicion, ronda, item_id, variacion_id, categoria_id, nombre, qty, opciones,
+                              notas, precio_unitario_cents, total_cents, creado_en)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::jsonb, $11, $12, $13, $14)`,
+      [
+        randomUUID(),
+        ordenId,
+        r.desde + i,
+        r.ronda,
+        l.itemId,
+        l.variacionId,
+        l.categoriaId,
+        l.nombre,
+        l.qty,
+        JSON.stringify(l.opciones),
+        l.notas,
+        l.precioUnitarioCents,
+        l.totalCents,
+        r.ahora,
+      ],
+    );
+  }
 }

@@ -122,7 +122,11 @@ export function preciarLineas(menu: DocMenu, items: readonly ItemPedido[]): Line
       variacion?.price_cents == null ? null : Math.trunc(variacion.price_cents),
       opciones.map((o) => ({ priceCents: o.price_cents })),
     );
-    const notas = typeof it.notes === 'string' && it.notes.trim() !== '' ? it.notes.trim() : null;
+    // Notes reach kitchen and customer tickets: a control character there would be a printer command.
+    const notas =
+      typeof it.notes === 'string' && it.notes.trim() !== ''
+        ? it.notes.trim().replace(/\p{Cc}/gu, '?')
+        : null;
     return {
       itemId: platillo.id,
       variacionId: variacion?.id ?? null,

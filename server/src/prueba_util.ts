@@ -61,14 +61,19 @@ export type Respuesta = LightMyRequestResponse & { cuerpo: unknown };
 /** One request through `app.inject`, JSON in and out, with an optional bearer token. */
 export async function pedir(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   op: { token?: string | null; body?: unknown; crudo?: string } = {},
 ): Promise<Respuesta> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (op.token) headers.authorization = `Bearer ${op.token}`;
   const payload =
-    op.crudo ?? (op.body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(op.body));
+    op.crudo ??
+    (op.body === undefined
+      ? method === 'POST' || method === 'PUT'
+        ? '{}'
+        : undefined
+      : JSON.stringify(op.body));
   const r = await app.inject({ method, url, headers, payload });
   let cuerpo: unknown = null;
   try {

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { sembrarVentasDemo } from './caja/semilla.ts';
 import type { Consulta, Db } from './db.ts';
+import { sembrarKdsDemo } from './kds/configuracion.ts';
 import type { DocCategoria, DocMenu } from './menu.ts';
 import { hashSecreto } from './seguridad.ts';
 import { normalizarTelefono, textoBusqueda } from './texto.ts';
@@ -505,6 +507,7 @@ export async function sembrarDemo(db: Db, op: { contrasena?: string } = {}): Pro
     ];
     for (const c of cuentas) await crearPersona(tx, { ...c, contrasena });
 
+    await sembrarKdsDemo(tx, { centro, norte });
     await crearMenu(tx, { cadenaId: DEMO.cadena, categorias: categoriasRestaurante() });
     await crearMenu(tx, { cadenaId: DEMO.cadena, tiendaId: norte, categorias: categoriasAbarrotes() });
 
@@ -611,6 +614,8 @@ export async function sembrarDemo(db: Db, op: { contrasena?: string } = {}): Pro
       nombre: 'José Pérez',
       telefono: '81 2222 3333',
     });
+    // A few sales of today, so the day's report shows something on a fresh start.
+    await sembrarVentasDemo(tx, { tiendaId: centro, personaId: 'persona-caja', nombre: 'Ana Caja' });
     return true;
   });
 }

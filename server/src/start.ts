@@ -7,6 +7,7 @@ import { construirServidor } from './app.ts';
 import { abrirDb, migrar } from './db.ts';
 import { iniciarDispositivosDemo } from './impresion/demo.ts';
 import { CONTRASENA_DEMO_POR_OMISION, DEMO, sembrarDemo } from './seed.ts';
+import { tlsDesdeEntorno } from './tls_local.ts';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -31,7 +32,10 @@ async function main(): Promise<void> {
   const contrasena = process.env.DEMO_PASSWORD || CONTRASENA_DEMO_POR_OMISION;
   const sembrado = await sembrarDemo(db, { contrasena });
 
+  const tls = await tlsDesdeEntorno(process.env, resolve(process.env.DATA_DIR || join(raiz, 'data')));
+  const esquema = tls ? 'https' : 'http';
   const app = await construirServidor({
+    https: tls?.opciones,
     db,
     logger: process.env.LOG === '1',
     dirCliente: process.env.CLIENT_DIR || join(raiz, 'app', 'dist'),
@@ -39,19 +43,21 @@ async function main(): Promise<void> {
 
   // ---- Devices started with the back office (the virtual printer) go here. ----
   const cerrarDispositivos = await iniciarDispositivosDemo(db, {
-    origenesCliente: [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
+    origenesCliente: [`${esquema}://localhost:${port}`, `${esquema}://127.0.0.1:${port}`],
   });
 
   await app.listen({ port, host });
   const addr = app.server.address();
   const puerto = typeof addr === 'object' && addr ? addr.port : port;
   const mostrado = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-  console.log(`Back office en http://${mostrado}:${puerto}/  (datos: ${dondeDatos})`);
+  console.log(`Back office en ${esquema}://${mostrado}:${puerto}/  (datos: ${dondeDatos})`);
+  for (const l of tls?.avisos ?? []) console.log(l);
   if (host === '0.0.0.0' || host === '::') {
     // The addresses a tablet on the same network can open.
     for (const lista of Object.values(networkInterfaces())) {
       for (const a of lista ?? [])
-        if (a.family === 'IPv4' && !a.internal) console.log(`  en la red: http://${a.address}:${puerto}/`);
+        if (a.family === 'IPv4' && !a.internal)
+          console.log(`  en la red: ${esquema}://${a.address}:${puerto}/`);
     }
   }
   if (sembrado) console.log('Datos de demostración cargados.');

@@ -5,8 +5,9 @@
 // and the difference between the two (the price variance) is on the order and in the audit log.
 // When the device asks for it, the kitchen ticket is sent as the sale goes up, marked with the time
 // it was taken.
+import { dinero } from '@qnpos/app/models/dinero';
 import type { SesionApi } from './acceso.ts';
-import { anotarEnBitacora } from './bitacora.ts';
+import { anotar, dondeOrden } from './bitacora.ts';
 import type { Consulta } from './db.ts';
 import { malaPeticion } from './errores.ts';
 import { encolarTrabajo, impresorasDeTienda, imprimeCocina } from './impresion/trabajos.ts';
@@ -82,11 +83,13 @@ export async function registrarVentaSinConexion(
   ]);
   const diferencia = v.cobradoCents - o.total_cents;
   if (diferencia !== 0) {
-    await anotarEnBitacora(tx, {
+    await anotar(tx, {
       tiendaId: s.tiendaId,
       ordenId: o.id,
       personaId: s.personaId,
       accion: 'variacion_precio',
+      descripcion: `Venta sin conexión ${await dondeOrden(tx, o)}: se cobró ${dinero(v.cobradoCents)}; el precio de hoy es ${dinero(o.total_cents)}`,
+      montoCents: diferencia,
       detalle: {
         folio: o.folio,
         total_cents: o.total_cents,

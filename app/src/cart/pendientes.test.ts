@@ -5,13 +5,7 @@ import type { Bloqueos } from '../plataforma/interfaces.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { leerTextoCola } from './cola_texto.ts';
 import type { DatosVenta } from './diario_ventas.ts';
-import {
-  CLAVE_APARTADAS,
-  CLAVE_PENDIENTES,
-  conBloqueoLocal,
-  type VentaPendiente,
-  VentasPendientes,
-} from './pendientes.ts';
+import { conBloqueoLocal, type VentaPendiente, VentasPendientes } from './pendientes.ts';
 
 function venta(uid: string, cents = 1000): VentaPendiente {
   return {
@@ -104,6 +98,18 @@ const json = async (prefs: PreferenciasMemoria, clave: string) =>
   JSON.parse((await prefs.leerTexto(clave)) ?? 'null');
 
 describe('VentasPendientes storage', () => {
+  it('reads a queue stored by an earlier version under "qnpos_pendientes" and writes it back as the same text', async () => {
+    const guardada =
+      '[{"orden":{"client_uid":"u-1","items":[],"discount_cents":0},"pago":{"method":"cash","amount_cents":5000,"tendered_cents":5000,"tip_cents":0}}]';
+    const { prefs, cola } = nuevo({ qnpos_pendientes: guardada });
+    expect(await uids(cola)).toEqual(['u-1']);
+    await cola.guardar(venta('u-2'));
+    const texto = await prefs.leerTexto('qnpos_pendientes');
+    expect(texto).toBe(`${guardada.slice(0, -1)},${JSON.stringify(venta('u-2'))}]`);
+    expect(await prefs.leerEntero('qnpos_pendientes')).toBeNull();
+    expect(prefs.claves()).toEqual(['qnpos_pendientes']);
+  });
+
   it('reads an absent entry as empty and stores compact JSON in order', async () => {
     const { prefs, cola } = nuevo();
     expect(await cola.leer()).toEqual([]);
@@ -119,13 +125,13 @@ describe('VentasPendientes storage', () => {
     const v = venta('a');
     await cola.guardar({ pago: v.pago, orden: v.orden });
     await cola.guardar(venta('a'));
-    expect((await prefs.leerTexto(CLAVE_PENDIENTES))!.startsWith('[{"orden":')).toBe(true);
+    expect((await prefs.leerTexto('qnpos_pendientes'))!.startsWith('[{"orden":')).toBe(true);
     expect(await uids(cola)).toEqual(['a']);
   });
 
   it('removes every copy of a client uid', async () => {
     const { prefs, cola } = nuevo();
-    await prefs.escribirTexto(CLAVE_PENDIENTES, JSON.stringify(['a', 'b', 'a', 'c'].map((u) => venta(u))));
+    await prefs.escribirTexto('qnpos_pendientes', JSON.stringify(['a', 'b', 'a', 'c'].map((u) => venta(u))));
     await cola.quitar('a');
     expect(await uids(cola)).toEqual(['b', 'c']);
   });
@@ -133,7 +139,7 @@ describe('VentasPendientes storage', () => {
   it('sees changes written by another tab', async () => {
     const { prefs, cola } = nuevo();
     await cola.guardar(venta('a'));
-    await prefs.escribirTexto(CLAVE_PENDIENTES, JSON.stringify([venta('x'), venta('a')]));
+    await prefs.escribirTexto('qnpos_pendientes', JSON.stringify([venta('x'), venta('a')]));
     await cola.quitar('a');
     expect(await uids(cola)).toEqual(['x']);
   });
@@ -184,7 +190,7 @@ describe('a damaged queue', () => {
   ])(
     'that is %s keeps every readable sale and sets aside only the rest',
     async (_n, texto, quedan, apartado) => {
-      const { prefs, cola, avisos } = nuevo({ [CLAVE_PENDIENTES]: texto });
+      const { prefs, cola, avisos } = nuevo({ qnpos_pendientes: texto });
       expect(await uids(cola)).toEqual(quedan);
       const clave = 'qnpos_pendientes_danada_1797710400000';
       if (apartado === null) {
@@ -204,8 +210,8 @@ describe('a damaged queue', () => {
   it('gives a readable sale without a client uid a stable one, so it goes up once and leaves the count', async () => {
     const sinUid = { orden: { items: [], discount_cents: 0 }, pago: { method: 'cash', amount_cents: 500 } };
     const texto = JSON.stringify([sinUid, venta('b')]);
-    const uno = nuevo({ [CLAVE_PENDIENTES]: texto });
-    const dos = nuevo({ [CLAVE_PENDIENTES]: texto });
+    const uno = nuevo({ qnpos_pendientes: texto });
+    const dos = nuevo({ qnpos_pendientes: texto });
     const [u1] = await uids(uno.cola);
     expect(u1).toMatch(/^rescatada-[0-9a-f]{16}$/);
     expect((await uids(dos.cola))[0]).toBe(u1);
@@ -216,7 +222,7 @@ describe('a damaged queue', () => {
 
   it('never overwrites an earlier set-aside copy', async () => {
     const { prefs, cola } = nuevo({
-      [CLAVE_PENDIENTES]: 'uno',
+      qnpos_pendientes: 'uno',
       qnpos_pendientes_danada_1797710400000: 'previo',
     });
     await cola.leer();
@@ -474,13 +480,13 @@ describe('VentasPendientes upload', () => {
     const { prefs, cola } = nuevo();
     const n = 400;
     await prefs.escribirTexto(
-      CLAVE_PENDIENTES,
+      'qnpos_pendientes',
       JSON.stringify(Array.from({ length: n }, (_, i) => venta(`v${i}`))),
     );
     const escrituras: number[] = [];
     const escribir = prefs.escribirTexto.bind(prefs);
     prefs.escribirTexto = async (clave, valor) => {
-      if (clave === CLAVE_PENDIENTES) escrituras.push(JSON.parse(valor).length);
+      if (clave === 'qnpos_pendientes') escrituras.push(JSON.parse(valor).length);
       return escribir(clave, valor);
     };
     expect(await cola.subirTodas(new ApiFalsa())).toBe(n);
@@ -492,9 +498,9 @@ describe('VentasPendientes upload', () => {
   });
 
   it('records the set-aside keys list', async () => {
-    const { prefs, cola } = nuevo({ [CLAVE_PENDIENTES]: 'x' });
+    const { prefs, cola } = nuevo({ qnpos_pendientes: 'x' });
     await cola.leer();
-    expect(JSON.parse((await prefs.leerTexto(CLAVE_APARTADAS))!)).toEqual([
+    expect(JSON.parse((await prefs.leerTexto('qnpos_pendientes_apartadas'))!)).toEqual([
       'qnpos_pendientes_danada_1797710400000',
     ]);
   });
@@ -582,7 +588,7 @@ describe('charges in progress', () => {
   });
 
   it('sums up the journal, and marks the kitchen ticket the device printed', async () => {
-    const { prefs, cola } = nuevo({ [CLAVE_PENDIENTES]: `[${JSON.stringify(venta('a'))},{"orden"` });
+    const { prefs, cola } = nuevo({ qnpos_pendientes: `[${JSON.stringify(venta('a'))},{"orden"` });
     await cola.guardar(venta('b'), DATOS);
     await cola.marcarCocinaImpresa('b');
     expect((await json(prefs, 'qnpos_pendientes_diario')).b.cocina_impresa).toBe(true);

@@ -16,6 +16,8 @@ export const CLAVES_IMPRESORA = {
   btNombre: 'qnpos_imp_bt_nombre',
   starId: 'qnpos_imp_star_id',
   starNombre: 'qnpos_imp_star_nombre',
+  usbId: 'qnpos_imp_usb_id',
+  usbNombre: 'qnpos_imp_usb_nombre',
 } as const;
 
 export const PUERTO_POR_DEFECTO = 9100;
@@ -31,6 +33,9 @@ export class ConfigImpresora extends Observable {
   btNombre = '';
   starId = '';
   starNombre = '';
+  /** The chosen USB printer (mode "usb"): the host's identifier and its name, for display. */
+  usbId = '';
+  usbNombre = '';
   /** Account printer of the store for server-side printing; "" lets the backend choose. */
   cuentaPrinter = '';
 
@@ -65,6 +70,8 @@ export class ConfigImpresora extends Observable {
     this.btNombre = (await p.leerTexto(c.btNombre)) ?? '';
     this.starId = (await p.leerTexto(c.starId)) ?? '';
     this.starNombre = (await p.leerTexto(c.starNombre)) ?? '';
+    this.usbId = (await p.leerTexto(c.usbId)) ?? '';
+    this.usbNombre = (await p.leerTexto(c.usbNombre)) ?? '';
     this.notify();
   }
 
@@ -81,6 +88,8 @@ export class ConfigImpresora extends Observable {
     await p.escribirTexto(c.btNombre, this.btNombre);
     await p.escribirTexto(c.starId, this.starId);
     await p.escribirTexto(c.starNombre, this.starNombre);
+    await p.escribirTexto(c.usbId, this.usbId);
+    await p.escribirTexto(c.usbNombre, this.usbNombre);
     this.notify();
   }
 }

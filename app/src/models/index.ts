@@ -1,3 +1,4 @@
+export * from './caja.ts';
 export * from './dinero.ts';
 export * from './json.ts';
 export * from './kds.ts';

@@ -111,6 +111,38 @@ export class KdsEstacion {
   }
 }
 
+function mismasLineas(a: readonly KdsLinea[], b: readonly KdsLinea[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.cantidad !== y.cantidad || x.nombre !== y.nombre || x.notas !== y.notas) return false;
+    if (x.opciones.length !== y.opciones.length) return false;
+    for (let j = 0; j < x.opciones.length; j++) {
+      if (x.opciones[j].nombre !== y.opciones[j].nombre || x.opciones[j].cantidad !== y.opciones[j].cantidad)
+        return false;
+    }
+  }
+  return true;
+}
+
+/** Whether two readings of an order hold the same content (so a view may keep the older one). */
+export function mismaKdsOrden(a: KdsOrden, b: KdsOrden): boolean {
+  return (
+    a.id === b.id &&
+    a.folio === b.folio &&
+    a.origen === b.origen &&
+    a.servicio === b.servicio &&
+    a.pedidoExterno === b.pedidoExterno &&
+    a.mesa === b.mesa &&
+    a.cliente === b.cliente &&
+    a.notas === b.notas &&
+    a.minutos === b.minutos &&
+    a.creada.getTime() === b.creada.getTime() &&
+    mismasLineas(a.lineas, b.lineas)
+  );
+}
+
 /** Arrival order: creation instant, then folio. */
 export function compararKdsOrdenes(a: KdsOrden, b: KdsOrden): number {
   return a.creada.getTime() - b.creada.getTime() || a.folio - b.folio;

@@ -55,10 +55,38 @@ export interface SocketTcp {
   enviar(ip: string, puerto: number, bytes: Uint8Array, limiteConexionMs: number): Promise<void>;
 }
 
+/** What this host can do in one way of printing, as the settings screen says it. */
+export interface Capacidad {
+  disponible: boolean;
+  /** "Este navegador puede imprimir por Bluetooth." or the plain reason why not. */
+  texto: string;
+}
+
+/** A device chooser of the host's own (a browser's), opened from a tap to look for printers. */
+export interface BuscadorDispositivos {
+  clave: string;
+  /** Entry of the printer chooser, such as "Buscar impresora Bluetooth LE…". */
+  titulo: string;
+  /** The line under it. */
+  detalle: string;
+}
+
 /** Bluetooth thermal-printer bridge. A platform failure inside yields false or an empty list. */
 export interface PuenteBluetooth {
   /** False when this host cannot reach Bluetooth printers at all (a plain browser). */
   readonly disponible: boolean;
+  /** What this host says about Bluetooth printing; hosts that need no explanation leave it out. */
+  readonly capacidad?: Capacidad;
+  /**
+   * Hosts whose printers are chosen in their own device chooser (browsers): the choosers they offer.
+   * `vinculados` then lists only the printers already chosen there.
+   */
+  readonly buscadores?: readonly BuscadorDispositivos[];
+  /**
+   * Opens chooser `clave` (call it from a tap): the printer chosen, or null when the chooser was
+   * dismissed; other failures reject with an Error whose message is for the user.
+   */
+  buscar?(clave: string): Promise<{ nombre: string; mac: string } | null>;
   habilitado(): Promise<boolean>;
   permisoConcedido(): Promise<boolean>;
   vinculados(): Promise<Array<{ nombre: string; mac: string }>>;
@@ -66,6 +94,25 @@ export interface PuenteBluetooth {
   conectar(mac: string): Promise<boolean>;
   desconectar(): Promise<boolean>;
   escribir(bytes: Uint8Array): Promise<boolean>;
+}
+
+/**
+ * USB thermal printers (a printer-class interface with a bulk OUT endpoint). A platform failure
+ * inside yields false; a job is `abrir`, `escribir`, then always `cerrar`.
+ */
+export interface PuenteUsb {
+  readonly capacidad: Capacidad;
+  /**
+   * Opens the host's device chooser (call it from a tap): the printer chosen, or null when the
+   * chooser was dismissed; other failures reject with an Error whose message is for the user.
+   */
+  elegir(): Promise<{ nombre: string; id: string } | null>;
+  /** Finds the printer `id` among those allowed, opens it and claims its printer interface. */
+  abrir(id: string): Promise<boolean>;
+  /** Writes all bytes to the open printer, in order; false when it refused or stalled. */
+  escribir(bytes: Uint8Array): Promise<boolean>;
+  /** Releases and closes the printer; never fails. */
+  cerrar(): Promise<void>;
 }
 
 export type InterfazStar = 'LAN' | 'Bluetooth' | 'USB';
@@ -131,7 +178,7 @@ export interface Descargas {
 
 /** Device settings of a host that prints through the print bridge (browser build). */
 export interface AjustesDispositivos {
-  /** Simulated Bluetooth and Star printers that print on the virtual printer. */
+  /** Simulated Bluetooth, USB and Star printers that print on the virtual printer. */
   simulados: boolean;
   /** Port of the print bridge on 127.0.0.1. */
   puertoPuente: number;
@@ -173,4 +220,6 @@ export interface Plataforma {
   origenPagina?: () => string | null;
   /** Print bridge and simulated devices settings, on hosts that have them. */
   dispositivos?: AlmacenAjustesDispositivos;
+  /** USB printers, on hosts that can reach them. */
+  usb?: PuenteUsb;
 }

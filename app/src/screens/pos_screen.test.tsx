@@ -1,7 +1,7 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { v4 as uuidv4 } from 'uuid';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QnPosApp } from '../app.tsx';
 import { Carrito } from '../cart/index.ts';
 import { ConfigImpresora } from '../config_impresora/index.ts';
@@ -90,9 +90,12 @@ beforeEach(() => {
   } as Partial<Plataforma> as Plataforma);
   anchoVentana(1280);
 });
-afterEach(cleanup);
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+});
 
-async function montar(bo = backoffice()) {
+async function montar(bo = backoffice(), guardado: Record<string, string> = {}) {
   const guardadas = new PreferenciasMemoria({
     qnpos_token: 'tok',
     qnpos_user_name: 'Ana',
@@ -100,6 +103,7 @@ async function montar(bo = backoffice()) {
     qnpos_store_id: 's1',
     qnpos_store_name: 'Taquería Centro',
     qnpos_chain_id: 'c1',
+    ...guardado,
   });
   const { sesion } = sesionDePrueba(bo, guardadas);
   const carrito = new Carrito();
@@ -117,7 +121,7 @@ async function montar(bo = backoffice()) {
   await sesion.restaurar();
   await screen.findByRole('button', { name: 'Sopa' });
   await waitFor(() => expect(bo.a('/v1/pricing-extras')).toHaveLength(1));
-  return { bo, sesion, carrito };
+  return { bo, sesion, carrito, guardadas };
 }
 
 const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
@@ -257,6 +261,66 @@ describe('PosScreen, tablet', () => {
     expect(carrito.vacio).toBe(true);
     await user.click(boton('NUEVA VENTA'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+/**
+ * How long a snack message stays, measured on fake time: `accion` runs on fake timers, then time
+ * moves in 10 ms steps until `texto` shows and again until it has gone, closing animation included.
+ */
+async function tiempoEnPantalla(texto: string, accion: () => void): Promise<number> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const paso = () => act(() => vi.advanceTimersByTimeAsync(10));
+  act(accion);
+  for (let t = 0; screen.queryByText(texto) === null; t += 10) {
+    if (t > 5000) throw new Error(`"${texto}" no apareció`);
+    await paso();
+  }
+  const desde = Date.now();
+  for (let t = 0; screen.queryByText(texto) !== null; t += 10) {
+    if (t > 20_000) throw new Error(`"${texto}" no se fue`);
+    await paso();
+  }
+  return Date.now() - desde;
+}
+
+describe('PosScreen snack message durations', () => {
+  // What the cashier does, the message, and how long it stays; the closing animation adds about
+  // half a second, so a whole second more or less fails.
+  it.each([
+    [
+      'a sale charged offline',
+      'Sin conexión: la venta quedó guardada en la tablet y subirá sola al volver el Internet.',
+      5000,
+    ],
+    ['a menu refresh without connection or copy', 'Sin conexión para actualizar.', 4000],
+    ['a manual upload that sends nothing', 'No se pudieron subir todavía (revisa la conexión).', 4000],
+  ])('%s: "%s" stays %d ms', async (caso, texto, ms) => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    bo.en('POST', '/v1/orders', () => new TypeError('fetch failed'));
+    if (caso === 'a manual upload that sends nothing') {
+      const venta = { orden: { client_uid: 'u-1', items: [] }, pago: { method: 'cash', amount_cents: 1 } };
+      await preferencias.escribirTexto('qnpos_pendientes', JSON.stringify([venta]));
+    }
+    const { guardadas } = await montar(bo);
+    let accion: () => void;
+    if (caso === 'a sale charged offline') {
+      await user.click(boton('Sopa'));
+      await user.click(panel().getByRole('button', { name: 'COBRAR' }));
+      const cobrar = within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' });
+      accion = () => fireEvent.click(cobrar);
+    } else if (caso === 'a manual upload that sends nothing') {
+      const pendientes = await screen.findByRole('button', { name: 'Pendientes: 1' });
+      accion = () => fireEvent.click(pendientes);
+    } else {
+      bo.en('GET', '/v1/stores/s1/menu', () => new TypeError('fetch failed'));
+      await guardadas.borrar('qnpos_menu_tienda_s1');
+      accion = () => fireEvent.click(boton('Actualizar menú'));
+    }
+    const visible = await tiempoEnPantalla(texto, accion);
+    expect(visible).toBeGreaterThanOrEqual(ms);
+    expect(visible).toBeLessThan(ms + 1000);
   });
 });
 
@@ -426,5 +490,34 @@ describe('PosScreen pending sales', () => {
     await user.click(boton('Pendientes: 1'));
     expect(await screen.findByText('No hay ventas pendientes por subir.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('button', { name: /Pendientes/ })).toBeNull());
+  });
+});
+
+describe('PosScreen, the cash cut entry', () => {
+  it('"Corte" opens the cash cut screen for a user with "corte"', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    bo.en('GET', '/v1/reports/daily', () => ({ json: { date: '2024-05-01', num_ventas: 2 } }));
+    bo.en('GET', '/v1/cash-movements', () => ({ json: { movimientos: [], totales: null } }));
+    await montar(bo);
+    await user.click(boton('Corte'));
+    expect(await screen.findByRole('heading', { name: 'Reporte del día y corte' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'HACER CORTE DE CAJA' })).toBeInTheDocument();
+    expect(bo.a('/v1/reports/daily')).toHaveLength(1);
+  });
+
+  it.each([1280, 360])('a user without "corte" finds no way to it (%d px)', async (ancho) => {
+    const user = userEvent.setup();
+    anchoVentana(ancho);
+    await montar(backoffice(), {
+      qnpos_user_role: 'cashier',
+      qnpos_permisos: JSON.stringify({ vender: true }),
+    });
+    expect(screen.queryByRole('button', { name: 'Corte' })).toBeNull();
+    if (ancho < 600) {
+      await user.click(boton('Más opciones'));
+      expect(screen.getByRole('menuitem', { name: 'Salir' })).toBeInTheDocument();
+      expect(screen.queryByRole('menuitem', { name: 'Corte' })).toBeNull();
+    }
   });
 });

@@ -68,6 +68,8 @@ import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
+import { CorteScreen } from './corte_screen.tsx';
+import { KdsScreen } from './kds_screen.tsx';
 import { PendientesScreen } from './pendientes_screen.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
 import {
@@ -116,8 +118,8 @@ export interface DestinosVenta {
 
 const DESTINOS: DestinosVenta = {
   mesas: () => <Proximamente titulo="Mesas" />,
-  kds: () => <Proximamente titulo="Modo KDS" />,
-  corte: () => <Proximamente titulo="Corte" />,
+  kds: () => <KdsScreen />,
+  corte: () => <CorteScreen />,
   config: () => <SettingsScreen />,
 };
 
@@ -220,20 +222,21 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       setSubiendo(true);
       let r: ResultadoSubida | null = null;
       try {
-        r = await pendientes.subir(sesion.api, {
-          cocinaEnServidor: compartidos.configImpresora.modo === 'nube',
-        });
+        // A sale whose kitchen ticket this device did not print gets it from the back office.
+        r = await pendientes.subir(sesion.api, { cocinaEnServidor: true });
       } catch {
         r = null;
       }
       await releerPendientes();
       if (!vivo.montado()) return r;
       setSubiendo(false);
-      if (r)
-        for (const m of mensajesSubida(r, auto)) snack(m.texto, { variante: m.variante, duracionMs: 6000 });
+      if (r) {
+        for (const m of mensajesSubida(r, auto))
+          snack(m.texto, { variante: m.variante, duracionMs: m.variante === 'default' ? 4000 : 8000 });
+      }
       return r;
     },
-    [pendientes, sesion, compartidos, releerPendientes, snack, vivo],
+    [pendientes, sesion, releerPendientes, snack, vivo],
   );
 
   // The automatic uploads call the latest upload function.

@@ -1,7 +1,5 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { SnackbarProvider } from 'notistack';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigImpresora, marcaDesdeTienda, ticketPruebaEscPos } from '../config_impresora/index.ts';
 import { instalarPlataforma, plataforma } from '../plataforma/index.ts';
@@ -14,11 +12,9 @@ import {
 import { TEXTO_BT_APAGADO, TEXTO_BT_NO_DISPONIBLE } from '../printer_bt_io.ts';
 import { TEXTO_STAR_NO_DISPONIBLE } from '../printer_star_io.ts';
 import { Tienda } from '../session.ts';
-import { AppProvider, Compartidos } from '../ui/contexto.tsx';
-import { ProveedorDialogos } from '../ui/dialogos.ts';
-import { ProveedorNavegacion, VistaPila } from '../ui/navegacion.tsx';
-import { tema } from '../ui/tema.ts';
+import { Compartidos } from '../ui/contexto.tsx';
 import { BackofficeFalso, respuestaSesion, sesionDePrueba, TIENDA_CENTRO } from './prueba_backoffice.ts';
+import { montarPantalla } from './prueba_pantalla.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
 
 // The devices the fake host reaches; each test adjusts them before mounting.
@@ -101,19 +97,7 @@ async function montar({
   const prefs = almacen ?? new PreferenciasMemoria(prefsImpresora);
   const config = new ConfigImpresora(prefs);
   const compartidos = new Compartidos({ sesion: () => sesion, configImpresora: () => config });
-  render(
-    <ThemeProvider theme={tema}>
-      <SnackbarProvider>
-        <AppProvider compartidos={compartidos}>
-          <ProveedorNavegacion>
-            <ProveedorDialogos>
-              <VistaPila raiz={<SettingsScreen />} />
-            </ProveedorDialogos>
-          </ProveedorNavegacion>
-        </AppProvider>
-      </SnackbarProvider>
-    </ThemeProvider>,
-  );
+  montarPantalla(<SettingsScreen />, compartidos);
   await screen.findByRole('heading', { name: 'Configuración' });
   // The stored configuration arrives after the first draw, as it does at start-up.
   await waitFor(() => expect(config.version).toBeGreaterThan(0));
@@ -184,6 +168,77 @@ describe('choosing the mode', () => {
     await montar({ prefsImpresora: { qnpos_imp_modo: 'star' } });
     expect(radio(/^Star TSP100/)).toBeChecked();
     expect(radio(/^Nube/)).not.toBeChecked();
+  });
+});
+
+describe('the screen as the operator reads it', () => {
+  // Every mode choice: its value, title (the radio's name) and explanation (its description).
+  it.each([
+    [
+      'nube',
+      'Nube — Star CloudPRNT',
+      'Para quien ya tiene su impresora cloud: el servidor manda el ticket y la impresora lo recoge sola.',
+    ],
+    [
+      'lan',
+      'Red local — ESC/POS (la barata)',
+      'Impresora térmica genérica conectada por cable de red o WiFi a la misma red de la tableta.',
+    ],
+    ['usb', 'USB — ESC/POS (próximamente)', 'Se activa al probar la primera tableta con su impresora USB.'],
+    [
+      'bt',
+      'Bluetooth — ESC/POS (directo a la tableta)',
+      'Impresora térmica genérica vinculada por Bluetooth a esta tableta, sin red de por medio.',
+    ],
+    [
+      'star',
+      'Star TSP100 — Bluetooth',
+      'La Star TSP100III: no habla ESC/POS, va por el SDK de Star. Se vincula a esta tableta por Bluetooth.',
+    ],
+  ])('mode %s: "%s"', async (valor, titulo, explicacion) => {
+    await montar();
+    const r = screen.getByRole('radio', { name: titulo });
+    expect(r).toHaveAttribute('value', valor);
+    expect(r).toHaveAccessibleDescription(explicacion);
+  });
+
+  it('the fixed texts of every mode', async () => {
+    await montar();
+    expect(screen.getAllByRole('radio').map((r) => r.getAttribute('value'))).toEqual([
+      'nube',
+      'lan',
+      'usb',
+      'bt',
+      'star',
+    ]);
+    for (const t of [
+      'Impresora de tickets',
+      'Cómo imprime ESTA tableta/terminal sus tickets.',
+      'Ancho del papel',
+      'Al cobrar, la orden sale sola a cocina. El recibo no se imprime automáticamente: lo imprime el operador con el botón del ticket, las veces que quiera.',
+    ])
+      expect(screen.getByText(t)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Imprimir prueba' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '58 mm' })).toHaveAttribute('value', '58');
+    expect(screen.getByRole('button', { name: '80 mm' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it.each([
+    [
+      'bt',
+      'Buscar impresoras Bluetooth',
+      'La impresora debe estar vinculada una vez en Ajustes de Android → Bluetooth (el PIN suele ser 0000 o 1234); aquí solo se elige de la lista de vinculados.',
+    ],
+    [
+      'star',
+      'Buscar impresoras Star',
+      'La TSP100III debe estar vinculada una vez en Ajustes de Android → Bluetooth; la búsqueda la encuentra entre las vinculadas. Ojo: una Star NO imprime con el modo Bluetooth — ESC/POS genérico, necesita este modo.',
+    ],
+  ])('mode %s: the search button "%s", no printer chosen yet, and the hint', async (modo, boton, pista) => {
+    await montar({ prefsImpresora: { qnpos_imp_modo: modo } });
+    expect(screen.getByRole('button', { name: boton })).toBeEnabled();
+    expect(screen.getByText('Impresora elegida: ninguna.')).toBeInTheDocument();
+    expect(screen.getByText(pista)).toBeInTheDocument();
   });
 });
 
@@ -411,6 +466,189 @@ describe('Bluetooth printers', () => {
     expect(boton).toBeDisabled();
     await act(async () => soltar());
     expect(await screen.findByRole('button', { name: 'Buscar impresoras Bluetooth' })).toBeEnabled();
+  });
+});
+
+describe('Bluetooth printers chosen in the browser’s own chooser', () => {
+  const BLE = { clave: 'ble', titulo: 'Buscar impresora Bluetooth LE…', detalle: 'Cercanas' };
+  const SPP = {
+    clave: 'spp',
+    titulo: 'Buscar impresora Bluetooth clásica (puerto serie)…',
+    detalle: 'Vinculadas',
+  };
+  const PUEDE = { disponible: true, texto: 'Este navegador puede imprimir por Bluetooth.' };
+
+  it('with one chooser and nothing chosen before, the search button opens it at once', async () => {
+    Object.assign(host.bt, {
+      capacidad: PUEDE,
+      buscadores: [BLE],
+      buscar: () => ({ nombre: 'MTP-II', mac: 'ble:AbC==' }),
+    });
+    const { config, prefs, user } = await montar({ prefsImpresora: { qnpos_imp_modo: 'bt' } });
+    expect(screen.getByText('Este navegador puede imprimir por Bluetooth.')).toBeInTheDocument();
+    expect(
+      screen.getByText(/^En el navegador: «Bluetooth LE» busca impresoras cercanas/),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' }));
+    await guardado(config, prefs, 'qnpos_imp_bt_mac', 'ble:AbC==');
+    expect(await mensaje()).toHaveTextContent('Impresora elegida: MTP-II. Ya puedes imprimir la prueba.');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('lists the printers chosen before, then the choosers; picking a chooser opens it', async () => {
+    const pedidos: string[] = [];
+    Object.assign(host.bt, {
+      capacidad: PUEDE,
+      buscadores: [BLE, SPP],
+      vinculados: [{ nombre: 'MTP-II', mac: 'ble:AbC==' }],
+      buscar: (clave: string) => {
+        pedidos.push(clave);
+        return { nombre: 'Impresora Bluetooth (puerto serie) 1', mac: 'spp:1' };
+      },
+    });
+    const { config, prefs, user } = await montar({ prefsImpresora: { qnpos_imp_modo: 'bt' } });
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Elige la impresora' });
+    expect(
+      within(dialogo)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
+      'MTP-IIble:AbC==',
+      'Buscar impresora Bluetooth LE…Cercanas',
+      'Buscar impresora Bluetooth clásica (puerto serie)…Vinculadas',
+      'Cancelar',
+    ]);
+    await user.click(within(dialogo).getByRole('button', { name: /clásica/ }));
+    await guardado(config, prefs, 'qnpos_imp_bt_mac', 'spp:1');
+    expect(pedidos).toEqual(['spp']);
+  });
+
+  it.each([
+    [
+      'dismissed',
+      null,
+      'No se eligió ninguna impresora. Revisa que esté encendida y cerca, y vuelve a buscar.',
+    ],
+    [
+      'refused',
+      new Error('Falta el permiso de Bluetooth. Acéptalo e inténtalo de nuevo.'),
+      'Falta el permiso de Bluetooth. Acéptalo e inténtalo de nuevo.',
+    ],
+  ])('a chooser %s changes nothing and says so in red', async (_caso, respuesta, texto) => {
+    Object.assign(host.bt, { capacidad: PUEDE, buscadores: [BLE], buscar: () => respuesta });
+    const { config, user } = await montar({
+      prefsImpresora: { qnpos_imp_modo: 'bt', qnpos_imp_bt_mac: 'ble:X', qnpos_imp_bt_nombre: 'Vieja' },
+    });
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' }));
+    const m = await mensaje();
+    expect(m).toHaveTextContent(texto);
+    expect(m).toHaveStyle({ color: '#C62828' });
+    expect(config.btMac).toBe('ble:X');
+    expect(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' })).toBeEnabled();
+  });
+
+  it('an insecure page says why it cannot print by Bluetooth', async () => {
+    const texto =
+      'No se puede imprimir por Bluetooth desde esta página porque no es segura: se abrió con http:// en una dirección de la red, y el navegador solo permite Bluetooth en páginas https:// o en localhost. Ábrela con https://.';
+    Object.assign(host.bt, { disponible: false, capacidad: { disponible: false, texto } });
+    await montar({ prefsImpresora: { qnpos_imp_modo: 'bt' } });
+    expect(screen.getByRole('alert')).toHaveTextContent(texto);
+    expect(screen.getByRole('button', { name: 'Buscar impresoras Bluetooth' })).toBeDisabled();
+  });
+});
+
+describe('USB printers, where the host reaches them', () => {
+  interface UsbMemoria {
+    capacidad: { disponible: boolean; texto: string };
+    eleccion: { nombre: string; id: string } | null;
+    escrito: Array<{ id: string; bytes: Uint8Array }>;
+  }
+  function conUsb(inicial: Partial<UsbMemoria> = {}): UsbMemoria {
+    const u: UsbMemoria = {
+      capacidad: { disponible: true, texto: 'Este navegador puede imprimir por USB.' },
+      eleccion: { nombre: 'EPSON TM-T20', id: '04b8:0e15:X1' },
+      escrito: [],
+      ...inicial,
+    };
+    let abierta = '';
+    instalarPlataforma({
+      ...plataforma(),
+      usb: {
+        get capacidad() {
+          return u.capacidad;
+        },
+        elegir: async () => u.eleccion,
+        abrir: async (id: string) => {
+          abierta = id;
+          return true;
+        },
+        escribir: async (bytes: Uint8Array) => {
+          u.escrito.push({ id: abierta, bytes });
+          return true;
+        },
+        cerrar: async () => {
+          abierta = '';
+        },
+      },
+    });
+    return u;
+  }
+
+  it('the mode can be chosen; choosing a printer saves it and the test print reaches it', async () => {
+    const u = conUsb();
+    const { config, prefs, user } = await montar({ prefsImpresora: { qnpos_imp_ancho: 58 } });
+    const opcion = radio('USB — ESC/POS (directo a la tableta)');
+    expect(opcion).toBeEnabled();
+    expect(
+      screen.getByText('Impresora térmica genérica conectada por cable USB a esta tableta o computadora.'),
+    ).toBeInTheDocument();
+    await user.click(opcion);
+    await guardado(config, prefs, 'qnpos_imp_modo', 'usb');
+    expect(screen.getByText('Este navegador puede imprimir por USB.')).toBeInTheDocument();
+    expect(screen.getByText('Impresora elegida: ninguna.')).toBeInTheDocument();
+    await user.click(probar());
+    expect(await mensaje()).toHaveTextContent('Este modo se activa al probar la primera impresora local.');
+
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras USB' }));
+    await guardado(config, prefs, 'qnpos_imp_usb_id', '04b8:0e15:X1');
+    await guardado(config, prefs, 'qnpos_imp_usb_nombre', 'EPSON TM-T20');
+    expect(await mensaje()).toHaveTextContent(
+      'Impresora elegida: EPSON TM-T20. Ya puedes imprimir la prueba.',
+    );
+    expect(screen.getByText('Impresora elegida: EPSON TM-T20 (04b8:0e15:X1)')).toBeInTheDocument();
+    await user.click(probar());
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('Prueba enviada a la impresora.'),
+    );
+    expect(u.escrito).toEqual([
+      { id: '04b8:0e15:X1', bytes: ticketPruebaEscPos(marcaDesdeTienda(Tienda.fromJson(TIENDA_CENTRO)), 32) },
+    ]);
+  });
+
+  it('a dismissed chooser keeps the printer chosen before', async () => {
+    conUsb({ eleccion: null });
+    const { config, user } = await montar({
+      prefsImpresora: {
+        qnpos_imp_modo: 'usb',
+        qnpos_imp_usb_id: '0416:5011:',
+        qnpos_imp_usb_nombre: 'POS-58',
+      },
+    });
+    await user.click(screen.getByRole('button', { name: 'Buscar impresoras USB' }));
+    expect(await mensaje()).toHaveTextContent('No se eligió ninguna impresora.');
+    expect(config.usbId).toBe('0416:5011:');
+  });
+
+  it('a browser that cannot print by USB keeps the choice unselectable and says why', async () => {
+    conUsb({ capacidad: { disponible: false, texto: 'Este navegador no puede imprimir por USB.' } });
+    await montar({ prefsImpresora: { qnpos_imp_modo: 'usb' } });
+    expect(radio('USB — ESC/POS (próximamente)')).toBeDisabled();
+    expect(
+      screen.getByText('Se activa al probar la primera tableta con su impresora USB.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Este navegador no puede imprimir por USB.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Buscar impresoras USB' })).not.toBeInTheDocument();
   });
 });
 

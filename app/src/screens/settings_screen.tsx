@@ -1,11 +1,11 @@
 // How this device prints: the mode, the printer of that mode, the paper width and, for server-side
 // printing, the store's account printer for this terminal; and a test ticket. Every change lands in
 // the device's printer configuration at once (there is no save button).
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import PrintIcon from '@mui/icons-material/Print';
+import UsbIcon from '@mui/icons-material/Usb';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,7 +20,6 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { JsonObjeto } from '../api.ts';
@@ -35,13 +34,14 @@ import {
   imprimirPruebaSegunModo,
 } from '../impresion.ts';
 import { plataforma } from '../plataforma/index.ts';
-import { btDisponible, TEXTO_BT_NO_DISPONIBLE } from '../printer_bt_io.ts';
+import type { Capacidad } from '../plataforma/interfaces.ts';
+import { btDisponible, elegirBtConBuscador, TEXTO_BT_NO_DISPONIBLE } from '../printer_bt_io.ts';
 import { starDisponible, TEXTO_STAR_NO_DISPONIBLE } from '../printer_star_io.ts';
-import { BotonIcono } from '../ui/BotonIcono.tsx';
+import { elegirImpresoraUsb, usbDisponible } from '../printer_usb_io.ts';
+import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { useConfigImpresora, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
-import { useNavegacion } from '../ui/navegacion.tsx';
 import { useMontado } from '../ui/useMontado.ts';
 
 export const TITULO_CONFIGURACION = 'Configuración';
@@ -88,11 +88,30 @@ export const MODOS_IMPRESION: readonly OpcionModo[] = [
   },
 ];
 
+/** The "usb" choice where this host reaches USB printers (elsewhere it reads as above, unselectable). */
+export const MODO_USB_DISPONIBLE: OpcionModo = {
+  valor: 'usb',
+  titulo: 'USB — ESC/POS (directo a la tableta)',
+  explicacion: 'Impresora térmica genérica conectada por cable USB a esta tableta o computadora.',
+  seleccionable: true,
+};
+
+/** The mode choices as this host offers them. */
+export function modosImpresion(conUsb: boolean): readonly OpcionModo[] {
+  return conUsb ? MODOS_IMPRESION.map((m) => (m.valor === 'usb' ? MODO_USB_DISPONIBLE : m)) : MODOS_IMPRESION;
+}
+
 export const AUTOMATICA = 'Automática — la primera de cuenta de la tienda';
 export const PISTA_BT =
   'La impresora debe estar vinculada una vez en Ajustes de Android → Bluetooth (el PIN suele ser 0000 o 1234); aquí solo se elige de la lista de vinculados.';
 export const PISTA_STAR =
   'La TSP100III debe estar vinculada una vez en Ajustes de Android → Bluetooth; la búsqueda la encuentra entre las vinculadas. Ojo: una Star NO imprime con el modo Bluetooth — ESC/POS genérico, necesita este modo.';
+export const PISTA_BT_NAVEGADOR =
+  'En el navegador: «Bluetooth LE» busca impresoras cercanas sin vincularlas; «Bluetooth clásica» lista las vinculadas en Ajustes → Bluetooth (el PIN suele ser 0000 o 1234). Si la impresora no aparece en una, prueba la otra.';
+export const PISTA_USB =
+  'Conecta la impresora por cable USB (a una tableta, con un adaptador OTG) y elígela en la lista del navegador; después se reconoce sola.';
+export const TEXTO_NINGUNA_ELEGIDA =
+  'No se eligió ninguna impresora. Revisa que esté encendida y cerca, y vuelve a buscar.';
 export const NOTA_COCINA =
   'Al cobrar, la orden sale sola a cocina. El recibo no se imprime automáticamente: lo imprime el operador con el botón del ticket, las veces que quiera.';
 
@@ -134,7 +153,6 @@ function Seccion({ titulo, children }: { titulo?: string; children: ReactNode })
 export function SettingsScreen() {
   const config = useConfigImpresora();
   const sesion = useSesion();
-  const nav = useNavegacion();
   const vivo = useMontado();
 
   const [ipTexto, setIpTexto] = useState(config.ip);
@@ -142,6 +160,7 @@ export function SettingsScreen() {
   const [_enviando, setEnviando] = useState(false);
   const [_buscandoBt, setBuscandoBt] = useState(false);
   const [_buscandoStar, setBuscandoStar] = useState(false);
+  const [_buscandoUsb, setBuscandoUsb] = useState(false);
   const [_mensaje, setMensaje] = useState<string | null>(null);
   const [_impresorasCuenta, setImpresorasCuenta] = useState<JsonObjeto[] | null>(null);
 
@@ -172,29 +191,59 @@ export function SettingsScreen() {
     })();
   }, []);
 
+  /** The device a search ended with, or its message; the chooser entries of the host come last. */
   const _elegir = async <T,>(
     buscar: () => Promise<BusquedaDispositivos<T>>,
     setBuscando: (b: boolean) => void,
     titulo: string,
     entrada: (d: T) => { nombre: string; detalle: string },
     elegir: (d: T) => void,
+    conBuscador?: (clave: string) => Promise<T | null>,
   ) => {
+    const texto = (e: unknown) => (e instanceof Error ? e.message : String(e));
     setBuscando(true);
     setMensaje(null);
     let r: BusquedaDispositivos<T>;
     try {
       r = await buscar();
     } catch (e) {
-      r = { mensaje: e instanceof Error ? e.message : String(e), dispositivos: [] };
+      r = { mensaje: texto(e), dispositivos: [] };
     }
     if (!vivo.montado()) return;
-    setBuscando(false);
-    setMensaje(r.mensaje);
-    if (r.mensaje !== null || r.dispositivos.length === 0) return;
-    const i = await abrirDialogo(ElegirDispositivoDialog, { titulo, entradas: r.dispositivos.map(entrada) });
-    if (i === undefined || !vivo.montado()) return;
-    const d = r.dispositivos[i];
-    if (d === undefined) return;
+    const buscadores = conBuscador ? (r.buscadores ?? []) : [];
+    /** Opens the host's chooser: a device, or undefined once the message says why there is none. */
+    const conNavegador = async (clave: string): Promise<T | undefined> => {
+      setBuscando(true);
+      let d: T | null;
+      try {
+        d = conBuscador ? await conBuscador(clave) : null;
+      } catch (e) {
+        if (vivo.montado()) setMensaje(texto(e));
+        return undefined;
+      } finally {
+        if (vivo.montado()) setBuscando(false);
+      }
+      if (d === null && vivo.montado()) setMensaje(TEXTO_NINGUNA_ELEGIDA);
+      return d ?? undefined;
+    };
+    let d: T | undefined;
+    if (r.mensaje === null && r.dispositivos.length === 0 && buscadores.length === 1) {
+      // Nothing chosen before and one chooser: the tap on the search button opens it at once.
+      d = await conNavegador(buscadores[0].clave);
+    } else {
+      setBuscando(false);
+      setMensaje(r.mensaje);
+      if (r.mensaje !== null || r.dispositivos.length + buscadores.length === 0) return;
+      const entradas = [
+        ...r.dispositivos.map(entrada),
+        ...buscadores.map((b) => ({ nombre: b.titulo, detalle: b.detalle })),
+      ];
+      const i = await abrirDialogo(ElegirDispositivoDialog, { titulo, entradas });
+      if (i === undefined || !vivo.montado()) return;
+      const n = r.dispositivos.length;
+      d = i < n ? r.dispositivos[i] : buscadores[i - n] && (await conNavegador(buscadores[i - n].clave));
+    }
+    if (d === undefined || !vivo.montado()) return;
     elegir(d);
     const nombre = entrada(d).nombre;
     setMensaje(
@@ -213,7 +262,32 @@ export function SettingsScreen() {
           c.btMac = d.mac;
           c.btNombre = d.nombre;
         }),
+      elegirBtConBuscador,
     );
+
+  // The browser's own chooser is the whole search: the button opens it.
+  const _buscarUsb = async () => {
+    setBuscandoUsb(true);
+    setMensaje(null);
+    let texto: string;
+    try {
+      const d = await elegirImpresoraUsb();
+      if (d !== null && vivo.montado()) {
+        guardar((c) => {
+          c.usbId = d.id;
+          c.usbNombre = d.nombre;
+          c.modo = 'usb';
+        });
+      }
+      texto =
+        d === null ? TEXTO_NINGUNA_ELEGIDA : `Impresora elegida: ${d.nombre}. Ya puedes imprimir la prueba.`;
+    } catch (e) {
+      texto = e instanceof Error ? e.message : String(e);
+    }
+    if (!vivo.montado()) return;
+    setBuscandoUsb(false);
+    setMensaje(texto);
+  };
 
   const _buscarStar = () =>
     _elegir(
@@ -250,6 +324,9 @@ export function SettingsScreen() {
   }, [_mensaje]);
 
   const modo = config.modo;
+  // Why this host cannot print by USB, where it says so (the choice itself stays unselectable).
+  const capUsb = plataforma().usb?.capacidad;
+  const sinUsb = capUsb && !capUsb.disponible ? capUsb.texto : null;
   const ajustesEquipo = plataforma().dispositivos;
   const cuentas = _impresorasCuenta;
   const idsCuenta = cuentas?.map(idImpresora) ?? [];
@@ -257,16 +334,7 @@ export function SettingsScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={1}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BotonIcono tooltip="Volver" color="inherit" edge="start" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </BotonIcono>
-          <Typography variant="h6" component="h1" noWrap>
-            {TITULO_CONFIGURACION}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraPagina titulo={TITULO_CONFIGURACION} />
       <Box sx={{ flex: 1, p: { xs: 1.5, sm: 3 } }}>
         <Stack spacing={2} sx={{ maxWidth: 760, mx: 'auto' }}>
           <Seccion titulo="Impresora de tickets">
@@ -278,7 +346,7 @@ export function SettingsScreen() {
               value={modo}
               onChange={(_e, v) => guardar((c) => (c.modo = v))}
             >
-              {MODOS_IMPRESION.map((m) => (
+              {modosImpresion(usbDisponible()).map((m) => (
                 <FormControlLabel
                   key={m.valor}
                   value={m.valor}
@@ -302,6 +370,11 @@ export function SettingsScreen() {
                       >
                         {m.explicacion}
                       </Typography>
+                      {m.valor === 'usb' && sinUsb !== null && (
+                        <Typography variant="body2" sx={{ color: 'warning.dark', mt: 0.5 }}>
+                          {sinUsb}
+                        </Typography>
+                      )}
                     </Box>
                   }
                 />
@@ -367,12 +440,13 @@ export function SettingsScreen() {
               <SeccionDispositivo
                 disponible={btDisponible()}
                 noDisponible={TEXTO_BT_NO_DISPONIBLE}
+                capacidad={plataforma().bluetooth.capacidad}
                 linea={lineaElegida(config.btNombre, config.btMac)}
                 boton="Buscar impresoras Bluetooth"
                 buscando={_buscandoBt}
                 textoBuscando="Buscando…"
                 alBuscar={() => void _buscarBt()}
-                pista={PISTA_BT}
+                pista={(plataforma().bluetooth.buscadores?.length ?? 0) > 0 ? PISTA_BT_NAVEGADOR : PISTA_BT}
               />
             </Seccion>
           )}
@@ -392,7 +466,24 @@ export function SettingsScreen() {
             </Seccion>
           )}
 
-          {ajustesEquipo && (modo === 'lan' || modo === 'bt' || modo === 'star') && (
+          {modo === 'usb' && usbDisponible() && (
+            <Seccion titulo="Impresora USB">
+              <SeccionDispositivo
+                disponible
+                noDisponible=""
+                capacidad={plataforma().usb?.capacidad}
+                linea={lineaElegida(config.usbNombre, config.usbId)}
+                boton="Buscar impresoras USB"
+                icono={<UsbIcon />}
+                buscando={_buscandoUsb}
+                textoBuscando="Buscando…"
+                alBuscar={() => void _buscarUsb()}
+                pista={PISTA_USB}
+              />
+            </Seccion>
+          )}
+
+          {ajustesEquipo && (modo === 'lan' || modo === 'bt' || modo === 'star' || modo === 'usb') && (
             <Seccion titulo="Este equipo (navegador)">
               <AjustesEsteEquipo almacen={ajustesEquipo} alCambiar={() => redibujar((n) => n + 1)} />
             </Seccion>
@@ -457,7 +548,10 @@ export function SettingsScreen() {
 interface PropsSeccionDispositivo {
   disponible: boolean;
   noDisponible: string;
+  /** What the host says about this way of printing, where it says anything. */
+  capacidad?: Capacidad;
   linea: string;
+  icono?: ReactNode;
   boton: string;
   buscando: boolean;
   textoBuscando: string;
@@ -465,19 +559,25 @@ interface PropsSeccionDispositivo {
   pista: string;
 }
 
-/** The chosen printer, the search button and the pairing hint of the Bluetooth and Star modes. */
+/** What this host can do, the chosen printer, the search button and the hint of a device mode. */
 function SeccionDispositivo(p: PropsSeccionDispositivo) {
   return (
     <Stack spacing={1.5} sx={{ alignItems: 'flex-start' }}>
       {!p.disponible && (
         <Alert severity="warning" sx={{ alignSelf: 'stretch' }}>
-          {p.noDisponible}
+          {p.capacidad?.texto ?? p.noDisponible}
         </Alert>
+      )}
+      {p.disponible && p.capacidad && (
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start', color: colorExito }}>
+          <CheckCircleOutlineIcon fontSize="small" sx={{ mt: '1px' }} />
+          <Typography variant="body2">{p.capacidad.texto}</Typography>
+        </Stack>
       )}
       <Typography>{p.linea}</Typography>
       <Button
         variant="outlined"
-        startIcon={p.buscando ? <CircularProgress size={18} /> : <BluetoothSearchingIcon />}
+        startIcon={p.buscando ? <CircularProgress size={18} /> : (p.icono ?? <BluetoothSearchingIcon />)}
         disabled={p.buscando || !p.disponible}
         onClick={p.alBuscar}
       >

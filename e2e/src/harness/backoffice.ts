@@ -8,15 +8,28 @@ export class ClienteBackoffice {
     private readonly token: string,
   ) {}
 
-  /** Signs in by password; the account must get a session at once (not the store choice). */
-  static async entrar(url: string, correo: string, contrasena: string): Promise<ClienteBackoffice> {
+  /** Signs in by password; an account with several stores takes `tienda` (a store id) on the store choice. */
+  static async entrar(
+    url: string,
+    correo: string,
+    contrasena: string,
+    tienda?: string,
+  ): Promise<ClienteBackoffice> {
     const r = await fetch(`${url}/v1/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: correo, password: contrasena }),
     });
     const cuerpo = (await r.json()) as Json;
-    const sesion = cuerpo.session as Json | null | undefined;
+    let sesion = cuerpo.session as Json | null | undefined;
+    if (!sesion && tienda && typeof cuerpo.person_token === 'string') {
+      const elegida = await fetch(`${url}/v1/auth/select-store`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${cuerpo.person_token}` },
+        body: JSON.stringify({ store_id: tienda }),
+      });
+      sesion = (await elegida.json()) as Json;
+    }
     if (r.status !== 200 || !sesion || typeof sesion.token !== 'string') {
       throw new Error(`No se pudo entrar como ${correo}: ${r.status} ${JSON.stringify(cuerpo)}`);
     }
@@ -51,7 +64,7 @@ export class ClienteBackoffice {
   }
 
   async pedir(
-    metodo: 'GET' | 'POST',
+    metodo: 'GET' | 'POST' | 'PUT',
     ruta: string,
     cuerpo?: unknown,
   ): Promise<{ status: number; json: unknown }> {

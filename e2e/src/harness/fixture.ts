@@ -15,13 +15,14 @@ export interface Entorno {
   abrir(vista: Vista, estado?: EstadoGuardado): Promise<Page>;
 }
 
-export function usarEntorno(): Entorno {
+/** `funciones`: Chromium features the file's browser switches on (see `lanzarNavegador`). */
+export function usarEntorno(funciones: readonly string[] = []): Entorno {
   let pila: Pila | null = null;
   let navegador: Browser | null = null;
   const contextos: BrowserContext[] = [];
 
   beforeAll(async () => {
-    const [p, n] = await Promise.allSettled([Pila.iniciar(), lanzarNavegador()]);
+    const [p, n] = await Promise.allSettled([Pila.iniciar(), lanzarNavegador(funciones)]);
     if (p.status === 'fulfilled') pila = p.value;
     if (n.status === 'fulfilled') navegador = n.value;
     if (p.status === 'rejected') throw p.reason;

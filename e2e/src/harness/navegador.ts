@@ -35,7 +35,8 @@ export function rutaChromium(): string {
   throw new Error('No se encontró Chromium: instálalo o indica su ruta en CHROMIUM_PATH.');
 }
 
-export function lanzarNavegador(): Promise<Browser> {
+/** `funciones`: Chromium features to switch on, such as "WebBluetooth" (off by default on Linux). */
+export function lanzarNavegador(funciones: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: rutaChromium(),
     args: [
@@ -45,6 +46,7 @@ export function lanzarNavegador(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(funciones.length > 0 ? [`--enable-features=${funciones.join(',')}`] : []),
     ],
   });
 }

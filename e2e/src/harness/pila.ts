@@ -117,6 +117,8 @@ export class Pila {
       NODE_ENV: 'test',
     };
     delete env.DATABASE_URL;
+    // The stack speaks plain HTTP on loopback whatever the developer's shell has set.
+    for (const k of ['HTTPS', 'HTTPS_CERT', 'HTTPS_KEY']) delete env[k];
     delete env.CLIENT_DIR;
     delete env.DEMO_PASSWORD;
     const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {

@@ -2,14 +2,19 @@
 import type { Locator, Page } from 'playwright-core';
 import { visible } from '../harness/esperas.ts';
 
-export type ModoImpresion = 'nube' | 'lan' | 'bt' | 'star';
+export type ModoImpresion = 'nube' | 'lan' | 'bt' | 'star' | 'usb';
 
 export const TITULOS_MODO: Record<ModoImpresion, string> = {
   nube: 'Nube — Star CloudPRNT',
   lan: 'Red local — ESC/POS (la barata)',
   bt: 'Bluetooth — ESC/POS (directo a la tableta)',
   star: 'Star TSP100 — Bluetooth',
+  usb: 'USB — ESC/POS (directo a la tableta)',
 };
+
+export const BUSCAR_BLUETOOTH = 'Buscar impresoras Bluetooth';
+export const ELIGE_LA_IMPRESORA = 'Elige la impresora';
+export const BUSCAR_BLE = 'Buscar impresora Bluetooth LE…';
 
 export class PaginaConfiguracion {
   constructor(readonly pagina: Page) {}
@@ -59,6 +64,17 @@ export class PaginaConfiguracion {
     await this.pagina.getByRole('combobox').click();
     await this.pagina.getByRole('option', { name: nombre, exact: true }).click();
     await visible(this.pagina.getByRole('combobox').getByText(nombre, { exact: true }));
+  }
+
+  /**
+   * Mode "bt" in a browser: "Buscar impresoras Bluetooth", then the chooser entry that opens the
+   * browser's own chooser (`entrada`), which the test answers through the DevTools protocol.
+   */
+  async buscarConNavegador(entrada = BUSCAR_BLE): Promise<void> {
+    await this.pagina.getByRole('button', { name: BUSCAR_BLUETOOTH }).click();
+    const d = this.pagina.getByRole('dialog', { name: ELIGE_LA_IMPRESORA });
+    await visible(d, 30_000);
+    await d.getByRole('button', { name: new RegExp(`^${entrada}`) }).click();
   }
 
   /** Modes "bt" and "star": searches and picks the device shown with this name. */

@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { oculto, visible } from '../harness/esperas.ts';
 import { PaginaConfiguracion } from './configuracion.ts';
+import { PaginaCorte } from './corte.ts';
 
 export const SIN_CONEXION_MENU = 'SIN CONEXIÓN — menú guardado';
 export const VENTA_GUARDADA =
@@ -72,6 +73,15 @@ export class PaginaVenta {
     const config = new PaginaConfiguracion(this.pagina);
     await visible(config.titulo);
     return config;
+  }
+
+  /** Opens the cash cut ("Corte") and waits for its report. */
+  async abrirCorte(): Promise<PaginaCorte> {
+    await this.accion('Corte');
+    const corte = new PaginaCorte(this.pagina);
+    await visible(corte.titulo);
+    await visible(corte.encabezado);
+    return corte;
   }
 
   /** Shows the category, then waits for the item in it. */

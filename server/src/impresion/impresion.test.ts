@@ -252,6 +252,33 @@ describe('POST /orders/{id}/print-check', () => {
     expect(textos(t2)).toContain(textos(t1).find((l) => l.startsWith('TOTAL')));
   });
 
+  it('prints one account of a split order with its lines only, and the remainder with the rest', async () => {
+    const orden = await venta();
+    const d = (
+      await pedir(b.app, 'POST', `/v1/orders/${orden.id}/splits`, {
+        token: caja,
+        body: { mode: 'items', asignaciones: [{ line_id: orden.lines[0].id, cuenta: 1 }] },
+      })
+    ).cuerpo as Json;
+    const cuenta = d.splits[0];
+    for (const clave of [cuenta.id, 'resto']) {
+      const r = await pedir(b.app, 'POST', `/v1/orders/${orden.id}/print-check`, {
+        token: caja,
+        body: { split_id: clave },
+      });
+      expect(r.cuerpo).toMatchObject({ enqueued: true });
+    }
+    const [t1, t2] = (await imp.esperarTickets(2)).map(textos);
+    expect(t1).toContain('Cuenta: Cuenta 1');
+    expect(t1.some((l) => l.includes('Tacos al pastor'))).toBe(true);
+    expect(t1.some((l) => l.includes('Taco de suadero'))).toBe(false);
+    expect(t1.find((l) => l.startsWith('TOTAL'))).toContain((cuenta.total_cents / 100).toFixed(2));
+    expect(t2).toContain('Cuenta: Resto');
+    expect(t2.some((l) => l.includes('Taco de suadero'))).toBe(true);
+    expect(t2.some((l) => l.includes('Tacos al pastor'))).toBe(false);
+    expect(t2.find((l) => l.startsWith('TOTAL'))).toContain((d.resto_cents / 100).toFixed(2));
+  });
+
   it('refuses a split the order does not have', async () => {
     const orden = await venta();
     const r = await pedir(b.app, 'POST', `/v1/orders/${orden.id}/print-check`, {

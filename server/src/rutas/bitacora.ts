@@ -1,13 +1,14 @@
-// The store's audit log ("bitácora"): removals, cancellations and the price variances of sales taken
-// without a connection, newest first. Only the owner and the managers read it.
+// The audit log, for the owner: GET /stores/{id}/audit, newest first.
 import { exigirTienda } from '../acceso.ts';
+import { leerBitacora } from '../bitacora.ts';
 import type { ModuloRutas } from '../contexto.ts';
-import { prohibido } from '../errores.ts';
+import { malaPeticion, prohibido } from '../errores.ts';
 
-const ROLES_QUE_LEEN = new Set(['owner', 'admin', 'manager']);
+export const LIMITE_BITACORA = 100;
+export const MAX_BITACORA = 500;
 
 const rutasBitacora: ModuloRutas = async (app, { ctx }) => {
-  app.get<{ Params: { id: string }; Querystring: { limit?: number } }>(
+  app.get<{ Params: { id: string }; Querystring: { limit?: string; before?: string } }>(
     '/stores/:id/audit',
     {
       schema: {
@@ -18,40 +19,26 @@ const rutasBitacora: ModuloRutas = async (app, { ctx }) => {
         },
         querystring: {
           type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 500 } },
+          properties: {
+            limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
+            before: { type: 'string', maxLength: 40 },
+          },
         },
       },
     },
     async (request) => {
       const s = exigirTienda(request, request.params.id);
-      if (!ROLES_QUE_LEEN.has(s.rol)) throw prohibido('Solo el dueño o un encargado puede ver la bitácora.');
-      const filas = await ctx.db.query<{
-        id: string;
-        accion: string;
-        orden_id: string | null;
-        folio: number | null;
-        persona: string | null;
-        detalle: unknown;
-        creado_en: Date;
-      }>(
-        `SELECT b.id, b.accion, b.orden_id, o.folio, p.nombre AS persona, b.detalle, b.creado_en
-           FROM bitacora b
-           LEFT JOIN ordenes o ON o.id = b.orden_id
-           LEFT JOIN personas p ON p.id = b.persona_id
-          WHERE b.tienda_id = $1
-          ORDER BY b.creado_en DESC, b.id
-          LIMIT $2`,
-        [s.tiendaId, request.query.limit ?? 200],
-      );
-      return filas.map((f) => ({
-        id: f.id,
-        action: f.accion,
-        order_id: f.orden_id,
-        folio: f.folio,
-        person_name: f.persona,
-        details: f.detalle,
-        created_at: new Date(f.creado_en).toISOString(),
-      }));
+      if (s.rol !== 'owner') throw prohibido('Solo el dueño puede ver la bitácora.');
+      const limite = request.query.limit === undefined ? LIMITE_BITACORA : Number(request.query.limit);
+      if (limite < 1 || limite > MAX_BITACORA) {
+        throw malaPeticion(`El límite de la bitácora va de 1 a ${MAX_BITACORA}.`);
+      }
+      let antes: Date | null = null;
+      if (request.query.before !== undefined) {
+        antes = new Date(request.query.before);
+        if (Number.isNaN(antes.getTime())) throw malaPeticion('La fecha "before" no es válida.');
+      }
+      return leerBitacora(ctx.db, s.tiendaId, { limite, antes });
     },
   );
 };

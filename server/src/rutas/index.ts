@@ -1,8 +1,13 @@
 import type { ModuloRutas } from '../contexto.ts';
 import rutasAuth from './auth.ts';
 import rutasBitacora from './bitacora.ts';
+import rutasCaja from './caja.ts';
+import rutasCambiosOrden from './cambios_orden.ts';
 import rutasClientes from './clientes.ts';
+import rutasCuentas from './cuentas.ts';
 import rutasImpresoras from './impresoras.ts';
+import rutasIntegraciones from './integraciones.ts';
+import rutasKds from './kds.ts';
 import rutasMenus from './menus.ts';
 import rutasMesas from './mesas.ts';
 import rutasOrdenes from './ordenes.ts';
@@ -18,5 +23,10 @@ export const modulosRutas: ModuloRutas[] = [
   rutasClientes,
   rutasMesas,
   rutasImpresoras,
+  rutasKds,
+  rutasIntegraciones,
+  rutasCambiosOrden,
+  rutasCuentas,
   rutasBitacora,
+  rutasCaja,
 ];

@@ -310,6 +310,29 @@ describe('table orders', () => {
     expect((await crear({ client_uid: uid(), items: [suadero()], table_id: 'mesa-2' })).statusCode).toBe(201);
   });
 
+  it('two waiters opening the same free table at once leave one open order; the other gets 409', async () => {
+    for (let i = 0; i < 4; i++) {
+      const antes = await conteos();
+      const [x, y] = await Promise.all([
+        crear({ client_uid: uid(), items: [suadero()], table_id: 'mesa-5' }, mesero),
+        crear({ client_uid: uid(), items: [suadero(2)], table_id: 'mesa-5' }),
+      ]);
+      expect([x.statusCode, y.statusCode].sort()).toEqual([201, 409]);
+      const perdio = x.statusCode === 409 ? x : y;
+      expect(perdio.cuerpo).toEqual({ message: 'La mesa Mesa 5 ya tiene una orden abierta.' });
+      const abiertas = await b.db.query<{ id: string }>(
+        "SELECT id FROM ordenes WHERE mesa_id = 'mesa-5' AND estado = 'open'",
+      );
+      expect(abiertas).toEqual([{ id: ((x.statusCode === 201 ? x : y).cuerpo as Json).id }]);
+      const despues = await conteos();
+      expect([despues.ordenes, despues.folio]).toEqual([antes.ordenes + 1, antes.folio + 1]);
+      expect(
+        (await pedir(b.app, 'POST', `/v1/orders/${abiertas[0].id}/cancel`, { token: duenoCentro }))
+          .statusCode,
+      ).toBe(200);
+    }
+  });
+
   it('lists active and inactive tables in their order', async () => {
     const r = await pedir(b.app, 'GET', '/v1/stores/tienda-centro/tables', { token: caja });
     expect(r.statusCode).toBe(200);

@@ -1,13 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { exigir, puede, type SesionApi, sesionDe } from '../acceso.ts';
-import { anotarEnBitacora } from '../bitacora.ts';
+import { anotar, dondeOrden } from '../bitacora.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
 import { menuVigente } from '../menu.ts';
-import { debidoDe, documentoOrden, leerOrden, ordenesAbiertas, pagadoDe, pagosDe } from '../ordenes.ts';
+import { documentoO404 } from '../orden_abierta.ts';
+import {
+  cuentasDe,
+  debidoDe,
+  insertarRenglones,
+  leerOrden,
+  ordenesAbiertas,
+  pagadoDe,
+  pagoRecibido,
+  pagosDe,
+  yaRegistrado,
+} from '../ordenes.ts';
 import { type ItemPedido, preciarLineas, preciarOrden, reglaDe } from '../precios.ts';
 import {
   type CuerpoSinConexion,
@@ -71,12 +82,6 @@ interface CuerpoPago {
 
 const paramsOrden = { type: 'object', required: ['id'], properties: { id } } as const;
 type ConId = { Params: { id: string } };
-
-async function documentoO404(db: Consulta, tiendaId: string, ordenId: string) {
-  const doc = await documentoOrden(db, tiendaId, ordenId);
-  if (!doc) throw noEncontrado('Orden no encontrada.');
-  return doc;
-}
 
 async function porClientUid(db: Consulta, tiendaId: string, uid: string): Promise<string | null> {
   const f = await db.query<{ id: string }>(
@@ -168,8 +173,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
       await tx.query(
         `INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
                               tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
-                              descuento_nombre, total_cents, creado_en)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+                              descuento_nombre, total_cents, creado_en, descuento_regla)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17::jsonb)`,
         [
           ordenId,
           s.tiendaId,
@@ -187,30 +192,10 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
           precio.descuentoNombre,
           precio.totalCents,
           ahora,
+          nombrado ? JSON.stringify(nombrado) : null,
         ],
       );
-      for (const [i, l] of lineas.entries()) {
-        await tx.query(
-          `INSERT INTO renglones (id, orden_id, posicion, ronda, item_id, variacion_id, categoria_id, nombre, qty, opciones,
-                                  notas, precio_unitario_cents, total_cents, creado_en)
-           VALUES ($1, $2, $3, 1, $4, $5, $6, $7, $8, $9::jsonb, $10, $11, $12, $13)`,
-          [
-            randomUUID(),
-            ordenId,
-            i,
-            l.itemId,
-            l.variacionId,
-            l.categoriaId,
-            l.nombre,
-            l.qty,
-            JSON.stringify(l.opciones),
-            l.notas,
-            l.precioUnitarioCents,
-            l.totalCents,
-            ahora,
-          ],
-        );
-      }
+      await insertarRenglones(tx, ordenId, lineas, { desde: 0, ronda: 1, ahora });
       for (const [i, c] of precio.cargos.entries()) {
         await tx.query(
           `INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
@@ -227,7 +212,17 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
         const ya = await porClientUid(db, s.tiendaId, uid);
         if (ya) return existente(ya);
       }
-      throw conflicto('La mesa ya tiene una orden abierta.');
+      const mesa = cuerpo.table_id
+        ? await db.query<{ nombre: string }>('SELECT nombre FROM mesas WHERE id = $1 AND tienda_id = $2', [
+            cuerpo.table_id,
+            s.tiendaId,
+          ])
+        : [];
+      throw conflicto(
+        mesa[0]
+          ? `La mesa ${mesa[0].nombre} ya tiene una orden abierta.`
+          : 'La mesa ya tiene una orden abierta.',
+      );
     }
     throw e;
   }
@@ -240,25 +235,26 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
  * completed. The amount is above 0, except for the one payment of an order with nothing to charge.
  */
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
-  const tip = p.tip_cents ?? 0;
-  const efectivo = p.method === 'cash';
-  const entregado = efectivo ? (p.tendered_cents ?? null) : null;
+  const recibido = pagoRecibido(p);
+  const { tip, efectivo, entregado } = recibido;
   return ctx.db.transaccion(async (tx) => {
     const o = await leerOrden(tx, s.tiendaId, ordenId, true);
     if (!o) throw noEncontrado('Orden no encontrada.');
     if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
-    const pagos = await pagosDe(tx, o.id);
-    const pendiente = debidoDe(o) - pagadoDe(pagos);
+    const { pagos, cuentas } = await cuentasDe(tx, o);
+    // On a split order this pays the remainder; each account is paid through its own route.
+    const dividida = cuentas.splits.length > 0;
+    const pendiente = dividida ? cuentas.resto_pendiente_cents : debidoDe(o) - pagadoDe(pagos);
     if (pendiente <= 0) {
-      const repetido = pagos.some(
-        (x) =>
-          x.split_id === null &&
-          x.metodo === p.method &&
-          x.amount_cents === p.amount_cents &&
-          x.tip_cents === tip &&
-          (x.tendered_cents ?? null) === entregado,
-      );
+      const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
       if (repetido) return documentoO404(tx, s.tiendaId, o.id);
+      if (dividida) {
+        throw conflicto(
+          cuentas.resto_cents > 0
+            ? 'El resto ya está pagado; cobra las cuentas pendientes.'
+            : 'La orden está dividida en cuentas: cobra cada cuenta por separado.',
+        );
+      }
       // An order with nothing to charge (a discount covering it whole) still takes its one payment of
       // 0, which carries the tip; refusing it would leave the counter sale open for ever.
       const sinImporte = p.amount_cents === 0 && pagos.length === 0;
@@ -268,7 +264,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     }
     if (p.amount_cents > pendiente) {
       throw imposible(
-        `El pago (${dineroTexto(p.amount_cents)}) es mayor que lo pendiente (${dineroTexto(pendiente)}).`,
+        `El pago (${dineroTexto(p.amount_cents)}) es mayor que lo pendiente${dividida ? ' del resto' : ''} (${dineroTexto(pendiente)}).`,
       );
     }
     if (efectivo && entregado !== null && entregado < p.amount_cents + tip) {
@@ -282,7 +278,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
       [randomUUID(), o.id, p.method, p.amount_cents, tip, entregado, s.personaId, ahora],
     );
-    if (p.amount_cents === pendiente && o.estado === 'open') {
+    if (debidoDe(o) - pagadoDe(pagos) - p.amount_cents <= 0 && o.estado === 'open') {
       await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
         o.id,
         ahora,
@@ -410,11 +406,13 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
           o.id,
           ahora,
         ]);
-        await anotarEnBitacora(tx, {
+        await anotar(tx, {
           tiendaId: s.tiendaId,
           ordenId: o.id,
           personaId: s.personaId,
           accion: 'cancelar_orden',
+          descripcion: `Canceló la orden ${await dondeOrden(tx, o)}`,
+          montoCents: o.total_cents,
           detalle: { folio: o.folio, total_cents: o.total_cents },
           ahora,
         });

@@ -1,4 +1,4 @@
-import type { PuenteBluetooth } from '../interfaces.ts';
+import type { BuscadorDispositivos, Capacidad, PuenteBluetooth } from '../interfaces.ts';
 
 /** What an in-memory Bluetooth bridge answers, and what it was given; change it at will. */
 export interface EstadoBluetoothMemoria {
@@ -10,6 +10,11 @@ export interface EstadoBluetoothMemoria {
   esperaVinculados: Promise<void> | null;
   /** Every write, with the device connected at the time ("" when none). */
   escrito: Array<{ mac: string; bytes: Uint8Array }>;
+  /** What the bridge says it can do, and the device choosers of its own, as a browser has them. */
+  capacidad?: Capacidad;
+  buscadores?: BuscadorDispositivos[];
+  /** What a chooser answers: a device, null when dismissed, or an Error to reject with. */
+  buscar?: (clave: string) => { nombre: string; mac: string } | null | Error;
 }
 
 /**
@@ -33,6 +38,17 @@ export function crearBluetoothMemoria(inicial: Partial<EstadoBluetoothMemoria> =
   const puente: PuenteBluetooth = {
     get disponible() {
       return estado.disponible;
+    },
+    get capacidad() {
+      return estado.capacidad;
+    },
+    get buscadores() {
+      return estado.buscadores;
+    },
+    buscar: async (clave: string) => {
+      const r = estado.buscar?.(clave) ?? null;
+      if (r instanceof Error) throw r;
+      return r;
     },
     habilitado: async () => estado.encendido,
     permisoConcedido: async () => estado.permiso,

@@ -1,17 +1,22 @@
 // Printing in the browser build. A page cannot open TCP sockets, so ESC/POS bytes go to the print
 // bridge on this computer (HTTP on loopback, with its pairing token), which writes them to the
-// printer. Bluetooth and Star printers are out of reach of a browser, except the simulated ones of
-// the "simulated devices" setting, which print on the virtual printer.
+// printer. Bluetooth printers are reached with Web Bluetooth and Web Serial, USB printers with
+// WebUSB, where the browser has them; Star printers are out of reach of a browser. The "simulated
+// devices" setting replaces all three with fixed printers that print on the virtual printer.
 import type {
   AjustesDispositivos,
   PuenteBluetooth,
+  PuenteUsb,
   RasterizadorPdf,
   SdkStar,
   SocketTcp,
 } from '../interfaces.ts';
-import { bluetoothSimulado, starSimulado } from '../simulada/impresoras.ts';
-import { bluetoothNoDisponible, starNoDisponible } from '../simulada/no_disponible.ts';
+import { bluetoothSimulado, starSimulado, usbSimulado } from '../simulada/impresoras.ts';
+import { starNoDisponible } from '../simulada/no_disponible.ts';
 import { leerAjustesDispositivos } from './ajustes_dispositivos.ts';
+import { bluetoothWeb } from './bluetooth_web.ts';
+import { type ApisDispositivosWeb, apisDelNavegador } from './tipos_web.ts';
+import { usbWeb } from './usb_web.ts';
 
 type Fetch = typeof fetch;
 
@@ -85,20 +90,27 @@ export function pngAImpresoraVirtual(
 }
 
 /**
- * Bluetooth and Star bridges that follow the "simulated devices" setting at every call, so turning
- * it on or off needs no reload. Without it they report `disponible: false`.
+ * Bluetooth, USB and Star bridges that follow the "simulated devices" setting at every call, so
+ * turning it on or off needs no reload. Without it, Bluetooth and USB are the browser's own (which
+ * say what this page can do) and Star reports `disponible: false`.
  */
 export function puentesNavegador(
   ajustes: () => AjustesDispositivos = () => leerAjustesDispositivos(),
   fetchFn?: Fetch,
-): { tcp: SocketTcp; bluetooth: PuenteBluetooth; star: SdkStar } {
+  apis: ApisDispositivosWeb = apisDelNavegador(),
+): { tcp: SocketTcp; bluetooth: PuenteBluetooth; usb: PuenteUsb; star: SdkStar } {
   const tcp = tcpPorPuente(ajustes, fetchFn);
-  const btSim = bluetoothSimulado(tcp, () => {
+  const virtual = () => {
     const a = ajustes();
     return { host: a.hostImpresoraVirtual, puertoTcp: a.puertoTcpImpresoraVirtual };
-  });
+  };
+  const btSim = bluetoothSimulado(tcp, virtual);
+  const btWeb = bluetoothWeb(apis);
+  const usbSim = usbSimulado(tcp, virtual);
+  const usbNav = usbWeb(apis);
   const starSim = starSimulado(pngAImpresoraVirtual(ajustes, fetchFn));
-  const bt = (): PuenteBluetooth => (ajustes().simulados ? btSim : bluetoothNoDisponible);
+  const bt = (): PuenteBluetooth => (ajustes().simulados ? btSim : btWeb);
+  const usb = (): PuenteUsb => (ajustes().simulados ? usbSim : usbNav);
   const star = (): SdkStar => (ajustes().simulados ? starSim : starNoDisponible);
   return {
     tcp,
@@ -106,6 +118,13 @@ export function puentesNavegador(
       get disponible() {
         return bt().disponible;
       },
+      get capacidad() {
+        return bt().capacidad;
+      },
+      get buscadores() {
+        return bt().buscadores;
+      },
+      buscar: async (clave) => (await bt().buscar?.(clave)) ?? null,
       habilitado: () => bt().habilitado(),
       permisoConcedido: () => bt().permisoConcedido(),
       vinculados: () => bt().vinculados(),
@@ -113,6 +132,15 @@ export function puentesNavegador(
       conectar: (mac) => bt().conectar(mac),
       desconectar: () => bt().desconectar(),
       escribir: (bytes) => bt().escribir(bytes),
+    },
+    usb: {
+      get capacidad() {
+        return usb().capacidad;
+      },
+      elegir: () => usb().elegir(),
+      abrir: (id) => usb().abrir(id),
+      escribir: (bytes) => usb().escribir(bytes),
+      cerrar: () => usb().cerrar(),
     },
     star: {
       get disponible() {

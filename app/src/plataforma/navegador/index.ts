@@ -22,6 +22,7 @@ export function plataformaNavegador(): Plataforma {
     tcp: puentes.tcp,
     bluetooth: puentes.bluetooth,
     star: puentes.star,
+    usb: puentes.usb,
     rasterizador: rasterizadorNavegador,
     dispositivos: ajustesDispositivosLocales,
     uuid: () => uuidv4(),

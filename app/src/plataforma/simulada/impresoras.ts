@@ -1,7 +1,14 @@
-// Simulated printer bridges for demos and end-to-end tests: a fixed paired Bluetooth printer and a
-// fixed Star printer whose output lands on the virtual printer (the ESC/POS bytes on its TCP port,
-// the Star image on its PNG endpoint).
-import type { ManejadoresStar, PuenteBluetooth, SdkStar, SocketTcp } from '../interfaces.ts';
+// Simulated printer bridges for demos and end-to-end tests: a fixed paired Bluetooth printer, a
+// fixed USB printer and a fixed Star printer whose output lands on the virtual printer (the ESC/POS
+// bytes on its TCP port, the Star image on its PNG endpoint).
+import type {
+  Capacidad,
+  ManejadoresStar,
+  PuenteBluetooth,
+  PuenteUsb,
+  SdkStar,
+  SocketTcp,
+} from '../interfaces.ts';
 
 /** Where the virtual printer listens. */
 export interface DestinoImpresoraVirtual {
@@ -13,13 +20,35 @@ export const BT_SIMULADAS: ReadonlyArray<{ nombre: string; mac: string }> = [
   { nombre: 'Impresora térmica (simulada)', mac: '66:22:00:00:00:01' },
 ];
 
+export const USB_SIMULADA = { nombre: 'Impresora USB (simulada)', id: '0416:5011:SIM-0001' };
+
+export const CAPACIDAD_SIMULADA: Capacidad = {
+  disponible: true,
+  texto: 'Impresora simulada: los tickets salen en la impresora virtual.',
+};
+
 export const STAR_SIMULADA = { identificador: 'BT:00:11:62:00:00:01', modelo: 'TSP100III (simulada)' };
+
+/** Writes an ESC/POS stream to the virtual printer; answers whether it was taken. */
+async function aImpresoraVirtual(
+  tcp: SocketTcp,
+  d: DestinoImpresoraVirtual,
+  bytes: Uint8Array,
+): Promise<boolean> {
+  try {
+    await tcp.enviar(d.host, d.puertoTcp, bytes, 6000);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** A Bluetooth bridge whose one paired printer writes to the virtual printer over `tcp`. */
 export function bluetoothSimulado(tcp: SocketTcp, destino: () => DestinoImpresoraVirtual): PuenteBluetooth {
   let conectada: string | null = null;
   return {
     disponible: true,
+    capacidad: CAPACIDAD_SIMULADA,
     habilitado: async () => true,
     permisoConcedido: async () => true,
     vinculados: async () => BT_SIMULADAS.map((d) => ({ ...d })),
@@ -32,15 +61,23 @@ export function bluetoothSimulado(tcp: SocketTcp, destino: () => DestinoImpresor
       conectada = null;
       return true;
     },
-    async escribir(bytes) {
-      if (conectada === null) return false;
-      const d = destino();
-      try {
-        await tcp.enviar(d.host, d.puertoTcp, bytes, 6000);
-        return true;
-      } catch {
-        return false;
-      }
+    escribir: async (bytes) => conectada !== null && (await aImpresoraVirtual(tcp, destino(), bytes)),
+  };
+}
+
+/** A USB bridge whose one printer writes to the virtual printer over `tcp`. */
+export function usbSimulado(tcp: SocketTcp, destino: () => DestinoImpresoraVirtual): PuenteUsb {
+  let abierta = false;
+  return {
+    capacidad: CAPACIDAD_SIMULADA,
+    elegir: async () => ({ ...USB_SIMULADA }),
+    async abrir(id) {
+      abierta = id === USB_SIMULADA.id;
+      return abierta;
+    },
+    escribir: async (bytes) => abierta && (await aImpresoraVirtual(tcp, destino(), bytes)),
+    async cerrar() {
+      abierta = false;
     },
   };
 }

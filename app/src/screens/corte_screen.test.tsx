@@ -1,0 +1,427 @@
+import { act, cleanup, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RespuestaHttp } from '../plataforma/index.ts';
+import { Tienda } from '../session.ts';
+import { Compartidos } from '../ui/contexto.tsx';
+import { CorteScreen } from './corte_screen.tsx';
+import { BackofficeFalso, respuestaSesion, sesionDePrueba, TIENDA_CENTRO } from './prueba_backoffice.ts';
+import { montarPantalla } from './prueba_pantalla.tsx';
+
+afterEach(cleanup);
+
+const DUENO = { name: 'Dueño', role: 'owner', permissions: {} };
+const CAJERA = { name: 'Ana', role: 'cashier', permissions: { vender: true } };
+
+const REPORTE = {
+  date: '2024-05-01',
+  store: { id: 's1', name: 'Taquería Centro' },
+  venta_neta_cents: 1234567,
+  num_ventas: 3,
+  ticket_promedio_cents: 411522,
+  pagos_por_metodo: [
+    { method: 'cash', total_cents: 30000, pagos: 2 },
+    { method: 'card_external', total_cents: 9400, pagos: 1 },
+    { method: 'vales', total_cents: 500 },
+  ],
+  top_items: [
+    { nombre: 'Tacos al pastor', cantidad: 3, total_cents: 19500 },
+    { name: 'Agua de Jamaica', qty: 2, total_cents: 9000 },
+    { total_cents: 100 },
+  ],
+};
+
+const MOVIMIENTOS = {
+  movimientos: [
+    { kind: 'in', reason: 'Fondo inicial', user_name: 'Dueño', amount_cents: 50000 },
+    { kind: 'out', reason: '   ', user_name: 'Ana', amount_cents: 12050 },
+    { kind: 'out', reason: '', amount_cents: 100 },
+    { kind: 'in', amount_cents: 7 },
+    { kind: 'retiro', reason: null, user_name: 'Luis', amount_cents: 3 },
+  ],
+  totales: { entradas_cents: 50007, salidas_cents: 12153 },
+};
+
+function backoffice(reporte: unknown = REPORTE, movimientos: unknown = MOVIMIENTOS) {
+  const bo = new BackofficeFalso();
+  bo.en('GET', '/v1/reports/daily', () => ({ json: reporte }));
+  bo.en('GET', '/v1/cash-movements', () => ({ json: movimientos }));
+  return bo;
+}
+
+function anchoVentana(ancho: number) {
+  act(() => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: ancho });
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+async function montar(bo = backoffice(), user: Record<string, unknown> = DUENO, ancho = 1280) {
+  anchoVentana(ancho);
+  const { sesion } = sesionDePrueba(bo);
+  await sesion.entrar(respuestaSesion(TIENDA_CENTRO, user), Tienda.fromJson(TIENDA_CENTRO));
+  const compartidos = new Compartidos({ sesion: () => sesion });
+  montarPantalla(<CorteScreen />, compartidos);
+  expect(screen.getByRole('heading', { name: 'Reporte del día y corte' })).toBeInTheDocument();
+  return { bo, sesion, user: userEvent.setup({ delay: null }) };
+}
+
+/** Text exactly as written, blanks included. */
+const exacto = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
+const ENCABEZADO = 'Fecha: 2024-05-01  ·  Taquería Centro';
+const seccion = (nombre: string) => within(screen.getByRole('region', { name: nombre }));
+const filas = (nombre: string) =>
+  seccion(nombre)
+    .queryAllByRole('listitem')
+    .map((f) => f.textContent);
+const tarjeta = (nombre: string) => screen.getByRole('group', { name: nombre }).textContent;
+const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
+const dialogo = () => within(screen.getByRole('dialog'));
+/** A reply the test releases itself. */
+function diferida() {
+  let soltar: (json: unknown) => void = () => {};
+  const promesa = new Promise<RespuestaHttp>((ok) => {
+    soltar = (json) =>
+      ok({
+        status: 200,
+        tipoContenido: 'application/json',
+        cuerpo: new TextEncoder().encode(JSON.stringify(json)),
+      });
+  });
+  return { promesa, soltar };
+}
+
+describe('the report', () => {
+  it.each([1280, 360])(
+    'shows the date, the cards, the methods, the best sellers and the movements (%d px)',
+    async (ancho) => {
+      await montar(backoffice(), DUENO, ancho);
+      expect(await screen.findByText(ENCABEZADO, exacto)).toBeInTheDocument();
+      expect(tarjeta('Venta neta')).toBe('Venta neta$12,345.67');
+      expect(tarjeta('Ventas')).toBe('Ventas3');
+      expect(tarjeta('Ticket promedio')).toBe('Ticket promedio$4,115.22');
+      expect(screen.getByRole('heading', { name: 'Por método de pago' })).toBeInTheDocument();
+      expect(filas('Por método de pago')).toEqual([
+        'Efectivo2 pago(s)$300.00',
+        'Tarjeta (terminal externa)1 pago(s)$94.00',
+        'vales0 pago(s)$5.00',
+      ]);
+      expect(screen.getByRole('heading', { name: 'Más vendidos' })).toBeInTheDocument();
+      expect(filas('Más vendidos')).toEqual([
+        'Tacos al pastor3 · $195.00',
+        'Agua de Jamaica2 · $90.00',
+        '0 · $1.00',
+      ]);
+      expect(screen.getByRole('heading', { name: 'Movimientos de caja de hoy' })).toBeInTheDocument();
+      // The reason as it came, blanks too; without one, "Entrada" for money in and "Salida" otherwise.
+      expect(filas('Movimientos de caja de hoy')).toEqual([
+        'Fondo inicialDueño$500.00',
+        '   Ana$120.50',
+        'Salida$1.00',
+        'Entrada$0.07',
+        'SalidaLuis$0.03',
+      ]);
+      const mov = seccion('Movimientos de caja de hoy');
+      expect(mov.getAllByRole('img', { name: 'Entrada' })).toHaveLength(2);
+      expect(mov.getAllByRole('img', { name: 'Salida' })).toHaveLength(3);
+      expect(mov.getByText('Entradas: $500.07 · Salidas: $121.53')).toBeInTheDocument();
+      expect(boton('REGISTRAR MOVIMIENTO DE CAJA')).toBeEnabled();
+      expect(boton('HACER CORTE DE CAJA')).toBeEnabled();
+    },
+  );
+
+  it('a report with nothing in it: zeros, headings without rows; movements that fail to load show none', async () => {
+    const bo = backoffice({}, null);
+    bo.en('GET', '/v1/cash-movements', () => new Error('sin red'));
+    await montar(bo);
+    expect(await screen.findByText('Fecha:   ·  ', exacto)).toBeInTheDocument();
+    expect(tarjeta('Venta neta')).toContain('$0.00');
+    expect(tarjeta('Ventas')).toBe('Ventas0');
+    expect(filas('Por método de pago')).toEqual([]);
+    expect(filas('Más vendidos')).toEqual([]);
+    expect(
+      seccion('Movimientos de caja de hoy').getByText('Sin entradas ni salidas registradas hoy.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/^Entradas:/)).toBeNull();
+  });
+
+  it.each([
+    ['no reply', () => new Error('sin red'), 'Sin conexión: el corte necesita Internet.'],
+    ['a refusal', () => ({ status: 403, json: { message: 'No tienes permiso.' } }), 'No tienes permiso.'],
+  ])('%s: the whole screen shows only the error', async (_caso, respuesta, texto) => {
+    const bo = backoffice();
+    bo.en('GET', '/v1/reports/daily', respuesta);
+    await montar(bo);
+    expect(await screen.findByRole('alert')).toHaveTextContent(texto);
+    expect(screen.queryByRole('button', { name: 'HACER CORTE DE CAJA' })).toBeNull();
+    expect(screen.queryByText(/Fecha:/)).toBeNull();
+    expect(bo.a('/v1/cash-movements')).toHaveLength(0);
+  });
+
+  it('shows a progress indicator until the report arrives', async () => {
+    const d = diferida();
+    const bo = backoffice();
+    bo.en('GET', '/v1/reports/daily', () => d.promesa);
+    await montar(bo);
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
+    await act(async () => d.soltar(REPORTE));
+    expect(await screen.findByText(ENCABEZADO, exacto)).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('recording a cash movement', () => {
+  it('sends the kind, the typed amount in cents and the trimmed reason; then reloads', async () => {
+    const bo = backoffice();
+    bo.en('POST', '/v1/cash-movements', () => ({ status: 201, json: { id: 'm1' } }));
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('REGISTRAR MOVIMIENTO DE CAJA'));
+    const d = dialogo();
+    expect(d.getByRole('heading', { name: 'Movimiento de caja' })).toBeInTheDocument();
+    expect(d.getByRole('button', { name: 'Entrada' })).toHaveAttribute('aria-pressed', 'true');
+    expect(d.getByRole('button', { name: 'Salida' })).toHaveAttribute('aria-pressed', 'false');
+    const monto = d.getByLabelText('Monto ($)');
+    expect(monto).toHaveFocus();
+    expect(monto).toHaveAttribute('inputmode', 'decimal');
+    expect(d.getByLabelText('Motivo')).toHaveAttribute('placeholder', 'Fondo inicial, retiro, pago…');
+
+    // Nothing that reads as more than zero is sent; the dialog stays.
+    for (const t of ['0', 'abc', '-5', '0,004']) {
+      await user.clear(monto);
+      if (t !== '') await user.type(monto, t);
+      await user.click(d.getByRole('button', { name: 'Registrar' }));
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      expect(d.getByText('Escribe un monto mayor que cero.')).toBeInTheDocument();
+    }
+    expect(bo.a('/v1/cash-movements').filter((p) => p.metodo === 'POST')).toHaveLength(0);
+
+    // Salida stays chosen when tapped again: exactly one is always selected.
+    await user.click(d.getByRole('button', { name: 'Salida' }));
+    await user.click(d.getByRole('button', { name: 'Salida' }));
+    expect(d.getByRole('button', { name: 'Salida' })).toHaveAttribute('aria-pressed', 'true');
+    await user.clear(monto);
+    await user.type(monto, '150,5');
+    await user.type(d.getByLabelText('Motivo'), '  Retiro a banco  ');
+    await user.click(d.getByRole('button', { name: 'Registrar' }));
+
+    expect(await screen.findByText('Movimiento registrado.')).toBeInTheDocument();
+    const enviados = bo.a('/v1/cash-movements').filter((p) => p.metodo === 'POST');
+    expect(enviados.map((p) => p.cuerpoJson)).toEqual([
+      { kind: 'out', amount_cents: 15050, reason: 'Retiro a banco' },
+    ]);
+    await waitFor(() => expect(bo.a('/v1/reports/daily')).toHaveLength(2));
+  });
+
+  it('"Cancelar" sends nothing', async () => {
+    const bo = backoffice();
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('REGISTRAR MOVIMIENTO DE CAJA'));
+    await user.type(dialogo().getByLabelText('Monto ($)'), '100');
+    await user.click(dialogo().getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bo.peticiones.filter((p) => p.metodo === 'POST')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => ({ status: 400, json: { message: 'El monto es demasiado grande (máximo $10,000,000.00).' } }),
+      'El monto es demasiado grande (máximo $10,000,000.00).',
+    ],
+    ['no reply', () => new Error('sin red'), 'Sin conexión para registrar el movimiento.'],
+  ])('%s shows a snack message and keeps the screen as it was', async (_caso, respuesta, texto) => {
+    const bo = backoffice();
+    bo.en('POST', '/v1/cash-movements', respuesta);
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('REGISTRAR MOVIMIENTO DE CAJA'));
+    await user.type(dialogo().getByLabelText('Monto ($)'), '1e12{Enter}');
+    expect(await screen.findByText(texto)).toBeInTheDocument();
+    expect(bo.a('/v1/cash-movements').find((p) => p.metodo === 'POST')?.cuerpoJson.amount_cents).toBe(1e14);
+    expect(bo.a('/v1/reports/daily')).toHaveLength(1);
+    expect(screen.getByText(ENCABEZADO, exacto)).toBeInTheDocument();
+    await waitFor(() => expect(boton('REGISTRAR MOVIMIENTO DE CAJA')).toBeEnabled());
+  });
+
+  it('a user without "corte" sees no movement button and still makes the cut', async () => {
+    const bo = backoffice();
+    bo.en('POST', '/v1/cash-cuts', () => ({
+      status: 201,
+      json: { expectedCents: 0, countedCents: 0, differenceCents: 0 },
+    }));
+    const { user } = await montar(bo, CAJERA);
+    await screen.findByText(/^Fecha:/);
+    expect(screen.queryByRole('button', { name: 'REGISTRAR MOVIMIENTO DE CAJA' })).toBeNull();
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '0');
+    await user.click(dialogo().getByRole('button', { name: 'Hacer corte' }));
+    expect(await screen.findByRole('heading', { name: 'Corte registrado' })).toBeInTheDocument();
+    expect(bo.a('/v1/cash-cuts')).toHaveLength(1);
+  });
+});
+
+describe('the cash cut', () => {
+  const RESULTADO = {
+    cashSalesCents: 30000,
+    cashTipsCents: 1500,
+    cashInCents: 50000,
+    cashOutCents: 12050,
+    expectedCents: 69450,
+    countedCents: 150050,
+    differenceCents: 80600,
+  };
+
+  async function cortar(resultado: unknown, tecleado = '1500,50') {
+    const bo = backoffice();
+    bo.en('POST', '/v1/cash-cuts', () => ({ status: 201, json: resultado }));
+    const m = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await m.user.click(boton('HACER CORTE DE CAJA'));
+    const d = dialogo();
+    expect(d.getByRole('heading', { name: 'Corte de caja' })).toBeInTheDocument();
+    expect(d.getByLabelText('Efectivo contado ($)')).toHaveFocus();
+    await m.user.type(d.getByLabelText('Efectivo contado ($)'), tecleado);
+    await m.user.click(d.getByRole('button', { name: 'Hacer corte' }));
+    return m;
+  }
+
+  const lineas = async () => {
+    const d = within(await screen.findByRole('dialog', { name: 'Corte registrado' }));
+    return d.getAllByText(/: /).map((l) => l.textContent);
+  };
+
+  it('sends the counted cash typed with a comma, shows every figure, and reloads after "OK"', async () => {
+    const { bo, user } = await cortar(RESULTADO);
+    expect(bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson)).toEqual([{ counted_cents: 150050, notes: '' }]);
+    expect(await lineas()).toEqual([
+      'Ventas en efectivo: $300.00',
+      'Propinas en efectivo: $15.00',
+      'Entradas de caja: $500.00',
+      'Salidas de caja: $120.50',
+      'Esperado en caja: $694.50',
+      'Contado: $1,500.50',
+      'Diferencia: $806.00',
+    ]);
+    const dif = screen.getByText('Diferencia: $806.00');
+    expect(getComputedStyle(dif).fontWeight).toBe('700');
+    expect(bo.a('/v1/reports/daily')).toHaveLength(1);
+    await user.click(dialogo().getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(bo.a('/v1/reports/daily')).toHaveLength(2));
+  });
+
+  it('without cash tips there is no tips line; the "_cents" form of a figure wins over "Cents"', async () => {
+    await cortar({ ...RESULTADO, cashTipsCents: 0, expected_cents: 100, expectedCents: 999 });
+    expect(await lineas()).toEqual([
+      'Ventas en efectivo: $300.00',
+      'Entradas de caja: $500.00',
+      'Salidas de caja: $120.50',
+      'Esperado en caja: $1.00',
+      'Contado: $1,500.50',
+      'Diferencia: $806.00',
+    ]);
+  });
+
+  it('a result without "cashSalesCents" shows only expected, counted and difference', async () => {
+    await cortar({
+      cashSales_cents: 30000,
+      cashIn_cents: 1,
+      expected_cents: 500,
+      countedCents: 400,
+      differenceCents: -100,
+    });
+    expect(await lineas()).toEqual(['Esperado en caja: $5.00', 'Contado: $4.00', 'Diferencia: -$1.00']);
+  });
+
+  it.each([
+    ['0', 0],
+    ['-20', -2000],
+    [' 12.345 ', 1235],
+  ])('zero and negative counts are sent as typed: %s', async (tecleado, cents) => {
+    const { bo } = await cortar({ expectedCents: 0 }, tecleado);
+    await screen.findByRole('dialog', { name: 'Corte registrado' });
+    expect(bo.a('/v1/cash-cuts')[0].cuerpoJson.counted_cents).toBe(cents);
+  });
+
+  it('text that does not read as an amount closes the dialog and sends nothing; "Cancelar" too', async () => {
+    const { bo, user } = await cortar({}, 'mil');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '100');
+    await user.click(dialogo().getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bo.a('/v1/cash-cuts')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => ({ status: 400, json: { message: 'El efectivo contado no puede ser negativo.' } }),
+      'El efectivo contado no puede ser negativo.',
+    ],
+    ['no reply', () => new Error('sin red'), 'Sin conexión para hacer el corte.'],
+  ])('%s shows a snack message and no result', async (_caso, respuesta, texto) => {
+    const bo = backoffice();
+    bo.en('POST', '/v1/cash-cuts', respuesta);
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '-1{Enter}');
+    expect(await screen.findByText(texto)).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Corte registrado' })).toBeNull();
+    await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+  });
+
+  it('the buttons wait while the cut is on its way, so it is not sent twice', async () => {
+    const d = diferida();
+    const bo = backoffice();
+    bo.en('POST', '/v1/cash-cuts', () => d.promesa);
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '10{Enter}');
+    await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeDisabled());
+    expect(boton('REGISTRAR MOVIMIENTO DE CAJA')).toBeDisabled();
+    await act(async () => d.soltar({ expectedCents: 0 }));
+    expect(await screen.findByRole('dialog', { name: 'Corte registrado' })).toBeInTheDocument();
+    expect(bo.a('/v1/cash-cuts')).toHaveLength(1);
+  });
+
+  it('a reload keeps the report on screen until the new one arrives; a failed one shows the error', async () => {
+    const bo = backoffice();
+    bo.en('POST', '/v1/cash-cuts', () => ({ status: 201, json: { expectedCents: 0 } }));
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    const d = diferida();
+    bo.en('GET', '/v1/reports/daily', () => d.promesa);
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '0{Enter}');
+    await user.click(
+      await within(await screen.findByRole('dialog', { name: 'Corte registrado' })).findByRole('button', {
+        name: 'OK',
+      }),
+    );
+    await waitFor(() => expect(bo.a('/v1/reports/daily')).toHaveLength(2));
+    expect(screen.getByText(ENCABEZADO, exacto)).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => d.soltar({ ...REPORTE, num_ventas: 4 }));
+    await waitFor(() => expect(tarjeta('Ventas')).toBe('Ventas4'));
+
+    bo.en('GET', '/v1/reports/daily', () => ({
+      status: 500,
+      json: { message: 'Error interno del servidor. Inténtalo de nuevo.' },
+    }));
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '0{Enter}');
+    await user.click(
+      await within(await screen.findByRole('dialog', { name: 'Corte registrado' })).findByRole('button', {
+        name: 'OK',
+      }),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Error interno del servidor. Inténtalo de nuevo.',
+    );
+    expect(screen.queryByText(/^Fecha:/)).toBeNull();
+  });
+});

@@ -1,0 +1,130 @@
+// Bluetooth LE printing from the browser: the ESC/POS stream of a 200-line order written by the
+// browser host's Web Bluetooth bridge (chunks awaited one by one) to a printer emulated by Chromium,
+// against writing the same bytes in one piece over TCP to the virtual printer, in the same run.
+import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { ticketEscPos } from '../../app/src/config_impresora/index.ts';
+import { TROZO_BLE } from '../../app/src/plataforma/navegador/bluetooth_web.ts';
+import { tcpNode } from '../../app/src/plataforma/node/impresion.ts';
+import { iniciarImpresoraVirtual } from '../../devices/src/impresora_virtual.ts';
+import { ImpresoraBleEmulada } from '../../e2e/src/harness/bluetooth.ts';
+import { lanzarNavegador } from '../../e2e/src/harness/navegador.ts';
+import { marca, orden200 } from './impresion.bench.ts';
+import { type FilaBench, mediana, medirAsync } from './tipos.ts';
+
+/** The whole 200-line ticket over the emulated link, connection already open. */
+const META_BLE_MS = 1500;
+const VECES = 5;
+
+async function paginaDePrueba(): Promise<{ url: string; cerrar: () => Promise<void> }> {
+  const r = await build({
+    entryPoints: [fileURLToPath(new URL('./pagina_ble.ts', import.meta.url))],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    platform: 'browser',
+  });
+  const codigo = r.outputFiles[0].text;
+  const servidor = createServer((req, res) => {
+    if (req.url === '/ble.js') {
+      res.setHeader('Content-Type', 'text/javascript');
+      res.end(codigo);
+      return;
+    }
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end(
+      '<!doctype html><button id="elegir">Elegir</button><script type="module" src="/ble.js"></script>',
+    );
+  });
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+  const dir = servidor.address();
+  const puerto = typeof dir === 'object' && dir ? dir.port : 0;
+  return {
+    url: `http://127.0.0.1:${puerto}/`,
+    cerrar: () => new Promise<void>((ok) => servidor.close(() => ok())),
+  };
+}
+
+export default async function bench(): Promise<FilaBench[]> {
+  const bytes = ticketEscPos(orden200(), marca, 48);
+  const impresora = await iniciarImpresoraVirtual({ puertoTcp: 0, puertoHttp: 0 });
+  const pagina = await paginaDePrueba();
+  const navegador = await lanzarNavegador(['WebBluetooth']);
+  try {
+    const msTcp = await medirAsync(
+      () => tcpNode.enviar('127.0.0.1', impresora.puertoTcp, bytes, 6000),
+      VECES * 2,
+      2,
+    );
+
+    const p = await navegador.newPage();
+    await p.goto(pagina.url);
+    const ble = await ImpresoraBleEmulada.crear(navegador, p, {
+      direccion: '0B:0B:0B:0B:0B:01',
+      nombre: 'Impresora BLE (bench)',
+    });
+    await p.waitForFunction(() => 'qnposBle' in globalThis);
+    // The chooser opens from a tap, as on the settings screen.
+    await p.evaluate(() => {
+      document.getElementById('elegir')?.addEventListener('click', () => {
+        const g = globalThis as unknown as { qnposBle: { elegir(): Promise<string> }; mac?: Promise<string> };
+        g.mac = g.qnposBle.elegir();
+      });
+    });
+    await p.click('#elegir');
+    const mac = await p.evaluate(() => (globalThis as unknown as { mac: Promise<string> }).mac);
+    const conectada = await p.evaluate(
+      (m) =>
+        (globalThis as unknown as { qnposBle: { conectar(m: string): Promise<boolean> } }).qnposBle.conectar(
+          m,
+        ),
+      mac,
+    );
+    if (!conectada) throw new Error('La impresora emulada no se conectó.');
+
+    const lista = [...bytes];
+    const tiempos: number[] = [];
+    for (let i = 0; i < VECES + 1; i++) {
+      ble.limpiar();
+      const r = await p.evaluate(
+        (b) =>
+          (
+            globalThis as unknown as {
+              qnposBle: { escribir(b: number[]): Promise<{ ok: boolean; ms: number }> };
+            }
+          ).qnposBle.escribir(b),
+        lista,
+      );
+      if (!r.ok) throw new Error('La impresora emulada no aceptó el ticket.');
+      if (i > 0) tiempos.push(r.ms);
+    }
+    // What the bench timed is the ticket itself: the printer took exactly these bytes.
+    await ble.esperarTickets(1);
+    if (Buffer.compare(Buffer.from(ble.bytes), Buffer.from(bytes)) !== 0)
+      throw new Error('La impresora emulada recibió otros bytes.');
+    const escrituras = ble.escrituras.sinRespuesta + ble.escrituras.conRespuesta;
+    await ble.cerrar();
+    const msBle = mediana(tiempos);
+
+    const nombre = `BLE emulado, ticket de 200 líneas (${bytes.length} B)`;
+    return [
+      { nombre, medida: 'TCP de una vez (imp. virtual)', valor: msTcp, unidad: 'ms' },
+      {
+        nombre,
+        medida: 'Web Bluetooth en trozos',
+        valor: msBle,
+        unidad: 'ms',
+        meta: `< ${META_BLE_MS} ms`,
+        cumple: msBle < META_BLE_MS,
+      },
+      { nombre, medida: 'Web Bluetooth / TCP', valor: msBle / msTcp, unidad: 'x' },
+      { nombre, medida: 'tamaño del trozo', valor: TROZO_BLE, unidad: 'B' },
+      { nombre, medida: 'escrituras por ticket', valor: escrituras, unidad: '' },
+    ];
+  } finally {
+    await navegador.close();
+    await pagina.cerrar();
+    await impresora.cerrar();
+  }
+}

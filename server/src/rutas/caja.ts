@@ -1,0 +1,128 @@
+import { exigir } from '../acceso.ts';
+import {
+  cortesRecientes,
+  hacerCorte,
+  MAX_CAJA_CENTS,
+  MAX_MOTIVO,
+  MAX_NOTAS,
+  movimientosDelDia,
+  registrarMovimiento,
+} from '../caja/caja.ts';
+import { reporteDiario } from '../caja/reporte.ts';
+import type { ModuloRutas } from '../contexto.ts';
+import { malaPeticion } from '../errores.ts';
+import { dineroTexto } from './ordenes.ts';
+
+// The day's report, the drawer's movements and the cash cut. Reading the report and the movements
+// and making a cut is for anyone who may sell (the cashier closes the till); recording movements and
+// listing past cuts needs "corte".
+
+interface CuerpoMovimiento {
+  kind: string;
+  amount_cents: number;
+  reason?: string | null;
+}
+
+interface CuerpoCorte {
+  counted_cents: number;
+  notes?: string | null;
+}
+
+const MAXIMO = dineroTexto(MAX_CAJA_CENTS);
+/** Past cuts listed, newest first. */
+const CORTES_LISTADOS = 50;
+
+/** Amounts are checked here, not by the schema, so the cashier reads what is wrong in plain words. */
+function montoMovimiento(c: number): number {
+  if (c <= 0) throw malaPeticion('El monto debe ser mayor que cero.');
+  if (c > MAX_CAJA_CENTS) throw malaPeticion(`El monto es demasiado grande (máximo ${MAXIMO}).`);
+  return c;
+}
+
+function montoContado(c: number): number {
+  if (c < 0) throw malaPeticion('El efectivo contado no puede ser negativo.');
+  if (c > MAX_CAJA_CENTS) throw malaPeticion(`El efectivo contado es demasiado grande (máximo ${MAXIMO}).`);
+  return c;
+}
+
+const rutasCaja: ModuloRutas = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.get('/reports/daily', async (request) => {
+    const s = exigir(request, 'vender');
+    return reporteDiario(db, s.tiendaId, ctx.ahora());
+  });
+
+  app.get('/cash-movements', async (request) => {
+    const s = exigir(request, 'vender');
+    return movimientosDelDia(db, s.tiendaId, ctx.ahora());
+  });
+
+  app.post<{ Body: CuerpoMovimiento }>(
+    '/cash-movements',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kind', 'amount_cents'],
+          properties: {
+            kind: { type: 'string', maxLength: 20 },
+            amount_cents: { type: 'integer' },
+            reason: { type: ['string', 'null'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const s = exigir(request, 'corte');
+      const b = request.body;
+      if (b.kind !== 'in' && b.kind !== 'out') {
+        throw malaPeticion('El tipo de movimiento debe ser "in" (entrada) u "out" (salida).');
+      }
+      const motivo = b.reason ?? '';
+      if (motivo.length > MAX_MOTIVO) {
+        throw malaPeticion(`El motivo es demasiado largo (máximo ${MAX_MOTIVO} caracteres).`);
+      }
+      const m = await registrarMovimiento(
+        db,
+        s,
+        { tipo: b.kind, amountCents: montoMovimiento(b.amount_cents), motivo },
+        ctx.ahora(),
+      );
+      return reply.status(201).send(m);
+    },
+  );
+
+  app.post<{ Body: CuerpoCorte }>(
+    '/cash-cuts',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['counted_cents'],
+          properties: {
+            counted_cents: { type: 'integer' },
+            notes: { type: ['string', 'null'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const s = exigir(request, 'vender');
+      const notas = request.body.notes ?? '';
+      if (notas.length > MAX_NOTAS) {
+        throw malaPeticion(`Las notas son demasiado largas (máximo ${MAX_NOTAS} caracteres).`);
+      }
+      const contado = montoContado(request.body.counted_cents);
+      const corte = await hacerCorte(db, s, { contadoCents: contado, notas }, ctx.ahora);
+      return reply.status(201).send(corte);
+    },
+  );
+
+  app.get('/cash-cuts', async (request) => {
+    const s = exigir(request, 'corte');
+    return cortesRecientes(db, s.tiendaId, CORTES_LISTADOS);
+  });
+};
+
+export default rutasCaja;
