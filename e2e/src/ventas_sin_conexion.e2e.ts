@@ -64,7 +64,8 @@ describe.each(VISTAS)('ventas sin conexión ($nombre)', (vista: Vista) => {
       expect(bitacora.find((e) => e.order_id === orden.id)).toMatchObject({
         action: 'variacion_precio',
         folio: orden.folio,
-        details: { total_cents: 5200, charged_cents: 4500, price_variance_cents: -700 },
+        amount_cents: -700,
+        detail: { total_cents: 5200, charged_cents: 4500, price_variance_cents: -700 },
       });
 
       const diario = await PaginaDiario.abrir(pagina);

@@ -185,8 +185,10 @@ describe('the audit log', () => {
     expect(entrada).toMatchObject({
       action: 'variacion_precio',
       folio: doc.folio,
-      person_name: 'Ana Caja',
-      details: {
+      user_name: 'Ana Caja',
+      amount_cents: -500,
+      description: `Venta sin conexión del folio ${doc.folio}: se cobró $39.00; el precio de hoy es $44.00`,
+      detail: {
         folio: doc.folio,
         total_cents: 4400,
         charged_cents: 3900,

@@ -21,7 +21,12 @@
 
 import { ApiException, SinConexion } from '../api.ts';
 import type { JsonObjeto } from '../models.ts';
-import { type AlmacenPreferencias, type Bloqueos, plataforma } from '../plataforma/index.ts';
+import {
+  type AlmacenPreferencias,
+  type Bloqueos,
+  plataforma,
+  plataformaInstalada,
+} from '../plataforma/index.ts';
 import { huella, leerTextoCola } from './cola_texto.ts';
 import {
   CLAVE_DIARIO,
@@ -360,14 +365,15 @@ export class VentasPendientes {
 
   /** Calls `fn` after every change of the queue or its journal, in this tab or another one. */
   escuchar(fn: () => void): () => void {
-    const prefs = this.preferencias;
+    const prefs = this.opciones.preferencias ?? plataformaInstalada()?.preferencias;
+    if (!prefs) return () => {};
     let set = oyentes.get(prefs);
     if (!set) {
       set = new Set();
       oyentes.set(prefs, set);
     }
     set.add(fn);
-    const avisos = this.opciones.preferencias ? undefined : plataforma().avisos;
+    const avisos = this.opciones.preferencias ? undefined : plataformaInstalada()?.avisos;
     const dejar = avisos?.escuchar(TEMA_PENDIENTES, fn);
     return () => {
       set.delete(fn);
@@ -376,14 +382,15 @@ export class VentasPendientes {
   }
 
   private avisar(): void {
-    for (const fn of [...(oyentes.get(this.preferencias) ?? [])]) {
+    const prefs = this.opciones.preferencias ?? plataformaInstalada()?.preferencias;
+    for (const fn of [...((prefs && oyentes.get(prefs)) ?? [])]) {
       try {
         fn();
       } catch {
         // a listener's failure is its own
       }
     }
-    if (!this.opciones.preferencias) plataforma().avisos?.publicar(TEMA_PENDIENTES);
+    if (!this.opciones.preferencias) plataformaInstalada()?.avisos?.publicar(TEMA_PENDIENTES);
   }
 
   // --- writing -------------------------------------------------------------------------------

@@ -57,7 +57,7 @@ import {
   type JsonObjeto,
   type Platillo,
 } from '../models/index.ts';
-import { plataforma } from '../plataforma/index.ts';
+import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
@@ -267,7 +267,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   // Other tabs' changes show at once; the connection coming back uploads and reloads the rules.
   useEffect(() => {
     const dejar = pendientes.escuchar(() => void releerPendientes());
-    const dejarRed = plataforma().conectividad?.alVolver(() => {
+    const dejarRed = plataformaInstalada()?.conectividad?.alVolver(() => {
       subidaAuto.alVolver();
       reintentoExtras.current.intento = 0;
       if (reintentoExtras.current.marca !== null) void _cargarExtras();
