@@ -220,6 +220,18 @@ describe('a damaged queue', () => {
     expect(await uno.cola.cantidad()).toBe(0);
   });
 
+  it('sets the same unreadable pieces aside once, when a tab closed before repairing the queue', async () => {
+    const danada = `[${JSON.stringify(venta('a'))},{"orden"`;
+    const { prefs, cola, avisos } = nuevo({ qnpos_pendientes: danada });
+    await cola.leer();
+    // The tab that set them aside closed before rewriting the queue: the next one finds it damaged.
+    await prefs.escribirTexto('qnpos_pendientes', danada);
+    const otra = new VentasPendientes({ preferencias: prefs, ahora: () => 1 });
+    expect(await uids(otra)).toEqual(['a']);
+    expect(await cola.apartadas()).toEqual(['qnpos_pendientes_danada_1797710400000']);
+    expect(avisos).toHaveLength(1);
+  });
+
   it('never overwrites an earlier set-aside copy', async () => {
     const { prefs, cola } = nuevo({
       qnpos_pendientes: 'uno',

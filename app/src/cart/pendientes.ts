@@ -839,9 +839,18 @@ export class VentasPendientes {
     return cola;
   }
 
-  /** Copies unreadable queue pieces under a key of their own and records that key. */
+  /**
+   * Copies unreadable queue pieces under a key of their own and records that key. Pieces already set
+   * aside (a tab that closed between setting them aside and repairing the queue) are not copied twice.
+   */
   private async apartar(texto: string, rescatadas: number): Promise<void> {
     const prefs = this.preferencias;
+    for (const previa of await this.apartadas()) {
+      if ((await prefs.leerTexto(previa)) === texto) {
+        this.opciones.alApartar?.({ clave: previa, texto, rescatadas });
+        return;
+      }
+    }
     const ms = this.ahora;
     let clave = `${PREFIJO_DANADA}${ms}`;
     for (let n = 2; (await prefs.leerTexto(clave)) !== null; n++) clave = `${PREFIJO_DANADA}${ms}_${n}`;
