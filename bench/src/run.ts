@@ -14,6 +14,7 @@ const modulos = [
   'corte',
   'kds',
   'kds_feed',
+  'mesas',
 ];
 
 async function main(): Promise<void> {

@@ -7,14 +7,8 @@
 // its uid (a lost reply may hide a completed sale, whose ticket is then shown) and otherwise goes to
 // the pending queue. Closes with nothing (cancelled), the order document, or {"pendiente": true}.
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { type Api, ApiException, SinConexion } from '../api.ts';
 import {
   type Carrito,
@@ -24,14 +18,13 @@ import {
   resumenLineas,
   type VentaPendiente,
 } from '../cart/index.ts';
-import { centavosDeTexto, dinero } from '../models/index.ts';
+import { dinero } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
-import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { DialogoBase, LineaErrorDialogo } from './dialogo_base.tsx';
-import { TipSelector } from './tip_selector.tsx';
+import { AccionesCobro, cobroListo, PropinaYRecibido, TotalCobro, useCobro } from './propina_y_recibido.tsx';
 
 export type JsonObjeto = { [clave: string]: unknown };
 
@@ -64,8 +57,6 @@ export interface PropsPaymentDialog {
   identidad?: IdentidadVenta;
 }
 
-const MONTOS_RAPIDOS = [10000, 20000, 50000, 100000] as const;
-
 export const TEXTO_SIN_GUARDAR = 'Sin conexión, y la venta no se pudo guardar en este equipo';
 export const totalCambiado = (servidor: number, carrito: number): string =>
   `El servidor calculó el total en ${dinero(servidor)} (la pantalla decía ${dinero(carrito)}). Cobra ese total y presiona COBRAR otra vez.`;
@@ -94,9 +85,8 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
   useObservable(carrito);
   const [totalServidor, setTotalServidor] = useState<number | null>(null);
   const total = totalServidor ?? carrito.total;
-  const [recibido, setRecibido] = useState(total);
-  const [propinaCents, setPropina] = useState(0);
-  const [otra, setOtra] = useState('');
+  const pagoEnCurso = useCobro(total);
+  const { recibido, propinaCents } = pagoEnCurso;
   const [cobrando, setCobrando] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
@@ -105,26 +95,6 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
   const ident = identidad ?? identidadPropia;
   // The charge written to the journal by the first press; retries go on with it.
   const cobro = useRef<CobroEnCurso | null>(null);
-
-  // An exact payment stays exact when the total moves under it.
-  const totalAnterior = useRef(total);
-  useEffect(() => {
-    const antes = totalAnterior.current;
-    totalAnterior.current = total;
-    if (antes !== total) setRecibido((r) => (r === antes + propinaCents ? total + propinaCents : r));
-  }, [total, propinaCents]);
-
-  const debido = total + propinaCents;
-  const cambio = recibido - total - propinaCents;
-  // A typed tip below zero would lower what is due; the back office refuses it, and a sale queued
-  // offline with it would be refused on every upload and never leave the queue.
-  const propinaNegativa = propinaCents < 0;
-
-  const cambiarPropina = (nueva: number) => {
-    const debidoAnterior = total + propinaCents;
-    setPropina(nueva);
-    if (recibido === debidoAnterior) setRecibido(total + nueva);
-  };
 
   /** The order created with this uid, null when there is none, undefined when nobody answers. */
   const buscar = async (uid: string): Promise<JsonObjeto | null | undefined> => {
@@ -245,28 +215,18 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
     d.cerrar();
   };
 
-  const rapidos = [debido, ...MONTOS_RAPIDOS];
-
   return (
     <DialogoBase
       propsDialogo={d.propsDialogo}
       anchoPreferido={380}
       titulo="Cobrar — efectivo"
       acciones={
-        <>
-          <Button disabled={cobrando} onClick={_cancelar}>
-            Cancelar
-          </Button>
-          <Button
-            variant="contained"
-            disabled={cambio < 0 || propinaNegativa || cobrando}
-            onClick={() => void _cobrar()}
-            aria-label={cobrando ? 'Cobrando…' : undefined}
-            sx={{ minWidth: 110 }}
-          >
-            {cobrando ? <CircularProgress size={20} color="inherit" /> : 'COBRAR'}
-          </Button>
-        </>
+        <AccionesCobro
+          cobrando={cobrando}
+          listo={cobroListo(pagoEnCurso, true)}
+          alCancelar={_cancelar}
+          alCobrar={() => void _cobrar()}
+        />
       }
     >
       <Stack spacing={2}>
@@ -275,57 +235,8 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
             {aviso}
           </Alert>
         )}
-        <Typography variant="h5" sx={{ fontWeight: 700 }}>
-          {`Total: ${dinero(total)}`}
-        </Typography>
-        {propinaCents !== 0 && (
-          <Typography variant="body2" sx={{ color: 'text.secondary', mt: '4px !important' }}>
-            {`Con propina: ${dinero(debido)}`}
-          </Typography>
-        )}
-        <TipSelector baseCents={total} propinaCents={propinaCents} alCambiar={cambiarPropina} />
-        <Box>
-          <Typography variant="body2" sx={{ mb: 1 }}>
-            Recibido:
-          </Typography>
-          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-            {rapidos.map((valor, i) => {
-              const elegido = valor === recibido;
-              return (
-                <Chip
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the first chip's value moves with the tip
-                  key={i}
-                  label={valor === debido ? 'Exacto' : dinero(valor)}
-                  color={elegido ? 'primary' : 'default'}
-                  variant={elegido ? 'filled' : 'outlined'}
-                  aria-pressed={elegido}
-                  onClick={() => setRecibido(valor)}
-                />
-              );
-            })}
-          </Stack>
-        </Box>
-        <TextField
-          label="Otra cantidad ($)"
-          size="small"
-          value={otra}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          onChange={(e) => {
-            setOtra(e.target.value);
-            const c = centavosDeTexto(e.target.value);
-            if (c !== null) setRecibido(c);
-          }}
-        />
-        {cambio < 0 ? (
-          <Typography
-            sx={{ color: colorError, fontWeight: 600 }}
-          >{`Faltan ${dinero(debido - recibido)}`}</Typography>
-        ) : (
-          <Typography sx={{ color: colorExito, fontWeight: 600 }}>{`Cambio: ${dinero(cambio)}`}</Typography>
-        )}
-        {propinaNegativa && (
-          <Typography sx={{ color: colorError }}>La propina no puede ser negativa.</Typography>
-        )}
+        <TotalCobro cobro={pagoEnCurso} />
+        <PropinaYRecibido cobro={pagoEnCurso} />
         <LineaErrorDialogo error={error} />
       </Stack>
     </DialogoBase>
