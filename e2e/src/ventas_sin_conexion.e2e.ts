@@ -39,7 +39,7 @@ describe.each(VISTAS)('ventas sin conexión ($nombre)', (vista: Vista) => {
     await conBaseDetenida(entorno.pila, (db) => cambiarPlatillo(db, 'agua-jamaica', { price_cents: 5200 }));
     await entorno.pila.reanudar();
     try {
-      await venta.pendientes.click();
+      await venta.subirPendientes();
       await visible(venta.texto(subieron(1)));
       await oculto(venta.pendientes);
 
@@ -89,7 +89,7 @@ describe.each(VISTAS)('ventas sin conexión ($nombre)', (vista: Vista) => {
     await conBaseDetenida(entorno.pila, (db) => cambiarPlatillo(db, 'molletes', { active: false }));
     await entorno.pila.reanudar();
     try {
-      await venta.pendientes.click();
+      await venta.subirPendientes();
       await visible(
         venta.texto(
           'El servidor rechazó 1 venta(s): "Molletes" no está a la venta. Quedaron en el diario de ventas pendientes.',
@@ -142,7 +142,7 @@ describe.each(VISTAS)('ventas sin conexión ($nombre)', (vista: Vista) => {
     await cobrarTacos(venta);
     await visible(venta.texto(VENTA_GUARDADA));
     await pagina.unroute(api);
-    await venta.pendientes.click();
+    await venta.subirPendientes();
     await visible(venta.texto(subieron(1)));
 
     const orden = await conteo.completada(uids[0]);
@@ -188,7 +188,7 @@ describe.each(VISTAS)('ventas sin conexión ($nombre)', (vista: Vista) => {
     expect(cocina.texto).toContain('1 x Taco de suadero');
 
     await pagina.unroute(api);
-    await venta.pendientes.click();
+    await venta.subirPendientes();
     await visible(venta.texto(subieron(1)));
     const orden = await conteo.completada(uids[0]);
     // The back office is not asked for another kitchen ticket: none with the folio arrives, while

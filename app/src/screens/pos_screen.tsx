@@ -201,7 +201,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   const _subirPendientes = useCallback(
     async (auto: boolean): Promise<ResultadoSubida | null> => {
-      setSubiendo(true);
+      // Only a pressed upload holds the button; a press during an automatic one joins it.
+      if (!auto) setSubiendo(true);
       let r: ResultadoSubida | null = null;
       try {
         // A sale whose kitchen ticket this device did not print gets it from the back office.
@@ -211,7 +212,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       }
       await releerPendientes();
       if (!vivo.montado()) return r;
-      setSubiendo(false);
+      if (!auto) setSubiendo(false);
       if (r) {
         for (const m of mensajesSubida(r, auto))
           snack(m.texto, { variante: m.variante, duracionMs: m.variante === 'default' ? 4000 : 8000 });
