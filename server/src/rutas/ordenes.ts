@@ -10,6 +10,7 @@ import { menuVigente } from '../menu.ts';
 import { documentoO404 } from '../orden_abierta.ts';
 import {
   cuentasDe,
+  debidoDe,
   insertarRenglones,
   leerOrden,
   METODOS_PAGO,
@@ -20,6 +21,12 @@ import {
   yaRegistrado,
 } from '../ordenes.ts';
 import { type ItemPedido, preciarLineas, preciarOrden, reglaDe } from '../precios.ts';
+import {
+  type CuerpoSinConexion,
+  esquemaSinConexion,
+  leerVentaSinConexion,
+  registrarVentaSinConexion,
+} from '../ventas_sin_conexion.ts';
 
 const pesos = new Intl.NumberFormat('es-MX', {
   style: 'currency',
@@ -63,6 +70,8 @@ interface CuerpoOrden {
   service_type?: string | null;
   customer_id?: string | null;
   table_id?: string | null;
+  /** A counter sale the device took without a connection and uploads now. */
+  offline?: CuerpoSinConexion | null;
 }
 
 interface CuerpoPago {
@@ -90,9 +99,20 @@ async function porClientUid(db: Consulta, tiendaId: string, uid: string): Promis
 async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   const { db } = ctx;
   const uid = cuerpo.client_uid?.trim() || null;
+  const sinConexion = leerVentaSinConexion(cuerpo.offline, ctx.ahora());
+  if (sinConexion && cuerpo.table_id)
+    throw malaPeticion('Solo las ventas de mostrador se suben sin conexión.');
+  // The existing order of a repeated client_uid; an upload of a sale whose charge had created it
+  // before the device lost the connection records now what the customer paid.
+  const existente = async (ordenId: string) => {
+    if (sinConexion) {
+      await db.transaccion((tx) => registrarVentaSinConexion(tx, s, ordenId, sinConexion, ctx.ahora()));
+    }
+    return { doc: await documentoO404(db, s.tiendaId, ordenId), nueva: false };
+  };
   if (uid) {
     const ya = await porClientUid(db, s.tiendaId, uid);
-    if (ya) return { doc: await documentoO404(db, s.tiendaId, ya), nueva: false };
+    if (ya) return existente(ya);
   }
 
   const descuentoCents = cuerpo.discount_cents ?? 0;
@@ -123,7 +143,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   });
 
   const ordenId = randomUUID();
-  const ahora = ctx.ahora();
+  // A sale taken offline is dated (and reaches the kitchen feed) at the time it was taken.
+  const ahora = sinConexion?.tomada ?? ctx.ahora();
   try {
     await db.transaccion(async (tx) => {
       // The lines and charges are written before their order (see the folio, last).
@@ -183,13 +204,14 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
           nombrado ? JSON.stringify(nombrado) : null,
         ],
       );
+      if (sinConexion) await registrarVentaSinConexion(tx, s, ordenId, sinConexion, ctx.ahora());
     });
   } catch (e) {
     if (esViolacionUnica(e)) {
       // Lost a race: the same client_uid, or the same table, was taken by a concurrent request.
       if (uid) {
         const ya = await porClientUid(db, s.tiendaId, uid);
-        if (ya) return { doc: await documentoO404(db, s.tiendaId, ya), nueva: false };
+        if (ya) return existente(ya);
       }
       const mesa = cuerpo.table_id
         ? await db.query<{ nombre: string }>('SELECT nombre FROM mesas WHERE id = $1 AND tienda_id = $2', [
@@ -225,7 +247,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     const { pagos, cuentas } = await cuentasDe(tx, o);
     // On a split order this pays the remainder; each account is paid through its own route.
     const dividida = cuentas.splits.length > 0;
-    const pendiente = dividida ? cuentas.resto_pendiente_cents : o.total_cents - pagadoDe(pagos);
+    const pendiente = dividida ? cuentas.resto_pendiente_cents : debidoDe(o) - pagadoDe(pagos);
     if (pendiente <= 0) {
       const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
       if (repetido) return o.id;
@@ -259,7 +281,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
       [randomUUID(), o.id, p.method, p.amount_cents, tip, entregado, s.personaId, ahora],
     );
-    if (o.total_cents - pagadoDe(pagos) - p.amount_cents <= 0 && o.estado === 'open') {
+    if (debidoDe(o) - pagadoDe(pagos) - p.amount_cents <= 0 && o.estado === 'open') {
       await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
         o.id,
         ahora,
@@ -289,6 +311,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
             service_type: { type: ['string', 'null'], enum: ['aqui', 'llevar', null] },
             customer_id: idOpcional,
             table_id: idOpcional,
+            offline: esquemaSinConexion,
           },
         },
       },
@@ -306,6 +329,26 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
     const s = sesionDe(request);
     return ordenesAbiertas(db, s.tiendaId, ctx.ahora());
   });
+
+  // A device that lost the reply to a charge looks its sale up by the client uid it made for it.
+  app.get<{ Params: { uid: string } }>(
+    '/orders/by-client-uid/:uid',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['uid'],
+          properties: { uid: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const s = sesionDe(request);
+      const ordenId = await porClientUid(db, s.tiendaId, request.params.uid.trim());
+      if (!ordenId) throw noEncontrado('Orden no encontrada.');
+      return documentoO404(db, s.tiendaId, ordenId);
+    },
+  );
 
   app.get<ConId>('/orders/:id', { schema: { params: paramsOrden } }, async (request) => {
     const s = sesionDe(request);
@@ -342,7 +385,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
       if (!o) throw noEncontrado('Orden no encontrada.');
       if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
       if (o.estado === 'open') {
-        const pendiente = o.total_cents - pagadoDe(await pagosDe(tx, o.id));
+        const pendiente = debidoDe(o) - pagadoDe(await pagosDe(tx, o.id));
         if (pendiente > 0) throw conflicto(`Falta cobrar ${dineroTexto(pendiente)}.`);
         await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
           o.id,
