@@ -2,7 +2,13 @@
 // afterAll, also after a failure), one fresh browser context per test.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { type EstadoGuardado, infraccionesCsp, lanzarNavegador, nuevaPagina, type Vista } from './navegador.ts';
+import {
+  type EstadoGuardado,
+  infraccionesCsp,
+  lanzarNavegador,
+  nuevaPagina,
+  type Vista,
+} from './navegador.ts';
 import { Pila } from './pila.ts';
 
 export interface Entorno {

@@ -79,7 +79,11 @@ export function lineasTrabajo(
       return [
         ...cabeza,
         ...lineasCocina(
-          { orden: doc.orden ?? {}, hora: doc.hora ?? null, tomada: doc.tomada ?? null } satisfies DatosCocina,
+          {
+            orden: doc.orden ?? {},
+            hora: doc.hora ?? null,
+            tomada: doc.tomada ?? null,
+          } satisfies DatosCocina,
           width,
         ),
       ];
