@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CacheMenus } from './cache_menu.ts';
 import type { Db } from './db.ts';
 
 /** Sign-in limits and session lifetimes; tests shrink them, production keeps the defaults. */
@@ -33,17 +34,19 @@ export function limitesDelEntorno(env: NodeJS.ProcessEnv = process.env): Partial
 }
 
 /**
- * What every route module receives: the database, the clock and the limits. Nothing here may hold
- * state that several instances on one database must share: such state lives in the database.
+ * What every route module receives: the database, the clock, the limits and the parsed menus.
+ * Nothing here may hold state that several instances on one database must share: such state lives
+ * in the database (the menus kept here are checked against their version there on every use).
  */
 export interface Contexto {
   db: Db;
   ahora: () => Date;
   limites: Limites;
+  menus: CacheMenus;
 }
 
 export function crearContexto(db: Db, ahora: () => Date, limites: Limites): Contexto {
-  return { db, ahora, limites };
+  return { db, ahora, limites, menus: new CacheMenus() };
 }
 
 /** A route module: a Fastify plugin registered under /v1 with the shared context. */

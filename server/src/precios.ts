@@ -10,7 +10,7 @@ import {
 } from '@qnpos/app/cart/precios';
 import { imposible } from './errores.ts';
 import type { JsonExtra } from './extras.ts';
-import { type DocMenu, type DocOpcion, indiceMenu, vendibleEnPos } from './menu.ts';
+import { type DocMenu, type DocOpcion, indiceMenu, type PlatilloEnMenu, vendibleEnPos } from './menu.ts';
 
 export { montoSobre };
 
@@ -58,10 +58,16 @@ export function reglaDe(e: JsonExtra): ReglaPrecio {
 /**
  * Checks every item against the menu and prices it: the item exists, is active and sold at the
  * counter; the variation is one of the item's; every option belongs to one of the item's groups and
- * each group's count is within its limits. Refusals are 422 with a message naming the item.
+ * each group's count is within its limits. Refusals are 422 with a message naming the item. Sales
+ * pass the menu's index of items by id as kept per version (`CacheMenus`); a bare document is
+ * indexed here first.
  */
-export function preciarLineas(menu: DocMenu, items: readonly ItemPedido[]): LineaPreciada[] {
-  const indice = indiceMenu(menu);
+export function preciarLineas(
+  menu: DocMenu | ReadonlyMap<string, PlatilloEnMenu>,
+  items: readonly ItemPedido[],
+): LineaPreciada[] {
+  const indice: ReadonlyMap<string, PlatilloEnMenu> =
+    menu instanceof Map ? menu : indiceMenu(menu as DocMenu);
   return items.map((it, i) => {
     const encontrado = indice.get(it.item_id);
     if (!encontrado) throw imposible(`El producto del renglón ${i + 1} no existe en el menú.`);

@@ -3,9 +3,9 @@
 // gets a folio of the store and goes to the kitchen like any other; the app collects the money, so
 // it carries no amounts and is recorded as completed.
 import { randomUUID } from 'node:crypto';
+import type { CacheMenus } from '../cache_menu.ts';
 import type { Consulta, Db } from '../db.ts';
 import { esViolacionUnica } from '../db.ts';
-import { indiceMenu, menuVigente } from '../menu.ts';
 import { hashToken, nuevoToken } from '../seguridad.ts';
 
 export interface OpcionExterna {
@@ -85,6 +85,7 @@ export async function crearOrdenExterna(
   tienda: TiendaDeClave,
   p: PedidoExterno,
   ahora: Date,
+  menus: CacheMenus,
 ): Promise<{ id: string; folio: number; origin: string; external_order_id: string; nueva: boolean }> {
   const origen = texto(p.origin);
   const externo = texto(p.external_order_id);
@@ -92,8 +93,8 @@ export async function crearOrdenExterna(
   const claves = { origin: origen, external_order_id: externo };
   if (ya) return { ...ya, ...claves, nueva: false };
 
-  const menu = await menuVigente(db, tienda.tienda_id, tienda.cadena_id);
-  const indice = menu ? indiceMenu(menu) : new Map();
+  const menu = await menus.vigente(db, tienda.tienda_id, tienda.cadena_id);
+  const indice = menu?.indice ?? new Map();
   const ordenId = randomUUID();
   try {
     const folio = await db.transaccion(async (tx) => {

@@ -6,7 +6,6 @@ import { anotar, dondeOrden } from '../bitacora.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import { conflicto, imposible, noEncontrado } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
-import { menuVigente } from '../menu.ts';
 import { cambiarOrdenAbierta, comprobarCobrado } from '../orden_abierta.ts';
 import { cuentasGuardadas, insertarRenglones, pagosDe } from '../ordenes.ts';
 import { type ItemPedido, preciarLineas } from '../precios.ts';
@@ -33,10 +32,10 @@ const rutasCambiosOrden: ModuloRutas = async (app, { ctx }) => {
     },
     async (request) => {
       const s = exigir(request, 'vender');
-      const menu = await menuVigente(db, s.tiendaId, s.cadenaId);
+      const menu = await ctx.menus.vigente(db, s.tiendaId, s.cadenaId);
       return cambiarOrdenAbierta(ctx, s, request.params.id, async (tx, o, ahora) => {
         if (!menu) throw imposible('La tienda no tiene menú.');
-        const lineas = preciarLineas(menu, request.body.items);
+        const lineas = preciarLineas(menu.indice, request.body.items);
         const ultima = await tx.query<{ posicion: number | null; ronda: number | null }>(
           'SELECT max(posicion) AS posicion, max(ronda) AS ronda FROM renglones WHERE orden_id = $1',
           [o.id],

@@ -71,7 +71,7 @@ const rutasIntegraciones: ModuloRutas = async (app, { ctx }) => {
     async (request, reply) => {
       const tienda = tiendas.get(request);
       if (!tienda) throw noAutorizado('Clave de integración no válida.');
-      const r = await crearOrdenExterna(ctx.db, tienda, request.body, ctx.ahora());
+      const r = await crearOrdenExterna(ctx.db, tienda, request.body, ctx.ahora(), ctx.menus);
       const { nueva, ...orden } = r;
       return reply.status(nueva ? 201 : 200).send(orden);
     },

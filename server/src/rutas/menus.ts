@@ -1,8 +1,10 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { exigirTienda, sesionDe } from '../acceso.ts';
+import type { Codificacion, MenuEnCache } from '../cache_menu.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import { noEncontrado } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
-import { cartaActiva, cartaAJson, cartasDeTienda, menuDeCadena, menuDeTienda } from '../menu.ts';
+import { cartaActiva, cartaAJson, cartasDeTienda } from '../menu.ts';
 import { leerTienda } from '../tiendas.ts';
 
 const paramsId = {
@@ -13,29 +15,71 @@ const paramsId = {
 
 type ConId = { Params: { id: string } };
 
+/** Whether an If-None-Match header names this validator (compared weakly, as a GET allows). */
+export function coincideEtag(cabecera: string | string[] | undefined, etag: string): boolean {
+  if (cabecera === undefined) return false;
+  const limpio = (e: string) => e.trim().replace(/^W\//, '');
+  const buscado = limpio(etag);
+  return (Array.isArray(cabecera) ? cabecera.join(',') : cabecera)
+    .split(',')
+    .some((e) => e.trim() === '*' || limpio(e) === buscado);
+}
+
+/** The best encoding the client accepts: brotli, then gzip, then none (a q of 0 refuses one). */
+export function codificacionAceptada(cabecera: string | string[] | undefined): Codificacion {
+  const q = new Map<string, number>();
+  for (const parte of (Array.isArray(cabecera) ? cabecera.join(',') : (cabecera ?? '')).split(',')) {
+    const [nombre, ...params] = parte.trim().toLowerCase().split(';');
+    if (!nombre) continue;
+    const p = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const valor = p ? Number(p.slice(2)) : 1;
+    q.set(nombre, Number.isFinite(valor) ? valor : 0);
+  }
+  const acepta = (c: string) => (q.get(c) ?? (q.has('*') ? (q.get('*') ?? 0) : 0)) > 0;
+  if (acepta('br')) return 'br';
+  if (acepta('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * Sends a menu with its validator: 304 without a body when the client holds this version, else the
+ * JSON text compressed once per version. The tablet revalidates on every start (no-cache).
+ */
+async function enviarMenu(request: FastifyRequest, reply: FastifyReply, menu: MenuEnCache) {
+  reply
+    .header('ETag', menu.etag)
+    .header('Cache-Control', 'private, no-cache')
+    .header('Vary', 'Accept-Encoding');
+  if (coincideEtag(request.headers['if-none-match'], menu.etag)) return reply.code(304).send();
+  const codificacion = codificacionAceptada(request.headers['accept-encoding']);
+  const cuerpo = await menu.cuerpo(codificacion);
+  if (codificacion !== 'identity') reply.header('Content-Encoding', codificacion);
+  return reply.type('application/json; charset=utf-8').send(cuerpo);
+}
+
 // Menu reads are open to kitchen-only users too: signing in loads the menu and the scheduled
 // menus before anything else.
 const rutasMenus: ModuloRutas = async (app, { ctx }) => {
   app.get<ConId>(
     '/stores/:id/menu',
     { config: { paraCocina: true }, schema: { params: paramsId } },
-    async (request) => {
+    async (request, reply) => {
       exigirTienda(request, request.params.id);
-      const menu = await menuDeTienda(ctx.db, request.params.id);
+      const menu = await ctx.menus.deTienda(ctx.db, request.params.id);
       if (!menu) throw noEncontrado('Esta tienda no tiene menú propio; usa el de la cadena.');
-      return menu;
+      return enviarMenu(request, reply, menu);
     },
   );
 
   app.get<ConId>(
     '/chains/:id/menu',
     { config: { paraCocina: true }, schema: { params: paramsId } },
-    async (request) => {
+    async (request, reply) => {
       const s = sesionDe(request);
       if (s.cadenaId !== request.params.id) throw noEncontrado('Cadena no encontrada.');
-      const menu = await menuDeCadena(ctx.db, s.cadenaId);
+      const menu = await ctx.menus.deCadena(ctx.db, s.cadenaId);
       if (!menu) throw noEncontrado('La cadena todavía no tiene menú.');
-      return menu;
+      return enviarMenu(request, reply, menu);
     },
   );
 

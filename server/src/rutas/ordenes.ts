@@ -6,7 +6,6 @@ import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
-import { menuVigente } from '../menu.ts';
 import { documentoO404 } from '../orden_abierta.ts';
 import {
   cuentasDe,
@@ -124,9 +123,9 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   if (clienteId && !puede(s.rol, s.permisos, 'clientes'))
     throw prohibido('No tienes permiso para manejar clientes.');
 
-  const menu = await menuVigente(db, s.tiendaId, s.cadenaId);
+  const menu = await ctx.menus.vigente(db, s.tiendaId, s.cadenaId);
   if (!menu) throw imposible('La tienda no tiene menú.');
-  const lineas = preciarLineas(menu, cuerpo.items);
+  const lineas = preciarLineas(menu.indice, cuerpo.items);
   const extras = await extrasDeTienda(db, s.tiendaId);
   const cargosServicio = extras.service_charges.map(reglaDe);
   const descuentos = extras.discounts.map(reglaDe);
