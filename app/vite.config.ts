@@ -1,5 +1,7 @@
+import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The service worker caches only the application shell and the packaged assets. Back-office calls
@@ -30,6 +32,16 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         runtimeCaching: [],
       },
+    }),
+    // Each file worth it also as name.br and name.gz, which the back office sends to browsers that
+    // accept them: compressed once at build, at the best ratio.
+    compression({
+      algorithms: [
+        ['brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }],
+        ['gzip', { level: 9 }],
+      ],
+      include: /\.(js|mjs|css|html|svg|json|webmanifest|pem|pfb)$/,
+      threshold: 1024,
     }),
   ],
   publicDir: 'public',

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construirServidor, TIEMPOS_POR_OMISION } from './app.ts';
 import { conectarDelEntorno } from './cabeceras.ts';
@@ -22,11 +23,16 @@ import { sembrarDemo } from './seed.ts';
 
 let b: Banco;
 let dirCliente: string;
+const SCRIPT_GRANDE = `console.log(${JSON.stringify('hola '.repeat(2000))});`;
 beforeAll(async () => {
   dirCliente = mkdtempSync(join(tmpdir(), 'qnpos-cliente-'));
   mkdirSync(join(dirCliente, 'assets'));
   writeFileSync(join(dirCliente, 'index.html'), '<!doctype html><title>DI DUR</title>');
   writeFileSync(join(dirCliente, 'assets', 'app-123.js'), 'console.log(1)');
+  // What the build writes beside a large file: its brotli and gzip forms.
+  writeFileSync(join(dirCliente, 'assets', 'grande-1.js'), SCRIPT_GRANDE);
+  writeFileSync(join(dirCliente, 'assets', 'grande-1.js.br'), brotliCompressSync(SCRIPT_GRANDE));
+  writeFileSync(join(dirCliente, 'assets', 'grande-1.js.gz'), gzipSync(SCRIPT_GRANDE));
   b = await prepararBanco({ servidor: { dirCliente } });
 });
 afterAll(async () => {
@@ -46,6 +52,51 @@ describe('serving the client', () => {
       expect(r.headers['cache-control']).toBe('no-cache');
     }
     expect((await b.app.inject({ method: 'GET', url: '/assets/no-existe.js' })).statusCode).toBe(404);
+  });
+
+  it('sends the files compressed at build to browsers that take them, the file itself to the rest', async () => {
+    const pedirJs = (aceptadas?: string) =>
+      b.app.inject({
+        method: 'GET',
+        url: '/assets/grande-1.js',
+        headers: aceptadas ? { 'accept-encoding': aceptadas } : {},
+      });
+    const br = await pedirJs('gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(SCRIPT_GRANDE);
+    expect(br.headers['cache-control']).toContain('immutable');
+    const gz = await pedirJs('gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(SCRIPT_GRANDE);
+    const plano = await pedirJs();
+    expect(plano.headers['content-encoding']).toBeUndefined();
+    expect(plano.body).toBe(SCRIPT_GRANDE);
+  });
+
+  it('compresses large back-office replies on the way out', async () => {
+    const t = await tokenDe(b.app, 'caja@demo.mx');
+    const items = ['molletes', 'taco-suadero', 'agua-jamaica'].map((item_id) => ({ item_id, qty: 1 }));
+    const orden = await pedir(b.app, 'POST', '/v1/orders', {
+      token: t,
+      body: { items: [...items, ...items] },
+    });
+    const ruta = { method: 'GET' as const, url: `/v1/orders/${(orden.cuerpo as Json).id}` };
+    const plano = await b.app.inject({ ...ruta, headers: { authorization: `Bearer ${t}` } });
+    expect(plano.rawPayload.length).toBeGreaterThan(1024);
+    expect(plano.headers['content-encoding']).toBeUndefined();
+    const gz = await b.app.inject({
+      ...ruta,
+      headers: { authorization: `Bearer ${t}`, 'accept-encoding': 'gzip' },
+    });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plano.body);
+    // A small reply is not worth it.
+    const salud = await b.app.inject({
+      method: 'GET',
+      url: '/v1/health',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(salud.headers['content-encoding']).toBeUndefined();
   });
 
   it('GET /v1/health answers without a token', async () => {
@@ -75,6 +126,12 @@ describe('input the server refuses', () => {
       'JSON with a prototype key',
       { 'content-type': 'application/json' },
       '{"__proto__": {"x": 1}, "email": "a", "password": "b"}',
+      400,
+    ],
+    [
+      'a compressed body (bodies are read as sent)',
+      { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      gzipSync(JSON.stringify({ email: 'caja@demo.mx', password: 'demo1234' })),
       400,
     ],
   ])('%s', async (_n, headers, payload, status) => {

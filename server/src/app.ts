@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { instalarAcceso } from './acceso.ts';
@@ -102,6 +103,15 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
 
   instalarManejoErrores(app);
   instalarCabeceras(app, op.cspConectar);
+  // Replies of 1 KB and more go out compressed when the client accepts it (brotli at a quality
+  // meant for replies made on the fly, else gzip). Menus come compressed once per version
+  // (rutas/menus.ts) and the client's files precompressed at build; both name their own encoding,
+  // which this leaves alone. Request bodies are read as sent: no client compresses them.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
   let cerrando = false;
   app.addHook('preClose', async () => {
     cerrando = true;
@@ -143,6 +153,8 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
     await app.register(fastifyStatic, {
       root: dir,
       wildcard: true,
+      // The build writes name.br and name.gz beside each file worth compressing.
+      preCompressed: true,
       setHeaders(res, ruta) {
         const nombre = ruta.split(/[\\/]/).pop() ?? '';
         if (SIN_CACHE.has(nombre)) res.header('Cache-Control', 'no-cache');
