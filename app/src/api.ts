@@ -128,6 +128,9 @@ function noVacio(t: string | null | undefined): t is string {
   return t !== null && t !== undefined && t !== '';
 }
 
+/** A menu with its version (ETag), or word that the copy the client holds is still current. */
+export type MenuRecibido = { sinCambios: true } | { documento: JsonObjeto; etag: string | null };
+
 export interface OpcionesApi {
   /** HTTP client to use instead of the process-wide one (tests). */
   cliente?: ClienteHttp;
@@ -143,11 +146,22 @@ export class Api {
 
   /** `token` is the bearer credential, the client's own unless one is given (sign-out). */
   async _send(metodo: string, ruta: string, cuerpo?: unknown, token = this.token): Promise<unknown> {
+    return this.valorOError(await this._intercambio(metodo, ruta, cuerpo, token));
+  }
+
+  /** One exchange within the time limit; failures without a reply become `SinConexion`. */
+  private async _intercambio(
+    metodo: string,
+    ruta: string,
+    cuerpo: unknown,
+    token: string | null,
+    extra: Record<string, string> = {},
+  ): Promise<RespuestaHttp> {
     if (!METODOS.has(metodo)) throw new TypeError(`Método HTTP no válido: ${metodo}`);
     if (tieneSegmentoPunto(ruta)) throw new TypeError(`Identificador no válido en la ruta: ${ruta}`);
     const base = (this.opciones.urlBase ?? urlBackoffice)();
     const url = new URL(base + ruta).toString();
-    const encabezados: Record<string, string> = { 'Content-Type': 'application/json' };
+    const encabezados: Record<string, string> = { 'Content-Type': 'application/json', ...extra };
     if (token !== null) encabezados.Authorization = `Bearer ${token}`;
     const conCuerpo = metodo === 'POST' || metodo === 'PATCH';
     const cliente = this.opciones.cliente ?? clienteCompartido();
@@ -176,7 +190,11 @@ export class Api {
     } finally {
       clearTimeout(temporizador);
     }
+    return respuesta;
+  }
 
+  /** The reply's JSON value, or the refusal it carries as `ApiException`. */
+  private valorOError(respuesta: RespuestaHttp): unknown {
     const valor = valorDe(respuesta);
     if (respuesta.status >= 200 && respuesta.status <= 299) return valor;
     if (esObjeto(valor) && valor.message !== null && valor.message !== undefined) {
@@ -233,6 +251,28 @@ export class Api {
 
   menu(chainId: string): Promise<JsonObjeto> {
     return this.objeto('GET', `/v1/chains/${seg(chainId)}/menu`, 'menu');
+  }
+
+  /** The store's menu unless the copy whose version is `etag` is still current. */
+  menuTiendaSiCambio(storeId: string, etag: string | null): Promise<MenuRecibido> {
+    return this.menuCondicional(`/v1/stores/${seg(storeId)}/menu`, etag, 'menuTienda');
+  }
+
+  /** The chain's menu unless the copy whose version is `etag` is still current. */
+  menuSiCambio(chainId: string, etag: string | null): Promise<MenuRecibido> {
+    return this.menuCondicional(`/v1/chains/${seg(chainId)}/menu`, etag, 'menu');
+  }
+
+  private async menuCondicional(ruta: string, etag: string | null, operacion: string): Promise<MenuRecibido> {
+    const r = await this._intercambio(
+      'GET',
+      ruta,
+      undefined,
+      this.token,
+      etag ? { 'If-None-Match': etag } : {},
+    );
+    if (r.status === 304) return { sinCambios: true };
+    return { documento: objetoDe(this.valorOError(r), operacion), etag: r.etag ?? null };
   }
 
   cartasTienda(storeId: string): Promise<JsonObjeto[]> {

@@ -6,7 +6,7 @@ import { PreferenciasMemoria } from './plataforma/memoria/index.ts';
 import { Sesion, Tienda } from './session.ts';
 
 // A small fake back office: "METHOD /path" -> status and JSON, or an Error for no reply.
-type Respuesta = { status: number; json: unknown } | Error;
+type Respuesta = { status: number; json: unknown; etag?: string } | Error;
 
 class BackofficeFalso implements ClienteHttp {
   rutas = new Map<string, Respuesta>();
@@ -25,7 +25,8 @@ class BackofficeFalso implements ClienteHttp {
     return {
       status: r.status,
       tipoContenido: 'application/json',
-      cuerpo: new TextEncoder().encode(JSON.stringify(r.json)),
+      cuerpo: r.status === 304 ? new Uint8Array() : new TextEncoder().encode(JSON.stringify(r.json)),
+      etag: r.etag ?? null,
     };
   }
 
@@ -399,6 +400,8 @@ describe('restaurar', () => {
     bo.def('GET /v1/stores/s1/menu', no).def('GET /v1/chains/c1/menu', no);
     await sesion.restaurar();
     expect(sesion.cargando).toBe(false);
+    // The device's copy shows at once; the back office's refusal of the check signs out.
+    await sesion.revalidacion;
     expect(sesion.api.token).toBeNull();
     expect(await prefs.leerTexto('qnpos_token')).toBeNull();
   });
@@ -431,6 +434,7 @@ describe('restaurar', () => {
     const no = { status: 500, json: { message: 'Falla interna' } };
     bo.def('GET /v1/stores/s1/menu', no).def('GET /v1/chains/c1/menu', no);
     await sesion.restaurar();
+    await sesion.revalidacion;
     expect(sesion.api.token).toBe('tok-1');
     expect(sesion.errorMenu).toBe('Falla interna');
     expect(sesion.menuSinConexion).toBe(false);
@@ -554,6 +558,7 @@ describe('cargarMenu', () => {
       const { sesion, bo } = montar(new PreferenciasMemoria({ [clave]: JSON.stringify(doc) }));
       bo.def('GET /v1/stores/s1/menu', sinRed());
       await sesion.entrar(respuestaSesion(), ELEGIDA);
+      await sesion.revalidacion;
       expect([sesion.menu?.name, sesion.menuDesdeCache]).toEqual([nombre, true]);
     },
   );
@@ -821,5 +826,142 @@ describe('cartas y menuVisible', () => {
 
   it('sin menú no hay menú visible', () => {
     expect(montar().sesion.menuVisible).toBeNull();
+  });
+});
+
+describe('la copia del menú al empezar y su versión (ETag)', () => {
+  const CLAVES = ['qnpos_menu_tienda_s1', 'qnpos_menu_etag_s1'];
+
+  /** A device signed in once with the store menu at version v1. */
+  async function dispositivoConCopia() {
+    const m = montar();
+    m.bo.def('GET /v1/stores/s1/menu', { status: 200, json: MENU_TIENDA, etag: 'W/"menu-m-1"' });
+    await m.sesion.entrar(respuestaSesion(), ELEGIDA);
+    expect(await m.prefs.leerTexto(CLAVES[1])).toBe('W/"menu-m-1"');
+    return m.prefs;
+  }
+
+  it('al volver a abrir vende de la copia al instante y la revisa con su versión; sin cambios no la reescribe', async () => {
+    const prefs = await dispositivoConCopia();
+    const { sesion, bo } = montar(prefs);
+    bo.def('GET /v1/stores/s1/menu', { status: 304, json: null });
+    const escrituras = vi.spyOn(prefs, 'escribirTexto');
+    await sesion.restaurar();
+    expect(sesion.menu?.name).toBe('Tienda');
+    expect(sesion.menuDesdeCache).toBe(false);
+    await sesion.revalidacion;
+    const pedido = bo.peticiones.find((p) => p.url.endsWith('/v1/stores/s1/menu'));
+    expect(pedido?.encabezados['If-None-Match']).toBe('W/"menu-m-1"');
+    expect(sesion.menu?.name).toBe('Tienda');
+    expect(sesion.menuDesdeCache).toBe(false);
+    expect(escrituras.mock.calls.map((c) => c[0])).not.toContain(CLAVES[0]);
+  });
+
+  it('un menú cambiado reemplaza la copia y su versión; la versión se borra antes y se escribe al final', async () => {
+    const prefs = await dispositivoConCopia();
+    const { sesion, bo } = montar(prefs);
+    const nuevo = menuDoc('Tienda nueva', [{ id: 'n', items: ['uno'] }]);
+    bo.def('GET /v1/stores/s1/menu', { status: 200, json: nuevo, etag: 'W/"menu-m-2"' });
+    const orden: string[] = [];
+    const borrar = prefs.borrar.bind(prefs);
+    const escribir = prefs.escribirTexto.bind(prefs);
+    vi.spyOn(prefs, 'borrar').mockImplementation(async (k) => {
+      orden.push(`-${k}`);
+      await borrar(k);
+    });
+    vi.spyOn(prefs, 'escribirTexto').mockImplementation(async (k, v) => {
+      orden.push(`+${k}`);
+      await escribir(k, v);
+    });
+    await sesion.restaurar();
+    await sesion.revalidacion;
+    expect(sesion.menu?.name).toBe('Tienda nueva');
+    expect(JSON.parse((await prefs.leerTexto(CLAVES[0])) ?? 'null').chain.name).toBe('Tienda nueva');
+    expect(await prefs.leerTexto(CLAVES[1])).toBe('W/"menu-m-2"');
+    expect(orden.filter((k) => k.includes('qnpos_menu'))).toEqual([
+      `-${CLAVES[1]}`,
+      `+${CLAVES[0]}`,
+      `+${CLAVES[1]}`,
+    ]);
+  });
+
+  it('sin conexión la copia sigue en uso, ahora marcada como copia', async () => {
+    const prefs = await dispositivoConCopia();
+    const { sesion, bo } = montar(prefs);
+    bo.def('GET /v1/stores/s1/menu', sinRed()).def('GET /v1/stores/s1/menus', sinRed());
+    await sesion.restaurar();
+    expect(sesion.menu?.name).toBe('Tienda');
+    await sesion.revalidacion;
+    expect([sesion.menu?.name, sesion.menuDesdeCache, sesion.cartas]).toEqual(['Tienda', true, []]);
+  });
+
+  it('al entrar con una copia la venta empieza sin esperar al servidor; las cartas llegan con la revisión', async () => {
+    const prefs = await dispositivoConCopia();
+    const { sesion, bo } = montar(prefs);
+    bo.def('GET /v1/stores/s1/menu', { status: 304, json: null }).def(
+      'GET /v1/stores/s1/menus',
+      ok([{ id: 'k1', name: 'Desayunos', item_ids: ['agua'] }]),
+    );
+    let soltar: () => void = () => {};
+    const enviar = bo.enviar.bind(bo);
+    vi.spyOn(bo, 'enviar').mockImplementation(async (p) => {
+      if (p.url.endsWith('/v1/stores/s1/menu')) await new Promise<void>((r) => (soltar = r));
+      return enviar(p);
+    });
+    await sesion.entrar(respuestaSesion(), ELEGIDA);
+    expect([sesion.menu?.name, sesion.menuDesdeCache]).toEqual(['Tienda', false]);
+    soltar();
+    await sesion.revalidacion;
+    expect(sesion.cartas.map((c) => c.id)).toEqual(['k1']);
+    expect(sesion.menu?.name).toBe('Tienda');
+  });
+
+  it('sin versión guardada (una copia de antes) se pide el menú entero', async () => {
+    const prefs = await dispositivoConCopia();
+    await prefs.borrar(CLAVES[1]);
+    const { sesion, bo } = montar(prefs);
+    await sesion.restaurar();
+    await sesion.revalidacion;
+    const pedido = bo.peticiones.find((p) => p.url.endsWith('/v1/stores/s1/menu'));
+    expect(pedido?.encabezados['If-None-Match']).toBeUndefined();
+  });
+
+  it('dos cargas que se cruzan dejan en el equipo la última que se aplicó, con su propia versión', async () => {
+    const { sesion, bo, prefs } = montar();
+    await sesion.entrar(respuestaSesion(), ELEGIDA);
+    const enviar = bo.enviar.bind(bo);
+    let n = 0;
+    vi.spyOn(bo, 'enviar').mockImplementation(async (p) => {
+      const r = await enviar(p);
+      if (!p.url.endsWith('/v1/stores/s1/menu')) return r;
+      const doc = menuDoc(`Versión ${++n}`, [{ id: 'x', items: ['uno'] }]);
+      return { ...r, status: 200, cuerpo: new TextEncoder().encode(JSON.stringify(doc)), etag: `W/"v${n}"` };
+    });
+    // The first of the two writes of the copy is slow (a large menu, a busy device).
+    const escribir = prefs.escribirTexto.bind(prefs);
+    let copias = 0;
+    vi.spyOn(prefs, 'escribirTexto').mockImplementation(async (k, v) => {
+      if (k === CLAVES[0] && ++copias === 1) await new Promise((ya) => setTimeout(ya, 30));
+      await escribir(k, v);
+    });
+    await Promise.all([sesion.cargarMenu(), sesion.cargarMenu()]);
+    expect(sesion.menu?.name).toBe('Versión 2');
+    expect(JSON.parse((await prefs.leerTexto(CLAVES[0])) ?? 'null').chain.name).toBe('Versión 2');
+    expect(await prefs.leerTexto(CLAVES[1])).toBe('W/"v2"');
+  });
+
+  it('las cartas se piden junto con el menú, no después', async () => {
+    const { sesion, bo } = montar();
+    let soltar: () => void = () => {};
+    const enviar = bo.enviar.bind(bo);
+    vi.spyOn(bo, 'enviar').mockImplementation(async (p) => {
+      if (p.url.endsWith('/v1/stores/s1/menu')) await new Promise<void>((r) => (soltar = r));
+      return enviar(p);
+    });
+    const entrada = sesion.entrar(respuestaSesion(), ELEGIDA);
+    await vi.waitFor(() => expect(bo.rutasPedidas()).toContain('GET /v1/stores/s1/menus/active'));
+    soltar();
+    await entrada;
+    expect(sesion.menu?.name).toBe('Tienda');
   });
 });

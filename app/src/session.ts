@@ -13,7 +13,12 @@
 // - A menu cache that cannot be written (storage full) never fails a load: the live menu stays.
 //   A cached copy that no longer reads is treated as absent.
 // - A menu load that ends after signing out or after signing in at another store is dropped.
-import { Api, ApiException, SinConexion } from './api.ts';
+// - A device that kept the store's menu sells from that copy at once (signing in and restoring do
+//   not wait for the back office) and checks it with its version meanwhile: unchanged, nothing is
+//   downloaded or written; changed, the new menu replaces it; no connection, the copy stays in
+//   force with `menuDesdeCache`; a 401 signs out; another refusal leaves the copy in force, as a
+//   failed refresh leaves the menu it had.
+import { Api, ApiException, type MenuRecibido, SinConexion } from './api.ts';
 import { CartaMenu, Categoria, MenuCadena, type Platillo } from './models/index.ts';
 import { type JsonObjeto, objeto, texto, textoOpc } from './models/json.ts';
 import { Observable } from './observable.ts';
@@ -86,6 +91,8 @@ export const CLAVE_TIENDA_PIE = 'qnpos_store_footer';
 
 export const claveMenuTienda = (storeId: string): string => `qnpos_menu_tienda_${storeId}`;
 export const claveMenuCadena = (chainId: string): string => `qnpos_menu_${chainId}`;
+/** The version (ETag) of the copy under `claveMenuTienda`, written after the copy itself. */
+export const claveEtagMenu = (storeId: string): string => `qnpos_menu_etag_${storeId}`;
 
 const ROLES_CON_TODO = new Set(['owner', 'admin', 'manager']);
 
@@ -129,6 +136,14 @@ export class Sesion extends Observable {
   private _errorMenu: string | null = null;
   private _cargandoMenu = false;
   private _visible: { menu: MenuCadena; carta: CartaMenu; resultado: MenuCadena } | null = null;
+  /** Version of `_menu` as the device's copy holds it, sent to revalidate it. */
+  private _etagMenu: string | null = null;
+  /** The revalidation started after showing the device's copy at once (tests wait for it). */
+  private _revalidacion: Promise<void> = Promise.resolve();
+  /** `_menu` is the device's copy as read at this start (not yet replaced by a live menu). */
+  private _copiaEnUso = false;
+  /** The last write of the device's copy; the next one waits for it. */
+  private _escrituraCopia: Promise<void> = Promise.resolve();
 
   constructor(opciones: OpcionesSesion = {}) {
     super();
@@ -233,8 +248,40 @@ export class Sesion extends Observable {
     await p.escribirTexto(CLAVE_TIENDA_LOGO, tienda.logoUrl ?? '');
     await p.escribirTexto(CLAVE_TIENDA_PIE, tienda.receiptFooter ?? '');
 
-    await this.cargarMenu();
+    // A device that kept this store's menu sells from it at once and checks it meanwhile; a failed
+    // check then behaves like a load that found only the copy (offline chip, or the refusal).
+    if (await this.mostrarCopia(tienda)) {
+      this._revalidacion = this.cargarMenuSinFallar().then(() => this.notify());
+    } else {
+      await this.cargarMenu();
+    }
     this.notify();
+  }
+
+  /** Resolves when the check of a copy shown at once has ended. */
+  get revalidacion(): Promise<void> {
+    return this._revalidacion;
+  }
+
+  /**
+   * Puts the device's copy of the store's menu in force, to sell from while it is checked. The
+   * scheduled menus (never kept on the device) come with the check. False when there is no
+   * readable copy or another menu is already in force.
+   */
+  private async mostrarCopia(tienda: Tienda): Promise<boolean> {
+    if (this._menu !== null) return false;
+    const [etag, copia] = await Promise.all([
+      this.prefs.leerTexto(claveEtagMenu(tienda.id)).catch(() => null),
+      this.leerMenuGuardado(claveMenuTienda(tienda.id)),
+    ]);
+    if (copia === null || !this.sigueEn(tienda) || this._menu !== null) return false;
+    this._menu = copia;
+    this._etagMenu = etag;
+    this._copiaEnUso = true;
+    this._menuDesdeCache = false;
+    this._menuSinConexion = false;
+    this._errorMenu = null;
+    return true;
   }
 
   /** Brings back the stored session, if any. Always ends with `cargando` false. */
@@ -283,6 +330,10 @@ export class Sesion extends Observable {
       logoUrl: vacioANulo(await p.leerTexto(CLAVE_TIENDA_LOGO)),
       receiptFooter: vacioANulo(await p.leerTexto(CLAVE_TIENDA_PIE)),
     });
+    if (await this.mostrarCopia(this._tienda)) {
+      this._revalidacion = this.cargarMenuSinFallar().then(() => this.notify());
+      return;
+    }
     await this.cargarMenuSinFallar();
   }
 
@@ -361,6 +412,8 @@ export class Sesion extends Observable {
 
   private olvidarMenu(): void {
     this._menu = null;
+    this._etagMenu = null;
+    this._copiaEnUso = false;
     this._menuDesdeCache = false;
     this._cartas = [];
     this._cartaActivaId = null;
@@ -374,22 +427,27 @@ export class Sesion extends Observable {
 
   /** Loads the store's menu (the chain's when the store has none), falling back to the device's
    *  copy when the back office is unreachable. Raises `SinConexion` without any copy, and
-   *  `ApiException` when the chain menu is refused too. */
+   *  `ApiException` when the chain menu is refused too. The menu in force is sent with its version,
+   *  so an unchanged one answers without a body and is neither parsed nor written again. */
   async cargarMenu(): Promise<void> {
     const tienda = this._tienda;
     if (tienda === null) return;
     const clave = claveMenuTienda(tienda.id);
-    let documento: JsonObjeto;
+    const etag = this._menu !== null ? this._etagMenu : null;
+    // The scheduled menus load alongside the menu; they apply only with a live menu (below).
+    const cartas = this._cargarCartasSinAplicar(tienda);
+    let recibido: MenuRecibido;
     try {
       try {
-        documento = await this.api.menuTienda(tienda.id);
+        recibido = await this.api.menuTiendaSiCambio(tienda.id, etag);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        documento = await this.api.menu(tienda.chainId);
+        recibido = await this.api.menuSiCambio(tienda.chainId, etag);
       }
     } catch (e) {
       if (!(e instanceof SinConexion)) throw e;
       const guardado =
+        (this._copiaEnUso ? this._menu : null) ??
         (await this.leerMenuGuardado(clave)) ??
         (await this.leerMenuGuardado(claveMenuCadena(tienda.chainId)));
       if (guardado === null) throw e;
@@ -401,21 +459,46 @@ export class Sesion extends Observable {
       this.notify();
       return;
     }
-    const menu = MenuCadena.fromJson(documento);
+    if ('sinCambios' in recibido) {
+      if (!this.sigueEn(tienda) || this._menu === null) return;
+      this._menuDesdeCache = false;
+      this._menuSinConexion = false;
+      this._errorMenu = null;
+      this.aplicarCartas(await cartas);
+      this.notify();
+      return;
+    }
+    const menu = MenuCadena.fromJson(recibido.documento);
     // A load that outlived its session (signed out, or signed in at another store meanwhile)
     // must not put one store's menu in front of another.
     if (!this.sigueEn(tienda)) return;
     this._menu = menu;
+    this._etagMenu = recibido.etag;
+    this._copiaEnUso = false;
     this._menuDesdeCache = false;
     this._menuSinConexion = false;
     this._errorMenu = null;
-    try {
-      await this.prefs.escribirTexto(clave, JSON.stringify(menu.toJson()));
-    } catch {
-      // Storage full or unavailable: the live menu stays in force, only the offline copy is stale.
-    }
-    await this._cargarCartas();
+    this.aplicarCartas(await cartas);
     this.notify();
+    await this.guardarCopia(tienda, menu, recibido.etag);
+  }
+
+  /** Writes the device's copy: the version goes first away and last back, so a copy cut short by
+   *  a closed tab is never taken for current, and one write ends before the next begins, so a copy
+   *  never carries another one's version. Storage full or unavailable: the live menu stays in
+   *  force, only the offline copy is stale. */
+  private guardarCopia(tienda: Tienda, menu: MenuCadena, etag: string | null): Promise<void> {
+    const escribir = async () => {
+      try {
+        await this.prefs.borrar(claveEtagMenu(tienda.id));
+        await this.prefs.escribirTexto(claveMenuTienda(tienda.id), JSON.stringify(menu.toJson()));
+        if (etag !== null) await this.prefs.escribirTexto(claveEtagMenu(tienda.id), etag);
+      } catch {
+        // See above: nothing to undo.
+      }
+    };
+    this._escrituraCopia = this._escrituraCopia.then(escribir);
+    return this._escrituraCopia;
   }
 
   /** The session is still at the store a load started for. */
@@ -442,25 +525,41 @@ export class Sesion extends Observable {
   async _cargarCartas(): Promise<void> {
     const tienda = this._tienda;
     if (tienda === null) return;
+    const r = await this._cargarCartasSinAplicar(tienda);
+    if (this.sigueEn(tienda)) this.aplicarCartas(r);
+  }
+
+  /** The scheduled menus and the active one's id, or null when they could not be read. */
+  private async _cargarCartasSinAplicar(
+    tienda: Tienda,
+  ): Promise<{ cartas: CartaMenu[]; activaId: string | null } | null> {
     try {
-      const crudas = await this.api.cartasTienda(tienda.id);
+      const [crudas, activa] = await Promise.all([
+        this.api.cartasTienda(tienda.id),
+        this.api.cartaActivaTienda(tienda.id),
+      ]);
       const cartas = crudas.map((c) => CartaMenu.fromJson(c));
-      const activa = await this.api.cartaActivaTienda(tienda.id);
-      const activaId = activa === null ? null : textoOpc(activa.id, 'id');
-      if (!this.sigueEn(tienda)) return;
-      if (activaId !== this._cartaActivaId) {
-        this._overrideCarta = false;
-        this._overrideCartaId = null;
-      }
-      this._cartas = cartas;
-      this._cartaActivaId = activaId;
+      return { cartas, activaId: activa === null ? null : textoOpc(activa.id, 'id') };
     } catch {
-      if (!this.sigueEn(tienda)) return;
+      return null;
+    }
+  }
+
+  /** Applies a reading of the scheduled menus: a new active one drops a manual choice. */
+  private aplicarCartas(r: { cartas: CartaMenu[]; activaId: string | null } | null): void {
+    if (r === null) {
       this._cartas = [];
       this._cartaActivaId = null;
       this._overrideCarta = false;
       this._overrideCartaId = null;
+      return;
     }
+    if (r.activaId !== this._cartaActivaId) {
+      this._overrideCarta = false;
+      this._overrideCartaId = null;
+    }
+    this._cartas = r.cartas;
+    this._cartaActivaId = r.activaId;
   }
 
   /** `automatica`: follow the back office's active scheduled menu; otherwise show `id`

@@ -28,6 +28,8 @@ export interface RespuestaHttp {
   tipoContenido: string | null;
   /** The complete body as bytes. */
   cuerpo: Uint8Array;
+  /** The ETag header (a menu's version), when the reply has one. */
+  etag?: string | null;
 }
 
 /** An HTTP client; a failure before a complete reply rejects (any error). */

@@ -14,7 +14,12 @@ export class ClienteHttpFetch implements ClienteHttp {
       credentials: 'omit',
     });
     const cuerpo = new Uint8Array(await r.arrayBuffer());
-    return { status: r.status, tipoContenido: r.headers.get('content-type'), cuerpo };
+    return {
+      status: r.status,
+      tipoContenido: r.headers.get('content-type'),
+      cuerpo,
+      etag: r.headers.get('etag'),
+    };
   }
 }
 

@@ -37,7 +37,12 @@ export class ClienteHttpNode implements ClienteHttp {
       dispatcher: this.agente,
     });
     const cuerpo = new Uint8Array(await r.arrayBuffer());
-    return { status: r.status, tipoContenido: r.headers.get('content-type'), cuerpo };
+    return {
+      status: r.status,
+      tipoContenido: r.headers.get('content-type'),
+      cuerpo,
+      etag: r.headers.get('etag'),
+    };
   }
 }
 
