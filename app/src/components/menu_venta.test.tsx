@@ -1,5 +1,14 @@
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { _colorDe, columnasPara, luminancia } from './menu_venta.tsx';
+import { MenuCadena, Platillo } from '../models/index.ts';
+import {
+  _colorDe,
+  categoriasVisibles,
+  columnasPara,
+  luminancia,
+  RejillaPlatillos,
+  TILES_SIN_VIRTUALIZAR,
+} from './menu_venta.tsx';
 
 describe('category colours', () => {
   it.each([
@@ -29,5 +38,38 @@ describe('item grid columns', () => {
   ])('a grid %i wide has %i columns, none wider than 180', (ancho, n) => {
     expect(columnasPara(ancho)).toBe(n);
     expect((ancho - 20 - (n - 1) * 10) / n).toBeLessThanOrEqual(180);
+  });
+});
+
+describe('drawing only what changed', () => {
+  const platillos = (n: number) =>
+    Array.from(
+      { length: n },
+      (_, i) => new Platillo({ id: `p${i}`, name: `Platillo ${i}`, priceCents: 1000 + i }),
+    );
+
+  it('a long category draws only the rows in view; a short one draws every tile', () => {
+    const { unmount } = render(<RejillaPlatillos platillos={platillos(500)} alTocar={() => {}} />);
+    const vistos = screen.getAllByRole('button').length;
+    expect(vistos).toBeGreaterThan(0);
+    expect(vistos).toBeLessThan(100);
+    expect(screen.getByRole('button', { name: 'Platillo 0' })).toBeInTheDocument();
+    unmount();
+    render(<RejillaPlatillos platillos={platillos(TILES_SIN_VIRTUALIZAR)} alTocar={() => {}} />);
+    expect(screen.getAllByRole('button')).toHaveLength(TILES_SIN_VIRTUALIZAR);
+  });
+
+  it('the same menu and category give the very same lists, so a redraw keeps the grid as it is', () => {
+    const menu = MenuCadena.fromJson({
+      chain: { id: 'c', name: 'C' },
+      categories: [
+        { id: 'a', name: 'A', items: [{ id: 'x', name: 'X', price_cents: 1 }] },
+        { id: 'b', name: 'B', items: [{ id: 'y', name: 'Y', price_cents: 2 }] },
+      ],
+    });
+    const una = categoriasVisibles(menu, 'b');
+    expect(categoriasVisibles(menu, 'b')).toBe(una);
+    expect(una.platillos.map((p) => p.id)).toEqual(['y']);
+    expect(categoriasVisibles(menu, null).platillos).toBe(categoriasVisibles(menu, 'a').platillos);
   });
 });

@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import {
   type Categoria,
   categoriasEnPos,
@@ -20,14 +21,35 @@ import { useAncho } from '../ui/useAncho.ts';
  * What the menu side shows: the active categories in order, the selected one (the first shown when
  * the choice is unset or no longer shown) and its items sold at the counter.
  */
-export function categoriasVisibles(
-  menu: MenuCadena | null,
-  categoriaSel: string | null,
-): { categorias: Categoria[]; seleccionada: Categoria | null; platillos: Platillo[] } {
-  const categorias = menu ? categoriasEnPos(menu) : [];
+export function categoriasVisibles(menu: MenuCadena | null, categoriaSel: string | null): VistaCategorias {
+  if (menu === null) return { categorias: [], seleccionada: null, platillos: [] };
+  // Menus are immutable: the same menu and choice give the same lists (the same arrays), so a
+  // redraw for a cart change neither recomputes them nor redraws the grid that shows them.
+  let porMenu = vistas.get(menu);
+  if (!porMenu) {
+    porMenu = { categorias: categoriasEnPos(menu), porSeleccion: new Map() };
+    vistas.set(menu, porMenu);
+  }
+  const categorias = porMenu.categorias;
   const seleccionada = categorias.find((c) => c.id === categoriaSel) ?? categorias[0] ?? null;
-  return { categorias, seleccionada, platillos: seleccionada ? itemsEnPos(seleccionada) : [] };
+  let vista = porMenu.porSeleccion.get(seleccionada?.id ?? null);
+  if (!vista) {
+    vista = { categorias, seleccionada, platillos: seleccionada ? itemsEnPos(seleccionada) : [] };
+    porMenu.porSeleccion.set(seleccionada?.id ?? null, vista);
+  }
+  return vista;
 }
+
+interface VistaCategorias {
+  categorias: Categoria[];
+  seleccionada: Categoria | null;
+  platillos: Platillo[];
+}
+
+const vistas = new WeakMap<
+  MenuCadena,
+  { categorias: Categoria[]; porSeleccion: Map<string | null, VistaCategorias> }
+>();
 
 /** "#RRGGBB" as an opaque colour; anything else gives none. */
 export function _colorDe(color: string | null | undefined): string | null {
@@ -49,10 +71,17 @@ interface PropsTarjeta {
   categoria: Categoria;
   seleccionada: boolean;
   compacta?: boolean;
-  alTocar: () => void;
+  /** Called with the category's id. */
+  alElegir: (id: string) => void;
 }
 
-export function TarjetaCategoria({ categoria, seleccionada, compacta, alTocar }: PropsTarjeta) {
+/** One category card. Memoised: choosing another category redraws only the two cards it changes. */
+export const TarjetaCategoria = memo(function TarjetaCategoria({
+  categoria,
+  seleccionada,
+  compacta,
+  alElegir,
+}: PropsTarjeta) {
   const color = _colorDe(categoria.color);
   const fondo = color ?? (seleccionada ? colorSeleccion : 'background.paper');
   const texto = color ? (luminancia(color) > 0.6 ? CASI_NEGRO : '#FFFFFF') : 'text.primary';
@@ -71,7 +100,7 @@ export function TarjetaCategoria({ categoria, seleccionada, compacta, alTocar }:
       }}
     >
       <CardActionArea
-        onClick={alTocar}
+        onClick={() => alElegir(categoria.id)}
         aria-pressed={seleccionada}
         sx={{ px: 1.5, py: compacta ? 1 : 1.5, minHeight: compacta ? 44 : 52 }}
       >
@@ -88,7 +117,7 @@ export function TarjetaCategoria({ categoria, seleccionada, compacta, alTocar }:
       </CardActionArea>
     </Card>
   );
-}
+});
 
 function SinCategorias({ alto }: { alto?: number }) {
   return (
@@ -106,8 +135,12 @@ interface PropsCategorias {
   alElegir: (id: string) => void;
 }
 
-/** Tablet: the categories in a vertical list. */
-export function ListaCategorias({ categorias, seleccionadaId, alElegir }: PropsCategorias) {
+/** Tablet: the categories in a vertical list. Memoised: it redraws when the choice changes. */
+export const ListaCategorias = memo(function ListaCategorias({
+  categorias,
+  seleccionadaId,
+  alElegir,
+}: PropsCategorias) {
   if (categorias.length === 0) return <SinCategorias />;
   return (
     <Box
@@ -120,15 +153,19 @@ export function ListaCategorias({ categorias, seleccionadaId, alElegir }: PropsC
           key={c.id}
           categoria={c}
           seleccionada={c.id === seleccionadaId}
-          alTocar={() => alElegir(c.id)}
+          alElegir={alElegir}
         />
       ))}
     </Box>
   );
-}
+});
 
-/** Phone: the categories in a horizontal strip 62 high. */
-export function TiraCategorias({ categorias, seleccionadaId, alElegir }: PropsCategorias) {
+/** Phone: the categories in a horizontal strip 62 high. Memoised like the list. */
+export const TiraCategorias = memo(function TiraCategorias({
+  categorias,
+  seleccionadaId,
+  alElegir,
+}: PropsCategorias) {
   if (categorias.length === 0) return <SinCategorias alto={54} />;
   return (
     <Box
@@ -151,12 +188,12 @@ export function TiraCategorias({ categorias, seleccionadaId, alElegir }: PropsCa
           categoria={c}
           compacta
           seleccionada={c.id === seleccionadaId}
-          alTocar={() => alElegir(c.id)}
+          alElegir={alElegir}
         />
       ))}
     </Box>
   );
-}
+});
 
 /** The item's picture band: its image, or its initial on pale blue while loading or when it fails. */
 function FotoPlatillo({ platillo }: { platillo: Platillo }) {
@@ -205,7 +242,14 @@ function FotoPlatillo({ platillo }: { platillo: Platillo }) {
   );
 }
 
-function TarjetaPlatillo({ platillo, alTocar }: { platillo: Platillo; alTocar: (p: Platillo) => void }) {
+// Memoised: a tile depends only on its item and the (stable) handler, never on the cart.
+const TarjetaPlatillo = memo(function TarjetaPlatillo({
+  platillo,
+  alTocar,
+}: {
+  platillo: Platillo;
+  alTocar: (p: Platillo) => void;
+}) {
   const elegible = platillo.seleccionable;
   const precio =
     platillo.variations.length > 0 ? `desde ${dinero(platillo.precioMostrado)}` : dinero(platillo.priceCents);
@@ -239,7 +283,7 @@ function TarjetaPlatillo({ platillo, alTocar }: { platillo: Platillo; alTocar: (
       </CardActionArea>
     </Card>
   );
-}
+});
 
 const ANCHO_MAX_TILE = 180;
 const SEPARACION = 10;
@@ -253,8 +297,17 @@ export function columnasPara(ancho: number, anchoMax = ANCHO_MAX_TILE, separacio
   return Math.max(1, Math.ceil((util + separacion) / (anchoMax + separacion)));
 }
 
-/** The grid of item tiles, filling the width it is given. */
-export function RejillaPlatillos({
+const ALTO_TILE = 168;
+const PANTALLA_TABLETA = { width: 1280, height: 800 };
+/** Grids up to this many tiles are drawn whole; longer ones draw only the rows in view. */
+export const TILES_SIN_VIRTUALIZAR = 60;
+
+/**
+ * The grid of item tiles, filling the width it is given. Memoised: a cart change redraws none of
+ * it. A long category draws only the rows in view (and two more each way), so opening one of
+ * hundreds of items costs what a short one does. Another list of items starts at its top.
+ */
+export const RejillaPlatillos = memo(function RejillaPlatillos({
   platillos,
   alTocar,
 }: {
@@ -263,22 +316,74 @@ export function RejillaPlatillos({
 }) {
   const [caja, ancho] = useAncho<HTMLDivElement>();
   const columnas = ancho > 0 ? columnasPara(ancho) : 0;
+  const largo = platillos.length > TILES_SIN_VIRTUALIZAR;
+  const porFila = Math.max(1, columnas || columnasPara(PANTALLA_TABLETA.width));
+  const filas = largo ? Math.ceil(platillos.length / porFila) : 0;
+  const virtual = useVirtualizer({
+    count: filas,
+    getScrollElement: () => caja.current,
+    estimateSize: () => ALTO_TILE + SEPARACION,
+    overscan: 2,
+    // Before the first measure, and wherever the box has no height yet, a tablet's screen.
+    initialRect: PANTALLA_TABLETA,
+    observeElementRect: (instancia, avisar) =>
+      observeElementRect(instancia, (r) => avisar(r.height > 0 ? r : PANTALLA_TABLETA)),
+  });
+  const previos = useRef(platillos);
+  useLayoutEffect(() => {
+    if (previos.current === platillos) return;
+    previos.current = platillos;
+    if (caja.current) caja.current.scrollTop = 0;
+  }, [platillos, caja]);
+  const plantilla = columnas > 0 ? `repeat(${columnas}, minmax(0, 1fr))` : 'repeat(auto-fill, 150px)';
+  // One scrolling box for both ways of drawing, so its width keeps being watched. Positions change
+  // with every scroll, so they are inline styles rather than classes.
   return (
     <Box ref={caja} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns:
-            columnas > 0 ? `repeat(${columnas}, minmax(0, 1fr))` : 'repeat(auto-fill, 150px)',
-          gridAutoRows: '168px',
-          gap: `${SEPARACION}px`,
-          m: `${SEPARACION}px`,
-        }}
-      >
-        {platillos.map((p) => (
-          <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
-        ))}
-      </Box>
+      {largo ? (
+        <div
+          style={{
+            position: 'relative',
+            height: virtual.getTotalSize() + SEPARACION,
+            margin: `0 ${SEPARACION}px`,
+          }}
+        >
+          {virtual.getVirtualItems().map((fila) => (
+            <div
+              key={fila.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${fila.start + SEPARACION}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${porFila}, minmax(0, 1fr))`,
+                height: ALTO_TILE,
+                gap: SEPARACION,
+              }}
+            >
+              {platillos.slice(fila.index * porFila, (fila.index + 1) * porFila).map((p) => (
+                <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
+              ))}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: plantilla,
+            gridAutoRows: `${ALTO_TILE}px`,
+            gap: `${SEPARACION}px`,
+            m: `${SEPARACION}px`,
+          }}
+        >
+          {platillos.map((p) => (
+            <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
+          ))}
+        </Box>
+      )}
     </Box>
   );
-}
+});

@@ -9,7 +9,8 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, type RefObject, useRef } from 'react';
 import type { Carrito, LineaCarrito } from '../cart/index.ts';
 import { dinero } from '../models/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
@@ -26,11 +27,34 @@ export interface PropsPanelCarrito {
   aviso?: string | null;
 }
 
-/** One cart line: its name and options, minus and plus buttons around the quantity, and its total. */
-export function RenglonCarrito({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) {
+interface PropsRenglon {
+  linea: LineaCarrito;
+  /** The line's quantity, apart from the line itself: a line keeps its identity as it changes. */
+  qty: number;
+  carrito: Carrito;
+  /** Where a long cart places the line, and how it measures it. */
+  indice?: number;
+  desde?: number;
+  medir?: (el: Element | null) => void;
+}
+
+// Memoised: a cart change redraws only the lines it changed (a new one, a new quantity).
+const Renglon = memo(function Renglon({ linea, qty, carrito, indice, desde, medir }: PropsRenglon) {
   const opciones = linea.opciones.map((o) => o.name).join(', ');
+  const colocado = desde !== undefined;
   return (
-    <Box component="li" aria-label={linea.nombreVisible} sx={{ listStyle: 'none', py: 0.75 }}>
+    <Box
+      component="li"
+      ref={medir}
+      data-index={indice}
+      aria-label={linea.nombreVisible}
+      style={
+        colocado
+          ? { position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${desde}px)` }
+          : undefined
+      }
+      sx={{ listStyle: 'none', py: 0.75 }}
+    >
       <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.3 }}>
@@ -45,7 +69,7 @@ export function RenglonCarrito({ linea, carrito }: { linea: LineaCarrito; carrit
         <BotonIcono tooltip="Quitar uno" size="small" onClick={() => carrito.cambiarQty(linea, -1)}>
           <RemoveIcon fontSize="small" />
         </BotonIcono>
-        <Typography sx={{ minWidth: 22, textAlign: 'center', fontWeight: 600 }}>{linea.qty}</Typography>
+        <Typography sx={{ minWidth: 22, textAlign: 'center', fontWeight: 600 }}>{qty}</Typography>
         <BotonIcono tooltip="Agregar uno" size="small" onClick={() => carrito.cambiarQty(linea, 1)}>
           <AddIcon fontSize="small" />
         </BotonIcono>
@@ -53,6 +77,66 @@ export function RenglonCarrito({ linea, carrito }: { linea: LineaCarrito; carrit
           {dinero(linea.total)}
         </Typography>
       </Stack>
+    </Box>
+  );
+});
+
+/** One cart line: its name and options, minus and plus buttons around the quantity, and its total. */
+export function RenglonCarrito({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) {
+  return <Renglon linea={linea} qty={linea.qty} carrito={carrito} />;
+}
+
+/** Carts up to this many lines are drawn whole; longer ones draw only the lines in view. */
+export const RENGLONES_SIN_VIRTUALIZAR = 40;
+const ALTO_RENGLON = 46;
+const ALTO_VISTA = { width: 330, height: 600 };
+
+/** The cart's lines in the panel's scrolling box `caja`. */
+function LineasCarrito({ carrito, caja }: { carrito: Carrito; caja: RefObject<HTMLDivElement | null> }) {
+  const lineas = carrito.lineas;
+  const largo = lineas.length > RENGLONES_SIN_VIRTUALIZAR;
+  const virtual = useVirtualizer({
+    count: largo ? lineas.length : 0,
+    getScrollElement: () => caja.current,
+    estimateSize: () => ALTO_RENGLON,
+    getItemKey: (i) => lineas[i]?.firma ?? i,
+    overscan: 6,
+    // A box not laid out yet (a hidden view) counts as a tablet's panel, and its lines as estimated.
+    initialRect: ALTO_VISTA,
+    observeElementRect: (instancia, avisar) =>
+      observeElementRect(instancia, (r) => avisar(r.height > 0 ? r : ALTO_VISTA)),
+    measureElement: (el, entrada, instancia) => measureElement(el, entrada, instancia) || ALTO_RENGLON,
+  });
+  if (!largo) {
+    return (
+      <Box component="ul" aria-label="Pedido" sx={{ m: 0, p: 0 }}>
+        {lineas.map((l) => (
+          <Renglon key={l.firma} linea={l} qty={l.qty} carrito={carrito} />
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="ul"
+      aria-label="Pedido"
+      sx={{ m: 0, p: 0, position: 'relative' }}
+      style={{ height: virtual.getTotalSize() }}
+    >
+      {virtual.getVirtualItems().map((v) => {
+        const l = lineas[v.index];
+        return (
+          <Renglon
+            key={l.firma}
+            linea={l}
+            qty={l.qty}
+            carrito={carrito}
+            indice={v.index}
+            desde={v.start}
+            medir={virtual.measureElement}
+          />
+        );
+      })}
     </Box>
   );
 }
@@ -105,23 +189,20 @@ export function PanelCarrito({
   alCargos,
   aviso = null,
 }: PropsPanelCarrito) {
+  const lista = useRef<HTMLDivElement | null>(null);
   const vacio = carrito.vacio;
   const subtotal = carrito.subtotal;
   const nombreDescuento = carrito.descuentoNombreVisible;
   const servicio = carrito.tipoServicio;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 1 }}>
+      <Box ref={lista} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 1 }}>
         {vacio ? (
           <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 4 }}>
             Toca un platillo para agregarlo
           </Typography>
         ) : (
-          <Box component="ul" aria-label="Pedido" sx={{ m: 0, p: 0 }}>
-            {carrito.lineas.map((l) => (
-              <RenglonCarrito key={l.firma} linea={l} carrito={carrito} />
-            ))}
-          </Box>
+          <LineasCarrito carrito={carrito} caja={lista} />
         )}
       </Box>
       <Divider />

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QnPosApp } from '../app.tsx';
 import { Carrito } from '../cart/index.ts';
 import { ConfigImpresora } from '../config_impresora/index.ts';
+import { Platillo } from '../models/index.ts';
 import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { Compartidos } from '../ui/contexto.tsx';
@@ -156,6 +157,23 @@ describe('PosScreen, tablet', () => {
     await user.click(boton('Bebidas'));
     expect(boton('Agua')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Sopa' })).toBeNull();
+  });
+
+  it('a cart change redraws no item tile: adding an item or changing a quantity draws only the cart', async () => {
+    const user = userEvent.setup();
+    const { carrito } = await montar();
+    // Every drawing of a tile asks its item whether it can be chosen.
+    const dibujos = vi.spyOn(Platillo.prototype, 'seleccionable', 'get');
+    await user.click(boton('Sopa'));
+    await user.click(panel().getByRole('button', { name: 'Agregar uno' }));
+    await user.click(panel().getByRole('button', { name: 'PARA LLEVAR' }));
+    expect(carrito.lineas[0].qty).toBe(2);
+    expect(panel().getByRole('listitem', { name: 'Sopa' })).toHaveTextContent('$100.00');
+    expect(dibujos).not.toHaveBeenCalled();
+    // Another category does draw its tiles.
+    await user.click(boton('Bebidas'));
+    expect(dibujos).toHaveBeenCalled();
+    dibujos.mockRestore();
   });
 
   it('asks the variation first, then the modifiers; cancelling the modifiers adds nothing', async () => {

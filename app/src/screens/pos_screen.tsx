@@ -61,6 +61,7 @@ import { useCarrito, useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
+import { useEstable } from '../ui/useEstable.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { CorteScreen } from './corte_screen.tsx';
@@ -304,6 +305,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   // --- picking items ------------------------------------------------------------------------
 
   const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
+  // One handler each for the life of the screen, so the tiles and cards never redraw for them.
+  const alTocarPlatillo = useEstable((p: Platillo) => void _tocarPlatillo(p));
+  const alElegirCategoria = useEstable((id: string) => setCategoriaSel(id));
 
   const _elegirCliente = () => elegirCliente(sesion, carrito, vivo);
 
@@ -431,9 +435,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const menuVenta: PropsMenuVenta = {
     categorias,
     seleccionadaId: seleccionada?.id ?? null,
-    alElegirCategoria: (id: string) => setCategoriaSel(id),
+    alElegirCategoria,
     platillos,
-    alTocarPlatillo: (p: Platillo) => void _tocarPlatillo(p),
+    alTocarPlatillo,
   };
 
   if (telefono) {

@@ -46,6 +46,7 @@ import { useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
+import { useEstable } from '../ui/useEstable.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
@@ -158,6 +159,9 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   // --- the round ----------------------------------------------------------------------------
 
   const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
+  // Stable for the life of the screen, so the tiles and cards never redraw for them.
+  const alTocarPlatillo = useEstable((p: Platillo) => void _tocarPlatillo(p));
+  const alElegirCategoria = useEstable((id: string) => setCategoriaId(id));
 
   const _elegirClienteMesa = () => {
     if (ordenId !== null) return;
@@ -476,9 +480,9 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const menuVenta: PropsMenuVenta = {
     categorias,
     seleccionadaId: seleccionada?.id ?? null,
-    alElegirCategoria: (id: string) => setCategoriaId(id),
+    alElegirCategoria,
     platillos,
-    alTocarPlatillo: (p: Platillo) => void _tocarPlatillo(p),
+    alTocarPlatillo,
   };
   const pie = totalesPie(o, { subtotal: carrito.subtotal, total: carrito.total });
   const tituloOrden = `Orden de ${mesa.name}`;

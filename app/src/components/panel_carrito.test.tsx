@@ -1,0 +1,59 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { Carrito } from '../cart/index.ts';
+import { Platillo } from '../models/index.ts';
+import { useObservable } from '../ui/useObservable.ts';
+import { PanelCarrito, RENGLONES_SIN_VIRTUALIZAR } from './panel_carrito.tsx';
+
+function carritoDe(lineas: number): Carrito {
+  const c = new Carrito();
+  for (let i = 0; i < lineas; i++)
+    c.agregar(new Platillo({ id: `p${i}`, name: `Platillo ${i}`, priceCents: 100 }), [], null);
+  return c;
+}
+
+/** The panel as the sale screen draws it: again on every change of the cart. */
+function Panel({ carrito }: { carrito: Carrito }) {
+  useObservable(carrito);
+  return (
+    <PanelCarrito
+      carrito={carrito}
+      puede={() => true}
+      alCobrar={() => {}}
+      alElegirCliente={() => {}}
+      alDescuento={() => {}}
+      alCargos={() => {}}
+    />
+  );
+}
+
+const dibujar = (carrito: Carrito) => render(<Panel carrito={carrito} />);
+
+describe('the cart panel with a long cart', () => {
+  it('draws every line of a short cart and only the lines in view of a long one', () => {
+    const { unmount } = dibujar(carritoDe(RENGLONES_SIN_VIRTUALIZAR));
+    expect(within(screen.getByRole('list', { name: 'Pedido' })).getAllByRole('listitem')).toHaveLength(
+      RENGLONES_SIN_VIRTUALIZAR,
+    );
+    unmount();
+    dibujar(carritoDe(200));
+    const vistas = within(screen.getByRole('list', { name: 'Pedido' })).getAllByRole('listitem');
+    expect(vistas.length).toBeGreaterThan(5);
+    expect(vistas.length).toBeLessThan(60);
+    expect(vistas[0]).toHaveAccessibleName('Platillo 0');
+    // The totals count every line, drawn or not.
+    expect(screen.getByText('$200.00', { selector: 'h5' })).toBeInTheDocument();
+  });
+
+  it('a line of a long cart still changes its quantity from its buttons', async () => {
+    const user = userEvent.setup();
+    const carrito = carritoDe(100);
+    dibujar(carrito);
+    const primera = screen.getByRole('listitem', { name: 'Platillo 0' });
+    await user.click(within(primera).getByRole('button', { name: 'Agregar uno' }));
+    expect(carrito.lineas[0].qty).toBe(2);
+    expect(screen.getByRole('listitem', { name: 'Platillo 0' })).toHaveTextContent('$2.00');
+    expect(screen.getByText('$101.00', { selector: 'h5' })).toBeInTheDocument();
+  });
+});
