@@ -26,7 +26,10 @@ export default defineConfig({
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,jpg,pem,woff2}'],
+        // Everything an offline start may need: every chunk (screens and dialogs load when first
+        // used), and the Star renderer's PDF worker (.mjs) and fonts (.pfb), so a Star ticket
+        // prints from a tablet that started without a network.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,jpg,pem,woff2,pfb}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/v1\//, /^\/media\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

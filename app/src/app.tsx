@@ -6,16 +6,20 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
 import type { ReactNode } from 'react';
-import { KdsScreen } from './screens/kds_screen.tsx';
-import { LoginScreen } from './screens/login_screen.tsx';
 import { PosScreen } from './screens/pos_screen.tsx';
 import type { Sesion } from './session.ts';
 import { AppProvider, type Compartidos, useSesion } from './ui/contexto.tsx';
 import { ProveedorDialogos } from './ui/dialogos.ts';
 import { LimiteError } from './ui/ErrorPantalla.tsx';
 import { ProveedorNavegacion, VistaPila } from './ui/navegacion.tsx';
+import { perezosa } from './ui/perezosa.tsx';
 import { DURACION_SNACK_MS } from './ui/snack.ts';
 import { tema } from './ui/tema.ts';
+
+// Only kitchen-only users start on the kitchen display; everyone else loads it when first opened.
+// A signed-in device never needs the login screen: it loads when shown.
+const LoginScreen = perezosa(() => import('./screens/login_screen.tsx'), 'LoginScreen');
+const KdsScreen = perezosa<{ soloCocina?: boolean }>(() => import('./screens/kds_screen.tsx'), 'KdsScreen');
 
 export type TipoRaiz = 'cargando' | 'login' | 'cocina' | 'venta';
 

@@ -1,5 +1,5 @@
 import iconv from 'iconv-lite';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObjeto, SinConexion } from './api.ts';
 import { ConfigImpresora } from './config_impresora/configuracion.ts';
 import { _ordenPrueba } from './config_impresora/orden_prueba.ts';
@@ -66,6 +66,12 @@ let bt: EstadoBluetoothMemoria;
 let starImpreso: Array<{ anchoPuntos: number }>;
 let starDisponible: boolean;
 let rasterEscala: number[];
+
+// The Star renderer loads on first use; loaded here once, before the fake clocks, so a test's timers
+// never run ahead of the module's arrival.
+beforeAll(async () => {
+  await import('./config_impresora/star.ts');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,7 +6,6 @@ import { escPosDeLineas, lineasCocina } from './config_impresora/cocina.ts';
 import type { ConfigImpresora } from './config_impresora/configuracion.ts';
 import { ticketEscPos, ticketPruebaEscPos } from './config_impresora/escpos.ts';
 import { marcaDesdeTienda, type TiendaTicket } from './config_impresora/marca.ts';
-import { pdfDeLineas, ticketPdfStar, ticketPruebaPdfStar } from './config_impresora/star.ts';
 import { texto } from './models/json.ts';
 import type { BuscadorDispositivos } from './plataforma/interfaces.ts';
 import {
@@ -77,6 +76,10 @@ function idOrden(orden: JsonObjeto): string {
   return texto(orden.id, 'id');
 }
 
+// The Star renderer and its PDF library load only when a Star ticket is printed (the service
+// worker keeps them for an offline start).
+const rendererStar = () => import('./config_impresora/star.ts');
+
 /** What a local print sends: ESC/POS bytes for network and Bluetooth printers, a PDF for Star. */
 interface Ticket {
   escPos: () => Promise<Uint8Array>;
@@ -92,7 +95,8 @@ function ticketCliente(
   const marca = () => marcaDesdeTienda(sesion.tienda);
   return {
     escPos: async () => ticketEscPos(await doc(), marca(), config.anchoCaracteres),
-    pdfStar: async () => ticketPdfStar(await doc(), marca(), config.anchoCaracteres, config.ancho),
+    pdfStar: async () =>
+      (await rendererStar()).ticketPdfStar(await doc(), marca(), config.anchoCaracteres, config.ancho),
   };
 }
 
@@ -173,7 +177,7 @@ export async function _mandarCocinaSinConexion(
     const lineas = lineasCocina({ orden, hora: null, tomada: hora }, config.anchoCaracteres);
     const ticket: Ticket = {
       escPos: async () => escPosDeLineas(lineas),
-      pdfStar: () => pdfDeLineas(lineas, config.anchoCaracteres, config.ancho),
+      pdfStar: async () => (await rendererStar()).pdfDeLineas(lineas, config.anchoCaracteres, config.ancho),
     };
     const aviso = await imprimirLocal(ticket, config);
     return aviso === null ? null : `La orden no salió a cocina: ${aviso}`;
@@ -259,6 +263,7 @@ export async function imprimirPruebaSegunModo(
         if (!starDisponible()) return TEXTO_STAR_NO_DISPONIBLE;
         if (config.starId === '') return 'Elige la impresora Star.';
         if (!(await asegurarPermisoBt())) return TEXTO_FALTA_PERMISO_BT;
+        const { ticketPruebaPdfStar } = await rendererStar();
         const pdf = await ticketPruebaPdfStar(marca(), config.anchoCaracteres, config.ancho);
         await enviarAImpresoraStar(config.starId, pdf, config.anchoPuntos);
         break;

@@ -151,6 +151,21 @@ describe.each(VISTAS)('inicio de sesión ($nombre)', (vista) => {
     await visible(venta.sinConexion);
     await venta.verPlatillo('Bebidas', 'Agua de Jamaica 1L');
     await venta.verPlatillo('Tacos', 'Taco de suadero');
+    // What loads after the first screen comes from the worker's cache too: a sale dialog opens, and
+    // the Star renderer's PDF worker and fonts are kept for a Star ticket printed offline.
+    await venta.agregar('Taco de suadero');
+    if (venta.esTelefono()) await venta.verPedido();
+    await venta.cobrar.click();
+    await visible(venta.dialogo.getByText('Cobrar — efectivo'));
+    const guardados = await pagina.evaluate(async () => {
+      const rutas: string[] = [];
+      for (const nombre of await caches.keys()) {
+        for (const r of await (await caches.open(nombre)).keys()) rutas.push(new URL(r.url).pathname);
+      }
+      return rutas;
+    });
+    expect(guardados.filter((r) => /pdf\.worker.*\.mjs$/.test(r))).toHaveLength(1);
+    expect(guardados.filter((r) => r.endsWith('.pfb'))).toHaveLength(2);
   });
 
   it('el usuario solo de cocina entra a la pantalla de cocina y "Salir" cierra su sesión', async () => {

@@ -6,9 +6,7 @@ import type { Carrito } from '../cart/index.ts';
 import type { Platillo } from '../models/index.ts';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import type { Montado } from '../ui/useMontado.ts';
-import { CustomerPickerDialog } from './customer_picker.tsx';
-import { ModifierDialog } from './modifier_dialog.tsx';
-import { VariationDialog } from './variation_dialog.tsx';
+import { DialogoCliente, DialogoModificadores, DialogoVariacion } from './dialogos_venta.ts';
 
 /**
  * One unit of `platillo` into `carrito`: the variation first (when it has any), then the options
@@ -18,11 +16,11 @@ import { VariationDialog } from './variation_dialog.tsx';
 export async function tocarPlatillo(platillo: Platillo, carrito: Carrito, vivo: Montado): Promise<void> {
   let variacion = null;
   if (platillo.variations.length > 0) {
-    variacion = (await abrirDialogo(VariationDialog, { platillo })) ?? null;
+    variacion = (await abrirDialogo(DialogoVariacion, { platillo })) ?? null;
     if (variacion === null || !vivo.montado()) return;
   }
   if (platillo.modifierGroups.length > 0) {
-    const opciones = await abrirDialogo(ModifierDialog, { platillo, variacion });
+    const opciones = await abrirDialogo(DialogoModificadores, { platillo, variacion });
     if (opciones === undefined || !vivo.montado()) return;
     carrito.agregar(platillo, opciones, variacion);
     return;
@@ -40,6 +38,6 @@ export interface SesionCliente {
 export async function elegirCliente(sesion: SesionCliente, carrito: Carrito, vivo: Montado): Promise<void> {
   const tienda = sesion.tienda;
   if (!tienda) return;
-  const elegido = await abrirDialogo(CustomerPickerDialog, { api: sesion.api, chainId: tienda.chainId });
+  const elegido = await abrirDialogo(DialogoCliente, { api: sesion.api, chainId: tienda.chainId });
   if (elegido && vivo.montado()) carrito.fijarCliente(elegido.id, elegido.etiqueta);
 }

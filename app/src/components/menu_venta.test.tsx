@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MenuCadena, Platillo } from '../models/index.ts';
 import {
@@ -48,12 +48,19 @@ describe('drawing only what changed', () => {
       (_, i) => new Platillo({ id: `p${i}`, name: `Platillo ${i}`, priceCents: 1000 + i }),
     );
 
-  it('a long category draws only the rows in view; a short one draws every tile', () => {
-    const { unmount } = render(<RejillaPlatillos platillos={platillos(500)} alTocar={() => {}} />);
-    const vistos = screen.getAllByRole('button').length;
-    expect(vistos).toBeGreaterThan(0);
-    expect(vistos).toBeLessThan(100);
+  it('a long category draws only the rows in view, following the scroll; a short one draws every tile', async () => {
+    const { container, unmount } = render(<RejillaPlatillos platillos={platillos(500)} alTocar={() => {}} />);
+    const caja = container.firstElementChild as HTMLElement;
+    // Until the long-list drawing arrives, the first tiles show as a plain grid.
     expect(screen.getByRole('button', { name: 'Platillo 0' })).toBeInTheDocument();
+    await waitFor(() => expect(caja.querySelector('[style*="translateY"]')).not.toBeNull());
+    expect(screen.getAllByRole('button').length).toBeLessThan(100);
+    act(() => {
+      caja.scrollTop = 178 * 40;
+      caja.dispatchEvent(new Event('scroll'));
+    });
+    expect(await screen.findByRole('button', { name: 'Platillo 280' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Platillo 0' })).toBeNull();
     unmount();
     render(<RejillaPlatillos platillos={platillos(TILES_SIN_VIRTUALIZAR)} alTocar={() => {}} />);
     expect(screen.getAllByRole('button')).toHaveLength(TILES_SIN_VIRTUALIZAR);

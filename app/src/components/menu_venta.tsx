@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import {
   type Categoria,
@@ -16,6 +15,7 @@ import {
 } from '../models/index.ts';
 import { colorPrecio, colorSeleccion } from '../ui/colores.ts';
 import { useAncho } from '../ui/useAncho.ts';
+import { FilasFijasDiferidas } from '../ui/virtual.ts';
 
 /**
  * What the menu side shows: the active categories in order, the selected one (the first shown when
@@ -317,18 +317,6 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
   const [caja, ancho] = useAncho<HTMLDivElement>();
   const columnas = ancho > 0 ? columnasPara(ancho) : 0;
   const largo = platillos.length > TILES_SIN_VIRTUALIZAR;
-  const porFila = Math.max(1, columnas || columnasPara(PANTALLA_TABLETA.width));
-  const filas = largo ? Math.ceil(platillos.length / porFila) : 0;
-  const virtual = useVirtualizer({
-    count: filas,
-    getScrollElement: () => caja.current,
-    estimateSize: () => ALTO_TILE + SEPARACION,
-    overscan: 2,
-    // Before the first measure, and wherever the box has no height yet, a tablet's screen.
-    initialRect: PANTALLA_TABLETA,
-    observeElementRect: (instancia, avisar) =>
-      observeElementRect(instancia, (r) => avisar(r.height > 0 ? r : PANTALLA_TABLETA)),
-  });
   const previos = useRef(platillos);
   useLayoutEffect(() => {
     if (previos.current === platillos) return;
@@ -336,54 +324,60 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
     if (caja.current) caja.current.scrollTop = 0;
   }, [platillos, caja]);
   const plantilla = columnas > 0 ? `repeat(${columnas}, minmax(0, 1fr))` : 'repeat(auto-fill, 150px)';
-  // One scrolling box for both ways of drawing, so its width keeps being watched. Positions change
-  // with every scroll, so they are inline styles rather than classes.
+  const todas = (lista: readonly Platillo[]) => (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: plantilla,
+        gridAutoRows: `${ALTO_TILE}px`,
+        gap: `${SEPARACION}px`,
+        m: `${SEPARACION}px`,
+      }}
+    >
+      {lista.map((p) => (
+        <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
+      ))}
+    </Box>
+  );
+  if (!largo) {
+    return (
+      <Box ref={caja} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>
+        {todas(platillos)}
+      </Box>
+    );
+  }
+  const porFila = Math.max(1, columnas || columnasPara(PANTALLA_TABLETA.width));
+  // One scrolling box for both ways of drawing, so its width keeps being watched.
   return (
-    <Box ref={caja} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>
-      {largo ? (
-        <div
-          style={{
-            position: 'relative',
-            height: virtual.getTotalSize() + SEPARACION,
-            margin: `0 ${SEPARACION}px`,
-          }}
-        >
-          {virtual.getVirtualItems().map((fila) => (
-            <div
-              key={fila.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${fila.start + SEPARACION}px)`,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${porFila}, minmax(0, 1fr))`,
-                height: ALTO_TILE,
-                gap: SEPARACION,
-              }}
-            >
-              {platillos.slice(fila.index * porFila, (fila.index + 1) * porFila).map((p) => (
-                <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
-              ))}
-            </div>
-          ))}
-        </div>
-      ) : (
-        <Box
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: plantilla,
-            gridAutoRows: `${ALTO_TILE}px`,
-            gap: `${SEPARACION}px`,
-            m: `${SEPARACION}px`,
-          }}
-        >
-          {platillos.map((p) => (
-            <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
-          ))}
-        </Box>
-      )}
+    <Box ref={caja} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', px: `${SEPARACION}px` }}>
+      <FilasFijasDiferidas
+        cantidad={Math.ceil(platillos.length / porFila)}
+        alto={ALTO_TILE + SEPARACION}
+        caja={caja}
+        supuesto={PANTALLA_TABLETA}
+        arriba={SEPARACION}
+        mientras={todas(platillos.slice(0, TILES_SIN_VIRTUALIZAR))}
+        dibujar={(fila, { transform }) => (
+          <div
+            key={fila}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${porFila}, minmax(0, 1fr))`,
+              height: ALTO_TILE,
+              gap: SEPARACION,
+            }}
+          >
+            {platillos.slice(fila * porFila, (fila + 1) * porFila).map((p) => (
+              <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
+            ))}
+          </div>
+        )}
+      />
     </Box>
   );
 });

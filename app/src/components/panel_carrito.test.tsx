@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Carrito } from '../cart/index.ts';
@@ -31,17 +31,26 @@ function Panel({ carrito }: { carrito: Carrito }) {
 const dibujar = (carrito: Carrito) => render(<Panel carrito={carrito} />);
 
 describe('the cart panel with a long cart', () => {
-  it('draws every line of a short cart and only the lines in view of a long one', () => {
+  it('draws every line of a short cart and only the lines in view of a long one', async () => {
     const { unmount } = dibujar(carritoDe(RENGLONES_SIN_VIRTUALIZAR));
     expect(within(screen.getByRole('list', { name: 'Pedido' })).getAllByRole('listitem')).toHaveLength(
       RENGLONES_SIN_VIRTUALIZAR,
     );
     unmount();
     dibujar(carritoDe(200));
-    const vistas = within(screen.getByRole('list', { name: 'Pedido' })).getAllByRole('listitem');
-    expect(vistas.length).toBeGreaterThan(5);
-    expect(vistas.length).toBeLessThan(60);
-    expect(vistas[0]).toHaveAccessibleName('Platillo 0');
+    const lista = () => screen.getByRole('list', { name: 'Pedido' });
+    // Until the long-list drawing arrives, the first lines show plainly; then only those in view.
+    await waitFor(() =>
+      expect(within(lista()).getAllByRole('listitem').length).toBeLessThan(RENGLONES_SIN_VIRTUALIZAR),
+    );
+    expect(within(lista()).getAllByRole('listitem')[0]).toHaveAccessibleName('Platillo 0');
+    const caja = lista().parentElement as HTMLElement;
+    act(() => {
+      caja.scrollTop = 46 * 150;
+      caja.dispatchEvent(new Event('scroll'));
+    });
+    expect(await screen.findByRole('listitem', { name: 'Platillo 150' })).toBeInTheDocument();
+    expect(screen.queryByRole('listitem', { name: 'Platillo 0' })).toBeNull();
     // The totals count every line, drawn or not.
     expect(screen.getByText('$200.00', { selector: 'h5' })).toBeInTheDocument();
   });

@@ -9,12 +9,12 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useRef } from 'react';
 import type { Carrito, LineaCarrito } from '../cart/index.ts';
 import { dinero } from '../models/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { colorTextoPendiente } from '../ui/colores.ts';
+import { FilasMedidasDiferidas } from '../ui/virtual.ts';
 
 export interface PropsPanelCarrito {
   carrito: Carrito;
@@ -94,50 +94,38 @@ const ALTO_VISTA = { width: 330, height: 600 };
 /** The cart's lines in the panel's scrolling box `caja`. */
 function LineasCarrito({ carrito, caja }: { carrito: Carrito; caja: RefObject<HTMLDivElement | null> }) {
   const lineas = carrito.lineas;
-  const largo = lineas.length > RENGLONES_SIN_VIRTUALIZAR;
-  const virtual = useVirtualizer({
-    count: largo ? lineas.length : 0,
-    getScrollElement: () => caja.current,
-    estimateSize: () => ALTO_RENGLON,
-    getItemKey: (i) => lineas[i]?.firma ?? i,
-    overscan: 6,
-    // A box not laid out yet (a hidden view) counts as a tablet's panel, and its lines as estimated.
-    initialRect: ALTO_VISTA,
-    observeElementRect: (instancia, avisar) =>
-      observeElementRect(instancia, (r) => avisar(r.height > 0 ? r : ALTO_VISTA)),
-    measureElement: (el, entrada, instancia) => measureElement(el, entrada, instancia) || ALTO_RENGLON,
-  });
-  if (!largo) {
-    return (
-      <Box component="ul" aria-label="Pedido" sx={{ m: 0, p: 0 }}>
-        {lineas.map((l) => (
-          <Renglon key={l.firma} linea={l} qty={l.qty} carrito={carrito} />
-        ))}
-      </Box>
-    );
-  }
+  const todas = (lista: readonly LineaCarrito[]) => (
+    <Box component="ul" aria-label="Pedido" sx={{ m: 0, p: 0 }}>
+      {lista.map((l) => (
+        <Renglon key={l.firma} linea={l} qty={l.qty} carrito={carrito} />
+      ))}
+    </Box>
+  );
+  if (lineas.length <= RENGLONES_SIN_VIRTUALIZAR) return todas(lineas);
   return (
-    <Box
-      component="ul"
-      aria-label="Pedido"
-      sx={{ m: 0, p: 0, position: 'relative' }}
-      style={{ height: virtual.getTotalSize() }}
-    >
-      {virtual.getVirtualItems().map((v) => {
-        const l = lineas[v.index];
+    <FilasMedidasDiferidas
+      lista="Pedido"
+      cantidad={lineas.length}
+      estimado={ALTO_RENGLON}
+      clave={(i) => lineas[i]?.firma ?? String(i)}
+      caja={caja}
+      supuesto={ALTO_VISTA}
+      mientras={todas(lineas.slice(0, RENGLONES_SIN_VIRTUALIZAR))}
+      dibujar={({ indice, desde, medir }) => {
+        const l = lineas[indice];
         return (
           <Renglon
             key={l.firma}
             linea={l}
             qty={l.qty}
             carrito={carrito}
-            indice={v.index}
-            desde={v.start}
-            medir={virtual.measureElement}
+            indice={indice}
+            desde={desde}
+            medir={medir}
           />
         );
-      })}
-    </Box>
+      }}
+    />
   );
 }
 

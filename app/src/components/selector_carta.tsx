@@ -1,17 +1,13 @@
 // The scheduled-menu selector of the selling screens: a chip naming the menu in force, opening a
 // menu with "automatic", the whole catalogue, and each scheduled menu.
-import CheckIcon from '@mui/icons-material/Check';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { CartaMenu } from '../models/index.ts';
 import type { Terminos } from '../terminos.ts';
+import { MenuEmergente } from './dialogos_venta.ts';
+import type { EntradaMenu } from './menu_emergente.tsx';
 
 export interface EstadoCartas {
   cartas: readonly CartaMenu[];
@@ -53,17 +49,28 @@ export function SelectorCarta({ estado, terminos, compacto, alElegir }: PropsSel
   const actual = valorActual(estado);
   const enVigor = cartaEnVigor(estado);
   const elegir = (valor: string) => {
-    setAncla(null);
     if (valor === 'auto') alElegir(true, null);
     else if (valor === 'general') alElegir(false, null);
     else alElegir(false, valor.slice('carta:'.length));
   };
-  const entrada = (valor: string, texto: string, marcada: boolean) => (
-    <MenuItem key={valor} selected={valor === actual} onClick={() => elegir(valor)}>
-      <ListItemIcon>{marcada ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
-      <ListItemText>{texto}</ListItemText>
-    </MenuItem>
-  );
+  const entrada = (valor: string, texto: string, marcada: boolean): EntradaMenu => ({
+    valor,
+    texto,
+    marcada,
+    seleccionada: valor === actual,
+  });
+  const entradas = [
+    {
+      ...entrada(
+        'auto',
+        `Automática — ahora: ${nombreDe(estado.cartas, estado.cartaActivaId)}`,
+        !estado.overrideCarta,
+      ),
+      divisorDespues: true,
+    },
+    entrada('general', terminos.generalCompleto, estado.overrideCarta && estado.overrideCartaId === null),
+    ...estado.cartas.map((c) => entrada(`carta:${c.id}`, c.name, c.id === enVigor)),
+  ];
   return (
     <>
       <Tooltip title={terminos.selectorCartaTooltip}>
@@ -81,20 +88,15 @@ export function SelectorCarta({ estado, terminos, compacto, alElegir }: PropsSel
           }}
         />
       </Tooltip>
-      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
-        {entrada(
-          'auto',
-          `Automática — ahora: ${nombreDe(estado.cartas, estado.cartaActivaId)}`,
-          !estado.overrideCarta,
-        )}
-        <Divider />
-        {entrada(
-          'general',
-          terminos.generalCompleto,
-          estado.overrideCarta && estado.overrideCartaId === null,
-        )}
-        {estado.cartas.map((c) => entrada(`carta:${c.id}`, c.name, c.id === enVigor))}
-      </Menu>
+      {ancla && (
+        <MenuEmergente
+          ancla={ancla}
+          entradas={entradas}
+          conMarcas
+          alCerrar={() => setAncla(null)}
+          alElegir={elegir}
+        />
+      )}
     </>
   );
 }

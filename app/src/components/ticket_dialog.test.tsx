@@ -110,6 +110,32 @@ describe('TicketDialog', () => {
     expect(await screen.findByText('Sin conexión para imprimir.')).toHaveStyle({ color: '#C62828' });
   });
 
+  it('opens before the kitchen routing ends; its notice shows when it arrives, and none when it went through', async () => {
+    let avisar: (m: string | null) => void = () => {};
+    abrirParaPrueba(TicketDialog, {
+      orden: base,
+      imprimir: async () => null,
+      avisoPendiente: new Promise<string | null>((r) => (avisar = r)),
+    });
+    expect(await screen.findByText('Folio 17')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
+    avisar('La orden no salió a cocina: sin conexión.');
+    expect(await screen.findByText('La orden no salió a cocina: sin conexión.')).toHaveStyle({
+      color: '#C62828',
+    });
+  });
+
+  it('a kitchen routing that reports nothing leaves the message empty', async () => {
+    abrirParaPrueba(TicketDialog, {
+      orden: base,
+      imprimir: async () => null,
+      avisoPendiente: Promise.resolve(null),
+    });
+    expect(await screen.findByText('Folio 17')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('NUEVA VENTA closes', async () => {
     const user = userEvent.setup();
     const r = abrir(base);

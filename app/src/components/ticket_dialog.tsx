@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { dinero } from '../models/index.ts';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
@@ -22,6 +22,11 @@ export interface PropsTicketDialog {
   /** Prints the ticket; answers nothing on success, else what went wrong. */
   imprimir: () => Promise<string | null | undefined>;
   aviso?: string | null;
+  /**
+   * A notice still being worked out when the dialog opens (the kitchen routing of the sale): its
+   * text shows as soon as it arrives, replacing the message, unless it arrives as none.
+   */
+  avisoPendiente?: Promise<string | null | undefined> | null;
 }
 
 function obj(v: unknown): Obj | null {
@@ -75,12 +80,29 @@ function Renglon({ izquierda, derecha, fuerte }: { izquierda: string; derecha: s
   );
 }
 
-function Vista({ orden, imprimir, aviso }: PropsTicketDialog) {
+function Vista({ orden, imprimir, aviso, avisoPendiente }: PropsTicketDialog) {
   const d = useDialogo<void>();
   const cerrar = () => d.cerrar();
   const [enviando, setEnviando] = useState(false);
   const [mensaje, setMensaje] = useState<string | null>(aviso ?? null);
   const montado = useMontado();
+
+  useEffect(() => {
+    if (!avisoPendiente) return;
+    let vigente = true;
+    avisoPendiente.then(
+      (texto) => {
+        if (vigente && texto) setMensaje(texto);
+      },
+      (e: unknown) => {
+        // A routine that raises anyway is shown like one that answers.
+        if (vigente) setMensaje(e instanceof Error ? e.message : String(e));
+      },
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [avisoPendiente]);
 
   const _imprimir = async () => {
     setEnviando(true);

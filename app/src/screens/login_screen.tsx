@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   type FormEvent,
@@ -22,6 +21,7 @@ import { ApiException, SinConexion } from '../api.ts';
 import type { JsonObjeto } from '../models/json.ts';
 import { anchoDialogo, esTelefono } from '../responsivo.ts';
 import { Tienda } from '../session.ts';
+import { CampoTexto } from '../ui/CampoTexto.tsx';
 import { colorError, colorModoActivo } from '../ui/colores.ts';
 import { useCompartidos } from '../ui/contexto.tsx';
 import { useMontado } from '../ui/useMontado.ts';
@@ -246,21 +246,19 @@ export function LoginScreen() {
       <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
         Entra con tu cuenta: solo verás tu restaurante o tu cadena.
       </Typography>
-      <TextField
+      <CampoTexto
         label="Correo"
         type="email"
         value={correo}
         onChange={(e) => setCorreo(e.target.value)}
         fullWidth
-        slotProps={{
-          htmlInput: {
-            inputMode: 'email',
-            autoCorrect: 'off',
-            autoCapitalize: 'none',
-            spellCheck: false,
-            autoComplete: 'username',
-            enterKeyHint: 'go',
-          },
+        atributos={{
+          inputMode: 'email',
+          autoCorrect: 'off',
+          autoCapitalize: 'none',
+          spellCheck: false,
+          autoComplete: 'username',
+          enterKeyHint: 'go',
         }}
       />
       <Stack direction="row" spacing={1}>
@@ -317,13 +315,13 @@ export function LoginScreen() {
           </Box>
         </Stack>
       ) : (
-        <TextField
+        <CampoTexto
           label="Contraseña"
           type="password"
           value={contrasena}
           onChange={(e) => setContrasena(e.target.value)}
           fullWidth
-          slotProps={{ htmlInput: { autoComplete: 'current-password', enterKeyHint: 'go' } }}
+          atributos={{ autoComplete: 'current-password', enterKeyHint: 'go' }}
         />
       )}
       {lineaError}

@@ -6,7 +6,7 @@ import { QnPosApp } from '../app.tsx';
 import { Carrito } from '../cart/index.ts';
 import { ConfigImpresora } from '../config_impresora/index.ts';
 import { Platillo } from '../models/index.ts';
-import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
+import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { Compartidos } from '../ui/contexto.tsx';
 import { BackofficeFalso, sesionDePrueba } from './prueba_backoffice.ts';
@@ -265,16 +265,23 @@ describe('PosScreen, tablet', () => {
     bo.en('GET', '/v1/orders/o7', () => ({
       json: { id: 'o7', folio: 7, store: { name: 'Taquería Centro' }, lines: [], total_cents: 5000 },
     }));
-    bo.en('POST', '/v1/orders/o7/print', () => ({
-      status: 503,
-      json: { message: 'Impresora de cocina apagada' },
-    }));
+    // The kitchen answers only after the ticket is on screen.
+    let cocina: (r: RespuestaHttp) => void = () => {};
+    bo.en('POST', '/v1/orders/o7/print', () => new Promise<RespuestaHttp>((r) => (cocina = r)));
     const { carrito } = await montar(bo);
     await user.click(boton('Sopa'));
     await user.click(panel().getByRole('button', { name: 'COBRAR' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
     expect(await screen.findByText('Folio 7')).toBeInTheDocument();
-    expect(screen.getByText('La orden no salió a cocina: Impresora de cocina apagada')).toBeInTheDocument();
+    await waitFor(() => expect(bo.a('/v1/orders/o7/print')).toHaveLength(1));
+    cocina({
+      status: 503,
+      tipoContenido: 'application/json',
+      cuerpo: new TextEncoder().encode(JSON.stringify({ message: 'Impresora de cocina apagada' })),
+    });
+    expect(
+      await screen.findByText('La orden no salió a cocina: Impresora de cocina apagada'),
+    ).toBeInTheDocument();
     expect(bo.a('/v1/orders/o7/print')[0].cuerpoJson).toEqual({ via: 'cocina' });
     expect(carrito.vacio).toBe(true);
     await user.click(boton('NUEVA VENTA'));

@@ -19,8 +19,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -37,7 +35,14 @@ import {
   VentasPendientes,
 } from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
-import { DialogoCargos, DialogoDescuento } from '../components/dialogos_carrito.tsx';
+import {
+  DialogoCargosCarrito,
+  DialogoDescuentoCarrito,
+  DialogoPago,
+  DialogoTicket,
+  MenuEmergente,
+  precargarDialogosVenta,
+} from '../components/dialogos_venta.ts';
 import {
   BarraInferior,
   CuerpoTableta,
@@ -45,12 +50,10 @@ import {
   PanelTelefono,
   type PropsMenuVenta,
 } from '../components/disposicion_venta.tsx';
+import type { EntradaMenu } from '../components/menu_emergente.tsx';
 import { categoriasVisibles } from '../components/menu_venta.tsx';
 import { PanelCarrito } from '../components/panel_carrito.tsx';
-import { PaymentDialog } from '../components/payment_dialog.tsx';
 import { SelectorCarta } from '../components/selector_carta.tsx';
-import { TicketDialog } from '../components/ticket_dialog.tsx';
-import { _imprimirSegunModo, _mandarCocinaSegunModo, _mandarCocinaSinConexion } from '../impresion.ts';
 import { dinero, type JsonObjeto, type Platillo } from '../models/index.ts';
 import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
@@ -60,21 +63,33 @@ import { colorError, colorSinConexion } from '../ui/colores.ts';
 import { useCarrito, useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
+import { perezosa } from '../ui/perezosa.tsx';
 import { useSnack } from '../ui/snack.ts';
 import { useEstable } from '../ui/useEstable.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
-import { CorteScreen } from './corte_screen.tsx';
-import { KdsScreen } from './kds_screen.tsx';
-import { PendientesScreen } from './pendientes_screen.tsx';
-import { SettingsScreen } from './settings_screen.tsx';
-import { TablesScreen } from './tables_screen.tsx';
+import { cargarFilasVirtuales } from '../ui/virtual.ts';
+import type { PropsPendientesScreen } from './pendientes_screen.tsx';
 import {
   mensajesSubida,
   TEXTO_SIN_REGLAS,
   TEXTO_VENTA_GUARDADA,
   TITULO_DIARIO,
 } from './textos_pendientes.ts';
+
+// The screens reached from this one load when first opened, so the first load stays small.
+const TablesScreen = perezosa(() => import('./tables_screen.tsx'), 'TablesScreen');
+const KdsScreen = perezosa<{ soloCocina?: boolean }>(() => import('./kds_screen.tsx'), 'KdsScreen');
+const CorteScreen = perezosa(() => import('./corte_screen.tsx'), 'CorteScreen');
+const SettingsScreen = perezosa(() => import('./settings_screen.tsx'), 'SettingsScreen');
+// Printing (kitchen routing, tickets, the printers' transports) loads with the sale dialogs, once
+// the screen has drawn.
+const impresion = () => import('../impresion.ts');
+
+const PendientesScreen = perezosa<PropsPendientesScreen>(
+  () => import('./pendientes_screen.tsx'),
+  'PendientesScreen',
+);
 
 export {
   subieron,
@@ -239,10 +254,14 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     iniciado.current = true;
     void _cargarExtras();
     void releerPendientes();
-    // The automatic upload waits for the first frame to be drawn. It is not cancelled on unmount:
-    // the start runs once per screen, and the upload checks that the screen is still there.
+    // The automatic upload and the sale dialogs wait for the first frame to be drawn. The upload is
+    // not cancelled on unmount: the start runs once per screen, and it checks that the screen is
+    // still there.
     requestAnimationFrame(() => {
       setTimeout(() => {
+        precargarDialogosVenta();
+        impresion().catch(() => undefined);
+        cargarFilasVirtuales().catch(() => undefined);
         if (vivo.montado()) void subidaAuto.ahora();
       }, 0);
     });
@@ -311,14 +330,14 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   const _elegirCliente = () => elegirCliente(sesion, carrito, vivo);
 
-  const _descuento = () => void abrirDialogo(DialogoDescuento, { carrito });
-  const _cargos = () => void abrirDialogo(DialogoCargos, { carrito });
+  const _descuento = () => void abrirDialogo(DialogoDescuentoCarrito, { carrito });
+  const _cargos = () => void abrirDialogo(DialogoCargosCarrito, { carrito });
 
   // --- charging -----------------------------------------------------------------------------
 
   const _cobrar = async () => {
     const resultado = await abrirDialogo(
-      PaymentDialog,
+      DialogoPago,
       { sesion, carrito, pendientes, identidad },
       { cerrarAlTocarFuera: false },
     );
@@ -327,7 +346,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       // Queued offline: the kitchen still has to cook it. The local print modes print its ticket
       // here and now; in mode "nube" the back office sends it when the sale goes up.
       const config = compartidos.configImpresora;
-      const aviso = await _mandarCocinaSinConexion(
+      const aviso = await (await impresion())._mandarCocinaSinConexion(
         ordenParaCocina(carrito, sesion.nombre),
         Date.now(),
         config,
@@ -343,15 +362,17 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       return;
     }
     carrito.limpiar();
-    await releerPendientes();
+    void releerPendientes();
     const orden = resultado as JsonObjeto;
     const config = compartidos.configImpresora;
-    const aviso = await _mandarCocinaSegunModo(orden, config, sesion);
+    // The ticket opens as soon as the sale is complete; the kitchen routing reports into it.
+    const avisoPendiente = impresion().then((m) => m._mandarCocinaSegunModo(orden, config, sesion));
     if (!vivo.montado()) return;
-    await abrirDialogo(TicketDialog, {
+    await abrirDialogo(DialogoTicket, {
       orden,
-      aviso,
-      imprimir: () => _imprimirSegunModo(orden, compartidos.configImpresora, sesion),
+      avisoPendiente,
+      imprimir: async () =>
+        (await impresion())._imprimirSegunModo(orden, compartidos.configImpresora, sesion),
     });
   };
 
@@ -733,7 +754,7 @@ function MenuMovil({
   alElegir: (valor: EntradaMovil) => void;
 }) {
   const [ancla, setAncla] = useState<HTMLElement | null>(null);
-  const entradas: Array<{ valor: EntradaMovil; texto: string; deshabilitada?: boolean }> = [
+  const entradas: EntradaMenu<EntradaMovil>[] = [
     { valor: 'actualizar', texto: sesion.terminos.actualizar, deshabilitada: actualizando },
   ];
   if (sesion.puede('vender')) entradas.push({ valor: 'mesas', texto: 'Mesas' });
@@ -751,20 +772,14 @@ function MenuMovil({
       >
         <MoreVertIcon />
       </BotonIcono>
-      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
-        {entradas.map((e) => (
-          <MenuItem
-            key={e.valor}
-            disabled={e.deshabilitada}
-            onClick={() => {
-              setAncla(null);
-              alElegir(e.valor);
-            }}
-          >
-            {e.texto}
-          </MenuItem>
-        ))}
-      </Menu>
+      {ancla && (
+        <MenuEmergente
+          ancla={ancla}
+          entradas={entradas}
+          alCerrar={() => setAncla(null)}
+          alElegir={(v) => alElegir(v as EntradaMovil)}
+        />
+      )}
     </>
   );
 }

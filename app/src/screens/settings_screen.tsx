@@ -25,7 +25,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { JsonObjeto } from '../api.ts';
 import { ElegirDispositivoDialog } from '../components/settings_elegir_dispositivo.tsx';
 import { AjustesEsteEquipo } from '../components/settings_este_equipo.tsx';
-import { type ConfigImpresora, puertoDesdeTexto } from '../config_impresora/index.ts';
+import { type ConfigImpresora, puertoDesdeTexto } from '../config_impresora/configuracion.ts';
 import {
   type BusquedaDispositivos,
   buscarBtParaElegir,

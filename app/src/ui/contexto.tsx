@@ -3,7 +3,7 @@
 // the session starts restoring itself at creation, the printer configuration loads itself.
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import { Carrito } from '../cart/index.ts';
-import { ConfigImpresora } from '../config_impresora/index.ts';
+import { ConfigImpresora } from '../config_impresora/configuracion.ts';
 import { Sesion } from '../session.ts';
 import { useObservable } from './useObservable.ts';
 

@@ -25,14 +25,42 @@ export function crearDialogo<P extends object, R>(componente: ComponentType<P>):
   return NiceModal.create(componente) as unknown as Dialogo<P, R>;
 }
 
+/**
+ * A dialog whose module loads when it is first opened, or earlier with `cargar` (a screen asks for
+ * its dialogs once it has drawn, so that they open at once when tapped). A failed load is tried
+ * again the next time.
+ */
+export interface DialogoDiferido<P, R> {
+  readonly cargar: () => Promise<Dialogo<P, R>>;
+}
+
+export function dialogoDiferido<P extends object, R>(
+  cargar: () => Promise<Dialogo<P, R>>,
+): DialogoDiferido<P, R> {
+  let cargando: Promise<Dialogo<P, R>> | null = null;
+  return {
+    cargar() {
+      if (cargando === null) {
+        const p = cargar();
+        cargando = p;
+        p.catch(() => {
+          if (cargando === p) cargando = null;
+        });
+      }
+      return cargando;
+    },
+  };
+}
+
 /** Shows the dialog; answers its result, or undefined when it was dismissed. */
-export function abrirDialogo<P extends object, R>(
-  dialogo: Dialogo<P, R>,
+export async function abrirDialogo<P extends object, R>(
+  dialogo: Dialogo<P, R> | DialogoDiferido<P, R>,
   props: P,
   opciones: OpcionesDialogo = {},
 ): Promise<R | undefined> {
+  const d = 'cargar' in dialogo ? await dialogo.cargar() : dialogo;
   const args = { ...props, [CLAVE_OPCIONES]: opciones } as Record<string, unknown>;
-  return NiceModal.show(dialogo as FC<Record<string, unknown>>, args) as Promise<R | undefined>;
+  return NiceModal.show(d as FC<Record<string, unknown>>, args) as Promise<R | undefined>;
 }
 
 export interface PropsDialogoMui {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigImpresora } from '../../config_impresora/configuracion.ts';
 import { ticketPruebaEscPos } from '../../config_impresora/escpos.ts';
 import { MarcaTicket } from '../../config_impresora/marca.ts';
@@ -39,6 +39,12 @@ const fetchFalso = (async (url: string | URL | Request, init?: RequestInit) => {
   });
   return respuesta();
 }) as typeof fetch;
+
+// The Star renderer loads on first use; loaded here once, before the fake clocks, so a test's timers
+// never run ahead of the module's arrival.
+beforeAll(async () => {
+  await import('../../config_impresora/star.ts');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
