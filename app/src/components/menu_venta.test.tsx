@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _colorDe, columnasPara, luminancia } from './menu_venta.tsx';
+import { _colorDe, columnasPara } from './menu_venta.tsx';
 
 describe('category colours', () => {
   it.each([
@@ -11,13 +11,6 @@ describe('category colours', () => {
     ['#E539350', null],
     [null, null],
   ])('_colorDe(%s) = %s', (c, esperado) => expect(_colorDe(c)).toBe(esperado));
-
-  it.each([
-    ['#FFFFFF', true],
-    ['#FFEB3B', true],
-    ['#E53935', false],
-    ['#000000', false],
-  ])('%s is light (near-black text): %s', (c, claro) => expect(luminancia(c) > 0.6).toBe(claro));
 });
 
 describe('item grid columns', () => {

@@ -13,7 +13,8 @@ import {
   type MenuCadena,
   type Platillo,
 } from '../models/index.ts';
-import { colorPrecio, colorSeleccion } from '../ui/colores.ts';
+import { colorPrecio, colorPrecioTexto, colorSeleccion } from '../ui/colores.ts';
+import { textoSobre } from '../ui/contraste.ts';
 import { useAncho } from '../ui/useAncho.ts';
 
 /**
@@ -34,15 +35,6 @@ export function _colorDe(color: string | null | undefined): string | null {
   return color && /^#[0-9a-fA-F]{6}$/.test(color) ? color : null;
 }
 
-/** Relative luminance (0 black .. 1 white) of an sRGB "#RRGGBB" colour. */
-export function luminancia(color: string): number {
-  const canal = (i: number) => {
-    const c = Number.parseInt(color.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * canal(1) + 0.7152 * canal(3) + 0.0722 * canal(5);
-}
-
 const CASI_NEGRO = '#1C1B1F';
 
 interface PropsTarjeta {
@@ -55,7 +47,8 @@ interface PropsTarjeta {
 export function TarjetaCategoria({ categoria, seleccionada, compacta, alTocar }: PropsTarjeta) {
   const color = _colorDe(categoria.color);
   const fondo = color ?? (seleccionada ? colorSeleccion : 'background.paper');
-  const texto = color ? (luminancia(color) > 0.6 ? CASI_NEGRO : '#FFFFFF') : 'text.primary';
+  // Near-black on light colours and white on the others, unless that does not read on the colour.
+  const texto = color ? textoSobre(color) : 'text.primary';
   return (
     <Card
       elevation={seleccionada ? 3 : 0}
@@ -73,7 +66,7 @@ export function TarjetaCategoria({ categoria, seleccionada, compacta, alTocar }:
       <CardActionArea
         onClick={alTocar}
         aria-pressed={seleccionada}
-        sx={{ px: 1.5, py: compacta ? 1 : 1.5, minHeight: compacta ? 44 : 52 }}
+        sx={{ px: 1.5, py: compacta ? 1 : 1.5, minHeight: compacta ? 48 : 52 }}
       >
         <Typography
           sx={{
@@ -214,7 +207,6 @@ function TarjetaPlatillo({ platillo, alTocar }: { platillo: Platillo; alTocar: (
       <CardActionArea
         disabled={!elegible}
         onClick={() => alTocar(platillo)}
-        aria-label={platillo.name}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
         <FotoPlatillo platillo={platillo} />
@@ -234,7 +226,7 @@ function TarjetaPlatillo({ platillo, alTocar }: { platillo: Platillo; alTocar: (
             {platillo.name}
           </Typography>
           <Box sx={{ flex: 1 }} />
-          <Typography sx={{ color: colorPrecio, fontWeight: 700, fontSize: 14 }}>{precio}</Typography>
+          <Typography sx={{ color: colorPrecioTexto, fontWeight: 700, fontSize: 14 }}>{precio}</Typography>
         </Box>
       </CardActionArea>
     </Card>

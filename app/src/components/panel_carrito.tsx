@@ -27,7 +27,7 @@ export interface PropsPanelCarrito {
 export function RenglonCarrito({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) {
   const opciones = linea.opciones.map((o) => o.name).join(', ');
   return (
-    <Box component="li" aria-label={linea.nombreVisible} sx={{ listStyle: 'none', py: 0.75 }}>
+    <Box component="li" aria-label={linea.nombreVisible} sx={{ listStyle: 'none', py: 0.25, minHeight: 48 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.3 }}>

@@ -185,8 +185,8 @@ describe('PosScreen, tablet', () => {
     const { carrito } = await montar();
     await user.click(boton('Sopa'));
     await user.click(panel().getByRole('button', { name: 'Cargos' }));
-    await user.click(await screen.findByRole('checkbox', { name: 'Servicio' }));
-    expect(screen.getByRole('checkbox', { name: 'Servicio' })).toHaveAttribute('aria-checked', 'true');
+    await user.click(await screen.findByRole('checkbox', { name: /^Servicio/ }));
+    expect(screen.getByRole('checkbox', { name: /^Servicio/ })).toHaveAttribute('aria-checked', 'true');
     await user.click(screen.getByRole('button', { name: 'Listo' }));
     await sinDialogo();
     expect(carrito.total).toBe(5500);

@@ -44,7 +44,7 @@ import { dinero, type JsonObjeto, type Platillo } from '../models/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
-import { colorError, colorSinConexion } from '../ui/colores.ts';
+import { colorError, colorSinConexion, colorSinConexionTexto } from '../ui/colores.ts';
 import { useCarrito, useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
@@ -391,7 +391,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
                 title={terminos.sinConexion}
                 sx={{
                   maxWidth: compacta ? 150 : 'none',
-                  bgcolor: colorSinConexion,
+                  bgcolor: colorSinConexionTexto,
                   color: '#fff',
                   fontWeight: 600,
                   '& .MuiChip-icon': { color: '#fff' },
@@ -413,8 +413,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
                 size={compacta ? 'small' : 'medium'}
                 onClick={() => void _subirPendientes(false)}
                 sx={{
-                  bgcolor: colorSinConexion,
-                  '&:hover': { bgcolor: '#D65F00' },
+                  bgcolor: colorSinConexionTexto,
+                  '&:hover': { bgcolor: OSCURO_PENDIENTE },
                   whiteSpace: 'nowrap',
                   flexShrink: 0,
                 }}
@@ -474,6 +474,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   );
 }
 
+/** The pending button under the finger: a darker shade of the same orange. */
+const OSCURO_PENDIENTE = '#9A4400';
+
 /** The offline mark as an orange icon named by its text. */
 function MarcaSinConexion({ texto }: { texto: string }) {
   return (
@@ -511,7 +514,12 @@ function BotonPendientes({
       disabled={subiendo}
       onClick={alTocar}
       size="small"
-      sx={{ color: '#fff', bgcolor: colorSinConexion, '&:hover': { bgcolor: '#D65F00' }, flexShrink: 0 }}
+      sx={{
+        color: '#fff',
+        bgcolor: colorSinConexionTexto,
+        '&:hover': { bgcolor: OSCURO_PENDIENTE },
+        flexShrink: 0,
+      }}
     >
       <CloudUploadIcon fontSize="small" />
     </BotonIcono>
@@ -602,12 +610,7 @@ function MenuMovil({
   entradas.push({ valor: 'salir', texto: 'Salir', deshabilitada: saliendo });
   return (
     <>
-      <BotonIcono
-        tooltip="Más opciones"
-        color="inherit"
-        edge="end"
-        onClick={(e) => setAncla(e.currentTarget)}
-      >
+      <BotonIcono tooltip="Más opciones" color="inherit" onClick={(e) => setAncla(e.currentTarget)}>
         <MoreVertIcon />
       </BotonIcono>
       <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
@@ -645,7 +648,7 @@ function SinMenu({ sesion, alSalir, saliendo }: { sesion: Sesion; alSalir: () =>
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 420, textAlign: 'center' }}>
-        <Typography sx={{ color: sesion.menuSinConexion ? colorSinConexion : colorError }}>
+        <Typography sx={{ color: sesion.menuSinConexion ? colorSinConexionTexto : colorError }}>
           {motivo}
         </Typography>
         <Stack direction="row" spacing={1}>
