@@ -37,6 +37,13 @@ describe.each(VISTAS_REVISION)('tacto y vista: salón, cocina, corte y configura
     await orden.abrirMesa();
     await r.aqui('mesa abierta');
 
+    await orden.tocar(orden.renglon('2 × Taco de suadero').getByRole('button', { name: 'Quitar renglón' }));
+    const quitar = pagina.getByRole('dialog', { name: 'Quitar renglón' });
+    await visible(quitar);
+    await r.aqui('quitar renglón');
+    await pagina.keyboard.press('Escape');
+    await oculto(quitar);
+
     await orden.tocar(orden.boton('Agregar cargo'));
     const cargo = pagina.getByRole('dialog', { name: 'Agregar cargo por servicio' });
     await visible(cargo);
@@ -58,15 +65,9 @@ describe.each(VISTAS_REVISION)('tacto y vista: salón, cocina, corte y configura
     await r.aqui('cobrar una cuenta');
     await pago.tocar('Exacto');
     await r.aqui('cobrar una cuenta (exacto)');
-    await pagina.keyboard.press('Escape');
+    await pago.tocar('Cancelar');
     await oculto(pago.dialogo);
 
-    await orden.tocar(orden.renglon('2 × Taco de suadero').getByRole('button', { name: 'Quitar renglón' }));
-    const quitar = pagina.getByRole('dialog', { name: 'Quitar renglón' });
-    await visible(quitar);
-    await r.aqui('quitar renglón');
-    await pagina.keyboard.press('Escape');
-    await oculto(quitar);
     expect(r.faltas.join('\n')).toBe('');
   });
 
@@ -95,6 +96,7 @@ describe.each(VISTAS_REVISION)('tacto y vista: salón, cocina, corte y configura
     await pagina.keyboard.press('Escape');
     await oculto(pagina.getByRole('listbox'));
     await kds.salir.click();
+    await visible(login.titulo);
 
     const venta = await login.entrarAVenta('dueno@demo.mx', 'demo1234', TIENDA, { elegirTienda: true });
     const corte = await venta.abrirCorte();

@@ -107,12 +107,14 @@ async function montar(bo = backoffice(), guardado: Record<string, string> = {}) 
     />,
   );
   await sesion.restaurar();
-  await screen.findByRole('button', { name: 'Sopa' });
+  await screen.findByRole('button', { name: platillo('Sopa') });
   await waitFor(() => expect(bo.a('/v1/pricing-extras')).toHaveLength(1));
   return { bo, sesion, carrito, guardadas };
 }
 
 const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
+/** An item tile: its name is the item's and then its price. */
+const platillo = (nombre: string) => new RegExp(`^${nombre} (desde )?\\$`);
 const panel = () => within(screen.getByRole('complementary', { name: 'Pedido en curso' }));
 /** Waits until no dialog is open and the screen behind is reachable again. */
 const sinDialogo = () =>
@@ -127,13 +129,13 @@ describe('PosScreen, tablet', () => {
     const { carrito } = await montar();
     expect(screen.queryByText('Apagada')).toBeNull();
     expect(boton('Comida')).toHaveAttribute('aria-pressed', 'true');
-    expect(boton('Salsa sola')).toBeDisabled();
+    expect(boton(platillo('Salsa sola'))).toBeDisabled();
     expect(screen.getByText('desde $50.00')).toBeInTheDocument();
     for (const n of ['COBRAR', 'Limpiar', 'Cargos', /^Descuento/])
       expect(panel().getByRole('button', { name: n })).toBeDisabled();
 
-    await user.click(boton('Sopa'));
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
+    await user.click(boton(platillo('Sopa')));
     expect(carrito.lineas[0].qty).toBe(2);
     for (const n of ['COBRAR', 'Limpiar', 'Cargos', /^Descuento/])
       expect(panel().getByRole('button', { name: n })).toBeEnabled();
@@ -143,19 +145,19 @@ describe('PosScreen, tablet', () => {
 
     await user.click(boton('Bebidas'));
     expect(boton('Agua')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Sopa' })).toBeNull();
+    expect(screen.queryByRole('button', { name: platillo('Sopa') })).toBeNull();
   });
 
   it('asks the variation first, then the modifiers; cancelling the modifiers adds nothing', async () => {
     const user = userEvent.setup();
     const { carrito } = await montar();
-    await user.click(boton('Gringa'));
+    await user.click(boton(platillo('Gringa')));
     await user.click(await screen.findByRole('button', { name: 'Maíz $50.00' }));
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
     await sinDialogo();
     expect(carrito.vacio).toBe(true);
 
-    await user.click(boton('Gringa'));
+    await user.click(boton(platillo('Gringa')));
     await user.click(await screen.findByRole('button', { name: 'Maíz $50.00' }));
     await user.click(await screen.findByRole('button', { name: 'Verde' }));
     await user.click(screen.getByRole('button', { name: /^Agregar/ }));
@@ -172,7 +174,7 @@ describe('PosScreen, tablet', () => {
   ])('typing %s as the discount on a 50-peso subtotal leaves %s', async (texto, queda) => {
     const user = userEvent.setup();
     await montar();
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: /^Descuento/ }));
     await user.type(await screen.findByRole('textbox', { name: 'Monto a mano ($)' }), texto);
     await user.click(screen.getByRole('button', { name: 'Aplicar monto' }));
@@ -183,7 +185,7 @@ describe('PosScreen, tablet', () => {
   it('a manual charge switched on shows with a remove button', async () => {
     const user = userEvent.setup();
     const { carrito } = await montar();
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: 'Cargos' }));
     await user.click(await screen.findByRole('checkbox', { name: /^Servicio/ }));
     expect(screen.getByRole('checkbox', { name: /^Servicio/ })).toHaveAttribute('aria-checked', 'true');
@@ -204,7 +206,7 @@ describe('PosScreen, tablet', () => {
     bo.en('POST', '/v1/orders/o1/payments', () => ({ json: {} }));
     bo.en('POST', '/v1/orders/o1/complete', () => ({ json: {} }));
     const { carrito } = await montar(bo);
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: 'COBRAR' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
     expect(await screen.findByText(/la venta quedó guardada en la tablet/)).toBeInTheDocument();
@@ -240,7 +242,7 @@ describe('PosScreen, tablet', () => {
       json: { message: 'Impresora de cocina apagada' },
     }));
     const { carrito } = await montar(bo);
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: 'COBRAR' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
     expect(await screen.findByText('Folio 7')).toBeInTheDocument();
@@ -294,7 +296,7 @@ describe('PosScreen snack message durations', () => {
     const { guardadas } = await montar(bo);
     let accion: () => void;
     if (caso === 'a sale charged offline') {
-      await user.click(boton('Sopa'));
+      await user.click(boton(platillo('Sopa')));
       await user.click(panel().getByRole('button', { name: 'COBRAR' }));
       const cobrar = within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' });
       accion = () => fireEvent.click(cobrar);
@@ -365,14 +367,14 @@ describe('PosScreen, phone', () => {
     const { carrito } = await montar();
     expect(screen.getByText('Toca un platillo para agregarlo')).toBeInTheDocument();
     expect(boton('COBRAR')).toBeDisabled();
-    await user.click(boton('Sopa'));
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
+    await user.click(boton(platillo('Sopa')));
     expect(screen.getByText('TOTAL $100.00')).toBeInTheDocument();
     await user.click(boton('2 artículo(s) · ver pedido'));
     expect(screen.getByText('Pedido en curso')).toBeInTheDocument();
     expect(screen.getByRole('listitem', { name: 'Sopa' })).toHaveTextContent('$100.00');
     await user.click(boton('Seguir vendiendo'));
-    expect(boton('Sopa')).toBeInTheDocument();
+    expect(boton(platillo('Sopa'))).toBeInTheDocument();
 
     await user.click(boton('Más opciones'));
     for (const n of ['Actualizar menú', 'Mesas', 'Modo KDS', 'Corte', 'Configuración', 'Salir'])

@@ -147,6 +147,8 @@ async function montar(bo: BackofficeFalso, op: Parameters<typeof montarSobreRaiz
 }
 
 const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
+/** An item tile: its name is the item's and then its price. */
+const platillo = (nombre: string) => new RegExp(`^${nombre} (desde )?\\$`);
 const panel = () => within(screen.getByRole('complementary', { name: 'Orden de Mesa 1' }));
 const fila = (lista: string, nombre: string) =>
   within(within(screen.getByRole('list', { name: lista })).getByRole('listitem', { name: nombre }));
@@ -169,8 +171,8 @@ describe('TableOrderScreen: a free table', () => {
     expect(boton('ABRIR MESA Y ENVIAR A COCINA')).toBeDisabled();
     expect(boton('Cliente (opcional)')).toBeInTheDocument();
 
-    await user.click(boton('Taco al pastor'));
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton(platillo('Taco al pastor')));
     // The round's own total: its automatic 10 % service charge is expected on the first round.
     expect(panel().getByText('Servicio')).toBeInTheDocument();
     expect(panel().getByText('$5.00')).toBeInTheDocument();
@@ -192,7 +194,7 @@ describe('TableOrderScreen: a free table', () => {
     const crear = bo.rutas.get('POST /v1/orders')!;
     bo.en('POST', '/v1/orders', (p, c) => fallo ?? crear(p, c));
     const { user } = await montar(bo);
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
     expect(await snack('Sin conexión: no se pudo abrir la mesa.')).toBeInTheDocument();
     expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
@@ -210,7 +212,7 @@ describe('TableOrderScreen: a free table', () => {
     const { bo } = backoffice();
     bo.en('POST', '/v1/orders', () => ({ status, json: { message } }));
     const { user, cerrada } = await montar(bo);
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
     expect(await snack(message)).toBeInTheDocument();
     if (cierra) {
@@ -235,12 +237,12 @@ describe('TableOrderScreen: a free table', () => {
     const { bo } = backoffice();
     const { user } = await montar(bo);
     expect(screen.getByText('Toca platillos para armar la ronda')).toBeInTheDocument();
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     expect(screen.getByText('Por agregar: $25.00')).toBeInTheDocument();
     await user.click(boton('Ver ronda'));
     expect(screen.getByText('Orden de Mesa 1')).toBeInTheDocument();
     await user.click(boton('Seguir pidiendo'));
-    expect(boton('Taco al pastor')).toBeInTheDocument();
+    expect(boton(platillo('Taco al pastor'))).toBeInTheDocument();
   });
 });
 
@@ -260,7 +262,7 @@ describe('TableOrderScreen: an open order', () => {
     expect(bo.a('/v1/orders/o0')).toHaveLength(0);
     expect(fila('En la orden', '2 × Taco al pastor').getByText('Salsa verde')).toBeInTheDocument();
     expect(fila('Cargos y descuento', 'Servicio').getByText('$12.35')).toBeInTheDocument();
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     // 135.80 + 25.00, no charge or discount on the round.
     expect(panel().getByText('$160.80')).toBeInTheDocument();
     expect(panel().queryAllByText('$2.50')).toHaveLength(0);
@@ -272,7 +274,7 @@ describe('TableOrderScreen: an open order', () => {
     const { bo } = backoffice({ doc: ordenAbierta() });
     const { user } = await montar(bo);
     expect(boton('AGREGAR A LA ORDEN')).toBeDisabled();
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('AGREGAR A LA ORDEN'));
     expect(await snack('Agregado a la orden — la ronda entra a cocina.')).toBeInTheDocument();
     expect(bo.a('/v1/orders/o1/items')[0].cuerpoJson).toEqual({
@@ -281,7 +283,7 @@ describe('TableOrderScreen: an open order', () => {
     expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
 
     bo.en('POST', '/v1/orders/o1/items', () => ({ status: 409, json: { message: 'La orden ya se cobró.' } }));
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('AGREGAR A LA ORDEN'));
     expect(await snack('La orden ya se cobró.')).toBeInTheDocument();
     await waitFor(() => expect(bo.a('/v1/orders/o1')).toHaveLength(2));

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   colorError,
   colorExito,
+  colorExitoTexto,
   colorPrecio,
   colorPrecioTexto,
   colorPrimario,
+  colorSeleccion,
   colorSemilla,
   colorSinConexion,
   colorSinConexionTexto,
@@ -55,16 +57,21 @@ describe('the colours of the screens', () => {
     ]);
   });
 
-  // Each text shade is the nearest of its hue that reads on both white and the page, with white
-  // text on it where it is a fill.
+  // Each text shade is the nearest of its hue that reads on the palest background it is drawn on,
+  // and so on white and the page too; where it is a fill, white text reads on it.
   it.each([
-    ['prices', colorPrecio, colorPrecioTexto, '#0076C1'],
-    ['offline and pending', colorSinConexion, colorSinConexionTexto, '#BB5300'],
-  ])('%s: %s becomes %s in text', (_que, base, sombra, esperada) => {
+    ['prices', colorPrecio, colorPrecioTexto, '#0071B9', '#E7F4EB'],
+    ['offline and pending', colorSinConexion, colorSinConexionTexto, '#BB5300', FONDO],
+  ])('%s: %s becomes %s in text', (_que, base, sombra, esperada, sobre) => {
     expect(sombra).toBe(esperada);
-    expect(sombraQuePasa(base, FONDO)).toBe(sombra);
-    expect(contraste(sombra, BLANCO)).toBeGreaterThanOrEqual(CONTRASTE_TEXTO);
-    expect(contraste(sombra, FONDO)).toBeGreaterThanOrEqual(CONTRASTE_TEXTO);
+    expect(sombraQuePasa(base, sobre)).toBe(sombra);
+    for (const fondo of [BLANCO, FONDO, sobre])
+      expect(contraste(sombra, fondo)).toBeGreaterThanOrEqual(CONTRASTE_TEXTO);
+  });
+
+  it('success on the selection green: the nearest green that reads on it', () => {
+    expect(colorExitoTexto).toBe('#2D7C45');
+    expect(sombraQuePasa(colorExito, colorSeleccion)).toBe(colorExitoTexto);
   });
 
   it('a colour that already reads is kept, in upper case', () => {

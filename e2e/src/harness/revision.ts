@@ -67,7 +67,7 @@ export async function faltasTactiles(pagina: Page): Promise<Falta[]> {
       });
     }
 
-    const selector = [
+    const controles = [
       'button',
       'a[href]',
       '[role="button"]',
@@ -79,14 +79,22 @@ export async function faltasTactiles(pagina: Page): Promise<Falta[]> {
       '[role="checkbox"]',
       '[role="radio"]',
       '[role="switch"]',
-      '[role="listitem"]',
-      'li',
       '.MuiChip-root',
       'input[type="checkbox"]',
       'input[type="radio"]',
-    ].join(',');
+    ];
+    const control = controles.join(',');
+    const selector = [...controles, '[role="listitem"]', 'li'].join(',');
     for (const e of document.querySelectorAll<HTMLElement>(selector)) {
       if (!seVe(e)) continue;
+      // A list item is a target when it holds one (a cart line, a menu entry); the rows of a report
+      // or of a kitchen card are read, not touched.
+      if (
+        (e.tagName === 'LI' || e.getAttribute('role') === 'listitem') &&
+        !e.matches(control) &&
+        !e.querySelector(control)
+      )
+        continue;
       // A hidden native input sits over its visible control, which is measured itself.
       if (e instanceof HTMLInputElement && Number(getComputedStyle(e).opacity) === 0) continue;
       const r = e.getBoundingClientRect();
