@@ -144,7 +144,7 @@ describe('PosScreen, tablet', () => {
     expect(panel().getByText('Toca un platillo para agregarlo')).toBeInTheDocument();
 
     await user.click(boton('Bebidas'));
-    expect(boton('Agua')).toBeInTheDocument();
+    expect(boton(platillo('Agua'))).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: platillo('Sopa') })).toBeNull();
   });
 
