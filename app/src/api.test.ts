@@ -358,6 +358,31 @@ describe('_send', () => {
   });
 });
 
+describe('alVolverConexion', () => {
+  it('avisa una vez cuando llega una respuesta (de cualquier estado) tras una sin respuesta', async () => {
+    const { cliente, api } = nueva();
+    const aviso = vi.fn();
+    const dejar = api.alVolverConexion(aviso);
+    await api._send('GET', '/v1/x');
+    cliente.respuestas.push(new TypeError('fetch failed'), new TypeError('fetch failed'));
+    await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(SinConexion);
+    await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(SinConexion);
+    await Promise.resolve();
+    expect(aviso).not.toHaveBeenCalled();
+    cliente.respuestas.push(respuesta(503, '{"message":"Mantenimiento"}'));
+    await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(ApiException);
+    await api._send('GET', '/v1/x');
+    await Promise.resolve();
+    expect(aviso).toHaveBeenCalledTimes(1);
+    dejar();
+    cliente.respuestas.push(new TypeError('fetch failed'));
+    await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(SinConexion);
+    await api._send('GET', '/v1/x');
+    await Promise.resolve();
+    expect(aviso).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('selectStore', () => {
   it.each([
     ['éxito', respuesta(200, '{"token":"t"}')],

@@ -138,8 +138,25 @@ export interface OpcionesApi {
 export class Api {
   /** Bearer credential of every request, when present. */
   token: string | null = null;
+  /** The last request got no reply. */
+  private sinRespuesta = false;
+  private readonly alVolver = new Set<() => void>();
 
   constructor(private readonly opciones: OpcionesApi = {}) {}
+
+  /** Calls `fn` when a reply (any status) arrives after a request that got none: the back office
+   *  is reachable again. Answers the way to stop listening. */
+  alVolverConexion(fn: () => void): () => void {
+    this.alVolver.add(fn);
+    return () => this.alVolver.delete(fn);
+  }
+
+  private anotarRespuesta(llego: boolean): void {
+    const volvio = llego && this.sinRespuesta;
+    this.sinRespuesta = !llego;
+    // After the reply has been handed to its caller.
+    if (volvio) for (const fn of [...this.alVolver]) queueMicrotask(fn);
+  }
 
   async _send(metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
     if (!METODOS.has(metodo)) throw new TypeError(`Método HTTP no válido: ${metodo}`);
@@ -171,10 +188,12 @@ export class Api {
         }))();
       respuesta = await Promise.race([envio, limite]);
     } catch (e) {
+      this.anotarRespuesta(false);
       throw e instanceof SinConexion ? e : new SinConexion(e);
     } finally {
       clearTimeout(temporizador);
     }
+    this.anotarRespuesta(true);
 
     const valor = valorDe(respuesta);
     if (respuesta.status >= 200 && respuesta.status <= 299) return valor;

@@ -13,7 +13,13 @@
 // - A menu cache that cannot be written (storage full) never fails a load: the live menu stays.
 //   A cached copy that no longer reads is treated as absent.
 // - A menu load that ends after signing out or after signing in at another store is dropped.
+//
+// Beside the menu, per store, the device keeps what else a sale needs without a connection: the
+// scheduled menus with the active one, and the pricing extras (service charges and named
+// discounts). Each copy is written after a successful load and read when the back office cannot
+// be reached; like the menu's, a copy that cannot be written never fails a load.
 import { Api, ApiException, SinConexion } from './api.ts';
+import { type ExtrasPrecio, leerExtrasPrecio } from './cart/extra_precio.ts';
 import { CartaMenu, Categoria, MenuCadena, type Platillo } from './models/index.ts';
 import { type JsonObjeto, objeto, texto, textoOpc } from './models/json.ts';
 import { Observable } from './observable.ts';
@@ -86,6 +92,16 @@ export const CLAVE_TIENDA_PIE = 'qnpos_store_footer';
 
 export const claveMenuTienda = (storeId: string): string => `qnpos_menu_tienda_${storeId}`;
 export const claveMenuCadena = (chainId: string): string => `qnpos_menu_${chainId}`;
+/** The store's scheduled menus and the active one: {"cartas": [...], "activa_id": id or null}. */
+export const claveCartasTienda = (storeId: string): string => `qnpos_cartas_tienda_${storeId}`;
+/** The store's pricing extras: {"service_charges": [...], "discounts": [...]}. */
+export const claveExtrasTienda = (storeId: string): string => `qnpos_extras_tienda_${storeId}`;
+
+/** The store's pricing extras, and whether they came from the device's copy. */
+export interface ExtrasCargados {
+  extras: ExtrasPrecio;
+  desdeCache: boolean;
+}
 
 const ROLES_CON_TODO = new Set(['owner', 'admin', 'manager']);
 
@@ -389,11 +405,18 @@ export class Sesion extends Observable {
         (await this.leerMenuGuardado(clave)) ??
         (await this.leerMenuGuardado(claveMenuCadena(tienda.chainId)));
       if (guardado === null) throw e;
+      // A start without connection also takes the scheduled menus kept with the menu; scheduled
+      // menus loaded earlier in this run are left as they are.
+      const cartas =
+        this._cartas.length === 0 && this._cartaActivaId === null
+          ? await this.leerCartasGuardadas(tienda)
+          : null;
       if (!this.sigueEn(tienda)) return;
       this._menu = guardado;
       this._menuDesdeCache = true;
       this._menuSinConexion = false;
       this._errorMenu = null;
+      if (cartas !== null) this.aplicarCartas(cartas.cartas, cartas.activaId);
       this.notify();
       return;
     }
@@ -405,11 +428,7 @@ export class Sesion extends Observable {
     this._menuDesdeCache = false;
     this._menuSinConexion = false;
     this._errorMenu = null;
-    try {
-      await this.prefs.escribirTexto(clave, JSON.stringify(menu.toJson()));
-    } catch {
-      // Storage full or unavailable: the live menu stays in force, only the offline copy is stale.
-    }
+    await this.guardar(clave, JSON.stringify(menu.toJson()));
     await this._cargarCartas();
     this.notify();
   }
@@ -420,12 +439,7 @@ export class Sesion extends Observable {
   }
 
   private async leerMenuGuardado(clave: string): Promise<MenuCadena | null> {
-    let texto: string | null;
-    try {
-      texto = await this.prefs.leerTexto(clave);
-    } catch {
-      return null;
-    }
+    const texto = await this.leerGuardado(clave);
     if (texto === null) return null;
     try {
       return MenuCadena.fromJson(JSON.parse(texto));
@@ -434,7 +448,8 @@ export class Sesion extends Observable {
     }
   }
 
-  /** Refreshes the scheduled menus and the active one; a failure only empties them. */
+  /** Refreshes the scheduled menus and the active one. Without connection the device's copy
+   *  stands in; any other failure only empties them. */
   async _cargarCartas(): Promise<void> {
     const tienda = this._tienda;
     if (tienda === null) return;
@@ -444,18 +459,95 @@ export class Sesion extends Observable {
       const activa = await this.api.cartaActivaTienda(tienda.id);
       const activaId = activa === null ? null : textoOpc(activa.id, 'id');
       if (!this.sigueEn(tienda)) return;
-      if (activaId !== this._cartaActivaId) {
-        this._overrideCarta = false;
-        this._overrideCartaId = null;
-      }
-      this._cartas = cartas;
-      this._cartaActivaId = activaId;
-    } catch {
+      this.aplicarCartas(cartas, activaId);
+      await this.guardar(
+        claveCartasTienda(tienda.id),
+        JSON.stringify({ cartas: cartas.map((c) => c.toJson()), activa_id: activaId }),
+      );
+    } catch (e) {
+      const guardadas = e instanceof SinConexion ? await this.leerCartasGuardadas(tienda) : null;
       if (!this.sigueEn(tienda)) return;
+      if (guardadas !== null) {
+        this.aplicarCartas(guardadas.cartas, guardadas.activaId);
+        return;
+      }
       this._cartas = [];
       this._cartaActivaId = null;
       this._overrideCarta = false;
       this._overrideCartaId = null;
+    }
+  }
+
+  /** A manual choice lasts until the active scheduled menu changes. */
+  private aplicarCartas(cartas: readonly CartaMenu[], activaId: string | null): void {
+    if (activaId !== this._cartaActivaId) {
+      this._overrideCarta = false;
+      this._overrideCartaId = null;
+    }
+    this._cartas = cartas;
+    this._cartaActivaId = activaId;
+  }
+
+  private async leerCartasGuardadas(
+    tienda: Tienda,
+  ): Promise<{ cartas: CartaMenu[]; activaId: string | null } | null> {
+    const texto = await this.leerGuardado(claveCartasTienda(tienda.id));
+    if (texto === null) return null;
+    try {
+      const o = objeto(JSON.parse(texto), 'cartas guardadas');
+      const cartas = (Array.isArray(o.cartas) ? o.cartas : []).map((c) => CartaMenu.fromJson(c));
+      return { cartas, activaId: textoOpc(o.activa_id, 'activa_id') };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The store's pricing extras from the back office, kept on the device after each load; without
+   * connection, the device's copy (`desdeCache`). Raises `SinConexion` when there is no copy either,
+   * and any other failure (a refusal, a record that does not read) as it is, writing nothing.
+   */
+  async extrasPrecio(): Promise<ExtrasCargados> {
+    const tienda = this._tienda;
+    if (tienda === null) return { extras: { cargosServicio: [], descuentos: [] }, desdeCache: false };
+    const clave = claveExtrasTienda(tienda.id);
+    try {
+      const extras = leerExtrasPrecio(await this.api.extrasPrecios());
+      await this.guardar(
+        clave,
+        JSON.stringify({
+          service_charges: extras.cargosServicio.map((x) => x.toJson()),
+          discounts: extras.descuentos.map((x) => x.toJson()),
+        }),
+      );
+      return { extras, desdeCache: false };
+    } catch (e) {
+      if (!(e instanceof SinConexion)) throw e;
+      const texto = await this.leerGuardado(clave);
+      if (texto === null) throw e;
+      try {
+        return { extras: leerExtrasPrecio(JSON.parse(texto)), desdeCache: true };
+      } catch {
+        throw e;
+      }
+    }
+  }
+
+  /** Writes an offline copy; storage full or unavailable leaves the copy stale, never a failure. */
+  private async guardar(clave: string, texto: string): Promise<void> {
+    try {
+      await this.prefs.escribirTexto(clave, texto);
+    } catch {
+      // The live value stays in force.
+    }
+  }
+
+  /** An offline copy, or nothing when absent or unreadable. */
+  private async leerGuardado(clave: string): Promise<string | null> {
+    try {
+      return await this.prefs.leerTexto(clave);
+    } catch {
+      return null;
     }
   }
 

@@ -156,6 +156,12 @@ export interface Bloqueos {
   conBloqueo<T>(nombre: string, fn: () => Promise<T>): Promise<T>;
 }
 
+/** The host's own knowledge of the network: it tells when the connection comes back. */
+export interface Conectividad {
+  /** Calls `fn` each time the device goes back online; answers the way to stop listening. */
+  alVolver(fn: () => void): () => void;
+}
+
 /** Device settings of a host that prints through the print bridge (browser build). */
 export interface AjustesDispositivos {
   /** Simulated Bluetooth, USB and Star printers that print on the virtual printer. */
@@ -190,6 +196,8 @@ export interface Plataforma {
   uuid: () => string;
   /** Cross-tab locks, where the host has them. */
   bloqueos?: Bloqueos;
+  /** Back-online notifications, where the host has them. */
+  conectividad?: Conectividad;
   /** The origin the client was loaded from (browser hosts), used as the default back-office URL. */
   origenPagina?: () => string | null;
   /** Print bridge and simulated devices settings, on hosts that have them. */

@@ -416,3 +416,93 @@ describe('PosScreen, the cash cut entry', () => {
     }
   });
 });
+
+describe('PosScreen, a start without connection', () => {
+  /** A back office that answers only while `enLinea` holds. */
+  function backofficeIntermitente() {
+    const estado = { enLinea: false };
+    const bo = new BackofficeFalso();
+    const siHayRed = (json: unknown) => (): { json: unknown } | Error =>
+      estado.enLinea ? { json } : new TypeError('fetch failed');
+    bo.en('GET', '/v1/stores/s1/menu', siHayRed(MENU));
+    bo.en('GET', '/v1/chains/c1/menu', siHayRed(MENU));
+    bo.en('GET', '/v1/stores/s1/menus', siHayRed([]));
+    bo.en('GET', '/v1/stores/s1/menus/active', siHayRed(null));
+    bo.en('GET', '/v1/pricing-extras', siHayRed(EXTRAS));
+    return { bo, estado };
+  }
+
+  const COPIAS = {
+    qnpos_menu_tienda_s1: JSON.stringify(MENU),
+    qnpos_extras_tienda_s1: JSON.stringify(EXTRAS),
+  };
+
+  async function montarSinRed(conectividad?: Plataforma['conectividad']) {
+    if (conectividad)
+      instalarPlataforma({
+        preferencias,
+        uuid: () => uuidv4(),
+        conectividad,
+      } as Partial<Plataforma> as Plataforma);
+    const { bo, estado } = backofficeIntermitente();
+    const guardadas = new PreferenciasMemoria({
+      qnpos_token: 'tok',
+      qnpos_user_name: 'Ana',
+      qnpos_user_role: 'owner',
+      qnpos_store_id: 's1',
+      qnpos_store_name: 'Taquería Centro',
+      qnpos_chain_id: 'c1',
+      ...COPIAS,
+    });
+    const { sesion } = sesionDePrueba(bo, guardadas);
+    render(
+      <QnPosApp
+        compartidos={
+          new Compartidos({
+            sesion: () => sesion,
+            carrito: () => new Carrito(),
+            configImpresora: () => new ConfigImpresora(preferencias),
+          })
+        }
+      />,
+    );
+    await sesion.restaurar();
+    await screen.findByText('SIN CONEXIÓN — menú guardado');
+    return { bo, estado, sesion };
+  }
+
+  it('sells with the charges kept on the device', async () => {
+    const user = userEvent.setup();
+    await montarSinRed();
+    await user.click(await screen.findByRole('button', { name: platillo('Sopa') }));
+    await user.click(panel().getByRole('button', { name: 'Cargos' }));
+    await user.click(await screen.findByRole('checkbox', { name: /^Servicio/ }));
+    await user.click(screen.getByRole('button', { name: 'Listo' }));
+    await sinDialogo();
+    expect(panel().getByText('$55.00')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the device is back online', true],
+    ['a reply arrives after requests that got none', false],
+  ])('when %s, the menu and the extras load again and the offline mark goes', async (_n, porEvento) => {
+    const oyentes = new Set<() => void>();
+    const conectividad = {
+      alVolver: (fn: () => void) => {
+        oyentes.add(fn);
+        return () => oyentes.delete(fn);
+      },
+    };
+    const { bo, estado, sesion } = await montarSinRed(conectividad);
+    const extrasAntes = bo.a('/v1/pricing-extras').length;
+    estado.enLinea = true;
+    if (porEvento)
+      act(() => {
+        for (const fn of oyentes) fn();
+      });
+    else await act(() => sesion.api.cartasTienda('s1'));
+    await waitFor(() => expect(screen.queryByText('SIN CONEXIÓN — menú guardado')).toBeNull());
+    expect(sesion.menuDesdeCache).toBe(false);
+    await waitFor(() => expect(bo.a('/v1/pricing-extras').length).toBe(extrasAntes + 1));
+  });
+});

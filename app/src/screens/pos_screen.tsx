@@ -24,7 +24,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
-import { type Carrito, leerExtrasPrecio, VentasPendientes } from '../cart/index.ts';
+import { type Carrito, VentasPendientes } from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
 import { DialogoCargos, DialogoDescuento } from '../components/dialogos_carrito.tsx';
 import {
@@ -49,6 +49,7 @@ import { useCarrito, useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
+import { useAlVolverConexion } from '../ui/useAlVolverConexion.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { CorteScreen } from './corte_screen.tsx';
@@ -115,10 +116,13 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   // --- start --------------------------------------------------------------------------------
 
+  // Whether the pricing extras in the cart came from the device's copy (no connection).
+  const extrasDeCopia = useRef(false);
   const _cargarExtras = useCallback(async () => {
     try {
-      const extras = leerExtrasPrecio(await sesion.api.extrasPrecios());
+      const { extras, desdeCache } = await sesion.extrasPrecio();
       if (!vivo.montado()) return;
+      extrasDeCopia.current = desdeCache;
       carrito.fijarExtras(extras.cargosServicio, extras.descuentos);
     } catch {
       // Without the store's extras the cart keeps the ones it had.
@@ -249,6 +253,23 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     await _cargarExtras();
     if (vivo.montado()) setActualizando(false);
   };
+
+  // The connection is back while the screen shows the device's copies: the menu (and with it the
+  // scheduled menus) and the extras are loaded again, and the offline mark goes once they are live.
+  const refrescando = useRef(false);
+  useAlVolverConexion(sesion.api, () => {
+    if (refrescando.current || !vivo.montado()) return;
+    if (!sesion.menuDesdeCache && !extrasDeCopia.current) return;
+    refrescando.current = true;
+    void (async () => {
+      try {
+        if (sesion.menuDesdeCache) await sesion.cargarMenu().catch(() => {});
+        await _cargarExtras();
+      } finally {
+        refrescando.current = false;
+      }
+    })();
+  });
 
   const elegirCarta = (automatica: boolean, id: string | null) => {
     sesion.elegirCarta(automatica, id);

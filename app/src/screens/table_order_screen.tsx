@@ -116,7 +116,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
 
   const _cargar = useCallback(async () => {
     try {
-      const extras = leerExtrasPrecio(await sesion.api.extrasPrecios());
+      const { extras } = await sesion.extrasPrecio();
       if (!vivo.montado()) return;
       setCargos(extras.cargosServicio);
       carrito.fijarExtras(extras.cargosServicio, extras.descuentos);

@@ -4,6 +4,7 @@ import type { Plataforma } from '../interfaces.ts';
 import { ajustesDispositivosLocales } from './ajustes_dispositivos.ts';
 import { AssetsNavegador } from './assets.ts';
 import { bloqueosNavegador } from './bloqueos.ts';
+import { conectividadNavegador } from './conectividad.ts';
 import { crearClienteHttpNavegador } from './http.ts';
 import { puentesNavegador, rasterizadorNavegador } from './impresion.ts';
 import { PantallaNavegador } from './pantalla.ts';
@@ -26,5 +27,6 @@ export function plataformaNavegador(): Plataforma {
     uuid: () => uuidv4(),
     origenPagina: () => window.location.origin,
     bloqueos: bloqueosNavegador(),
+    conectividad: conectividadNavegador(),
   } satisfies Plataforma;
 }
