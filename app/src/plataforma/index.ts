@@ -14,3 +14,8 @@ export function plataforma(): Plataforma {
   if (!actual) throw new Error('La plataforma no se ha inicializado.');
   return actual;
 }
+
+/** The host when one is installed (components drawn in tests may run without one). */
+export function plataformaSiHay(): Plataforma | null {
+  return actual;
+}

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
-import { Carrito, type ExtraPrecio, leerExtrasPrecio } from '../cart/index.ts';
+import { Carrito, type ExtraPrecio } from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
 import {
