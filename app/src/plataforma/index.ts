@@ -10,12 +10,12 @@ export function instalarPlataforma(p: Plataforma): void {
   actual = p;
 }
 
-export function plataforma(): Plataforma {
-  if (!actual) throw new Error('La plataforma no se ha inicializado.');
+/** The host, or null before one is installed (optional capabilities are simply absent then). */
+export function plataformaInstalada(): Plataforma | null {
   return actual;
 }
 
-/** The host when one is installed (components drawn in tests may run without one). */
-export function plataformaSiHay(): Plataforma | null {
+export function plataforma(): Plataforma {
+  if (!actual) throw new Error('La plataforma no se ha inicializado.');
   return actual;
 }

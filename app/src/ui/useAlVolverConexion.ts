@@ -3,7 +3,7 @@
 // earlier draw.
 import { useEffect, useRef } from 'react';
 import type { Api } from '../api.ts';
-import { plataformaSiHay } from '../plataforma/index.ts';
+import { plataformaInstalada } from '../plataforma/index.ts';
 
 export function useAlVolverConexion(api: Api, fn: () => void): void {
   const actual = useRef(fn);
@@ -11,7 +11,7 @@ export function useAlVolverConexion(api: Api, fn: () => void): void {
   useEffect(() => {
     const avisar = () => actual.current();
     const dejarApi = api.alVolverConexion(avisar);
-    const dejarRed = plataformaSiHay()?.conectividad?.alVolver(avisar);
+    const dejarRed = plataformaInstalada()?.conectividad?.alVolver(avisar);
     return () => {
       dejarApi();
       dejarRed?.();
