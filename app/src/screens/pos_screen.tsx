@@ -130,9 +130,11 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const vivo = useMontado();
   const ventana = useVentana();
   const telefono = esTelefono(ventana);
-  // When the tablet top bar does not fit, its text buttons become icons with their names as
-  // tooltips (level 1), then the offline chip and the pending button too (level 2).
+  // When the tablet top bar does not fit, or would cut the store's, the user's or the menu's name,
+  // its text buttons become icons with their names as tooltips (level 1), then the offline chip
+  // and the pending button too (level 2).
   const barra = useRef<HTMLDivElement | null>(null);
+  const titulo = useRef<HTMLDivElement | null>(null);
   const [nivelBarra, setNivelBarra] = useState(0);
   const compacta = nivelBarra >= 1;
   const estrecha = nivelBarra >= 2;
@@ -301,7 +303,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       }
     }
     const el = barra.current;
-    if (el && nivelBarra < 2 && el.scrollWidth > el.clientWidth + 1) setNivelBarra(nivelBarra + 1);
+    const cortado = [...(titulo.current?.children ?? [])].some((t) => t.scrollWidth > t.clientWidth + 1);
+    if (el && nivelBarra < 2 && (cortado || el.scrollWidth > el.clientWidth + 1))
+      setNivelBarra(nivelBarra + 1);
   });
 
   // --- picking items ------------------------------------------------------------------------
@@ -519,7 +523,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" elevation={1}>
         <Toolbar ref={barra} sx={{ gap: compacta ? 0.5 : 1, px: compacta ? 1.5 : undefined }}>
-          <Box sx={{ flex: 1, minWidth: 96 }}>
+          <Box ref={titulo} sx={{ flex: 1, minWidth: 96 }}>
             <Typography variant="h6" noWrap sx={{ lineHeight: 1.2 }}>
               {nombreTienda}
             </Typography>
