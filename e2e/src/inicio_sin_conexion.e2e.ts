@@ -129,8 +129,9 @@ describe.each(VISTAS)('arranque sin conexión ($nombre)', (vista) => {
     await contexto.setOffline(false);
     await oculto(venta.sinConexion, 30_000);
 
-    await venta.pendientes.click();
+    // The queued sale goes up by itself too.
     await visible(venta.texto('1 venta(s) pendiente(s) ya subieron al servidor.'), 30_000);
+    await oculto(venta.pendientes);
     expect(creadas).toHaveLength(1);
     const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'caja@demo.mx', 'demo1234');
     const orden = await bo.orden(creadas[0]);

@@ -7,6 +7,7 @@ import { oculto, visible } from './harness/esperas.ts';
 import { usarEntorno } from './harness/fixture.ts';
 import { revisor, VISTAS_REVISION } from './harness/revision.ts';
 import { PaginaLogin } from './paginas/login.ts';
+import { PaginaDiario } from './paginas/pendientes.ts';
 import { VENTA_GUARDADA } from './paginas/venta.ts';
 
 const entorno = usarEntorno();
@@ -144,6 +145,9 @@ describe.each(VISTAS_REVISION)('tacto y vista: venta ($ancho px)', (vista) => {
     await visible(venta.pendientes);
     await oculto(venta.texto(VENTA_GUARDADA), 30_000);
     await r.aqui('venta sin conexión con pendientes');
+    const diario = await PaginaDiario.abrir(pagina);
+    await visible(diario.entradas('Por subir'));
+    await r.aqui('diario de ventas pendientes');
     expect(r.faltas.join('\n')).toBe('');
   });
 });

@@ -21,7 +21,8 @@ export interface Falta {
 /** The serious and critical axe-core violations of the page as it is now. */
 export async function faltasAxe(pagina: Page): Promise<Falta[]> {
   const cargado = await pagina.evaluate(() => 'axe' in window);
-  if (!cargado) await pagina.addScriptTag({ content: FUENTE_AXE });
+  // Evaluated through the DevTools protocol, which the page's content security policy leaves alone.
+  if (!cargado) await pagina.evaluate(FUENTE_AXE);
   const violaciones = await pagina.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe;
     const r = (await axe.run(document, { resultTypes: ['violations'] })) as {
