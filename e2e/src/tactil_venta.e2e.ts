@@ -2,15 +2,27 @@
 // and 360 px wide, axe-core finds no serious or critical violation, nothing scrolls the page
 // sideways, and every control is at least 48x48. Also with the back office stopped (the offline
 // mark and the pending button in the top bar).
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { oculto, visible } from './harness/esperas.ts';
 import { usarEntorno } from './harness/fixture.ts';
 import { revisor, VISTAS_REVISION } from './harness/revision.ts';
 import { PaginaLogin } from './paginas/login.ts';
 import { PaginaDiario } from './paginas/pendientes.ts';
-import { VENTA_GUARDADA } from './paginas/venta.ts';
+import { type PaginaVenta, VENTA_GUARDADA } from './paginas/venta.ts';
 
 const entorno = usarEntorno();
+
+/** The sale screen of the demo owner (every permission) at Taquería Centro. */
+async function ventaDelDueno(pagina: Page): Promise<PaginaVenta> {
+  const login = new PaginaLogin(pagina);
+  await login.abrir(entorno.pila.url);
+  const venta = await login.entrarAVenta('dueno@demo.mx', 'demo1234', 'Taquería Centro', {
+    elegirTienda: true,
+  });
+  await visible(venta.categorias);
+  return venta;
+}
 
 describe.each(VISTAS_REVISION)('tacto y vista: venta ($ancho px)', (vista) => {
   it('inicio de sesión y elección de tienda', async () => {
@@ -38,12 +50,7 @@ describe.each(VISTAS_REVISION)('tacto y vista: venta ($ancho px)', (vista) => {
   it('venta: pantalla, menús de la barra, diálogos del carrito, cobro y ticket', async () => {
     const pagina = await entorno.abrir(vista);
     const r = revisor(pagina);
-    const login = new PaginaLogin(pagina);
-    await login.abrir(entorno.pila.url);
-    const venta = await login.entrarAVenta('dueno@demo.mx', 'demo1234', 'Taquería Centro', {
-      elegirTienda: true,
-    });
-    await visible(venta.categorias);
+    const venta = await ventaDelDueno(pagina);
     await r.aqui('venta');
 
     const selector = pagina.getByRole('button', { name: /^Carta \(menú por horario\)/ });
@@ -124,12 +131,7 @@ describe.each(VISTAS_REVISION)('tacto y vista: venta ($ancho px)', (vista) => {
   it('sin back office: la marca sin conexión y el botón de pendientes', async () => {
     const pagina = await entorno.abrir(vista);
     const r = revisor(pagina);
-    const login = new PaginaLogin(pagina);
-    await login.abrir(entorno.pila.url);
-    const venta = await login.entrarAVenta('dueno@demo.mx', 'demo1234', 'Taquería Centro', {
-      elegirTienda: true,
-    });
-    await visible(venta.categorias);
+    const venta = await ventaDelDueno(pagina);
     await pagina.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

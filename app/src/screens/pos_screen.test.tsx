@@ -552,28 +552,7 @@ describe('PosScreen, a start without connection', () => {
         conectividad,
       } as Partial<Plataforma> as Plataforma);
     const { bo, estado } = backofficeIntermitente();
-    const guardadas = new PreferenciasMemoria({
-      qnpos_token: 'tok',
-      qnpos_user_name: 'Ana',
-      qnpos_user_role: 'owner',
-      qnpos_store_id: 's1',
-      qnpos_store_name: 'Taquería Centro',
-      qnpos_chain_id: 'c1',
-      ...COPIAS,
-    });
-    const { sesion } = sesionDePrueba(bo, guardadas);
-    render(
-      <QnPosApp
-        compartidos={
-          new Compartidos({
-            sesion: () => sesion,
-            carrito: () => new Carrito(),
-            configImpresora: () => new ConfigImpresora(preferencias),
-          })
-        }
-      />,
-    );
-    await sesion.restaurar();
+    const { sesion } = await montar(bo, COPIAS);
     await screen.findByText('SIN CONEXIÓN — menú guardado');
     return { bo, estado, sesion };
   }
