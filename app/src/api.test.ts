@@ -56,6 +56,7 @@ const ENDPOINTS: Caso[] = [
     { email: 'a@b.mx', pin: '1234' },
   ],
   ['selectStore', (a) => a.selectStore('pt', 's1'), 'POST', '/v1/auth/select-store', { store_id: 's1' }],
+  ['logout', (a) => a.logout('t-vieja'), 'POST', '/v1/auth/logout', {}],
   ['menuTienda', (a) => a.menuTienda('s1'), 'GET', '/v1/stores/s1/menu', undefined],
   ['menu', (a) => a.menu('c1'), 'GET', '/v1/chains/c1/menu', undefined],
   ['cartasTienda', (a) => a.cartasTienda('s1'), 'GET', '/v1/stores/s1/menus', undefined, 'lista'],
@@ -69,6 +70,13 @@ const ENDPOINTS: Caso[] = [
     { items: [], table_id: 't' },
   ],
   ['orden', (a) => a.orden('o1'), 'GET', '/v1/orders/o1', undefined],
+  [
+    'ordenPorClientUid',
+    (a) => a.ordenPorClientUid('u 1/2'),
+    'GET',
+    '/v1/orders/by-client-uid/u%201%2F2',
+    undefined,
+  ],
   ['ordenesAbiertas', (a) => a.ordenesAbiertas(), 'GET', '/v1/orders/open', undefined, 'lista'],
   [
     'agregarItems',
@@ -384,6 +392,16 @@ describe('selectStore', () => {
     await api.selectStore('persona', 's1').catch(() => {});
     expect(cliente.ultima.encabezados.Authorization).toBe('Bearer persona');
     expect(api.token).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it('carries the token it is given, whatever token the client holds', async () => {
+    const { cliente, api } = nueva();
+    api.token = null;
+    cliente.respuestas.push(respuesta(200, '{"ok":true}'));
+    await api.logout('t-vieja');
+    expect(cliente.ultima.encabezados.Authorization).toBe('Bearer t-vieja');
   });
 });
 

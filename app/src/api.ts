@@ -141,13 +141,14 @@ export class Api {
 
   constructor(private readonly opciones: OpcionesApi = {}) {}
 
-  async _send(metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
+  /** `token` is the bearer credential, the client's own unless one is given (sign-out). */
+  async _send(metodo: string, ruta: string, cuerpo?: unknown, token = this.token): Promise<unknown> {
     if (!METODOS.has(metodo)) throw new TypeError(`Método HTTP no válido: ${metodo}`);
     if (tieneSegmentoPunto(ruta)) throw new TypeError(`Identificador no válido en la ruta: ${ruta}`);
     const base = (this.opciones.urlBase ?? urlBackoffice)();
     const url = new URL(base + ruta).toString();
     const encabezados: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token !== null) encabezados.Authorization = `Bearer ${this.token}`;
+    if (token !== null) encabezados.Authorization = `Bearer ${token}`;
     const conCuerpo = metodo === 'POST' || metodo === 'PATCH';
     const cliente = this.opciones.cliente ?? clienteCompartido();
 
@@ -219,6 +220,11 @@ export class Api {
     }
   }
 
+  /** Ends on the back office the session of `token` (the client may already have forgotten it). */
+  async logout(token: string): Promise<JsonObjeto> {
+    return objetoDe(await this._send('POST', '/v1/auth/logout', undefined, token), 'logout');
+  }
+
   // Menus.
 
   menuTienda(storeId: string): Promise<JsonObjeto> {
@@ -251,6 +257,11 @@ export class Api {
 
   orden(orderId: string): Promise<JsonObjeto> {
     return this.objeto('GET', `/v1/orders/${seg(orderId)}`, 'orden');
+  }
+
+  /** The order created with this client uid; a 404 `ApiException` when there is none. */
+  ordenPorClientUid(clientUid: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/orders/by-client-uid/${seg(clientUid)}`, 'ordenPorClientUid');
   }
 
   ordenesAbiertas(): Promise<JsonObjeto[]> {

@@ -488,6 +488,29 @@ describe('salir', () => {
     expect(otra.api.token).toBeNull();
   });
 
+  it('ends the session on the back office too, with the token it had', async () => {
+    const { sesion, bo } = await sesionIniciada();
+    bo.def('POST /v1/auth/logout', ok({ ok: true }));
+    await sesion.salir();
+    const p = bo.peticiones.find((x) => new URL(x.url).pathname === '/v1/auth/logout');
+    expect(p?.metodo).toBe('POST');
+    expect(p?.encabezados.Authorization).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a back office that never answers', () => new Promise<never>(() => {})],
+    ['a refusal', () => Promise.resolve({ status: 500, tipoContenido: null, cuerpo: new Uint8Array() })],
+  ])('signs out at once whatever the logout meets: %s', async (_n, respuesta) => {
+    const { sesion, bo, avisos } = await sesionIniciada();
+    const original = bo.enviar.bind(bo);
+    bo.enviar = (p: PeticionHttp) =>
+      new URL(p.url).pathname === '/v1/auth/logout' ? respuesta() : original(p);
+    await sesion.salir();
+    expect(sesion.api.token).toBeNull();
+    expect(avisos).toHaveBeenCalled();
+  });
+
   it('borra "qnpos_token", "qnpos_permisos" y "qnpos_business_type" en ese orden, cada una esperada', async () => {
     const { sesion, prefs } = await sesionIniciada();
     const pasos: string[] = [];

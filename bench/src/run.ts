@@ -15,6 +15,7 @@ const modulos = [
   'kds',
   'kds_feed',
   'mesas',
+  'instancias',
 ];
 
 async function main(): Promise<void> {

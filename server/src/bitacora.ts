@@ -1,8 +1,10 @@
-// The audit log ("bitácora"): who removed or undid what on an order, when, and for how much.
+// The audit log ("bitácora"): who removed or undid what on an order, when, and for how much, and
+// the price variance of a sale taken offline.
 import { randomUUID } from 'node:crypto';
 import type { Consulta } from './db.ts';
 
-export type AccionBitacora = 'quitar_renglon' | 'quitar_cargo' | 'cancelar_orden' | 'deshacer_division';
+export type AccionBitacora =
+  'quitar_renglon' | 'quitar_cargo' | 'cancelar_orden' | 'deshacer_division' | 'variacion_precio';
 
 export interface Anotacion {
   tiendaId: string;

@@ -1,12 +1,20 @@
 // Printer configuration and the ticket renderers (ESC/POS and Star), shared with the back office.
 export {
+  type DatosCocina,
+  escPosDeLineas,
+  lineasCocina,
+  TEXTO_SIN_FOLIO,
+  ticketCocinaEscPos,
+  tomadaSinConexion,
+} from './cocina.ts';
+export {
   CLAVES_IMPRESORA,
   ConfigImpresora,
   type ModoImpresion,
   PUERTO_POR_DEFECTO,
   puertoDesdeTexto,
 } from './configuracion.ts';
-export { _bytesCp850 } from './cp850.ts';
+export { _bytesCp850, _sinControles } from './cp850.ts';
 export type { LineaTicketStar } from './cuerpo.ts';
 export { ticketEscPos, ticketPruebaEscPos } from './escpos.ts';
 export { MarcaTicket, marcaDesdeTienda, NOMBRE_SIN_TIENDA, type TiendaTicket } from './marca.ts';
