@@ -59,23 +59,24 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
     const mesas = await PaginaMesas.desdeVenta(venta);
     const orden = await mesas.abrir(mesa);
 
+    /** Sends the round with `boton`: the back office writes it (`status`), the screen gets a 502. */
+    const enviarSinRespuesta = async (ruta: string, boton: string, status: number) => {
+      const perdida = await perderRespuesta(pagina, ruta);
+      await orden.verPanel();
+      await orden.tocar(orden.boton(boton));
+      expect(await perdida.escrita).toBe(status);
+      await visible(orden.texto('Error 502'));
+    };
+
     // The opening: written, its reply lost; the retry of the same round finds the order opened.
     await orden.armarRonda('Tacos', [{ nombre: 'Taco de suadero' }]);
-    const apertura = await perderRespuesta(pagina, '/v1/orders');
-    await orden.verPanel();
-    await orden.tocar(orden.boton('ABRIR MESA Y ENVIAR A COCINA'));
-    expect(await apertura.escrita).toBe(201);
-    await visible(orden.texto('Error 502'));
+    await enviarSinRespuesta('/v1/orders', 'ABRIR MESA Y ENVIAR A COCINA', 201);
     await orden.abrirMesa();
     await conTexto(orden.subtitulo, 'Mesero: Luis Mesero');
 
     // A second round: written, its reply lost (the screen reloads the order); sent again.
     await orden.armarRonda('Bebidas', [{ nombre: 'Agua de Jamaica 1L' }]);
-    const ronda = await perderRespuesta(pagina, '/v1/orders/*/items');
-    await orden.verPanel();
-    await orden.tocar(orden.boton('AGREGAR A LA ORDEN'));
-    expect(await ronda.escrita).toBe(200);
-    await visible(orden.texto('Error 502'));
+    await enviarSinRespuesta('/v1/orders/*/items', 'AGREGAR A LA ORDEN', 200);
     await orden.agregarRonda();
     await visible(orden.renglon('1 × Agua de Jamaica 1L'));
     expect(await orden.renglon('1 × Agua de Jamaica 1L').count()).toBe(1);
