@@ -287,8 +287,11 @@ export class Api {
     return this.lista('/v1/orders/open', 'ordenesAbiertas');
   }
 
-  agregarItems(orderId: string, items: JsonObjeto[]): Promise<JsonObjeto> {
-    return this.objeto('POST', `/v1/orders/${seg(orderId)}/items`, 'agregarItems', { items });
+  /** `clientUid` names the round, so that a retry after a lost reply is recorded once. */
+  agregarItems(orderId: string, items: JsonObjeto[], clientUid?: string): Promise<JsonObjeto> {
+    const cuerpo: JsonObjeto = { items };
+    if (clientUid !== undefined) cuerpo.client_uid = clientUid;
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/items`, 'agregarItems', cuerpo);
   }
 
   aplicarCargo(orderId: string, chargeId: string): Promise<JsonObjeto> {
@@ -391,12 +394,16 @@ export class Api {
     return this.objeto('GET', '/v1/cash-movements', 'movimientosHoy');
   }
 
-  registrarMovimiento(kind: string, amountCents: number, reason: string): Promise<JsonObjeto> {
-    return this.objeto('POST', '/v1/cash-movements', 'registrarMovimiento', {
-      kind,
-      amount_cents: amountCents,
-      reason,
-    });
+  /** `clientUid` names the movement, so that a retry after a lost reply is recorded once. */
+  registrarMovimiento(
+    kind: string,
+    amountCents: number,
+    reason: string,
+    clientUid?: string,
+  ): Promise<JsonObjeto> {
+    const cuerpo: JsonObjeto = { kind, amount_cents: amountCents, reason };
+    if (clientUid !== undefined) cuerpo.client_uid = clientUid;
+    return this.objeto('POST', '/v1/cash-movements', 'registrarMovimiento', cuerpo);
   }
 
   reporteDiario(): Promise<JsonObjeto> {

@@ -30,6 +30,8 @@ import {
   ReporteDiario,
   type TotalesCaja,
 } from '../models/index.ts';
+import { plataforma } from '../plataforma/index.ts';
+import { UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { colorError, colorExito } from '../ui/colores.ts';
@@ -79,6 +81,9 @@ export function CorteScreen() {
   const [trabajando, setTrabajando] = useState<'movimiento' | 'corte' | null>(null);
   // Only the latest load lands: one started after a movement never loses to an older one.
   const cargas = useRef(0);
+  // The movement's client uid, kept while its values stay the same: typed again after a failure
+  // whose reply was lost (the movement may have been recorded), it is recorded once.
+  const [uidMovimiento] = useState(() => new UidReintento(() => plataforma().uuid()));
 
   const _cargar = useCallback(async () => {
     const n = ++cargas.current;
@@ -117,8 +122,10 @@ export function CorteScreen() {
     const m = await abrirDialogo(MovimientoCajaDialog, {});
     if (m === undefined || !vivo.montado()) return;
     setTrabajando('movimiento');
+    const uid = uidMovimiento.para([m.kind, m.amountCents, m.reason]);
     try {
-      await sesion.api.registrarMovimiento(m.kind, m.amountCents, m.reason);
+      await sesion.api.registrarMovimiento(m.kind, m.amountCents, m.reason, uid);
+      uidMovimiento.olvidar();
       if (!vivo.montado()) return;
       snack(MOVIMIENTO_REGISTRADO);
       void _cargar();

@@ -40,6 +40,7 @@ import {
   totalesPie,
 } from '../orden_mesa.ts';
 import { plataforma } from '../plataforma/index.ts';
+import { UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { useCompartidos, useSesion } from '../ui/contexto.tsx';
@@ -106,9 +107,12 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const [verOrden, setVerOrden] = useState(false);
   const [cargos, setCargos] = useState<readonly ExtraPrecio[]>([]);
   const enviandoRef = useRef(false);
-  // The client uid of an opening that got no reply: retried with the same round, the back office
-  // answers the order it may already have opened instead of refusing a second one for the table.
-  const intentoApertura = useRef<{ uid: string; version: number } | null>(null);
+  // The client uids of the opening and of the round being sent, kept while what is sent stays the
+  // same: a retry after a lost reply (no reply, or a proxy's error after the write) is then recorded
+  // once by the back office, which answers the order it already has instead of a second copy of
+  // the dishes (or a refusal of a second order for the table).
+  const [uidApertura] = useState(() => new UidReintento(() => plataforma().uuid()));
+  const [uidRonda] = useState(() => new UidReintento(() => plataforma().uuid()));
 
   const o: OrdenMesa | null = useMemo(() => (orden ? leerOrdenMesa(orden) : null), [orden]);
 
@@ -168,20 +172,17 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     if (enviandoRef.current || carrito.vacio) return;
     enviandoRef.current = true;
     setEnviando(true);
-    const previo = intentoApertura.current;
-    const uid = previo && previo.version === carrito.version ? previo.uid : plataforma().uuid();
-    intentoApertura.current = { uid, version: carrito.version };
-    const cuerpo: JsonObjeto = { ...carrito.aOrdenApi(uid), table_id: mesa.id };
+    const sinUid: JsonObjeto = { ...carrito.aOrdenApi(''), table_id: mesa.id };
+    const cuerpo: JsonObjeto = { ...sinUid, client_uid: uidApertura.para(sinUid) };
     try {
       const doc = await sesion.api.crearOrden(cuerpo);
-      intentoApertura.current = null;
+      uidApertura.olvidar();
       if (!vivo.montado()) return;
       carrito.limpiar();
       setOrdenId(typeof doc.id === 'string' ? doc.id : null);
       setOrden(doc);
       snack(TEXTOS_MESA.mesaAbierta);
     } catch (e) {
-      if (!(e instanceof SinConexion)) intentoApertura.current = null;
       if (!vivo.montado()) return;
       if (e instanceof SinConexion) snack(TEXTOS_MESA.sinConexionAbrir);
       else {
@@ -227,11 +228,15 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const _agregar = () => {
     if (ordenId === null || carrito.vacio) return;
     const items = carrito.lineas.map((l) => l.aItemApi());
+    const uid = uidRonda.para(items);
     return _cambiarOrden(
-      () => sesion.api.agregarItems(ordenId, items),
+      () => sesion.api.agregarItems(ordenId, items, uid),
       TEXTOS_MESA.rondaAgregada,
       TEXTOS_MESA.sinConexionAgregar,
-      () => carrito.limpiar(),
+      () => {
+        uidRonda.olvidar();
+        carrito.limpiar();
+      },
     );
   };
 
