@@ -54,7 +54,11 @@ export default defineConfig({
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'qnpos-fotos',
-              expiration: { maxEntries: FOTOS_MAXIMAS, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              expiration: {
+                maxEntries: FOTOS_MAXIMAS,
+                maxAgeSeconds: 30 * 24 * 3600,
+                purgeOnQuotaError: true,
+              },
               // Pictures of other origins come back opaque (status 0): they are kept as they are.
               cacheableResponse: { statuses: [0, 200] },
             },
