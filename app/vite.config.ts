@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CACHE_FOTOS, FOTOS_MAXIMAS } from './src/plataforma/navegador/fotos.ts';
 
 // The service worker caches the application shell, the packaged assets and, at first sight, the
 // pictures of the menu's items (any origin), in a cache of their own bounded to
@@ -10,7 +11,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 // version waits ("prompt" mode without a prompt) and takes over at the next start of the app,
 // never in the middle of a sale. The installed app opens at the start URL, the sale screen, also
 // offline (every navigation is answered with the cached shell).
-const FOTOS_MAXIMAS = 1000;
 /** The top bar's colour (the theme's primary), for the system bars around the installed app. */
 const COLOR_TEMA = '#0062A1';
 
@@ -53,7 +53,7 @@ export default defineConfig({
               request.destination === 'image' && !url.pathname.startsWith('/v1/'),
             handler: 'StaleWhileRevalidate',
             options: {
-              cacheName: 'qnpos-fotos',
+              cacheName: CACHE_FOTOS,
               expiration: {
                 maxEntries: FOTOS_MAXIMAS,
                 maxAgeSeconds: 30 * 24 * 3600,

@@ -1,7 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, SinConexion } from './api.ts';
 import type { JsonObjeto } from './models/json.ts';
-import type { ClienteHttp, PeticionHttp, RespuestaHttp } from './plataforma/index.ts';
+import {
+  type ClienteHttp,
+  instalarPlataforma,
+  type PeticionHttp,
+  type Plataforma,
+  type RespuestaHttp,
+} from './plataforma/index.ts';
 import { PreferenciasMemoria } from './plataforma/memoria/index.ts';
 import { Sesion, Tienda } from './session.ts';
 
@@ -1002,5 +1008,58 @@ describe('lo que una venta necesita sin conexión, guardado junto al menú', () 
     expect(sesion.menuDesdeCache).toBe(true);
     expect(sesion.cartas).toEqual([]);
     await expect(sesion.extrasPrecio()).rejects.toBeInstanceOf(SinConexion);
+  });
+});
+
+describe('las fotos de los platillos, para trabajar sin conexión', () => {
+  afterEach(() => instalarPlataforma({} as Plataforma));
+
+  const MENU_FOTOS = {
+    chain: { id: 'c1', name: 'Tienda' },
+    categories: [
+      {
+        id: 'b',
+        name: 'Bebidas',
+        sort_order: 2,
+        active: true,
+        items: [
+          { id: 'agua', name: 'Agua', price_cents: 100, image_url: ' /media/agua.svg ' },
+          { id: 'cafe', name: 'Café', price_cents: 100, image_url: '/media/tacos.svg' },
+        ],
+      },
+      {
+        id: 't',
+        name: 'Tacos',
+        sort_order: 1,
+        active: true,
+        items: [
+          { id: 'pastor', name: 'Pastor', price_cents: 100, image_url: '/media/tacos.svg' },
+          { id: 'sin', name: 'Sin foto', price_cents: 100, image_url: '  ' },
+          { id: 'oculto', name: 'Oculto', price_cents: 100, active: false, image_url: '/media/oculto.svg' },
+        ],
+      },
+      {
+        id: 'x',
+        name: 'Inactiva',
+        sort_order: 3,
+        active: false,
+        items: [{ id: 'y', name: 'Y', price_cents: 100, image_url: '/media/y.svg' }],
+      },
+    ],
+  };
+
+  it('una carga en vivo trae las fotos de lo que se vende, en orden y una vez cada una; la copia no', async () => {
+    const precargar = vi.fn();
+    instalarPlataforma({ fotos: { precargar } } as Partial<Plataforma> as Plataforma);
+    const { sesion, bo } = await sesionIniciada();
+    bo.def('GET /v1/stores/s1/menu', ok(MENU_FOTOS));
+    precargar.mockClear();
+    await sesion.cargarMenu();
+    expect(precargar).toHaveBeenCalledTimes(1);
+    expect(precargar).toHaveBeenCalledWith(['/media/tacos.svg', '/media/agua.svg']);
+    bo.def('GET /v1/stores/s1/menu', sinRed());
+    await sesion.cargarMenu();
+    expect(sesion.menuDesdeCache).toBe(true);
+    expect(precargar).toHaveBeenCalledTimes(1);
   });
 });

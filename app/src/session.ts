@@ -20,10 +20,17 @@
 // be reached; like the menu's, a copy that cannot be written never fails a load.
 import { Api, ApiException, SinConexion } from './api.ts';
 import { type ExtrasPrecio, leerExtrasPrecio } from './cart/extra_precio.ts';
-import { CartaMenu, Categoria, MenuCadena, type Platillo } from './models/index.ts';
+import {
+  CartaMenu,
+  Categoria,
+  categoriasEnPos,
+  itemsEnPos,
+  MenuCadena,
+  type Platillo,
+} from './models/index.ts';
 import { type JsonObjeto, objeto, texto, textoOpc } from './models/json.ts';
 import { Observable } from './observable.ts';
-import { type AlmacenPreferencias, plataforma } from './plataforma/index.ts';
+import { type AlmacenPreferencias, plataforma, plataformaInstalada } from './plataforma/index.ts';
 import { Terminos } from './terminos.ts';
 
 export interface DatosTienda {
@@ -104,6 +111,17 @@ export interface ExtrasCargados {
 }
 
 const ROLES_CON_TODO = new Set(['owner', 'admin', 'manager']);
+
+/** The addresses of the pictures of the items sold at the counter, in menu order, each once. */
+export function fotosDe(menu: MenuCadena): string[] {
+  const urls = new Set<string>();
+  for (const c of categoriasEnPos(menu))
+    for (const p of itemsEnPos(c)) {
+      const url = p.imageUrl?.trim() ?? '';
+      if (url !== '') urls.add(url);
+    }
+  return [...urls];
+}
 
 /** Each key mapped to whether its value is exactly the boolean true. */
 function leerPermisos(v: unknown): Map<string, boolean> {
@@ -433,6 +451,8 @@ export class Sesion extends Observable {
     this._menuSinConexion = false;
     this._errorMenu = null;
     await this.guardar(clave, JSON.stringify(menu.toJson()));
+    // The pictures come along too, where the host keeps them for working offline.
+    plataformaInstalada()?.fotos?.precargar(fotosDe(menu));
     await this._cargarCartas();
     this.notify();
   }

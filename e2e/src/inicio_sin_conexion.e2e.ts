@@ -2,7 +2,7 @@
 // scheduled menus with the active one, the service charges and named discounts, and the pictures
 // it has shown before. It sells with a charge and a named discount into the pending queue; when the
 // connection comes back the offline mark goes by itself, and the sale goes up with its charge and
-// discount. The installed app's start URL opens the sale screen offline too.
+// discount. The pictures are kept by the service worker, also of the categories never opened online. The installed app's start URL opens the sale screen offline too.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ClienteBackoffice, type Json } from './harness/backoffice.ts';
@@ -49,7 +49,24 @@ async function conFoto(venta: PaginaVenta, platillo: string): Promise<void> {
     .toBe(true);
 }
 
-/** Signs in online with the service worker in control, and shows every category with pictures. */
+/** The pictures the service worker keeps (its cache of pictures), by path. */
+function fotosGuardadas(pagina: Page): Promise<string[]> {
+  return pagina.evaluate(async () => {
+    const cache = await caches.open('qnpos-fotos');
+    return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
+  });
+}
+
+const FOTOS = [
+  '/media/platillos/agua-jamaica.svg',
+  '/media/platillos/chilaquiles.svg',
+  '/media/platillos/tacos-pastor.svg',
+];
+
+/**
+ * Signs in online with the service worker in control and waits until the menu's pictures are kept
+ * on the device: no category is opened, the live menu load brings them along.
+ */
 async function prepararEnLinea(pagina: Page): Promise<PaginaVenta> {
   const login = new PaginaLogin(pagina);
   await login.abrir(entorno.pila.url);
@@ -58,11 +75,9 @@ async function prepararEnLinea(pagina: Page): Promise<PaginaVenta> {
   });
   await expect.poll(() => pagina.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const venta = await login.entrarAVenta('caja@demo.mx', 'demo1234', 'Taquería Centro');
-  await venta.menuCompleto();
-  for (const [categoria, platillo] of CON_FOTO) {
-    await venta.verPlatillo(categoria, platillo);
-    await conFoto(venta, platillo);
-  }
+  await expect
+    .poll(() => fotosGuardadas(pagina), { timeout: 20_000, interval: 200 })
+    .toEqual(expect.arrayContaining(FOTOS));
   return venta;
 }
 
@@ -71,18 +86,6 @@ describe.each(VISTAS)('arranque sin conexión ($nombre)', (vista) => {
     const pagina = await entorno.abrir(vista);
     await prepararEnLinea(pagina);
     const contexto = pagina.context();
-    // Kept by the service worker, not only by the browser's own cache.
-    const guardadas = await pagina.evaluate(async () => {
-      const cache = await caches.open('qnpos-fotos');
-      return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
-    });
-    expect(guardadas).toEqual(
-      expect.arrayContaining([
-        '/media/platillos/agua-jamaica.svg',
-        '/media/platillos/chilaquiles.svg',
-        '/media/platillos/tacos-pastor.svg',
-      ]),
-    );
 
     await entorno.pila.detener();
     // A cold start: a new page of the same device, the back office still stopped.
