@@ -2,7 +2,31 @@
 import { randomUUID } from 'node:crypto';
 import type { Consulta } from './db.ts';
 
-export type AccionBitacora = 'quitar_renglon' | 'quitar_cargo' | 'cancelar_orden' | 'deshacer_division';
+export type AccionBitacora =
+  | 'quitar_renglon'
+  | 'quitar_cargo'
+  | 'cancelar_orden'
+  | 'deshacer_division'
+  // The owner's back office: what it removes or changes that matters later.
+  | AccionAdmin;
+
+export type AccionAdmin =
+  | 'cambiar_precio'
+  | 'borrar_categoria'
+  | 'borrar_platillo'
+  | 'borrar_grupo'
+  | 'crear_menu_tienda'
+  | 'borrar_menu_tienda'
+  | 'borrar_carta'
+  | 'borrar_mesa'
+  | 'borrar_extra'
+  | 'quitar_persona'
+  | 'cambiar_pin'
+  | 'quitar_pin'
+  | 'cambiar_contrasena'
+  | 'desbloquear_acceso'
+  | 'borrar_impresora'
+  | 'revocar_clave_integracion';
 
 export interface Anotacion {
   tiendaId: string;
