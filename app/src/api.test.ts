@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, decodificarCuerpo, LIMITE_PETICION_MS, SinConexion } from './api.ts';
+import { Api, ApiException, decodificarCuerpo, SinConexion } from './api.ts';
 import type { ClienteHttp, PeticionHttp, RespuestaHttp } from './plataforma/index.ts';
 
 const BASE = 'https://bo.example.mx';
@@ -56,6 +56,7 @@ const ENDPOINTS: Caso[] = [
     { email: 'a@b.mx', pin: '1234' },
   ],
   ['selectStore', (a) => a.selectStore('pt', 's1'), 'POST', '/v1/auth/select-store', { store_id: 's1' }],
+  ['logout', (a) => a.logout('t-vieja'), 'POST', '/v1/auth/logout', {}],
   ['menuTienda', (a) => a.menuTienda('s1'), 'GET', '/v1/stores/s1/menu', undefined],
   ['menu', (a) => a.menu('c1'), 'GET', '/v1/chains/c1/menu', undefined],
   ['cartasTienda', (a) => a.cartasTienda('s1'), 'GET', '/v1/stores/s1/menus', undefined, 'lista'],
@@ -318,29 +319,43 @@ describe('_send', () => {
     await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(SinConexion);
   });
 
-  it('a los 20 segundos abandona la petición (cuerpo incluido) y da SinConexion', async () => {
+  // The limit is checked by what a caller sees on fake time, so that a changed limit fails here.
+  it.each([
+    [19_999, 'llega'],
+    [20_000, 'SinConexion'],
+    [20_001, 'SinConexion'],
+    [200_000, 'SinConexion'],
+  ])('una respuesta completa a los %d ms: %s', async (ms, resultado) => {
+    vi.useFakeTimers();
+    const { cliente, api } = nueva();
+    cliente.respuestas.push(
+      () => new Promise<RespuestaHttp>((ok) => setTimeout(() => ok(respuesta(200, '{"a":1}')), ms)),
+    );
+    const r = api._send('GET', '/v1/x').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(ms);
+    if (resultado === 'llega') {
+      expect(await r).toEqual({ a: 1 });
+      expect(vi.getTimerCount()).toBe(0);
+    } else {
+      expect(await r).toBeInstanceOf(SinConexion);
+    }
+  });
+
+  it('a los 20.000 ms abandona la petición (cuerpo incluido), ni uno antes', async () => {
     vi.useFakeTimers();
     const { cliente, api } = nueva();
     // The client never settles on its own: as a body that keeps trickling in.
     cliente.respuestas.push(() => new Promise<RespuestaHttp>(() => {}));
-    const r = api._send('GET', '/v1/x').catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(LIMITE_PETICION_MS - 1);
+    let fin: unknown = null;
+    void api._send('GET', '/v1/x').catch((e: unknown) => {
+      fin = e;
+    });
+    await vi.advanceTimersByTimeAsync(19_999);
     expect(cliente.ultima.senal.aborted).toBe(false);
+    expect(fin).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(await r).toBeInstanceOf(SinConexion);
+    expect(fin).toBeInstanceOf(SinConexion);
     expect(cliente.ultima.senal.aborted).toBe(true);
-  });
-
-  it('una respuesta antes del límite llega y no deja el temporizador', async () => {
-    vi.useFakeTimers();
-    const { cliente, api } = nueva();
-    cliente.respuestas.push(
-      () => new Promise<RespuestaHttp>((ok) => setTimeout(() => ok(respuesta(200, '{"a":1}')), 19_000)),
-    );
-    const r = api._send('GET', '/v1/x');
-    await vi.advanceTimersByTimeAsync(19_000);
-    await expect(r).resolves.toEqual({ a: 1 });
-    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -359,6 +374,16 @@ describe('selectStore', () => {
   });
 });
 
+describe('logout', () => {
+  it('carries the token it is given, whatever token the client holds', async () => {
+    const { cliente, api } = nueva();
+    api.token = null;
+    cliente.respuestas.push(respuesta(200, '{"ok":true}'));
+    await api.logout('t-vieja');
+    expect(cliente.ultima.encabezados.Authorization).toBe('Bearer t-vieja');
+  });
+});
+
 describe('decodificarCuerpo', () => {
   const latin1 = new Uint8Array([0x63, 0x61, 0x66, 0xe9]); // "café" in Latin-1
   it.each([
@@ -368,8 +393,30 @@ describe('decodificarCuerpo', () => {
     ['texto sin charset es Latin-1', latin1, 'text/plain', 'café'],
     ['sin tipo es Latin-1', latin1, null, 'café'],
     ['latin1 nombrado', latin1, 'application/json; charset=ISO-8859-1', 'café'],
+    ['us-ascii de 7 bits', utf8('{"a":"b"}'), 'application/json; charset=us-ascii', '{"a":"b"}'],
+    ['ascii de 7 bits', utf8('x'), 'text/plain; charset=ASCII', 'x'],
   ])('%s', (_n, bytes, tipo, texto) => {
     expect(decodificarCuerpo(bytes, tipo)).toBe(texto);
+  });
+
+  // Latin-1 proper: 0x80 is U+0080 (a decoder's "iso-8859-1" would give the euro sign of windows-1252).
+  it.each(['iso-8859-1', 'ISO8859-1', 'iso_8859-1', 'latin1', 'Latin-1', 'l1'])(
+    'charset %s es Latin-1',
+    (cs) => {
+      expect(decodificarCuerpo(new Uint8Array([0x80, 0xe9]), `text/plain; charset=${cs}`)).toBe('\u0080é');
+    },
+  );
+
+  it.each([
+    ['Latin-1 rotulado us-ascii', 'us-ascii', latin1],
+    ['Latin-1 rotulado ascii', 'ascii', latin1],
+    ['UTF-8 rotulado us-ascii', 'US-ASCII', utf8('"café"')],
+  ])('%s: un byte sobre 127 falla en vez de leerse como texto', async (_n, charset, bytes) => {
+    expect(() => decodificarCuerpo(bytes, `application/json; charset=${charset}`)).toThrow();
+    const { cliente, api } = nueva();
+    const cuerpo = new Uint8Array([...utf8('{"message":"'), ...bytes, ...utf8('"}')]);
+    cliente.respuestas.push(respuesta(403, cuerpo, `application/json; charset=${charset}`));
+    await expect(api._send('GET', '/v1/x')).rejects.toMatchObject({ message: 'Error 403', status: 403 });
   });
 
   it('UTF-8 inválido o charset desconocido fallan (la respuesta vale nada)', async () => {

@@ -54,16 +54,10 @@ function tieneSegmentoPunto(ruta: string): boolean {
   return camino.split('/').some((s) => s === '.' || s === '..');
 }
 
-const LATIN1 = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'latin1',
-  'latin-1',
-  'l1',
-  'us-ascii',
-  'ascii',
-]);
+const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1']);
+
+/** Labels of 7-bit ASCII. Decoders map these to a Windows code page; here they are kept strict. */
+const ASCII = new Set(['us-ascii', 'ascii']);
 
 function latin1(bytes: Uint8Array): string {
   let s = '';
@@ -71,6 +65,13 @@ function latin1(bytes: Uint8Array): string {
     s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
   return s;
+}
+
+/** A byte above 127 is not ASCII: the decode fails, as for any other charset. */
+function ascii(bytes: Uint8Array): string {
+  const fuera = bytes.findIndex((b) => b > 0x7f);
+  if (fuera >= 0) throw new TypeError(`Byte ${bytes[fuera]} fuera de US-ASCII en la posición ${fuera}`);
+  return latin1(bytes);
 }
 
 /** Body text by the reply's charset; JSON without one is UTF-8, anything else Latin-1. */
@@ -91,6 +92,7 @@ export function decodificarCuerpo(bytes: Uint8Array, tipoContenido: string | nul
   }
   if (charset === null) charset = tipo === 'application/json' ? 'utf-8' : 'iso-8859-1';
   if (LATIN1.has(charset)) return latin1(bytes);
+  if (ASCII.has(charset)) return ascii(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
@@ -139,13 +141,14 @@ export class Api {
 
   constructor(private readonly opciones: OpcionesApi = {}) {}
 
-  async _send(metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
+  /** `token` is the bearer credential, the client's own unless one is given (sign-out). */
+  async _send(metodo: string, ruta: string, cuerpo?: unknown, token = this.token): Promise<unknown> {
     if (!METODOS.has(metodo)) throw new TypeError(`Método HTTP no válido: ${metodo}`);
     if (tieneSegmentoPunto(ruta)) throw new TypeError(`Identificador no válido en la ruta: ${ruta}`);
     const base = (this.opciones.urlBase ?? urlBackoffice)();
     const url = new URL(base + ruta).toString();
     const encabezados: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token !== null) encabezados.Authorization = `Bearer ${this.token}`;
+    if (token !== null) encabezados.Authorization = `Bearer ${token}`;
     const conCuerpo = metodo === 'POST' || metodo === 'PATCH';
     const cliente = this.opciones.cliente ?? clienteCompartido();
 
@@ -215,6 +218,11 @@ export class Api {
     } finally {
       this.token = null;
     }
+  }
+
+  /** Ends on the back office the session of `token` (the client may already have forgotten it). */
+  async logout(token: string): Promise<JsonObjeto> {
+    return objetoDe(await this._send('POST', '/v1/auth/logout', undefined, token), 'logout');
   }
 
   // Menus.

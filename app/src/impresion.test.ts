@@ -364,6 +364,12 @@ describe('device searches', () => {
       mensaje: null,
       dispositivos: [{ nombre: 'MTP-II', mac: 'AA:BB' }],
     });
+    bt.vinculados = [];
+    expect(await buscarBtParaElegir()).toEqual({
+      mensaje:
+        'No hay dispositivos vinculados. Vincula la impresora primero en Ajustes de Android → Bluetooth (PIN 0000 o 1234).',
+      dispositivos: [],
+    });
     bt.encendido = false;
     expect((await buscarBtParaElegir()).mensaje).toBe(
       'El Bluetooth está apagado. Enciéndelo e inténtalo de nuevo.',

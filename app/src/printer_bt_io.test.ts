@@ -115,23 +115,28 @@ describe('enviarAImpresoraBt', () => {
     ],
   ])('%s fails with its text', async (_n, preparar, texto, llamadas) => {
     preparar(puente);
-    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(texto);
+    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(new Error(texto));
     expect(puente.llamadas).toEqual(llamadas);
   });
 
-  it('after a refused ticket the next print reconnects', async () => {
+  it('after a ticket refused twice the printer stays remembered: the next print to it writes on the open link', async () => {
     puente.escrituras = [false, false];
-    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow();
+    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(
+      new Error('La impresora Bluetooth no aceptó el ticket.'),
+    );
     puente.llamadas = [];
-    puente.enlace = 'AA';
     await bt.enviarAImpresoraBt('AA', ticket);
-    expect(puente.llamadas[0]).toBe('escribir');
+    expect(puente.llamadas).toEqual(['escribir']);
   });
 
   it('a host without Bluetooth says so plainly instead of "Bluetooth off"', async () => {
     puente.disponible = false;
     puente.encendido = false;
-    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(bt.TEXTO_BT_NO_DISPONIBLE);
+    await expect(bt.enviarAImpresoraBt('AA', ticket)).rejects.toThrow(
+      new Error(
+        'Este equipo no puede conectarse a impresoras Bluetooth. Imprime desde la tableta Android o usa el modo Nube o Red local.',
+      ),
+    );
     expect(await bt.asegurarPermisoBt()).toBe(false);
     expect(await bt.dispositivosBtVinculados()).toEqual([]);
   });

@@ -15,6 +15,9 @@ class SdkFalso implements SdkStar {
   /** When the discovery-done notification arrives; null: never. */
   finDescubrimiento: number | null = 1000;
   falloConectar: Error | null = null;
+  /** The connect or start-discovery request never returns (a bridge that hangs). */
+  conectarCuelga = false;
+  descubrirCuelga = false;
 
   private ev(t: string) {
     this.eventos.push(`${Date.now()} ${t}`);
@@ -31,6 +34,7 @@ class SdkFalso implements SdkStar {
         this.m.descubrimientoTerminado?.();
       }, this.finDescubrimiento);
     }
+    if (this.descubrirCuelga) return new Promise<void>(() => {});
   }
   async detenerDescubrimiento() {
     this.ev('detener');
@@ -39,6 +43,7 @@ class SdkFalso implements SdkStar {
   async conectar(s: { identificador: string; interfaz: string; bandera: boolean }) {
     this.ev(`conectar ${s.identificador} ${s.interfaz} ${s.bandera}`);
     if (this.falloConectar) throw this.falloConectar;
+    if (this.conectarCuelga) return new Promise<void>(() => {});
     const r = this.conexion;
     if (r !== null) {
       setTimeout(() => {
@@ -61,6 +66,11 @@ class SdkFalso implements SdkStar {
     );
   }
 }
+
+const SIN_CONEXION =
+  'No se pudo conectar con la impresora Star. Revisa que esté encendida y vinculada en Ajustes de Android → Bluetooth.';
+const NO_DISPONIBLE =
+  'Este equipo no puede conectarse a impresoras Star. Imprime desde la tableta Android o usa el modo Nube o Red local.';
 
 let sdk: SdkFalso;
 let star: typeof import('./printer_star_io.ts');
@@ -129,21 +139,35 @@ describe('enviarAImpresoraStar', () => {
     ]);
   });
 
-  it('no connection notice within 20 s fails; a refusal fails at once', async () => {
-    sdk.conexion = null;
-    const p = star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576);
+  it.each([
+    ['no connection notice arrives', () => (sdk.conexion = null)],
+    ['the connect request itself never returns', () => (sdk.conectarCuelga = true)],
+  ])('%s: the print fails at 20 s, not before, and the next Star job still runs', async (_n, preparar) => {
+    preparar();
+    const p1 = star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576);
     let fin: string | null = null;
-    p.catch((e: Error) => {
+    p1.catch((e: Error) => {
       fin = `${Date.now()} ${e.message}`;
     });
-    await vi.advanceTimersByTimeAsync(19999);
+    const p2 = star.buscarImpresorasStar();
+    await vi.advanceTimersByTimeAsync(19_999);
     expect(fin).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fin).toBe(`20000 ${star.TEXTO_STAR_SIN_CONEXION}`);
+    expect(fin).toBe(`20000 ${SIN_CONEXION}`);
+    expect(await hasta(p2)).toEqual({ ok: [] });
+    expect(sdk.eventos).toEqual([
+      '0 conectar BT:1 Bluetooth false',
+      '20000 descubrir Bluetooth 8000',
+      '21000 detener',
+    ]);
+  });
+
+  it('a refused connection fails at once', async () => {
     sdk.conexion = false;
     expect(await hasta(star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576))).toEqual({
-      error: star.TEXTO_STAR_SIN_CONEXION,
+      error: SIN_CONEXION,
     });
+    expect(Date.now()).toBe(100);
   });
 
   it('an SDK failure while sending the connect request is passed on unchanged', async () => {
@@ -180,7 +204,7 @@ describe('enviarAImpresoraStar', () => {
   it('a host without the Star SDK says so plainly', async () => {
     sdk.disponible = false;
     expect(await hasta(star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576))).toEqual({
-      error: star.TEXTO_STAR_NO_DISPONIBLE,
+      error: NO_DISPONIBLE,
     });
     expect(await hasta(star.buscarImpresorasStar())).toEqual({ ok: [] });
   });
@@ -211,6 +235,28 @@ describe('buscarImpresorasStar', () => {
     sdk.dispositivos = [[13000, { identificador: 'BT:A', interfaz: 'Bluetooth', modelo: 'TSP100III' }]];
     expect(await hasta(star.buscarImpresorasStar())).toEqual({ ok: [{ nombre: 'TSP100III', id: 'BT:A' }] });
     expect(sdk.eventos).toEqual(['0 descubrir Bluetooth 8000', '14000 detener']);
+  });
+
+  it('a start request that never returns still ends at 14 s with what was found, and the next job runs', async () => {
+    sdk.descubrirCuelga = true;
+    sdk.finDescubrimiento = null;
+    sdk.dispositivos = [[500, { identificador: 'BT:A', interfaz: 'Bluetooth', modelo: 'TSP100III' }]];
+    const p1 = star.buscarImpresorasStar();
+    const p2 = star.enviarAImpresoraStar('BT:1', Uint8Array.of(1), 576);
+    let lista: unknown = null;
+    void p1.then((l) => {
+      lista = l;
+    });
+    await vi.advanceTimersByTimeAsync(13_999);
+    expect(lista).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lista).toEqual([{ nombre: 'TSP100III', id: 'BT:A' }]);
+    expect(await hasta(p2)).toEqual({ ok: undefined });
+    expect(sdk.eventos.slice(0, 3)).toEqual([
+      '0 descubrir Bluetooth 8000',
+      '14000 detener',
+      '14000 conectar BT:1 Bluetooth false',
+    ]);
   });
 
   it('a discovery asked for during a print starts only after the print job ends', async () => {

@@ -59,8 +59,13 @@ async function _conectar(id: string): Promise<void> {
   sdk.manejadores({ conexionCompleta: decidir });
   const limite = setTimeout(() => decidir(false), LIMITE_CONEXION_STAR_MS);
   try {
-    await sdk.conectar({ identificador: id, interfaz: 'Bluetooth', bandera: false });
-    if (!(await resultado)) throw new Error(TEXTO_STAR_SIN_CONEXION);
+    // The request itself is bounded by the same limit: a bridge that never answers it costs this
+    // job its 20 seconds, not every later Star job. A failure it reports is passed on unchanged.
+    const solicitud = Promise.resolve().then(() =>
+      sdk.conectar({ identificador: id, interfaz: 'Bluetooth', bandera: false }),
+    );
+    const ok = await Promise.race([resultado, solicitud.then(() => resultado)]);
+    if (!ok) throw new Error(TEXTO_STAR_SIN_CONEXION);
   } finally {
     clearTimeout(limite);
     sdk.manejadores({});
@@ -121,8 +126,11 @@ export function buscarImpresorasStar(): Promise<DispositivoStar[]> {
     sdk.manejadores({ dispositivoEncontrado: alEncontrar, descubrimientoTerminado: () => terminar() });
     const limite = setTimeout(() => terminar(), LIMITE_DESCUBRIMIENTO_MS);
     try {
-      await sdk.iniciarDescubrimiento({ interfaces: ['Bluetooth'], tiempoMs: TIEMPO_DESCUBRIMIENTO_SDK_MS });
-      await terminado;
+      // Bounded by the 14 seconds even when the start request itself never returns.
+      const inicio = Promise.resolve().then(() =>
+        sdk.iniciarDescubrimiento({ interfaces: ['Bluetooth'], tiempoMs: TIEMPO_DESCUBRIMIENTO_SDK_MS }),
+      );
+      await Promise.race([terminado, inicio.then(() => terminado)]);
     } finally {
       clearTimeout(limite);
       try {

@@ -3,7 +3,7 @@ import { Api, ApiException, SinConexion } from './api.ts';
 import type { JsonObjeto } from './models/json.ts';
 import type { ClienteHttp, PeticionHttp, RespuestaHttp } from './plataforma/index.ts';
 import { PreferenciasMemoria } from './plataforma/memoria/index.ts';
-import { claveMenuCadena, claveMenuTienda, Sesion, Tienda } from './session.ts';
+import { Sesion, Tienda } from './session.ts';
 
 // A small fake back office: "METHOD /path" -> status and JSON, or an Error for no reply.
 type Respuesta = { status: number; json: unknown } | Error;
@@ -175,11 +175,40 @@ describe('puede y esSoloCocina', () => {
       false,
       ['vender', 'descuento', 'cancelar_venta', 'clientes', 'cocina', 'corte', 'impresora'],
     ],
+    [
+      { corte: false, impresora: false },
+      'admin',
+      false,
+      ['vender', 'descuento', 'cancelar_venta', 'clientes', 'cocina'],
+    ],
   ])('permisos %j, rol %s', async (permisos, rol, soloCocina, concedidos) => {
     const { sesion } = await sesionIniciada(permisos, rol);
     expect(sesion.esSoloCocina).toBe(soloCocina);
     const todos = ['vender', 'descuento', 'cancelar_venta', 'clientes', 'cocina', 'corte', 'impresora'];
     expect(todos.filter((p) => sesion.puede(p))).toEqual(concedidos);
+  });
+});
+
+describe('permisos por rol, sin entradas explícitas', () => {
+  const TODOS = ['vender', 'descuento', 'cancelar_venta', 'clientes', 'cocina', 'corte', 'impresora'];
+  // role, the seven permissions it grants, kitchen-only
+  it.each([
+    ['owner', TODOS, false],
+    ['admin', TODOS, false],
+    ['manager', TODOS, false],
+    ['kitchen', ['vender'], true],
+    ['cashier', ['vender'], false],
+    ['waiter', ['vender'], false],
+    ['Owner', ['vender'], false],
+    ['ADMIN', ['vender'], false],
+    [' manager', ['vender'], false],
+    ['', ['vender'], false],
+  ])('rol %j', async (rol, concedidos, soloCocina) => {
+    const { sesion } = await sesionIniciada({}, rol);
+    expect(TODOS.filter((p) => sesion.puede(p))).toEqual(concedidos);
+    expect(sesion.esSoloCocina).toBe(soloCocina);
+    // A permission name outside the seven follows the same rule.
+    expect(sesion.puede('otro')).toBe(concedidos.length === TODOS.length);
   });
 });
 
@@ -220,9 +249,38 @@ describe('entrar', () => {
       'qnpos_store_logo',
       'qnpos_store_footer',
     ]);
-    expect(await prefs.leerTexto('qnpos_permisos')).toBe('{"vender":true}');
-    expect(await prefs.leerTexto('qnpos_store_phone')).toBe('');
-    expect(escritas[12]).toBe(claveMenuTienda('s1'));
+    expect(escritas[12]).toBe('qnpos_menu_tienda_s1');
+  });
+
+  // Every session key with what `entrar` stores in it; all are texts (an absent value is "").
+  it.each([
+    ['qnpos_token', 'tok-1'],
+    ['qnpos_user_name', 'Ana'],
+    ['qnpos_user_role', 'cashier'],
+    ['qnpos_permisos', '{"vender":true,"corte":false,"cocina":false}'],
+    ['qnpos_store_id', 's1'],
+    ['qnpos_store_name', 'Taquería Centro'],
+    ['qnpos_chain_id', 'c1'],
+    ['qnpos_business_type', 'restaurante'],
+    ['qnpos_store_address', 'Av. Juárez 120\nCentro'],
+    ['qnpos_store_phone', '8112345678'],
+    ['qnpos_store_logo', 'https://cdn.example.mx/logo.png'],
+    ['qnpos_store_footer', ''],
+  ])('guarda %s como texto: %j', async (clave, valor) => {
+    const { sesion, prefs } = montar();
+    const permisos = { vender: true, corte: 'sí', cocina: null };
+    const tienda = { phone: '8112345678', logo_url: 'https://cdn.example.mx/logo.png', receipt_footer: null };
+    await sesion.entrar(respuestaSesion(tienda, { permissions: permisos }), ELEGIDA);
+    expect(await prefs.leerTexto(clave)).toBe(valor);
+    expect(await prefs.leerEntero(clave)).toBeNull();
+  });
+
+  it('sin giro en la respuesta ni en la tienda elegida, la tienda es un restaurante', async () => {
+    const { sesion, prefs } = montar();
+    const elegida = new Tienda({ id: 's1', chainId: 'c1', name: 'Elegida' });
+    await sesion.entrar(respuestaSesion({ business_type: null }), elegida);
+    expect(sesion.tienda?.businessType).toBe('restaurante');
+    expect(await prefs.leerTexto('qnpos_business_type')).toBe('restaurante');
   });
 
   it('toma cadena y giro de la tienda elegida cuando la respuesta los deja en null', async () => {
@@ -285,6 +343,55 @@ describe('restaurar', () => {
     expect(sesion.menuDesdeCache).toBe(false);
   });
 
+  it('lee cada clave guardada por su nombre', async () => {
+    const prefs = new PreferenciasMemoria({
+      qnpos_token: 't-guardado',
+      qnpos_user_name: 'Beto',
+      qnpos_user_role: 'waiter',
+      qnpos_permisos: '{"cocina":true,"vender":false,"corte":"true"}',
+      qnpos_store_id: 's1',
+      qnpos_store_name: 'Abarrotes Norte',
+      qnpos_chain_id: 'c1',
+      qnpos_business_type: 'tienda',
+      qnpos_store_address: 'Calle 5',
+      qnpos_store_phone: '8112345678',
+      qnpos_store_logo: 'https://cdn/logo.png',
+      qnpos_store_footer: 'Vuelva pronto',
+    });
+    const { sesion, bo } = montar(prefs);
+    await sesion.restaurar();
+    expect(sesion.api.token).toBe('t-guardado');
+    expect([sesion.nombre, sesion.rol]).toEqual(['Beto', 'waiter']);
+    expect(Object.fromEntries(sesion.permisos)).toEqual({ cocina: true, vender: false, corte: false });
+    expect(sesion.tienda).toEqual(
+      new Tienda({
+        id: 's1',
+        chainId: 'c1',
+        name: 'Abarrotes Norte',
+        businessType: 'tienda',
+        address: 'Calle 5',
+        phone: '8112345678',
+        logoUrl: 'https://cdn/logo.png',
+        receiptFooter: 'Vuelva pronto',
+      }),
+    );
+    expect(sesion.terminos.esTienda).toBe(true);
+    expect(bo.peticiones[0].encabezados.Authorization).toBe('Bearer t-guardado');
+  });
+
+  it('sin "qnpos_business_type" la tienda es un restaurante', async () => {
+    const prefs = new PreferenciasMemoria({
+      qnpos_token: 't',
+      qnpos_store_id: 's1',
+      qnpos_store_name: 'Centro',
+      qnpos_chain_id: 'c1',
+    });
+    const { sesion } = montar(prefs);
+    await sesion.restaurar();
+    expect(sesion.tienda?.businessType).toBe('restaurante');
+    expect([sesion.tienda?.address, sesion.nombre, sesion.permisos.size]).toEqual([null, null, 0]);
+  });
+
   it('un token rechazado (401) lleva a la pantalla de acceso', async () => {
     const { prefs } = await sesionIniciada();
     const { sesion, bo } = montar(prefs);
@@ -298,7 +405,7 @@ describe('restaurar', () => {
 
   it('sin conexión ni copia: sesión iniciada sin menú, marcada sin conexión, y reintentar la recupera', async () => {
     const { prefs } = await sesionIniciada();
-    await prefs.borrar(claveMenuTienda('s1'));
+    await prefs.borrar('qnpos_menu_tienda_s1');
     const { sesion, bo, avisos } = montar(prefs);
     bo.def('GET /v1/stores/s1/menu', sinRed());
     await sesion.restaurar();
@@ -371,7 +478,7 @@ describe('salir', () => {
     expect(sesion.menuDesdeCache).toBe(false);
     const quedan = prefs.claves().sort();
     expect(quedan).toContain('qnpos_store_id');
-    expect(quedan).toContain(claveMenuTienda('s1'));
+    expect(quedan).toContain('qnpos_menu_tienda_s1');
     expect(quedan).not.toContain('qnpos_token');
     expect(quedan).not.toContain('qnpos_permisos');
     expect(quedan).not.toContain('qnpos_business_type');
@@ -379,6 +486,50 @@ describe('salir', () => {
     const otra = montar(prefs).sesion;
     await otra.restaurar();
     expect(otra.api.token).toBeNull();
+  });
+
+  it('ends the session on the back office too, with the token it had', async () => {
+    const { sesion, bo } = await sesionIniciada();
+    bo.def('POST /v1/auth/logout', ok({ ok: true }));
+    await sesion.salir();
+    const p = bo.peticiones.find((x) => new URL(x.url).pathname === '/v1/auth/logout');
+    expect(p?.metodo).toBe('POST');
+    expect(p?.encabezados.Authorization).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a back office that never answers', () => new Promise<never>(() => {})],
+    ['a refusal', () => Promise.resolve({ status: 500, tipoContenido: null, cuerpo: new Uint8Array() })],
+  ])('signs out at once whatever the logout meets: %s', async (_n, respuesta) => {
+    const { sesion, bo, avisos } = await sesionIniciada();
+    const original = bo.enviar.bind(bo);
+    bo.enviar = (p: PeticionHttp) =>
+      new URL(p.url).pathname === '/v1/auth/logout' ? respuesta() : original(p);
+    await sesion.salir();
+    expect(sesion.api.token).toBeNull();
+    expect(avisos).toHaveBeenCalled();
+  });
+
+  it('borra "qnpos_token", "qnpos_permisos" y "qnpos_business_type" en ese orden, cada una esperada', async () => {
+    const { sesion, prefs } = await sesionIniciada();
+    const pasos: string[] = [];
+    const borrar = prefs.borrar.bind(prefs);
+    prefs.borrar = async (k) => {
+      pasos.push(`inicio ${k}`);
+      await Promise.resolve();
+      await borrar(k);
+      pasos.push(`fin ${k}`);
+    };
+    await sesion.salir();
+    expect(pasos).toEqual([
+      'inicio qnpos_token',
+      'fin qnpos_token',
+      'inicio qnpos_permisos',
+      'fin qnpos_permisos',
+      'inicio qnpos_business_type',
+      'fin qnpos_business_type',
+    ]);
   });
 });
 
@@ -388,7 +539,35 @@ describe('cargarMenu', () => {
     bo.def('GET /v1/stores/s1/menu', { status: 404, json: { message: 'Sin menú' } });
     await sesion.cargarMenu();
     expect(sesion.menu?.name).toBe('Cadena');
-    expect(JSON.parse((await prefs.leerTexto(claveMenuTienda('s1')))!).chain.name).toBe('Cadena');
+    expect(JSON.parse((await prefs.leerTexto('qnpos_menu_tienda_s1'))!).chain.name).toBe('Cadena');
+    expect(await prefs.leerTexto('qnpos_menu_c1')).toBeNull();
+  });
+
+  // The two cache keys by their stored names: the store's copy first, the chain's older one after.
+  it.each([
+    ['qnpos_menu_tienda_s1', 'Tienda'],
+    ['qnpos_menu_c1', 'Cadena'],
+  ])(
+    'sin conexión (y la copia antigua de la cadena sola) lee la copia guardada en %s',
+    async (clave, nombre) => {
+      const doc = nombre === 'Tienda' ? MENU_TIENDA : MENU_CADENA;
+      const { sesion, bo } = montar(new PreferenciasMemoria({ [clave]: JSON.stringify(doc) }));
+      bo.def('GET /v1/stores/s1/menu', sinRed());
+      await sesion.entrar(respuestaSesion(), ELEGIDA);
+      expect([sesion.menu?.name, sesion.menuDesdeCache]).toEqual([nombre, true]);
+    },
+  );
+
+  it('con las dos copias, la de la tienda gana', async () => {
+    const { sesion, bo } = montar(
+      new PreferenciasMemoria({
+        qnpos_menu_c1: JSON.stringify(MENU_CADENA),
+        qnpos_menu_tienda_s1: JSON.stringify(MENU_TIENDA),
+      }),
+    );
+    bo.def('GET /v1/stores/s1/menu', sinRed());
+    await sesion.entrar(respuestaSesion(), ELEGIDA);
+    expect(sesion.menu?.name).toBe('Tienda');
   });
 
   it('sin conexión usa la copia de la tienda', async () => {
@@ -398,15 +577,6 @@ describe('cargarMenu', () => {
     expect(sesion.menuDesdeCache).toBe(true);
     expect(sesion.menu?.name).toBe('Tienda');
     expect(avisos).toHaveBeenCalled();
-  });
-
-  it('sin conexión y solo la copia antigua de la cadena: la usa', async () => {
-    const prefs = new PreferenciasMemoria({ [claveMenuCadena('c1')]: JSON.stringify(MENU_CADENA) });
-    const { sesion, bo } = montar(prefs);
-    bo.def('GET /v1/stores/s1/menu', sinRed());
-    await sesion.entrar(respuestaSesion(), ELEGIDA);
-    expect(sesion.menuDesdeCache).toBe(true);
-    expect(sesion.menu?.name).toBe('Cadena');
   });
 
   it('la tienda rechazada y la cadena sin conexión también usa la copia', async () => {
@@ -423,8 +593,8 @@ describe('cargarMenu', () => {
   ])('sin conexión y %s: SinConexion y el menú anterior se queda', async (_n, copia) => {
     const { sesion, bo, prefs } = await sesionIniciada();
     const antes = sesion.menu;
-    if (copia === null) await prefs.borrar(claveMenuTienda('s1'));
-    else await prefs.escribirTexto(claveMenuTienda('s1'), copia);
+    if (copia === null) await prefs.borrar('qnpos_menu_tienda_s1');
+    else await prefs.escribirTexto('qnpos_menu_tienda_s1', copia);
     bo.def('GET /v1/stores/s1/menu', sinRed());
     await expect(sesion.cargarMenu()).rejects.toBeInstanceOf(SinConexion);
     expect(sesion.menu).toBe(antes);

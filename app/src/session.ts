@@ -335,6 +335,10 @@ export class Sesion extends Observable {
   }
 
   async salir(): Promise<void> {
+    // The back office ends the session too, best effort: signing out never waits for it, and a
+    // failure (no network, a token already refused) changes nothing here.
+    const token = this.api.token;
+    if (token !== null) this.api.logout(token).catch(() => undefined);
     await this.borrarClavesDeSesion();
     this.limpiar();
     this.notify();

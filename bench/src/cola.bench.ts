@@ -13,36 +13,13 @@ import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, migrar } from '../../server/src/db.ts';
 import { sembrarDemo } from '../../server/src/seed.ts';
 import type { FilaBench } from './tipos.ts';
+import { ventaDemo } from './venta_demo.ts';
 
 const VENTAS = 500;
 const META = 1.3;
 
-let serie = 0;
-
-/** One counter sale of the demo menu (two items, one with options) and its cash payment. */
-function venta(): { orden: JsonObjeto; pago: JsonObjeto } {
-  serie++;
-  const orden: JsonObjeto = {
-    client_uid: `bench-cola-${process.pid}-${serie}`,
-    items: [
-      { item_id: 'taco-suadero', qty: 2, notes: '', options: [] },
-      {
-        item_id: 'tacos-pastor',
-        qty: 1,
-        notes: '',
-        options: [
-          { item_id: 'op-salsa-verde', qty: 1 },
-          { item_id: 'op-queso', qty: 1 },
-        ],
-      },
-    ],
-    discount_cents: 0,
-    service_type: 'llevar',
-  };
-  // 2 x 22.00 + (65.00 + 15.00) = 124.00; no automatic charge or discount applies.
-  const pago: JsonObjeto = { method: 'cash', amount_cents: 12400, tendered_cents: 20000, tip_cents: 0 };
-  return { orden, pago };
-}
+/** One counter sale of the demo menu and its cash payment. */
+const venta = () => ventaDemo('bench-cola');
 
 async function directas(api: Api, n: number): Promise<number> {
   const t0 = performance.now();

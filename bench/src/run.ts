@@ -14,6 +14,7 @@ const modulos = [
   'corte',
   'kds',
   'kds_feed',
+  'instancias',
 ];
 
 async function main(): Promise<void> {

@@ -29,3 +29,25 @@ export function esDestinoPermitido(host: string): boolean {
 export function hostParaConectar(host: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
+
+/** Raw printing ports (9100 and the nine after it): the only ones the bridge writes to unless told. */
+export const PUERTOS_IMPRESORA_POR_OMISION: readonly number[] = Array.from(
+  { length: 10 },
+  (_, i) => 9100 + i,
+);
+
+/** Ports from a setting such as "9100-9109,515": single ports and inclusive ranges, comma separated. */
+export function leerPuertos(texto: string): number[] {
+  const puertos: number[] = [];
+  for (const parte of texto.split(',').map((p) => p.trim())) {
+    if (parte === '') continue;
+    const m = /^(\d{1,5})(?:-(\d{1,5}))?$/.exec(parte);
+    const desde = m ? Number(m[1]) : Number.NaN;
+    const hasta = m?.[2] ? Number(m[2]) : desde;
+    if (!(desde >= 1 && hasta <= 65535 && desde <= hasta) || hasta - desde > 1000) {
+      throw new Error(`"${parte}" no es un puerto ni un rango de puertos válido (1 a 65535).`);
+    }
+    for (let p = desde; p <= hasta; p++) puertos.push(p);
+  }
+  return puertos;
+}

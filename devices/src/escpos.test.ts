@@ -79,6 +79,8 @@ describe('decodificarEscPos: each command', () => {
     expect(tickets).toHaveLength(2);
     expect(tickets[1]).toEqual({
       cortado: false,
+      cajon: 0,
+      recortado: false,
       lineas: [expect.objectContaining({ texto: 'dos' }), expect.objectContaining({ texto: 'sin salto' })],
     });
   });
@@ -93,6 +95,17 @@ describe('decodificarEscPos: each command', () => {
     const cajon = [0x1b, 0x70, 0x00, 0x19, 0xfa];
     const [t] = decodificarEscPos(b(raster, barras, cajon, 'ok\n'));
     expect(t.lineas.map((l) => l.texto)).toEqual(['ok']);
+  });
+
+  it('counts the drawer pulses of a ticket, by ESC p and by DLE DC4', () => {
+    const pulso = [0x1b, 0x70, 0x00, 0x19, 0x19];
+    const tiempoReal = [0x10, 0x14, 0x01, 0x00, 0x05];
+    const estado = [0x10, 0x04, 0x01];
+    const tickets = decodificarEscPos(b(INIT, pulso, 'uno\n', tiempoReal, estado, CORTE, pulso));
+    expect(tickets.map((t) => [t.lineas.map((l) => l.texto), t.cajon])).toEqual([
+      [['uno'], 2],
+      [[], 1],
+    ]);
   });
 });
 

@@ -19,7 +19,29 @@ export interface TicketDecodificado {
   lineas: LineaVirtual[];
   /** True when the printer was told to cut after the last line. */
   cortado: boolean;
+  /** How many times the cash drawer was pulsed (ESC p, DLE DC4) while this ticket printed. */
+  cajon: number;
+  /** True when lines or characters beyond the decoder's limits were left out. */
+  recortado: boolean;
 }
+
+/** What one decoder keeps at most, so that no stream can make the printer hold more than this. */
+export interface LimitesDecodificador {
+  lineasPorTicket: number;
+  /** Characters of one line. */
+  columnas: number;
+  /** Lines over the whole stream (a connection or a request). */
+  lineasEnTotal: number;
+}
+
+export const LIMITES_DECODIFICADOR: LimitesDecodificador = {
+  lineasPorTicket: 2000,
+  columnas: 256,
+  lineasEnTotal: 20_000,
+};
+
+/** Bytes a barcode of form A may take before its closing NUL; beyond, the rest is skipped as noise. */
+const MAX_CODIGO_BARRAS = 255;
 
 /** Character tables selectable with ESC t n that this printer knows. */
 const TABLAS: Record<number, string> = {
@@ -83,10 +105,24 @@ export class DecodificadorEscPos {
   private textoLinea = '';
   private estiloLinea: Estilo | null = null;
   private lineas: LineaVirtual[] = [];
+  private pulsos = 0;
+  private recortado = false;
+  private lineasEmitidas = 0;
+  /** Bytes still to skip of a long command (an image) whose data is not printed. */
+  private porSaltar = 0;
+
+  constructor(private readonly limites: LimitesDecodificador = LIMITES_DECODIFICADOR) {}
 
   /** Decodes a chunk; returns the tickets that a cut completed inside it. */
   alimentar(datos: Uint8Array): TicketDecodificado[] {
-    const buf = this.pendiente.length ? Buffer.concat([this.pendiente, datos]) : Buffer.from(datos);
+    let nuevos = Buffer.from(datos.buffer, datos.byteOffset, datos.byteLength);
+    if (this.porSaltar > 0) {
+      const n = Math.min(this.porSaltar, nuevos.length);
+      this.porSaltar -= n;
+      nuevos = nuevos.subarray(n);
+    }
+    // Only a few bytes of a command split across chunks are ever kept here.
+    const buf = this.pendiente.length ? Buffer.concat([this.pendiente, nuevos]) : nuevos;
     const listos: TicketDecodificado[] = [];
     let i = 0;
     while (i < buf.length) {
@@ -94,7 +130,7 @@ export class DecodificadorEscPos {
       if (usados === INCOMPLETO) break;
       i += usados;
     }
-    this.pendiente = buf.subarray(i);
+    this.pendiente = Buffer.from(buf.subarray(i));
     return listos;
   }
 
@@ -102,9 +138,12 @@ export class DecodificadorEscPos {
   terminar(): TicketDecodificado | null {
     this.pendiente = Buffer.alloc(0);
     if (this.textoLinea.length > 0) this.emitirLinea();
-    if (this.lineas.length === 0) return null;
-    const ticket = { lineas: this.lineas, cortado: false };
+    this.porSaltar = 0;
+    if (this.lineas.length === 0 && this.pulsos === 0) return null;
+    const ticket = { lineas: this.lineas, cortado: false, cajon: this.pulsos, recortado: this.recortado };
     this.lineas = [];
+    this.pulsos = 0;
+    this.recortado = false;
     return ticket;
   }
 
@@ -123,7 +162,7 @@ export class DecodificadorEscPos {
     if (b === ESC) return this.comandoEsc(buf, i);
     if (b === GS) return this.comandoGs(buf, i, listos);
     if (b === FS) return this.comandoFs(buf, i);
-    if (b === DLE) return disponibles(buf, i, 3) ? 3 : INCOMPLETO; // DLE EOT n / DLE ENQ n: status, no print
+    if (b === DLE) return this.comandoDle(buf, i);
     if (b < 0x20) return 1; // other control bytes print nothing
     this.agregarTexto(tablaCaracteres(this.tabla)[b]);
     return 1;
@@ -168,7 +207,7 @@ export class DecodificadorEscPos {
         if (!disponibles(buf, i, 3)) return INCOMPLETO;
         const n = arg();
         this.emitirLinea();
-        for (let k = 1; k < n; k++) this.emitirLinea();
+        for (let k = 1; k < n && this.lineas.length < this.limites.lineasPorTicket; k++) this.emitirLinea();
         return 3;
       }
       case 0x4a: // ESC J n feed by dots: ends the line
@@ -179,11 +218,12 @@ export class DecodificadorEscPos {
         // ESC * m nL nH bit image: skip the data
         if (!disponibles(buf, i, 5)) return INCOMPLETO;
         const puntos = buf[i + 3] + buf[i + 4] * 256;
-        const largo = 5 + puntos * (buf[i + 2] >= 32 ? 3 : 1);
-        return disponibles(buf, i, largo) ? largo : INCOMPLETO;
+        return this.saltar(buf, i, 5 + puntos * (buf[i + 2] >= 32 ? 3 : 1));
       }
       case 0x70: // ESC p m t1 t2 cash drawer pulse
-        return disponibles(buf, i, 5) ? 5 : INCOMPLETO;
+        if (!disponibles(buf, i, 5)) return INCOMPLETO;
+        this.pulsos++;
+        return 5;
       case 0x32: // ESC 2 default line spacing
       case 0x3c: // ESC < return home
         return 2;
@@ -243,8 +283,7 @@ export class DecodificadorEscPos {
         if (!disponibles(buf, i, 8)) return INCOMPLETO;
         const ancho = buf[i + 4] + buf[i + 5] * 256;
         const alto = buf[i + 6] + buf[i + 7] * 256;
-        const largo = 8 + ancho * alto;
-        return disponibles(buf, i, largo) ? largo : INCOMPLETO;
+        return this.saltar(buf, i, 8 + ancho * alto);
       }
       case 0x6b: {
         // GS k m ...: barcode, skipped (form A ends in NUL, form B carries its length)
@@ -252,21 +291,29 @@ export class DecodificadorEscPos {
         const m = buf[i + 2];
         if (m <= 6) {
           const fin = buf.indexOf(0, i + 3);
-          return fin === -1 ? INCOMPLETO : fin - i + 1;
+          if (fin !== -1 && fin - i < 3 + MAX_CODIGO_BARRAS) return fin - i + 1;
+          return disponibles(buf, i, 3 + MAX_CODIGO_BARRAS) ? 3 + MAX_CODIGO_BARRAS : INCOMPLETO;
         }
         if (!disponibles(buf, i, 4)) return INCOMPLETO;
-        const largo = 4 + buf[i + 3];
-        return disponibles(buf, i, largo) ? largo : INCOMPLETO;
+        return this.saltar(buf, i, 4 + buf[i + 3]);
       }
       case 0x28: {
         // GS ( fn pL pH ...: extended function with a length
         if (!disponibles(buf, i, 5)) return INCOMPLETO;
-        const largo = 5 + buf[i + 3] + buf[i + 4] * 256;
-        return disponibles(buf, i, largo) ? largo : INCOMPLETO;
+        return this.saltar(buf, i, 5 + buf[i + 3] + buf[i + 4] * 256);
       }
       default:
         return 2;
     }
+  }
+
+  private comandoDle(buf: Buffer, i: number): number {
+    if (!disponibles(buf, i, 3)) return INCOMPLETO;
+    // DLE DC4 1 m t: real-time drawer pulse; DLE EOT n / DLE ENQ n: status requests, nothing printed.
+    if (buf[i + 1] !== 0x14) return 3;
+    if (!disponibles(buf, i, 5)) return INCOMPLETO;
+    if (buf[i + 2] === 1) this.pulsos++;
+    return 5;
   }
 
   private comandoFs(buf: Buffer, i: number): number {
@@ -277,8 +324,23 @@ export class DecodificadorEscPos {
     return 2;
   }
 
+  /**
+   * A command of `largo` bytes whose data prints nothing: what has arrived is dropped now and the
+   * rest as it comes, so an image (or a header claiming one of gigabytes) is never buffered.
+   */
+  private saltar(buf: Buffer, i: number, largo: number): number {
+    const hay = buf.length - i;
+    if (hay >= largo) return largo;
+    this.porSaltar = largo - hay;
+    return hay;
+  }
+
   private agregarTexto(t: string): void {
     if (this.estiloLinea === null) this.estiloLinea = { ...this.estilo };
+    if (this.textoLinea.length >= this.limites.columnas) {
+      this.recortado = true;
+      return;
+    }
     this.textoLinea += t;
   }
 
@@ -288,7 +350,13 @@ export class DecodificadorEscPos {
    */
   private emitirLinea(): void {
     const estilo = this.estiloLinea ?? this.estilo;
-    this.lineas.push({ texto: this.textoLinea, ...estilo });
+    const l = this.limites;
+    if (this.lineas.length < l.lineasPorTicket && this.lineasEmitidas < l.lineasEnTotal) {
+      this.lineas.push({ texto: this.textoLinea, ...estilo });
+      this.lineasEmitidas++;
+    } else {
+      this.recortado = true;
+    }
     this.textoLinea = '';
     this.estiloLinea = null;
   }
@@ -296,8 +364,11 @@ export class DecodificadorEscPos {
   private cortar(listos: TicketDecodificado[]): void {
     // A cut prints what is still in the line buffer before cutting.
     if (this.textoLinea.length > 0) this.emitirLinea();
-    if (this.lineas.length > 0) listos.push({ lineas: this.lineas, cortado: true });
+    if (this.lineas.length > 0 || this.pulsos > 0)
+      listos.push({ lineas: this.lineas, cortado: true, cajon: this.pulsos, recortado: this.recortado });
     this.lineas = [];
+    this.pulsos = 0;
+    this.recortado = false;
   }
 }
 

@@ -182,3 +182,97 @@ describe('HTTP side', () => {
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
+
+describe('limits: no stream makes the printer hold more than a bounded amount', () => {
+  const ESC_D_255 = [0x1b, 0x64, 0xff];
+  const CORTE = [0x1d, 0x56, 0x00];
+  const memoria = () => {
+    globalThis.gc?.();
+    return process.memoryUsage().heapUsed;
+  };
+  const lineasGuardadas = () => imp.tickets().reduce((n, t) => n + t.lineas.length, 0);
+
+  it('150 KB of "feed 255 lines" keeps one ticket of at most 2,000 lines, marked as cut short', async () => {
+    const antes = memoria();
+    const cuerpo = Buffer.from(Array.from({ length: 50_000 }, () => ESC_D_255).flat());
+    expect(cuerpo.length).toBe(150_000);
+    const r = await fetch(`${base}/escpos`, { method: 'POST', body: cuerpo });
+    expect(r.status).toBe(201);
+    const [t] = imp.tickets();
+    expect(t.lineas.length).toBe(2000);
+    expect(t.recortado).toBe(true);
+    expect(memoria() - antes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('feeds and cuts in turn keep at most 20,000 lines over the whole request', async () => {
+    const cuerpo = Buffer.from(Array.from({ length: 25_000 }, () => [...ESC_D_255, ...CORTE]).flat());
+    expect((await fetch(`${base}/escpos`, { method: 'POST', body: cuerpo })).status).toBe(201);
+    expect(lineasGuardadas()).toBeLessThanOrEqual(20_000);
+    expect(imp.tickets().length).toBeLessThanOrEqual(500);
+  });
+
+  it('a 32 MiB TCP stream behind an image header is skipped as it comes, and cut off after 1 MiB', async () => {
+    const antes = memoria();
+    // GS v 0 with a claimed size of 65535 x 65535 bytes, then 32 MiB of "image".
+    const cabecera = Buffer.from([
+      ...ticketBytes('antes', false),
+      0x1d,
+      0x76,
+      0x30,
+      0x00,
+      0xff,
+      0xff,
+      0xff,
+      0xff,
+    ]);
+    const trozo = Buffer.alloc(64 * 1024, 0xaa);
+    let escritos = 0;
+    await new Promise<void>((ok) => {
+      const s = connect(imp.puertoTcp, '127.0.0.1', async () => {
+        s.write(cabecera);
+        while (escritos < 32 * 1024 * 1024 && !s.destroyed) {
+          const sigue = s.write(trozo);
+          escritos += trozo.length;
+          if (!sigue) await new Promise((r) => s.once('drain', r).once('close', r));
+        }
+        s.end();
+      });
+      s.on('error', () => undefined);
+      s.on('close', () => ok());
+    });
+    expect(escritos).toBeLessThan(8 * 1024 * 1024);
+    const [t] = await imp.esperarTickets(1);
+    expect(t.texto).toBe('antes');
+    expect(t.recortado).toBe(true);
+    expect(memoria() - antes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('a body past the limit is refused with 413 and kept nowhere', async () => {
+    const r = await fetch(`${base}/escpos`, { method: 'POST', body: Buffer.alloc(1024 * 1024 + 1, 0x41) });
+    expect(r.status).toBe(413);
+    expect(imp.tickets()).toEqual([]);
+  });
+
+  it('keeps the newest tickets within its memory budget', async () => {
+    const chica = await iniciarImpresoraVirtual({
+      puertoTcp: 0,
+      puertoHttp: 0,
+      limites: { bytesGuardados: 200_000 },
+    });
+    try {
+      const linea = `${'x'.repeat(200)}\n`;
+      for (let i = 0; i < 10; i++) {
+        const cuerpo = Buffer.concat([
+          Buffer.from(`#${i}\n${linea.repeat(100)}`, 'latin1'),
+          Buffer.from(CORTE),
+        ]);
+        await fetch(`http://127.0.0.1:${chica.puertoHttp}/escpos`, { method: 'POST', body: cuerpo });
+      }
+      const kept = chica.tickets();
+      expect(kept.length).toBeLessThan(10);
+      expect(kept.at(-1)?.lineas[0].texto).toBe('#9');
+    } finally {
+      await chica.cerrar();
+    }
+  });
+});

@@ -29,6 +29,10 @@ export interface TicketVirtual {
   texto: string;
   /** True when a cut ended the ticket (false when the end of the data did). */
   cortado: boolean;
+  /** Cash drawer pulses received with the ticket (ESC p, DLE DC4). */
+  cajon: number;
+  /** True when what arrived went past the printer's limits and only the start was kept. */
+  recortado: boolean;
   /** For an image ticket: its size in pixels and where the image can be fetched. */
   png: { ancho: number; alto: number; url: string } | null;
 }
@@ -47,6 +51,39 @@ export interface OpcionesImpresoraVirtual {
   origenes?: string[];
   /** Tickets kept; the oldest are dropped beyond it. 500 unless told. */
   maxTickets?: number;
+  /** What it keeps and takes at most (a demo and test printer must not grow without bound). */
+  limites?: Partial<LimitesImpresora>;
+}
+
+export interface LimitesImpresora {
+  /** Bytes taken from one TCP connection; then the connection is closed. */
+  bytesPorConexion: number;
+  /** Body of POST /escpos. */
+  bytesEscPos: number;
+  /** Body of POST /png. */
+  bytesPng: number;
+  /** Memory the kept tickets may take (text and images); the oldest go beyond it. */
+  bytesGuardados: number;
+  /** Simultaneous TCP connections. */
+  conexiones: number;
+  /** A TCP connection with no data for this long is closed. */
+  inactividadMs: number;
+}
+
+export const LIMITES_IMPRESORA: LimitesImpresora = {
+  bytesPorConexion: 1024 * 1024,
+  bytesEscPos: 1024 * 1024,
+  bytesPng: 4 * 1024 * 1024,
+  bytesGuardados: 48 * 1024 * 1024,
+  conexiones: 32,
+  inactividadMs: 30_000,
+};
+
+/** Roughly what a kept ticket takes in memory. */
+function costo(t: TicketVirtual, imagen?: Buffer): number {
+  let c = 256 + t.texto.length * 2 + (imagen?.length ?? 0);
+  for (const l of t.lineas) c += 96 + l.texto.length * 2;
+  return c;
 }
 
 export interface ImpresoraVirtual {
@@ -60,15 +97,15 @@ export interface ImpresoraVirtual {
   cerrar(): Promise<void>;
 }
 
-const LIMITE_PNG = 16 * 1024 * 1024;
-const LIMITE_ESCPOS = 4 * 1024 * 1024;
-
 export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {}): Promise<ImpresoraVirtual> {
   const host = op.host ?? '127.0.0.1';
   const origenes = op.origenes ?? ['*'];
   const maxTickets = op.maxTickets ?? 500;
+  const limites = { ...LIMITES_IMPRESORA, ...op.limites };
   const guardados: TicketVirtual[] = [];
   const imagenes = new Map<number, Buffer>();
+  const costos = new Map<number, number>();
+  let ocupado = 0;
   const esperas = new Set<() => void>();
   let siguienteId = 1;
 
@@ -76,9 +113,15 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
     const ticket: TicketVirtual = { id: siguienteId++, recibido: new Date().toISOString(), ...t };
     guardados.push(ticket);
     if (imagen) imagenes.set(ticket.id, imagen);
-    while (guardados.length > maxTickets) {
+    const c = costo(ticket, imagen);
+    costos.set(ticket.id, c);
+    ocupado += c;
+    while (guardados.length > maxTickets || (ocupado > limites.bytesGuardados && guardados.length > 1)) {
       const viejo = guardados.shift();
-      if (viejo) imagenes.delete(viejo.id);
+      if (!viejo) break;
+      imagenes.delete(viejo.id);
+      ocupado -= costos.get(viejo.id) ?? 0;
+      costos.delete(viejo.id);
     }
     for (const avisar of [...esperas]) avisar();
     return ticket;
@@ -90,6 +133,8 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
       lineas: d.lineas,
       texto: d.lineas.map((l) => l.texto).join('\n'),
       cortado: d.cortado,
+      cajon: d.cajon,
+      recortado: d.recortado,
       png: null,
     });
 
@@ -99,14 +144,27 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
     sockets.add(socket);
     const decodificador = new DecodificadorEscPos();
     let terminado = false;
+    let recibidos = 0;
     const terminar = () => {
       if (terminado) return;
       terminado = true;
       sockets.delete(socket);
       const ultimo = decodificador.terminar();
-      if (ultimo) agregarEscPos(ultimo);
+      if (ultimo)
+        agregarEscPos(recibidos > limites.bytesPorConexion ? { ...ultimo, recortado: true } : ultimo);
     };
+    socket.setTimeout(limites.inactividadMs, () => socket.destroy());
     socket.on('data', (chunk: Buffer) => {
+      if (terminado) return;
+      recibidos += chunk.length;
+      if (recibidos > limites.bytesPorConexion) {
+        // More than any ticket: keep what fits, end the ticket and close the connection.
+        const cabe = chunk.length - (recibidos - limites.bytesPorConexion);
+        for (const t of decodificador.alimentar(chunk.subarray(0, Math.max(0, cabe)))) agregarEscPos(t);
+        terminar();
+        socket.destroy();
+        return;
+      }
       for (const t of decodificador.alimentar(chunk)) agregarEscPos(t);
     });
     socket.on('end', () => {
@@ -116,6 +174,7 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
     socket.on('close', terminar);
     socket.on('error', terminar);
   });
+  tcp.maxConnections = limites.conexiones;
 
   const cabecerasCors = (req: IncomingMessage): Record<string, string> => {
     const origen = req.headers.origin;
@@ -173,7 +232,7 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
       if (tipoMedio(req) !== 'image/png') {
         return responderJson(res, 415, { message: 'El ticket debe llegar como image/png.' }, cors);
       }
-      const datos = await leerCuerpo(req, LIMITE_PNG);
+      const datos = await leerCuerpo(req, limites.bytesPng);
       const medidas = medidasPng(datos);
       if (!medidas) return responderJson(res, 400, { message: 'El cuerpo no es una imagen PNG.' }, cors);
       const id = siguienteId;
@@ -183,6 +242,8 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
           lineas: [],
           texto: '',
           cortado: true,
+          cajon: 0,
+          recortado: false,
           png: { ...medidas, url: `/tickets/${id}.png` },
         },
         datos,
@@ -192,7 +253,7 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
 
     if (url.pathname === '/escpos' && metodo === 'POST') {
       // The same decoding as the raw port, for senders that can only speak HTTP.
-      const datos = await leerCuerpo(req, LIMITE_ESCPOS);
+      const datos = await leerCuerpo(req, limites.bytesEscPos);
       if (datos.length === 0) return responderJson(res, 400, { message: 'No llegó ningún byte.' }, cors);
       const d = new DecodificadorEscPos();
       const nuevos = d.alimentar(datos).map(agregarEscPos);
@@ -218,9 +279,14 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
     });
   });
 
+  http.headersTimeout = 10_000;
+  http.requestTimeout = 30_000;
+
   const limpiar = () => {
     guardados.length = 0;
     imagenes.clear();
+    costos.clear();
+    ocupado = 0;
   };
 
   const puertoTcp = await escuchar(tcp, op.puertoTcp ?? 9100, host);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PUERTOS_IMPRESORA_POR_OMISION } from './destinos.ts';
 import {
   type ImpresoraVirtual,
   iniciarImpresoraVirtual,
@@ -9,6 +10,7 @@ import {
 } from './impresora_virtual.ts';
 import { huellaDeToken, iniciarPuente, type PuenteImpresion } from './puente.ts';
 
+export { leerPuertos, PUERTOS_IMPRESORA_POR_OMISION } from './destinos.ts';
 export { DecodificadorEscPos, decodificarEscPos } from './escpos.ts';
 export type { Alineacion, ImpresoraVirtual, LineaVirtual, TicketVirtual } from './impresora_virtual.ts';
 export { iniciarImpresoraVirtual } from './impresora_virtual.ts';
@@ -37,6 +39,8 @@ export interface OpcionesDispositivos {
      */
     archivoEmparejamiento?: string;
     alEmparejar?: (token: string) => void;
+    /** Printer ports it writes to (9100 to 9109 unless told); the virtual printer's is added. */
+    puertosImpresora?: readonly number[];
   };
 }
 
@@ -70,11 +74,16 @@ export async function iniciarDispositivos(op: OpcionesDispositivos = {}): Promis
   try {
     if (op.puente) {
       const p = op.puente;
+      // The virtual printer beside it is a printer; its web page is not, whatever the port list says.
+      const puertos = {
+        puertosImpresora: [...(p.puertosImpresora ?? PUERTOS_IMPRESORA_POR_OMISION), impresora.puertoTcp],
+        puertosVetados: [impresora.puertoHttp],
+      };
       if (p.token) {
-        puente = await iniciarPuente({ puerto: p.puerto, origenes: p.origenes, token: p.token });
+        puente = await iniciarPuente({ puerto: p.puerto, origenes: p.origenes, token: p.token, ...puertos });
       } else if (p.archivoEmparejamiento) {
         const huellaToken = await emparejamiento(p.archivoEmparejamiento, p.alEmparejar ?? (() => {}));
-        puente = await iniciarPuente({ puerto: p.puerto, origenes: p.origenes, huellaToken });
+        puente = await iniciarPuente({ puerto: p.puerto, origenes: p.origenes, huellaToken, ...puertos });
       } else {
         throw new Error('El puente de impresión necesita un token o un archivo de emparejamiento.');
       }

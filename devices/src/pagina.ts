@@ -29,7 +29,7 @@ function ticketHtml(t: TicketVirtual): string {
   const cabecera = `<div class="cab">#${t.id} · ${escaparHtml(t.recibido)} · ${
     t.tipo === 'png'
       ? `PNG ${t.png?.ancho}×${t.png?.alto}`
-      : `${t.lineas.length} líneas${t.cortado ? ' · corte' : ''}`
+      : `${t.lineas.length} líneas${t.cortado ? ' · corte' : ''}${t.cajon > 0 ? ' · abrió el cajón' : ''}`
   }</div>`;
   const cuerpo =
     t.tipo === 'png'

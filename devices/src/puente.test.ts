@@ -1,6 +1,6 @@
 import { createServer, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { esDestinoPermitido } from './destinos.ts';
+import { esDestinoPermitido, leerPuertos, PUERTOS_IMPRESORA_POR_OMISION } from './destinos.ts';
 import { escribirAImpresora, iniciarPuente, type PuenteImpresion, RespuestaError } from './puente.ts';
 
 const TOKEN = 'token-de-prueba-123';
@@ -9,8 +9,19 @@ const ORIGEN = 'http://127.0.0.1:5173';
 let puente: PuenteImpresion;
 let base: string;
 
+// The stand-in printers listen on free ports; the bridge takes them as printer ports besides 9100-9109.
+const puertosDePrueba = new Set<number>(PUERTOS_IMPRESORA_POR_OMISION);
+const VETADO = 9105;
+
 beforeAll(async () => {
-  puente = await iniciarPuente({ puerto: 0, origenes: [ORIGEN], token: TOKEN, maxBytes: 1024 });
+  puente = await iniciarPuente({
+    puerto: 0,
+    origenes: [ORIGEN],
+    token: TOKEN,
+    maxBytes: 1024,
+    puertosImpresora: (p) => puertosDePrueba.has(p),
+    puertosVetados: [VETADO],
+  });
   base = `http://127.0.0.1:${puente.puerto}`;
 });
 afterAll(() => puente.cerrar());
@@ -29,6 +40,7 @@ async function impresoraLocal() {
   });
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
   const puerto = (srv.address() as { port: number }).port;
+  puertosDePrueba.add(puerto);
   return {
     puerto,
     recibidos,
@@ -46,6 +58,7 @@ async function puertoLibre(): Promise<number> {
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
   const p = (srv.address() as { port: number }).port;
   await new Promise<void>((ok) => srv.close(() => ok()));
+  puertosDePrueba.add(p);
   return p;
 }
 
@@ -90,7 +103,7 @@ describe('POST /imprimir', () => {
     ['a body over the size limit', { cuerpo: new Uint8Array(2048) }, 413, /demasiado grande/],
     ['a foreign origin', { origen: 'http://malo.example' }, 403, /origen/],
   ])('refuses %s', async (_n, op, estado, mensaje) => {
-    const r = await imprimir('host=127.0.0.1&port=9', op);
+    const r = await imprimir('host=127.0.0.1&port=9100', op);
     expect(r.status).toBe(estado);
     expect(((await r.json()) as { message: string }).message).toMatch(mensaje);
   });
@@ -103,8 +116,17 @@ describe('POST /imprimir', () => {
     ['port 65536', 'host=192.168.1.50&port=65536', /1 al 65535/],
     ['a port that is not a number', 'host=192.168.1.50&port=abc', /1 al 65535/],
     ['a missing port', 'host=192.168.1.50', /1 al 65535/],
+    // An HTTP request sent through the bridge to a web service would empty the virtual printer.
+    ['a port that is no printer port (web)', 'host=127.0.0.1&port=80', /puertos de impresora/],
+    ['ssh', 'host=192.168.1.50&port=22', /puertos de impresora/],
+    [
+      'a printer port refused for this machine (the virtual printer page)',
+      `host=127.0.0.1&port=${VETADO}`,
+      /puertos de impresora/,
+    ],
+    ['the bridge itself', 'host=127.0.0.1&port=PROPIO', /puertos de impresora/],
   ])('refuses %s with 400 before connecting', async (_n, consulta, mensaje) => {
-    const r = await imprimir(consulta);
+    const r = await imprimir(consulta.replace('PROPIO', String(puente.puerto)));
     expect(r.status).toBe(400);
     expect(((await r.json()) as { message: string }).message).toMatch(mensaje);
   });
@@ -215,5 +237,32 @@ describe('esDestinoPermitido', () => {
     ['', false],
   ])('%s -> %s', (host, permitido) => {
     expect(esDestinoPermitido(host)).toBe(permitido);
+  });
+});
+
+describe('printer ports', () => {
+  it('9100 to 9109 by default; a setting adds single ports and ranges', () => {
+    expect(PUERTOS_IMPRESORA_POR_OMISION).toEqual([
+      9100, 9101, 9102, 9103, 9104, 9105, 9106, 9107, 9108, 9109,
+    ]);
+    expect(leerPuertos('515, 9200-9202,,')).toEqual([515, 9200, 9201, 9202]);
+  });
+
+  it.each(['0', '70000', '9202-9200', 'abc', '1-5000'])('refuses the setting "%s"', (t) => {
+    expect(() => leerPuertos(t)).toThrow(/no es un puerto/);
+  });
+
+  it('a bridge with the defaults refuses a port outside them', async () => {
+    const otro = await iniciarPuente({ puerto: 0, origenes: [], token: TOKEN });
+    try {
+      const r = await fetch(`http://127.0.0.1:${otro.puerto}/imprimir?host=127.0.0.1&port=9110`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/octet-stream' },
+        body: new Uint8Array([0x41]),
+      });
+      expect(r.status).toBe(400);
+    } finally {
+      await otro.cerrar();
+    }
   });
 });

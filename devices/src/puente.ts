@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { esDestinoPermitido, hostParaConectar } from './destinos.ts';
+import { esDestinoPermitido, hostParaConectar, PUERTOS_IMPRESORA_POR_OMISION } from './destinos.ts';
 import {
   CuerpoDemasiadoGrande,
   cerrarServidor,
@@ -30,6 +30,13 @@ export interface OpcionesPuente {
   limiteEscrituraMs?: number;
   /** Largest ticket accepted, in bytes; 2 MiB unless told. */
   maxBytes?: number;
+  /**
+   * Ports it writes to: printer ports only (9100 to 9109 unless told), so the bridge cannot be used
+   * to send bytes to any other service on the network or on this machine.
+   */
+  puertosImpresora?: readonly number[] | ((puerto: number) => boolean);
+  /** Ports never written to, even when listed (this machine's own services: the virtual printer's page). */
+  puertosVetados?: readonly number[];
 }
 
 export interface PuenteImpresion {
@@ -116,7 +123,7 @@ function errorDeRed(e: NodeJS.ErrnoException, destino: string): RespuestaError {
 }
 
 /** Reads and checks host and port of a print request. */
-function destinoDe(url: URL): { host: string; puerto: number } {
+function destinoDe(url: URL, puertoPermitido: (p: number) => boolean): { host: string; puerto: number } {
   const host = (url.searchParams.get('host') ?? '').trim();
   if (!host) throw new RespuestaError(400, 'Falta la dirección IP de la impresora.');
   if (!esDestinoPermitido(host)) {
@@ -129,6 +136,12 @@ function destinoDe(url: URL): { host: string; puerto: number } {
   const puerto = /^\d{1,5}$/.test(textoPuerto) ? Number(textoPuerto) : Number.NaN;
   if (!(puerto >= 1 && puerto <= 65535)) {
     throw new RespuestaError(400, 'El puerto de la impresora debe ser un número del 1 al 65535.');
+  }
+  if (!puertoPermitido(puerto)) {
+    throw new RespuestaError(
+      400,
+      `Solo se imprime a puertos de impresora (9100 a 9109, o los que se configuren); ${puerto} no lo es.`,
+    );
   }
   return { host, puerto };
 }
@@ -149,6 +162,17 @@ export async function iniciarPuente(op: OpcionesPuente): Promise<PuenteImpresion
   const limiteConexionMs = op.limiteConexionMs ?? 6000;
   const limiteEscrituraMs = op.limiteEscrituraMs ?? 15000;
   const maxBytes = op.maxBytes ?? 2 * 1024 * 1024;
+  const lista = op.puertosImpresora ?? PUERTOS_IMPRESORA_POR_OMISION;
+  const vetados = new Set(op.puertosVetados ?? []);
+  const deLista =
+    typeof lista === 'function'
+      ? lista
+      : (
+          (l: Set<number>) => (p: number) =>
+            l.has(p)
+        )(new Set(lista));
+  let propio = -1;
+  const puertoPermitido = (p: number) => p !== propio && !vetados.has(p) && deLista(p);
 
   const revisarToken = (req: IncomingMessage) => {
     const cabecera = req.headers.authorization ?? '';
@@ -179,7 +203,7 @@ export async function iniciarPuente(op: OpcionesPuente): Promise<PuenteImpresion
     if (url.pathname !== '/imprimir') throw new RespuestaError(404, 'No existe esa ruta.');
     if (metodo !== 'POST') throw new RespuestaError(405, 'Método no permitido.');
     revisarToken(req);
-    const { host, puerto } = destinoDe(url);
+    const { host, puerto } = destinoDe(url, puertoPermitido);
     if (tipoMedio(req) !== 'application/octet-stream') {
       throw new RespuestaError(415, 'El ticket debe llegar como bytes (application/octet-stream).');
     }
@@ -218,5 +242,6 @@ export async function iniciarPuente(op: OpcionesPuente): Promise<PuenteImpresion
   });
 
   const puerto = await escuchar(servidor, op.puerto ?? 9111, '127.0.0.1');
+  propio = puerto;
   return { puerto, cerrar: () => cerrarServidor(servidor) };
 }

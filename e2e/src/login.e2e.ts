@@ -45,13 +45,22 @@ describe.each(VISTAS)('inicio de sesión ($nombre)', (vista) => {
     await visible(login.tituloElegir);
     await visible(pagina.getByText('Hola, Dueño Demo. Estas son tus tiendas:'));
     await visible(login.tienda('Abarrotes Norte'));
+    const sesion = pagina.waitForResponse((r) => r.url().endsWith('/v1/auth/select-store'));
     await login.tienda('Taquería Centro').click();
+    const token = ((await (await sesion).json()) as { token: string }).token;
 
     await visible(venta.tienda('Taquería Centro'));
     await oculto(login.tituloElegir);
+    const cierre = pagina.waitForResponse((r) => r.url().endsWith('/v1/auth/logout'));
     await venta.salir();
     await visible(login.titulo);
     await expect(login.correo.inputValue()).resolves.toBe('');
+    // The session ended on the back office too: its token opens nothing any more.
+    expect((await cierre).status()).toBe(200);
+    const despues = await fetch(`${entorno.pila.url}/v1/pricing-extras`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(despues.status).toBe(401);
   });
 
   it('con PIN en el teclado de la pantalla', async () => {

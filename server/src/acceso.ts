@@ -35,6 +35,9 @@ declare module 'fastify' {
   }
 }
 
+/** A store-choice token that is used, expired or not one: the person signs in again. */
+export const MENSAJE_ELEGIR_OTRA_VEZ = 'Vuelve a iniciar sesión para elegir otra tienda.';
+
 export const PERMISOS = [
   'vender',
   'descuento',
@@ -110,7 +113,8 @@ export function exigirTienda(request: FastifyRequest, tiendaId: string): SesionA
   return s;
 }
 
-function bearer(request: FastifyRequest): string | null {
+/** The bearer token of a request, if it carries one. */
+export function tokenDeCabecera(request: FastifyRequest): string | null {
   const h = request.headers.authorization;
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
@@ -125,23 +129,32 @@ interface FilaToken {
   cadena_id: string | null;
   rol: string | null;
   permisos: unknown;
+  expira_en: Date | string;
 }
 
 /**
  * Checks the bearer token of every request in the scope where it is installed. The membership and
  * the person are read afresh each time, so a removed membership or a disabled person stops at once.
+ * A session token unused for `sesionInactivaMs` has expired; each use moves its expiry forward (at
+ * most one write per token every tenth of that period, or every hour, whichever is shorter).
  */
-export function instalarAcceso(app: FastifyInstance, db: Consulta, ahora: () => Date): void {
+export function instalarAcceso(
+  app: FastifyInstance,
+  db: Consulta,
+  ahora: () => Date,
+  sesionInactivaMs: number,
+): void {
+  const margen = Math.min(3600_000, sesionInactivaMs / 10);
   app.decorateRequest('sesion', null);
   app.decorateRequest('persona', null);
   app.addHook('onRequest', async (request) => {
     const config = request.routeOptions.config ?? {};
     if (config.publico) return;
-    const token = bearer(request);
+    const token = tokenDeCabecera(request);
     if (!token) throw noAutorizado('Inicia sesión para continuar.');
     const hash = hashToken(token);
     const filas = await db.query<FilaToken>(
-      `SELECT t.tipo, t.persona_id, p.nombre, t.tienda_id, ti.cadena_id, m.rol, m.permisos
+      `SELECT t.tipo, t.persona_id, p.nombre, t.tienda_id, ti.cadena_id, m.rol, m.permisos, t.expira_en
          FROM tokens t
          JOIN personas p ON p.id = t.persona_id AND p.activa
          LEFT JOIN membresias m ON m.persona_id = t.persona_id AND m.tienda_id = t.tienda_id
@@ -150,13 +163,21 @@ export function instalarAcceso(app: FastifyInstance, db: Consulta, ahora: () => 
       [hash, ahora()],
     );
     const f = filas[0];
-    if (!f) throw noAutorizado();
+    if (!f) throw noAutorizado(config.tokenPersona ? MENSAJE_ELEGIR_OTRA_VEZ : undefined);
     if (config.tokenPersona) {
-      if (f.tipo !== 'persona') throw noAutorizado('Vuelve a iniciar sesión para elegir otra tienda.');
+      if (f.tipo !== 'persona') throw noAutorizado(MENSAJE_ELEGIR_OTRA_VEZ);
       request.persona = { personaId: f.persona_id, nombre: f.nombre, tokenHash: hash };
       return;
     }
     if (f.tipo !== 'sesion' || !f.tienda_id || !f.cadena_id || f.rol === null) throw noAutorizado();
+    const ya = ahora();
+    if (new Date(f.expira_en).getTime() < ya.getTime() + sesionInactivaMs - margen) {
+      await db.query('UPDATE tokens SET usado_en = $2, expira_en = $3 WHERE hash = $1', [
+        hash,
+        ya,
+        new Date(ya.getTime() + sesionInactivaMs),
+      ]);
+    }
     const permisos = leerPermisos(f.permisos);
     if (!config.paraCocina && esSoloCocina(f.rol, permisos)) {
       throw prohibido('Tu usuario es solo de cocina: usa la pantalla de cocina.');

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construirServidor } from './app.ts';
+import { construirServidor, TIEMPOS_POR_OMISION } from './app.ts';
+import { conectarDelEntorno } from './cabeceras.ts';
 import { abrirDb, migrar } from './db.ts';
-import { type Banco, type Json, pedir, prepararBanco, tokenDe } from './prueba_util.ts';
+import { type Banco, basePostgresNueva, type Json, pedir, prepararBanco, tokenDe } from './prueba_util.ts';
 import { sembrarDemo } from './seed.ts';
 
 let b: Banco;
@@ -33,6 +35,12 @@ describe('serving the client', () => {
       expect(r.headers['cache-control']).toBe('no-cache');
     }
     expect((await b.app.inject({ method: 'GET', url: '/assets/no-existe.js' })).statusCode).toBe(404);
+  });
+
+  it('GET /v1/health answers without a token', async () => {
+    const r = await pedir(b.app, 'GET', '/v1/health');
+    expect(r.statusCode).toBe(200);
+    expect(r.cuerpo).toEqual({ ok: true });
   });
 
   it('answers unknown back-office routes with a JSON 404, never the page', async () => {
@@ -101,17 +109,21 @@ async function ownerCentro(): Promise<string> {
 }
 
 describe('database set-up', () => {
-  it('migrates once, seeds once, and keeps its data in a directory across restarts', async () => {
+  it('migrates once, seeds once, and keeps its data across restarts (a directory, or PostgreSQL)', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qnpos-datos-'));
+    // The same database opened twice: the embedded one in a directory, or a PostgreSQL database.
+    const admin = process.env.QNPOS_TEST_PG;
+    const pg = admin ? await basePostgresNueva(admin) : null;
+    const abrir = () => (pg ? abrirDb({ url: pg.url }) : abrirDb({ dir }));
     try {
-      const db = await abrirDb({ dir });
+      const db = await abrir();
       expect((await migrar(db)).length).toBeGreaterThan(0);
       expect(await migrar(db)).toEqual([]);
       expect(await sembrarDemo(db, { contrasena: 'otra-clave' })).toBe(true);
       expect(await sembrarDemo(db)).toBe(false);
       await db.cerrar();
 
-      const otra = await abrirDb({ dir });
+      const otra = await abrir();
       expect(await migrar(otra)).toEqual([]);
       const app = await construirServidor({ db: otra });
       const r = await pedir(app, 'POST', '/v1/auth/login', {
@@ -122,6 +134,7 @@ describe('database set-up', () => {
       await otra.cerrar();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+      await pg?.soltar();
     }
   });
 
@@ -133,5 +146,146 @@ describe('database set-up', () => {
       }),
     ).rejects.toThrow('falla');
     expect(await b.db.query("SELECT 1 FROM cadenas WHERE id = 'temporal'")).toEqual([]);
+  });
+});
+
+/** Sends raw bytes (all at once, or piece by piece with a pause) and reads until the server closes. */
+function crudo(
+  puerto: number,
+  partes: string[],
+  pausaMs = 0,
+): Promise<{ respuesta: string; cerradaTrasMs: number }> {
+  return new Promise((ok, mal) => {
+    const inicio = Date.now();
+    const s = connect(puerto, '127.0.0.1');
+    let datos = '';
+    let temporizador: ReturnType<typeof setTimeout> | undefined;
+    s.on('data', (b) => {
+      datos += b.toString('utf8');
+    });
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      clearTimeout(temporizador);
+      ok({ respuesta: datos, cerradaTrasMs: Date.now() - inicio });
+    });
+    const limite = setTimeout(() => {
+      s.destroy();
+      mal(new Error(`El servidor no cerró la conexión; llegó: ${datos}`));
+    }, 10_000);
+    s.on('close', () => clearTimeout(limite));
+    let i = 0;
+    const siguiente = () => {
+      if (i >= partes.length || s.destroyed) return;
+      s.write(partes[i++]);
+      temporizador = setTimeout(siguiente, pausaMs);
+    };
+    s.on('connect', siguiente);
+  });
+}
+
+const cuerpoDe = (respuesta: string) => JSON.parse(respuesta.slice(respuesta.indexOf('\r\n\r\n') + 4));
+const estadoDe = (respuesta: string) => Number(respuesta.split(' ')[1]);
+
+describe('every refusal is a Spanish {"message"}', () => {
+  it.each([
+    ['a picture name that is a property of every object', '/media/platillos/constructor.svg', 404],
+    ['another such name', '/media/platillos/__proto__.svg', 404],
+    ['an unknown picture', '/media/platillos/nada.svg', 404],
+    ['an unknown route', '/v1/no-existe', 404],
+    ['a bad escape in the address', '/v1/orders/%zz', 400],
+    ['a bad escape outside /v1', '/%E0%A4%A', 400],
+    ['an address too long', `/v1/orders/${'a'.repeat(9000)}`, 414],
+  ])('%s', async (_n, url, estado) => {
+    const r = await b.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(estado);
+    expect(r.headers['content-type']).toContain('application/json');
+    const cuerpo = JSON.parse(r.body);
+    expect(Object.keys(cuerpo)).toEqual(['message']);
+    expect(cuerpo.message).toMatch(/[a-záéíóúñ]{3}/i);
+  });
+
+  it('a known picture still draws', async () => {
+    const r = await b.app.inject({ method: 'GET', url: '/media/platillos/gringa.svg' });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('<svg');
+  });
+});
+
+describe('security headers', () => {
+  it('the served client and the API carry them; the policy lets the installable client work', async () => {
+    for (const url of ['/', '/assets/app-123.js', '/v1/no-existe']) {
+      const r = await b.app.inject({ method: 'GET', url });
+      expect(r.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(r.headers['x-frame-options'], url).toBe('DENY');
+      const csp = String(r.headers['content-security-policy']);
+      for (const d of [
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        "worker-src 'self' blob:",
+        "style-src 'self' 'unsafe-inline'",
+        'connect-src ',
+      ])
+        expect(csp, url).toContain(d);
+      // The print bridge and the virtual printer listen on loopback.
+      expect(csp).toContain('http://127.0.0.1:*');
+    }
+    expect(
+      conectarDelEntorno({ CSP_CONNECT_SRC: 'http://192.168.1.20:9101, https://pos.example.mx' }),
+    ).toEqual(['http://192.168.1.20:9101', 'https://pos.example.mx']);
+    expect(() => conectarDelEntorno({ CSP_CONNECT_SRC: "http://x; script-src 'unsafe-inline'" })).toThrow(
+      'CSP_CONNECT_SRC',
+    );
+    const svg = await b.app.inject({ method: 'GET', url: '/media/platillos/gringa.svg' });
+    expect(svg.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+  });
+});
+
+describe('slow and malformed clients on a real socket', () => {
+  let app: Awaited<ReturnType<typeof construirServidor>>;
+  let puerto: number;
+  beforeAll(async () => {
+    app = await construirServidor({
+      db: b.db,
+      tiempos: { cabecerasMs: 400, peticionMs: 800, inactividadMs: 2000, revisionMs: 50 },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const dir = app.server.address();
+    puerto = typeof dir === 'object' && dir ? dir.port : 0;
+  });
+  afterAll(() => app.close());
+
+  it('headers that trickle in are cut off with a 408', async () => {
+    const partes = ['GET /v1/orders/open HTTP/1.1\r\n', 'Host: x\r\n', 'X-Uno: 1\r\n', 'X-Dos: 2\r\n'];
+    const r = await crudo(puerto, [...partes, ...partes.slice(1), ...partes.slice(1)], 150);
+    expect(estadoDe(r.respuesta)).toBe(408);
+    expect(cuerpoDe(r.respuesta)).toEqual({ message: 'La petición tardó demasiado en llegar.' });
+    expect(r.cerradaTrasMs).toBeLessThan(1500);
+  });
+
+  it('a body sent a byte at a time is cut off when the whole request takes too long', async () => {
+    const cabeza =
+      'POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n';
+    const r = await crudo(
+      puerto,
+      [cabeza, ...'{"email":"caja@demo.mx","password":"demo1234"}'.split('')],
+      150,
+    );
+    expect(estadoDe(r.respuesta)).toBe(408);
+    expect(r.cerradaTrasMs).toBeLessThan(2500);
+  });
+
+  it.each([
+    ['an unparseable request', ['BASURA\r\n\r\n'], 400],
+    ['headers past the size limit', [`GET / HTTP/1.1\r\nHost: x\r\nX: ${'b'.repeat(20_000)}\r\n\r\n`], 431],
+  ])('%s: %i with a Spanish message', async (_n, partes, estado) => {
+    const r = await crudo(puerto, partes);
+    expect(estadoDe(r.respuesta)).toBe(estado);
+    expect(typeof cuerpoDe(r.respuesta).message).toBe('string');
+  });
+
+  it('the defaults keep every limit finite', () => {
+    for (const v of Object.values(TIEMPOS_POR_OMISION)) expect(v).toBeGreaterThan(0);
+    expect(TIEMPOS_POR_OMISION.cabecerasMs).toBeLessThanOrEqual(TIEMPOS_POR_OMISION.peticionMs);
   });
 });

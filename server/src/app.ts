@@ -3,9 +3,18 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { instalarAcceso } from './acceso.ts';
+import { instalarCabeceras } from './cabeceras.ts';
 import { crearContexto, LIMITES_POR_OMISION, type Limites } from './contexto.ts';
 import type { Db } from './db.ts';
-import { instalarManejoErrores, malaPeticion } from './errores.ts';
+import {
+  ErrorApi,
+  errorDeCliente,
+  erroresDelMarco,
+  instalarManejoErrores,
+  MENSAJE_CERRANDO,
+  MENSAJE_URL_LARGA,
+  malaPeticion,
+} from './errores.ts';
 import { modulosRutas } from './rutas/index.ts';
 import rutasMedia from './rutas/media.ts';
 
@@ -18,24 +27,92 @@ export interface OpcionesServidor {
   ahora?: () => Date;
   /** Sign-in limits; defaults to LIMITES_POR_OMISION. */
   limites?: Partial<Limites>;
+  /** Connection time limits; defaults to TIEMPOS_POR_OMISION. */
+  tiempos?: Partial<TiemposServidor>;
+  /** Origins beyond its own and loopback that the served client may call (CSP connect-src). */
+  cspConectar?: string[];
   /** Key and certificate (PEM) to serve HTTPS instead of HTTP. */
   https?: { key: string; cert: string } | null;
+  /**
+   * The proxies (load balancers) whose X-Forwarded-For names the client: their addresses or
+   * networks. Unset, the connection's own address is the client's.
+   */
+  proxiesConfiables?: string[];
 }
+
+/** TRUST_PROXY: the load balancers' addresses or networks, comma separated. */
+export function proxiesDelEntorno(env: NodeJS.ProcessEnv = process.env): string[] | undefined {
+  const lista = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  return lista.length > 0 ? lista : undefined;
+}
+
+/** How long a client may take: so a client that sends a byte now and then cannot hold a connection. */
+export interface TiemposServidor {
+  /** Until the request's headers are complete. */
+  cabecerasMs: number;
+  /** Until the whole request (headers and body) has arrived. */
+  peticionMs: number;
+  /** Without any traffic on the connection. */
+  inactividadMs: number;
+  /** An idle keep-alive connection between requests. */
+  mantenerMs: number;
+  /** How often the limits above are checked. */
+  revisionMs: number;
+}
+
+export const TIEMPOS_POR_OMISION: TiemposServidor = {
+  cabecerasMs: 10_000,
+  peticionMs: 30_000,
+  inactividadMs: 60_000,
+  mantenerMs: 5_000,
+  revisionMs: 1_000,
+};
+
+/** Longer addresses are refused (414) before routing. */
+const LIMITE_URL = 8192;
 
 // Files the browser must revalidate on every start, so a new version of the client is picked up.
 const SIN_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
 
 export async function construirServidor(op: OpcionesServidor): Promise<FastifyInstance> {
-  // With `https` null Fastify serves plain HTTP; the routes see the same instance either way.
-  const app = Fastify({
-    https: op.https ?? null,
+  const t = { ...TIEMPOS_POR_OMISION, ...op.tiempos };
+  // The HTTP server's own limits; an HTTPS server takes them beside its key and certificate.
+  const servidor = { headersTimeout: t.cabecerasMs, connectionsCheckingInterval: t.revisionMs };
+  const comunes = {
     logger: op.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  }) as unknown as FastifyInstance;
+    requestTimeout: t.peticionMs,
+    connectionTimeout: t.inactividadMs,
+    keepAliveTimeout: t.mantenerMs,
+    clientErrorHandler: errorDeCliente,
+    frameworkErrors: erroresDelMarco,
+    return503OnClosing: false,
+    // Behind a load balancer the sign-in limits per address must see the clients, not the balancer.
+    trustProxy: op.proxiesConfiables ?? false,
+  };
+  // Plain HTTP unless a key and certificate are given; the routes see the same instance either way.
+  const app = (op.https
+    ? Fastify({ ...comunes, https: { ...op.https, ...servidor } })
+    : Fastify({ ...comunes, http: servidor })) as unknown as FastifyInstance;
   const ctx = crearContexto(op.db, op.ahora ?? (() => new Date()), { ...LIMITES_POR_OMISION, ...op.limites });
 
   instalarManejoErrores(app);
+  instalarCabeceras(app, op.cspConectar);
+  let cerrando = false;
+  app.addHook('preClose', async () => {
+    cerrando = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (cerrando) {
+      reply.header('Connection', 'close');
+      throw new ErrorApi(503, MENSAJE_CERRANDO);
+    }
+    if (request.url.length > LIMITE_URL) throw new ErrorApi(414, MENSAJE_URL_LARGA);
+  });
 
   // JSON bodies: the client sends Content-Type application/json on every request, GET and DELETE
   // included, so an empty body reads as {} instead of failing.
@@ -52,7 +129,7 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
 
   await app.register(
     async (v1) => {
-      instalarAcceso(v1, op.db, ctx.ahora);
+      instalarAcceso(v1, op.db, ctx.ahora, ctx.limites.sesionInactivaMs);
       for (const modulo of modulosRutas) await v1.register(modulo, { ctx });
     },
     { prefix: '/v1' },

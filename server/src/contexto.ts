@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db.ts';
-import { LimiteFallos } from './seguridad.ts';
 
-/** Sign-in limits; tests shrink them, production keeps the defaults. */
+/** Sign-in limits and session lifetimes; tests shrink them, production keeps the defaults. */
 export interface Limites {
   /** Failed sign-ins per e-mail within the window before refusing (429). */
   fallosPorCorreo: number;
@@ -11,39 +10,40 @@ export interface Limites {
   /** Wrong PINs per e-mail before the PIN locks for the window. */
   fallosPin: number;
   ventanaMs: number;
+  /** A session token unused for this long expires; each use moves its expiry forward. */
+  sesionInactivaMs: number;
 }
+
+const DIA_MS = 24 * 3600 * 1000;
 
 export const LIMITES_POR_OMISION: Limites = {
   fallosPorCorreo: 10,
   fallosPorDireccion: 50,
   fallosPin: 5,
   ventanaMs: 15 * 60 * 1000,
+  sesionInactivaMs: 30 * DIA_MS,
 };
 
-/** What every route module receives: the database, the clock and the sign-in limiters. */
+/** The limits that settings change: SESSION_IDLE_DAYS (days a session survives unused). */
+export function limitesDelEntorno(env: NodeJS.ProcessEnv = process.env): Partial<Limites> {
+  const dias = Number(env.SESSION_IDLE_DAYS);
+  if (env.SESSION_IDLE_DAYS === undefined || env.SESSION_IDLE_DAYS.trim() === '') return {};
+  if (!(dias > 0 && dias <= 3650)) throw new Error(`SESSION_IDLE_DAYS no válido: ${env.SESSION_IDLE_DAYS}`);
+  return { sesionInactivaMs: dias * DIA_MS };
+}
+
+/**
+ * What every route module receives: the database, the clock and the limits. Nothing here may hold
+ * state that several instances on one database must share: such state lives in the database.
+ */
 export interface Contexto {
   db: Db;
   ahora: () => Date;
-  limites: {
-    correo: LimiteFallos;
-    direccion: LimiteFallos;
-    pin: LimiteFallos;
-    ventanaMs: number;
-  };
+  limites: Limites;
 }
 
-export function crearContexto(db: Db, ahora: () => Date, l: Limites): Contexto {
-  const ms = () => ahora().getTime();
-  return {
-    db,
-    ahora,
-    limites: {
-      correo: new LimiteFallos(l.fallosPorCorreo, l.ventanaMs, ms),
-      direccion: new LimiteFallos(l.fallosPorDireccion, l.ventanaMs, ms),
-      pin: new LimiteFallos(l.fallosPin, l.ventanaMs, ms),
-      ventanaMs: l.ventanaMs,
-    },
-  };
+export function crearContexto(db: Db, ahora: () => Date, limites: Limites): Contexto {
+  return { db, ahora, limites };
 }
 
 /** A route module: a Fastify plugin registered under /v1 with the shared context. */

@@ -19,7 +19,20 @@ export interface Db extends Consulta {
    * Inside, use only `tx`; calling the outer `Db` from `fn` would wait for the transaction itself.
    */
   transaccion<T>(fn: (tx: Consulta) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` while holding the advisory lock `clave` on the database, so that several back-office
+   * processes on one PostgreSQL run it one after the other (start-up work). `fn` uses the `Db` as
+   * usual; the lock lives on a connection of its own.
+   */
+  conBloqueo<T>(clave: number, fn: () => Promise<T>): Promise<T>;
   cerrar(): Promise<void>;
+}
+
+export interface OpcionesPg {
+  /** Where connection trouble is told (a restarting server, a dropped connection). */
+  avisar?: (mensaje: string) => void;
+  /** Connections in the pool. */
+  maximo?: number;
 }
 
 export type OpcionesDb = { memoria: true } | { dir: string } | { url: string };
@@ -27,8 +40,8 @@ export type OpcionesDb = { memoria: true } | { dir: string } | { url: string };
 // bigint (20) and numeric (1700) arrive as numbers: cents and counts stay well inside 2^53.
 const aNumero = (v: string): number => Number(v);
 
-export async function abrirDb(op: OpcionesDb): Promise<Db> {
-  if ('url' in op) return abrirPg(op.url);
+export async function abrirDb(op: OpcionesDb, pg: OpcionesPg = {}): Promise<Db> {
+  if ('url' in op) return abrirPg(op.url, pg);
   const parsers = { 20: aNumero, 1700: aNumero };
   const lite = new PGlite('dir' in op ? op.dir : undefined, { parsers });
   await lite.waitReady;
@@ -42,22 +55,37 @@ export async function abrirDb(op: OpcionesDb): Promise<Db> {
     },
   });
   const base = sobre(lite);
+  // One process owns an embedded database, so the lock only has to order this process's callers.
+  let cola: Promise<unknown> = Promise.resolve();
   return {
     tipo: 'pglite',
     ...base,
     transaccion: (fn) => lite.transaction((tx) => fn(sobre(tx))),
+    conBloqueo<T>(_clave: number, fn: () => Promise<T>): Promise<T> {
+      const turno = cola.then(fn);
+      cola = turno.catch(() => undefined);
+      return turno;
+    },
     cerrar: () => lite.close(),
   };
 }
 
-function abrirPg(url: string): Db {
+/** A PostgreSQL server going away must not take the process with it: its errors are told, not thrown. */
+function abrirPg(url: string, op: OpcionesPg): Db {
+  const avisar = op.avisar ?? ((m: string) => console.warn(m));
   const pool = new pg.Pool({
     connectionString: url,
+    max: op.maximo ?? 10,
+    // While the server is away, a request fails within seconds (503) instead of waiting for ever.
+    connectionTimeoutMillis: 5000,
     types: {
       getTypeParser: ((oid: number, formato?: string) =>
         oid === 20 || oid === 1700 ? aNumero : pg.types.getTypeParser(oid, formato as 'text')) as never,
     },
   });
+  // An idle connection dropped by the server (a restart, a network cut) is discarded by the pool;
+  // the next request opens a new one once the server is back.
+  pool.on('error', (e) => avisar(`Se perdió una conexión con PostgreSQL: ${e.message}`));
   const sobre = (c: pg.Pool | pg.PoolClient): Consulta => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await c.query(sql, params);
@@ -67,23 +95,47 @@ function abrirPg(url: string): Db {
       await c.query(sql);
     },
   });
+  /** A connection of the pool for a while, with its errors caught while it is out of the pool. */
+  async function conCliente<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const cliente = await pool.connect();
+    let roto: Error | undefined;
+    const alFallar = (e: Error) => {
+      roto = e;
+    };
+    cliente.on('error', alFallar);
+    try {
+      return await fn(cliente);
+    } finally {
+      cliente.off('error', alFallar);
+      cliente.release(roto);
+    }
+  }
   const base = sobre(pool);
   return {
     tipo: 'pg',
     ...base,
-    async transaccion(fn) {
-      const cliente = await pool.connect();
-      try {
+    transaccion(fn) {
+      return conCliente(async (cliente) => {
         await cliente.query('BEGIN');
-        const r = await fn(sobre(cliente));
-        await cliente.query('COMMIT');
-        return r;
-      } catch (e) {
-        await cliente.query('ROLLBACK').catch(() => undefined);
-        throw e;
-      } finally {
-        cliente.release();
-      }
+        try {
+          const r = await fn(sobre(cliente));
+          await cliente.query('COMMIT');
+          return r;
+        } catch (e) {
+          await cliente.query('ROLLBACK').catch(() => undefined);
+          throw e;
+        }
+      });
+    },
+    conBloqueo(clave, fn) {
+      return conCliente(async (cliente) => {
+        await cliente.query('SELECT pg_advisory_lock($1)', [clave]);
+        try {
+          return await fn();
+        } finally {
+          await cliente.query('SELECT pg_advisory_unlock($1)', [clave]).catch(() => undefined);
+        }
+      });
     },
     cerrar: () => pool.end(),
   };
@@ -91,30 +143,38 @@ function abrirPg(url: string): Db {
 
 const DIR_MIGRACIONES = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 
+/** The advisory lock of start-up work: migrations and the demo data. */
+export const BLOQUEO_ARRANQUE = 727001;
+
 /**
  * Applies every `migrations/NNN_name.sql` not yet applied, in numeric order, each in its own
- * transaction and recorded in `migraciones`. An advisory lock keeps two servers starting against
- * the same PostgreSQL from applying the same file twice.
+ * transaction and recorded in `migraciones`, under the start-up lock (the table's creation
+ * included), so that servers starting together against one PostgreSQL apply each file once.
  */
 export async function migrar(db: Db, dir: string = DIR_MIGRACIONES): Promise<string[]> {
+  return db.conBloqueo(BLOQUEO_ARRANQUE, () => migrarYa(db, dir));
+}
+
+/** `migrar` for a caller that holds the start-up lock already. */
+export async function migrarYa(db: Db, dir: string = DIR_MIGRACIONES): Promise<string[]> {
   await db.ejecutar(
     'CREATE TABLE IF NOT EXISTS migraciones (nombre text PRIMARY KEY, aplicada_en timestamptz NOT NULL DEFAULT now())',
   );
   const archivos = (await readdir(dir))
     .filter((f) => /^\d+_.*\.sql$/.test(f))
     .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10) || a.localeCompare(b));
+  const hechas = new Set(
+    (await db.query<{ nombre: string }>('SELECT nombre FROM migraciones')).map((f) => f.nombre),
+  );
   const aplicadas: string[] = [];
   for (const archivo of archivos) {
+    if (hechas.has(archivo)) continue;
     const sql = await readFile(join(dir, archivo), 'utf8');
-    const hecha = await db.transaccion(async (tx) => {
-      await tx.query('SELECT pg_advisory_xact_lock(727001)');
-      const ya = await tx.query('SELECT 1 FROM migraciones WHERE nombre = $1', [archivo]);
-      if (ya.length > 0) return false;
+    await db.transaccion(async (tx) => {
       await tx.ejecutar(sql);
       await tx.query('INSERT INTO migraciones (nombre) VALUES ($1)', [archivo]);
-      return true;
     });
-    if (hecha) aplicadas.push(archivo);
+    aplicadas.push(archivo);
   }
   return aplicadas;
 }

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with its HTTP status and the Spanish text the client shows verbatim. */
 export class ErrorApi extends Error {
@@ -19,6 +21,18 @@ export const noEncontrado = (m: string) => new ErrorApi(404, m);
 export const conflicto = (m: string) => new ErrorApi(409, m);
 export const imposible = (m: string) => new ErrorApi(422, m);
 export const demasiados = (m: string) => new ErrorApi(429, m);
+export const sinServicio = (m: string) => new ErrorApi(503, m);
+
+export const MENSAJE_INTERNO = 'Error interno del servidor. Inténtalo de nuevo.';
+export const MENSAJE_REGLAS = 'Los datos no cumplen las reglas de la tienda; no se guardó nada.';
+export const MENSAJE_REPETIDO = 'Ya existe un registro con esos datos.';
+export const MENSAJE_SIN_BASE =
+  'El servidor no puede llegar a su base de datos en este momento. Inténtalo de nuevo en unos segundos.';
+export const MENSAJE_URL_LARGA = 'La dirección de la petición es demasiado larga.';
+export const MENSAJE_URL_MALA = 'La dirección de la petición no es válida.';
+export const MENSAJE_CABECERAS = 'Las cabeceras de la petición son demasiado grandes.';
+export const MENSAJE_TIEMPO = 'La petición tardó demasiado en llegar.';
+export const MENSAJE_CERRANDO = 'El servidor se está reiniciando. Inténtalo de nuevo en unos segundos.';
 
 interface ErrorValidacion {
   keyword: string;
@@ -89,13 +103,80 @@ export function instalarManejoErrores(app: FastifyInstance): void {
     if (typeof sqlstate === 'string' && /^22[0-9A-Z]{3}$/.test(sqlstate)) {
       return reply.status(400).send({ message: 'Datos no válidos.' });
     }
+    // A rule of the schema (a check, a reference, a required value) refused what a route let
+    // through: the request cannot be carried out, and the server is not broken.
+    if (sqlstate === '23514' || sqlstate === '23503' || sqlstate === '23502') {
+      request.log.warn(error);
+      return reply.status(422).send({ message: MENSAJE_REGLAS });
+    }
+    if (sqlstate === '23505') return reply.status(409).send({ message: MENSAJE_REPETIDO });
+    if (esFaltaDeBase(error)) {
+      return reply.status(503).header('Retry-After', '5').send({ message: MENSAJE_SIN_BASE });
+    }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 500) {
       request.log.error(error);
-      return reply.status(500).send({ message: 'Error interno del servidor. Inténtalo de nuevo.' });
+      return reply.status(500).send({ message: MENSAJE_INTERNO });
     }
     return reply.status(status).send({ message: mensajePorCodigo(fe.code, status) });
   });
+}
+
+/**
+ * Whether an error says the database cannot be reached (refused or dropped connection, a server
+ * shutting down or starting, the pool giving up waiting): the request is fine, the database is away.
+ */
+export function esFaltaDeBase(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    // 08: connection exception; 57P01-57P03: admin shutdown, crash shutdown, cannot connect now.
+    if (/^08[0-9A-Z]{3}$/.test(code) || /^57P0[123]$/.test(code)) return true;
+    if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN'].includes(code))
+      return true;
+  }
+  const m = e instanceof Error ? e.message : '';
+  return (
+    /Connection terminated/i.test(m) ||
+    /timeout exceeded when trying to connect/i.test(m) ||
+    /Client has encountered a connection error/i.test(m) ||
+    /Cannot use a pool after calling end/i.test(m)
+  );
+}
+
+/** A reply written straight to the socket (before any request exists), as JSON with a Spanish message. */
+function escribirRespuesta(socket: Socket, status: number, message: string): void {
+  const cuerpo = JSON.stringify({ message });
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
+  );
+}
+
+/**
+ * Malformed requests that never reach a route (unparseable, headers too large, too slow to arrive):
+ * the same Spanish {"message"} as every other refusal, then the connection closes.
+ */
+export function errorDeCliente(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') escribirRespuesta(socket, 408, MENSAJE_TIEMPO);
+    else if (err.code === 'HPE_HEADER_OVERFLOW') escribirRespuesta(socket, 431, MENSAJE_CABECERAS);
+    else if (err.code === 'HPE_URI_TOO_LONG') escribirRespuesta(socket, 414, MENSAJE_URL_LARGA);
+    else escribirRespuesta(socket, 400, 'Petición no válida.');
+  }
+  socket.destroy();
+}
+
+/** Requests the router cannot read: an address with bad escapes, a path parameter too long. */
+export function erroresDelMarco(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.status(414).send({ message: MENSAJE_URL_LARGA });
+    return;
+  }
+  reply
+    .status(400)
+    .send({ message: error.code === 'FST_ERR_BAD_URL' ? MENSAJE_URL_MALA : 'Petición no válida.' });
 }
 
 function mensajePorCodigo(code: string | undefined, status: number): string {
@@ -112,6 +193,10 @@ function mensajePorCodigo(code: string | undefined, status: number): string {
       if (status === 413) return 'El cuerpo de la petición es demasiado grande.';
       if (status === 415) return 'Tipo de contenido no admitido: envía JSON.';
       if (status === 404) return 'Ruta no encontrada.';
+      if (status === 405) return 'Método no permitido.';
+      if (status === 408) return MENSAJE_TIEMPO;
+      if (status === 414) return MENSAJE_URL_LARGA;
+      if (status === 431) return MENSAJE_CABECERAS;
       return 'Petición no válida.';
   }
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Consulta } from './db.ts';
+import { imposible } from './errores.ts';
 import type { LineaPreciada } from './precios.ts';
 import { type CargoCuenta, type CuentaGuardada, cuentasDeOrden, type ModoDivision } from './reparto.ts';
 
@@ -96,12 +97,22 @@ export async function pagosDe(db: Consulta, ordenId: string): Promise<FilaPago[]
 
 export const pagadoDe = (pagos: readonly FilaPago[]): number => pagos.reduce((s, p) => s + p.amount_cents, 0);
 
-/** A payment as it is recorded: the tip 0 when not given, what was handed over only for cash. */
+/** The payment methods: cash, and a card charged on a terminal of its own. */
+export const METODOS_PAGO = ['cash', 'card_external'] as const;
+/** The largest tip one payment takes; the database holds the same ceiling. */
+export const LIMITE_PROPINA_CENTS = 5_000_000;
+export const MENSAJE_PROPINA = 'La propina no puede pasar de $50,000.00.';
+
+/**
+ * A payment as it is recorded: the tip 0 when not given, what was handed over only for cash.
+ * A tip above the ceiling is refused (422) for every kind of payment.
+ */
 export function pagoRecibido(p: {
   method: string;
   tip_cents?: number | null;
   tendered_cents?: number | null;
 }) {
+  if ((p.tip_cents ?? 0) > LIMITE_PROPINA_CENTS) throw imposible(MENSAJE_PROPINA);
   const efectivo = p.method === 'cash';
   return {
     metodo: p.method,

@@ -1,8 +1,8 @@
 // Shared set-up for the server tests: one in-memory database per test file, migrated once.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { construirServidor, type OpcionesServidor } from './app.ts';
 import { abrirDb, type Db, migrar } from './db.ts';
+import { basePostgresNueva } from './pg_temporal.ts';
 import { sembrarDemo } from './seed.ts';
 
 export interface Banco {
@@ -35,26 +35,29 @@ export async function prepararBanco(
 }
 
 /**
+ * Another back-office instance on the same database and clock, as a second server behind a load
+ * balancer (or the same one after a restart) would be. Close it with `app.close()`.
+ */
+export function otraInstancia(
+  b: Banco,
+  servidor: Partial<Omit<OpcionesServidor, 'db'>> = {},
+): Promise<FastifyInstance> {
+  return construirServidor({ db: b.db, ahora: () => b.reloj.ahora, ...servidor });
+}
+
+/**
  * In memory by default. With QNPOS_TEST_PG set to a PostgreSQL URL (an administrative database such
  * as postgres://postgres@127.0.0.1:5432/postgres), each test file gets a fresh database there instead,
  * dropped at the end, so the same suite checks the PostgreSQL path.
  */
-async function baseDePrueba(): Promise<{ db: Db; soltar: () => Promise<void> }> {
+export async function baseDePrueba(): Promise<{ db: Db; soltar: () => Promise<void> }> {
   const admin = process.env.QNPOS_TEST_PG;
   if (!admin) return { db: await abrirDb({ memoria: true }), soltar: async () => {} };
-  const nombre = `qnpos_prueba_${randomBytes(6).toString('hex')}`;
-  const control = await abrirDb({ url: admin });
-  await control.ejecutar(`CREATE DATABASE ${nombre}`);
-  const url = new URL(admin);
-  url.pathname = `/${nombre}`;
-  return {
-    db: await abrirDb({ url: url.toString() }),
-    async soltar() {
-      await control.ejecutar(`DROP DATABASE IF EXISTS ${nombre}`);
-      await control.cerrar();
-    },
-  };
+  const nueva = await basePostgresNueva(admin);
+  return { db: await abrirDb({ url: nueva.url }, { avisar: () => {} }), soltar: nueva.soltar };
 }
+
+export { basePostgresNueva };
 
 export type Respuesta = LightMyRequestResponse & { cuerpo: unknown };
 

@@ -438,8 +438,14 @@ export function categoriasAbarrotes(): DocCategoria[] {
  * Loads the demo into an empty database; does nothing when a chain already exists.
  * Returns whether it loaded anything.
  */
-export async function sembrarDemo(db: Db, op: { contrasena?: string } = {}): Promise<boolean> {
+export async function sembrarDemo(
+  db: Db,
+  op: { contrasena?: string; pines?: Partial<Record<string, string>> } = {},
+): Promise<boolean> {
   const contrasena = op.contrasena ?? CONTRASENA_DEMO_POR_OMISION;
+  // The PINs are settings like the password; unless told, each account keeps the one DEMO lists.
+  const pin = (correo: string) =>
+    op.pines?.[correo] ?? DEMO.cuentas.find((c) => c.correo === correo)?.pin ?? null;
   return db.transaccion(async (tx) => {
     const hay = await tx.query('SELECT 1 FROM cadenas LIMIT 1');
     if (hay.length > 0) return false;
@@ -469,7 +475,7 @@ export async function sembrarDemo(db: Db, op: { contrasena?: string } = {}): Pro
         id: 'persona-dueno',
         nombre: 'Dueño Demo',
         correo: 'dueno@demo.mx',
-        pin: '1234',
+        pin: pin('dueno@demo.mx'),
         membresias: [
           { tiendaId: centro, rol: 'owner' },
           { tiendaId: norte, rol: 'owner' },
@@ -479,7 +485,7 @@ export async function sembrarDemo(db: Db, op: { contrasena?: string } = {}): Pro
         id: 'persona-caja',
         nombre: 'Ana Caja',
         correo: 'caja@demo.mx',
-        pin: '2468',
+        pin: pin('caja@demo.mx'),
         membresias: [
           { tiendaId: centro, rol: 'cashier', permisos: { vender: true, clientes: true, descuento: true } },
         ],
@@ -488,7 +494,7 @@ export async function sembrarDemo(db: Db, op: { contrasena?: string } = {}): Pro
         id: 'persona-mesero',
         nombre: 'Luis Mesero',
         correo: 'mesero@demo.mx',
-        pin: '8642',
+        pin: pin('mesero@demo.mx'),
         membresias: [
           {
             tiendaId: centro,
@@ -501,7 +507,7 @@ export async function sembrarDemo(db: Db, op: { contrasena?: string } = {}): Pro
         id: 'persona-cocina',
         nombre: 'Cocina Centro',
         correo: 'cocina@demo.mx',
-        pin: '1357',
+        pin: pin('cocina@demo.mx'),
         membresias: [{ tiendaId: centro, rol: 'kitchen' }],
       },
     ];

@@ -3,10 +3,12 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { construirServidor } from './app.ts';
-import { abrirDb, migrar } from './db.ts';
+import { construirServidor, proxiesDelEntorno } from './app.ts';
+import { ajustesDemo, cuentasDemo, prepararBase, textoCuentasDemo } from './arranque.ts';
+import { conectarDelEntorno } from './cabeceras.ts';
+import { limitesDelEntorno } from './contexto.ts';
+import { abrirDb } from './db.ts';
 import { iniciarDispositivosDemo } from './impresion/demo.ts';
-import { CONTRASENA_DEMO_POR_OMISION, DEMO, sembrarDemo } from './seed.ts';
 import { tlsDesdeEntorno } from './tls_local.ts';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,9 +30,8 @@ async function main(): Promise<void> {
     db = await abrirDb({ dir });
     dondeDatos = dir;
   }
-  await migrar(db);
-  const contrasena = process.env.DEMO_PASSWORD || CONTRASENA_DEMO_POR_OMISION;
-  const sembrado = await sembrarDemo(db, { contrasena });
+  const demo = ajustesDemo(process.env, !url);
+  const { sembrado } = await prepararBase(db, demo);
 
   const tls = await tlsDesdeEntorno(process.env, resolve(process.env.DATA_DIR || join(raiz, 'data')));
   const esquema = tls ? 'https' : 'http';
@@ -38,11 +39,14 @@ async function main(): Promise<void> {
     https: tls?.opciones,
     db,
     logger: process.env.LOG === '1',
+    limites: limitesDelEntorno(),
+    cspConectar: conectarDelEntorno(),
+    proxiesConfiables: proxiesDelEntorno(),
     dirCliente: process.env.CLIENT_DIR || join(raiz, 'app', 'dist'),
   });
 
   // ---- Devices started with the back office (the virtual printer) go here. ----
-  const cerrarDispositivos = await iniciarDispositivosDemo(db, {
+  const dispositivos = await iniciarDispositivosDemo(db, {
     origenesCliente: [`${esquema}://localhost:${port}`, `${esquema}://127.0.0.1:${port}`],
   });
 
@@ -61,13 +65,11 @@ async function main(): Promise<void> {
     }
   }
   if (sembrado) console.log('Datos de demostración cargados.');
-  console.log(`Cuentas de demostración (contraseña ${contrasena}; solo para la demo):`);
-  for (const c of DEMO.cuentas)
-    console.log(`  ${c.correo.padEnd(16)} PIN ${c.pin}  ${c.rol.padEnd(8)} ${c.donde}`);
+  for (const l of textoCuentasDemo(await cuentasDemo(db, demo), demo.cargar)) console.log(l);
 
   const cerrar = async () => {
     await app.close();
-    await cerrarDispositivos();
+    await dispositivos.cerrar();
     await db.cerrar();
     process.exit(0);
   };

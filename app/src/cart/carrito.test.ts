@@ -230,10 +230,13 @@ describe('state and notifications', () => {
     const oyente = vi.fn();
     c.addListener(oyente);
     c.agregar(agua, [], null);
+    expect(c.tipoServicio).toBe('aqui');
     c.fijarTipoServicio('llevar');
     c.fijarTipoServicio('domicilio');
     expect(c.tipoServicio).toBe('llevar');
-    expect(oyente).toHaveBeenCalledTimes(2);
+    c.fijarTipoServicio('aqui');
+    expect(c.tipoServicio).toBe('aqui');
+    expect(oyente).toHaveBeenCalledTimes(3);
   });
 
   it('limpiar keeps the loaded extras and switches manual charges off', () => {
@@ -322,6 +325,20 @@ describe('ExtraPrecio', () => {
     [3333, 1_000_000_000_000_000, 333_300_000_000_000],
   ])('%d bp of %d is %d', (bp, base, esperado) => {
     expect(extra({ id: 'x', kind: 'percent', percentBp: bp }).montoSobre(base)).toBe(esperado);
+  });
+
+  it('reads every key of a store rule', () => {
+    const e = ExtraPrecio.fromJson({
+      id: 'd-2x1',
+      name: 'Tacos 2x1',
+      kind: 'fixed',
+      percent_bp: 500,
+      amount_cents: 2500,
+      auto_apply: true,
+      min_subtotal_cents: 10000,
+      item_id: 'p1',
+    });
+    expect(e).toEqual(new ExtraPrecio('d-2x1', 'Tacos 2x1', 'fixed', 500, 2500, true, 10000, 'p1'));
   });
 
   it('reads defaults and auto_apply only when exactly true', () => {

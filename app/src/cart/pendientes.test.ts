@@ -3,13 +3,7 @@ import { ApiException, SinConexion } from '../api.ts';
 import type { JsonObjeto } from '../models.ts';
 import type { Bloqueos } from '../plataforma/interfaces.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
-import {
-  CLAVE_APARTADAS,
-  CLAVE_PENDIENTES,
-  conBloqueoLocal,
-  type VentaPendiente,
-  VentasPendientes,
-} from './pendientes.ts';
+import { conBloqueoLocal, type VentaPendiente, VentasPendientes } from './pendientes.ts';
 
 function venta(uid: string, cents = 1000): VentaPendiente {
   return {
@@ -78,13 +72,25 @@ async function uids(cola: VentasPendientes): Promise<string[]> {
 }
 
 describe('VentasPendientes storage', () => {
+  it('reads a queue stored by an earlier version under "qnpos_pendientes" and writes it back as the same text', async () => {
+    const guardada =
+      '[{"orden":{"client_uid":"u-1","items":[],"discount_cents":0},"pago":{"method":"cash","amount_cents":5000,"tendered_cents":5000,"tip_cents":0}}]';
+    const { prefs, cola } = nuevo({ qnpos_pendientes: guardada });
+    expect(await uids(cola)).toEqual(['u-1']);
+    await cola.guardar(venta('u-2'));
+    const texto = await prefs.leerTexto('qnpos_pendientes');
+    expect(texto).toBe(`${guardada.slice(0, -1)},${JSON.stringify(venta('u-2'))}]`);
+    expect(await prefs.leerEntero('qnpos_pendientes')).toBeNull();
+    expect(prefs.claves()).toEqual(['qnpos_pendientes']);
+  });
+
   it('reads an absent entry as empty and stores compact JSON in order', async () => {
     const { prefs, cola } = nuevo();
     expect(await cola.leer()).toEqual([]);
     await cola.guardar(venta('a'));
     await cola.guardar(venta('b'));
     await cola.quitar('a');
-    expect(await prefs.leerTexto(CLAVE_PENDIENTES)).toBe(JSON.stringify([venta('b')]));
+    expect(await prefs.leerTexto('qnpos_pendientes')).toBe(JSON.stringify([venta('b')]));
     expect(await cola.cantidad()).toBe(1);
   });
 
@@ -92,7 +98,7 @@ describe('VentasPendientes storage', () => {
     const { prefs, cola } = nuevo();
     const v = venta('a');
     await cola.guardar({ pago: v.pago, orden: v.orden });
-    expect((await prefs.leerTexto(CLAVE_PENDIENTES))!.startsWith('[{"orden":')).toBe(true);
+    expect((await prefs.leerTexto('qnpos_pendientes'))!.startsWith('[{"orden":')).toBe(true);
   });
 
   it('removes every copy of a client uid', async () => {
@@ -105,7 +111,7 @@ describe('VentasPendientes storage', () => {
   it('sees changes written by another tab', async () => {
     const { prefs, cola } = nuevo();
     await cola.guardar(venta('a'));
-    await prefs.escribirTexto(CLAVE_PENDIENTES, JSON.stringify([venta('x'), venta('a')]));
+    await prefs.escribirTexto('qnpos_pendientes', JSON.stringify([venta('x'), venta('a')]));
     await cola.quitar('a');
     expect(await uids(cola)).toEqual(['x']);
   });
@@ -120,7 +126,7 @@ describe('VentasPendientes storage', () => {
     ['not a list', '{"orden":{}}', []],
     ['a list with bad elements', JSON.stringify([venta('a'), 7, { orden: 'x' }, venta('b')]), ['a', 'b']],
   ])('sets aside a stored queue that is %s and keeps what it can read', async (_n, texto, quedan) => {
-    const { prefs, cola, avisos } = nuevo({ [CLAVE_PENDIENTES]: texto });
+    const { prefs, cola, avisos } = nuevo({ qnpos_pendientes: texto });
     expect(await uids(cola)).toEqual(quedan);
     const clave = 'qnpos_pendientes_danada_1700000000000';
     expect(avisos).toEqual([clave]);
@@ -134,7 +140,7 @@ describe('VentasPendientes storage', () => {
 
   it('never overwrites an earlier set-aside copy', async () => {
     const { prefs, cola } = nuevo({
-      [CLAVE_PENDIENTES]: 'uno',
+      qnpos_pendientes: 'uno',
       qnpos_pendientes_danada_1700000000000: 'previo',
     });
     await cola.leer();
@@ -284,9 +290,9 @@ describe('VentasPendientes upload', () => {
   });
 
   it('records the set-aside keys list', async () => {
-    const { prefs, cola } = nuevo({ [CLAVE_PENDIENTES]: 'x' });
+    const { prefs, cola } = nuevo({ qnpos_pendientes: 'x' });
     await cola.leer();
-    expect(JSON.parse((await prefs.leerTexto(CLAVE_APARTADAS))!)).toEqual([
+    expect(JSON.parse((await prefs.leerTexto('qnpos_pendientes_apartadas'))!)).toEqual([
       'qnpos_pendientes_danada_1700000000000',
     ]);
   });

@@ -28,6 +28,58 @@ class AlmacenMemoria implements AlmacenPreferencias {
   }
 }
 
+// Every field with its preference key, the kind of value stored, its default and a sample value.
+const CLAVES: Array<[string, string, 'texto' | 'entero', string | number, string | number]> = [
+  ['modo', 'qnpos_imp_modo', 'texto', 'nube', 'bt'],
+  ['ip', 'qnpos_imp_ip', 'texto', '', '192.168.1.50'],
+  ['puerto', 'qnpos_imp_puerto', 'entero', 9100, 9101],
+  ['ancho', 'qnpos_imp_ancho', 'entero', 80, 58],
+  ['cuentaPrinter', 'qnpos_imp_cuenta_printer', 'texto', '', 'imp-caja'],
+  ['btMac', 'qnpos_imp_bt_mac', 'texto', '', '00:11:22:33:44:55'],
+  ['btNombre', 'qnpos_imp_bt_nombre', 'texto', '', 'MTP-II'],
+  ['starId', 'qnpos_imp_star_id', 'texto', '', 'BT:00:11:62'],
+  ['starNombre', 'qnpos_imp_star_nombre', 'texto', '', 'TSP143IIIBI'],
+  ['usbId', 'qnpos_imp_usb_id', 'texto', '', '0416:5011:A1'],
+  ['usbNombre', 'qnpos_imp_usb_nombre', 'texto', '', 'POS-58'],
+];
+
+describe('ConfigImpresora stored keys', () => {
+  it('holds the defaults from construction, before any load', () => {
+    const c = new ConfigImpresora(new AlmacenMemoria());
+    for (const [campo, , , defecto] of CLAVES)
+      expect([campo, c[campo as keyof ConfigImpresora]]).toEqual([campo, defecto]);
+  });
+
+  it('loads every field from its own key', async () => {
+    const a = new AlmacenMemoria();
+    for (const [, clave, , , muestra] of CLAVES) a.datos.set(clave, muestra);
+    const c = new ConfigImpresora(a);
+    await c.cargar();
+    for (const [campo, , , , muestra] of CLAVES)
+      expect([campo, c[campo as keyof ConfigImpresora]]).toEqual([campo, muestra]);
+  });
+
+  it.each(CLAVES)('%s is saved under %s as %s', async (campo, clave, tipo, _d, muestra) => {
+    const a = new AlmacenMemoria();
+    const c = new ConfigImpresora(a);
+    Object.assign(c, { [campo]: muestra });
+    await c.guardar();
+    expect(a.datos.get(clave)).toBe(muestra);
+    expect(typeof a.datos.get(clave)).toBe(tipo === 'entero' ? 'number' : 'string');
+  });
+
+  it.each(CLAVES)(
+    '%s: a value of the other kind under %s reads as absent',
+    async (campo, clave, tipo, defecto) => {
+      const a = new AlmacenMemoria();
+      a.datos.set(clave, tipo === 'entero' ? '9200' : 7);
+      const c = new ConfigImpresora(a);
+      await c.cargar();
+      expect(c[campo as keyof ConfigImpresora]).toBe(defecto);
+    },
+  );
+});
+
 describe('ConfigImpresora', () => {
   it('a fresh install prints through the backend at 80 mm, LAN port 9100', async () => {
     const c = new ConfigImpresora(new AlmacenMemoria());

@@ -25,8 +25,28 @@ const TABLA_CP850: ReadonlyMap<string, number> = new Map([
 
 const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
 const INTERROGACION = 63;
+const SALTO = 10;
 
-/** One byte per code point of `text`. */
+/**
+ * Whether a code unit is a control character: below 32 except the line feed, and DEL. A ticket is
+ * text only, so none of them reaches the printer: an order note holding ESC p would pulse the cash
+ * drawer, GS V would cut, ESC t would switch the code page.
+ */
+export function esControl(unidad: number): boolean {
+  return (unidad < 32 && unidad !== SALTO) || unidad === 127;
+}
+
+/** `text` with every control character (and the C1 range) as "?", for texts sent as they are. */
+export function _sinControles(text: string): string {
+  let r = '';
+  for (const c of text) {
+    const u = c.charCodeAt(0);
+    r += esControl(u) || (u >= 0x80 && u <= 0x9f) ? '?' : c;
+  }
+  return r;
+}
+
+/** One byte per code point of `text`; control characters print as "?". */
 export function _bytesCp850(text: string): number[] {
   const bytes: number[] = [];
   _escribirCp850(text, bytes);
@@ -38,7 +58,7 @@ export function _escribirCp850(text: string, destino: number[]): void {
   for (let i = 0; i < text.length; i++) {
     const unidad = text.charCodeAt(i);
     if (unidad < 128) {
-      destino.push(unidad);
+      destino.push(esControl(unidad) ? INTERROGACION : unidad);
       continue;
     }
     const punto = text.codePointAt(i) ?? unidad;
@@ -50,6 +70,7 @@ export function _escribirCp850(text: string, destino: number[]): void {
       continue;
     }
     const simple = caracter.toLowerCase().replace(MARCAS_COMBINANTES, '');
-    destino.push(simple.length > 0 && simple.charCodeAt(0) < 128 ? simple.charCodeAt(0) : INTERROGACION);
+    const ascii = simple.length > 0 ? simple.charCodeAt(0) : INTERROGACION;
+    destino.push(ascii < 128 && !esControl(ascii) ? ascii : INTERROGACION);
   }
 }

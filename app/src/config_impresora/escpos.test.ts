@@ -1,9 +1,10 @@
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import type { JsonObjeto } from '../models/json.ts';
+import { _bytesCp850 } from './cp850.ts';
 import { ticketEscPos, ticketPruebaEscPos } from './escpos.ts';
 import { MarcaTicket } from './marca.ts';
-import { sinComandos } from './prueba_escpos.ts';
+import { bytesDe, comoTexto, contieneBytes, SECUENCIAS_CONTROL, sinComandos } from './prueba_escpos.ts';
 
 // Expected streams are written as text in which the commands appear as their control characters;
 // an independent CP850 encoder turns them into bytes.
@@ -218,5 +219,48 @@ describe('ticketEscPos', () => {
     const l = lineas(ticketEscPos({ folio: 'A-1', total_cents: 1999.9 }, marcaSimple, 32));
     expect(l).toContain('Folio: A-1');
     expect(l).toContain(`TOTAL${' '.repeat(21)}$19.99`);
+  });
+});
+
+describe('text fields reach the printer as text only', () => {
+  /** A ticket whose every text field holds `t` (beside a plain word, so layout stays the same). */
+  function ticketCon(t: string): Uint8Array {
+    const marca = new MarcaTicket(`Fonda${t}`, `Calle${t} 1\nCentro${t}`, `55${t}`, `Pie${t}`);
+    const doc: JsonObjeto = {
+      folio: `7${t}`,
+      table_name: `Mesa${t}`,
+      waiter_name: `Ana${t}`,
+      split_label: `Cuenta${t}`,
+      subtotal_cents: 2000,
+      discount_cents: 0,
+      charges: [{ name: `Servicio${t}`, amount_cents: 100 }],
+      total_cents: 2100,
+      lines: [
+        {
+          qty: `1${t}`,
+          name: `Taco${t}`,
+          line_total_cents: 2000,
+          options: [{ name: `Queso${t}`, price_cents: 500 }],
+          notes: `sin${t}cebolla`,
+        },
+      ],
+      payments: [{ method: `otro${t}`, amount_cents: 2100, tendered_cents: 3000 }],
+    };
+    return ticketEscPos(doc, marca, 32);
+  }
+
+  it.each(SECUENCIAS_CONTROL)('%s in every field prints as "?" and never as a command', (_n, secuencia) => {
+    const b = ticketCon(secuencia);
+    expect(contieneBytes(b, bytesDe(secuencia))).toBe(false);
+    // Wrapped texts (notes) treat CR and tab as blanks; everywhere else each becomes a "?".
+    if (!/\s/.test(secuencia)) expect(b).toEqual(ticketCon(comoTexto(secuencia)));
+    // Every command byte left in the stream is one the ticket sends by itself.
+    const comandos = (x: Uint8Array) => x.filter((c) => c < 32 && c !== 10).length;
+    expect(comandos(b)).toBe(comandos(ticketCon('x')));
+  });
+
+  it('the line feed stays a line feed, and every other control character below 32 and DEL is "?"', () => {
+    const todos = String.fromCharCode(...Array.from({ length: 32 }, (_, i) => i), 127);
+    expect(_bytesCp850(todos)).toEqual([...Array(10).fill(63), 10, ...Array(21).fill(63), 63]);
   });
 });

@@ -6,7 +6,7 @@ export {
   PUERTO_POR_DEFECTO,
   puertoDesdeTexto,
 } from './configuracion.ts';
-export { _bytesCp850 } from './cp850.ts';
+export { _bytesCp850, _sinControles } from './cp850.ts';
 export type { LineaTicketStar } from './cuerpo.ts';
 export { ticketEscPos, ticketPruebaEscPos } from './escpos.ts';
 export { MarcaTicket, marcaDesdeTienda, NOMBRE_SIN_TIENDA, type TiendaTicket } from './marca.ts';

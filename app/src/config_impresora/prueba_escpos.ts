@@ -11,3 +11,38 @@ export function sinComandos(b: Uint8Array): string {
   }
   return iconv.decode(Buffer.from(texto), 'cp850');
 }
+
+/**
+ * Printer commands that a text must never smuggle into a ticket: each as the text a user might type
+ * (a note, a name) and none of them part of what a ticket sends by itself.
+ */
+export const SECUENCIAS_CONTROL: readonly (readonly [string, string])[] = [
+  ['drawer pulse (ESC p)', '\u001bp0\u0019\u0019'],
+  ['drawer pulse in real time (DLE DC4)', '\u0010\u0014\u0001\u0000\u0005'],
+  ['full cut (GS V 0)', '\u001dV\u0000'],
+  ['feed and cut (GS V A)', '\u001dVA\u0010'],
+  ['partial cut (ESC i)', '\u001bi'],
+  ['eight times the size (GS !)', '\u001d!\u0077'],
+  ['print mode (ESC !)', '\u001b!\u0038'],
+  ['code page switch (ESC t)', '\u001bt\u0010'],
+  ['Kanji mode (FS &)', '\u001c&'],
+  ['bell and DEL', '\u0007\u007f'],
+  ['carriage return and tab', 'a\r\tb'],
+];
+
+/** Whether `sub` occurs in `b` as consecutive bytes. */
+export function contieneBytes(b: Uint8Array, sub: readonly number[]): boolean {
+  if (sub.length === 0) return true;
+  fuera: for (let i = 0; i + sub.length <= b.length; i++) {
+    for (let k = 0; k < sub.length; k++) if (b[i + k] !== sub[k]) continue fuera;
+    return true;
+  }
+  return false;
+}
+
+/** The bytes of a control sequence as a printer would receive them (all below 128). */
+export const bytesDe = (t: string): number[] => Array.from(t, (c) => c.charCodeAt(0));
+
+/** The same text with every control character replaced by "?", as a ticket must print it. */
+export const comoTexto = (t: string): string =>
+  Array.from(t, (c) => ((c < ' ' && c !== '\n') || c === '\u007f' ? '?' : c)).join('');

@@ -64,7 +64,8 @@ describe('_bytesCp850', () => {
     ]);
   });
   it.each([
-    ['ASCII passes unchanged', 'Az 09~\t', [65, 122, 32, 48, 57, 126, 9]],
+    ['printable ASCII and the line feed pass unchanged', 'Az 09~\n', [65, 122, 32, 48, 57, 126, 10]],
+    ['a control character is "?" (the ticket is text only)', 'a\tb\u001b', [97, 63, 98, 63]],
     ['unmapped characters become "?"', 'ç€→', [63, 63, 63]],
     ['one "?" per code point, also outside the BMP', 'a😀b', [97, 63, 98]],
     ['a letter whose lower case is ASCII once its marks go', '\u0130\u212a', [105, 107]],

@@ -47,6 +47,7 @@ describe('MenuCadena', () => {
     const taco = tacos.items[0];
     expect(taco.name).toBe('Taco');
     expect(taco.description).toBe('al pastor');
+    expect([taco.imageUrl, taco.sellableAlone, taco.active]).toEqual(['https://img/p1.jpg', false, true]);
     expect(taco.variations[1].priceCents).toBeNull();
     expect([...taco.channels]).toEqual([
       ['pos', true],

@@ -54,8 +54,19 @@ describe('Mesa and OrdenAbierta', () => {
     const libre = Mesa.fromJson({ id: 'm1', name: ' Mesa 1 ', sort_order: 3 });
     expect(libre.libre).toBe(true);
     expect(libre.active).toBe(true);
-    const ocupada = Mesa.fromJson({ id: 'm2', name: 'M2', open_order_id: 'o', open_folio: 12.0 });
-    expect(ocupada.openFolio).toBe(12);
+    const ocupada = Mesa.fromJson({
+      id: 'm2',
+      name: 'M2',
+      open_order_id: 'o',
+      open_folio: 12.0,
+      active: false,
+    });
+    expect([ocupada.libre, ocupada.openOrderId, ocupada.openFolio, ocupada.active]).toEqual([
+      false,
+      'o',
+      12,
+      false,
+    ]);
     expect(() => Mesa.fromJson({ id: 'm', name: 'x', sort_order: 'a' })).toThrow(ErrorFormato);
   });
 
@@ -76,6 +87,23 @@ describe('Mesa and OrdenAbierta', () => {
       ErrorFormato,
     );
     expect(() => OrdenAbierta.fromJson({ ...base, total_cents: '1' })).toThrow(ErrorFormato);
+  });
+
+  it('reads a table order by its keys; the keys it only checks must still have their types', () => {
+    const json = {
+      id: 'o2',
+      folio: 31,
+      table_id: 'm4',
+      table_name: 'Mesa 4',
+      waiter_name: 'Luis',
+      total_cents: 25050,
+      lines_count: 3,
+      created_at: '2026-01-02T10:00:00Z',
+      elapsed_minutes: 17,
+    };
+    expect(OrdenAbierta.fromJson(json)).toEqual(new OrdenAbierta('o2', 31, 'm4', 'Luis', 25050, 17));
+    expect(() => OrdenAbierta.fromJson({ ...json, table_name: 4 })).toThrow(ErrorFormato);
+    expect(() => OrdenAbierta.fromJson({ ...json, lines_count: 'tres' })).toThrow(ErrorFormato);
   });
 });
 

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { createStore, get, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import type { AlmacenPreferencias } from './interfaces.ts';
 import { PreferenciasMemoria } from './memoria/preferencias.ts';
@@ -48,4 +49,15 @@ describe.each(almacenes)('preferencias en %s', (_n, crear) => {
 it('IndexedDB conserva los valores entre instancias de la misma base', async () => {
   await new PreferenciasIndexedDb('persistente').escribirTexto('qnpos_token', 't');
   expect(await new PreferenciasIndexedDb('persistente').leerTexto('qnpos_token')).toBe('t');
+});
+
+it('por omisión usa la base "qnpos" y su tabla "preferencias", donde una versión anterior dejó los datos', async () => {
+  const anterior = createStore('qnpos', 'preferencias');
+  await set('qnpos_token', 'de-antes', anterior);
+  await set('qnpos_imp_puerto', 9101, anterior);
+  const p = new PreferenciasIndexedDb();
+  expect(await p.leerTexto('qnpos_token')).toBe('de-antes');
+  expect(await p.leerEntero('qnpos_imp_puerto')).toBe(9101);
+  await p.escribirTexto('qnpos_imp_modo', 'lan');
+  expect(await get('qnpos_imp_modo', anterior)).toBe('lan');
 });

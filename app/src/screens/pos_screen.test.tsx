@@ -1,7 +1,7 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { v4 as uuidv4 } from 'uuid';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QnPosApp } from '../app.tsx';
 import { Carrito } from '../cart/index.ts';
 import { ConfigImpresora } from '../config_impresora/index.ts';
@@ -78,7 +78,10 @@ beforeEach(() => {
   instalarPlataforma({ preferencias, uuid: () => uuidv4() } as Partial<Plataforma> as Plataforma);
   anchoVentana(1280);
 });
-afterEach(cleanup);
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+});
 
 async function montar(bo = backoffice(), guardado: Record<string, string> = {}) {
   const guardadas = new PreferenciasMemoria({
@@ -106,7 +109,7 @@ async function montar(bo = backoffice(), guardado: Record<string, string> = {}) 
   await sesion.restaurar();
   await screen.findByRole('button', { name: 'Sopa' });
   await waitFor(() => expect(bo.a('/v1/pricing-extras')).toHaveLength(1));
-  return { bo, sesion, carrito };
+  return { bo, sesion, carrito, guardadas };
 }
 
 const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
@@ -246,6 +249,66 @@ describe('PosScreen, tablet', () => {
     expect(carrito.vacio).toBe(true);
     await user.click(boton('NUEVA VENTA'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+/**
+ * How long a snack message stays, measured on fake time: `accion` runs on fake timers, then time
+ * moves in 10 ms steps until `texto` shows and again until it has gone, closing animation included.
+ */
+async function tiempoEnPantalla(texto: string, accion: () => void): Promise<number> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const paso = () => act(() => vi.advanceTimersByTimeAsync(10));
+  act(accion);
+  for (let t = 0; screen.queryByText(texto) === null; t += 10) {
+    if (t > 5000) throw new Error(`"${texto}" no apareció`);
+    await paso();
+  }
+  const desde = Date.now();
+  for (let t = 0; screen.queryByText(texto) !== null; t += 10) {
+    if (t > 20_000) throw new Error(`"${texto}" no se fue`);
+    await paso();
+  }
+  return Date.now() - desde;
+}
+
+describe('PosScreen snack message durations', () => {
+  // What the cashier does, the message, and how long it stays; the closing animation adds about
+  // half a second, so a whole second more or less fails.
+  it.each([
+    [
+      'a sale charged offline',
+      'Sin conexión: la venta quedó guardada en la tablet y subirá sola al volver el Internet.',
+      5000,
+    ],
+    ['a menu refresh without connection or copy', 'Sin conexión para actualizar.', 4000],
+    ['a manual upload that sends nothing', 'No se pudieron subir todavía (revisa la conexión).', 4000],
+  ])('%s: "%s" stays %d ms', async (caso, texto, ms) => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    bo.en('POST', '/v1/orders', () => new TypeError('fetch failed'));
+    if (caso === 'a manual upload that sends nothing') {
+      const venta = { orden: { client_uid: 'u-1', items: [] }, pago: { method: 'cash', amount_cents: 1 } };
+      await preferencias.escribirTexto('qnpos_pendientes', JSON.stringify([venta]));
+    }
+    const { guardadas } = await montar(bo);
+    let accion: () => void;
+    if (caso === 'a sale charged offline') {
+      await user.click(boton('Sopa'));
+      await user.click(panel().getByRole('button', { name: 'COBRAR' }));
+      const cobrar = within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' });
+      accion = () => fireEvent.click(cobrar);
+    } else if (caso === 'a manual upload that sends nothing') {
+      const pendientes = await screen.findByRole('button', { name: 'Pendientes: 1' });
+      accion = () => fireEvent.click(pendientes);
+    } else {
+      bo.en('GET', '/v1/stores/s1/menu', () => new TypeError('fetch failed'));
+      await guardadas.borrar('qnpos_menu_tienda_s1');
+      accion = () => fireEvent.click(boton('Actualizar menú'));
+    }
+    const visible = await tiempoEnPantalla(texto, accion);
+    expect(visible).toBeGreaterThanOrEqual(ms);
+    expect(visible).toBeLessThan(ms + 1000);
   });
 });
 

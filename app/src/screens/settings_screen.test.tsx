@@ -171,6 +171,77 @@ describe('choosing the mode', () => {
   });
 });
 
+describe('the screen as the operator reads it', () => {
+  // Every mode choice: its value, title (the radio's name) and explanation (its description).
+  it.each([
+    [
+      'nube',
+      'Nube — Star CloudPRNT',
+      'Para quien ya tiene su impresora cloud: el servidor manda el ticket y la impresora lo recoge sola.',
+    ],
+    [
+      'lan',
+      'Red local — ESC/POS (la barata)',
+      'Impresora térmica genérica conectada por cable de red o WiFi a la misma red de la tableta.',
+    ],
+    ['usb', 'USB — ESC/POS (próximamente)', 'Se activa al probar la primera tableta con su impresora USB.'],
+    [
+      'bt',
+      'Bluetooth — ESC/POS (directo a la tableta)',
+      'Impresora térmica genérica vinculada por Bluetooth a esta tableta, sin red de por medio.',
+    ],
+    [
+      'star',
+      'Star TSP100 — Bluetooth',
+      'La Star TSP100III: no habla ESC/POS, va por el SDK de Star. Se vincula a esta tableta por Bluetooth.',
+    ],
+  ])('mode %s: "%s"', async (valor, titulo, explicacion) => {
+    await montar();
+    const r = screen.getByRole('radio', { name: titulo });
+    expect(r).toHaveAttribute('value', valor);
+    expect(r).toHaveAccessibleDescription(explicacion);
+  });
+
+  it('the fixed texts of every mode', async () => {
+    await montar();
+    expect(screen.getAllByRole('radio').map((r) => r.getAttribute('value'))).toEqual([
+      'nube',
+      'lan',
+      'usb',
+      'bt',
+      'star',
+    ]);
+    for (const t of [
+      'Impresora de tickets',
+      'Cómo imprime ESTA tableta/terminal sus tickets.',
+      'Ancho del papel',
+      'Al cobrar, la orden sale sola a cocina. El recibo no se imprime automáticamente: lo imprime el operador con el botón del ticket, las veces que quiera.',
+    ])
+      expect(screen.getByText(t)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Imprimir prueba' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '58 mm' })).toHaveAttribute('value', '58');
+    expect(screen.getByRole('button', { name: '80 mm' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it.each([
+    [
+      'bt',
+      'Buscar impresoras Bluetooth',
+      'La impresora debe estar vinculada una vez en Ajustes de Android → Bluetooth (el PIN suele ser 0000 o 1234); aquí solo se elige de la lista de vinculados.',
+    ],
+    [
+      'star',
+      'Buscar impresoras Star',
+      'La TSP100III debe estar vinculada una vez en Ajustes de Android → Bluetooth; la búsqueda la encuentra entre las vinculadas. Ojo: una Star NO imprime con el modo Bluetooth — ESC/POS genérico, necesita este modo.',
+    ],
+  ])('mode %s: the search button "%s", no printer chosen yet, and the hint', async (modo, boton, pista) => {
+    await montar({ prefsImpresora: { qnpos_imp_modo: modo } });
+    expect(screen.getByRole('button', { name: boton })).toBeEnabled();
+    expect(screen.getByText('Impresora elegida: ninguna.')).toBeInTheDocument();
+    expect(screen.getByText(pista)).toBeInTheDocument();
+  });
+});
+
 describe('network printer fields', () => {
   it('opens with the stored address; saves the IP trimmed and a port that does not read as a number as 9100', async () => {
     const { config, prefs, user } = await montar({

@@ -121,6 +121,8 @@ describe('navegación', () => {
     const alVolver = vi.fn();
     render(<Pila raiz={<RaizQueEspera alVolver={alVolver} />} />);
     fireEvent.click(screen.getByText('empujar'));
+    // The depth of each entry is kept in the browser's history under this name, across reloads.
+    expect(window.history.state).toEqual({ qnposProfundidad: 1 });
     act(() => {
       window.history.back();
     });

@@ -163,6 +163,8 @@ export class ImpresoraBleEmulada {
       lineas: t.lineas,
       texto: t.lineas.map((l) => l.texto).join('\n'),
       cortado: t.cortado,
+      cajon: t.cajon,
+      recortado: t.recortado,
       png: null,
     }));
   }

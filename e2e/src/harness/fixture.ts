@@ -2,7 +2,7 @@
 // afterAll, also after a failure), one fresh browser context per test.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { lanzarNavegador, nuevaPagina, type Vista } from './navegador.ts';
+import { infraccionesCsp, lanzarNavegador, nuevaPagina, type Vista } from './navegador.ts';
 import { Pila } from './pila.ts';
 
 export interface Entorno {
@@ -28,9 +28,12 @@ export function usarEntorno(funciones: readonly string[] = []): Entorno {
 
   afterEach(async () => {
     const abiertos = contextos.splice(0);
+    const bloqueado = (await Promise.all(abiertos.map(infraccionesCsp))).flat();
     await Promise.all(abiertos.map((c) => c.close().catch(() => {})));
     // A test that stopped the back office leaves it running again for the next one.
     if (pila && !pila.enMarcha) await pila.reanudar();
+    if (bloqueado.length > 0)
+      throw new Error(`La política de contenido del back office bloqueó: ${bloqueado.join('; ')}`);
   });
 
   afterAll(async () => {

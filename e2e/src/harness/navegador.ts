@@ -63,6 +63,27 @@ export async function nuevaPagina(
     isMobile: false,
   });
   contexto.setDefaultTimeout(20_000);
+  // Whatever the back office's content security policy blocks is noted, so a test can tell that
+  // the client works under it (see infraccionesCsp).
+  await contexto.addInitScript(() => {
+    const w = window as unknown as { __infraccionesCsp?: string[] };
+    w.__infraccionesCsp = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.__infraccionesCsp?.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
   const pagina = await contexto.newPage();
   return { contexto, pagina };
+}
+
+/** What the content security policy blocked in the open pages of a context. */
+export async function infraccionesCsp(contexto: BrowserContext): Promise<string[]> {
+  const todas: string[] = [];
+  for (const p of contexto.pages()) {
+    const de = await p
+      .evaluate(() => (window as unknown as { __infraccionesCsp?: string[] }).__infraccionesCsp ?? [])
+      .catch(() => [] as string[]);
+    todas.push(...de);
+  }
+  return todas;
 }

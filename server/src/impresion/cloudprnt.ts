@@ -10,6 +10,8 @@ import {
   marcarEntregado,
   marcarFallido,
   marcarReintento,
+  rescatarInciertos,
+  TOMADO_VENCE_MS,
 } from './trabajos.ts';
 
 export const hashClaveNube = (clave: string): string =>
@@ -46,19 +48,33 @@ async function impresoraDeClave(
 }
 
 /**
- * The job a printer should take next: the one it already took and did not confirm, or the oldest
- * waiting one that is due.
+ * The job a printer should take next: none while one is handed out to a poller and neither
+ * confirmed nor expired (so two pollers never get the same job, and tickets keep their order);
+ * else the oldest waiting one that is due. A hand-out that expired unconfirmed may have printed:
+ * it is offered once more as a reprint.
  */
 async function siguienteTrabajo(db: Consulta, impresoraId: string, ahora: Date): Promise<FilaTrabajo | null> {
-  const filas = await db.query<FilaTrabajo>(
-    `SELECT * FROM trabajos_impresion
-      WHERE impresora_id = $1
-        AND (estado = 'entregando' OR (estado = 'pendiente' AND siguiente_intento <= $2))
-      ORDER BY (estado = 'entregando') DESC, creado_en, id
+  await rescatarInciertos(db, impresoraId, { vencidosAntes: ahora });
+  const filas = await db.query<FilaTrabajo & { ocupada: boolean }>(
+    `SELECT t.*, EXISTS (SELECT 1 FROM trabajos_impresion o WHERE o.impresora_id = $1 AND o.estado = 'entregando') AS ocupada
+       FROM trabajos_impresion t
+      WHERE t.impresora_id = $1 AND t.estado = 'pendiente' AND t.siguiente_intento <= $2
+      ORDER BY t.secuencia
       LIMIT 1`,
     [impresoraId, ahora.toISOString()],
   );
-  return filas[0] ?? null;
+  const f = filas[0];
+  return f && !f.ocupada ? f : null;
+}
+
+/** Hands the job to the poller asking for it: true only for the one request that got it. */
+async function tomar(db: Consulta, id: string, ahora: Date): Promise<boolean> {
+  const r = await db.query(
+    `UPDATE trabajos_impresion SET estado = 'entregando', tomado_en = $2, tomado_hasta = $3
+      WHERE id = $1 AND estado = 'pendiente' RETURNING id`,
+    [id, ahora.toISOString(), new Date(ahora.getTime() + TOMADO_VENCE_MS).toISOString()],
+  );
+  return r.length > 0;
 }
 
 async function trabajoDeToken(db: Consulta, impresoraId: string, token: string): Promise<FilaTrabajo | null> {
@@ -104,21 +120,21 @@ export async function entregaNube(
   if (!(TIPOS_NUBE as readonly string[]).includes(tipo)) {
     throw new RechazoNube(415, `Solo se sirven estos tipos: ${TIPOS_NUBE.join(', ')}.`);
   }
-  const t = q.token ? await trabajoDeToken(db, imp.id, q.token) : await siguienteTrabajo(db, imp.id, ahora);
-  if (!t || (t.estado !== 'pendiente' && t.estado !== 'entregando')) {
-    throw new RechazoNube(404, 'No hay ningún trabajo para esta impresora.');
-  }
+  const siguiente = await siguienteTrabajo(db, imp.id, ahora);
+  const t = q.token ? await trabajoDeToken(db, imp.id, q.token) : siguiente;
+  const sinTrabajo = new RechazoNube(404, 'No hay ningún trabajo para esta impresora.');
+  // Only a waiting job, and only while no other is out with a poller.
+  if (t?.estado !== 'pendiente' || !siguiente) throw sinTrabajo;
+  if (!(await tomar(db, t.id, ahora))) throw sinTrabajo;
   let cuerpo: Buffer;
   try {
-    cuerpo = contenidoNube(t.tipo, t.documento, imp.ancho_mm, tipo as TipoNube);
+    cuerpo = contenidoNube(t.tipo, t.documento, imp.ancho_mm, tipo as TipoNube, {
+      reimpresion: t.inciertos > 0,
+    });
   } catch (e) {
     await marcarFallido(db, t.id, `No se pudo preparar el ticket: ${(e as Error).message}`);
-    throw new RechazoNube(404, 'No hay ningún trabajo para esta impresora.');
+    throw sinTrabajo;
   }
-  await db.query(
-    `UPDATE trabajos_impresion SET estado = 'entregando', tomado_en = $2 WHERE id = $1 AND estado IN ('pendiente', 'entregando')`,
-    [t.id, ahora.toISOString()],
-  );
   return { tipo: tipo as TipoNube, cuerpo, trabajoId: t.id };
 }
 
@@ -138,7 +154,7 @@ export async function confirmacionNube(
     t = await trabajoDeToken(db, imp.id, q.token);
   } else {
     const filas = await db.query<FilaTrabajo>(
-      `SELECT * FROM trabajos_impresion WHERE impresora_id = $1 AND estado = 'entregando' ORDER BY tomado_en, creado_en LIMIT 1`,
+      `SELECT * FROM trabajos_impresion WHERE impresora_id = $1 AND estado = 'entregando' ORDER BY tomado_en, secuencia LIMIT 1`,
       [imp.id],
     );
     t = filas[0] ?? null;

@@ -3,7 +3,9 @@
 
 import { createCanvas } from '@napi-rs/canvas';
 import {
+  _bytesCp850,
   _ordenPrueba,
+  _sinControles,
   type LineaTicketStar,
   lineasTicketStar,
   MarcaTicket,
@@ -42,30 +44,80 @@ function marcaDe(doc: DocumentoTrabajo): MarcaTicket {
   return m ? new MarcaTicket(m.nombre, m.direccion, m.telefono, m.pie) : new MarcaTicket('DI DUR');
 }
 
+/** How a job is printed this time. */
+export interface ComoImprimir {
+  /** A second delivery after an unknown outcome: "REIMPRESIÓN" heads the ticket. */
+  reimpresion?: boolean;
+}
+
+export const TEXTO_REIMPRESION = 'REIMPRESIÓN';
+
+const LINEA_REIMPRESION: LineaTicketStar = {
+  texto: TEXTO_REIMPRESION,
+  centrado: true,
+  negrita: true,
+  grande: true,
+};
+
 /** The styled lines of a job; fails (as the renderers do) on a malformed order document. */
-export function lineasTrabajo(tipo: TipoTrabajo, doc: DocumentoTrabajo, anchoMm: number): LineaTicketStar[] {
+export function lineasTrabajo(
+  tipo: TipoTrabajo,
+  doc: DocumentoTrabajo,
+  anchoMm: number,
+  como: ComoImprimir = {},
+): LineaTicketStar[] {
   const width = anchoCaracteres(anchoMm);
+  const cabeza = como.reimpresion ? [LINEA_REIMPRESION] : [];
   switch (tipo) {
     case 'cuenta':
-      return lineasTicketStar(doc.orden ?? {}, marcaDe(doc), width);
+      return [...cabeza, ...lineasTicketStar(doc.orden ?? {}, marcaDe(doc), width)];
     case 'prueba':
-      return lineasTicketStar(_ordenPrueba(), marcaDe(doc), width);
+      return [...cabeza, ...lineasTicketStar(_ordenPrueba(), marcaDe(doc), width)];
     case 'cocina':
-      return lineasCocina({ orden: doc.orden ?? {}, hora: doc.hora ?? null } satisfies DatosCocina, width);
+      return [
+        ...cabeza,
+        ...lineasCocina({ orden: doc.orden ?? {}, hora: doc.hora ?? null } satisfies DatosCocina, width),
+      ];
   }
 }
 
+/** "REIMPRESIÓN", large and bold, centred, before a ticket (which initialises the printer again). */
+function cabezaReimpresion(): Uint8Array {
+  const ESC = 0x1b;
+  const GS = 0x1d;
+  return Uint8Array.from([
+    ...[ESC, 0x40, ESC, 0x74, 0x02, ESC, 0x61, 0x01, GS, 0x21, 0x11, ESC, 0x45, 0x01],
+    ..._bytesCp850(TEXTO_REIMPRESION),
+    ...[0x0a, ESC, 0x45, 0x00, GS, 0x21, 0x00, ESC, 0x61, 0x00, 0x0a],
+  ]);
+}
+
 /** ESC/POS bytes of a job: the client's customer ticket renderer, or the kitchen ticket. */
-export function escPosTrabajo(tipo: TipoTrabajo, doc: DocumentoTrabajo, anchoMm: number): Uint8Array {
+export function escPosTrabajo(
+  tipo: TipoTrabajo,
+  doc: DocumentoTrabajo,
+  anchoMm: number,
+  como: ComoImprimir = {},
+): Uint8Array {
   const width = anchoCaracteres(anchoMm);
+  let ticket: Uint8Array;
   switch (tipo) {
     case 'cuenta':
-      return ticketEscPos(doc.orden ?? {}, marcaDe(doc), width);
+      ticket = ticketEscPos(doc.orden ?? {}, marcaDe(doc), width);
+      break;
     case 'prueba':
-      return ticketEscPos(_ordenPrueba(), marcaDe(doc), width);
+      ticket = ticketEscPos(_ordenPrueba(), marcaDe(doc), width);
+      break;
     case 'cocina':
-      return escPosDeLineas(lineasTrabajo(tipo, doc, anchoMm));
+      ticket = escPosDeLineas(lineasTrabajo(tipo, doc, anchoMm));
+      break;
   }
+  if (!como.reimpresion) return ticket;
+  const cabeza = cabezaReimpresion();
+  const todo = new Uint8Array(cabeza.length + ticket.length);
+  todo.set(cabeza, 0);
+  todo.set(ticket, cabeza.length);
+  return todo;
 }
 
 /** Media types served to cloud printers, in order of preference. */
@@ -73,11 +125,13 @@ export const TIPOS_NUBE = ['image/png', 'text/plain'] as const;
 export type TipoNube = (typeof TIPOS_NUBE)[number];
 
 export function textoPlano(lineas: readonly LineaTicketStar[], width: number): Buffer {
+  // Sent as it is, so the control characters go here as the ESC/POS encoder drops them there.
   const filas = lineas.map((l) => {
-    if (!l.centrado) return l.texto;
+    const texto = _sinControles(l.texto);
+    if (!l.centrado) return texto;
     const ancho = l.grande ? Math.floor(width / 2) : width;
-    const relleno = Math.max(0, Math.floor((ancho - l.texto.length) / 2));
-    return ' '.repeat(relleno) + l.texto;
+    const relleno = Math.max(0, Math.floor((ancho - texto.length) / 2));
+    return ' '.repeat(relleno) + texto;
   });
   return Buffer.from(`${filas.join('\n')}\n`, 'utf8');
 }
@@ -115,8 +169,9 @@ export function contenidoNube(
   doc: DocumentoTrabajo,
   anchoMm: number,
   medio: TipoNube,
+  como: ComoImprimir = {},
 ): Buffer {
-  const lineas = lineasTrabajo(tipo, doc, anchoMm);
+  const lineas = lineasTrabajo(tipo, doc, anchoMm, como);
   const width = anchoCaracteres(anchoMm);
   return medio === 'text/plain' ? textoPlano(lineas, width) : imagenPng(lineas, width, anchoPuntos(anchoMm));
 }

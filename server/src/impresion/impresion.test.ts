@@ -63,7 +63,7 @@ const textos = (t: { lineas: { texto: string }[] }) => t.lineas.map((l) => l.tex
 
 async function trabajosDe(ordenId: string) {
   return b.db.query<{ id: string; estado: string; impresora_id: string; tipo: string }>(
-    'SELECT id, estado, impresora_id, tipo FROM trabajos_impresion WHERE orden_id = $1 ORDER BY creado_en',
+    'SELECT id, estado, impresora_id, tipo FROM trabajos_impresion WHERE orden_id = $1 ORDER BY secuencia',
     [ordenId],
   );
 }
@@ -236,6 +236,20 @@ describe('POST /orders/{id}/print', () => {
   });
 });
 
+describe('texts typed by users', () => {
+  it('a note holding a drawer pulse prints as text on the kitchen and the customer ticket', async () => {
+    const pulso = '\u001bp0\u0019\u0019';
+    const orden = await venta(caja, [{ item_id: 'taco-suadero', qty: 1, notes: `abre${pulso}cajon` }]);
+    for (const via of ['cocina', 'cuenta'] as const) {
+      const r = await pedir(b.app, 'POST', `/v1/orders/${orden.id}/print`, { token: caja, body: { via } });
+      expect(r.cuerpo).toMatchObject({ enqueued: true });
+    }
+    const tickets = await imp.esperarTickets(2);
+    expect(tickets.map((t) => t.cajon)).toEqual([0, 0]);
+    for (const t of tickets) expect(t.texto).toContain('abre?p0??cajon');
+  });
+});
+
 describe('POST /orders/{id}/print-check', () => {
   it('prints the whole account, or the remainder labelled "Resto"', async () => {
     const orden = await venta();
@@ -376,7 +390,7 @@ describe('CloudPRNT', () => {
     return orden;
   }
 
-  it('poll, take as text and as PNG, confirm; a confirmed job is never offered again', async () => {
+  it('poll, take, confirm; while a job is out with a poller nobody else gets it; confirmed, it is never offered again', async () => {
     expect((await sondear()).cuerpo).toEqual({ jobReady: false });
     const orden = await encolarEnNube();
 
@@ -396,15 +410,13 @@ describe('CloudPRNT', () => {
     expect(texto.body).toContain('Taquería Centro');
     expect(texto.body).toMatch(/TOTAL\s+\$\d+\.\d\d/);
 
-    const png = await b.app.inject({
-      method: 'GET',
-      url: `${base}?mac=${mac}&type=image/png&token=${token}`,
-    });
-    expect(png.headers['content-type']).toBe('image/png');
-    expect(medidasPng(png.rawPayload)).toMatchObject({ ancho: 576 });
-
-    // Until it is confirmed, the same job is offered again.
-    expect((await sondear()).cuerpo).toMatchObject({ jobReady: true, jobToken: token });
+    // Handed out: another take, with or without the token, gets nothing; the poll offers nothing.
+    for (const url of [
+      `${base}?mac=${mac}&type=image/png&token=${token}`,
+      `${base}?mac=${mac}&type=image/png`,
+    ])
+      expect((await b.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect((await sondear()).cuerpo).toEqual({ jobReady: false });
     expect((await sondear({ printingInProgress: true })).cuerpo).toEqual({ jobReady: false });
 
     const ok = await pedir(b.app, 'DELETE', `${base}?mac=${mac}&code=200%20OK&token=${token}`);
@@ -418,6 +430,63 @@ describe('CloudPRNT', () => {
     });
     expect(tarde.statusCode).toBe(404);
     expect((await trabajosDe(orden.id))[0].estado).toBe('entregado');
+  });
+
+  it('serves the ticket as a PNG as wide as the paper', async () => {
+    await encolarEnNube();
+    const token = ((await sondear()).cuerpo as Json).jobToken;
+    const png = await b.app.inject({
+      method: 'GET',
+      url: `${base}?mac=${mac}&type=image/png&token=${token}`,
+    });
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(medidasPng(png.rawPayload)).toMatchObject({ ancho: 576 });
+    await pedir(b.app, 'DELETE', `${base}?mac=${mac}&code=200%20OK&token=${token}`);
+  });
+
+  it('two pollers of one printer: each job goes to one of them, once, in order', async () => {
+    const ordenes: Json[] = [];
+    for (let i = 0; i < 10; i++) ordenes.push(await encolarEnNube());
+    const servidos: string[] = [];
+    for (let vuelta = 0; vuelta < 40 && servidos.length < 10; vuelta++) {
+      // Both poll, both try to take what they were offered, then whoever got it confirms.
+      const ofertas = await Promise.all([sondear(), sondear()]);
+      const tomas = await Promise.all(
+        ofertas.map((o) =>
+          (o.cuerpo as Json).jobReady
+            ? b.app.inject({
+                method: 'GET',
+                url: `${base}?mac=${mac}&type=text/plain&token=${(o.cuerpo as Json).jobToken}`,
+              })
+            : null,
+        ),
+      );
+      const buenas = tomas.filter((t) => t?.statusCode === 200);
+      expect(buenas.length).toBeLessThanOrEqual(1);
+      for (const t of buenas) {
+        const folio = /Folio: (\d+)/.exec(t?.body ?? '')?.[1] ?? '';
+        servidos.push(folio);
+        const token = (ofertas[tomas.indexOf(t)].cuerpo as Json).jobToken;
+        await pedir(b.app, 'DELETE', `${base}?mac=${mac}&code=200%20OK&token=${token}`);
+      }
+    }
+    expect(servidos).toEqual(ordenes.map((o) => String(o.folio)));
+  });
+
+  it('a hand-out never confirmed is offered once more with "REIMPRESIÓN" at its head, never a third time', async () => {
+    const orden = await encolarEnNube();
+    const tomar = () => b.app.inject({ method: 'GET', url: `${base}?mac=${mac}&type=text/plain` });
+    const primera = await tomar();
+    expect(primera.body).not.toContain('REIMPRESIÓN');
+    b.reloj.ahora = new Date(b.reloj.ahora.getTime() + 2 * 60_000 + 1);
+    expect((await sondear()).cuerpo).toMatchObject({ jobReady: true });
+    const segunda = await tomar();
+    expect(segunda.statusCode).toBe(200);
+    expect(segunda.body.trimStart().startsWith('REIMPRESIÓN')).toBe(true);
+    expect(segunda.body).toContain(`Folio: ${orden.folio}`);
+    b.reloj.ahora = new Date(b.reloj.ahora.getTime() + 2 * 60_000 + 1);
+    expect((await sondear()).cuerpo).toEqual({ jobReady: false });
+    expect((await trabajosDe(orden.id))[0]).toMatchObject({ estado: 'fallido' });
   });
 
   it('a failure code puts the job back, offered again after its wait', async () => {

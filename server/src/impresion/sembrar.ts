@@ -53,7 +53,8 @@ export async function crearImpresora(
 /**
  * Points the demo stores' printers at a network printer (the virtual printer of `npm start`):
  * Taquería Centro gets a kitchen printer and a counter printer, Abarrotes Norte one for both.
- * Safe to run at every start: it creates them once and then only moves them to the given address.
+ * Safe to run at every start: it creates them once and then moves them to the given address only
+ * while they still have their demo address (an operator's address stays).
  */
 export async function sembrarImpresorasDemo(
   db: Consulta,
@@ -68,9 +69,10 @@ export async function sembrarImpresorasDemo(
     const tienda = await db.query('SELECT 1 FROM tiendas WHERE id = $1', [p.tiendaId]);
     if (tienda.length === 0) continue;
     await db.query(
-      `INSERT INTO impresoras (id, tienda_id, nombre, rol, conexion, host, puerto, ancho_mm, orden)
-       VALUES ($1, $2, $3, $4, 'red', $5, $6, 80, $7)
-       ON CONFLICT (id) DO UPDATE SET host = EXCLUDED.host, puerto = EXCLUDED.puerto`,
+      `INSERT INTO impresoras (id, tienda_id, nombre, rol, conexion, host, puerto, ancho_mm, orden, direccion_demo)
+       VALUES ($1, $2, $3, $4, 'red', $5, $6, 80, $7, true)
+       ON CONFLICT (id) DO UPDATE SET host = EXCLUDED.host, puerto = EXCLUDED.puerto
+        WHERE impresoras.direccion_demo`,
       [p.id, p.tiendaId, p.nombre, p.rol, destino.host, destino.puerto, p.orden],
     );
   }

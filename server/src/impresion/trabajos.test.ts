@@ -1,8 +1,17 @@
+import { sinComandos } from '@qnpos/app/config_impresora/prueba_escpos';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirDb, type Db, migrar } from '../db.ts';
+import { type Db, migrar } from '../db.ts';
+import { baseDePrueba } from '../prueba_util.ts';
 import { DEMO, sembrarDemo } from '../seed.ts';
+import type { DocumentoTrabajo } from './contenido.ts';
 import { crearImpresora } from './sembrar.ts';
-import { encolarTrabajo, esperaReintento, RepartidorImpresion } from './trabajos.ts';
+import {
+  ARRIENDO_MS,
+  ERROR_INCIERTO,
+  encolarTrabajo,
+  esperaReintento,
+  RepartidorImpresion,
+} from './trabajos.ts';
 
 let db: Db;
 let reloj: Date;
@@ -48,8 +57,9 @@ const prueba = (impresoraId: string) =>
 
 let impA: string;
 let impB: string;
+let soltar: () => Promise<void>;
 beforeAll(async () => {
-  db = await abrirDb({ memoria: true });
+  ({ db, soltar } = await baseDePrueba());
   await migrar(db);
   await sembrarDemo(db);
   impA = (
@@ -71,11 +81,29 @@ beforeAll(async () => {
     })
   ).id;
 });
-afterAll(() => db.cerrar());
+afterAll(async () => {
+  await db.cerrar();
+  await soltar();
+});
 beforeEach(async () => {
   reloj = new Date('2026-12-19T20:00:00Z');
   await db.query('DELETE FROM trabajos_impresion');
+  await db.query('UPDATE impresoras SET envio_dueno = NULL, envio_vence = NULL');
 });
+
+/** A customer ticket whose folio tells the jobs apart. */
+const cuenta = (folio: number): DocumentoTrabajo => ({
+  orden: { folio, lines: [], total_cents: 100 },
+  marca: { nombre: 'Taquería', direccion: null, telefono: null, pie: null },
+});
+
+async function esperarA(cond: () => boolean, limiteMs = 5000): Promise<void> {
+  const fin = Date.now() + limiteMs;
+  while (!cond()) {
+    if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo.');
+    await new Promise((ok) => setTimeout(ok, 10));
+  }
+}
 
 describe('RepartidorImpresion', () => {
   it('delivers each due job once; later passes send nothing again', async () => {
@@ -181,17 +209,96 @@ describe('RepartidorImpresion', () => {
     expect(await estado(bueno)).toMatchObject({ estado: 'entregado' });
   });
 
-  it('a job left half-sent by a stopped worker is offered again after a while', async () => {
+  it('a crash right after a ticket reached the printer: sent once more, headed "REIMPRESIÓN", never a third time', async () => {
+    const llegados: Uint8Array[] = [];
+    // The first instance hands the bytes over and dies before it can record the delivery.
+    const muere = new RepartidorImpresion(db, ahora, {
+      enviar: async (_h, _p, bytes) => {
+        llegados.push(bytes);
+        await new Promise<never>(() => {});
+      },
+    });
+    const j = await prueba(impA);
+    void muere.procesar();
+    await esperarA(() => llegados.length === 1);
+    expect(sinComandos(llegados[0])).not.toContain('REIMPRESIÓN');
+
+    // Another instance waits while the dead one's lease runs, then reprints once, marked as such.
+    const r = red();
+    const otra = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    expect(await otra.procesar()).toBe(0);
+    avanzar(ARRIENDO_MS + 1);
+    expect(await otra.procesar()).toBe(1);
+    expect(r.envios).toHaveLength(1);
+    const texto = sinComandos(r.envios[0].bytes);
+    expect(texto.startsWith('REIMPRESIÓN\n')).toBe(true);
+    expect(texto).toContain('Taquería');
+    expect(await estado(j)).toMatchObject({ estado: 'entregado' });
+    avanzar(10 * 60_000);
+    expect(await otra.procesar()).toBe(0);
+
+    // Should the reprint's outcome be unknown too, the job ends: there is no third copy.
+    const k = await prueba(impB);
+    await db.query(`UPDATE trabajos_impresion SET estado = 'entregando', inciertos = 1 WHERE id = $1`, [k]);
+    expect(await otra.procesar()).toBe(0);
+    expect(await estado(k)).toMatchObject({ estado: 'fallido', ultimo_error: ERROR_INCIERTO });
+    expect(r.envios).toHaveLength(1);
+  });
+
+  it.each([
+    ['a public address', '8.8.8.8'],
+    ['a host name', 'impresora.example.com'],
+    ['a link-local address', '169.254.169.254'],
+  ])('never writes to %s: the job waits with the reason', async (_n, host) => {
     const r = red();
     const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
-    const j = await prueba(impA);
-    await db.query(`UPDATE trabajos_impresion SET estado = 'entregando', tomado_en = $2 WHERE id = $1`, [
-      j,
-      reloj.toISOString(),
-    ]);
+    const { id: fuera } = await crearImpresora(db, {
+      tiendaId: DEMO.centro,
+      nombre: 'Fuera',
+      conexion: 'red',
+      host,
+      puerto: 9100,
+    });
+    const j = await prueba(fuera);
     expect(await rep.procesar()).toBe(0);
-    avanzar(3 * 60_000);
-    expect(await rep.procesar()).toBe(1);
+    expect(r.envios).toEqual([]);
+    expect(await estado(j)).toMatchObject({
+      estado: 'pendiente',
+      ultimo_error: expect.stringContaining('no está en una red local'),
+    });
+    await db.query('UPDATE impresoras SET activa = false WHERE id = $1', [fuera]);
+  });
+
+  it('two passes of one instance at once do not both send to a printer', async () => {
+    const r = red();
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    for (let i = 0; i < 6; i++) await prueba(impA);
+    const [x, y] = await Promise.all([rep.procesar(), rep.procesar()]);
+    expect(x + y).toBe(6);
+    expect(r.envios).toHaveLength(6);
+    expect(r.envios.every((e) => !sinComandos(e.bytes).includes('REIMPRESIÓN'))).toBe(true);
+  });
+
+  it('two instances sending to one printer keep its order: one sender at a time', async () => {
+    const orden: string[] = [];
+    const enviar = async (_h: string, _p: number, bytes: Uint8Array) => {
+      // Slow, uneven sends: without one sender per printer the two instances would overtake each other.
+      await new Promise((ok) => setTimeout(ok, Math.random() * 6));
+      orden.push(/Folio: (\S+)/.exec(sinComandos(bytes))?.[1] ?? '?');
+    };
+    const a = new RepartidorImpresion(db, ahora, { enviar, porPasada: 3 });
+    const b = new RepartidorImpresion(db, ahora, { enviar, porPasada: 3 });
+    const folios: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      folios.push(String(i));
+      await encolarTrabajo(
+        db,
+        { tiendaId: DEMO.centro, impresoraId: impA, ordenId: null, tipo: 'cuenta', documento: cuenta(i) },
+        reloj,
+      );
+    }
+    while (orden.length < folios.length) await Promise.all([a.procesar(), b.procesar()]);
+    expect(orden).toEqual(folios);
   });
 });
 

@@ -1,6 +1,7 @@
 // Store printers and their print jobs: enqueueing, and the worker that delivers jobs to network
 // printers. Cloud printers take their jobs themselves (cloudprnt.ts).
 import { randomUUID } from 'node:crypto';
+import { esDestinoPermitido } from '@qnpos/devices/destinos';
 import { escribirAImpresora } from '@qnpos/devices/puente';
 import type { Consulta } from '../db.ts';
 import { type DocumentoTrabajo, escPosTrabajo, type TipoTrabajo } from './contenido.ts';
@@ -70,8 +71,17 @@ export function esperaReintento(intentos: number): number {
   return Math.min(60_000, 2000 * 2 ** Math.max(0, intentos - 1));
 }
 
-/** A job that has been handed out but not confirmed for this long is offered again. */
+/** How long a cloud printer's hand-out of a job holds without a confirmation. */
 export const TOMADO_VENCE_MS = 2 * 60_000;
+
+/**
+ * How long an instance holds a network printer's lease without renewing it. Renewed before each
+ * job, and longer than one send may take (connect plus write limits), so a live sender never
+ * loses it; a dead one lets it expire.
+ */
+export const ARRIENDO_MS = 30_000;
+
+export const ERROR_INCIERTO = 'Se desconoce si se imprimió; no se envía una tercera vez.';
 
 export interface FilaTrabajo {
   id: string;
@@ -82,13 +92,40 @@ export interface FilaTrabajo {
   documento: DocumentoTrabajo;
   estado: 'pendiente' | 'entregando' | 'entregado' | 'fallido';
   intentos: number;
+  inciertos: number;
   ultimo_error: string | null;
+}
+
+/**
+ * The jobs of a printer caught mid-delivery (`condicion` says which): their outcome is unknown, so
+ * each goes back to be sent once more, marked as a reprint; one whose reprint is unknown too ends.
+ */
+export async function rescatarInciertos(
+  db: Consulta,
+  impresoraId: string,
+  condicion: 'todos' | { vencidosAntes: Date },
+): Promise<void> {
+  const params: unknown[] = [impresoraId, ERROR_INCIERTO];
+  let vencido = '';
+  if (condicion !== 'todos') {
+    params.push(condicion.vencidosAntes.toISOString());
+    vencido = 'AND tomado_hasta < $3';
+  }
+  await db.query(
+    `UPDATE trabajos_impresion
+        SET inciertos = inciertos + 1, tomado_hasta = NULL,
+            estado = CASE WHEN inciertos >= 1 THEN 'fallido' ELSE 'pendiente' END,
+            ultimo_error = CASE WHEN inciertos >= 1 THEN $2 ELSE ultimo_error END
+      WHERE impresora_id = $1 AND estado = 'entregando' ${vencido}`,
+    params,
+  );
 }
 
 /** Marks a job as taken by its printer; true only for the call that took it. */
 export async function marcarEntregado(db: Consulta, id: string, ahora: Date): Promise<boolean> {
   const r = await db.query(
-    `UPDATE trabajos_impresion SET estado = 'entregado', entregado_en = $2, intentos = intentos + 1, ultimo_error = NULL
+    `UPDATE trabajos_impresion SET estado = 'entregado', entregado_en = $2, intentos = intentos + 1, ultimo_error = NULL,
+            tomado_hasta = NULL
       WHERE id = $1 AND estado IN ('pendiente', 'entregando') RETURNING id`,
     [id, ahora.toISOString()],
   );
@@ -101,7 +138,7 @@ export async function marcarEntregado(db: Consulta, id: string, ahora: Date): Pr
  */
 export async function marcarReintento(db: Consulta, id: string, error: string, ahora: Date): Promise<void> {
   const filas = await db.query<{ intentos: number; impresora_id: string }>(
-    `UPDATE trabajos_impresion SET estado = 'pendiente', intentos = intentos + 1, ultimo_error = $2
+    `UPDATE trabajos_impresion SET estado = 'pendiente', intentos = intentos + 1, ultimo_error = $2, tomado_hasta = NULL
       WHERE id = $1 AND estado IN ('pendiente', 'entregando') RETURNING intentos, impresora_id`,
     [id, error.slice(0, 500)],
   );
@@ -127,26 +164,32 @@ export interface OpcionesRepartidor {
   limiteEscrituraMs?: number;
   /** Time between passes of the running worker. */
   intervaloMs?: number;
+  /** Jobs of one printer sent in one pass at most (the others wait for the next pass). */
+  porPasada?: number;
   /** Where the bytes go; unless told, the print bridge's TCP writer (tests may count or fail sends). */
   enviar?: (host: string, puerto: number, datos: Uint8Array) => Promise<void>;
 }
 
-interface FilaEnvio extends FilaTrabajo {
+interface FilaDestino {
   host: string;
   puerto: number;
   ancho_mm: number;
 }
 
 /**
- * Delivers the jobs of network printers: each pass takes the due jobs, oldest first, one printer at a
- * time in order (printers in parallel), renders each for its printer's paper and sends it. A job
- * is claimed before it is sent, so two workers on one database never send the same job.
+ * Delivers the jobs of network printers. Each printer has one sender at a time across every
+ * instance on the database: the instance that holds its lease sends its due jobs oldest first, so
+ * tickets keep their order; printers are served in parallel. A job is marked before it is sent and
+ * after; one found marked but not finished by a sender that is gone went out or not, nobody knows,
+ * so it is sent once more with "REIMPRESIÓN" at its head, never silently twice.
  */
 export class RepartidorImpresion {
   private temporizador: ReturnType<typeof setInterval> | null = null;
   private enCurso: Promise<void> | null = null;
   private otraVez = false;
   private readonly enviar: (host: string, puerto: number, datos: Uint8Array) => Promise<void>;
+  /** This instance, as the holder of printer leases. */
+  readonly yo = randomUUID();
 
   constructor(
     private readonly db: Consulta,
@@ -158,56 +201,92 @@ export class RepartidorImpresion {
       ((h, p, d) => escribirAImpresora(h, p, d, op.limiteConexionMs ?? 6000, op.limiteEscrituraMs ?? 15000));
   }
 
-  /** One pass over the due jobs; answers how many were delivered. */
+  /** One pass over the printers with work; answers how many jobs were delivered. */
   async procesar(): Promise<number> {
-    const ahora = this.ahora();
-    await this.db.query(
-      `UPDATE trabajos_impresion SET estado = 'pendiente'
-        WHERE estado = 'entregando' AND tomado_en < $1
-          AND impresora_id IN (SELECT id FROM impresoras WHERE conexion = 'red')`,
-      [new Date(ahora.getTime() - TOMADO_VENCE_MS).toISOString()],
-    );
-    const filas = await this.db.query<FilaEnvio>(
-      `SELECT t.*, i.host, i.puerto, i.ancho_mm
+    const filas = await this.db.query<{ impresora_id: string }>(
+      `SELECT DISTINCT t.impresora_id
          FROM trabajos_impresion t JOIN impresoras i ON i.id = t.impresora_id
-        WHERE t.estado = 'pendiente' AND i.conexion = 'red' AND i.activa AND t.siguiente_intento <= $1
-        ORDER BY t.creado_en, t.id
-        LIMIT 500`,
-      [ahora.toISOString()],
+        WHERE i.conexion = 'red' AND i.activa
+          AND ((t.estado = 'pendiente' AND t.siguiente_intento <= $1) OR t.estado = 'entregando')`,
+      [this.ahora().toISOString()],
     );
-    const porImpresora = new Map<string, FilaEnvio[]>();
-    for (const f of filas) {
-      const lista = porImpresora.get(f.impresora_id) ?? [];
-      lista.push(f);
-      porImpresora.set(f.impresora_id, lista);
-    }
-    const cuentas = await Promise.all([...porImpresora.values()].map((lista) => this.repartirA(lista)));
+    const cuentas = await Promise.all(filas.map((f) => this.repartirA(f.impresora_id)));
     return cuentas.reduce((a, b) => a + b, 0);
   }
 
-  private async repartirA(lista: FilaEnvio[]): Promise<number> {
+  /**
+   * Takes the printer's lease (`renovar` false: only when nobody holds it or its holder let it run
+   * out) or renews the one this sender holds; null when that is not so.
+   */
+  private async arrendar(impresoraId: string, renovar: boolean): Promise<FilaDestino | null> {
+    const ahora = this.ahora();
+    const vence = new Date(ahora.getTime() + ARRIENDO_MS).toISOString();
+    const filas = renovar
+      ? await this.db.query<FilaDestino>(
+          `UPDATE impresoras SET envio_vence = $3
+            WHERE id = $1 AND conexion = 'red' AND activa AND envio_dueno = $2
+            RETURNING host, puerto, ancho_mm`,
+          [impresoraId, this.yo, vence],
+        )
+      : await this.db.query<FilaDestino>(
+          `UPDATE impresoras SET envio_dueno = $2, envio_vence = $3
+            WHERE id = $1 AND conexion = 'red' AND activa AND (envio_dueno IS NULL OR envio_vence < $4)
+            RETURNING host, puerto, ancho_mm`,
+          [impresoraId, this.yo, vence, ahora.toISOString()],
+        );
+    return filas[0] ?? null;
+  }
+
+  private async repartirA(impresoraId: string): Promise<number> {
+    let destino = await this.arrendar(impresoraId, false);
+    if (!destino) return 0;
     let entregados = 0;
-    for (const t of lista) {
-      const tomado = await this.db.query(
-        `UPDATE trabajos_impresion SET estado = 'entregando', tomado_en = $2
-          WHERE id = $1 AND estado = 'pendiente' RETURNING id`,
-        [t.id, this.ahora().toISOString()],
-      );
-      if (tomado.length === 0) continue;
-      let bytes: Uint8Array;
-      try {
-        bytes = escPosTrabajo(t.tipo, t.documento, t.ancho_mm);
-      } catch (e) {
-        await marcarFallido(this.db, t.id, `No se pudo preparar el ticket: ${(e as Error).message}`);
-        continue;
+    try {
+      // Holding the lease, any job still marked as being sent was left so by a sender that is gone
+      // (or by this one, when the database failed right after a send).
+      await rescatarInciertos(this.db, impresoraId, 'todos');
+      for (let n = 0; n < (this.op.porPasada ?? 200); n++) {
+        const [t] = await this.db.query<FilaTrabajo>(
+          `SELECT * FROM trabajos_impresion
+            WHERE impresora_id = $1 AND estado = 'pendiente' AND siguiente_intento <= $2
+            ORDER BY secuencia LIMIT 1`,
+          [impresoraId, this.ahora().toISOString()],
+        );
+        if (!t) break;
+        if (n > 0) destino = await this.arrendar(impresoraId, true);
+        if (!destino) break;
+        const tomado = await this.db.query(
+          `UPDATE trabajos_impresion SET estado = 'entregando', tomado_en = $2
+            WHERE id = $1 AND estado = 'pendiente' RETURNING id`,
+          [t.id, this.ahora().toISOString()],
+        );
+        if (tomado.length === 0) continue;
+        if (!esDestinoPermitido(destino.host)) {
+          await marcarReintento(this.db, t.id, direccionNoPermitida(destino.host), this.ahora());
+          break;
+        }
+        let bytes: Uint8Array;
+        try {
+          bytes = escPosTrabajo(t.tipo, t.documento, destino.ancho_mm, { reimpresion: t.inciertos > 0 });
+        } catch (e) {
+          await marcarFallido(this.db, t.id, `No se pudo preparar el ticket: ${(e as Error).message}`);
+          continue;
+        }
+        try {
+          await this.enviar(destino.host, destino.puerto, bytes);
+        } catch (e) {
+          await marcarReintento(this.db, t.id, (e as Error).message, this.ahora());
+          break; // the printer is not taking jobs: its others wait for the retry
+        }
+        if (await marcarEntregado(this.db, t.id, this.ahora())) entregados++;
       }
-      try {
-        await this.enviar(t.host, t.puerto, bytes);
-      } catch (e) {
-        await marcarReintento(this.db, t.id, (e as Error).message, this.ahora());
-        return entregados; // the printer is not taking jobs: its others wait for the retry
-      }
-      if (await marcarEntregado(this.db, t.id, this.ahora())) entregados++;
+    } finally {
+      await this.db
+        .query(
+          'UPDATE impresoras SET envio_dueno = NULL, envio_vence = NULL WHERE id = $1 AND envio_dueno = $2',
+          [impresoraId, this.yo],
+        )
+        .catch(() => undefined);
     }
     return entregados;
   }
@@ -245,4 +324,9 @@ export class RepartidorImpresion {
     this.otraVez = false;
     await this.enCurso;
   }
+}
+
+/** Why a printer address is refused: the back office prints only on private networks and loopback. */
+export function direccionNoPermitida(host: string): string {
+  return `La impresora ${host} no está en una red local: solo se imprime a direcciones IP privadas o de este equipo.`;
 }

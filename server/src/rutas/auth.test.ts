@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Banco, type Json, pedir, prepararBanco, tokenDe } from '../prueba_util.ts';
+import { proxiesDelEntorno } from '../app.ts';
+import { type Banco, type Json, otraInstancia, pedir, prepararBanco, tokenDe } from '../prueba_util.ts';
 import { crearPersona } from '../seed.ts';
 import { hashToken } from '../seguridad.ts';
-import { MENSAJE_CREDENCIALES, MENSAJE_DEMASIADOS, MENSAJE_PIN_BLOQUEADO } from './auth.ts';
+import {
+  MENSAJE_CREDENCIALES,
+  MENSAJE_DEMASIADOS,
+  MENSAJE_ELEGIR_OTRA_VEZ,
+  MENSAJE_PIN_BLOQUEADO,
+} from './auth.ts';
 
 let b: Banco;
 beforeAll(async () => {
@@ -226,5 +232,136 @@ describe('limits', () => {
     } finally {
       await x.cerrar();
     }
+  });
+});
+
+describe('guessing in parallel, on several instances, across a restart', () => {
+  it('200 PIN guesses sent at once make exactly five failures; the right PIN sent last is refused', async () => {
+    const x = await prepararBanco();
+    const segunda = await otraInstancia(x);
+    try {
+      const apps = [x.app, segunda];
+      const intentos = Array.from({ length: 200 }, (_, i) =>
+        pinLogin('caja@demo.mx', i === 199 ? '2468' : String(1000 + i), apps[i % 2]),
+      );
+      const estados = (await Promise.all(intentos)).map((r) => r.statusCode);
+      expect(estados.filter((e) => e === 401)).toHaveLength(4);
+      expect(estados.filter((e) => e === 429)).toHaveLength(196);
+      expect(estados[199]).toBe(429);
+      const filas = await x.db.query<{ clave: string; fallos: number }>(
+        'SELECT clave, fallos FROM intentos_acceso ORDER BY clave',
+      );
+      expect(filas.map((f) => [f.clave.split(':')[0], f.fallos])).toEqual([
+        ['correo', 5],
+        ['direccion', 5],
+        ['pin', 5],
+      ]);
+      // A third instance (or the first after a restart) reads the same counters.
+      const reiniciada = await otraInstancia(x);
+      try {
+        const r = await pinLogin('caja@demo.mx', '2468', reiniciada);
+        expect(r.statusCode).toBe(429);
+        expect(r.cuerpo).toEqual({ message: MENSAJE_PIN_BLOQUEADO });
+      } finally {
+        await reiniciada.close();
+      }
+    } finally {
+      await segunda.close();
+      await x.cerrar();
+    }
+  });
+
+  it('parallel password guesses stop at the e-mail limit; a success gives the address its attempt back', async () => {
+    const x = await prepararBanco({ servidor: { limites: { fallosPorCorreo: 3, fallosPorDireccion: 8 } } });
+    try {
+      const intento = (email: string, password: string) =>
+        pedir(x.app, 'POST', '/v1/auth/login', { body: { email, password } });
+      const estados = (
+        await Promise.all(Array.from({ length: 40 }, () => intento('caja@demo.mx', 'mala')))
+      ).map((r) => r.statusCode);
+      expect(estados.filter((e) => e === 401)).toHaveLength(3);
+      expect(estados.filter((e) => e === 429)).toHaveLength(37);
+      // Successful sign-ins of other people cost the address nothing.
+      for (let i = 0; i < 6; i++) expect((await intento('mesero@demo.mx', 'demo1234')).statusCode).toBe(200);
+      const [dir] = await x.db.query<{ fallos: number }>(
+        "SELECT fallos FROM intentos_acceso WHERE clave LIKE 'direccion:%'",
+      );
+      expect(dir.fallos).toBe(3);
+    } finally {
+      await x.cerrar();
+    }
+  });
+});
+
+describe('behind a load balancer', () => {
+  it('with TRUST_PROXY the address limit counts each client, not the balancer', async () => {
+    const x = await prepararBanco({
+      servidor: {
+        limites: { fallosPorDireccion: 2, fallosPorCorreo: 100 },
+        proxiesConfiables: ['127.0.0.1'],
+      },
+    });
+    try {
+      const desde = (ip: string, password: string) =>
+        x.app.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+          payload: JSON.stringify({ email: 'caja@demo.mx', password }),
+        });
+      for (let i = 0; i < 2; i++) expect((await desde('203.0.113.7', 'mala')).statusCode).toBe(401);
+      expect((await desde('203.0.113.7', 'demo1234')).statusCode).toBe(429);
+      expect((await desde('198.51.100.20', 'demo1234')).statusCode).toBe(200);
+    } finally {
+      await x.cerrar();
+    }
+    expect(proxiesDelEntorno({ TRUST_PROXY: '10.0.0.0/8, 10.1.2.3' })).toEqual(['10.0.0.0/8', '10.1.2.3']);
+    expect(proxiesDelEntorno({})).toBeUndefined();
+  });
+});
+
+describe('sessions end', () => {
+  it('logout ends the session on the back office; a second logout is no error', async () => {
+    const t = await tokenDe(b.app, 'caja@demo.mx');
+    expect((await pedir(b.app, 'GET', '/v1/pricing-extras', { token: t })).statusCode).toBe(200);
+    const r = await pedir(b.app, 'POST', '/v1/auth/logout', { token: t });
+    expect(r.statusCode).toBe(200);
+    expect(r.cuerpo).toEqual({ ok: true });
+    expect((await pedir(b.app, 'GET', '/v1/pricing-extras', { token: t })).statusCode).toBe(401);
+    expect((await pedir(b.app, 'POST', '/v1/auth/logout', { token: t })).statusCode).toBe(200);
+    expect((await pedir(b.app, 'POST', '/v1/auth/logout')).statusCode).toBe(401);
+  });
+
+  it('a session unused for 30 days expires; each use moves the expiry forward', async () => {
+    const x = await prepararBanco();
+    try {
+      const dia = 24 * 3600 * 1000;
+      const inicio = x.reloj.ahora.getTime();
+      const usada = await tokenDe(x.app, 'caja@demo.mx');
+      const olvidada = await tokenDe(x.app, 'mesero@demo.mx');
+      const usar = (token: string) => pedir(x.app, 'GET', '/v1/pricing-extras', { token });
+      for (const d of [20, 40, 60]) {
+        x.reloj.ahora = new Date(inicio + d * dia);
+        expect((await usar(usada)).statusCode, `día ${d}`).toBe(200);
+      }
+      expect((await usar(olvidada)).statusCode).toBe(401);
+      x.reloj.ahora = new Date(inicio + 91 * dia);
+      expect((await usar(usada)).statusCode).toBe(401);
+    } finally {
+      await x.cerrar();
+    }
+  });
+
+  it('the store-choice token is used once, even by two requests at the same moment', async () => {
+    const c = (await login('dueno@demo.mx', 'demo1234')).cuerpo as Json;
+    const elegir = (store_id: string) =>
+      pedir(b.app, 'POST', '/v1/auth/select-store', { token: c.person_token, body: { store_id } });
+    // A store the person cannot choose does not use it up.
+    expect((await elegir('tienda-de-nadie')).statusCode).toBe(404);
+    const [uno, dos] = await Promise.all([elegir('tienda-centro'), elegir('tienda-norte')]);
+    expect([uno.statusCode, dos.statusCode].sort()).toEqual([200, 401]);
+    const despues = await elegir('tienda-centro');
+    expect(despues.statusCode).toBe(401);
+    expect(despues.cuerpo).toEqual({ message: MENSAJE_ELEGIR_OTRA_VEZ });
   });
 });

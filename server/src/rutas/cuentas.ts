@@ -12,6 +12,7 @@ import {
   cuentasDe,
   cuentasGuardadas,
   leerOrden,
+  METODOS_PAGO,
   pagadoDe,
   pagoRecibido,
   pagosDe,
@@ -221,7 +222,7 @@ const rutasCuentas: ModuloRutas = async (app, { ctx }) => {
           type: 'object',
           required: ['method'],
           properties: {
-            method: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,39}$' },
+            method: { type: 'string', enum: [...METODOS_PAGO] },
             tip_cents: centavos,
             tendered_cents: centavos,
           },

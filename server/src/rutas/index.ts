@@ -6,11 +6,13 @@ import rutasCambiosOrden from './cambios_orden.ts';
 import rutasClientes from './clientes.ts';
 import rutasCuentas from './cuentas.ts';
 import rutasImpresoras from './impresoras.ts';
+import rutasImpresorasTienda from './impresoras_tienda.ts';
 import rutasIntegraciones from './integraciones.ts';
 import rutasKds from './kds.ts';
 import rutasMenus from './menus.ts';
 import rutasMesas from './mesas.ts';
 import rutasOrdenes from './ordenes.ts';
+import rutasSalud from './salud.ts';
 
 /**
  * Every module of /v1, in one place: a new resource (kitchen, cash, ...) adds its plugin here.
@@ -23,6 +25,8 @@ export const modulosRutas: ModuloRutas[] = [
   rutasClientes,
   rutasMesas,
   rutasImpresoras,
+  rutasImpresorasTienda,
+  rutasSalud,
   rutasKds,
   rutasIntegraciones,
   rutasCambiosOrden,

@@ -259,7 +259,7 @@ describe('several back-office instances on one database', () => {
     );
     const r = await pedir(b.app, 'POST', `/v1/orders/${v.id}/payments`, {
       token: caja,
-      body: { method: 'card', amount_cents: v.total_cents, tip_cents: 0 },
+      body: { method: 'card_external', amount_cents: v.total_cents, tip_cents: 0 },
     });
     expect(r.statusCode, r.body).toBe(200);
     const despues = await b.db.query<{ version: number }>(

@@ -33,7 +33,8 @@ const rutasMedia: FastifyPluginAsync = async (app) => {
     { schema: { params: { type: 'object', properties: { archivo: { type: 'string', maxLength: 100 } } } } },
     async (request, reply) => {
       const m = /^([a-z0-9-]+)\.svg$/.exec(request.params.archivo);
-      const img = m ? IMAGENES[m[1]] : undefined;
+      // Own keys only: "constructor" or "toString" are no pictures.
+      const img = m && Object.hasOwn(IMAGENES, m[1]) ? IMAGENES[m[1]] : undefined;
       if (!img) return reply.status(404).send({ message: 'Imagen no encontrada.' });
       return reply
         .type('image/svg+xml; charset=utf-8')

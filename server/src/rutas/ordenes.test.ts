@@ -1,6 +1,14 @@
 import { OrdenAbierta } from '@qnpos/app/models';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Banco, type Json, pedir, prepararBanco, tokenDe, tokenDueno } from '../prueba_util.ts';
+import {
+  type Banco,
+  type Json,
+  otraInstancia,
+  pedir,
+  prepararBanco,
+  tokenDe,
+  tokenDueno,
+} from '../prueba_util.ts';
 
 let b: Banco;
 let caja: string;
@@ -140,6 +148,26 @@ describe('creating an order', () => {
     expect(n.statusCode).toBe(201);
     expect((n.cuerpo as Json).folio).toBe(1);
     expect((n.cuerpo as Json).store.name).toBe('Abarrotes Norte');
+  });
+
+  it('sales created at once on two instances take every folio once, with no gap', async () => {
+    const otra = await otraInstancia(b);
+    try {
+      const antes = (await conteos()).folio;
+      const r = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          pedir(i % 2 ? otra : b.app, 'POST', '/v1/orders', {
+            token: caja,
+            body: { client_uid: uid(), items: [suadero(1)] },
+          }),
+        ),
+      );
+      expect(r.map((x) => x.statusCode)).toEqual(Array(40).fill(201));
+      const folios = r.map((x) => (x.cuerpo as Json).folio as number).sort((x, y) => x - y);
+      expect(folios).toEqual(Array.from({ length: 40 }, (_, i) => antes + 1 + i));
+    } finally {
+      await otra.close();
+    }
   });
 
   it('a repeated client_uid returns the existing order with 200, whatever its state', async () => {
@@ -408,6 +436,18 @@ describe('payments, completion and cancellation', () => {
     ['a negative tip', { method: 'cash', amount_cents: 100, tip_cents: -1 }, 400],
     ['no method', { amount_cents: 100 }, 400],
     ['an amount as text', { method: 'cash', amount_cents: '2200' }, 400],
+    ['by a method the store does not take', { method: 'cortesia', amount_cents: 2200 }, 400],
+    ['by "card" (the terminal is "card_external")', { method: 'card', amount_cents: 2200 }, 400],
+    [
+      'with a tip above $50,000.00',
+      { method: 'card_external', amount_cents: 2200, tip_cents: 5_000_001 },
+      422,
+    ],
+    [
+      'with a tip of 10,000,000,000 cents',
+      { method: 'card_external', amount_cents: 2200, tip_cents: 10_000_000_000 },
+      422,
+    ],
   ])('refuses a payment %s, recording nothing', async (_n, cuerpo, status) => {
     const o = await ordenAbierta();
     const antes = await conteos();

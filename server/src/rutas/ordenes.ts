@@ -12,6 +12,7 @@ import {
   cuentasDe,
   insertarRenglones,
   leerOrden,
+  METODOS_PAGO,
   ordenesAbiertas,
   pagadoDe,
   pagoRecibido,
@@ -317,7 +318,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
           type: 'object',
           required: ['method', 'amount_cents'],
           properties: {
-            method: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,39}$' },
+            method: { type: 'string', enum: [...METODOS_PAGO] },
             amount_cents: { type: 'integer', minimum: 0, maximum: 100_000_000_00 },
             tip_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
             tendered_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },

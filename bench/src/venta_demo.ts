@@ -1,0 +1,29 @@
+// One counter sale of the demo menu and its cash payment, for the benchmarks that sell.
+import type { JsonObjeto } from '../../app/src/models.ts';
+
+let serie = 0;
+
+/** Two items (one with options) for $124.00, which no automatic charge or discount touches. */
+export function ventaDemo(prefijo: string): { orden: JsonObjeto; pago: JsonObjeto } {
+  serie++;
+  const orden: JsonObjeto = {
+    client_uid: `${prefijo}-${process.pid}-${serie}`,
+    items: [
+      { item_id: 'taco-suadero', qty: 2, notes: '', options: [] },
+      {
+        item_id: 'tacos-pastor',
+        qty: 1,
+        notes: '',
+        options: [
+          { item_id: 'op-salsa-verde', qty: 1 },
+          { item_id: 'op-queso', qty: 1 },
+        ],
+      },
+    ],
+    discount_cents: 0,
+    service_type: 'llevar',
+  };
+  // 2 x 22.00 + (65.00 + 15.00) = 124.00.
+  const pago: JsonObjeto = { method: 'cash', amount_cents: 12400, tendered_cents: 20000, tip_cents: 0 };
+  return { orden, pago };
+}
