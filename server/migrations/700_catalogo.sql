@@ -131,8 +131,9 @@ BEGIN
     FROM jsonb_array_elements(COALESCE(doc->'categories', '[]'::jsonb)) AS c(value),
          jsonb_array_elements(COALESCE(c.value->'items', '[]'::jsonb)) AS i(value),
          jsonb_array_elements(CASE WHEN jsonb_typeof(i.value->'variations') = 'array'
-                                   THEN i.value->'variations' ELSE '[]'::jsonb END) WITH ORDINALITY AS v(value, ord)
-    JOIN menu_platillos p ON p.menu_id = p_menu AND p.id = i.value->>'id' AND p.categoria_id = c.value->>'id'
+                                   THEN i.value->'variations' ELSE '[]'::jsonb END) WITH ORDINALITY AS v(value, ord),
+         menu_platillos p
+   WHERE p.menu_id = p_menu AND p.id = i.value->>'id' AND p.categoria_id = c.value->>'id'
    ORDER BY p.id, v.value->>'id', v.ord;
 
   -- A group shared by several items is one record: the first copy in the document gives its content.
@@ -155,8 +156,9 @@ BEGIN
          jsonb_array_elements(COALESCE(c.value->'items', '[]'::jsonb)) WITH ORDINALITY AS i(value, ord),
          jsonb_array_elements(CASE WHEN jsonb_typeof(i.value->'modifier_groups') = 'array'
                                    THEN i.value->'modifier_groups' ELSE '[]'::jsonb END) WITH ORDINALITY AS gd(value, ord),
-         jsonb_array_elements(COALESCE(gd.value->'options', '[]'::jsonb)) WITH ORDINALITY AS o(value, ord)
-    JOIN menu_grupos g ON g.menu_id = p_menu AND g.id = gd.value->>'id'
+         jsonb_array_elements(COALESCE(gd.value->'options', '[]'::jsonb)) WITH ORDINALITY AS o(value, ord),
+         menu_grupos g
+   WHERE g.menu_id = p_menu AND g.id = gd.value->>'id'
    ORDER BY g.id, o.value->>'item_id', c.ord, i.ord, gd.ord, o.ord;
 
   INSERT INTO menu_platillo_grupos (menu_id, platillo_id, grupo_id, posicion)
@@ -164,8 +166,10 @@ BEGIN
     FROM jsonb_array_elements(COALESCE(doc->'categories', '[]'::jsonb)) AS c(value),
          jsonb_array_elements(COALESCE(c.value->'items', '[]'::jsonb)) AS i(value),
          jsonb_array_elements(CASE WHEN jsonb_typeof(i.value->'modifier_groups') = 'array'
-                                   THEN i.value->'modifier_groups' ELSE '[]'::jsonb END) WITH ORDINALITY AS g(value, ord)
-    JOIN menu_platillos p ON p.menu_id = p_menu AND p.id = i.value->>'id' AND p.categoria_id = c.value->>'id'
+                                   THEN i.value->'modifier_groups' ELSE '[]'::jsonb END) WITH ORDINALITY AS g(value, ord),
+         menu_platillos p
+   WHERE p.menu_id = p_menu AND p.id = i.value->>'id' AND p.categoria_id = c.value->>'id'
+     AND EXISTS (SELECT 1 FROM menu_grupos mg WHERE mg.menu_id = p_menu AND mg.id = g.value->>'id')
    ORDER BY p.id, g.value->>'id', g.ord;
 END
 $$;

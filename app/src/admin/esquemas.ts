@@ -263,7 +263,7 @@ export const esquemaTienda = objeto({
 export type TiendaAdmin = Static<typeof esquemaTienda>;
 export const defTienda: DefRegistro<typeof esquemaTienda> = {
   esquema: esquemaTienda,
-  reglas: (t) => (zonaCanonica(t.time_zone) ? {} : { time_zone: MENSAJE_ZONA }),
+  reglas: (t): ErroresCampo => (zonaCanonica(t.time_zone) ? {} : { time_zone: MENSAJE_ZONA }),
 };
 
 // ---- Staff ----
@@ -309,7 +309,7 @@ export const esquemaPersonaNueva = objeto({
 });
 export const defPersonaNueva: DefRegistro<typeof esquemaPersonaNueva> = {
   esquema: esquemaPersonaNueva,
-  reglas: (p) =>
+  reglas: (p): ErroresCampo =>
     p.password === undefined && p.pin === undefined
       ? { password: 'Dale una contraseña o un PIN para que pueda entrar.' }
       : {},
@@ -332,7 +332,7 @@ export const esquemaAlta = objeto({
 });
 export const defAlta: DefRegistro<typeof esquemaAlta> = {
   esquema: esquemaAlta,
-  reglas: (a) => (zonaCanonica(a.time_zone) ? {} : { time_zone: MENSAJE_ZONA }),
+  reglas: (a): ErroresCampo => (zonaCanonica(a.time_zone) ? {} : { time_zone: MENSAJE_ZONA }),
 };
 
 export const esquemaTiendaNueva = objeto({
@@ -342,7 +342,7 @@ export const esquemaTiendaNueva = objeto({
 });
 export const defTiendaNueva: DefRegistro<typeof esquemaTiendaNueva> = {
   esquema: esquemaTiendaNueva,
-  reglas: (t) => (zonaCanonica(t.time_zone) ? {} : { time_zone: MENSAJE_ZONA }),
+  reglas: (t): ErroresCampo => (zonaCanonica(t.time_zone) ? {} : { time_zone: MENSAJE_ZONA }),
 };
 
 // ---- Pictures ----

@@ -303,6 +303,8 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
     await db.transaccion(async (tx) => {
       const m = await menuDeAlcance(tx, 'tienda', s, true);
       if (!m) throw noEncontrado(MENSAJE_SIN_MENU);
+      // Items first: they hold on to their categories; the rest goes with the menu.
+      await tx.query('DELETE FROM menu_platillos WHERE menu_id = $1', [m.id]);
       await tx.query('DELETE FROM menus WHERE id = $1', [m.id]);
       await anotar(tx, {
         tiendaId: s.tiendaId,

@@ -1,8 +1,8 @@
 // What every route of the back-office area shares: who may enter, refusals that name a field,
 // the version check of a change, and server-side pages of a list.
 import { ROLES_ADMIN } from '@qnpos/app/admin/esquemas';
-import { type DefRegistro, primerError, validar } from '@qnpos/app/admin/validar';
-import { Type } from '@sinclair/typebox';
+import { type DefRegistro, primerError } from '@qnpos/app/admin/validar';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { type SesionApi, sesionDe } from '../acceso.ts';
 import { anotar } from '../bitacora.ts';
@@ -46,8 +46,8 @@ export function exigirCadena(request: FastifyRequest): SesionApi {
 }
 
 /** The record's rules beyond its schema (the schema itself was checked by the route). */
-export function comprobarReglas<T>(def: DefRegistro, valor: T): T {
-  const e = primerError(validar(def, valor));
+export function comprobarReglas<S extends TSchema, T extends Static<S>>(def: DefRegistro<S>, valor: T): T {
+  const e = primerError(def.reglas?.(valor) ?? {});
   if (e) throw new ErrorCampo(422, e.mensaje, e.campo);
   return valor;
 }
