@@ -89,7 +89,14 @@ interface FilaBitacora {
 export async function leerBitacora(
   db: Consulta,
   tiendaId: string,
-  op: { limite: number; antes: Date | null },
+  op: {
+    limite: number;
+    antes: Date | null;
+    /** Only one local day (YYYY-MM-DD) in the time zone given. */
+    dia?: { fecha: string; zona: string } | null;
+    /** Only what one person did. */
+    personaId?: string | null;
+  },
 ) {
   const filas = await db.query<FilaBitacora>(
     `SELECT b.id, b.accion, b.descripcion, b.monto_cents, b.orden_id, o.folio, m.nombre AS mesa_nombre,
@@ -99,9 +106,11 @@ export async function leerBitacora(
        LEFT JOIN mesas m ON m.id = o.mesa_id
        LEFT JOIN personas p ON p.id = b.persona_id
       WHERE b.tienda_id = $1 AND ($2::timestamptz IS NULL OR b.creado_en < $2)
+        AND ($4::date IS NULL OR (b.creado_en AT TIME ZONE $5)::date = $4::date)
+        AND ($6::text IS NULL OR b.persona_id = $6)
       ORDER BY b.creado_en DESC, b.id DESC
       LIMIT $3`,
-    [tiendaId, op.antes, op.limite],
+    [tiendaId, op.antes, op.limite, op.dia?.fecha ?? null, op.dia?.zona ?? 'UTC', op.personaId ?? null],
   );
   return filas.map((f) => ({
     id: f.id,

@@ -8,6 +8,7 @@ import type { DefRegistro, ErroresCampo } from './validar.ts';
 export const PRECIO_MAXIMO_CENTS = 10_000_000;
 /** Pictures (items, logos) are at most 1 MB. */
 export const IMAGEN_MAXIMA_BYTES = 1024 * 1024;
+export const MENSAJE_IMAGEN_GRANDE = 'La imagen pasa de 1 MB; elige una más pequeña.';
 export const TIPOS_IMAGEN = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'] as const;
 
 export const ROLES = ['owner', 'admin', 'manager', 'cashier', 'waiter', 'kitchen'] as const;
@@ -353,6 +354,6 @@ export const esquemaImagen = objeto({
     minLength: 1,
     // A megabyte of bytes is 4/3 as many base64 characters.
     maxLength: Math.ceil(IMAGEN_MAXIMA_BYTES / 3) * 4,
-    errorMessage: 'La imagen pasa de 1 MB.',
+    errorMessage: MENSAJE_IMAGEN_GRANDE,
   }),
 });

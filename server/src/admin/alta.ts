@@ -46,6 +46,15 @@ export async function codigoAlta(db: Db, ahora: Date = new Date()): Promise<stri
   return codigo;
 }
 
+/** What `npm start` prints while the back office waits for its first account. */
+export function textoAlta(origen: string, codigo: string): string[] {
+  return [
+    'Primera configuración: todavía no hay ninguna cuenta.',
+    `  Abre ${origen}/admin/ y escribe el código ${codigo} para crear tu negocio y tu cuenta de dueño.`,
+    '  El código sirve una sola vez; cada arranque muestra uno nuevo mientras no exista la cuenta.',
+  ];
+}
+
 type Alta = Static<typeof esquemaAlta>;
 
 const rutasAlta: ModuloRutas = async (app, { ctx }) => {

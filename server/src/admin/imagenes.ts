@@ -1,15 +1,14 @@
 // Pictures of the catalogue and the stores' logos: uploaded as base64 JSON, checked to be a real
-// PNG, JPEG, WebP or GIF of at most 1 MB (by its bytes, then by decoding it), kept in the database
+// PNG, JPEG, WebP or GIF of at most 1 MB (its signature, its size in pixels and its end read from
+// its own headers: decoding an untrusted file natively could bring the process down), kept in the database
 // and served to anyone who has the address (an <img> cannot send a token; the id is random).
 import { randomUUID } from 'node:crypto';
-import { esquemaImagen, IMAGEN_MAXIMA_BYTES } from '@qnpos/app/admin/esquemas';
-import { loadImage } from '@napi-rs/canvas';
+import { esquemaImagen, IMAGEN_MAXIMA_BYTES, MENSAJE_IMAGEN_GRANDE } from '@qnpos/app/admin/esquemas';
 import { type Static, Type } from '@sinclair/typebox';
 import type { ModuloRutas } from '../contexto.ts';
 import { ErrorCampo, exigirAdmin } from './comun.ts';
 
 export const MENSAJE_NO_IMAGEN = 'El archivo no es una imagen PNG, JPEG, WebP o GIF.';
-export const MENSAJE_IMAGEN_GRANDE = 'La imagen pasa de 1 MB; elige una más pequeña.';
 const LADO_MAXIMO = 4096;
 
 type TipoImagen = 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif';
@@ -21,6 +20,50 @@ export function tipoPorBytes(b: Uint8Array): TipoImagen | null {
   if (empieza([0xff, 0xd8, 0xff])) return 'image/jpeg';
   if (empieza([0x47, 0x49, 0x46, 0x38]) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61) return 'image/gif';
   if (empieza([0x52, 0x49, 0x46, 0x46]) && empieza([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
+  return null;
+}
+
+/** Width and height from a complete picture's own headers, or null when they do not hold up. */
+export function medidas(b: Uint8Array, tipo: TipoImagen): { ancho: number; alto: number } | null {
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const n = b.length;
+  const ascii = (desde: number, largo: number) => String.fromCharCode(...b.subarray(desde, desde + largo));
+  if (tipo === 'image/png') {
+    // IHDR first, IEND last: a cut file has no end.
+    if (n < 57 || ascii(12, 4) !== 'IHDR' || ascii(n - 8, 4) !== 'IEND') return null;
+    return { ancho: v.getUint32(16), alto: v.getUint32(20) };
+  }
+  if (tipo === 'image/gif') {
+    if (n < 14 || b[n - 1] !== 0x3b) return null;
+    return { ancho: v.getUint16(6, true), alto: v.getUint16(8, true) };
+  }
+  if (tipo === 'image/webp') {
+    if (n < 30 || v.getUint32(4, true) + 8 !== n) return null;
+    const trozo = ascii(12, 4);
+    if (trozo === 'VP8X') return { ancho: (v.getUint32(24, true) & 0xffffff) + 1, alto: (v.getUint32(27, true) & 0xffffff) + 1 };
+    if (trozo === 'VP8 ') return { ancho: v.getUint16(26, true) & 0x3fff, alto: v.getUint16(28, true) & 0x3fff };
+    if (trozo === 'VP8L') {
+      const x = v.getUint32(21, true);
+      return { ancho: (x & 0x3fff) + 1, alto: ((x >> 14) & 0x3fff) + 1 };
+    }
+    return null;
+  }
+  // JPEG: walk the segments to a frame header; the file ends with its end-of-image marker.
+  if (n < 4 || b[n - 2] !== 0xff || b[n - 1] !== 0xd9) return null;
+  let i = 2;
+  while (i + 9 < n) {
+    if (b[i] !== 0xff) return null;
+    const marca = b[i + 1];
+    if (marca === 0xff) {
+      i += 1;
+      continue;
+    }
+    const largo = v.getUint16(i + 2);
+    const esMarco = marca >= 0xc0 && marca <= 0xcf && marca !== 0xc4 && marca !== 0xc8 && marca !== 0xcc;
+    if (esMarco) return { ancho: v.getUint16(i + 7), alto: v.getUint16(i + 5) };
+    if (largo < 2) return null;
+    i += 2 + largo;
+  }
   return null;
 }
 
@@ -43,15 +86,10 @@ const rutasImagenes: ModuloRutas = async (app, { ctx }) => {
       if (bytes.length > IMAGEN_MAXIMA_BYTES) throw new ErrorCampo(413, MENSAJE_IMAGEN_GRANDE, 'image');
       const tipo = tipoPorBytes(bytes);
       if (!tipo) throw new ErrorCampo(415, MENSAJE_NO_IMAGEN, 'image');
-      try {
-        const img = await loadImage(bytes);
-        if (!(img.width > 0 && img.height > 0)) throw new Error('sin tamaño');
-        if (img.width > LADO_MAXIMO || img.height > LADO_MAXIMO)
-          throw new ErrorCampo(422, `La imagen mide más de ${LADO_MAXIMO} píxeles por lado.`, 'image');
-      } catch (e) {
-        if (e instanceof ErrorCampo) throw e;
-        throw new ErrorCampo(415, MENSAJE_NO_IMAGEN, 'image');
-      }
+      const m = medidas(bytes, tipo);
+      if (!m || m.ancho < 1 || m.alto < 1) throw new ErrorCampo(415, MENSAJE_NO_IMAGEN, 'image');
+      if (m.ancho > LADO_MAXIMO || m.alto > LADO_MAXIMO)
+        throw new ErrorCampo(422, `La imagen mide más de ${LADO_MAXIMO} píxeles por lado.`, 'image');
       const id = randomUUID();
       await db.query('INSERT INTO imagenes (id, cadena_id, tipo, datos) VALUES ($1, $2, $3, $4)', [
         id,

@@ -11,6 +11,7 @@ import { ErrorCampo } from './comun.ts';
 import rutasExtras from './extras.ts';
 import rutasImagenes from './imagenes.ts';
 import rutasMesas from './mesas.ts';
+import rutasOperacion from './operacion.ts';
 import rutasPersonal from './personal.ts';
 import rutasTiendas from './tiendas.ts';
 
@@ -35,6 +36,7 @@ const rutasAdmin: ModuloRutas = async (app, opciones) => {
     rutasExtras,
     rutasPersonal,
     rutasImagenes,
+    rutasOperacion,
   ]) {
     await app.register(m, opciones);
   }
