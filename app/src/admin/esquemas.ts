@@ -322,7 +322,11 @@ export const esquemaCambioContrasena = objeto({ password: esquemaContrasena });
 // ---- First account and new stores ----
 
 export const esquemaAlta = objeto({
-  code: Type.String({ minLength: 1, maxLength: 100, errorMessage: 'Escribe el código que mostró el servidor.' }),
+  code: Type.String({
+    minLength: 1,
+    maxLength: 100,
+    errorMessage: 'Escribe el código que mostró el servidor.',
+  }),
   business_name: nombre(80, 'Escribe el nombre de tu negocio (hasta 80 caracteres).'),
   store_name: esquemaTienda.properties.name,
   business_type: esquemaTienda.properties.business_type,
@@ -357,3 +361,71 @@ export const esquemaImagen = objeto({
     errorMessage: MENSAJE_IMAGEN_GRANDE,
   }),
 });
+
+// ---- Printers ----
+
+export const MENSAJE_DIRECCION_IMPRESORA =
+  'La dirección de la impresora debe ser una IP de la red local (10.x, 172.16-31.x, 192.168.x) o de este equipo.';
+const OCTETO = '(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])';
+/** An IPv4 address of a private network or loopback (the back office also takes private IPv6). */
+const IP_PRIVADA = `^(10\\.${OCTETO}|172\\.(1[6-9]|2[0-9]|3[01])|192\\.168|127\\.${OCTETO})(\\.${OCTETO}){2}$`;
+
+/** A printer the back office prints to over the network, as the printer form edits it. */
+export const esquemaImpresoraRed = objeto({
+  name: nombre(100, 'Escribe el nombre de la impresora (ej. Cocina).'),
+  print_role: Type.Union([Type.Literal('cocina'), Type.Literal('cuenta'), Type.Literal('ambas')], {
+    errorMessage: 'Elige qué imprime.',
+  }),
+  paper_width_mm: Type.Union([Type.Literal(58), Type.Literal(80)], {
+    errorMessage: 'El papel es de 58 u 80 mm.',
+  }),
+  host: Type.String({ maxLength: 64, pattern: IP_PRIVADA, errorMessage: MENSAJE_DIRECCION_IMPRESORA }),
+  port: Type.Integer({
+    minimum: 1,
+    maximum: 65535,
+    errorMessage: 'El puerto va de 1 a 65535 (normalmente 9100).',
+  }),
+});
+export const defImpresoraRed: DefRegistro<typeof esquemaImpresoraRed> = { esquema: esquemaImpresoraRed };
+
+/** A cloud printer: it polls the back office with a key of its own; it is known by its MAC address. */
+export const esquemaImpresoraNube = objeto({
+  name: esquemaImpresoraRed.properties.name,
+  print_role: esquemaImpresoraRed.properties.print_role,
+  paper_width_mm: esquemaImpresoraRed.properties.paper_width_mm,
+  mac: Type.String({
+    pattern: '^[0-9A-Fa-f]{2}([:-][0-9A-Fa-f]{2}){5}$',
+    errorMessage: 'La MAC va como 00:11:62:AA:BB:CC (está en la etiqueta de la impresora).',
+  }),
+});
+export const defImpresoraNube: DefRegistro<typeof esquemaImpresoraNube> = { esquema: esquemaImpresoraNube };
+
+/** The kitchen display's settings (the stations are edited beside them). */
+export const esquemaCocina = objeto({
+  kds_active: Type.Boolean(),
+  yellow_min: Type.Integer({ minimum: 1, maximum: 240, errorMessage: 'Los minutos van de 1 a 240.' }),
+  red_min: Type.Integer({ minimum: 1, maximum: 240, errorMessage: 'Los minutos van de 1 a 240.' }),
+  stations: Type.Array(
+    objeto({
+      id: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 200 })])),
+      name: nombre(60, 'Escribe el nombre de la estación.'),
+      category_ids: Type.Array(Type.String({ maxLength: 200 }), { uniqueItems: true }),
+    }),
+    { maxItems: 20, errorMessage: 'Hasta 20 estaciones.' },
+  ),
+});
+export const defCocina: DefRegistro<typeof esquemaCocina> = {
+  esquema: esquemaCocina,
+  reglas(c) {
+    const r: ErroresCampo = {};
+    if (c.yellow_min > c.red_min) r.yellow_min = 'El aviso amarillo no puede llegar después del rojo.';
+    const vistas = new Set<string>();
+    c.stations.forEach((e, i) => {
+      for (const cat of e.category_ids) {
+        if (vistas.has(cat)) r[`stations.${i}.category_ids`] = 'Una categoría va a una sola estación.';
+        vistas.add(cat);
+      }
+    });
+    return r;
+  },
+};

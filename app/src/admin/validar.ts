@@ -12,7 +12,7 @@ export type ErroresCampo = Record<string, string>;
 /** One record: its schema, and the rules a schema cannot say (min against max, say). */
 export interface DefRegistro<S extends TSchema = TSchema> {
   esquema: S;
-  reglas?: (valor: Static<S>) => ErroresCampo;
+  reglas?(valor: Static<S>): ErroresCampo;
 }
 
 /** The schema's own text for a field: `errorMessage` on the field's schema. */

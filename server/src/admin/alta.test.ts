@@ -35,8 +35,13 @@ describe('the first account', () => {
       message: 'El código no es correcto. Usa el que mostró el servidor al arrancar.',
       field: 'code',
     });
-    const zona = await pedir(b.app, 'POST', '/v1/setup', { body: alta(codigo as string, { time_zone: 'Luna/Base' }) });
-    expect(zona.cuerpo).toEqual({ message: 'Esa zona horaria no existe (ejemplo: America/Mexico_City).', field: 'time_zone' });
+    const zona = await pedir(b.app, 'POST', '/v1/setup', {
+      body: alta(codigo as string, { time_zone: 'Luna/Base' }),
+    });
+    expect(zona.cuerpo).toEqual({
+      message: 'Esa zona horaria no existe (ejemplo: America/Mexico_City).',
+      field: 'time_zone',
+    });
 
     // Typed in lower case and without dashes, the code still works.
     const r = await pedir(b.app, 'POST', '/v1/setup', {
@@ -48,12 +53,17 @@ describe('the first account', () => {
     expect(s.store).toMatchObject({ name: 'Matriz', business_type: 'restaurante' });
 
     // Once made, no code opens it again, not even one printed before.
-    expect((await pedir(b.app, 'POST', '/v1/setup', { body: alta(otro as string, { email: 'x@y.mx' }) })).statusCode).toBe(409);
+    expect(
+      (await pedir(b.app, 'POST', '/v1/setup', { body: alta(otro as string, { email: 'x@y.mx' }) }))
+        .statusCode,
+    ).toBe(409);
     expect(await codigoAlta(b.db)).toBeNull();
     expect((await pedir(b.app, 'GET', '/v1/setup')).cuerpo).toEqual({ pending: false });
 
     // She signs in with her password like anyone else, and her back office is empty but hers.
-    const l = await pedir(b.app, 'POST', '/v1/auth/login', { body: { email: 'lupita@tortas.mx', password: 'tortas-2026' } });
+    const l = await pedir(b.app, 'POST', '/v1/auth/login', {
+      body: { email: 'lupita@tortas.mx', password: 'tortas-2026' },
+    });
     const token = (l.cuerpo as Json).session.token;
     const cats = await pedir(b.app, 'GET', '/v1/admin/menus/cadena/categories', { token });
     expect(cats.cuerpo).toEqual({ rows: [], total: 0 });
@@ -65,7 +75,9 @@ describe('the first account', () => {
     const menu = await pedir(b.app, 'GET', `/v1/chains/${s.store.chain_id}/menu`, { token });
     expect(menu.cuerpo).toEqual({
       chain: { id: s.store.chain_id, name: 'Tortas Lupita' },
-      categories: [{ id: (cat.cuerpo as Json).id, name: 'Tortas', color: null, sort_order: 0, active: true, items: [] }],
+      categories: [
+        { id: (cat.cuerpo as Json).id, name: 'Tortas', color: null, sort_order: 0, active: true, items: [] },
+      ],
     });
   });
 });

@@ -11,7 +11,8 @@ import { hashSecreto } from '../seguridad.ts';
 import { comprobarReglas, ErrorCampo, limpio } from './comun.ts';
 import { emitirSesion } from './sesiones.ts';
 
-export const MENSAJE_ALTA_HECHA = 'Este back office ya tiene su primera cuenta; entra con tu correo y contraseña.';
+export const MENSAJE_ALTA_HECHA =
+  'Este back office ya tiene su primera cuenta; entra con tu correo y contraseña.';
 export const MENSAJE_CODIGO = 'El código no es correcto. Usa el que mostró el servidor al arrancar.';
 
 const ALFABETO = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -41,7 +42,9 @@ async function hayCuentas(db: Consulta): Promise<boolean> {
 export async function codigoAlta(db: Db, ahora: Date = new Date()): Promise<string | null> {
   if (await hayCuentas(db)) return null;
   const codigo = nuevoCodigo();
-  await db.query('DELETE FROM codigos_alta WHERE creado_en < $1', [new Date(ahora.getTime() - 30 * 86400_000)]);
+  await db.query('DELETE FROM codigos_alta WHERE creado_en < $1', [
+    new Date(ahora.getTime() - 30 * 86400_000),
+  ]);
   await db.query('INSERT INTO codigos_alta (hash, creado_en) VALUES ($1, $2)', [hashCodigo(codigo), ahora]);
   return codigo;
 }
@@ -82,10 +85,12 @@ const rutasAlta: ModuloRutas = async (app, { ctx }) => {
           'INSERT INTO tiendas (id, cadena_id, nombre, tipo_negocio, zona_horaria) VALUES ($1, $2, $3, $4, $5)',
           [tienda, cadena, limpio(a.store_name), a.business_type, zonaCanonica(a.time_zone)],
         );
-        await tx.query(
-          'INSERT INTO personas (id, nombre, correo, hash_contrasena) VALUES ($1, $2, $3, $4)',
-          [persona, limpio(a.name), a.email.trim().toLowerCase(), hashContrasena],
-        );
+        await tx.query('INSERT INTO personas (id, nombre, correo, hash_contrasena) VALUES ($1, $2, $3, $4)', [
+          persona,
+          limpio(a.name),
+          a.email.trim().toLowerCase(),
+          hashContrasena,
+        ]);
         await tx.query("INSERT INTO membresias (persona_id, tienda_id, rol) VALUES ($1, $2, 'owner')", [
           persona,
           tienda,

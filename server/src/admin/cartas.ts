@@ -52,7 +52,11 @@ async function exigirPlatillos(db: Consulta, s: SesionApi, ids: readonly string[
   const menu = await menuVigente(db, s.tiendaId, s.cadenaId);
   const indice = menu ? indiceMenu(menu) : new Map();
   if (ids.some((id) => !indice.has(id)))
-    throw new ErrorCampo(422, 'Uno de los platillos elegidos ya no está en el menú de la tienda.', 'item_ids');
+    throw new ErrorCampo(
+      422,
+      'Uno de los platillos elegidos ya no está en el menú de la tienda.',
+      'item_ids',
+    );
 }
 
 const COLUMNAS = 'id, nombre, activa, item_ids, dias, inicio_min, fin_min, version';
@@ -78,28 +82,32 @@ const rutasCartas: ModuloRutas = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: Carta }>('/admin/schedules', { schema: { body: esquemaCarta } }, async (request, reply) => {
-    const s = exigirAdmin(request);
-    const c = comprobarReglas(defCarta, request.body);
-    await exigirPlatillos(db, s, c.item_ids);
-    const f = await db.query<FilaCartaAdmin>(
-      `INSERT INTO cartas (id, tienda_id, nombre, activa, item_ids, dias, inicio_min, fin_min, orden)
+  app.post<{ Body: Carta }>(
+    '/admin/schedules',
+    { schema: { body: esquemaCarta } },
+    async (request, reply) => {
+      const s = exigirAdmin(request);
+      const c = comprobarReglas(defCarta, request.body);
+      await exigirPlatillos(db, s, c.item_ids);
+      const f = await db.query<FilaCartaAdmin>(
+        `INSERT INTO cartas (id, tienda_id, nombre, activa, item_ids, dias, inicio_min, fin_min, orden)
        VALUES ($1, $2, $3, $4, $5::jsonb, $6::jsonb, $7, $8,
                (SELECT COALESCE(MAX(orden), -1) + 1 FROM cartas WHERE tienda_id = $2))
        RETURNING ${COLUMNAS}`,
-      [
-        `carta-${randomUUID()}`,
-        s.tiendaId,
-        limpio(c.name),
-        c.active,
-        JSON.stringify(c.item_ids),
-        JSON.stringify([...c.days].sort()),
-        minutos(c.start_time),
-        minutos(c.end_time),
-      ],
-    );
-    return reply.status(201).send(jsonCarta(f[0]));
-  });
+        [
+          `carta-${randomUUID()}`,
+          s.tiendaId,
+          limpio(c.name),
+          c.active,
+          JSON.stringify(c.item_ids),
+          JSON.stringify([...c.days].sort()),
+          minutos(c.start_time),
+          minutos(c.end_time),
+        ],
+      );
+      return reply.status(201).send(jsonCarta(f[0]));
+    },
+  );
 
   app.patch<ConId & { Body: Static<typeof cuerpoCambio> }>(
     '/admin/schedules/:id',

@@ -13,8 +13,11 @@ async function menuDeTableta(): Promise<Json> {
   return (await a.get('/chains/cadena-demo/menu')).json;
 }
 const version = async () =>
-  (await a.b.db.query<{ version: number }>("SELECT version FROM menus WHERE cadena_id = 'cadena-demo' AND tienda_id IS NULL"))[0]
-    .version;
+  (
+    await a.b.db.query<{ version: number }>(
+      "SELECT version FROM menus WHERE cadena_id = 'cadena-demo' AND tienda_id IS NULL",
+    )
+  )[0].version;
 
 describe('the demo menu as records', () => {
   it('is taken apart into categories, items, variations and shared groups, and rebuilt unchanged', async () => {
@@ -22,11 +25,22 @@ describe('the demo menu as records', () => {
     const cats = await a.get('/admin/menus/cadena/categories?page_size=100');
     expect(cats.status).toBe(200);
     expect(cats.json.total).toBe(5);
-    expect(cats.json.rows[0]).toMatchObject({ id: 'cat-desayunos', name: 'Desayunos', items_count: 2, version: 1 });
+    expect(cats.json.rows[0]).toMatchObject({
+      id: 'cat-desayunos',
+      name: 'Desayunos',
+      items_count: 2,
+      version: 1,
+    });
     const grupos = await a.get('/admin/menus/cadena/groups?q=salsa');
     // "Salsa" is one group offered by two items.
     expect(grupos.json.rows).toEqual([
-      expect.objectContaining({ id: 'grp-salsa', options_count: 3, items_count: 2, min_select: 1, max_select: 1 }),
+      expect.objectContaining({
+        id: 'grp-salsa',
+        options_count: 3,
+        items_count: 2,
+        min_select: 1,
+        max_select: 1,
+      }),
     ]);
     // A change that leaves everything as it was rebuilds the same document.
     const cat = cats.json.rows.find((c: Json) => c.id === 'cat-bebidas');
@@ -115,7 +129,14 @@ describe('items', () => {
       '/orders',
       {
         client_uid: '8f0c2f5e-3d5c-4d16-9a4c-2d4a3b1c0e01',
-        items: [{ item_id: creado.json.id, qty: 1, notes: '', options: [{ item_id: grupo.json.options[1].item_id, qty: 1 }] }],
+        items: [
+          {
+            item_id: creado.json.id,
+            qty: 1,
+            notes: '',
+            options: [{ item_id: grupo.json.options[1].item_id, qty: 1 }],
+          },
+        ],
         discount_cents: 0,
         service_type: 'llevar',
       },
@@ -162,29 +183,90 @@ describe('items', () => {
 
   it.each([
     ['a price below 0', { price_cents: -1 }, 'price_cents', 'El precio va de $0.00 a $100,000.00.', 400],
-    ['a price above $100,000.00', { price_cents: 10_000_001 }, 'price_cents', 'El precio va de $0.00 a $100,000.00.', 400],
-    ['a price that is no whole number of cents', { price_cents: 10.5 }, 'price_cents', 'El precio va de $0.00 a $100,000.00.', 400],
+    [
+      'a price above $100,000.00',
+      { price_cents: 10_000_001 },
+      'price_cents',
+      'El precio va de $0.00 a $100,000.00.',
+      400,
+    ],
+    [
+      'a price that is no whole number of cents',
+      { price_cents: 10.5 },
+      'price_cents',
+      'El precio va de $0.00 a $100,000.00.',
+      400,
+    ],
     ['no category', { category_id: '' }, 'category_id', 'Elige la categoría del platillo.', 400],
-    ['a category of no menu', { category_id: 'cat-que-no-existe' }, 'category_id', 'Elige una categoría de este menú.', 422],
+    [
+      'a category of no menu',
+      { category_id: 'cat-que-no-existe' },
+      'category_id',
+      'Elige una categoría de este menú.',
+      422,
+    ],
     ['a blank name', { name: '   ' }, 'name', 'Escribe el nombre del platillo (hasta 80 caracteres).', 400],
-    ['a name with a printer command', { name: 'Taco\u001bp' }, 'name', 'Escribe el nombre del platillo (hasta 80 caracteres).', 400],
-    ['a variation priced below 0', { variations: [{ name: 'Chica', price_cents: -5, sku: null, barcode: null }] }, 'variations.0.price_cents', 'El precio va de $0.00 a $100,000.00. Vacío: el precio del platillo.', 400],
-    ['two variations of one name', { variations: [{ name: 'Chica', price_cents: null, sku: null, barcode: null }, { name: 'chica', price_cents: 1, sku: null, barcode: null }] }, 'variations.1.name', 'Ya hay una variación con ese nombre.', 422],
-    ['a group that does not exist', { modifier_group_ids: ['grp-nada'] }, 'modifier_group_ids', 'Uno de los grupos de modificadores ya no existe.', 422],
-    ['a picture from elsewhere', { image_url: 'https://ejemplo.mx/x.png' }, 'image_url', 'La foto no es válida; súbela otra vez.', 400],
+    [
+      'a name with a printer command',
+      { name: 'Taco\u001bp' },
+      'name',
+      'Escribe el nombre del platillo (hasta 80 caracteres).',
+      400,
+    ],
+    [
+      'a variation priced below 0',
+      { variations: [{ name: 'Chica', price_cents: -5, sku: null, barcode: null }] },
+      'variations.0.price_cents',
+      'El precio va de $0.00 a $100,000.00. Vacío: el precio del platillo.',
+      400,
+    ],
+    [
+      'two variations of one name',
+      {
+        variations: [
+          { name: 'Chica', price_cents: null, sku: null, barcode: null },
+          { name: 'chica', price_cents: 1, sku: null, barcode: null },
+        ],
+      },
+      'variations.1.name',
+      'Ya hay una variación con ese nombre.',
+      422,
+    ],
+    [
+      'a group that does not exist',
+      { modifier_group_ids: ['grp-nada'] },
+      'modifier_group_ids',
+      'Uno de los grupos de modificadores ya no existe.',
+      422,
+    ],
+    [
+      'a picture from elsewhere',
+      { image_url: 'https://ejemplo.mx/x.png' },
+      'image_url',
+      'La foto no es válida; súbela otra vez.',
+      400,
+    ],
     ['a key the record does not have', { precio: 5 }, 'precio', 'Este dato no se reconoce.', 400],
-  ])('%s is refused next to its field, and nothing is written', async (_caso, cambios, campo, mensaje, status) => {
-    const v0 = await version();
-    const r = await a.post('/admin/menus/cadena/items', platillo('cat-tacos', cambios));
-    expect(r).toEqual({ status, json: { message: mensaje, field: campo } });
-    expect(await version()).toBe(v0);
-  });
+  ])(
+    '%s is refused next to its field, and nothing is written',
+    async (_caso, cambios, campo, mensaje, status) => {
+      const v0 = await version();
+      const r = await a.post('/admin/menus/cadena/items', platillo('cat-tacos', cambios));
+      expect(r).toEqual({ status, json: { message: mensaje, field: campo } });
+      expect(await version()).toBe(v0);
+    },
+  );
 });
 
 describe('modifier groups', () => {
   it.each([
     ['min above max', { min_select: 2, max_select: 1 }, 'min_select', 'El mínimo no puede pasar del máximo.'],
-    ['min above its options', { min_select: 3, max_select: 3 }, 'min_select', 'El mínimo no puede pasar del número de opciones (2).'],
+    [
+      'min above its options',
+      { min_select: 3, max_select: 3 },
+      'min_select',
+      'El mínimo no puede pasar del número de opciones (2).',
+    ],
     ['no options', { options: [] }, 'options', 'Un grupo tiene de 1 a 50 opciones.'],
     ['a max of 0', { max_select: 0 }, 'max_select', 'El máximo va de 1 a 50.'],
   ])('%s is refused', async (_caso, cambios, campo, mensaje) => {
@@ -212,13 +294,18 @@ describe('who may change what', () => {
     });
     const conPlatillos = await a.del('/admin/menus/cadena/categories/cat-tacos');
     expect(conPlatillos.status).toBe(409);
-    expect(conPlatillos.json.message).toBe('La categoría tiene 4 platillos; muévelos a otra o bórralos primero.');
+    expect(conPlatillos.json.message).toBe(
+      'La categoría tiene 4 platillos; muévelos a otra o bórralos primero.',
+    );
     a.b.reloj.ahora = new Date(a.b.reloj.ahora.getTime() + 60_000);
     const borrado = await a.del('/admin/menus/cadena/items/pozole');
     expect(borrado.status).toBe(200);
     expect((await a.del('/admin/menus/cadena/items/pozole')).status).toBe(404);
     const bitacora = await a.get('/stores/tienda-centro/audit?limit=1');
-    expect(bitacora.json[0]).toMatchObject({ action: 'borrar_platillo', description: 'Borró el platillo «Pozole rojo»' });
+    expect(bitacora.json[0]).toMatchObject({
+      action: 'borrar_platillo',
+      description: 'Borró el platillo «Pozole rojo»',
+    });
   });
 
   it('a store of its own starts as a copy of the chain menu and is edited apart', async () => {

@@ -21,9 +21,9 @@ import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';
 import { conflicto, noEncontrado } from '../errores.ts';
 import {
+  anotarAdmin,
   comprobarReglas,
   consultaPagina,
-  anotarAdmin,
   ErrorCampo,
   exigirAdmin,
   exigirCadena,
@@ -118,7 +118,13 @@ async function leerPlatillo(db: Consulta, menuId: string, id: string) {
   const p = f[0];
   if (!p) return null;
   const [vars, grupos] = await Promise.all([
-    db.query<{ id: string; nombre: string; price_cents: number | null; sku: string | null; barcode: string | null }>(
+    db.query<{
+      id: string;
+      nombre: string;
+      price_cents: number | null;
+      sku: string | null;
+      barcode: string | null;
+    }>(
       'SELECT id, nombre, price_cents, sku, barcode FROM menu_variaciones WHERE menu_id = $1 AND platillo_id = $2 ORDER BY posicion, id',
       [menuId, id],
     ),
@@ -157,7 +163,12 @@ async function leerGrupo(db: Consulta, menuId: string, id: string) {
   ]);
   const g = f[0];
   if (!g) return null;
-  const opciones = await db.query<{ item_id: string; nombre: string; price_cents: number; hide_on_receipt: boolean }>(
+  const opciones = await db.query<{
+    item_id: string;
+    nombre: string;
+    price_cents: number;
+    hide_on_receipt: boolean;
+  }>(
     'SELECT item_id, nombre, price_cents, hide_on_receipt FROM menu_opciones WHERE menu_id = $1 AND grupo_id = $2 ORDER BY posicion, item_id',
     [menuId, id],
   );
@@ -273,8 +284,9 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
     const r = await db.transaccion(async (tx) => {
       const cadena = await menuDeAlcance(tx, 'cadena', s, true);
       const doc = cadena
-        ? (await tx.query<{ documento: unknown }>('SELECT documento FROM menus WHERE id = $1', [cadena.id]))[0]
-            ?.documento
+        ? (
+            await tx.query<{ documento: unknown }>('SELECT documento FROM menus WHERE id = $1', [cadena.id])
+          )[0]?.documento
         : { chain: { id: s.cadenaId, name: '' }, categories: [] };
       const id = randomUUID();
       const hecho = await tx.query(
@@ -382,10 +394,18 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
             WHERE menu_id = $1 AND id = $2 AND version = $7 RETURNING version`,
           [menu.id, rid, limpio(c.name), c.color, c.sort_order, c.active, c.version],
         );
-        if (f.length === 0) await noEstaOViejo(tx, 'menu_categorias', menu.id, rid, 'Categoría no encontrada.');
+        if (f.length === 0)
+          await noEstaOViejo(tx, 'menu_categorias', menu.id, rid, 'Categoría no encontrada.');
         return f[0].version;
       });
-      return { id: rid, name: limpio(c.name), color: c.color, sort_order: c.sort_order, active: c.active, version: v };
+      return {
+        id: rid,
+        name: limpio(c.name),
+        color: c.color,
+        sort_order: c.sort_order,
+        active: c.active,
+        version: v,
+      };
     },
   );
 
@@ -557,27 +577,31 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
     },
   );
 
-  app.delete<PR>('/admin/menus/:alcance/items/:rid', { schema: { params: paramsRegistro } }, async (request) => {
-    const s = exigirAlcance(request, request.params.alcance);
-    const { rid } = request.params;
-    await cambiarMenu(db, request.params.alcance, s, async (tx, menu) => {
-      const f = await tx.query<{ nombre: string; price_cents: number }>(
-        'DELETE FROM menu_platillos WHERE menu_id = $1 AND id = $2 RETURNING nombre, price_cents',
-        [menu.id, rid],
-      );
-      if (f.length === 0) throw noEncontrado('Platillo no encontrado.');
-      await anotarAdmin(
-        tx,
-        s,
-        ctx.ahora(),
-        'borrar_platillo',
-        `Borró el platillo «${f[0].nombre}»`,
-        { platillo_id: rid, menu: request.params.alcance },
-        f[0].price_cents,
-      );
-    });
-    return { ok: true };
-  });
+  app.delete<PR>(
+    '/admin/menus/:alcance/items/:rid',
+    { schema: { params: paramsRegistro } },
+    async (request) => {
+      const s = exigirAlcance(request, request.params.alcance);
+      const { rid } = request.params;
+      await cambiarMenu(db, request.params.alcance, s, async (tx, menu) => {
+        const f = await tx.query<{ nombre: string; price_cents: number }>(
+          'DELETE FROM menu_platillos WHERE menu_id = $1 AND id = $2 RETURNING nombre, price_cents',
+          [menu.id, rid],
+        );
+        if (f.length === 0) throw noEncontrado('Platillo no encontrado.');
+        await anotarAdmin(
+          tx,
+          s,
+          ctx.ahora(),
+          'borrar_platillo',
+          `Borró el platillo «${f[0].nombre}»`,
+          { platillo_id: rid, menu: request.params.alcance },
+          f[0].price_cents,
+        );
+      });
+      return { ok: true };
+    },
+  );
 
   // ---- Modifier groups ----
 
@@ -612,13 +636,17 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
     },
   );
 
-  app.get<PR>('/admin/menus/:alcance/groups/:rid', { schema: { params: paramsRegistro } }, async (request) => {
-    const s = exigirAlcance(request, request.params.alcance);
-    const menu = await menuParaLeer(db, request.params.alcance, s);
-    const g = menu ? await leerGrupo(db, menu.id, request.params.rid) : null;
-    if (!g) throw noEncontrado('Grupo no encontrado.');
-    return g;
-  });
+  app.get<PR>(
+    '/admin/menus/:alcance/groups/:rid',
+    { schema: { params: paramsRegistro } },
+    async (request) => {
+      const s = exigirAlcance(request, request.params.alcance);
+      const menu = await menuParaLeer(db, request.params.alcance, s);
+      const g = menu ? await leerGrupo(db, menu.id, request.params.rid) : null;
+      if (!g) throw noEncontrado('Grupo no encontrado.');
+      return g;
+    },
+  );
 
   app.post<PA & { Body: Grupo }>(
     '/admin/menus/:alcance/groups',
@@ -667,22 +695,33 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
     },
   );
 
-  app.delete<PR>('/admin/menus/:alcance/groups/:rid', { schema: { params: paramsRegistro } }, async (request) => {
-    const s = exigirAlcance(request, request.params.alcance);
-    const { rid } = request.params;
-    await cambiarMenu(db, request.params.alcance, s, async (tx, menu) => {
-      const f = await tx.query<{ nombre: string }>(
-        'DELETE FROM menu_grupos WHERE menu_id = $1 AND id = $2 RETURNING nombre',
-        [menu.id, rid],
-      );
-      if (f.length === 0) throw noEncontrado('Grupo no encontrado.');
-      await anotarAdmin(tx, s, ctx.ahora(), 'borrar_grupo', `Borró el grupo de modificadores «${f[0].nombre}»`, {
-        grupo_id: rid,
-        menu: request.params.alcance,
+  app.delete<PR>(
+    '/admin/menus/:alcance/groups/:rid',
+    { schema: { params: paramsRegistro } },
+    async (request) => {
+      const s = exigirAlcance(request, request.params.alcance);
+      const { rid } = request.params;
+      await cambiarMenu(db, request.params.alcance, s, async (tx, menu) => {
+        const f = await tx.query<{ nombre: string }>(
+          'DELETE FROM menu_grupos WHERE menu_id = $1 AND id = $2 RETURNING nombre',
+          [menu.id, rid],
+        );
+        if (f.length === 0) throw noEncontrado('Grupo no encontrado.');
+        await anotarAdmin(
+          tx,
+          s,
+          ctx.ahora(),
+          'borrar_grupo',
+          `Borró el grupo de modificadores «${f[0].nombre}»`,
+          {
+            grupo_id: rid,
+            menu: request.params.alcance,
+          },
+        );
       });
-    });
-    return { ok: true };
-  });
+      return { ok: true };
+    },
+  );
 };
 
 /** After an UPDATE that matched nothing: the record is gone (404) or was changed meanwhile (409). */

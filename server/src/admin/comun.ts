@@ -62,8 +62,12 @@ export function versionVieja(): ErrorCampo {
 export const consultaPagina = Type.Object(
   {
     page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', errorMessage: 'Página no válida.' })),
-    page_size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', errorMessage: 'Tamaño de página no válido.' })),
-    q: Type.Optional(Type.String({ maxLength: 100, errorMessage: 'La búsqueda es de hasta 100 caracteres.' })),
+    page_size: Type.Optional(
+      Type.String({ pattern: '^[0-9]{1,3}$', errorMessage: 'Tamaño de página no válido.' }),
+    ),
+    q: Type.Optional(
+      Type.String({ maxLength: 100, errorMessage: 'La búsqueda es de hasta 100 caracteres.' }),
+    ),
   },
   { additionalProperties: true },
 );
@@ -136,4 +140,3 @@ export async function anotarAdmin(
     ahora,
   });
 }
-

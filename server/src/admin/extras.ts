@@ -92,33 +92,37 @@ const rutasExtras: ModuloRutas = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: Extra }>('/admin/pricing-extras', { schema: { body: esquemaExtra } }, async (request, reply) => {
-    const s = exigirAdmin(request);
-    const e = comprobarReglas(defExtra, request.body);
-    await exigirPlatillo(db, s, e.item_id);
-    const v = valores(e);
-    const f = await db.query<FilaExtraAdmin>(
-      `INSERT INTO extras (id, tienda_id, tipo, nombre, clase, percent_bp, amount_cents, auto_apply,
+  app.post<{ Body: Extra }>(
+    '/admin/pricing-extras',
+    { schema: { body: esquemaExtra } },
+    async (request, reply) => {
+      const s = exigirAdmin(request);
+      const e = comprobarReglas(defExtra, request.body);
+      await exigirPlatillo(db, s, e.item_id);
+      const v = valores(e);
+      const f = await db.query<FilaExtraAdmin>(
+        `INSERT INTO extras (id, tienda_id, tipo, nombre, clase, percent_bp, amount_cents, auto_apply,
                            min_subtotal_cents, item_id, activo, orden)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11,
                (SELECT COALESCE(MAX(orden), -1) + 1 FROM extras WHERE tienda_id = $2))
        RETURNING ${COLUMNAS}`,
-      [
-        `extra-${randomUUID()}`,
-        s.tiendaId,
-        v.tipo,
-        limpio(e.name),
-        e.kind,
-        v.percent,
-        v.monto,
-        e.auto_apply,
-        e.min_subtotal_cents,
-        e.item_id,
-        e.active,
-      ],
-    );
-    return reply.status(201).send(jsonExtraAdmin(f[0]));
-  });
+        [
+          `extra-${randomUUID()}`,
+          s.tiendaId,
+          v.tipo,
+          limpio(e.name),
+          e.kind,
+          v.percent,
+          v.monto,
+          e.auto_apply,
+          e.min_subtotal_cents,
+          e.item_id,
+          e.active,
+        ],
+      );
+      return reply.status(201).send(jsonExtraAdmin(f[0]));
+    },
+  );
 
   app.patch<ConId & { Body: Static<typeof cuerpoCambio> }>(
     '/admin/pricing-extras/:id',

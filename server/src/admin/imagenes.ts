@@ -18,7 +18,8 @@ export function tipoPorBytes(b: Uint8Array): TipoImagen | null {
   const empieza = (firma: number[], desde = 0) => firma.every((x, i) => b[desde + i] === x);
   if (empieza([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
   if (empieza([0xff, 0xd8, 0xff])) return 'image/jpeg';
-  if (empieza([0x47, 0x49, 0x46, 0x38]) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61) return 'image/gif';
+  if (empieza([0x47, 0x49, 0x46, 0x38]) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61)
+    return 'image/gif';
   if (empieza([0x52, 0x49, 0x46, 0x46]) && empieza([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
   return null;
 }
@@ -40,8 +41,10 @@ export function medidas(b: Uint8Array, tipo: TipoImagen): { ancho: number; alto:
   if (tipo === 'image/webp') {
     if (n < 30 || v.getUint32(4, true) + 8 !== n) return null;
     const trozo = ascii(12, 4);
-    if (trozo === 'VP8X') return { ancho: (v.getUint32(24, true) & 0xffffff) + 1, alto: (v.getUint32(27, true) & 0xffffff) + 1 };
-    if (trozo === 'VP8 ') return { ancho: v.getUint16(26, true) & 0x3fff, alto: v.getUint16(28, true) & 0x3fff };
+    if (trozo === 'VP8X')
+      return { ancho: (v.getUint32(24, true) & 0xffffff) + 1, alto: (v.getUint32(27, true) & 0xffffff) + 1 };
+    if (trozo === 'VP8 ')
+      return { ancho: v.getUint16(26, true) & 0x3fff, alto: v.getUint16(28, true) & 0x3fff };
     if (trozo === 'VP8L') {
       const x = v.getUint32(21, true);
       return { ancho: (x & 0x3fff) + 1, alto: ((x >> 14) & 0x3fff) + 1 };
@@ -105,9 +108,10 @@ const rutasImagenes: ModuloRutas = async (app, { ctx }) => {
     '/images/:id',
     { config: { publico: true }, schema: { params: paramsImagen } },
     async (request, reply) => {
-      const f = await db.query<{ tipo: string; datos: Uint8Array }>('SELECT tipo, datos FROM imagenes WHERE id = $1', [
-        request.params.id,
-      ]);
+      const f = await db.query<{ tipo: string; datos: Uint8Array }>(
+        'SELECT tipo, datos FROM imagenes WHERE id = $1',
+        [request.params.id],
+      );
       if (!f[0]) return reply.status(404).send({ message: 'Imagen no encontrada.' });
       return reply
         .type(f[0].tipo)

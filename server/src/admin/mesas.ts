@@ -62,16 +62,20 @@ const rutasMesasAdmin: ModuloRutas = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: MesaAdmin }>('/admin/tables', { schema: { body: esquemaMesa } }, async (request, reply) => {
-    const s = exigirAdmin(request);
-    const m = comprobarReglas(defMesa, request.body);
-    const f = await db.query<FilaMesa>(
-      `INSERT INTO mesas (id, tienda_id, nombre, orden, activa) VALUES ($1, $2, $3, $4, $5)
+  app.post<{ Body: MesaAdmin }>(
+    '/admin/tables',
+    { schema: { body: esquemaMesa } },
+    async (request, reply) => {
+      const s = exigirAdmin(request);
+      const m = comprobarReglas(defMesa, request.body);
+      const f = await db.query<FilaMesa>(
+        `INSERT INTO mesas (id, tienda_id, nombre, orden, activa) VALUES ($1, $2, $3, $4, $5)
        RETURNING id, nombre, orden, activa, version, NULL AS abierta`,
-      [`mesa-${randomUUID()}`, s.tiendaId, limpio(m.name), m.sort_order, m.active],
-    );
-    return reply.status(201).send(jsonMesa(f[0]));
-  });
+        [`mesa-${randomUUID()}`, s.tiendaId, limpio(m.name), m.sort_order, m.active],
+      );
+      return reply.status(201).send(jsonMesa(f[0]));
+    },
+  );
 
   app.patch<ConId & { Body: Static<typeof cuerpoCambio> }>(
     '/admin/tables/:id',

@@ -29,10 +29,7 @@ export function estadoTrabajo(t: Pick<FilaTrabajo, 'estado' | 'inciertos'>): str
   return 'pending';
 }
 
-const consultaTrabajos = Type.Object(
-  { ...consultaPagina.properties },
-  { additionalProperties: true },
-);
+const consultaTrabajos = Type.Object({ ...consultaPagina.properties }, { additionalProperties: true });
 
 const rutasOperacion: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
@@ -70,9 +67,10 @@ const rutasOperacion: ModuloRutas = async (app, { ctx }) => {
 
   app.get('/admin/integration-key', async (request) => {
     const s = exigirAdmin(request);
-    const f = await db.query<{ creado_en: Date }>('SELECT creado_en FROM claves_integracion WHERE tienda_id = $1', [
-      s.tiendaId,
-    ]);
+    const f = await db.query<{ creado_en: Date }>(
+      'SELECT creado_en FROM claves_integracion WHERE tienda_id = $1',
+      [s.tiendaId],
+    );
     return { exists: f.length > 0, created_at: f[0] ? new Date(f[0].creado_en).toISOString() : null };
   });
 
@@ -80,9 +78,18 @@ const rutasOperacion: ModuloRutas = async (app, { ctx }) => {
   app.delete('/admin/integration-key', async (request) => {
     const s = exigirAdmin(request);
     await db.transaccion(async (tx) => {
-      const f = await tx.query('DELETE FROM claves_integracion WHERE tienda_id = $1 RETURNING tienda_id', [s.tiendaId]);
+      const f = await tx.query('DELETE FROM claves_integracion WHERE tienda_id = $1 RETURNING tienda_id', [
+        s.tiendaId,
+      ]);
       if (f.length === 0) throw noEncontrado('La tienda no tiene clave de integración.');
-      await anotarAdmin(tx, s, ctx.ahora(), 'revocar_clave_integracion', 'Revocó la clave de integración de apps de reparto', {});
+      await anotarAdmin(
+        tx,
+        s,
+        ctx.ahora(),
+        'revocar_clave_integracion',
+        'Revocó la clave de integración de apps de reparto',
+        {},
+      );
     });
     return { ok: true };
   });

@@ -108,7 +108,12 @@ function exigirGestion(s: SesionApi, p: { id: string; rol: string }, permitirseA
  * first, in one order, so two owners giving the same PIN at once are checked one after the other.
  * PINs are kept as slow salted hashes, so each is checked against the candidate.
  */
-async function exigirPinLibre(tx: Consulta, personaId: string | null, tiendaId: string, pin: string): Promise<void> {
+async function exigirPinLibre(
+  tx: Consulta,
+  personaId: string | null,
+  tiendaId: string,
+  pin: string,
+): Promise<void> {
   const tiendas = await tx.query<{ id: string }>(
     `SELECT id FROM tiendas WHERE id = $1 OR id IN (SELECT tienda_id FROM membresias WHERE persona_id = $2)
       ORDER BY id FOR UPDATE`,
@@ -161,7 +166,11 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
           ORDER BY p.nombre, p.id LIMIT $3 OFFSET $4`,
         [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento],
       );
-      const bloqueados = await bloqueosDe(db, ctx, filas.map((f) => f.correo.toLowerCase()));
+      const bloqueados = await bloqueosDe(
+        db,
+        ctx,
+        filas.map((f) => f.correo.toLowerCase()),
+      );
       return pagina(filas, (f) => jsonPersona(f, bloqueados));
     },
   );
@@ -211,12 +220,14 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
           const antes = await personaParaCambiar(tx, s, id, true);
           if (antes.version !== p.version) throw versionVieja();
           const mismoRol = antes.rol === p.role;
-          const mismosPermisos = JSON.stringify(leerPermisos(antes.permisos)) === JSON.stringify(p.permissions);
+          const mismosPermisos =
+            JSON.stringify(leerPermisos(antes.permisos)) === JSON.stringify(p.permissions);
           if (id === s.personaId && (!mismoRol || !mismosPermisos || !p.active))
             throw new ErrorCampo(403, 'Tu propio rol, permisos y acceso los cambia otra persona.', 'role');
           if (!puedeGestionar(s, p.role) && !(id === s.personaId && mismoRol))
             throw new ErrorCampo(403, MENSAJE_RANGO, 'role');
-          if (antes.rol === 'owner' && (p.role !== 'owner' || !p.active)) await exigirOtroDueno(tx, s.tiendaId, id);
+          if (antes.rol === 'owner' && (p.role !== 'owner' || !p.active))
+            await exigirOtroDueno(tx, s.tiendaId, id);
           await tx.query(
             'UPDATE personas SET nombre = $2, correo = $3, activa = $4, version = version + 1 WHERE id = $1',
             [id, limpio(p.name), p.email.trim().toLowerCase(), p.active],
@@ -249,7 +260,9 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
         const p = await personaParaCambiar(tx, s, request.params.id, true);
         await exigirPinLibre(tx, p.id, s.tiendaId, request.body.pin);
         await tx.query('UPDATE personas SET hash_pin = $2 WHERE id = $1', [p.id, hash]);
-        await anotarAdmin(tx, s, ctx.ahora(), 'cambiar_pin', `Cambió el PIN de ${p.nombre}`, { persona_id: p.id });
+        await anotarAdmin(tx, s, ctx.ahora(), 'cambiar_pin', `Cambió el PIN de ${p.nombre}`, {
+          persona_id: p.id,
+        });
       });
       return { ok: true };
     },
@@ -260,7 +273,9 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
     await db.transaccion(async (tx) => {
       const p = await personaParaCambiar(tx, s, request.params.id, true);
       await tx.query('UPDATE personas SET hash_pin = NULL WHERE id = $1', [p.id]);
-      await anotarAdmin(tx, s, ctx.ahora(), 'quitar_pin', `Quitó el PIN de ${p.nombre}`, { persona_id: p.id });
+      await anotarAdmin(tx, s, ctx.ahora(), 'quitar_pin', `Quitó el PIN de ${p.nombre}`, {
+        persona_id: p.id,
+      });
     });
     return { ok: true };
   });

@@ -16,7 +16,12 @@ export async function prepararAdmin(): Promise<BancoAdmin> {
   const b = await prepararBanco();
   const dueno = await tokenDueno(b.app, 'tienda-centro');
   const caja = await tokenDe(b.app, 'caja@demo.mx');
-  const llamar = async (metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body: unknown, token?: string) => {
+  const llamar = async (
+    metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    url: string,
+    body: unknown,
+    token?: string,
+  ) => {
     const r = await pedir(b.app, metodo, `/v1${url}`, { token: token ?? dueno, body });
     return { status: r.statusCode, json: r.cuerpo as Json };
   };

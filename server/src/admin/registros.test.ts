@@ -1,6 +1,6 @@
 // Tables, charges and discounts, scheduled menus, store settings, new stores, pictures and staff.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pedir, type Json } from '../prueba_util.ts';
+import { type Json, pedir } from '../prueba_util.ts';
 import { type BancoAdmin, prepararAdmin } from './prueba_admin.ts';
 
 let a: BancoAdmin;
@@ -25,9 +25,19 @@ describe('tables', () => {
       open_order_id: null,
       version: 1,
     });
-    const r = await a.patch(`/admin/tables/${m.json.id}`, { name: 'Terraza A', sort_order: 10, active: true, version: 1 });
+    const r = await a.patch(`/admin/tables/${m.json.id}`, {
+      name: 'Terraza A',
+      sort_order: 10,
+      active: true,
+      version: 1,
+    });
     expect(r.json.version).toBe(2);
-    const vieja = await a.patch(`/admin/tables/${m.json.id}`, { name: 'Terraza B', sort_order: 1, active: true, version: 1 });
+    const vieja = await a.patch(`/admin/tables/${m.json.id}`, {
+      name: 'Terraza B',
+      sort_order: 1,
+      active: true,
+      version: 1,
+    });
     expect(vieja.status).toBe(409);
     const mesas = await a.get('/stores/tienda-centro/tables');
     expect(mesas.json.map((x: Json) => x.name)).toContain('Terraza A');
@@ -35,14 +45,30 @@ describe('tables', () => {
     expect(pagina.json.rows).toHaveLength(2);
     expect(pagina.json.total).toBeGreaterThan(2);
     // Another store's table is not found.
-    const norte = await a.post('/admin/tables', { name: 'N1', sort_order: 0, active: true }, await tokenNorte());
-    expect((await a.patch(`/admin/tables/${norte.json.id}`, { name: 'x', sort_order: 0, active: true, version: 1 })).status).toBe(404);
+    const norte = await a.post(
+      '/admin/tables',
+      { name: 'N1', sort_order: 0, active: true },
+      await tokenNorte(),
+    );
+    expect(
+      (
+        await a.patch(`/admin/tables/${norte.json.id}`, {
+          name: 'x',
+          sort_order: 0,
+          active: true,
+          version: 1,
+        })
+      ).status,
+    ).toBe(404);
     expect((await a.del(`/admin/tables/${m.json.id}`)).status).toBe(200);
   });
 });
 
 async function tokenNorte(): Promise<string> {
-  const r = await pedir(a.b.app, 'POST', '/v1/admin/switch-store', { token: a.dueno, body: { store_id: 'tienda-norte' } });
+  const r = await pedir(a.b.app, 'POST', '/v1/admin/switch-store', {
+    token: a.dueno,
+    body: { store_id: 'tienda-norte' },
+  });
   return (r.cuerpo as Json).token;
 }
 
@@ -80,9 +106,24 @@ describe('charges and discounts', () => {
   it.each([
     ['a percentage above 100 %', { percent_bp: 10001 }, 'percent_bp', 'El porcentaje va de 0 % a 100 %.'],
     ['a percentage of 0', { percent_bp: 0 }, 'percent_bp', 'Escribe un porcentaje mayor que 0 %.'],
-    ['a fixed amount of 0', { kind: 'fixed', amount_cents: 0 }, 'amount_cents', 'Escribe un monto mayor que $0.00.'],
-    ['an item not on the menu', { item_id: 'nada' }, 'item_id', 'Ese platillo no está en el menú de esta tienda.'],
-    ['a charge with a minimum', { type: 'service_charge' }, 'min_subtotal_cents', 'Solo los descuentos automáticos piden un subtotal mínimo.'],
+    [
+      'a fixed amount of 0',
+      { kind: 'fixed', amount_cents: 0 },
+      'amount_cents',
+      'Escribe un monto mayor que $0.00.',
+    ],
+    [
+      'an item not on the menu',
+      { item_id: 'nada' },
+      'item_id',
+      'Ese platillo no está en el menú de esta tienda.',
+    ],
+    [
+      'a charge with a minimum',
+      { type: 'service_charge' },
+      'min_subtotal_cents',
+      'Solo los descuentos automáticos piden un subtotal mínimo.',
+    ],
   ])('%s is refused', async (_c, cambios, campo, mensaje) => {
     const r = await a.post('/admin/pricing-extras', { ...base, ...cambios });
     expect(r.json).toEqual({ message: mensaje, field: campo });
@@ -102,7 +143,11 @@ describe('scheduled menus', () => {
     });
     expect(r.status, JSON.stringify(r.json)).toBe(201);
     const activa = await a.get('/stores/tienda-centro/menus/active', a.caja);
-    expect(activa.json).toMatchObject({ id: r.json.id, name: 'Trasnoche', item_ids: ['chilaquiles', 'molletes'] });
+    expect(activa.json).toMatchObject({
+      id: r.json.id,
+      name: 'Trasnoche',
+      item_ids: ['chilaquiles', 'molletes'],
+    });
     const off = await a.patch(`/admin/schedules/${r.json.id}`, { ...r.json, id: undefined, active: false });
     expect(off.status, JSON.stringify(off.json)).toBe(200);
     expect((await a.get('/stores/tienda-centro/menus/active', a.caja)).json?.id).not.toBe(r.json.id);
@@ -110,7 +155,12 @@ describe('scheduled menus', () => {
   it.each([
     ['an hour out of range', { start_time: '24:00' }, 'start_time', 'La hora va como HH:MM (00:00 a 23:59).'],
     ['no day', { days: [] }, 'days', 'Elige al menos un día.'],
-    ['an item not on the menu', { item_ids: ['nada'] }, 'item_ids', 'Uno de los platillos elegidos ya no está en el menú de la tienda.'],
+    [
+      'an item not on the menu',
+      { item_ids: ['nada'] },
+      'item_ids',
+      'Uno de los platillos elegidos ya no está en el menú de la tienda.',
+    ],
   ])('%s is refused', async (_c, cambios, campo, mensaje) => {
     const r = await a.post('/admin/schedules', {
       name: 'Noche',
@@ -128,7 +178,11 @@ describe('scheduled menus', () => {
 describe('store settings', () => {
   it('change the words and the ticket of the client, and a time zone that does not exist is refused', async () => {
     const t = (await a.get('/admin/store')).json;
-    expect(t).toMatchObject({ id: 'tienda-centro', business_type: 'restaurante', time_zone: 'America/Mexico_City' });
+    expect(t).toMatchObject({
+      id: 'tienda-centro',
+      business_type: 'restaurante',
+      time_zone: 'America/Mexico_City',
+    });
     const mala = await a.patch('/admin/store', { ...t, id: undefined, time_zone: 'America/Ciudad_Gotica' });
     expect(mala).toEqual({
       status: 422,
@@ -143,12 +197,20 @@ describe('store settings', () => {
       time_zone: 'america/tijuana',
     });
     expect(r.status, JSON.stringify(r.json)).toBe(200);
-    expect(r.json).toMatchObject({ name: 'Taquería Centro', time_zone: 'America/Tijuana', version: t.version + 1 });
+    expect(r.json).toMatchObject({
+      name: 'Taquería Centro',
+      time_zone: 'America/Tijuana',
+      version: t.version + 1,
+    });
     expect((await a.patch('/admin/store', { ...t, id: undefined })).status).toBe(409);
   });
 
   it('a new store of the chain is owned by its owners and the back office moves to it', async () => {
-    const r = await a.post('/admin/stores', { name: 'Sucursal Sur', business_type: 'tienda', time_zone: 'America/Monterrey' });
+    const r = await a.post('/admin/stores', {
+      name: 'Sucursal Sur',
+      business_type: 'tienda',
+      time_zone: 'America/Monterrey',
+    });
     expect(r.status, JSON.stringify(r.json)).toBe(201);
     const tiendas = (await a.get('/admin/stores')).json;
     expect(tiendas.map((x: Json) => x.name)).toContain('Sucursal Sur');
@@ -156,7 +218,10 @@ describe('store settings', () => {
     expect(s.json.store).toMatchObject({ id: r.json.id, name: 'Sucursal Sur', business_type: 'tienda' });
     expect(s.json.user.role).toBe('owner');
     expect((await a.post('/admin/switch-store', { store_id: r.json.id }, a.caja)).status).toBe(403);
-    expect((await a.post('/admin/stores', { name: 'X', business_type: 'tienda', time_zone: 'UTC' }, a.caja)).status).toBe(403);
+    expect(
+      (await a.post('/admin/stores', { name: 'X', business_type: 'tienda', time_zone: 'UTC' }, a.caja))
+        .status,
+    ).toBe(403);
   });
 });
 
@@ -179,13 +244,27 @@ describe('pictures', () => {
       json: { message: 'El archivo no es una imagen PNG, JPEG, WebP o GIF.', field: 'image' },
     });
     const roto = Buffer.from(Buffer.from(png1x1, 'base64').subarray(0, 30)).toString('base64');
-    expect((await a.post('/admin/images', { content_type: 'image/png', data_base64: roto })).status).toBe(415);
+    expect((await a.post('/admin/images', { content_type: 'image/png', data_base64: roto })).status).toBe(
+      415,
+    );
     const grande = Buffer.alloc(1024 * 1024 + 1, 0);
     Buffer.from(png1x1, 'base64').copy(grande);
-    const r2 = await a.post('/admin/images', { content_type: 'image/png', data_base64: grande.toString('base64') });
-    expect(r2).toEqual({ status: 413, json: { message: 'La imagen pasa de 1 MB; elige una más pequeña.', field: 'image' } });
-    const r3 = await a.post('/admin/images', { content_type: 'image/png', data_base64: 'A'.repeat(1_500_000) });
-    expect(r3).toEqual({ status: 400, json: { message: 'La imagen pasa de 1 MB; elige una más pequeña.', field: 'data_base64' } });
+    const r2 = await a.post('/admin/images', {
+      content_type: 'image/png',
+      data_base64: grande.toString('base64'),
+    });
+    expect(r2).toEqual({
+      status: 413,
+      json: { message: 'La imagen pasa de 1 MB; elige una más pequeña.', field: 'image' },
+    });
+    const r3 = await a.post('/admin/images', {
+      content_type: 'image/png',
+      data_base64: 'A'.repeat(1_500_000),
+    });
+    expect(r3).toEqual({
+      status: 400,
+      json: { message: 'La imagen pasa de 1 MB; elige una más pequeña.', field: 'data_base64' },
+    });
   });
 });
 
@@ -215,7 +294,9 @@ describe('staff', () => {
       locked: false,
       version: 1,
     });
-    const entra = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', { body: { email: 'rosa@centro.mx', pin: '4321' } });
+    const entra = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+      body: { email: 'rosa@centro.mx', pin: '4321' },
+    });
     expect(entra.statusCode).toBe(200);
     expect((entra.cuerpo as Json).session.user.permissions).toEqual({ vender: true, descuento: false });
   });
@@ -224,18 +305,47 @@ describe('staff', () => {
     ['three digits', { email: 'a1@centro.mx', pin: '123' }, 400, 'pin', 'El PIN son 4 dígitos.'],
     ['letters', { email: 'a2@centro.mx', pin: '12a4' }, 400, 'pin', 'El PIN son 4 dígitos.'],
     ['five digits', { email: 'a3@centro.mx', pin: '12345' }, 400, 'pin', 'El PIN son 4 dígitos.'],
-    ['a PIN of another person of the store', { email: 'a4@centro.mx', pin: '2468' }, 409, 'pin', 'Ese PIN ya lo usa otra persona de la tienda; elige otro.'],
-    ['an e-mail already used', { email: 'CAJA@demo.mx', pin: '9911' }, 409, 'email', 'Ya hay una cuenta con ese correo.'],
-    ['no way to sign in', { email: 'a5@centro.mx', pin: undefined }, 422, 'password', 'Dale una contraseña o un PIN para que pueda entrar.'],
-    ['a role above a manager for a manager', null, 403, 'role', 'No puedes cambiar a alguien de tu mismo rol o de uno más alto.'],
+    [
+      'a PIN of another person of the store',
+      { email: 'a4@centro.mx', pin: '2468' },
+      409,
+      'pin',
+      'Ese PIN ya lo usa otra persona de la tienda; elige otro.',
+    ],
+    [
+      'an e-mail already used',
+      { email: 'CAJA@demo.mx', pin: '9911' },
+      409,
+      'email',
+      'Ya hay una cuenta con ese correo.',
+    ],
+    [
+      'no way to sign in',
+      { email: 'a5@centro.mx', pin: undefined },
+      422,
+      'password',
+      'Dale una contraseña o un PIN para que pueda entrar.',
+    ],
+    [
+      'a role above a manager for a manager',
+      null,
+      403,
+      'role',
+      'No puedes cambiar a alguien de tu mismo rol o de uno más alto.',
+    ],
   ])('%s is refused and nobody is written', async (_c, cambios, status, campo, mensaje) => {
     const antes = (await a.b.db.query<{ n: number }>('SELECT count(*) AS n FROM personas'))[0].n;
     let token = a.dueno;
     let cuerpo: Record<string, unknown> = persona(cambios ?? {});
     if (cambios === null) {
-      const g = await a.post('/admin/people', persona({ email: 'gerente@centro.mx', role: 'manager', pin: '7001', password: 'gerente123' }));
+      const g = await a.post(
+        '/admin/people',
+        persona({ email: 'gerente@centro.mx', role: 'manager', pin: '7001', password: 'gerente123' }),
+      );
       expect(g.status).toBe(201);
-      const l = await pedir(a.b.app, 'POST', '/v1/auth/login', { body: { email: 'gerente@centro.mx', password: 'gerente123' } });
+      const l = await pedir(a.b.app, 'POST', '/v1/auth/login', {
+        body: { email: 'gerente@centro.mx', password: 'gerente123' },
+      });
       token = (l.cuerpo as Json).session.token;
       cuerpo = persona({ email: 'nuevo-admin@centro.mx', role: 'admin', pin: '7002' });
     }
@@ -254,12 +364,16 @@ describe('staff', () => {
     expect((await a.post(`/admin/people/${rosa.id}/pin`, { pin: '5555' })).status).toBe(200);
     for (let i = 0; i < 5; i++)
       await pedir(a.b.app, 'POST', '/v1/auth/pin-login', { body: { email: 'rosa@centro.mx', pin: '0000' } });
-    const bloqueada = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', { body: { email: 'rosa@centro.mx', pin: '5555' } });
+    const bloqueada = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+      body: { email: 'rosa@centro.mx', pin: '5555' },
+    });
     expect(bloqueada.statusCode).toBe(429);
     expect((await a.get('/admin/people?q=rosa')).json.rows[0].locked).toBe(true);
     avanzar();
     expect((await a.post(`/admin/people/${rosa.id}/unlock`)).status).toBe(200);
-    const entra = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', { body: { email: 'rosa@centro.mx', pin: '5555' } });
+    const entra = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+      body: { email: 'rosa@centro.mx', pin: '5555' },
+    });
     expect(entra.statusCode).toBe(200);
     const bitacora = (await a.get('/stores/tienda-centro/audit?limit=2')).json;
     expect(bitacora.map((e: Json) => e.description)).toEqual([
@@ -272,7 +386,9 @@ describe('staff', () => {
     const yo = (await a.get('/admin/people?q=dueno')).json.rows[0];
     expect((await a.del(`/admin/people/${yo.id}`)).status).toBe(409);
     const rosa = (await a.get('/admin/people?q=rosa')).json.rows[0];
-    const l = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', { body: { email: 'rosa@centro.mx', pin: '5555' } });
+    const l = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+      body: { email: 'rosa@centro.mx', pin: '5555' },
+    });
     const suToken = (l.cuerpo as Json).session.token;
     expect((await a.del(`/admin/people/${rosa.id}`)).status).toBe(200);
     expect((await pedir(a.b.app, 'GET', '/v1/pricing-extras', { token: suToken })).statusCode).toBe(401);

@@ -53,7 +53,12 @@ const rutasBitacora: ModuloRutas = async (app, { ctx }) => {
         const t = await leerTienda(ctx.db, s.tiendaId);
         dia = { fecha: request.query.date, zona: t?.zona_horaria ?? 'America/Mexico_City' };
       }
-      return leerBitacora(ctx.db, s.tiendaId, { limite, antes, dia, personaId: request.query.user_id ?? null });
+      return leerBitacora(ctx.db, s.tiendaId, {
+        limite,
+        antes,
+        dia,
+        personaId: request.query.user_id ?? null,
+      });
     },
   );
 };
