@@ -73,7 +73,10 @@ export function useFormularioRegistro<S extends TSchema, T extends FieldValues =
   return useForm<T>({
     defaultValues: iniciales as never,
     resolver: resolverDe<T, S>(def, preparar),
-    mode: 'onTouched',
+    // Checked on the first save (a message appearing on blur would move the buttons under the
+    // pointer), then again as each field changes.
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
   });
 }
 

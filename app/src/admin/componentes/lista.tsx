@@ -30,7 +30,8 @@ export interface PropsLista<T extends { id: string }> {
   textoNuevo?: string;
   /** The question asked before deleting a row, and the deletion; none: no delete action. */
   borrar?: { pregunta: (fila: T) => string; hacer: (fila: T) => Promise<void> };
-  buscar?: string;
+  /** Label of the search box; false: the list has none. */
+  buscar?: string | false;
   extra?: ReactNode;
   /** Replaces one row in place (an optimistic change). */
   filasRef?: React.MutableRefObject<((f: (filas: T[]) => T[]) => void) | null>;
@@ -103,17 +104,19 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
 
   return (
     <Stack spacing={1.5} sx={{ minWidth: 0 }}>
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
-        <TextField
-          size="small"
-          label={p.buscar ?? 'Buscar'}
-          value={q}
-          onChange={(e) => {
-            setQ(e.target.value);
-            setModelo((m) => ({ ...m, page: 0 }));
-          }}
-          sx={{ flex: '1 1 200px', maxWidth: 360 }}
-        />
+      <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+        {p.buscar !== false && (
+          <TextField
+            size="small"
+            label={p.buscar ?? 'Buscar'}
+            value={q}
+            onChange={(e) => {
+              setQ(e.target.value);
+              setModelo((m) => ({ ...m, page: 0 }));
+            }}
+            sx={{ flex: '1 1 200px', maxWidth: 360 }}
+          />
+        )}
         {p.extra}
         {p.alNuevo && (
           <Button variant="contained" startIcon={<AddIcon />} onClick={p.alNuevo}>

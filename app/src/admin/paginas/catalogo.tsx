@@ -255,7 +255,7 @@ function Variaciones({ control }: { control: Control<Platillo> }) {
           spacing={1}
           sx={{ alignItems: { sm: 'flex-start' } }}
         >
-          <CampoTexto control={control} name={`variations.${i}.name`} label="Nombre" />
+          <CampoTexto control={control} name={`variations.${i}.name`} label="Variación" />
           <CampoDinero
             control={control}
             name={`variations.${i}.price_cents`}

@@ -257,6 +257,7 @@ export function PaginaImpresoras() {
         recarga={recarga}
         alAbrir={(i) => i.connection === 'network' && setEditando(i)}
         alNuevo={() => setEditando('nueva')}
+        buscar={false}
         textoNuevo="Nueva impresora de red"
         extra={<Button onClick={() => setNube(true)}>Nueva impresora en la nube</Button>}
         borrar={{
@@ -281,7 +282,7 @@ export function PaginaImpresoras() {
         </Alert>
       )}
       <Typography variant="h6">Trabajos de impresión de las últimas 24 horas</Typography>
-      <ListaServidor cargar={cargarTrabajos} columnas={columnasTrabajos} recarga={recarga} buscar="Buscar" />
+      <ListaServidor cargar={cargarTrabajos} columnas={columnasTrabajos} recarga={recarga} buscar={false} />
       {nube && (
         <DialogoNube
           alCerrar={(clave) => {

@@ -230,12 +230,12 @@ export function PaginaPersonal() {
   };
   const columnas: GridColDef<FilaPersona>[] = [
     { field: 'name', headerName: 'Nombre', flex: 1, minWidth: 150 },
-    { field: 'email', headerName: 'Correo', flex: 1, minWidth: 180 },
+    { field: 'email', headerName: 'Correo', flex: 1, minWidth: 160 },
     { field: 'role', headerName: 'Rol', width: 130, valueFormatter: (v: string) => NOMBRE_ROL[v] ?? v },
     {
       field: 'has_pin',
       headerName: 'Acceso',
-      width: 200,
+      width: 170,
       renderCell: ({ row }) => (
         <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', height: '100%' }}>
           {row.has_pin && <Chip size="small" label="PIN" />}
@@ -248,7 +248,7 @@ export function PaginaPersonal() {
     {
       field: '_secretos',
       headerName: '',
-      width: 300,
+      width: 240,
       sortable: false,
       renderCell: ({ row }) => (
         <Stack
