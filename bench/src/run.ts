@@ -15,6 +15,7 @@ const modulos = [
   'kds',
   'kds_feed',
   'instancias',
+  'mesas',
 ];
 
 async function main(): Promise<void> {

@@ -4,9 +4,30 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import { type Categoria, dinero, type Platillo } from '../models/index.ts';
+import { useState } from 'react';
+import {
+  type Categoria,
+  categoriasEnPos,
+  dinero,
+  itemsEnPos,
+  type MenuCadena,
+  type Platillo,
+} from '../models/index.ts';
 import { colorPrecio, colorSeleccion } from '../ui/colores.ts';
+import { useAncho } from '../ui/useAncho.ts';
+
+/**
+ * What the menu side shows: the active categories in order, the selected one (the first shown when
+ * the choice is unset or no longer shown) and its items sold at the counter.
+ */
+export function categoriasVisibles(
+  menu: MenuCadena | null,
+  categoriaSel: string | null,
+): { categorias: Categoria[]; seleccionada: Categoria | null; platillos: Platillo[] } {
+  const categorias = menu ? categoriasEnPos(menu) : [];
+  const seleccionada = categorias.find((c) => c.id === categoriaSel) ?? categorias[0] ?? null;
+  return { categorias, seleccionada, platillos: seleccionada ? itemsEnPos(seleccionada) : [] };
+}
 
 /** "#RRGGBB" as an opaque colour; anything else gives none. */
 export function _colorDe(color: string | null | undefined): string | null {
@@ -223,10 +244,13 @@ function TarjetaPlatillo({ platillo, alTocar }: { platillo: Platillo; alTocar: (
 const ANCHO_MAX_TILE = 180;
 const SEPARACION = 10;
 
-/** Number of columns so that no tile is wider than 180 (tiles share the width evenly). */
-export function columnasPara(ancho: number): number {
-  const util = ancho - 2 * SEPARACION;
-  return Math.max(1, Math.ceil((util + SEPARACION) / (ANCHO_MAX_TILE + SEPARACION)));
+/**
+ * Number of columns so that no tile is wider than `anchoMax` (tiles share the width evenly), in a
+ * grid with `separacion` between tiles and the same margin around them.
+ */
+export function columnasPara(ancho: number, anchoMax = ANCHO_MAX_TILE, separacion = SEPARACION): number {
+  const util = ancho - 2 * separacion;
+  return Math.max(1, Math.ceil((util + separacion) / (anchoMax + separacion)));
 }
 
 /** The grid of item tiles, filling the width it is given. */
@@ -237,17 +261,7 @@ export function RejillaPlatillos({
   platillos: readonly Platillo[];
   alTocar: (p: Platillo) => void;
 }) {
-  const caja = useRef<HTMLDivElement | null>(null);
-  const [ancho, setAncho] = useState(0);
-  useEffect(() => {
-    const el = caja.current;
-    if (!el) return;
-    setAncho(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setAncho(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [caja, ancho] = useAncho<HTMLDivElement>();
   const columnas = ancho > 0 ? columnasPara(ancho) : 0;
   return (
     <Box ref={caja} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>

@@ -23,7 +23,8 @@ export interface PropsPanelCarrito {
   alCargos: () => void;
 }
 
-function Renglon({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) {
+/** One cart line: its name and options, minus and plus buttons around the quantity, and its total. */
+export function RenglonCarrito({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) {
   const opciones = linea.opciones.map((o) => o.name).join(', ');
   return (
     <Box component="li" aria-label={linea.nombreVisible} sx={{ listStyle: 'none', py: 0.75 }}>
@@ -53,7 +54,8 @@ function Renglon({ linea, carrito }: { linea: LineaCarrito; carrito: Carrito }) 
   );
 }
 
-function Cifra({ nombre, valor, children }: { nombre: string; valor?: string; children?: ReactNode }) {
+/** A figure of the panel: its name at the left, its amount (or a control) at the right. */
+export function Cifra({ nombre, valor, children }: { nombre: string; valor?: string; children?: ReactNode }) {
   return (
     <Stack
       direction="row"
@@ -63,6 +65,30 @@ function Cifra({ nombre, valor, children }: { nombre: string; valor?: string; ch
         {nombre}
       </Typography>
       {children ?? <Typography variant="body2">{valor}</Typography>}
+    </Stack>
+  );
+}
+
+/** The cart's customer: "Cliente (opcional)" or its label, opening the picker; with one, a way to drop it. */
+export function BotonCliente({ carrito, alElegir }: { carrito: Carrito; alElegir: () => void }) {
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, mb: 1 }}>
+      <Button
+        variant="outlined"
+        size="small"
+        startIcon={<PersonIcon />}
+        onClick={alElegir}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start' }}
+      >
+        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {carrito.clienteId !== null ? carrito.etiqueta : 'Cliente (opcional)'}
+        </Box>
+      </Button>
+      {carrito.clienteId !== null && (
+        <BotonIcono tooltip="Quitar cliente" size="small" onClick={() => carrito.quitarCliente()}>
+          <CloseIcon fontSize="small" />
+        </BotonIcono>
+      )}
     </Stack>
   );
 }
@@ -89,36 +115,14 @@ export function PanelCarrito({
         ) : (
           <Box component="ul" aria-label="Pedido" sx={{ m: 0, p: 0 }}>
             {carrito.lineas.map((l) => (
-              <Renglon key={l.firma} linea={l} carrito={carrito} />
+              <RenglonCarrito key={l.firma} linea={l} carrito={carrito} />
             ))}
           </Box>
         )}
       </Box>
       <Divider />
       <Box sx={{ px: 1.5, py: 1, flexShrink: 0 }}>
-        {puede('clientes') && (
-          <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, mb: 1 }}>
-            <Button
-              variant="outlined"
-              size="small"
-              startIcon={<PersonIcon />}
-              onClick={alElegirCliente}
-              sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start' }}
-            >
-              <Box
-                component="span"
-                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-              >
-                {carrito.clienteId !== null ? carrito.etiqueta : 'Cliente (opcional)'}
-              </Box>
-            </Button>
-            {carrito.clienteId !== null && (
-              <BotonIcono tooltip="Quitar cliente" size="small" onClick={() => carrito.quitarCliente()}>
-                <CloseIcon fontSize="small" />
-              </BotonIcono>
-            )}
-          </Stack>
-        )}
+        {puede('clientes') && <BotonCliente carrito={carrito} alElegir={alElegirCliente} />}
         <Stack direction="row" sx={{ gap: 1, mb: 1 }}>
           <Button
             fullWidth

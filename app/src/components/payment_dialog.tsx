@@ -2,24 +2,16 @@
 // order, records the payment, completes the order and fetches its document; without a connection
 // the sale goes to the pending queue instead. Closes with nothing (cancelled), the order document,
 // or {"pendiente": true}.
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { type Api, ApiException, SinConexion } from '../api.ts';
 import type { Carrito } from '../cart/index.ts';
-import { centavosDeTexto, dinero } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
-import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { DialogoBase, LineaErrorDialogo } from './dialogo_base.tsx';
-import { TipSelector } from './tip_selector.tsx';
+import { AccionesCobro, cobroListo, PropinaYRecibido, TotalCobro, useCobro } from './propina_y_recibido.tsx';
 
 export type JsonObjeto = { [clave: string]: unknown };
 
@@ -49,8 +41,6 @@ export interface PropsPaymentDialog {
   pendientes: ColaPendientes;
 }
 
-const MONTOS_RAPIDOS = [10000, 20000, 50000, 100000] as const;
-
 /** A reply that is not what the back office promises; the charge stops with a message. */
 class RespuestaInesperada extends Error {}
 
@@ -74,9 +64,7 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
   // The store's rules may still arrive while the dialog is open; the total shown follows them.
   useObservable(carrito);
   const total = carrito.total;
-  const [recibido, setRecibido] = useState(total);
-  const [propinaCents, setPropina] = useState(0);
-  const [otra, setOtra] = useState('');
+  const cobro = useCobro(total);
   const [cobrando, setCobrando] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const montado = useMontado();
@@ -84,26 +72,7 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
   // was refused reuses it, so the back office answers with that same order instead of opening a
   // second one (and sending the same dishes to the kitchen twice).
   const uidCreado = useRef<string | null>(null);
-
-  // An exact payment stays exact when the total moves under it.
-  const totalAnterior = useRef(total);
-  useEffect(() => {
-    const antes = totalAnterior.current;
-    totalAnterior.current = total;
-    if (antes !== total) setRecibido((r) => (r === antes + propinaCents ? total + propinaCents : r));
-  }, [total, propinaCents]);
-
-  const debido = total + propinaCents;
-  const cambio = recibido - total - propinaCents;
-  // A typed tip below zero would lower what is due; the back office refuses it, and a sale queued
-  // offline with it would be refused on every upload and never leave the queue.
-  const propinaNegativa = propinaCents < 0;
-
-  const cambiarPropina = (nueva: number) => {
-    const debidoAnterior = total + propinaCents;
-    setPropina(nueva);
-    if (recibido === debidoAnterior) setRecibido(total + nueva);
-  };
+  const { recibido, propinaCents } = cobro;
 
   const _cobrar = async () => {
     setCobrando(true);
@@ -147,82 +116,23 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
     }
   };
 
-  const rapidos = [debido, ...MONTOS_RAPIDOS];
-
   return (
     <DialogoBase
       propsDialogo={d.propsDialogo}
       anchoPreferido={380}
       titulo="Cobrar — efectivo"
       acciones={
-        <>
-          <Button disabled={cobrando} onClick={() => d.cerrar()}>
-            Cancelar
-          </Button>
-          <Button
-            variant="contained"
-            disabled={cambio < 0 || propinaNegativa || cobrando}
-            onClick={() => void _cobrar()}
-            aria-label={cobrando ? 'Cobrando…' : undefined}
-            sx={{ minWidth: 110 }}
-          >
-            {cobrando ? <CircularProgress size={20} color="inherit" /> : 'COBRAR'}
-          </Button>
-        </>
+        <AccionesCobro
+          cobrando={cobrando}
+          listo={cobroListo(cobro, true)}
+          alCancelar={() => d.cerrar()}
+          alCobrar={() => void _cobrar()}
+        />
       }
     >
       <Stack spacing={2}>
-        <Typography variant="h5" sx={{ fontWeight: 700 }}>
-          {`Total: ${dinero(total)}`}
-        </Typography>
-        {propinaCents !== 0 && (
-          <Typography variant="body2" sx={{ color: 'text.secondary', mt: '4px !important' }}>
-            {`Con propina: ${dinero(debido)}`}
-          </Typography>
-        )}
-        <TipSelector baseCents={total} propinaCents={propinaCents} alCambiar={cambiarPropina} />
-        <Box>
-          <Typography variant="body2" sx={{ mb: 1 }}>
-            Recibido:
-          </Typography>
-          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-            {rapidos.map((valor, i) => {
-              const elegido = valor === recibido;
-              return (
-                <Chip
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the first chip's value moves with the tip
-                  key={i}
-                  label={valor === debido ? 'Exacto' : dinero(valor)}
-                  color={elegido ? 'primary' : 'default'}
-                  variant={elegido ? 'filled' : 'outlined'}
-                  aria-pressed={elegido}
-                  onClick={() => setRecibido(valor)}
-                />
-              );
-            })}
-          </Stack>
-        </Box>
-        <TextField
-          label="Otra cantidad ($)"
-          size="small"
-          value={otra}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          onChange={(e) => {
-            setOtra(e.target.value);
-            const c = centavosDeTexto(e.target.value);
-            if (c !== null) setRecibido(c);
-          }}
-        />
-        {cambio < 0 ? (
-          <Typography
-            sx={{ color: colorError, fontWeight: 600 }}
-          >{`Faltan ${dinero(debido - recibido)}`}</Typography>
-        ) : (
-          <Typography sx={{ color: colorExito, fontWeight: 600 }}>{`Cambio: ${dinero(cambio)}`}</Typography>
-        )}
-        {propinaNegativa && (
-          <Typography sx={{ color: colorError }}>La propina no puede ser negativa.</Typography>
-        )}
+        <TotalCobro cobro={cobro} />
+        <PropinaYRecibido cobro={cobro} />
         <LineaErrorDialogo error={error} />
       </Stack>
     </DialogoBase>

@@ -11,6 +11,8 @@ export interface PropsTipSelector {
   baseCents: number;
   propinaCents: number;
   alCambiar: (propinaCents: number) => void;
+  /** Chips and field greyed out (a payment already recorded). */
+  deshabilitado?: boolean;
 }
 
 const PORCENTAJES = [10, 15, 20] as const;
@@ -26,7 +28,7 @@ function textoDePropina(cents: number): string {
   return cents < 1 ? '' : (cents / 100).toFixed(2);
 }
 
-export function TipSelector({ baseCents, propinaCents, alCambiar }: PropsTipSelector) {
+export function TipSelector({ baseCents, propinaCents, alCambiar, deshabilitado }: PropsTipSelector) {
   const [libre, setLibre] = useState(() => textoDePropina(propinaCents));
 
   const opciones: Array<{ etiqueta: string; valor: number }> = [
@@ -52,6 +54,7 @@ export function TipSelector({ baseCents, propinaCents, alCambiar }: PropsTipSele
               color={elegida ? 'primary' : 'default'}
               variant={elegida ? 'filled' : 'outlined'}
               aria-pressed={elegida}
+              disabled={deshabilitado}
               onClick={() => _fijar(o.valor)}
             />
           );
@@ -61,6 +64,7 @@ export function TipSelector({ baseCents, propinaCents, alCambiar }: PropsTipSele
         label="Otra propina ($)"
         size="small"
         value={libre}
+        disabled={deshabilitado}
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         onChange={(e) => {
           setLibre(e.target.value);

@@ -3,7 +3,6 @@
 // in the pending queue; their count shows in the top bar, with a button to upload them, and they
 // go up once on their own when the screen starts. Two layouts: three columns on a tablet, one
 // column with a cart view on a phone.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import KitchenIcon from '@mui/icons-material/Kitchen';
@@ -18,7 +17,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -27,29 +25,26 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import { type Carrito, leerExtrasPrecio, VentasPendientes } from '../cart/index.ts';
-import { CustomerPickerDialog } from '../components/customer_picker.tsx';
+import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
 import { DialogoCargos, DialogoDescuento } from '../components/dialogos_carrito.tsx';
-import { ListaCategorias, RejillaPlatillos, TiraCategorias } from '../components/menu_venta.tsx';
-import { ModifierDialog } from '../components/modifier_dialog.tsx';
+import {
+  BarraInferior,
+  CuerpoTableta,
+  MenuTelefono,
+  PanelTelefono,
+  type PropsMenuVenta,
+} from '../components/disposicion_venta.tsx';
+import { categoriasVisibles } from '../components/menu_venta.tsx';
 import { PanelCarrito } from '../components/panel_carrito.tsx';
 import { PaymentDialog } from '../components/payment_dialog.tsx';
-import { Proximamente } from '../components/proximamente.tsx';
 import { SelectorCarta } from '../components/selector_carta.tsx';
 import { TicketDialog } from '../components/ticket_dialog.tsx';
-import { VariationDialog } from '../components/variation_dialog.tsx';
 import { _imprimirSegunModo, _mandarCocinaSegunModo } from '../impresion.ts';
-import {
-  type Categoria,
-  categoriasEnPos,
-  dinero,
-  itemsEnPos,
-  type JsonObjeto,
-  type Platillo,
-} from '../models/index.ts';
+import { dinero, type JsonObjeto, type Platillo } from '../models/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
-import { colorError, colorSeleccion, colorSinConexion } from '../ui/colores.ts';
+import { colorError, colorSinConexion } from '../ui/colores.ts';
 import { useCarrito, useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
@@ -59,6 +54,7 @@ import { useVentana } from '../ui/useVentana.ts';
 import { CorteScreen } from './corte_screen.tsx';
 import { KdsScreen } from './kds_screen.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
+import { TablesScreen } from './tables_screen.tsx';
 
 export const TEXTO_SIN_CONEXION_ACTUALIZAR = 'Sin conexión para actualizar.';
 export const TEXTO_VENTA_GUARDADA =
@@ -75,27 +71,13 @@ export interface DestinosVenta {
 }
 
 const DESTINOS: DestinosVenta = {
-  mesas: () => <Proximamente titulo="Mesas" />,
+  mesas: () => <TablesScreen />,
   kds: () => <KdsScreen />,
   corte: () => <CorteScreen />,
   config: () => <SettingsScreen />,
 };
 
 type Destino = keyof DestinosVenta;
-
-/** The categories shown and the selected one (the first when the choice is not among them). */
-function categoriasVisibles(
-  sesion: Sesion,
-  categoriaSel: string | null,
-): {
-  categorias: Categoria[];
-  seleccionada: Categoria | null;
-} {
-  const menu = sesion.menuVisible;
-  const categorias = menu ? categoriasEnPos(menu) : [];
-  const seleccionada = categorias.find((c) => c.id === categoriaSel) ?? categorias[0] ?? null;
-  return { categorias, seleccionada };
-}
 
 export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta }) {
   const sesion = useSesion();
@@ -211,27 +193,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   // --- picking items ------------------------------------------------------------------------
 
-  const _tocarPlatillo = async (p: Platillo) => {
-    let variacion = null;
-    if (p.variations.length > 0) {
-      variacion = (await abrirDialogo(VariationDialog, { platillo: p })) ?? null;
-      if (variacion === null || !vivo.montado()) return;
-    }
-    if (p.modifierGroups.length > 0) {
-      const opciones = await abrirDialogo(ModifierDialog, { platillo: p, variacion });
-      if (opciones === undefined || !vivo.montado()) return;
-      carrito.agregar(p, opciones, variacion);
-      return;
-    }
-    carrito.agregar(p, [], variacion);
-  };
+  const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
 
-  const _elegirCliente = async () => {
-    const tienda = sesion.tienda;
-    if (!tienda) return;
-    const elegido = await abrirDialogo(CustomerPickerDialog, { api: sesion.api, chainId: tienda.chainId });
-    if (elegido && vivo.montado()) carrito.fijarCliente(elegido.id, elegido.etiqueta);
-  };
+  const _elegirCliente = () => elegirCliente(sesion, carrito, vivo);
 
   const _descuento = () => void abrirDialogo(DialogoDescuento, { carrito });
   const _cargos = () => void abrirDialogo(DialogoCargos, { carrito });
@@ -312,8 +276,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     return <SinMenu sesion={sesion} alSalir={() => void salir()} saliendo={saliendo} />;
   }
 
-  const { categorias, seleccionada } = categoriasVisibles(sesion, categoriaSel);
-  const platillos = seleccionada ? itemsEnPos(seleccionada) : [];
+  const { categorias, seleccionada, platillos } = categoriasVisibles(menu, categoriaSel);
   const terminos = sesion.terminos;
   const nombreTienda = sesion.tienda?.name ?? 'DI DUR';
   const subtitulo = `${sesion.nombre ?? ''} · ${menu.name}`;
@@ -339,8 +302,13 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     />
   );
 
-  const alElegirCategoria = (id: string) => setCategoriaSel(id);
-  const alTocarPlatillo = (p: Platillo) => void _tocarPlatillo(p);
+  const menuVenta: PropsMenuVenta = {
+    categorias,
+    seleccionadaId: seleccionada?.id ?? null,
+    alElegirCategoria: (id: string) => setCategoriaSel(id),
+    platillos,
+    alTocarPlatillo: (p: Platillo) => void _tocarPlatillo(p),
+  };
 
   if (telefono) {
     return (
@@ -377,40 +345,24 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
           </Toolbar>
         </AppBar>
         {verPedido ? (
-          <>
-            <Stack
-              direction="row"
-              sx={{
-                alignItems: 'center',
-                bgcolor: colorSeleccion,
-                px: 0.5,
-                py: 0.25,
-                gap: 0.5,
-                flexShrink: 0,
-              }}
-            >
-              <BotonIcono tooltip="Seguir vendiendo" onClick={() => setVerPedido(false)}>
-                <ArrowBackIcon />
-              </BotonIcono>
-              <Typography sx={{ fontWeight: 700 }}>Pedido en curso</Typography>
-            </Stack>
-            <Box sx={{ flex: 1, minHeight: 0 }}>{panel(() => void _cobrarMovil())}</Box>
-          </>
+          <PanelTelefono
+            tooltipVolver="Seguir vendiendo"
+            titulo="Pedido en curso"
+            alVolver={() => setVerPedido(false)}
+          >
+            {panel(() => void _cobrarMovil())}
+          </PanelTelefono>
         ) : (
-          <>
-            <TiraCategorias
-              categorias={categorias}
-              seleccionadaId={seleccionada?.id ?? null}
-              alElegir={alElegirCategoria}
-            />
-            <Divider />
-            <RejillaPlatillos platillos={platillos} alTocar={alTocarPlatillo} />
-            <BarraInferiorCarrito
-              carrito={carrito}
-              alVerPedido={() => setVerPedido(true)}
-              alCobrar={() => void _cobrar()}
-            />
-          </>
+          <MenuTelefono
+            menu={menuVenta}
+            barra={
+              <BarraInferiorCarrito
+                carrito={carrito}
+                alVerPedido={() => setVerPedido(true)}
+                alCobrar={() => void _cobrar()}
+              />
+            }
+          />
         )}
       </Box>
     );
@@ -512,25 +464,12 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
           </BotonIcono>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Box sx={{ width: 176, flexShrink: 0, overflowY: 'auto' }}>
-          <ListaCategorias
-            categorias={categorias}
-            seleccionadaId={seleccionada?.id ?? null}
-            alElegir={alElegirCategoria}
-          />
-        </Box>
-        <Divider orientation="vertical" flexItem />
-        <RejillaPlatillos platillos={platillos} alTocar={alTocarPlatillo} />
-        <Divider orientation="vertical" flexItem />
-        <Box
-          component="aside"
-          aria-label="Pedido en curso"
-          sx={{ width: 330, flexShrink: 0, bgcolor: 'background.paper' }}
-        >
-          {panel(() => void _cobrar())}
-        </Box>
-      </Box>
+      <CuerpoTableta
+        menu={menuVenta}
+        panel={panel(() => void _cobrar())}
+        anchoPanel={330}
+        etiquetaPanel="Pedido en curso"
+      />
     </Box>
   );
 }
@@ -617,35 +556,24 @@ function BarraInferiorCarrito({
 }) {
   const articulos = carrito.lineas.reduce((s, l) => s + l.qty, 0);
   return (
-    <Box
-      sx={{
-        flexShrink: 0,
-        borderTop: 1,
-        borderColor: 'divider',
-        bgcolor: 'background.paper',
-        px: 1.5,
-        py: 1,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
+    <BarraInferior
+      boton={
+        <Button variant="contained" size="large" disabled={carrito.vacio} onClick={alCobrar}>
+          COBRAR
+        </Button>
+      }
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {carrito.vacio ? (
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            Toca un platillo para agregarlo
-          </Typography>
-        ) : (
-          <Button size="small" onClick={alVerPedido} sx={{ p: 0, minWidth: 0, justifyContent: 'flex-start' }}>
-            {`${articulos} artículo(s) · ver pedido`}
-          </Button>
-        )}
-        <Typography sx={{ fontWeight: 800 }}>{`TOTAL ${dinero(carrito.total)}`}</Typography>
-      </Box>
-      <Button variant="contained" size="large" disabled={carrito.vacio} onClick={alCobrar}>
-        COBRAR
-      </Button>
-    </Box>
+      {carrito.vacio ? (
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Toca un platillo para agregarlo
+        </Typography>
+      ) : (
+        <Button size="small" onClick={alVerPedido} sx={{ p: 0, minWidth: 0, justifyContent: 'flex-start' }}>
+          {`${articulos} artículo(s) · ver pedido`}
+        </Button>
+      )}
+      <Typography sx={{ fontWeight: 800 }}>{`TOTAL ${dinero(carrito.total)}`}</Typography>
+    </BarraInferior>
   );
 }
 

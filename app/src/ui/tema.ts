@@ -15,6 +15,7 @@ export const tema = createTheme({
   shape: { borderRadius: 10 },
   components: {
     MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
+    MuiToggleButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
     MuiTooltip: { defaultProps: { enterDelay: 500 } },
   },
 });

@@ -1,6 +1,7 @@
 // Store printers, print requests (which enqueue jobs and answer at once) and the cloud printers'
 // polling address. The worker that delivers to network printers runs with the server.
 import type { JsonObjeto } from '@qnpos/app/models/json';
+import { vistaCuenta } from '@qnpos/app/vista_cuenta';
 import { exigir, exigirTienda, type SesionApi } from '../acceso.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';
@@ -16,7 +17,6 @@ import {
   jsonImpresora,
   RepartidorImpresion,
 } from '../impresion/trabajos.ts';
-import { vistaCuenta } from '../impresion/vista.ts';
 import { documentoOrden } from '../ordenes.ts';
 import { type FilaTienda, leerTienda } from '../tiendas.ts';
 

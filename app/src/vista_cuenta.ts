@@ -1,5 +1,5 @@
 // The printable view of one account of a split order: the remainder ("resto") or one split.
-import type { JsonObjeto } from '@qnpos/app/models/json';
+import type { JsonObjeto } from './models/json.ts';
 
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const lista = (v: unknown): JsonObjeto[] =>

@@ -1,0 +1,124 @@
+// The layout the selling screens share around their own panel: on a tablet the category column,
+// the item grid and the panel side by side; on a phone the category strip, the grid and a bottom
+// bar, or the panel under a light green band with a way back to the menu.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { Categoria, Platillo } from '../models/index.ts';
+import { BotonIcono } from '../ui/BotonIcono.tsx';
+import { colorSeleccion } from '../ui/colores.ts';
+import { ListaCategorias, RejillaPlatillos, TiraCategorias } from './menu_venta.tsx';
+
+export interface PropsMenuVenta {
+  categorias: readonly Categoria[];
+  seleccionadaId: string | null;
+  alElegirCategoria: (id: string) => void;
+  platillos: readonly Platillo[];
+  alTocarPlatillo: (p: Platillo) => void;
+}
+
+/** Tablet: categories (176 wide), the item grid, and the screen's panel at the right. */
+export function CuerpoTableta({
+  menu,
+  panel,
+  anchoPanel,
+  etiquetaPanel,
+}: {
+  menu: PropsMenuVenta;
+  panel: ReactNode;
+  anchoPanel: number;
+  etiquetaPanel: string;
+}) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box sx={{ width: 176, flexShrink: 0, overflowY: 'auto' }}>
+        <ListaCategorias
+          categorias={menu.categorias}
+          seleccionadaId={menu.seleccionadaId}
+          alElegir={menu.alElegirCategoria}
+        />
+      </Box>
+      <Divider orientation="vertical" flexItem />
+      <RejillaPlatillos platillos={menu.platillos} alTocar={menu.alTocarPlatillo} />
+      <Divider orientation="vertical" flexItem />
+      <Box
+        component="aside"
+        aria-label={etiquetaPanel}
+        sx={{ width: anchoPanel, flexShrink: 0, bgcolor: 'background.paper', minHeight: 0 }}
+      >
+        {panel}
+      </Box>
+    </Box>
+  );
+}
+
+/** Phone, menu view: the category strip, the item grid and the screen's bottom bar. */
+export function MenuTelefono({ menu, barra }: { menu: PropsMenuVenta; barra: ReactNode }) {
+  return (
+    <>
+      <TiraCategorias
+        categorias={menu.categorias}
+        seleccionadaId={menu.seleccionadaId}
+        alElegir={menu.alElegirCategoria}
+      />
+      <Divider />
+      <RejillaPlatillos platillos={menu.platillos} alTocar={menu.alTocarPlatillo} />
+      {barra}
+    </>
+  );
+}
+
+/** Phone, panel view: a light green band with a back button and a title, then the panel. */
+export function PanelTelefono({
+  tooltipVolver,
+  titulo,
+  alVolver,
+  children,
+}: {
+  tooltipVolver: string;
+  titulo: string;
+  alVolver: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <Stack
+        direction="row"
+        sx={{ alignItems: 'center', bgcolor: colorSeleccion, px: 0.5, py: 0.25, gap: 0.5, flexShrink: 0 }}
+      >
+        <BotonIcono tooltip={tooltipVolver} onClick={alVolver}>
+          <ArrowBackIcon />
+        </BotonIcono>
+        <Typography noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+          {titulo}
+        </Typography>
+      </Stack>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </>
+  );
+}
+
+/** Phone: the bar under the menu, with what the screen tells on the left and its button on the right. */
+export function BarraInferior({ children, boton }: { children: ReactNode; boton: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        borderTop: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+      {boton}
+    </Box>
+  );
+}

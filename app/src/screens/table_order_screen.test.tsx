@@ -1,0 +1,602 @@
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { v4 as uuidv4 } from 'uuid';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SinConexion } from '../api.ts';
+import { sinComandos } from '../config_impresora/prueba_escpos.ts';
+import { Mesa } from '../models/index.ts';
+import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
+import { BackofficeFalso, type Respuesta } from './prueba_backoffice.ts';
+import { montarSobreRaiz, TEXTO_RAIZ } from './prueba_pantalla.tsx';
+import { TableOrderScreen } from './table_order_screen.tsx';
+
+const MESA = new Mesa('m1', 'Mesa 1', true, null, null);
+const MESERO = {
+  name: 'Luis',
+  role: 'waiter',
+  permissions: { vender: true, clientes: true, cancelar_venta: false },
+};
+
+let enviados: Array<{ ip: string; puerto: number; bytes: Uint8Array }>;
+
+beforeEach(() => {
+  enviados = [];
+  instalarPlataforma({
+    uuid: () => uuidv4(),
+    tcp: {
+      async enviar(ip: string, puerto: number, bytes: Uint8Array) {
+        enviados.push({ ip, puerto, bytes });
+      },
+    },
+  } as Partial<Plataforma> as Plataforma);
+  anchoVentana(1280);
+});
+afterEach(cleanup);
+
+function anchoVentana(ancho: number) {
+  act(() => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: ancho });
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+const EXTRAS = {
+  service_charges: [
+    { id: 'serv', name: 'Servicio', kind: 'percent', percent_bp: 1000, auto_apply: true },
+    { id: 'prop', name: 'Propina sugerida', kind: 'percent', percent_bp: 1000 },
+    { id: 'mus', name: 'Música', kind: 'fixed', amount_cents: 3000 },
+  ],
+  discounts: [],
+};
+
+type Doc = Record<string, unknown>;
+
+function ordenAbierta(extra: Doc = {}): Doc {
+  return {
+    id: 'o1',
+    folio: 12,
+    status: 'open',
+    table_id: 'm1',
+    table_name: 'Mesa 1',
+    waiter_name: 'Beto',
+    created_at: new Date(Date.now() - 7 * 60000 - 5000).toISOString(),
+    store: { id: 's1', name: 'Taquería Centro' },
+    lines: [
+      {
+        id: 'l1',
+        qty: 2,
+        name: 'Taco al pastor',
+        options: [{ name: 'Salsa verde' }],
+        line_total_cents: 5000,
+      },
+      { id: 'l2', qty: 1, name: 'Agua de jamaica', options: [], line_total_cents: 7345 },
+    ],
+    subtotal_cents: 12345,
+    discount_cents: 0,
+    charges: [{ id: 'ap1', charge_id: 'serv', name: 'Servicio', amount_cents: 1235 }],
+    total_cents: 13580,
+    paid_cents: 0,
+    payments: [],
+    splits: [],
+    ...extra,
+  };
+}
+
+/** An order split by items: Cuenta 1 paid or not, Cuenta 2 open, one line left in the remainder. */
+function ordenDividida(extra: Doc = {}): Doc {
+  return ordenAbierta({
+    lines: [
+      {
+        id: 'l1',
+        qty: 2,
+        name: 'Taco al pastor',
+        options: [{ name: 'Salsa verde' }],
+        line_total_cents: 5000,
+        split_id: 's1',
+      },
+      { id: 'l2', qty: 1, name: 'Agua de jamaica', options: [], line_total_cents: 7345, split_id: 's2' },
+      { id: 'l3', qty: 1, name: 'Flan', options: [], line_total_cents: 12000 },
+    ],
+    subtotal_cents: 24345,
+    charges: [],
+    total_cents: 24345,
+    splits: [
+      { id: 's1', label: 'Cuenta 1', status: 'open', total_cents: 5000, prorrateado: false },
+      { id: 's2', label: 'Cuenta 2', status: 'open', total_cents: 7345, prorrateado: false },
+    ],
+    resto_cents: 12000,
+    resto_pagado_cents: 0,
+    resto_pendiente_cents: 12000,
+    ...extra,
+  });
+}
+
+/** A back office holding one table order (or none), answering every table route from it. */
+function backoffice({ doc = null as Doc | null, abiertas = undefined as Doc[] | undefined } = {}) {
+  const bo = new BackofficeFalso();
+  const estado = { doc };
+  bo.en('GET', '/v1/pricing-extras', () => ({ json: EXTRAS }));
+  bo.en('GET', '/v1/orders/open', () => ({
+    json: abiertas ?? (estado.doc ? [{ id: estado.doc.id, folio: estado.doc.folio, table_id: 'm1' }] : []),
+  }));
+  bo.en('GET', '/v1/orders/o1', () => ({ json: estado.doc }));
+  bo.en('GET', '/v1/orders/o0', () => ({ json: ordenAbierta({ id: 'o0', folio: 3 }) }));
+  bo.en('POST', '/v1/orders', (_p, cuerpo) => {
+    estado.doc = ordenAbierta({
+      folio: 7,
+      waiter_name: 'Ana',
+      created_at: new Date().toISOString(),
+      eco: cuerpo,
+    });
+    return { json: estado.doc };
+  });
+  const devolver = () => ({ json: estado.doc });
+  bo.en('POST', '/v1/orders/o1/items', devolver);
+  bo.en('POST', '/v1/orders/o1/charges', devolver);
+  bo.en('DELETE', '/v1/orders/o1/charges/ap1', devolver);
+  bo.en('DELETE', '/v1/orders/o1/lines/l1', devolver);
+  bo.en('POST', '/v1/orders/o1/cancel', () => ({ json: { ok: true } }));
+  bo.en('POST', '/v1/orders/o1/print-check', () => ({ json: { enqueued: true } }));
+  return { bo, estado };
+}
+
+async function montar(bo: BackofficeFalso, op: Parameters<typeof montarSobreRaiz>[2] = {}) {
+  const m = await montarSobreRaiz(bo, <TableOrderScreen mesa={MESA} />, op);
+  await screen.findByRole('heading', { name: 'Mesa 1' });
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Cargando mesa' })).toBeNull());
+  return m;
+}
+
+const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
+const panel = () => within(screen.getByRole('complementary', { name: 'Orden de Mesa 1' }));
+const fila = (lista: string, nombre: string) =>
+  within(within(screen.getByRole('list', { name: lista })).getByRole('listitem', { name: nombre }));
+/** A snack message, once every dialog has gone and the screen behind is reachable again. */
+async function snack(texto: string) {
+  const t = await screen.findByText(texto);
+  await sinDialogo();
+  return t;
+}
+const sinDialogo = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+describe('TableOrderScreen: a free table', () => {
+  it('composes the first round with the expected charge and opens the table with it', async () => {
+    const { bo } = backoffice();
+    const { user } = await montar(bo);
+    expect(screen.getByText('Mesa libre — arma la primera ronda')).toBeInTheDocument();
+    expect(panel().getByText('LA ORDEN')).toBeInTheDocument();
+    expect(panel().getByText('Todavía no se abre: lo de abajo es la primera ronda.')).toBeInTheDocument();
+    expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
+    expect(boton('ABRIR MESA Y ENVIAR A COCINA')).toBeDisabled();
+    expect(boton('Cliente (opcional)')).toBeInTheDocument();
+
+    await user.click(boton('Taco al pastor'));
+    await user.click(boton('Taco al pastor'));
+    // The round's own total: its automatic 10 % service charge is expected on the first round.
+    expect(panel().getByText('Servicio')).toBeInTheDocument();
+    expect(panel().getByText('$5.00')).toBeInTheDocument();
+    expect(panel().getByText('$55.00')).toBeInTheDocument();
+
+    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+    expect(await snack('Mesa abierta — pedido enviado a cocina.')).toBeInTheDocument();
+    const cuerpo = bo.a('/v1/orders')[0].cuerpoJson;
+    expect(cuerpo).toMatchObject({ table_id: 'm1', items: [{ item_id: 'p1', qty: 2 }] });
+    expect(cuerpo.client_uid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(panel().getByText('EN LA ORDEN')).toBeInTheDocument();
+    expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
+    expect(screen.getByText('Folio 7 · Mesero: Ana · hace 0 min')).toBeInTheDocument();
+  });
+
+  it('no connection keeps the round, and the retry of the same round carries the same client uid', async () => {
+    const { bo } = backoffice();
+    let fallo: Respuesta | null = new SinConexion();
+    const crear = bo.rutas.get('POST /v1/orders')!;
+    bo.en('POST', '/v1/orders', (p, c) => fallo ?? crear(p, c));
+    const { user } = await montar(bo);
+    await user.click(boton('Taco al pastor'));
+    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+    expect(await snack('Sin conexión: no se pudo abrir la mesa.')).toBeInTheDocument();
+    expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
+    fallo = null;
+    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+    await snack('Mesa abierta — pedido enviado a cocina.');
+    const [a, b] = bo.a('/v1/orders').map((p) => p.cuerpoJson.client_uid);
+    expect(a).toBe(b);
+  });
+
+  it.each([
+    [409, 'La mesa ya tiene una orden abierta.', true],
+    [422, 'Ese platillo ya no se vende.', false],
+  ])('a refusal %s shows its message; only a conflict closes the screen', async (status, message, cierra) => {
+    const { bo } = backoffice();
+    bo.en('POST', '/v1/orders', () => ({ status, json: { message } }));
+    const { user, cerrada } = await montar(bo);
+    await user.click(boton('Taco al pastor'));
+    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+    expect(await snack(message)).toBeInTheDocument();
+    if (cierra) {
+      await screen.findByText(TEXTO_RAIZ);
+      expect(cerrada()).toBe(true);
+    } else {
+      expect(cerrada()).toBe(false);
+      expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
+    }
+  });
+
+  it('an order that cannot be loaded shows its message and leaves the table free', async () => {
+    const { bo } = backoffice();
+    bo.en('GET', '/v1/orders/open', () => new SinConexion());
+    await montar(bo);
+    expect(await snack('Sin conexión: no se pudo cargar la mesa.')).toBeInTheDocument();
+    expect(screen.getByText('Mesa libre — arma la primera ronda')).toBeInTheDocument();
+  });
+
+  it('phone: the bottom bar tells what the round holds and opens the panel', async () => {
+    anchoVentana(390);
+    const { bo } = backoffice();
+    const { user } = await montar(bo);
+    expect(screen.getByText('Toca platillos para armar la ronda')).toBeInTheDocument();
+    await user.click(boton('Taco al pastor'));
+    expect(screen.getByText('Por agregar: $25.00')).toBeInTheDocument();
+    await user.click(boton('Ver ronda'));
+    expect(screen.getByText('Orden de Mesa 1')).toBeInTheDocument();
+    await user.click(boton('Seguir pidiendo'));
+    expect(boton('Taco al pastor')).toBeInTheDocument();
+  });
+});
+
+describe('TableOrderScreen: an open order', () => {
+  it('shows the first of the table’s open orders; the footer adds the round’s lines to the order’s total', async () => {
+    const { bo } = backoffice({
+      doc: ordenAbierta({ waiter_name: null }),
+      abiertas: [
+        { id: 'o9', table_id: 'otra' },
+        { id: 'o1', table_id: 'm1' },
+        { id: 'o0', table_id: 'm1' },
+      ],
+    });
+    const { user } = await montar(bo);
+    // Without a waiter on the order, the signed-in user's name.
+    expect(screen.getByText('Folio 12 · Mesero: Ana · hace 7 min')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o0')).toHaveLength(0);
+    expect(fila('En la orden', '2 × Taco al pastor').getByText('Salsa verde')).toBeInTheDocument();
+    expect(fila('Cargos y descuento', 'Servicio').getByText('$12.35')).toBeInTheDocument();
+    await user.click(boton('Taco al pastor'));
+    // 135.80 + 25.00, no charge or discount on the round.
+    expect(panel().getByText('$160.80')).toBeInTheDocument();
+    expect(panel().queryAllByText('$2.50')).toHaveLength(0);
+    expect(boton('Cobrar $135.80')).toBeEnabled();
+    expect(boton('Dividir cuenta')).toBeEnabled();
+  });
+
+  it('a round goes up and empties; a refusal keeps it and reloads the order', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    const { user } = await montar(bo);
+    expect(boton('AGREGAR A LA ORDEN')).toBeDisabled();
+    await user.click(boton('Taco al pastor'));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    expect(await snack('Agregado a la orden — la ronda entra a cocina.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1/items')[0].cuerpoJson).toEqual({
+      items: [{ item_id: 'p1', qty: 1, notes: '', options: [] }],
+    });
+    expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
+
+    bo.en('POST', '/v1/orders/o1/items', () => ({ status: 409, json: { message: 'La orden ya se cobró.' } }));
+    await user.click(boton('Taco al pastor'));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    expect(await snack('La orden ya se cobró.')).toBeInTheDocument();
+    await waitFor(() => expect(bo.a('/v1/orders/o1')).toHaveLength(2));
+    expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
+
+    bo.en('POST', '/v1/orders/o1/items', () => new SinConexion());
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    expect(await snack('Sin conexión: no se agregó nada.')).toBeInTheDocument();
+    expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
+  });
+
+  it('offers the charges not applied yet, priced on the order’s subtotal, and removes one', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    const { user } = await montar(bo);
+    await user.click(boton('Agregar cargo'));
+    const d = within(await screen.findByRole('dialog', { name: 'Agregar cargo por servicio' }));
+    // 1000 basis points of 12345 cents is 1234.5, offered as 1235.
+    expect(d.getByRole('button', { name: 'Propina sugerida · $12.35' })).toBeInTheDocument();
+    expect(d.getByRole('button', { name: 'Música · $30.00' })).toBeInTheDocument();
+    expect(d.queryByRole('button', { name: /^Servicio/ })).toBeNull();
+    await user.click(d.getByRole('button', { name: 'Música · $30.00' }));
+    expect(await snack('Cargo agregado a la orden.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1/charges')[0].cuerpoJson).toEqual({ charge_id: 'mus' });
+
+    await user.click(fila('Cargos y descuento', 'Servicio').getByRole('button', { name: 'Quitar cargo' }));
+    expect(await snack('Cargo quitado de la orden.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1/charges/ap1')).toHaveLength(1);
+  });
+
+  it('with every charge applied there is nothing to offer', async () => {
+    const todos = EXTRAS.service_charges.map((c, i) => ({
+      id: `ap${i}`,
+      charge_id: c.id,
+      name: c.name,
+      amount_cents: 1,
+    }));
+    const { bo } = backoffice({ doc: ordenAbierta({ charges: todos }) });
+    const { user } = await montar(bo);
+    await user.click(boton('Agregar cargo'));
+    expect(await snack('No hay más cargos activos para agregar.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('once a payment is recorded, charges are fixed and the bill can no longer be split', async () => {
+    const { bo } = backoffice({
+      doc: ordenAbierta({ paid_cents: 5000, discount_cents: 500, discount_name: 'Cumpleaños' }),
+    });
+    await montar(bo);
+    expect(screen.queryByRole('button', { name: 'Agregar cargo' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Quitar cargo' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dividir cuenta' })).toBeNull();
+    expect(fila('Cargos y descuento', 'Descuento').getByText('Descuento · Cumpleaños')).toBeInTheDocument();
+    expect(fila('Cargos y descuento', 'Descuento').getByText('-$5.00')).toBeInTheDocument();
+    expect(boton('Cobrar $85.80')).toBeEnabled();
+  });
+
+  it('a waiter without "cancelar_venta" nor "descuento" may not remove lines or charges, nor cancel', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    await montar(bo, { usuario: MESERO });
+    expect(screen.queryByRole('button', { name: 'Quitar renglón' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Quitar cargo' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancelar orden' })).toBeNull();
+    expect(boton('Agregar cargo')).toBeEnabled();
+  });
+
+  it('removing a line asks first, with what goes and where it is kept', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    const { user } = await montar(bo);
+    const quitar = () =>
+      fila('En la orden', '2 × Taco al pastor').getByRole('button', { name: 'Quitar renglón' });
+    await user.click(quitar());
+    let d = within(await screen.findByRole('dialog', { name: 'Quitar renglón' }));
+    expect(
+      d.getByText('Se quita «2 × Taco al pastor» ($50.00) de la orden. Queda registrado en la bitácora.'),
+    ).toBeInTheDocument();
+    await user.click(d.getByRole('button', { name: 'No' }));
+    await sinDialogo();
+    expect(bo.a('/v1/orders/o1/lines/l1')).toHaveLength(0);
+
+    await user.click(quitar());
+    d = within(await screen.findByRole('dialog', { name: 'Quitar renglón' }));
+    await user.click(d.getByRole('button', { name: 'Quitar' }));
+    expect(await snack('Renglón quitado de la orden.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1/lines/l1')[0].metodo).toBe('DELETE');
+  });
+
+  it('cancelling asks with the folio and the table; "No" keeps everything, "Sí, cancelar" closes the screen', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    const { user, cerrada } = await montar(bo);
+    await user.click(boton('Cancelar orden'));
+    let d = within(await screen.findByRole('dialog', { name: 'Cancelar la orden' }));
+    expect(
+      d.getByText('Se cancela la orden del folio 12 de Mesa 1 y la mesa queda libre. ¿Continuar?'),
+    ).toBeInTheDocument();
+    await user.click(d.getByRole('button', { name: 'No' }));
+    await sinDialogo();
+    expect(bo.a('/v1/orders/o1/cancel')).toHaveLength(0);
+
+    bo.en('POST', '/v1/orders/o1/cancel', () => new SinConexion());
+    await user.click(boton('Cancelar orden'));
+    d = within(await screen.findByRole('dialog', { name: 'Cancelar la orden' }));
+    await user.click(d.getByRole('button', { name: 'Sí, cancelar' }));
+    expect(await snack('Sin conexión: no se pudo cancelar.')).toBeInTheDocument();
+    expect(cerrada()).toBe(false);
+
+    bo.en('POST', '/v1/orders/o1/cancel', () => ({ json: { ok: true } }));
+    await user.click(boton('Cancelar orden'));
+    d = within(await screen.findByRole('dialog', { name: 'Cancelar la orden' }));
+    await user.click(d.getByRole('button', { name: 'Sí, cancelar' }));
+    await screen.findByText(TEXTO_RAIZ);
+    expect(cerrada()).toBe(true);
+  });
+
+  it('charging the whole bill completes it, shows the receipt, then closes the screen', async () => {
+    const { bo, estado } = backoffice({ doc: ordenAbierta() });
+    bo.en('POST', '/v1/orders/o1/payments', () => ({ json: {} }));
+    bo.en('POST', '/v1/orders/o1/complete', () => {
+      estado.doc = { ...estado.doc, status: 'completed', paid_cents: 13580 };
+      return { json: estado.doc };
+    });
+    const { user, cerrada } = await montar(bo);
+    await user.click(boton('Cobrar $135.80'));
+    const pago = within(await screen.findByRole('dialog', { name: 'Cobrar la cuenta' }));
+    expect(pago.getByText('Total: $135.80')).toBeInTheDocument();
+    await user.click(pago.getByRole('button', { name: 'COBRAR' }));
+    const ticket = within(await screen.findByRole('dialog', { name: 'Folio 12' }));
+    expect(bo.a('/v1/orders/o1/payments')[0].cuerpoJson).toEqual({
+      method: 'cash',
+      amount_cents: 13580,
+      tip_cents: 0,
+      tendered_cents: 13580,
+    });
+    expect(cerrada()).toBe(false);
+    await user.click(ticket.getByRole('button', { name: 'NUEVA VENTA' }));
+    await screen.findByText(TEXTO_RAIZ);
+    expect(cerrada()).toBe(true);
+  });
+});
+
+describe('TableOrderScreen: a split bill', () => {
+  it('hides line removal and the charges; shows each line’s account, the accounts and the remainder', async () => {
+    const { bo } = backoffice({ doc: ordenDividida() });
+    await montar(bo);
+    expect(screen.queryByRole('button', { name: 'Quitar renglón' })).toBeNull();
+    expect(screen.queryByText('CARGOS Y DESCUENTO')).toBeNull();
+    expect(fila('En la orden', '2 × Taco al pastor').getByText('Salsa verde · Cuenta 1')).toBeInTheDocument();
+    expect(fila('En la orden', '1 × Flan').getByText('Resto')).toBeInTheDocument();
+    expect(panel().getByText('CUENTAS')).toBeInTheDocument();
+    expect(fila('Cuentas', 'Cuenta 2').getByText('Pendiente')).toBeInTheDocument();
+    expect(fila('Cuentas', 'Resto').getByText('Pendiente')).toBeInTheDocument();
+    expect(fila('Cuentas', 'Resto').getByText('$120.00')).toBeInTheDocument();
+    expect(boton('Deshacer división')).toBeEnabled();
+    expect(boton('Imprimir cuenta completa')).toBeEnabled();
+    expect(screen.queryByRole('button', { name: /^Cobrar \$/ })).toBeNull();
+  });
+
+  it('a paid account and a partly paid remainder; nothing to undo once an account is paid', async () => {
+    const { bo } = backoffice({
+      doc: ordenDividida({
+        splits: [
+          { id: 's1', label: 'Cuenta 1', status: 'paid', total_cents: 5000 },
+          { id: 's2', status: 'open', total_cents: 7345 },
+        ],
+        resto_pagado_cents: 5000,
+        resto_pendiente_cents: 7000,
+      }),
+    });
+    await montar(bo);
+    expect(fila('Cuentas', 'Cuenta 1').getByText('PAGADA')).toBeInTheDocument();
+    expect(fila('Cuentas', 'Cuenta 1').queryByRole('button', { name: 'Cobrar' })).toBeNull();
+    expect(fila('Cuentas', 'Cuenta').getByRole('button', { name: 'Cobrar' })).toBeEnabled();
+    expect(fila('Cuentas', 'Resto').getByText('Pagado $50.00 · faltan $70.00')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Deshacer división' })).toBeNull();
+  });
+
+  it('with every line in an account there is no remainder row', async () => {
+    const { bo } = backoffice({ doc: ordenDividida({ resto_cents: 0, resto_pendiente_cents: 0 }) });
+    await montar(bo);
+    expect(
+      within(screen.getByRole('list', { name: 'Cuentas' })).queryByRole('listitem', { name: 'Resto' }),
+    ).toBeNull();
+  });
+
+  it('paying one account keeps the table open; paying the last one shows the receipt and closes', async () => {
+    const { bo, estado } = backoffice({ doc: ordenDividida() });
+    bo.en('POST', '/v1/orders/o1/splits/s1/pay', () => {
+      estado.doc = ordenDividida({
+        splits: [{ id: 's1', label: 'Cuenta 1', status: 'paid', total_cents: 5000 }],
+      });
+      return { json: estado.doc };
+    });
+    bo.en('POST', '/v1/orders/o1/payments', () => {
+      estado.doc = { ...ordenDividida(), status: 'completed' };
+      return { json: estado.doc };
+    });
+    const { user, cerrada } = await montar(bo);
+    await user.click(fila('Cuentas', 'Cuenta 1').getByRole('button', { name: 'Cobrar' }));
+    let pago = within(await screen.findByRole('dialog', { name: 'Cobrar Cuenta 1' }));
+    await user.click(pago.getByRole('button', { name: 'Tarjeta' }));
+    await user.click(pago.getByRole('button', { name: 'COBRAR' }));
+    expect(await snack('Cuenta cobrada. La orden sigue abierta con lo demás.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1/splits/s1/pay')[0].cuerpoJson).toEqual({
+      method: 'card_external',
+      tip_cents: 0,
+    });
+    expect(fila('Cuentas', 'Cuenta 1').getByText('PAGADA')).toBeInTheDocument();
+
+    await user.click(fila('Cuentas', 'Resto').getByRole('button', { name: 'Cobrar' }));
+    pago = within(await screen.findByRole('dialog', { name: 'Cobrar el resto' }));
+    expect(pago.getByText('Total: $120.00')).toBeInTheDocument();
+    await user.click(pago.getByRole('button', { name: 'COBRAR' }));
+    // The remainder is not completed by the client: the back office completes the order itself.
+    expect(bo.a('/v1/orders/o1/complete')).toHaveLength(0);
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Folio 12' })).getByRole('button', {
+        name: 'NUEVA VENTA',
+      }),
+    );
+    await screen.findByText(TEXTO_RAIZ);
+    expect(cerrada()).toBe(true);
+  });
+
+  it('undoing the split asks first; without a connection it says so', async () => {
+    const { bo } = backoffice({ doc: ordenDividida() });
+    let fallo: Respuesta | null = new SinConexion();
+    bo.en('DELETE', '/v1/orders/o1/splits', () => fallo ?? { json: ordenAbierta() });
+    const { user } = await montar(bo);
+    const deshacer = async () => {
+      await user.click(boton('Deshacer división'));
+      const d = within(await screen.findByRole('dialog', { name: 'Deshacer la división' }));
+      expect(d.getByText('La orden vuelve a cobrarse como una sola cuenta. ¿Continuar?')).toBeInTheDocument();
+      await user.click(d.getByRole('button', { name: 'Sí, deshacer' }));
+    };
+    await deshacer();
+    expect(await snack('Sin conexión: no se pudo deshacer.')).toBeInTheDocument();
+    fallo = null;
+    await deshacer();
+    expect(await snack('División deshecha.')).toBeInTheDocument();
+    expect(boton('Dividir cuenta')).toBeEnabled();
+  });
+
+  it('"Dividir cuenta" sends the choice and shows the accounts the back office answers', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    bo.en('POST', '/v1/orders/o1/splits', () => ({ json: ordenDividida() }));
+    const { user } = await montar(bo);
+    await user.click(boton('Dividir cuenta'));
+    const d = within(await screen.findByRole('dialog', { name: 'Dividir la cuenta' }));
+    await user.click(d.getByRole('button', { name: 'Partes iguales' }));
+    await user.click(d.getByRole('button', { name: 'DIVIDIR' }));
+    expect(await snack('Cuenta dividida. Ya puedes cobrar cada cuenta por separado.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1/splits')[0].cuerpoJson).toEqual({ mode: 'iguales', n_partes: 2 });
+    expect(panel().getByText('CUENTAS')).toBeInTheDocument();
+  });
+});
+
+describe('TableOrderScreen: printing the account', () => {
+  it.each([
+    ['the whole account', 'Imprimir cuenta completa', {}],
+    ['one account', 'Imprimir esta cuenta', { split_id: 's1' }],
+    ['the remainder', 'Imprimir el resto', { split_id: 'resto' }],
+  ])('mode "nube" asks the back office to print %s', async (_n, nombre, cuerpo) => {
+    const { bo } = backoffice({ doc: ordenDividida() });
+    const { user } = await montar(bo);
+    await user.click(screen.getAllByRole('button', { name: nombre })[0]);
+    expect(await snack('Cuenta enviada a la impresora.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1/print-check')[0].cuerpoJson).toEqual(cuerpo);
+  });
+
+  it.each([
+    [
+      { enqueued: false, warning: 'La tienda no tiene impresora de cuentas.' },
+      'La tienda no tiene impresora de cuentas.',
+    ],
+    [{ enqueued: false }, 'La cuenta no se imprimió.'],
+  ])('a print the back office did not queue says why', async (respuesta, texto) => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    bo.en('POST', '/v1/orders/o1/print-check', () => ({ json: respuesta }));
+    const { user } = await montar(bo);
+    await user.click(boton('Imprimir cuenta'));
+    expect(await snack(texto)).toBeInTheDocument();
+  });
+
+  it('mode "usb" prints nothing and says why', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    const { user } = await montar(bo, { impresora: { qnpos_imp_modo: 'usb' } });
+    await user.click(boton('Imprimir cuenta'));
+    expect(await snack('Ese modo se activa al probar la primera impresora local.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1/print-check')).toHaveLength(0);
+  });
+
+  it('mode "lan": the whole account is a fresh copy of the order; one account prints the view on screen', async () => {
+    const { bo, estado } = backoffice({ doc: ordenDividida() });
+    const { user } = await montar(bo, { impresora: { qnpos_imp_modo: 'lan', qnpos_imp_ip: '10.0.0.9' } });
+    // The order changed on the back office after the screen loaded it.
+    estado.doc = ordenDividida({ folio: 13 });
+    await user.click(boton('Imprimir cuenta completa'));
+    expect(await snack('Cuenta impresa.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1')).toHaveLength(2);
+    expect(sinComandos(enviados[0].bytes)).toContain('13');
+    expect(enviados[0]).toMatchObject({ ip: '10.0.0.9', puerto: 9100 });
+
+    await user.click(fila('Cuentas', 'Cuenta 2').getByRole('button', { name: 'Imprimir esta cuenta' }));
+    await waitFor(() => expect(enviados).toHaveLength(2));
+    expect(bo.a('/v1/orders/o1')).toHaveLength(2);
+    const texto = sinComandos(enviados[1].bytes);
+    expect(texto).toContain('Agua de jamaica');
+    expect(texto).not.toContain('Flan');
+    expect(texto).not.toContain('Taco al pastor');
+  });
+
+  it('mode "lan" without an address asks for it', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    const { user } = await montar(bo, { impresora: { qnpos_imp_modo: 'lan' } });
+    await user.click(boton('Imprimir cuenta'));
+    expect(await snack('Configura la IP de la impresora en Configuración.')).toBeInTheDocument();
+    expect(enviados).toHaveLength(0);
+  });
+});

@@ -1,0 +1,536 @@
+// Serving one table: the waiter composes a round on this device (a cart of the screen's own) and
+// sends it; the first round opens the table, later ones are added to its order. The order as the back
+// office holds it (lines, charges, discount, accounts) shows beside the menu; every change goes to
+// the back office at once and the screen then shows the document it answers. The account side prints
+// the bill (whole, one account or the remainder), splits it and charges it. An unsent round is lost
+// with the screen. The panel's drawing is components/panel_orden.tsx; this file keeps the state and
+// the flow.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
+import { Carrito, type ExtraPrecio, leerExtrasPrecio } from '../cart/index.ts';
+import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
+import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
+import {
+  CuerpoTableta,
+  MenuTelefono,
+  PanelTelefono,
+  type PropsMenuVenta,
+} from '../components/disposicion_venta.tsx';
+import { categoriasVisibles } from '../components/menu_venta.tsx';
+import { BarraInferiorOrden, PanelOrden } from '../components/panel_orden.tsx';
+import { SplitDialog } from '../components/split_dialog.tsx';
+import { SplitPaymentDialog } from '../components/split_payment_dialog.tsx';
+import { TablePaymentDialog } from '../components/table_payment_dialog.tsx';
+import { TicketDialog } from '../components/ticket_dialog.tsx';
+import {
+  _imprimirSegunModo,
+  imprimirCuentaSegunModo,
+  TEXTO_CUENTA_ENVIADA,
+  TEXTO_CUENTA_IMPRESA,
+} from '../impresion.ts';
+import { dinero, type Mesa, type Platillo } from '../models/index.ts';
+import {
+  type CuentaOrden,
+  leerOrdenMesa,
+  minutosDesde,
+  type OrdenMesa,
+  type RenglonOrden,
+  totalesPie,
+} from '../orden_mesa.ts';
+import { plataforma } from '../plataforma/index.ts';
+import { esTelefono } from '../responsivo.ts';
+import { BarraPagina } from '../ui/BarraPagina.tsx';
+import { useCompartidos, useSesion } from '../ui/contexto.tsx';
+import { abrirDialogo } from '../ui/dialogos.ts';
+import { useNavegacion } from '../ui/navegacion.tsx';
+import { useSnack } from '../ui/snack.ts';
+import { useMontado } from '../ui/useMontado.ts';
+import { useObservable } from '../ui/useObservable.ts';
+import { useVentana } from '../ui/useVentana.ts';
+import { vistaCuenta } from '../vista_cuenta.ts';
+
+export const TEXTOS_MESA = {
+  sinConexionCargar: 'Sin conexión: no se pudo cargar la mesa.',
+  sinConexionAbrir: 'Sin conexión: no se pudo abrir la mesa.',
+  sinConexionAgregar: 'Sin conexión: no se agregó nada.',
+  sinConexionQuitar: 'Sin conexión: no se quitó nada.',
+  sinConexionCancelar: 'Sin conexión: no se pudo cancelar.',
+  sinConexionDeshacer: 'Sin conexión: no se pudo deshacer.',
+  mesaAbierta: 'Mesa abierta — pedido enviado a cocina.',
+  rondaAgregada: 'Agregado a la orden — la ronda entra a cocina.',
+  cargoAgregado: 'Cargo agregado a la orden.',
+  cargoQuitado: 'Cargo quitado de la orden.',
+  renglonQuitado: 'Renglón quitado de la orden.',
+  sinCargos: 'No hay más cargos activos para agregar.',
+  cuentaCobrada: 'Cuenta cobrada. La orden sigue abierta con lo demás.',
+  cuentaDividida: 'Cuenta dividida. Ya puedes cobrar cada cuenta por separado.',
+  divisionDeshecha: 'División deshecha.',
+  mesaLibre: 'Mesa libre — arma la primera ronda',
+} as const;
+
+/** The message of a failure that is not a lost connection: the back office's, or the error's own. */
+function mensajeDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Redraws once a minute, so that "hace N min" moves while the screen stays open. */
+function useCadaMinuto(): number {
+  const [ahora, setAhora] = useState(() => Date.now());
+  useEffect(() => {
+    const t = setInterval(() => setAhora(Date.now()), 60_000);
+    return () => clearInterval(t);
+  }, []);
+  return ahora;
+}
+
+export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
+  const sesion = useSesion();
+  const compartidos = useCompartidos();
+  const nav = useNavegacion();
+  const snack = useSnack();
+  const vivo = useMontado();
+  const telefono = esTelefono(useVentana());
+  const ahora = useCadaMinuto();
+  const [carrito] = useState(() => new Carrito());
+  useObservable(carrito);
+
+  const [ordenId, setOrdenId] = useState<string | null>(null);
+  const [orden, setOrden] = useState<JsonObjeto | null>(null);
+  const [categoriaId, setCategoriaId] = useState<string | null>(null);
+  const [cargando, setCargando] = useState(true);
+  const [enviando, setEnviando] = useState(false);
+  // Printing, cancelling and undoing a split: one at a time, so a second tap sends nothing twice.
+  const [ocupado, setOcupado] = useState(false);
+  const [verOrden, setVerOrden] = useState(false);
+  const [cargos, setCargos] = useState<readonly ExtraPrecio[]>([]);
+  const enviandoRef = useRef(false);
+  // The client uid of an opening that got no reply: retried with the same round, the back office
+  // answers the order it may already have opened instead of refusing a second one for the table.
+  const intentoApertura = useRef<{ uid: string; version: number } | null>(null);
+
+  const o: OrdenMesa | null = useMemo(() => (orden ? leerOrdenMesa(orden) : null), [orden]);
+
+  // --- loading ------------------------------------------------------------------------------
+
+  const _cargar = useCallback(async () => {
+    try {
+      const extras = leerExtrasPrecio(await sesion.api.extrasPrecios());
+      if (!vivo.montado()) return;
+      setCargos(extras.cargosServicio);
+      carrito.fijarExtras(extras.cargosServicio, extras.descuentos);
+    } catch {
+      // Without the store's extras the round keeps the ones it had.
+    }
+    try {
+      const abiertas = (await sesion.api.ordenesAbiertas()).filter(
+        (x) => x.table_id === mesa.id && typeof x.id === 'string',
+      );
+      if (abiertas.length === 0) {
+        if (!vivo.montado()) return;
+        setOrdenId(null);
+        setOrden(null);
+        setCargando(false);
+        return;
+      }
+      const id = abiertas[0].id as string;
+      const doc = await sesion.api.orden(id);
+      if (!vivo.montado()) return;
+      setOrdenId(id);
+      setOrden(doc);
+      setCargando(false);
+    } catch (e) {
+      if (!vivo.montado()) return;
+      setCargando(false);
+      if (e instanceof SinConexion) snack(TEXTOS_MESA.sinConexionCargar);
+      else snack(mensajeDe(e), { variante: 'error' });
+    }
+  }, [sesion, carrito, mesa.id, vivo, snack]);
+
+  const iniciado = useRef(false);
+  useEffect(() => {
+    if (iniciado.current) return;
+    iniciado.current = true;
+    void _cargar();
+  }, [_cargar]);
+
+  // --- the round ----------------------------------------------------------------------------
+
+  const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
+
+  const _elegirClienteMesa = () => {
+    if (ordenId !== null) return;
+    void elegirCliente(sesion, carrito, vivo);
+  };
+
+  const _abrirMesa = async () => {
+    if (enviandoRef.current || carrito.vacio) return;
+    enviandoRef.current = true;
+    setEnviando(true);
+    const previo = intentoApertura.current;
+    const uid = previo && previo.version === carrito.version ? previo.uid : plataforma().uuid();
+    intentoApertura.current = { uid, version: carrito.version };
+    const cuerpo: JsonObjeto = { ...carrito.aOrdenApi(uid), table_id: mesa.id };
+    try {
+      const doc = await sesion.api.crearOrden(cuerpo);
+      intentoApertura.current = null;
+      if (!vivo.montado()) return;
+      carrito.limpiar();
+      setOrdenId(typeof doc.id === 'string' ? doc.id : null);
+      setOrden(doc);
+      snack(TEXTOS_MESA.mesaAbierta);
+    } catch (e) {
+      if (!(e instanceof SinConexion)) intentoApertura.current = null;
+      if (!vivo.montado()) return;
+      if (e instanceof SinConexion) snack(TEXTOS_MESA.sinConexionAbrir);
+      else {
+        snack(mensajeDe(e), { variante: 'error' });
+        // Another waiter opened this table meanwhile: back to the tables, which reload.
+        if (e instanceof ApiException && e.status === 409) nav.pop();
+      }
+    } finally {
+      enviandoRef.current = false;
+      if (vivo.montado()) setEnviando(false);
+    }
+  };
+
+  /** One change of the open order: on success the answered document shows; a refusal reloads. */
+  const _cambiarOrden = async (
+    llamada: () => Promise<JsonObjeto>,
+    hecho: string,
+    sinConexion: string,
+    alLograrlo?: () => void,
+  ) => {
+    if (enviandoRef.current) return;
+    enviandoRef.current = true;
+    setEnviando(true);
+    try {
+      const doc = await llamada();
+      if (!vivo.montado()) return;
+      alLograrlo?.();
+      setOrden(doc);
+      snack(hecho);
+    } catch (e) {
+      if (!vivo.montado()) return;
+      if (e instanceof SinConexion) snack(sinConexion);
+      else {
+        snack(mensajeDe(e), { variante: 'error' });
+        void _cargar();
+      }
+    } finally {
+      enviandoRef.current = false;
+      if (vivo.montado()) setEnviando(false);
+    }
+  };
+
+  const _agregar = () => {
+    if (ordenId === null || carrito.vacio) return;
+    const items = carrito.lineas.map((l) => l.aItemApi());
+    return _cambiarOrden(
+      () => sesion.api.agregarItems(ordenId, items),
+      TEXTOS_MESA.rondaAgregada,
+      TEXTOS_MESA.sinConexionAgregar,
+      () => carrito.limpiar(),
+    );
+  };
+
+  // --- charges and lines --------------------------------------------------------------------
+
+  const _agregarCargoOrden = async () => {
+    if (ordenId === null || o === null) return;
+    const aplicados = new Set(o.cargos.map((c) => c.chargeId));
+    const disponibles = cargos.filter((c) => !aplicados.has(c.id));
+    if (disponibles.length === 0) {
+      snack(TEXTOS_MESA.sinCargos);
+      return;
+    }
+    const elegido = await abrirDialogo(DialogoElegirCargo, {
+      opciones: disponibles.map((c) => ({
+        id: c.id,
+        texto: `${c.name} · ${dinero(c.montoSobre(o.subtotalCents))}`,
+      })),
+    });
+    if (elegido === undefined || !vivo.montado()) return;
+    await _cambiarOrden(
+      () => sesion.api.aplicarCargo(ordenId, elegido),
+      TEXTOS_MESA.cargoAgregado,
+      TEXTOS_MESA.sinConexionAgregar,
+    );
+  };
+
+  const _quitarCargoOrden = (cargo: { id: string }) => {
+    if (ordenId === null) return;
+    void _cambiarOrden(
+      () => sesion.api.quitarCargo(ordenId, cargo.id),
+      TEXTOS_MESA.cargoQuitado,
+      TEXTOS_MESA.sinConexionQuitar,
+    );
+  };
+
+  const _quitarRenglon = async (r: RenglonOrden) => {
+    if (ordenId === null) return;
+    const si = await abrirDialogo(DialogoConfirmar, {
+      titulo: 'Quitar renglón',
+      texto: `Se quita «${r.qty} × ${r.name}» (${dinero(r.lineTotalCents)}) de la orden. Queda registrado en la bitácora.`,
+      confirmar: 'Quitar',
+      peligro: true,
+    });
+    if (si !== true || !vivo.montado()) return;
+    await _cambiarOrden(
+      () => sesion.api.quitarRenglon(ordenId, r.id),
+      TEXTOS_MESA.renglonQuitado,
+      TEXTOS_MESA.sinConexionQuitar,
+    );
+  };
+
+  /** Runs one of the steps that do not use the round's busy flag, one at a time. */
+  const _ocupado = async (trabajo: () => Promise<void>) => {
+    if (ocupado) return;
+    setOcupado(true);
+    try {
+      await trabajo();
+    } finally {
+      if (vivo.montado()) setOcupado(false);
+    }
+  };
+
+  const _cancelarOrden = async () => {
+    if (ordenId === null || o === null) return;
+    const si = await abrirDialogo(DialogoConfirmar, {
+      titulo: 'Cancelar la orden',
+      texto: `Se cancela la orden del folio ${o.folio} de ${mesa.name} y la mesa queda libre. ¿Continuar?`,
+      confirmar: 'Sí, cancelar',
+      peligro: true,
+    });
+    if (si !== true || !vivo.montado()) return;
+    await _ocupado(async () => {
+      try {
+        await sesion.api.cancelar(ordenId);
+        if (vivo.montado()) nav.pop();
+      } catch (e) {
+        if (!vivo.montado()) return;
+        snack(e instanceof SinConexion ? TEXTOS_MESA.sinConexionCancelar : mensajeDe(e), {
+          variante: 'error',
+        });
+      }
+    });
+  };
+
+  // --- the account --------------------------------------------------------------------------
+
+  /** The receipt of a settled order (printed by the configured mode on request); then back to the tables. */
+  const _ticketYSalir = async (doc: JsonObjeto) => {
+    await abrirDialogo(TicketDialog, {
+      orden: doc,
+      imprimir: () => _imprimirSegunModo(doc, compartidos.configImpresora, sesion),
+    });
+    if (vivo.montado()) nav.pop();
+  };
+
+  const _trasCobroParcial = async (doc: JsonObjeto) => {
+    if (doc.status === 'completed') {
+      await _ticketYSalir(doc);
+      return;
+    }
+    setOrden(doc);
+    snack(TEXTOS_MESA.cuentaCobrada);
+  };
+
+  /** A payment dialog closed without paying may still have recorded a payment: show the truth. */
+  const _trasCancelarCobro = () => {
+    if (vivo.montado()) void _cargar();
+  };
+
+  const _cobrar = async () => {
+    if (ordenId === null || o === null || o.pendienteCents <= 0) return;
+    const doc = await abrirDialogo(
+      TablePaymentDialog,
+      { sesion, ordenId, montoCents: o.pendienteCents, completar: true, titulo: 'Cobrar la cuenta' },
+      { cerrarAlTocarFuera: false },
+    );
+    if (!vivo.montado()) return;
+    if (doc === undefined) _trasCancelarCobro();
+    else await _ticketYSalir(doc);
+  };
+
+  const _cobrarResto = async () => {
+    if (ordenId === null || o === null || o.restoPendienteCents <= 0) return;
+    const doc = await abrirDialogo(
+      TablePaymentDialog,
+      { sesion, ordenId, montoCents: o.restoPendienteCents, completar: false, titulo: 'Cobrar el resto' },
+      { cerrarAlTocarFuera: false },
+    );
+    if (!vivo.montado()) return;
+    if (doc === undefined) _trasCancelarCobro();
+    else await _trasCobroParcial(doc);
+  };
+
+  const _cobrarSplit = async (c: CuentaOrden) => {
+    if (ordenId === null) return;
+    const doc = await abrirDialogo(
+      SplitPaymentDialog,
+      { sesion, ordenId, splitId: c.id, etiqueta: c.etiqueta, montoCents: c.totalCents },
+      { cerrarAlTocarFuera: false },
+    );
+    if (!vivo.montado()) return;
+    if (doc === undefined) _trasCancelarCobro();
+    else await _trasCobroParcial(doc);
+  };
+
+  const _dividir = async () => {
+    if (ordenId === null || o === null) return;
+    const doc = await abrirDialogo(SplitDialog, {
+      sesion,
+      ordenId,
+      lineas: o.renglones,
+      totalCents: o.totalCents,
+      discountCents: o.discountCents,
+    });
+    if (doc === undefined || !vivo.montado()) return;
+    setOrden(doc);
+    snack(TEXTOS_MESA.cuentaDividida);
+  };
+
+  const _deshacerDivision = async () => {
+    if (ordenId === null) return;
+    const si = await abrirDialogo(DialogoConfirmar, {
+      titulo: 'Deshacer la división',
+      texto: 'La orden vuelve a cobrarse como una sola cuenta. ¿Continuar?',
+      confirmar: 'Sí, deshacer',
+    });
+    if (si !== true || !vivo.montado()) return;
+    await _ocupado(async () => {
+      try {
+        const doc = await sesion.api.borrarSplits(ordenId);
+        if (!vivo.montado()) return;
+        setOrden(doc);
+        snack(TEXTOS_MESA.divisionDeshecha);
+      } catch (e) {
+        if (!vivo.montado()) return;
+        snack(e instanceof SinConexion ? TEXTOS_MESA.sinConexionDeshacer : mensajeDe(e), {
+          variante: 'error',
+        });
+      }
+    });
+  };
+
+  const _avisoImpresion = (texto: string) => {
+    const bien = texto === TEXTO_CUENTA_IMPRESA || texto === TEXTO_CUENTA_ENVIADA;
+    snack(texto, { variante: bien ? 'default' : 'warning' });
+  };
+
+  /** The whole account: local modes print a fresh copy of the order, the server prints it itself. */
+  const _imprimirCuenta = () => {
+    if (ordenId === null) return;
+    void _ocupado(async () => {
+      const texto = await imprimirCuentaSegunModo(ordenId, compartidos.configImpresora, sesion);
+      if (vivo.montado()) _avisoImpresion(texto);
+    });
+  };
+
+  /** One account ("resto": the remainder), from the document on screen. */
+  const _imprimirCuentaParcial = (clave: string) => {
+    if (ordenId === null || orden === null) return;
+    const vista = vistaCuenta(orden, clave);
+    if (vista === null) return;
+    void _ocupado(async () => {
+      const texto = await imprimirCuentaSegunModo(ordenId, compartidos.configImpresora, sesion, {
+        clave,
+        vista,
+      });
+      if (vivo.montado()) _avisoImpresion(texto);
+    });
+  };
+
+  // --- drawing ------------------------------------------------------------------------------
+
+  const menu = sesion.menuVisible;
+  const puede = (p: string) => sesion.puede(p);
+  const subtitulo =
+    o === null
+      ? TEXTOS_MESA.mesaLibre
+      : `Folio ${o.folio} · Mesero: ${o.waiterName ?? sesion.nombre ?? ''} · hace ${minutosDesde(o.createdAt, ahora)} min`;
+
+  const barraSuperior = (
+    <BarraPagina
+      titulo={mesa.name}
+      subtitulo={subtitulo}
+      alActualizar={() => void _cargar()}
+      compacta={telefono}
+    />
+  );
+
+  if (!menu || cargando) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {barraSuperior}
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Cargando mesa" />
+        </Box>
+      </Box>
+    );
+  }
+
+  const { categorias, seleccionada, platillos } = categoriasVisibles(menu, categoriaId);
+  const menuVenta: PropsMenuVenta = {
+    categorias,
+    seleccionadaId: seleccionada?.id ?? null,
+    alElegirCategoria: (id: string) => setCategoriaId(id),
+    platillos,
+    alTocarPlatillo: (p: Platillo) => void _tocarPlatillo(p),
+  };
+  const pie = totalesPie(o, { subtotal: carrito.subtotal, total: carrito.total });
+  const tituloOrden = `Orden de ${mesa.name}`;
+
+  const panel = (
+    <PanelOrden
+      o={o}
+      carrito={carrito}
+      enviando={enviando}
+      ocupado={ocupado}
+      puede={puede}
+      pie={pie}
+      acciones={{
+        quitarRenglon: (r) => void _quitarRenglon(r),
+        quitarCargo: _quitarCargoOrden,
+        agregarCargo: () => void _agregarCargoOrden(),
+        imprimirParcial: _imprimirCuentaParcial,
+        cobrarSplit: (c) => void _cobrarSplit(c),
+        cobrarResto: () => void _cobrarResto(),
+        deshacerDivision: () => void _deshacerDivision(),
+        elegirCliente: _elegirClienteMesa,
+        abrirMesa: () => void _abrirMesa(),
+        agregar: () => void _agregar(),
+        imprimirCuenta: _imprimirCuenta,
+        cobrar: () => void _cobrar(),
+        dividir: () => void _dividir(),
+        cancelarOrden: () => void _cancelarOrden(),
+      }}
+    />
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {barraSuperior}
+      {telefono ? (
+        verOrden ? (
+          <PanelTelefono
+            tooltipVolver="Seguir pidiendo"
+            titulo={tituloOrden}
+            alVolver={() => setVerOrden(false)}
+          >
+            {panel}
+          </PanelTelefono>
+        ) : (
+          <MenuTelefono
+            menu={menuVenta}
+            barra={<BarraInferiorOrden o={o} carrito={carrito} alVer={() => setVerOrden(true)} />}
+          />
+        )
+      ) : (
+        <CuerpoTableta menu={menuVenta} panel={panel} anchoPanel={340} etiquetaPanel={tituloOrden} />
+      )}
+    </Box>
+  );
+}
