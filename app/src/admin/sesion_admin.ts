@@ -2,7 +2,7 @@
 // reload keeps the owner signed in. Separate from the till's session keys, so the same browser
 // can hold a till session and a back-office session without one signing the other out.
 import { Observable } from '../observable.ts';
-import { plataforma } from '../plataforma/index.ts';
+import { type AlmacenPreferencias, plataforma } from '../plataforma/index.ts';
 import { ApiAdmin } from './api_admin.ts';
 import { ROLES_ADMIN } from './esquemas.ts';
 
@@ -48,9 +48,16 @@ export class SesionAdmin extends Observable {
   usuario: UsuarioAdmin | null = null;
   tienda: TiendaSesion | null = null;
 
-  constructor(api = new ApiAdmin()) {
+  constructor(
+    api = new ApiAdmin(),
+    private readonly almacen?: AlmacenPreferencias,
+  ) {
     super();
     this.api = api;
+  }
+
+  private get prefs(): AlmacenPreferencias {
+    return this.almacen ?? plataforma().preferencias;
   }
 
   get dentro(): boolean {
@@ -66,7 +73,7 @@ export class SesionAdmin extends Observable {
     this.api.token = r.token;
     this.usuario = s.user;
     this.tienda = s.store;
-    const p = plataforma().preferencias;
+    const p = this.prefs;
     await p.escribirTexto(CLAVE_TOKEN_ADMIN, r.token);
     await p.escribirTexto(CLAVE_SESION_ADMIN, JSON.stringify({ user: s.user, store: s.store }));
     this.cargando = false;
@@ -75,7 +82,7 @@ export class SesionAdmin extends Observable {
 
   async restaurar(): Promise<void> {
     try {
-      const p = plataforma().preferencias;
+      const p = this.prefs;
       const token = await p.leerTexto(CLAVE_TOKEN_ADMIN);
       const texto = await p.leerTexto(CLAVE_SESION_ADMIN);
       const s = texto ? leerSesion(JSON.parse(texto)) : null;
@@ -96,7 +103,7 @@ export class SesionAdmin extends Observable {
     this.api.token = null;
     this.usuario = null;
     this.tienda = null;
-    const p = plataforma().preferencias;
+    const p = this.prefs;
     await p.borrar(CLAVE_TOKEN_ADMIN);
     await p.borrar(CLAVE_SESION_ADMIN);
     this.notify();

@@ -357,7 +357,7 @@ describe('staff', () => {
   });
 
   it('a PIN reset is checked like a new one, logged, and lifting the locks lets the PIN in again', async () => {
-    const lista = (await a.get('/admin/people?q=rosa')).json.rows;
+    const lista = (await a.get('/admin/people?q=rosa@centro.mx')).json.rows;
     const rosa = lista[0];
     expect((await a.post(`/admin/people/${rosa.id}/pin`, { pin: '1234' })).status).toBe(409);
     avanzar();
@@ -368,7 +368,7 @@ describe('staff', () => {
       body: { email: 'rosa@centro.mx', pin: '5555' },
     });
     expect(bloqueada.statusCode).toBe(429);
-    expect((await a.get('/admin/people?q=rosa')).json.rows[0].locked).toBe(true);
+    expect((await a.get('/admin/people?q=rosa@centro.mx')).json.rows[0].locked).toBe(true);
     avanzar();
     expect((await a.post(`/admin/people/${rosa.id}/unlock`)).status).toBe(200);
     const entra = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
@@ -385,7 +385,7 @@ describe('staff', () => {
   it('the last owner stays; a person removed from the store loses her sessions there', async () => {
     const yo = (await a.get('/admin/people?q=dueno')).json.rows[0];
     expect((await a.del(`/admin/people/${yo.id}`)).status).toBe(409);
-    const rosa = (await a.get('/admin/people?q=rosa')).json.rows[0];
+    const rosa = (await a.get('/admin/people?q=rosa@centro.mx')).json.rows[0];
     const l = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
       body: { email: 'rosa@centro.mx', pin: '5555' },
     });
