@@ -14,11 +14,11 @@ import {
   consultaPagina,
   ErrorCampo,
   exigirAdmin,
+  faltaOCambiado,
   leerPagina,
   limpio,
   pagina,
   paramsId,
-  versionVieja,
 } from './comun.ts';
 
 interface FilaCartaAdmin {
@@ -133,12 +133,7 @@ const rutasCartas: ModuloRutas = async (app, { ctx }) => {
         ],
       );
       if (f[0]) return jsonCarta(f[0]);
-      const existe = await db.query('SELECT 1 FROM cartas WHERE id = $1 AND tienda_id = $2', [
-        request.params.id,
-        s.tiendaId,
-      ]);
-      if (existe.length === 0) throw noEncontrado('Carta no encontrada.');
-      throw versionVieja();
+      return faltaOCambiado(db, 'cartas', request.params.id, s.tiendaId, 'Carta no encontrada.');
     },
   );
 

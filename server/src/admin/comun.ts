@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { type SesionApi, sesionDe } from '../acceso.ts';
 import { anotar } from '../bitacora.ts';
 import type { Consulta } from '../db.ts';
-import { ErrorApi, prohibido } from '../errores.ts';
+import { ErrorApi, noEncontrado, prohibido } from '../errores.ts';
 
 /** A refusal about one field of the request: the owner's form shows it next to that field. */
 export class ErrorCampo extends ErrorApi {
@@ -55,6 +55,22 @@ export function comprobarReglas<S extends TSchema, T extends Static<S>>(def: Def
 /** A change that named an older version than the stored one. */
 export function versionVieja(): ErrorCampo {
   return new ErrorCampo(409, MENSAJE_VERSION, 'version');
+}
+
+/**
+ * After a change that matched no row at its version: the store's record is not there (404), or it
+ * was changed since it was read (409).
+ */
+export async function faltaOCambiado(
+  db: Consulta,
+  tabla: 'mesas' | 'extras' | 'cartas',
+  id: string,
+  tiendaId: string,
+  mensaje404: string,
+): Promise<never> {
+  const f = await db.query(`SELECT 1 FROM ${tabla} WHERE id = $1 AND tienda_id = $2`, [id, tiendaId]);
+  if (f.length === 0) throw noEncontrado(mensaje404);
+  throw versionVieja();
 }
 
 // ---- Pages of a list ----

@@ -15,11 +15,11 @@ import {
   consultaPagina,
   ErrorCampo,
   exigirAdmin,
+  faltaOCambiado,
   leerPagina,
   limpio,
   pagina,
   paramsId,
-  versionVieja,
 } from './comun.ts';
 
 interface FilaExtraAdmin {
@@ -153,12 +153,7 @@ const rutasExtras: ModuloRutas = async (app, { ctx }) => {
         ],
       );
       if (f[0]) return jsonExtraAdmin(f[0]);
-      const existe = await db.query('SELECT 1 FROM extras WHERE id = $1 AND tienda_id = $2', [
-        request.params.id,
-        s.tiendaId,
-      ]);
-      if (existe.length === 0) throw noEncontrado('Cargo o descuento no encontrado.');
-      throw versionVieja();
+      return faltaOCambiado(db, 'extras', request.params.id, s.tiendaId, 'Cargo o descuento no encontrado.');
     },
   );
 

@@ -10,11 +10,11 @@ import {
   comprobarReglas,
   consultaPagina,
   exigirAdmin,
+  faltaOCambiado,
   leerPagina,
   limpio,
   pagina,
   paramsId,
-  versionVieja,
 } from './comun.ts';
 
 interface FilaMesa {
@@ -91,12 +91,7 @@ const rutasMesasAdmin: ModuloRutas = async (app, { ctx }) => {
         [request.params.id, s.tiendaId, limpio(m.name), m.sort_order, m.active, m.version],
       );
       if (f[0]) return jsonMesa(f[0]);
-      const existe = await db.query('SELECT 1 FROM mesas WHERE id = $1 AND tienda_id = $2', [
-        request.params.id,
-        s.tiendaId,
-      ]);
-      if (existe.length === 0) throw noEncontrado('Mesa no encontrada.');
-      throw versionVieja();
+      return faltaOCambiado(db, 'mesas', request.params.id, s.tiendaId, 'Mesa no encontrada.');
     },
   );
 

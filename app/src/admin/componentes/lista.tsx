@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import { DataGrid, GridActionsCellItem, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
 import { esES } from '@mui/x-data-grid/locales';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useSnack } from '../../ui/snack.ts';
 import { useMontado } from '../../ui/useMontado.ts';
 import { type PaginaLista, textoError } from '../api_admin.ts';
 
@@ -192,4 +193,29 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
       </Dialog>
     </Stack>
   );
+}
+
+/**
+ * What a list page edits: the record open in its dialog ('nuevo' for a new one), and the page
+ * read again with a message once a save went through.
+ */
+export function useEdicion<T>(mensajeGuardado: string) {
+  const snack = useSnack();
+  const [editando, setEditando] = useState<T | 'nuevo' | null>(null);
+  const [recarga, setRecarga] = useState(0);
+  return {
+    editando,
+    abrir: (r: T | 'nuevo') => setEditando(r),
+    /** The record being edited, or null for a new one. */
+    registro: editando === 'nuevo' ? null : editando,
+    recarga,
+    recargar: () => setRecarga((n) => n + 1),
+    cerrar: (ok: boolean) => {
+      setEditando(null);
+      if (ok) {
+        snack(mensajeGuardado, { variante: 'success' });
+        setRecarga((n) => n + 1);
+      }
+    },
+  };
 }

@@ -2,10 +2,9 @@
 import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import type { GridColDef } from '@mui/x-data-grid';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Controller, useWatch } from 'react-hook-form';
 import { dinero } from '../../models/dinero.ts';
-import { useSnack } from '../../ui/snack.ts';
 import { consulta, type PaginaLista } from '../api_admin.ts';
 import {
   CampoDinero,
@@ -16,9 +15,10 @@ import {
   type Opcion,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
-import { ListaServidor } from '../componentes/lista.tsx';
+import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
 import { defExtra, type Extra } from '../esquemas.ts';
+import { usePlatillosDeLaTienda } from './catalogo.tsx';
 
 interface FilaExtra extends Extra {
   id: string;
@@ -156,19 +156,8 @@ function DialogoExtra(p: { extra: FilaExtra | null; platillos: Opcion[]; alCerra
 
 export function PaginaCargos() {
   const api = useApiAdmin();
-  const snack = useSnack();
-  const [editando, setEditando] = useState<FilaExtra | 'nuevo' | null>(null);
-  const [recarga, setRecarga] = useState(0);
-  const [platillos, setPlatillos] = useState<Opcion[]>([]);
-  useEffect(() => {
-    api
-      .get<{ in_use: string }>('/v1/admin/menus')
-      .then((m) =>
-        api.get<PaginaLista<{ id: string; name: string }>>(`/v1/admin/menus/${m.in_use}/items?page_size=100`),
-      )
-      .then((r) => setPlatillos(r.rows.map((x) => ({ valor: x.id, texto: x.name }))))
-      .catch(() => undefined);
-  }, [api]);
+  const ed = useEdicion<FilaExtra>('Guardado.');
+  const platillos = usePlatillosDeLaTienda();
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
       api.get<PaginaLista<FilaExtra>>(`/v1/admin/pricing-extras${consulta({ page, page_size: tam, q })}`),
@@ -207,9 +196,9 @@ export function PaginaCargos() {
       <ListaServidor
         cargar={cargar}
         columnas={columnas}
-        recarga={recarga}
-        alAbrir={(f) => setEditando(f)}
-        alNuevo={() => setEditando('nuevo')}
+        recarga={ed.recarga}
+        alAbrir={ed.abrir}
+        alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nuevo cargo o descuento"
         borrar={{
           pregunta: (f) => `«${f.name}» dejará de ofrecerse; las ventas hechas conservan sus montos.`,
@@ -218,19 +207,7 @@ export function PaginaCargos() {
           },
         }}
       />
-      {editando && (
-        <DialogoExtra
-          extra={editando === 'nuevo' ? null : editando}
-          platillos={platillos}
-          alCerrar={(ok) => {
-            setEditando(null);
-            if (ok) {
-              snack('Guardado.', { variante: 'success' });
-              setRecarga((n) => n + 1);
-            }
-          }}
-        />
-      )}
+      {ed.editando && <DialogoExtra extra={ed.registro} platillos={platillos} alCerrar={ed.cerrar} />}
     </>
   );
 }

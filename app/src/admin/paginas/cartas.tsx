@@ -6,9 +6,8 @@ import FormGroup from '@mui/material/FormGroup';
 import FormHelperText from '@mui/material/FormHelperText';
 import Stack from '@mui/material/Stack';
 import type { GridColDef } from '@mui/x-data-grid';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Controller } from 'react-hook-form';
-import { useSnack } from '../../ui/snack.ts';
 import { consulta, type PaginaLista } from '../api_admin.ts';
 import {
   CampoInterruptor,
@@ -18,9 +17,10 @@ import {
   type Opcion,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
-import { ListaServidor } from '../componentes/lista.tsx';
+import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
 import { type Carta, defCarta } from '../esquemas.ts';
+import { usePlatillosDeLaTienda } from './catalogo.tsx';
 
 interface FilaCarta extends Carta {
   id: string;
@@ -118,19 +118,8 @@ function DialogoCarta(p: { carta: FilaCarta | null; platillos: Opcion[]; alCerra
 
 export function PaginaCartas() {
   const api = useApiAdmin();
-  const snack = useSnack();
-  const [editando, setEditando] = useState<FilaCarta | 'nueva' | null>(null);
-  const [recarga, setRecarga] = useState(0);
-  const [platillos, setPlatillos] = useState<Opcion[]>([]);
-  useEffect(() => {
-    api
-      .get<{ in_use: string }>('/v1/admin/menus')
-      .then((m) =>
-        api.get<PaginaLista<{ id: string; name: string }>>(`/v1/admin/menus/${m.in_use}/items?page_size=100`),
-      )
-      .then((r) => setPlatillos(r.rows.map((x) => ({ valor: x.id, texto: x.name }))))
-      .catch(() => undefined);
-  }, [api]);
+  const ed = useEdicion<FilaCarta>('Carta guardada.');
+  const platillos = usePlatillosDeLaTienda();
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
       api.get<PaginaLista<FilaCarta>>(`/v1/admin/schedules${consulta({ page, page_size: tam, q })}`),
@@ -174,9 +163,9 @@ export function PaginaCartas() {
       <ListaServidor
         cargar={cargar}
         columnas={columnas}
-        recarga={recarga}
-        alAbrir={(f) => setEditando(f)}
-        alNuevo={() => setEditando('nueva')}
+        recarga={ed.recarga}
+        alAbrir={ed.abrir}
+        alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nueva carta"
         borrar={{
           pregunta: (f) =>
@@ -186,19 +175,7 @@ export function PaginaCartas() {
           },
         }}
       />
-      {editando && (
-        <DialogoCarta
-          carta={editando === 'nueva' ? null : editando}
-          platillos={platillos}
-          alCerrar={(ok) => {
-            setEditando(null);
-            if (ok) {
-              snack('Carta guardada.', { variante: 'success' });
-              setRecarga((n) => n + 1);
-            }
-          }}
-        />
-      )}
+      {ed.editando && <DialogoCarta carta={ed.registro} platillos={platillos} alCerrar={ed.cerrar} />}
     </>
   );
 }

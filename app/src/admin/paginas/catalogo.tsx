@@ -34,7 +34,7 @@ import {
   type Opcion,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
-import { ListaServidor } from '../componentes/lista.tsx';
+import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { subirImagen } from '../componentes/subir_imagen.ts';
 import { useApiAdmin, useSesionAdmin } from '../contexto.tsx';
 import {
@@ -104,6 +104,21 @@ function useOpciones(alcance: Alcance, tipo: 'categories' | 'groups'): Opcion[] 
   return ops;
 }
 
+/** The items of the menu the store sells from, for a choice (charges, scheduled menus). */
+export function usePlatillosDeLaTienda(): Opcion[] {
+  const api = useApiAdmin();
+  const montado = useMontado();
+  const [ops, setOps] = useState<Opcion[]>([]);
+  useEffect(() => {
+    api
+      .get<{ in_use: Alcance }>('/v1/admin/menus')
+      .then((m) => opcionesDe(api, `${base(m.in_use)}/items`))
+      .then((o) => montado.montado() && setOps(o))
+      .catch(() => undefined);
+  }, [api, montado]);
+  return ops;
+}
+
 // ---- Categories ----
 
 function DialogoCategoria(p: {
@@ -161,9 +176,7 @@ function DialogoCategoria(p: {
 
 function Categorias({ alcance }: { alcance: Alcance }) {
   const api = useApiAdmin();
-  const snack = useSnack();
-  const [editando, setEditando] = useState<FilaCategoria | 'nueva' | null>(null);
-  const [recarga, setRecarga] = useState(0);
+  const ed = useEdicion<FilaCategoria>('Categoría guardada.');
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
       api.get<PaginaLista<FilaCategoria>>(
@@ -212,9 +225,9 @@ function Categorias({ alcance }: { alcance: Alcance }) {
       <ListaServidor
         cargar={cargar}
         columnas={columnas}
-        recarga={recarga}
-        alAbrir={(c) => setEditando(c)}
-        alNuevo={() => setEditando('nueva')}
+        recarga={ed.recarga}
+        alAbrir={ed.abrir}
+        alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nueva categoría"
         buscar="Buscar categoría"
         borrar={{
@@ -224,19 +237,7 @@ function Categorias({ alcance }: { alcance: Alcance }) {
           },
         }}
       />
-      {editando && (
-        <DialogoCategoria
-          alcance={alcance}
-          cat={editando === 'nueva' ? null : editando}
-          alCerrar={(ok) => {
-            setEditando(null);
-            if (ok) {
-              snack('Categoría guardada.', { variante: 'success' });
-              setRecarga((n) => n + 1);
-            }
-          }}
-        />
-      )}
+      {ed.editando && <DialogoCategoria alcance={alcance} cat={ed.registro} alCerrar={ed.cerrar} />}
     </>
   );
 }
@@ -430,8 +431,7 @@ function DialogoPlatillo(p: {
 function Platillos({ alcance }: { alcance: Alcance }) {
   const api = useApiAdmin();
   const snack = useSnack();
-  const [editando, setEditando] = useState<PlatilloCompleto | 'nuevo' | null>(null);
-  const [recarga, setRecarga] = useState(0);
+  const ed = useEdicion<PlatilloCompleto>('Platillo guardado. Las tabletas lo verán al actualizar su menú.');
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
       api.get<PaginaLista<FilaPlatillo>>(`${base(alcance)}/items${consulta({ page, page_size: tam, q })}`),
@@ -439,7 +439,7 @@ function Platillos({ alcance }: { alcance: Alcance }) {
   );
   const abrir = async (f: FilaPlatillo) => {
     try {
-      setEditando(await api.get<PlatilloCompleto>(`${base(alcance)}/items/${seg(f.id)}`));
+      ed.abrir(await api.get<PlatilloCompleto>(`${base(alcance)}/items/${seg(f.id)}`));
     } catch (e) {
       snack(textoError(e), { variante: 'error' });
     }
@@ -480,9 +480,9 @@ function Platillos({ alcance }: { alcance: Alcance }) {
       <ListaServidor
         cargar={cargar}
         columnas={columnas}
-        recarga={recarga}
+        recarga={ed.recarga}
         alAbrir={(f) => void abrir(f)}
-        alNuevo={() => setEditando('nuevo')}
+        alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nuevo platillo"
         buscar="Buscar platillo"
         borrar={{
@@ -492,21 +492,7 @@ function Platillos({ alcance }: { alcance: Alcance }) {
           },
         }}
       />
-      {editando && (
-        <DialogoPlatillo
-          alcance={alcance}
-          platillo={editando === 'nuevo' ? null : editando}
-          alCerrar={(ok) => {
-            setEditando(null);
-            if (ok) {
-              snack('Platillo guardado. Las tabletas lo verán al actualizar su menú.', {
-                variante: 'success',
-              });
-              setRecarga((n) => n + 1);
-            }
-          }}
-        />
-      )}
+      {ed.editando && <DialogoPlatillo alcance={alcance} platillo={ed.registro} alCerrar={ed.cerrar} />}
     </>
   );
 }
@@ -599,8 +585,7 @@ function DialogoGrupo(p: { alcance: Alcance; grupo: GrupoCompleto | null; alCerr
 function Grupos({ alcance }: { alcance: Alcance }) {
   const api = useApiAdmin();
   const snack = useSnack();
-  const [editando, setEditando] = useState<GrupoCompleto | 'nuevo' | null>(null);
-  const [recarga, setRecarga] = useState(0);
+  const ed = useEdicion<GrupoCompleto>('Grupo guardado.');
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
       api.get<PaginaLista<FilaGrupo>>(`${base(alcance)}/groups${consulta({ page, page_size: tam, q })}`),
@@ -618,15 +603,15 @@ function Grupos({ alcance }: { alcance: Alcance }) {
       <ListaServidor
         cargar={cargar}
         columnas={columnas}
-        recarga={recarga}
+        recarga={ed.recarga}
         alAbrir={async (g) => {
           try {
-            setEditando(await api.get<GrupoCompleto>(`${base(alcance)}/groups/${seg(g.id)}`));
+            ed.abrir(await api.get<GrupoCompleto>(`${base(alcance)}/groups/${seg(g.id)}`));
           } catch (e) {
             snack(textoError(e), { variante: 'error' });
           }
         }}
-        alNuevo={() => setEditando('nuevo')}
+        alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nuevo grupo"
         buscar="Buscar grupo"
         borrar={{
@@ -636,19 +621,7 @@ function Grupos({ alcance }: { alcance: Alcance }) {
           },
         }}
       />
-      {editando && (
-        <DialogoGrupo
-          alcance={alcance}
-          grupo={editando === 'nuevo' ? null : editando}
-          alCerrar={(ok) => {
-            setEditando(null);
-            if (ok) {
-              snack('Grupo guardado.', { variante: 'success' });
-              setRecarga((n) => n + 1);
-            }
-          }}
-        />
-      )}
+      {ed.editando && <DialogoGrupo alcance={alcance} grupo={ed.registro} alCerrar={ed.cerrar} />}
     </>
   );
 }

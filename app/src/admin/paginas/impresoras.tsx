@@ -17,7 +17,7 @@ import {
   DialogoFormulario,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
-import { ListaServidor } from '../componentes/lista.tsx';
+import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useSesionAdmin } from '../contexto.tsx';
 import { defImpresoraNube, defImpresoraRed } from '../esquemas.ts';
 
@@ -159,8 +159,7 @@ interface Trabajo {
 export function PaginaImpresoras() {
   const sesion = useSesionAdmin();
   const snack = useSnack();
-  const [editando, setEditando] = useState<Impresora | 'nueva' | null>(null);
-  const [recarga, setRecarga] = useState(0);
+  const ed = useEdicion<Impresora>('Impresora guardada.');
   const [claveNube, setClaveNube] = useState<string | null>(null);
   const [nube, setNube] = useState(false);
   const tienda = encodeURIComponent(sesion.tienda?.id ?? '');
@@ -177,7 +176,7 @@ export function PaginaImpresoras() {
     try {
       await sesion.api.post(`/v1/stores/${tienda}/print-test`, { printer_id: i.id });
       snack(`Prueba enviada a «${i.name}».`, { variante: 'success' });
-      setRecarga((n) => n + 1);
+      ed.recargar();
     } catch (e) {
       snack(textoError(e), { variante: 'error' });
     }
@@ -254,9 +253,9 @@ export function PaginaImpresoras() {
       <ListaServidor
         cargar={cargar}
         columnas={columnas}
-        recarga={recarga}
-        alAbrir={(i) => i.connection === 'network' && setEditando(i)}
-        alNuevo={() => setEditando('nueva')}
+        recarga={ed.recarga}
+        alAbrir={(i) => i.connection === 'network' && ed.abrir(i)}
+        alNuevo={() => ed.abrir('nuevo')}
         buscar={false}
         textoNuevo="Nueva impresora de red"
         extra={<Button onClick={() => setNube(true)}>Nueva impresora en la nube</Button>}
@@ -282,30 +281,24 @@ export function PaginaImpresoras() {
         </Alert>
       )}
       <Typography variant="h6">Trabajos de impresión de las últimas 24 horas</Typography>
-      <ListaServidor cargar={cargarTrabajos} columnas={columnasTrabajos} recarga={recarga} buscar={false} />
+      <ListaServidor
+        cargar={cargarTrabajos}
+        columnas={columnasTrabajos}
+        recarga={ed.recarga}
+        buscar={false}
+      />
       {nube && (
         <DialogoNube
           alCerrar={(clave) => {
             setNube(false);
             if (clave) {
               setClaveNube(clave);
-              setRecarga((n) => n + 1);
+              ed.recargar();
             }
           }}
         />
       )}
-      {editando && (
-        <DialogoImpresora
-          impresora={editando === 'nueva' ? null : editando}
-          alCerrar={(ok) => {
-            setEditando(null);
-            if (ok) {
-              snack('Impresora guardada.', { variante: 'success' });
-              setRecarga((n) => n + 1);
-            }
-          }}
-        />
-      )}
+      {ed.editando && <DialogoImpresora impresora={ed.registro} alCerrar={ed.cerrar} />}
     </Stack>
   );
 }

@@ -2,7 +2,7 @@
 import Chip from '@mui/material/Chip';
 import Switch from '@mui/material/Switch';
 import type { GridColDef } from '@mui/x-data-grid';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { useSnack } from '../../ui/snack.ts';
 import { consulta, type PaginaLista, textoError } from '../api_admin.ts';
 import {
@@ -12,7 +12,7 @@ import {
   DialogoFormulario,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
-import { ListaServidor } from '../componentes/lista.tsx';
+import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
 import { defMesa, type MesaAdmin } from '../esquemas.ts';
 
@@ -58,8 +58,7 @@ function DialogoMesa(p: { mesa: FilaMesa | null; alCerrar: (guardada: boolean) =
 export function PaginaMesas() {
   const api = useApiAdmin();
   const snack = useSnack();
-  const [editando, setEditando] = useState<FilaMesa | 'nueva' | null>(null);
-  const [recarga, setRecarga] = useState(0);
+  const ed = useEdicion<FilaMesa>('Mesa guardada.');
   const cambiarFilas = useRef<((f: (filas: FilaMesa[]) => FilaMesa[]) => void) | null>(null);
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
@@ -118,10 +117,10 @@ export function PaginaMesas() {
       <ListaServidor<FilaMesa>
         cargar={cargar}
         columnas={columnas}
-        recarga={recarga}
+        recarga={ed.recarga}
         filasRef={cambiarFilas}
-        alAbrir={(m) => setEditando(m)}
-        alNuevo={() => setEditando('nueva')}
+        alAbrir={ed.abrir}
+        alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nueva mesa"
         buscar="Buscar mesa"
         borrar={{
@@ -131,18 +130,7 @@ export function PaginaMesas() {
           },
         }}
       />
-      {editando && (
-        <DialogoMesa
-          mesa={editando === 'nueva' ? null : editando}
-          alCerrar={(guardada) => {
-            setEditando(null);
-            if (guardada) {
-              snack('Mesa guardada.', { variante: 'success' });
-              setRecarga((n) => n + 1);
-            }
-          }}
-        />
-      )}
+      {ed.editando && <DialogoMesa mesa={ed.registro} alCerrar={ed.cerrar} />}
     </>
   );
 }

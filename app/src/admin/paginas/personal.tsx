@@ -20,7 +20,7 @@ import {
   DialogoFormulario,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
-import { ListaServidor } from '../componentes/lista.tsx';
+import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
 import {
   defPersona,
@@ -211,9 +211,8 @@ function DialogoSecreto(p: {
 export function PaginaPersonal() {
   const api = useApiAdmin();
   const snack = useSnack();
-  const [editando, setEditando] = useState<FilaPersona | 'nueva' | null>(null);
+  const ed = useEdicion<FilaPersona>('Persona guardada.');
   const [secreto, setSecreto] = useState<{ persona: FilaPersona; tipo: 'pin' | 'password' } | null>(null);
-  const [recarga, setRecarga] = useState(0);
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
       api.get<PaginaLista<FilaPersona>>(`/v1/admin/people${consulta({ page, page_size: tam, q })}`),
@@ -223,7 +222,7 @@ export function PaginaPersonal() {
     try {
       await api.post(`/v1/admin/people/${encodeURIComponent(persona.id)}/${ruta}`);
       snack(hecho, { variante: 'success' });
-      setRecarga((n) => n + 1);
+      ed.recargar();
     } catch (e) {
       snack(textoError(e), { variante: 'error' });
     }
@@ -281,9 +280,9 @@ export function PaginaPersonal() {
       <ListaServidor
         cargar={cargar}
         columnas={columnas}
-        recarga={recarga}
-        alAbrir={(f) => setEditando(f)}
-        alNuevo={() => setEditando('nueva')}
+        recarga={ed.recarga}
+        alAbrir={ed.abrir}
+        alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nueva persona"
         buscar="Buscar por nombre o correo"
         borrar={{
@@ -294,18 +293,7 @@ export function PaginaPersonal() {
           },
         }}
       />
-      {editando && (
-        <DialogoPersona
-          persona={editando === 'nueva' ? null : editando}
-          alCerrar={(ok) => {
-            setEditando(null);
-            if (ok) {
-              snack('Persona guardada.', { variante: 'success' });
-              setRecarga((n) => n + 1);
-            }
-          }}
-        />
-      )}
+      {ed.editando && <DialogoPersona persona={ed.registro} alCerrar={ed.cerrar} />}
       {secreto && (
         <DialogoSecreto
           persona={secreto.persona}
@@ -316,7 +304,7 @@ export function PaginaPersonal() {
               snack(secreto.tipo === 'pin' ? 'PIN cambiado.' : 'Contraseña cambiada.', {
                 variante: 'success',
               });
-              setRecarga((n) => n + 1);
+              ed.recargar();
             }
           }}
         />
