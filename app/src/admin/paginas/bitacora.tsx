@@ -132,7 +132,8 @@ export function PaginaBitacora() {
         columns={columnas}
         loading={cargando}
         paginationMode="server"
-        rowCount={-1}
+        // Unknown while a page follows; exact once the last page is read.
+        rowCount={hayMas ? -1 : modelo.page * TAM + filas.length}
         paginationMeta={{ hasNextPage: hayMas }}
         paginationModel={modelo}
         onPaginationModelChange={setModelo}
