@@ -269,6 +269,8 @@ export const defTienda: DefRegistro<typeof esquemaTienda> = {
 
 // ---- Staff ----
 
+export const MENSAJE_PIN_NUEVO =
+  'Esa persona entra con PIN: dale uno nuevo que nadie de sus tiendas ni de esta use.';
 const correo = Type.String({
   minLength: 3,
   maxLength: 254,
@@ -315,6 +317,16 @@ export const defPersonaNueva: DefRegistro<typeof esquemaPersonaNueva> = {
       ? { password: 'Dale una contraseña o un PIN para que pueda entrar.' }
       : {},
 };
+
+/** Someone of another store of the chain who starts working at this one too. */
+export const esquemaMembresia = objeto({
+  email: correo,
+  role: rol,
+  permissions: permisos,
+  /** A person who signs in with a PIN gets a new one, checked free at every store of theirs. */
+  pin: Type.Optional(esquemaPin),
+});
+export const defMembresia: DefRegistro<typeof esquemaMembresia> = { esquema: esquemaMembresia };
 
 export const esquemaCambioPin = objeto({ pin: esquemaPin });
 export const esquemaCambioContrasena = objeto({ password: esquemaContrasena });

@@ -8,9 +8,11 @@ import {
   defPersonaNueva,
   esquemaCambioContrasena,
   esquemaCambioPin,
+  esquemaMembresia,
   esquemaPersona,
   esquemaPersonaNueva,
   MENSAJE_PIN,
+  MENSAJE_PIN_NUEVO,
 } from '@qnpos/app/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import { leerPermisos, type SesionApi } from '../acceso.ts';
@@ -313,6 +315,47 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
     });
     return { ok: true };
   });
+
+  // Someone of another store of this chain starts at this one too (their account, secrets and
+  // other stores stay as they are).
+  app.post<{ Body: Static<typeof esquemaMembresia> }>(
+    '/admin/people/memberships',
+    { schema: { body: esquemaMembresia } },
+    async (request, reply) => {
+      const s = exigirAdmin(request);
+      const m = request.body;
+      if (!puedeGestionar(s, m.role)) throw new ErrorCampo(403, MENSAJE_RANGO, 'role');
+      const hashPin = m.pin ? await hashSecreto(m.pin) : null;
+      const fila = await db.transaccion(async (tx) => {
+        const f = await tx.query<{ id: string; hash_pin: string | null }>(
+          `SELECT DISTINCT p.id, p.hash_pin FROM personas p
+             JOIN membresias mm ON mm.persona_id = p.id JOIN tiendas t ON t.id = mm.tienda_id
+            WHERE lower(p.correo) = $1 AND t.cadena_id = $2`,
+          [m.email.trim().toLowerCase(), s.cadenaId],
+        );
+        const p = f[0];
+        if (!p) throw new ErrorCampo(404, 'Nadie de las tiendas de tu cadena tiene ese correo.', 'email');
+        const ya = await tx.query('SELECT 1 FROM membresias WHERE persona_id = $1 AND tienda_id = $2', [
+          p.id,
+          s.tiendaId,
+        ]);
+        if (ya.length > 0) throw new ErrorCampo(409, 'Esa persona ya es de esta tienda.', 'email');
+        // The PIN is kept only as a salted hash, so whether it is free here cannot be told: one
+        // who signs in with a PIN gets a new one, checked against this store and theirs.
+        if (p.hash_pin && !m.pin) throw new ErrorCampo(422, MENSAJE_PIN_NUEVO, 'pin');
+        if (m.pin) {
+          await exigirPinLibre(tx, p.id, s.tiendaId, m.pin);
+          await tx.query('UPDATE personas SET hash_pin = $2 WHERE id = $1', [p.id, hashPin]);
+        }
+        await tx.query(
+          'INSERT INTO membresias (persona_id, tienda_id, rol, permisos) VALUES ($1, $2, $3, $4::jsonb)',
+          [p.id, s.tiendaId, m.role, JSON.stringify(m.permissions)],
+        );
+        return leerPersona(tx, s.tiendaId, p.id);
+      });
+      return reply.status(201).send(jsonPersona(fila as FilaPersonaAdmin, new Set()));
+    },
+  );
 
   // Takes the person out of this store (their account and other stores stay).
   app.delete<ConId>('/admin/people/:id', { schema: { params: paramsId } }, async (request) => {

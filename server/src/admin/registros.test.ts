@@ -382,6 +382,61 @@ describe('staff', () => {
     ]);
   });
 
+  it('someone of another store of the chain joins this one; a PIN user gets a new PIN checked here too', async () => {
+    const norte = await tokenNorte();
+    const sinPin = await a.post(
+      '/admin/people/memberships',
+      { email: 'caja@demo.mx', role: 'cashier', permissions: {} },
+      norte,
+    );
+    expect(sinPin).toEqual({
+      status: 422,
+      json: {
+        message: 'Esa persona entra con PIN: dale uno nuevo que nadie de sus tiendas ni de esta use.',
+        field: 'pin',
+      },
+    });
+    // 8642 is the waiter's PIN at Taquería Centro, where the cashier works too.
+    const usado = await a.post(
+      '/admin/people/memberships',
+      { email: 'caja@demo.mx', role: 'cashier', permissions: {}, pin: '8642' },
+      norte,
+    );
+    expect(usado.status).toBe(409);
+    const r = await a.post(
+      '/admin/people/memberships',
+      { email: 'caja@demo.mx', role: 'cashier', permissions: {}, pin: '2469' },
+      norte,
+    );
+    expect(r.status, JSON.stringify(r.json)).toBe(201);
+    expect(r.json).toMatchObject({ email: 'caja@demo.mx', role: 'cashier', has_pin: true });
+    expect(
+      (
+        await a.post(
+          '/admin/people/memberships',
+          { email: 'caja@demo.mx', role: 'cashier', permissions: {}, pin: '2470' },
+          norte,
+        )
+      ).status,
+    ).toBe(409);
+    const ajeno = await a.post(
+      '/admin/people/memberships',
+      { email: 'lupita@tortas.mx', role: 'cashier', permissions: {} },
+      norte,
+    );
+    expect(ajeno.json).toEqual({
+      message: 'Nadie de las tiendas de tu cadena tiene ese correo.',
+      field: 'email',
+    });
+    const entra = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+      body: { email: 'caja@demo.mx', pin: '2469' },
+    });
+    expect((entra.cuerpo as Json).stores.map((t: Json) => t.id).sort()).toEqual([
+      'tienda-centro',
+      'tienda-norte',
+    ]);
+  });
+
   it('the last owner stays; a person removed from the store loses her sessions there', async () => {
     const yo = (await a.get('/admin/people?q=dueno')).json.rows[0];
     expect((await a.del(`/admin/people/${yo.id}`)).status).toBe(409);

@@ -23,6 +23,7 @@ import {
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
 import {
+  defMembresia,
   defPersona,
   defPersonaNueva,
   esquemaCambioContrasena,
@@ -157,6 +158,52 @@ function DialogoPersona(p: { persona: FilaPersona | null; alCerrar: (ok: boolean
   );
 }
 
+type Membresia = { email: string; role: string; permissions: Record<string, boolean>; pin?: string };
+
+/** Someone of another store of the chain who starts at this one too. */
+function DialogoMembresia(p: { alCerrar: (ok: boolean) => void }) {
+  const api = useApiAdmin();
+  const sinPinVacio = (v: Membresia): Membresia => {
+    const r = { ...v };
+    if (!r.pin) delete r.pin;
+    return r;
+  };
+  const form = useFormularioRegistro<TSchema, Membresia>(
+    defMembresia,
+    { email: '', role: 'cashier', permissions: {}, pin: '' },
+    sinPinVacio,
+  );
+  return (
+    <DialogoFormulario
+      abierto
+      ancho="xs"
+      titulo="Agregar a alguien de otra tienda"
+      form={form}
+      guardar={(v) => api.post('/v1/admin/people/memberships', sinPinVacio(v))}
+      alGuardar={() => p.alCerrar(true)}
+      alCancelar={() => p.alCerrar(false)}
+      textoGuardar="Agregar"
+    >
+      <CampoTexto
+        control={form.control}
+        name="email"
+        label="Su correo"
+        tipo="email"
+        autoFocus
+        autoComplete="off"
+      />
+      <CampoSelector control={form.control} name="role" label="Rol en esta tienda" opciones={OPCIONES_ROL} />
+      <CampoTexto
+        control={form.control}
+        name="pin"
+        label="PIN nuevo (si entra con PIN)"
+        tipo="password"
+        autoComplete="off"
+      />
+    </DialogoFormulario>
+  );
+}
+
 function limpiarSecretos(v: Nueva): Nueva {
   const r = { ...v };
   if (!r.password) delete r.password;
@@ -212,6 +259,7 @@ export function PaginaPersonal() {
   const api = useApiAdmin();
   const snack = useSnack();
   const ed = useEdicion<FilaPersona>('Persona guardada.');
+  const [agregando, setAgregando] = useState(false);
   const [secreto, setSecreto] = useState<{ persona: FilaPersona; tipo: 'pin' | 'password' } | null>(null);
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
@@ -284,6 +332,7 @@ export function PaginaPersonal() {
         alAbrir={ed.abrir}
         alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nueva persona"
+        extra={<Button onClick={() => setAgregando(true)}>Agregar de otra tienda</Button>}
         buscar="Buscar por nombre o correo"
         borrar={{
           pregunta: (f) =>
@@ -294,6 +343,17 @@ export function PaginaPersonal() {
         }}
       />
       {ed.editando && <DialogoPersona persona={ed.registro} alCerrar={ed.cerrar} />}
+      {agregando && (
+        <DialogoMembresia
+          alCerrar={(ok) => {
+            setAgregando(false);
+            if (ok) {
+              snack('Ya es de esta tienda.', { variante: 'success' });
+              ed.recargar();
+            }
+          }}
+        />
+      )}
       {secreto && (
         <DialogoSecreto
           persona={secreto.persona}
