@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from '../prueba_util.ts';
+import { versionMenuVigente } from './menu_doc.ts';
 import { type BancoAdmin, platillo, prepararAdmin } from './prueba_admin.ts';
 
 let a: BancoAdmin;
@@ -310,7 +311,11 @@ describe('who may change what', () => {
 
   it('a store of its own starts as a copy of the chain menu and is edited apart', async () => {
     expect((await a.get('/admin/menus')).json).toMatchObject({ store: { exists: false }, in_use: 'cadena' });
+    const deCadena = await versionMenuVigente(a.b.db, 'tienda-centro', 'cadena-demo');
     expect((await a.post('/admin/menus/tienda')).status).toBe(201);
+    // The store now sells from another menu: a cache keyed by menu and version sees it at once.
+    const propia = await versionMenuVigente(a.b.db, 'tienda-centro', 'cadena-demo');
+    expect(propia?.menuId).not.toBe(deCadena?.menuId);
     expect((await a.post('/admin/menus/tienda')).status).toBe(409);
     const propio = await a.get('/stores/tienda-centro/menu');
     expect(propio.status).toBe(200);
@@ -331,6 +336,9 @@ describe('who may change what', () => {
       version: 1,
     });
     expect(v1.status, JSON.stringify(v1.json)).toBe(200);
+    expect((await versionMenuVigente(a.b.db, 'tienda-centro', 'cadena-demo'))?.version).toBe(
+      (propia?.version ?? 0) + 1,
+    );
     expect((await a.get('/stores/tienda-centro/menu')).json.categories.map((c: Json) => c.name)).toContain(
       'Bebidas de la casa',
     );

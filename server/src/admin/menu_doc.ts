@@ -34,6 +34,23 @@ export async function menuDeAlcance(
   return f[0] ?? null;
 }
 
+/**
+ * Which menu a store sells from (its own, else its chain's) and that menu's version, in one row
+ * read: a parsed copy kept under the same id and version is still the menu.
+ */
+export async function versionMenuVigente(
+  db: Consulta,
+  tiendaId: string,
+  cadenaId: string,
+): Promise<{ menuId: string; version: number } | null> {
+  const f = await db.query<{ id: string; version: number }>(
+    `SELECT id, version FROM menus WHERE cadena_id = $2 AND (tienda_id = $1 OR tienda_id IS NULL)
+      ORDER BY tienda_id IS NULL LIMIT 1`,
+    [tiendaId, cadenaId],
+  );
+  return f[0] ? { menuId: f[0].id, version: Number(f[0].version) } : null;
+}
+
 /** An empty document for a new menu of the chain. */
 async function documentoVacio(db: Consulta, cadenaId: string): Promise<DocMenu> {
   const c = await db.query<{ nombre: string }>('SELECT nombre FROM cadenas WHERE id = $1', [cadenaId]);
