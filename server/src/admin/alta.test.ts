@@ -1,7 +1,7 @@
 // An empty back office (no demo): the one-time setup code, the first account, and what it can do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Banco, type Json, pedir, prepararBanco } from '../prueba_util.ts';
-import { codigoAlta } from './alta.ts';
+import { codigoAlta, textoAlta } from './alta.ts';
 
 let b: Banco;
 beforeAll(async () => {
@@ -79,5 +79,15 @@ describe('the first account', () => {
         { id: (cat.cuerpo as Json).id, name: 'Tortas', color: null, sort_order: 0, active: true, items: [] },
       ],
     });
+  });
+});
+
+describe('what npm start prints while no account exists', () => {
+  it('says where to go and the code, in so many words', () => {
+    expect(textoAlta('http://localhost:8080', 'ABCD-EFGH-JKLM')).toEqual([
+      'Primera configuración: todavía no hay ninguna cuenta.',
+      '  Abre http://localhost:8080/admin/ y escribe el código ABCD-EFGH-JKLM para crear tu negocio y tu cuenta de dueño.',
+      '  El código sirve una sola vez; cada arranque muestra uno nuevo mientras no exista la cuenta.',
+    ]);
   });
 });
