@@ -70,6 +70,13 @@ const ENDPOINTS: Caso[] = [
     { items: [], table_id: 't' },
   ],
   ['orden', (a) => a.orden('o1'), 'GET', '/v1/orders/o1', undefined],
+  [
+    'ordenPorClientUid',
+    (a) => a.ordenPorClientUid('u 1/2'),
+    'GET',
+    '/v1/orders/by-client-uid/u%201%2F2',
+    undefined,
+  ],
   ['ordenesAbiertas', (a) => a.ordenesAbiertas(), 'GET', '/v1/orders/open', undefined, 'lista'],
   [
     'agregarItems',

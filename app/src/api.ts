@@ -259,6 +259,11 @@ export class Api {
     return this.objeto('GET', `/v1/orders/${seg(orderId)}`, 'orden');
   }
 
+  /** The order created with this client uid; a 404 `ApiException` when there is none. */
+  ordenPorClientUid(clientUid: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/orders/by-client-uid/${seg(clientUid)}`, 'ordenPorClientUid');
+  }
+
   ordenesAbiertas(): Promise<JsonObjeto[]> {
     return this.lista('/v1/orders/open', 'ordenesAbiertas');
   }

@@ -6,6 +6,7 @@ import { _ordenPrueba } from './config_impresora/orden_prueba.ts';
 import {
   _imprimirSegunModo,
   _mandarCocinaSegunModo,
+  _mandarCocinaSinConexion,
   type ApiImpresion,
   buscarBtParaElegir,
   buscarStarParaElegir,
@@ -154,6 +155,66 @@ describe('_mandarCocinaSegunModo', () => {
   ])('a failure becomes a message: %s', async (fallo, mensaje) => {
     api.fallo = fallo;
     expect(await _mandarCocinaSegunModo(orden(), config, sesion)).toBe(mensaje);
+  });
+});
+
+describe('_mandarCocinaSinConexion', () => {
+  /** A sale queued offline as the sale screen describes it: no id, no folio. */
+  const enCola: JsonObjeto = {
+    service_type: 'llevar',
+    waiter_name: 'Ana Caja',
+    lines: [{ qty: 2, name: 'Gringa de maíz', options: [{ name: 'Salsa de habanero' }], notes: '' }],
+  };
+  const tomada = new Date(2026, 11, 19, 13, 5).getTime();
+
+  it('network mode prints the kitchen ticket on the device at once, without folio, marked with its time', async () => {
+    config.modo = 'lan';
+    config.ip = '10.0.0.9';
+    expect(await _mandarCocinaSinConexion(enCola, tomada, config)).toBeNull();
+    expect(tcp).toHaveLength(1);
+    const t = texto(tcp[0].bytes);
+    for (const x of [
+      'SIN FOLIO',
+      'PARA LLEVAR',
+      'Mesero: Ana Caja',
+      'Tomada sin conexión 13:05',
+      '2 x Gringa de maíz',
+      '+ Salsa de habanero',
+    ])
+      expect(t).toContain(x);
+    expect(t).not.toContain('$');
+    expect(api.llamadas).toEqual([]);
+  });
+
+  it('Bluetooth and Star modes print it too; nube leaves it to the back office, usb without a printer says so', async () => {
+    config.modo = 'bt';
+    config.btMac = 'AA:BB';
+    expect(await resolver(_mandarCocinaSinConexion(enCola, tomada, config))).toBeNull();
+    expect(bt.escrito).toHaveLength(1);
+    config.modo = 'star';
+    config.starId = 'BT:star';
+    expect(await resolver(_mandarCocinaSinConexion(enCola, tomada, config))).toBeNull();
+    expect(starImpreso).toHaveLength(1);
+    config.modo = 'nube';
+    expect(await _mandarCocinaSinConexion(enCola, tomada, config)).toBeNull();
+    config.modo = 'usb';
+    expect(await _mandarCocinaSinConexion(enCola, tomada, config)).toBe(
+      'La orden no salió a cocina: Ese modo se activa al probar la primera impresora local.',
+    );
+    expect(tcp).toEqual([]);
+    expect(api.llamadas).toEqual([]);
+  });
+
+  it('a printer that cannot be reached, or a missing setting, is told as the kitchen message', async () => {
+    config.modo = 'lan';
+    expect(await _mandarCocinaSinConexion(enCola, tomada, config)).toBe(
+      'La orden no salió a cocina: Configura la IP de la impresora en Configuración.',
+    );
+    config.ip = '10.0.0.9';
+    tcpFallo = new Error('La impresora no respondió.');
+    expect(await _mandarCocinaSinConexion(enCola, tomada, config)).toBe(
+      'La orden no salió a cocina: La impresora no respondió.',
+    );
   });
 });
 

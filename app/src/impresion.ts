@@ -2,10 +2,11 @@
 // a Star image, or a print request to the back office. Print routines never raise: they answer the
 // text to show, or null when all went well.
 import { ApiException, type JsonObjeto, SinConexion } from './api.ts';
+import { escPosDeLineas, lineasCocina } from './config_impresora/cocina.ts';
 import type { ConfigImpresora } from './config_impresora/configuracion.ts';
 import { ticketEscPos, ticketPruebaEscPos } from './config_impresora/escpos.ts';
 import { marcaDesdeTienda, type TiendaTicket } from './config_impresora/marca.ts';
-import { ticketPdfStar, ticketPruebaPdfStar } from './config_impresora/star.ts';
+import { pdfDeLineas, ticketPdfStar, ticketPruebaPdfStar } from './config_impresora/star.ts';
 import { texto } from './models/json.ts';
 import type { BuscadorDispositivos } from './plataforma/interfaces.ts';
 import {
@@ -76,39 +77,49 @@ function idOrden(orden: JsonObjeto): string {
   return texto(orden.id, 'id');
 }
 
-/** Renders and sends a ticket on this device's own printer; null when the mode prints elsewhere. */
-async function imprimirLocal(
+/** What a local print sends: ESC/POS bytes for network and Bluetooth printers, a PDF for Star. */
+interface Ticket {
+  escPos: () => Promise<Uint8Array>;
+  pdfStar: () => Promise<Uint8Array>;
+}
+
+/** The customer ticket of an order document for the configured paper. */
+function ticketCliente(
   doc: () => Promise<JsonObjeto>,
   config: ConfigImpresora,
   sesion: SesionImpresion,
-): Promise<string | null> {
+): Ticket {
   const marca = () => marcaDesdeTienda(sesion.tienda);
+  return {
+    escPos: async () => ticketEscPos(await doc(), marca(), config.anchoCaracteres),
+    pdfStar: async () => ticketPdfStar(await doc(), marca(), config.anchoCaracteres, config.ancho),
+  };
+}
+
+/** Renders and sends a ticket on this device's own printer; null when the mode prints elsewhere. */
+async function imprimirLocal(ticket: Ticket, config: ConfigImpresora): Promise<string | null> {
   switch (config.modo) {
     case 'lan': {
       if (config.ip === '') return TEXTO_FALTA_IP;
-      const bytes = ticketEscPos(await doc(), marca(), config.anchoCaracteres);
-      await enviarAImpresoraLan(config.ip, config.puerto, bytes);
+      await enviarAImpresoraLan(config.ip, config.puerto, await ticket.escPos());
       return null;
     }
     case 'bt': {
       if (!btDisponible()) return TEXTO_BT_NO_DISPONIBLE;
       if (config.btMac === '') return TEXTO_FALTA_BT;
-      const bytes = ticketEscPos(await doc(), marca(), config.anchoCaracteres);
-      await enviarAImpresoraBt(config.btMac, bytes);
+      await enviarAImpresoraBt(config.btMac, await ticket.escPos());
       return null;
     }
     case 'star': {
       if (!starDisponible()) return TEXTO_STAR_NO_DISPONIBLE;
       if (config.starId === '') return TEXTO_FALTA_STAR;
-      const pdf = await ticketPdfStar(await doc(), marca(), config.anchoCaracteres, config.ancho);
-      await enviarAImpresoraStar(config.starId, pdf, config.anchoPuntos);
+      await enviarAImpresoraStar(config.starId, await ticket.pdfStar(), config.anchoPuntos);
       return null;
     }
     case 'usb': {
       // Without a chosen printer, or on a host without USB, the mode only explains itself.
       if (!usbDisponible() || config.usbId === '') return TEXTO_USB;
-      const bytes = ticketEscPos(await doc(), marca(), config.anchoCaracteres);
-      await enviarAImpresoraUsb(config.usbId, bytes);
+      await enviarAImpresoraUsb(config.usbId, await ticket.escPos());
       return null;
     }
     default:
@@ -137,6 +148,40 @@ export async function _mandarCocinaSegunModo(
   }
 }
 
+/** "HH:mm" in the device's local time. */
+function horaLocal(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/**
+ * A counter sale queued without a connection has no folio yet and cannot reach the back office's
+ * kitchen printers. In the local modes (network, Bluetooth, Star, USB) its kitchen ticket prints at
+ * once from this device, which needs no Internet, marked as taken offline with the time it was
+ * taken; in mode "nube" (and when the device could not print it) the back office sends it when the
+ * sale goes up. Answers null when all went well or nothing was to be printed here, else the text
+ * to show.
+ */
+export async function _mandarCocinaSinConexion(
+  orden: JsonObjeto,
+  tomadaEn: number,
+  config: ConfigImpresora,
+): Promise<string | null> {
+  if (!esModoLocal(config.modo)) return null;
+  try {
+    const hora = horaLocal(tomadaEn);
+    const lineas = lineasCocina({ orden, hora: null, tomada: hora }, config.anchoCaracteres);
+    const ticket: Ticket = {
+      escPos: async () => escPosDeLineas(lineas),
+      pdfStar: () => pdfDeLineas(lineas, config.anchoCaracteres, config.ancho),
+    };
+    const aviso = await imprimirLocal(ticket, config);
+    return aviso === null ? null : `La orden no salió a cocina: ${aviso}`;
+  } catch (e) {
+    return `La orden no salió a cocina: ${mensajeImpresion(e)}`;
+  }
+}
+
 /** Prints the customer ticket of `orden` by the configured mode. */
 export async function _imprimirSegunModo(
   orden: JsonObjeto,
@@ -144,7 +189,11 @@ export async function _imprimirSegunModo(
   sesion: SesionImpresion,
 ): Promise<string | null> {
   try {
-    if (esModoLocal(config.modo)) return await imprimirLocal(async () => orden, config, sesion);
+    if (esModoLocal(config.modo))
+      return await imprimirLocal(
+        ticketCliente(async () => orden, config, sesion),
+        config,
+      );
     await sesion.api.imprimirOrden(
       idOrden(orden),
       'cuenta',
@@ -170,7 +219,7 @@ export async function imprimirCuentaSegunModo(
   try {
     if (esModoLocal(config.modo)) {
       const doc = parcial ? async () => parcial.vista : () => sesion.api.orden(ordenId);
-      return (await imprimirLocal(doc, config, sesion)) ?? TEXTO_CUENTA_IMPRESA;
+      return (await imprimirLocal(ticketCliente(doc, config, sesion), config)) ?? TEXTO_CUENTA_IMPRESA;
     }
     const r = await sesion.api.imprimirCuenta(ordenId, parcial ? parcial.clave : null);
     if (r.enqueued === true) return TEXTO_CUENTA_ENVIADA;

@@ -1,2 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+// Tests run without globals, so the library does not unmount on its own: without this, the tree of
+// a file's last test is still mounted when its window goes away, and work React scheduled for it then
+// fails as an unhandled error.
+afterEach(() => {
+  cleanup();
+});

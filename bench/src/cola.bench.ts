@@ -4,7 +4,7 @@
 // their mean is the baseline, so the database growing during the run favours neither side.
 import type { AddressInfo } from 'node:net';
 import { Api } from '../../app/src/api.ts';
-import { VentasPendientes } from '../../app/src/cart/index.ts';
+import { CLAVE_PENDIENTES, VentasPendientes } from '../../app/src/cart/index.ts';
 import type { JsonObjeto } from '../../app/src/models.ts';
 import { instalarPlataforma } from '../../app/src/plataforma/index.ts';
 import { PreferenciasMemoria } from '../../app/src/plataforma/memoria/index.ts';
@@ -17,6 +17,8 @@ import { ventaDemo } from './venta_demo.ts';
 
 const VENTAS = 500;
 const META = 1.3;
+/** The queue's own work for ten times the sales may grow at most this much (linear is 10). */
+const META_CRECIMIENTO = 12;
 
 /** One counter sale of the demo menu and its cash payment. */
 const venta = () => ventaDemo('bench-cola');
@@ -71,23 +73,38 @@ export default async function bench(): Promise<FilaBench[]> {
 
     const despues = await directas(api, VENTAS);
 
-    // The queue's own work (reading and rewriting itself per sale), with a back office that answers
-    // at once: for 500 sales and for ten times as many, to show how it grows with the length.
-    const propio = async (n: number): Promise<number> => {
-      const c = new VentasPendientes({ preferencias: new PreferenciasMemoria() });
-      for (let i = 0; i < n; i++) await c.guardar(venta());
-      const instantanea = {
-        crearOrden: async (o: JsonObjeto) => ({ id: String(o.client_uid) }),
-        pagar: async () => ({}),
-        completar: async () => ({}),
-      };
+    // The queue's own work during an upload (reading, rewriting and journalling itself), with a
+    // back office that answers at once: for 500 sales and for ten times as many, to show how it
+    // grows with the length. Each figure is the median of several runs on a fresh queue, after
+    // three runs to warm up.
+    const instantanea = {
+      crearOrden: async (o: JsonObjeto) => ({ id: String(o.client_uid), status: 'open' }),
+      pagar: async () => ({}),
+      completar: async () => ({}),
+    };
+    // The queue as a device keeps it after a day offline: stored once, read from the store by the
+    // upload itself (so reading it is part of the figure).
+    const unaVez = async (n: number): Promise<number> => {
+      const guardada = JSON.stringify(Array.from({ length: n }, () => venta()));
+      const c = new VentasPendientes({
+        preferencias: new PreferenciasMemoria({ [CLAVE_PENDIENTES]: guardada }),
+      });
       const t = performance.now();
       const hechas = await c.subirTodas(instantanea);
+      const ms = performance.now() - t;
       if (hechas !== n) throw new Error(`La cola en memoria subió ${hechas} de ${n}.`);
-      return performance.now() - t;
+      return ms;
     };
-    const propio500 = await propio(VENTAS);
-    const propio5000 = await propio(VENTAS * 10);
+    const propio = async (n: number, veces: number): Promise<number> => {
+      const tiempos: number[] = [];
+      for (let i = 0; i < veces; i++) tiempos.push(await unaVez(n));
+      tiempos.sort((a, b) => a - b);
+      return tiempos[Math.floor(veces / 2)];
+    };
+    for (let i = 0; i < 3; i++) await unaVez(VENTAS);
+    const propio500 = await propio(VENTAS, 7);
+    const propio5000 = await propio(VENTAS * 10, 3);
+    const crecimiento = propio5000 / propio500;
     const base = (antes + despues) / 2;
     const razon = conCola / base;
     return [
@@ -110,10 +127,18 @@ export default async function bench(): Promise<FilaBench[]> {
         unidad: 'ms',
       },
       {
+        nombre: `cola: trabajo propio, ${VENTAS * 10} ventas`,
+        medida: 'back office instantáneo',
+        valor: propio5000,
+        unidad: 'ms',
+      },
+      {
         nombre: `cola: trabajo propio, ${VENTAS * 10} / ${VENTAS} ventas`,
         medida: 'crecimiento (lineal = 10 x)',
-        valor: propio5000 / propio500,
+        valor: crecimiento,
         unidad: 'x',
+        meta: `< ${META_CRECIMIENTO} x`,
+        cumple: crecimiento < META_CRECIMIENTO,
       },
       {
         nombre: 'cola: subida / llamadas directas',

@@ -239,6 +239,16 @@ export default async function bench(): Promise<FilaBench[]> {
   const razon =
     (pg.dos.find((f) => f.clientes === mas)?.ventas ?? 0) /
     (pg.una.find((f) => f.clientes === mas)?.ventas ?? 1);
+  // How far the machine itself let a second instance go: the same ratio for the trivial route.
+  const trivial =
+    (pg.dos.find((f) => f.clientes === mas)?.trivial ?? 0) /
+    (pg.una.find((f) => f.clientes === mas)?.trivial ?? 1);
+  resultado.push({
+    nombre: `instancias: ruta trivial x2 / x1, ${mas} clientes`,
+    medida: 'capacidad que dio la máquina',
+    valor: trivial,
+    unidad: 'x',
+  });
   resultado.push({
     nombre: `instancias: PostgreSQL x2 / x1, ${mas} clientes`,
     medida: 'ventas/s de dos contra una',

@@ -14,8 +14,8 @@ const modulos = [
   'corte',
   'kds',
   'kds_feed',
-  'instancias',
   'mesas',
+  'instancias',
 ];
 
 async function main(): Promise<void> {

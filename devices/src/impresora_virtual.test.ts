@@ -183,6 +183,15 @@ describe('HTTP side', () => {
   });
 });
 
+describe('the cash drawer', () => {
+  it('counts the pulses a ticket carried and says so on the page', async () => {
+    await enviarTcp(Buffer.from([0x1b, 0x40, 0x1b, 0x70, 0x00, 0x19, 0x19]), ticketBytes('con cajón'));
+    const [t] = await imp.esperarTickets(1);
+    expect(t.cajon).toBe(1);
+    expect(await (await fetch(`${base}/`)).text()).toContain(' · abrió el cajón');
+  });
+});
+
 describe('limits: no stream makes the printer hold more than a bounded amount', () => {
   const ESC_D_255 = [0x1b, 0x64, 0xff];
   const CORTE = [0x1d, 0x56, 0x00];

@@ -175,7 +175,7 @@ describe.each(VISTAS)('venta de mostrador ($nombre)', (vista: Vista) => {
     await visible(venta.pendientes);
 
     await entorno.pila.reanudar();
-    await venta.pendientes.click();
+    await venta.subirPendientes();
     await visible(venta.texto('1 venta(s) pendiente(s) ya subieron al servidor.'));
     await oculto(venta.pendientes);
 

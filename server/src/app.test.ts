@@ -5,7 +5,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construirServidor, TIEMPOS_POR_OMISION } from './app.ts';
 import { conectarDelEntorno } from './cabeceras.ts';
+import { LIMITES_POR_OMISION, limitesDelEntorno } from './contexto.ts';
 import { abrirDb, migrar } from './db.ts';
+import {
+  MENSAJE_CABECERAS,
+  MENSAJE_CERRANDO,
+  MENSAJE_REGLAS,
+  MENSAJE_REPETIDO,
+  MENSAJE_SIN_BASE,
+  MENSAJE_TIEMPO,
+  MENSAJE_URL_LARGA,
+  MENSAJE_URL_MALA,
+} from './errores.ts';
 import { type Banco, basePostgresNueva, type Json, pedir, prepararBanco, tokenDe } from './prueba_util.ts';
 import { sembrarDemo } from './seed.ts';
 
@@ -287,5 +298,28 @@ describe('slow and malformed clients on a real socket', () => {
   it('the defaults keep every limit finite', () => {
     for (const v of Object.values(TIEMPOS_POR_OMISION)) expect(v).toBeGreaterThan(0);
     expect(TIEMPOS_POR_OMISION.cabecerasMs).toBeLessThanOrEqual(TIEMPOS_POR_OMISION.peticionMs);
+  });
+});
+
+describe('fixed texts and settings', () => {
+  it.each([
+    [
+      MENSAJE_SIN_BASE,
+      'El servidor no puede llegar a su base de datos en este momento. Inténtalo de nuevo en unos segundos.',
+    ],
+    [MENSAJE_URL_LARGA, 'La dirección de la petición es demasiado larga.'],
+    [MENSAJE_URL_MALA, 'La dirección de la petición no es válida.'],
+    [MENSAJE_CABECERAS, 'Las cabeceras de la petición son demasiado grandes.'],
+    [MENSAJE_TIEMPO, 'La petición tardó demasiado en llegar.'],
+    [MENSAJE_CERRANDO, 'El servidor se está reiniciando. Inténtalo de nuevo en unos segundos.'],
+    [MENSAJE_REGLAS, 'Los datos no cumplen las reglas de la tienda; no se guardó nada.'],
+    [MENSAJE_REPETIDO, 'Ya existe un registro con esos datos.'],
+  ])('%s', (constante, texto) => expect(constante).toBe(texto));
+
+  it('SESSION_IDLE_DAYS sets how long an unused session lives (30 days unless told)', () => {
+    expect(LIMITES_POR_OMISION.sesionInactivaMs).toBe(30 * 24 * 3600 * 1000);
+    expect(limitesDelEntorno({ SESSION_IDLE_DAYS: '7' })).toEqual({ sesionInactivaMs: 7 * 24 * 3600 * 1000 });
+    expect(limitesDelEntorno({})).toEqual({});
+    expect(() => limitesDelEntorno({ SESSION_IDLE_DAYS: 'cero' })).toThrow('SESSION_IDLE_DAYS');
   });
 });

@@ -1,4 +1,5 @@
-// The audit log ("bitácora"): who removed or undid what on an order, when, and for how much.
+// The audit log ("bitácora"): who removed or undid what on an order, when, and for how much, and
+// the price variance of a sale taken offline.
 import { randomUUID } from 'node:crypto';
 import type { Consulta } from './db.ts';
 
@@ -7,6 +8,7 @@ export type AccionBitacora =
   | 'quitar_cargo'
   | 'cancelar_orden'
   | 'deshacer_division'
+  | 'variacion_precio'
   // The owner's back office: what it removes or changes that matters later.
   | AccionAdmin;
 

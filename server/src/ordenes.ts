@@ -27,6 +27,9 @@ export interface FilaOrden {
   creado_en: Date;
   completado_en: Date | null;
   cancelado_en: Date | null;
+  /** A sale taken without a connection: when it was taken and what the customer paid for it. */
+  tomada_en: Date | null;
+  cobrado_cents: number | null;
 }
 
 interface FilaRenglon {
@@ -102,6 +105,10 @@ export const METODOS_PAGO = ['cash', 'card_external'] as const;
 /** The largest tip one payment takes; the database holds the same ceiling. */
 export const LIMITE_PROPINA_CENTS = 5_000_000;
 export const MENSAJE_PROPINA = 'La propina no puede pasar de $50,000.00.';
+
+/** What the payments of an order must add up to: its total, or what was paid for it offline. */
+export const debidoDe = (o: Pick<FilaOrden, 'total_cents' | 'cobrado_cents'>): number =>
+  o.cobrado_cents ?? o.total_cents;
 
 /**
  * A payment as it is recorded: the tip 0 when not given, what was handed over only for cash.
@@ -225,6 +232,7 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
   );
   const pagos = await pagosDe(db, id);
   const pagado = pagadoDe(pagos);
+  const debido = debidoDe(o);
   const charges = cargos.map(cargoDoc);
   const cuentas = cuentasDeOrden({
     totalCents: o.total_cents,
@@ -249,6 +257,9 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
     created_at: iso(o.creado_en),
     completed_at: iso(o.completado_en),
     cancelled_at: iso(o.cancelado_en),
+    taken_at: iso(o.tomada_en),
+    charged_cents: o.cobrado_cents,
+    price_variance_cents: o.cobrado_cents === null ? 0 : o.cobrado_cents - o.total_cents,
     lines: renglones.map((r) => ({
       id: r.id,
       item_id: r.item_id,
@@ -269,7 +280,7 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
     charges,
     total_cents: o.total_cents,
     paid_cents: pagado,
-    pending_cents: Math.max(0, o.total_cents - pagado),
+    pending_cents: Math.max(0, debido - pagado),
     payments: pagos.map((p) => ({
       id: p.id,
       method: p.metodo,
@@ -280,6 +291,8 @@ export async function documentoOrden(db: Consulta, tiendaId: string, id: string)
       created_at: iso(p.creado_en),
     })),
     ...cuentas,
+    // A sale paid offline owes what the customer paid, not the back office's price.
+    ...(o.cobrado_cents === null ? {} : { resto_pendiente_cents: Math.max(0, debido - pagado) }),
   };
 }
 

@@ -30,3 +30,17 @@ export async function leerTienda(db: Consulta, id: string): Promise<FilaTienda |
   const f = await db.query<FilaTienda>('SELECT * FROM tiendas WHERE id = $1', [id]);
   return f[0] ?? null;
 }
+
+/** "HH:mm" of a moment in the store's time zone (Mexico City without a store or a valid zone). */
+export function horaDeTienda(fecha: Date, tienda: Pick<FilaTienda, 'zona_horaria'> | null): string {
+  try {
+    return new Intl.DateTimeFormat('es-MX', {
+      timeZone: tienda?.zona_horaria ?? 'America/Mexico_City',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(fecha);
+  } catch {
+    return tienda ? horaDeTienda(fecha, null) : fecha.toISOString().slice(11, 16);
+  }
+}

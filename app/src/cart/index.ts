@@ -1,16 +1,40 @@
-// The cart and its pricing, and the queue of sales taken while the back office was unreachable.
+// The cart and its pricing, and the queue of sales the back office has not recorded yet.
 export { Carrito, type TipoServicio } from './carrito.ts';
+export {
+  CLAVE_DIARIO,
+  CLAVE_EN_CURSO,
+  CLAVE_RECHAZADAS,
+  CLAVE_SUBIDAS,
+  type CobroGuardado,
+  type DatosVenta,
+  type InfoVenta,
+  type LineaResumen,
+  resumenLineas,
+  type VentaRechazada,
+  type VentaSubida,
+} from './diario_ventas.ts';
 export { ExtraPrecio, type ExtrasPrecio, leerExtrasPrecio } from './extra_precio.ts';
+export { IdentidadVenta } from './id_venta.ts';
 export { firmaDe, LineaCarrito } from './linea.ts';
 export {
   type ApiVentas,
   type AvisoColaApartada,
   CLAVE_APARTADAS,
   CLAVE_PENDIENTES,
+  type CobroEnCurso,
   conBloqueoLocal,
+  type EstadoPendientes,
+  type OpcionesSubida,
   type OpcionesVentasPendientes,
+  PREFIJO_BLOQUEO_COBRO,
   PREFIJO_DANADA,
+  type ResultadoSubida,
+  type ResumenPendientes,
+  TEMA_PENDIENTES,
+  TEXTO_ORDEN_CANCELADA,
+  TEXTO_SIN_CONEXION_SUBIDA,
   type VentaPendiente,
   VentasPendientes,
 } from './pendientes.ts';
 export * from './precios.ts';
+export { ESPERAS_SUBIDA_MS, SubidaAutomatica } from './subida_automatica.ts';

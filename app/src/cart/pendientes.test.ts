@@ -3,6 +3,8 @@ import { ApiException, SinConexion } from '../api.ts';
 import type { JsonObjeto } from '../models.ts';
 import type { Bloqueos } from '../plataforma/interfaces.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
+import { leerTextoCola } from './cola_texto.ts';
+import type { DatosVenta } from './diario_ventas.ts';
 import { conBloqueoLocal, type VentaPendiente, VentasPendientes } from './pendientes.ts';
 
 function venta(uid: string, cents = 1000): VentaPendiente {
@@ -17,59 +19,83 @@ function venta(uid: string, cents = 1000): VentaPendiente {
   };
 }
 
-type Paso = 'crearOrden' | 'pagar' | 'completar';
-type Falla = 'sin_conexion' | 'rechazo' | 'sin_id';
+const DATOS: DatosVenta = {
+  tomadaEn: Date.UTC(2026, 11, 19, 19, 5),
+  lineas: [{ qty: 2, nombre: 'Taco de suadero' }],
+  cocinaImpresa: false,
+};
 
-/** A fake back office: records every call, fails the given step of the given sale. */
+type Paso = 'crearOrden' | 'pagar' | 'completar';
+type Falla = 'sin_conexion' | 'sin_id' | number;
+
+/**
+ * A fake back office that behaves like the real one where it matters: a repeated client uid answers
+ * the order it already has (with its status), a payment completes the order. It records every call
+ * and fails the given step of the given sale.
+ */
 class ApiFalsa {
   llamadas: string[] = [];
+  cuerpos: JsonObjeto[] = [];
   fallas = new Map<string, { paso: Paso; falla: Falla }>();
-  private ordenes = new Map<string, string>();
+  ordenes = new Map<string, { id: string; status: string; folio: number }>();
+  /** Payments recorded per order id. */
+  pagos = new Map<string, number>();
   private actual = '';
 
   private fallar(paso: Paso): void {
     const f = this.fallas.get(this.actual);
     if (f?.paso !== paso) return;
     if (f.falla === 'sin_conexion') throw new SinConexion();
-    if (f.falla === 'rechazo') throw new ApiException('No', 409);
+    if (typeof f.falla === 'number') throw new ApiException(`Rechazo ${f.falla}`, f.falla);
   }
 
   async crearOrden(payload: JsonObjeto): Promise<JsonObjeto> {
     this.actual = String(payload.client_uid);
     this.llamadas.push(`crear:${this.actual}`);
+    this.cuerpos.push(payload);
     this.fallar('crearOrden');
     if (this.fallas.get(this.actual)?.falla === 'sin_id') return { total_cents: 1 };
-    if (!this.ordenes.has(this.actual)) this.ordenes.set(this.actual, `o-${this.actual}`);
-    return { id: this.ordenes.get(this.actual)!, total_cents: 1 };
+    let o = this.ordenes.get(this.actual);
+    if (!o) {
+      o = { id: `o-${this.actual}`, status: 'open', folio: this.ordenes.size + 1 };
+      this.ordenes.set(this.actual, o);
+    }
+    return { ...o };
   }
 
   async pagar(id: string, pago: JsonObjeto): Promise<unknown> {
     this.llamadas.push(`pagar:${id}:${pago.amount_cents}`);
     this.fallar('pagar');
+    for (const o of this.ordenes.values()) if (o.id === id) o.status = 'completed';
+    this.pagos.set(id, (this.pagos.get(id) ?? 0) + 1);
     return {};
   }
 
   async completar(id: string): Promise<unknown> {
     this.llamadas.push(`completar:${id}`);
     this.fallar('completar');
-    return {};
+    const o = [...this.ordenes.values()].find((x) => x.id === id);
+    return { ...o, price_variance_cents: 0 };
   }
 }
 
-function nuevo(inicial?: Record<string, string>) {
+function nuevo(inicial?: Record<string, string>, reloj = { ms: Date.UTC(2026, 11, 19, 20, 0) }) {
   const prefs = new PreferenciasMemoria(inicial);
   const avisos: string[] = [];
   const cola = new VentasPendientes({
     preferencias: prefs,
-    ahora: () => 1700000000000,
+    ahora: () => reloj.ms,
     alApartar: (a) => avisos.push(a.clave),
   });
-  return { prefs, cola, avisos };
+  return { prefs, cola, avisos, reloj };
 }
 
 async function uids(cola: VentasPendientes): Promise<string[]> {
   return (await cola.leer()).map((v) => String(v.orden.client_uid));
 }
+
+const json = async (prefs: PreferenciasMemoria, clave: string) =>
+  JSON.parse((await prefs.leerTexto(clave)) ?? 'null');
 
 describe('VentasPendientes storage', () => {
   it('reads a queue stored by an earlier version under "qnpos_pendientes" and writes it back as the same text', async () => {
@@ -94,16 +120,18 @@ describe('VentasPendientes storage', () => {
     expect(await cola.cantidad()).toBe(1);
   });
 
-  it('keeps "orden" before "pago" whatever order the caller built', async () => {
+  it('keeps "orden" before "pago" whatever order the caller built, and queues a sale once', async () => {
     const { prefs, cola } = nuevo();
     const v = venta('a');
     await cola.guardar({ pago: v.pago, orden: v.orden });
+    await cola.guardar(venta('a'));
     expect((await prefs.leerTexto('qnpos_pendientes'))!.startsWith('[{"orden":')).toBe(true);
+    expect(await uids(cola)).toEqual(['a']);
   });
 
   it('removes every copy of a client uid', async () => {
-    const { cola } = nuevo();
-    for (const u of ['a', 'b', 'a', 'c']) await cola.guardar(venta(u));
+    const { prefs, cola } = nuevo();
+    await prefs.escribirTexto('qnpos_pendientes', JSON.stringify(['a', 'b', 'a', 'c'].map((u) => venta(u))));
     await cola.quitar('a');
     expect(await uids(cola)).toEqual(['b', 'c']);
   });
@@ -121,58 +149,130 @@ describe('VentasPendientes storage', () => {
     await expect(cola.guardar({ orden: {} } as VentaPendiente)).rejects.toThrow(TypeError);
   });
 
+  it('keeps the journal of a queued sale under its own key, beside the untouched queue entry', async () => {
+    const { prefs, cola } = nuevo();
+    await cola.guardar(venta('a', 4400), DATOS);
+    expect(await json(prefs, 'qnpos_pendientes')).toEqual([venta('a', 4400)]);
+    expect(await json(prefs, 'qnpos_pendientes_diario')).toEqual({
+      a: {
+        tomada_en: DATOS.tomadaEn,
+        lineas: [{ qty: 2, nombre: 'Taco de suadero' }],
+        cocina_impresa: false,
+        ultimo_error: null,
+        intentos: 0,
+      },
+    });
+    await cola.quitar('a');
+    expect(await prefs.leerTexto('qnpos_pendientes_diario')).toBeNull();
+  });
+});
+
+describe('a damaged queue', () => {
+  const a = JSON.stringify(venta('a'));
+  const b = JSON.stringify(venta('b'));
   it.each([
-    ['not JSON', '{roto', []],
-    ['not a list', '{"orden":{}}', []],
-    ['a list with bad elements', JSON.stringify([venta('a'), 7, { orden: 'x' }, venta('b')]), ['a', 'b']],
-  ])('sets aside a stored queue that is %s and keeps what it can read', async (_n, texto, quedan) => {
-    const { prefs, cola, avisos } = nuevo({ qnpos_pendientes: texto });
-    expect(await uids(cola)).toEqual(quedan);
-    const clave = 'qnpos_pendientes_danada_1700000000000';
-    expect(avisos).toEqual([clave]);
-    expect(await prefs.leerTexto(clave)).toBe(texto);
-    expect(await cola.apartadas()).toEqual([clave]);
-    // Set aside once: the queue is readable from now on.
-    await cola.guardar(venta('c'));
-    expect(await uids(cola)).toEqual([...quedan, 'c']);
+    ['not JSON', '{roto', [], '{roto'],
+    ['not a list', '{"orden":{}}', [], '{"orden":{}}'],
+    [
+      'a list with bad elements',
+      JSON.stringify([venta('a'), 7, { orden: 'x' }, venta('b')]),
+      ['a', 'b'],
+      '7\n{"orden":"x"}',
+    ],
+    [
+      'cut short inside its last sale',
+      `[${a},${b},{"orden":{"client_uid":"c","ite`,
+      ['a', 'b'],
+      '{"orden":{"client_uid":"c","ite',
+    ],
+    ['cut short after a sale', `[${a},${b}`, ['a', 'b'], null],
+    ['with a broken sale between good ones', `[${a},{"orden":{x},${b}]`, ['a', 'b'], '{"orden":{x}'],
+  ])(
+    'that is %s keeps every readable sale and sets aside only the rest',
+    async (_n, texto, quedan, apartado) => {
+      const { prefs, cola, avisos } = nuevo({ qnpos_pendientes: texto });
+      expect(await uids(cola)).toEqual(quedan);
+      const clave = 'qnpos_pendientes_danada_1797710400000';
+      if (apartado === null) {
+        expect(avisos).toEqual([]);
+      } else {
+        expect(avisos).toEqual([clave]);
+        expect(await prefs.leerTexto(clave)).toBe(apartado);
+        expect(await json(prefs, 'qnpos_pendientes_apartadas')).toEqual([clave]);
+      }
+      // Repaired once: the queue is readable from now on and nothing more is set aside.
+      await cola.guardar(venta('z'));
+      expect(await uids(cola)).toEqual([...quedan, 'z']);
+      expect(avisos.length).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('gives a readable sale without a client uid a stable one, so it goes up once and leaves the count', async () => {
+    const sinUid = { orden: { items: [], discount_cents: 0 }, pago: { method: 'cash', amount_cents: 500 } };
+    const texto = JSON.stringify([sinUid, venta('b')]);
+    const uno = nuevo({ qnpos_pendientes: texto });
+    const dos = nuevo({ qnpos_pendientes: texto });
+    const [u1] = await uids(uno.cola);
+    expect(u1).toMatch(/^rescatada-[0-9a-f]{16}$/);
+    expect((await uids(dos.cola))[0]).toBe(u1);
+    const api = new ApiFalsa();
+    expect(await uno.cola.subirTodas(api)).toBe(2);
+    expect(await uno.cola.cantidad()).toBe(0);
+  });
+
+  it('sets the same unreadable pieces aside once, when a tab closed before repairing the queue', async () => {
+    const danada = `[${JSON.stringify(venta('a'))},{"orden"`;
+    const { prefs, cola, avisos } = nuevo({ qnpos_pendientes: danada });
+    await cola.leer();
+    // The tab that set them aside closed before rewriting the queue: the next one finds it damaged.
+    await prefs.escribirTexto('qnpos_pendientes', danada);
+    const otra = new VentasPendientes({ preferencias: prefs, ahora: () => 1 });
+    expect(await uids(otra)).toEqual(['a']);
+    expect(await cola.apartadas()).toEqual(['qnpos_pendientes_danada_1797710400000']);
     expect(avisos).toHaveLength(1);
   });
 
   it('never overwrites an earlier set-aside copy', async () => {
     const { prefs, cola } = nuevo({
       qnpos_pendientes: 'uno',
-      qnpos_pendientes_danada_1700000000000: 'previo',
+      qnpos_pendientes_danada_1797710400000: 'previo',
     });
     await cola.leer();
-    expect(await prefs.leerTexto('qnpos_pendientes_danada_1700000000000')).toBe('previo');
-    expect(await prefs.leerTexto('qnpos_pendientes_danada_1700000000000_2')).toBe('uno');
+    expect(await prefs.leerTexto('qnpos_pendientes_danada_1797710400000')).toBe('previo');
+    expect(await prefs.leerTexto('qnpos_pendientes_danada_1797710400000_2')).toBe('uno');
+    expect(await cola.apartadas()).toEqual(['qnpos_pendientes_danada_1797710400000_2']);
   });
 
-  it('serialises overlapping writes so none is lost', async () => {
-    const { cola } = nuevo();
-    await Promise.all(Array.from({ length: 20 }, (_, i) => cola.guardar(venta(`v${i}`))));
-    await Promise.all([cola.quitar('v3'), cola.guardar(venta('w')), cola.quitar('v7')]);
-    const quedan = await uids(cola);
-    expect(quedan).toHaveLength(19);
-    expect(quedan).not.toContain('v3');
-    expect(quedan.at(-1)).toBe('w');
+  it('reads a cut-short text piece by piece', () => {
+    expect(leerTextoCola('[1, "a,]", {"x": "}"}, [2')).toEqual({
+      valores: [1, 'a,]', { x: '}' }],
+      ilegibles: ['[2'],
+    });
+    expect(leerTextoCola('[1] basura')).toEqual({ valores: [1], ilegibles: ['basura'] });
   });
 });
 
 describe('VentasPendientes upload', () => {
-  it('uploads nothing from an empty queue', async () => {
+  it('uploads nothing from an empty queue, and says so', async () => {
     const { cola } = nuevo();
     const api = new ApiFalsa();
-    expect(await cola.subirTodas(api)).toBe(0);
+    expect(await cola.subir(api)).toEqual({
+      subidas: 0,
+      rechazadas: [],
+      sinConexion: false,
+      errores: [],
+      pendientes: 0,
+      vacia: true,
+    });
     expect(api.llamadas).toEqual([]);
   });
 
-  it('replays the three calls in queue order with the stored payment, then empties the queue', async () => {
-    const { cola } = nuevo();
-    await cola.guardar(venta('a', 12345));
+  it('replays the three calls in queue order with the stored payment, marked as taken offline', async () => {
+    const { prefs, cola } = nuevo();
+    await cola.guardar(venta('a', 12345), DATOS);
     await cola.guardar(venta('b', 500));
     const api = new ApiFalsa();
-    expect(await cola.subirTodas(api)).toBe(2);
+    expect(await cola.subirTodas(api, { cocinaEnServidor: true })).toBe(2);
     expect(api.llamadas).toEqual([
       'crear:a',
       'pagar:o-a:12345',
@@ -181,21 +281,137 @@ describe('VentasPendientes upload', () => {
       'pagar:o-b:500',
       'completar:o-b',
     ]);
+    expect(api.cuerpos[0].offline).toEqual({
+      charged_cents: 12345,
+      taken_at: '2026-12-19T19:05:00.000Z',
+      print_kitchen: true,
+    });
+    expect(api.cuerpos[1].offline).toEqual({ charged_cents: 500, print_kitchen: true });
     expect(await cola.leer()).toEqual([]);
+    expect(await json(prefs, 'qnpos_pendientes_subidas')).toEqual([
+      {
+        client_uid: 'a',
+        order_id: 'o-a',
+        folio: 1,
+        total_cents: 12345,
+        price_variance_cents: 0,
+        tomada_en: DATOS.tomadaEn,
+        subida_en: Date.UTC(2026, 11, 19, 20, 0),
+      },
+      expect.objectContaining({ client_uid: 'b', folio: 2, tomada_en: null }),
+    ]);
   });
 
-  it.each<[Paso, Falla]>([
-    ['crearOrden', 'rechazo'],
-    ['pagar', 'rechazo'],
-    ['completar', 'rechazo'],
-    ['crearOrden', 'sin_id'],
-  ])('a refusal at %s (%s) keeps that sale and goes on with the next', async (paso, falla) => {
+  it('asks for no kitchen ticket from the back office when the device printed it, or prints locally', async () => {
     const { cola } = nuevo();
-    for (const u of ['a', 'b', 'c']) await cola.guardar(venta(u));
+    await cola.guardar(venta('a'), { ...DATOS, cocinaImpresa: true });
+    await cola.guardar(venta('b'), DATOS);
     const api = new ApiFalsa();
-    api.fallas.set('b', { paso, falla });
-    expect(await cola.subirTodas(api)).toBe(2);
-    expect(await cola.leer()).toEqual([venta('b')]);
+    await cola.subir(api, { cocinaEnServidor: true });
+    expect(api.cuerpos.map((c) => (c.offline as JsonObjeto).print_kitchen)).toEqual([false, true]);
+    await cola.guardar(venta('c'), DATOS);
+    await cola.subir(api, { cocinaEnServidor: false });
+    expect((api.cuerpos[2].offline as JsonObjeto).print_kitchen).toBe(false);
+  });
+
+  it.each<[Paso, number]>([
+    ['crearOrden', 422],
+    ['crearOrden', 400],
+    ['pagar', 409],
+    ['pagar', 404],
+    ['completar', 409],
+  ])(
+    'a refusal for good at %s (%i) moves that sale to the refused list with the reason',
+    async (paso, status) => {
+      const { prefs, cola } = nuevo();
+      for (const u of ['a', 'b', 'c']) await cola.guardar(venta(u), DATOS);
+      const api = new ApiFalsa();
+      api.fallas.set('b', { paso, falla: status });
+      const r = await cola.subir(api);
+      expect(r).toMatchObject({ subidas: 2, sinConexion: false, errores: [], pendientes: 0 });
+      expect(r.rechazadas.map((x) => [x.motivo, x.status])).toEqual([[`Rechazo ${status}`, status]]);
+      expect(await cola.leer()).toEqual([]);
+      expect(await json(prefs, 'qnpos_pendientes_rechazadas')).toEqual([
+        {
+          ...venta('b'),
+          datos: {
+            tomada_en: DATOS.tomadaEn,
+            lineas: [{ qty: 2, nombre: 'Taco de suadero' }],
+            cocina_impresa: false,
+          },
+          motivo: `Rechazo ${status}`,
+          status,
+          rechazada_en: Date.UTC(2026, 11, 19, 20, 0),
+        },
+      ]);
+      // Not retried by later uploads.
+      api.llamadas = [];
+      expect((await cola.subir(api)).vacia).toBe(true);
+      expect(api.llamadas).toEqual([]);
+      // Put back by hand, it goes up once the cause is gone.
+      api.fallas.clear();
+      expect(await cola.reintentarRechazada('b')).toBe(true);
+      expect(await cola.subirTodas(api)).toBe(1);
+      expect(await prefs.leerTexto('qnpos_pendientes_rechazadas')).toBe('[]');
+    },
+  );
+
+  it.each<[Paso, Falla]>([
+    ['crearOrden', 502],
+    ['pagar', 500],
+    ['completar', 503],
+    ['crearOrden', 403],
+    ['crearOrden', 'sin_id'],
+  ])(
+    'a refusal for now at %s (%s) keeps that sale with its error and goes on with the next',
+    async (paso, falla) => {
+      const { prefs, cola } = nuevo();
+      for (const u of ['a', 'b', 'c']) await cola.guardar(venta(u), DATOS);
+      const api = new ApiFalsa();
+      api.fallas.set('b', { paso, falla });
+      const r = await cola.subir(api);
+      expect(r).toMatchObject({ subidas: 2, rechazadas: [], sinConexion: false, pendientes: 1 });
+      expect(r.errores).toHaveLength(1);
+      expect(await uids(cola)).toEqual(['b']);
+      const diario = await json(prefs, 'qnpos_pendientes_diario');
+      expect(Object.keys(diario)).toEqual(['b']);
+      expect(diario.b).toMatchObject({ ultimo_error: r.errores[0], intentos: 1 });
+      // Once the back office takes it, it goes up once: no second payment for the order created before.
+      api.fallas.clear();
+      expect(await cola.subirTodas(api)).toBe(1);
+      expect(api.pagos.get('o-b')).toBe(1);
+    },
+  );
+
+  it('an expired session stops the upload: every sale would fail alike', async () => {
+    const { cola } = nuevo();
+    for (const u of ['a', 'b']) await cola.guardar(venta(u));
+    const api = new ApiFalsa();
+    api.fallas.set('a', { paso: 'crearOrden', falla: 401 });
+    const r = await cola.subir(api);
+    expect(r).toMatchObject({ subidas: 0, errores: ['Rechazo 401'], pendientes: 2 });
+    expect(api.llamadas).toEqual(['crear:a']);
+  });
+
+  it('an order the back office already completed counts as uploaded, without paying it again', async () => {
+    const { cola } = nuevo();
+    await cola.guardar(venta('a'));
+    const api = new ApiFalsa();
+    api.ordenes.set('a', { id: 'o-a', status: 'completed', folio: 7 });
+    expect(await cola.subirTodas(api)).toBe(1);
+    expect(api.llamadas).toEqual(['crear:a']);
+  });
+
+  it('an order cancelled on the back office is refused for good', async () => {
+    const { cola } = nuevo();
+    await cola.guardar(venta('a'));
+    const api = new ApiFalsa();
+    api.ordenes.set('a', { id: 'o-a', status: 'cancelled', folio: 7 });
+    const r = await cola.subir(api);
+    expect(r.rechazadas.map((x) => x.motivo)).toEqual([
+      'La orden de esta venta está cancelada en el servidor.',
+    ]);
+    expect(api.llamadas).toEqual(['crear:a']);
   });
 
   it.each<Paso>(['crearOrden', 'pagar', 'completar'])(
@@ -205,26 +421,17 @@ describe('VentasPendientes upload', () => {
       for (const u of ['a', 'b', 'c']) await cola.guardar(venta(u));
       const api = new ApiFalsa();
       api.fallas.set('b', { paso, falla: 'sin_conexion' });
-      expect(await cola.subirTodas(api)).toBe(1);
+      const r = await cola.subir(api);
+      expect(r).toMatchObject({ subidas: 1, sinConexion: true, errores: [], pendientes: 2 });
       expect(await cola.leer()).toEqual([venta('b'), venta('c')]);
       expect(api.llamadas.some((l) => l.startsWith('crear:c'))).toBe(false);
 
       api.fallas.clear();
       expect(await cola.subirTodas(api)).toBe(2);
       expect(await cola.leer()).toEqual([]);
-      // The replay reached the same back-office order (same client uid).
-      expect(api.llamadas.filter((l) => l === 'completar:o-b').length).toBeGreaterThanOrEqual(1);
+      expect(api.pagos.get('o-b')).toBe(1);
     },
   );
-
-  it('no connection from the first call removes nothing', async () => {
-    const { cola } = nuevo();
-    for (const u of ['a', 'b', 'c']) await cola.guardar(venta(u));
-    const api = new ApiFalsa();
-    api.fallas.set('a', { paso: 'crearOrden', falla: 'sin_conexion' });
-    expect(await cola.subirTodas(api)).toBe(0);
-    expect(await uids(cola)).toEqual(['a', 'b', 'c']);
-  });
 
   it('a sale queued during an upload is kept', async () => {
     const { cola } = nuevo();
@@ -239,25 +446,18 @@ describe('VentasPendientes upload', () => {
     expect(await uids(cola)).toEqual(['nueva']);
   });
 
-  it('runs one upload at a time: a second request joins the running one', async () => {
-    const { cola } = nuevo();
-    await cola.guardar(venta('a'));
-    const api = new ApiFalsa();
-    const [x, y] = await Promise.all([cola.subirTodas(api), cola.subirTodas(api)]);
-    expect([x, y]).toEqual([1, 1]);
-    expect(api.llamadas.filter((l) => l.startsWith('crear'))).toEqual(['crear:a']);
-  });
-
-  it('two queues on the same store never send a sale twice', async () => {
+  it('runs one upload at a time per store: a second request, from any queue object, joins it', async () => {
     const prefs = new PreferenciasMemoria();
     const uno = new VentasPendientes({ preferencias: prefs });
     const dos = new VentasPendientes({ preferencias: prefs });
     await uno.guardar(venta('a'));
     await uno.guardar(venta('b'));
     const api = new ApiFalsa();
-    const [x, y] = await Promise.all([uno.subirTodas(api), dos.subirTodas(api)]);
-    expect(x + y).toBe(2);
+    const [x, y, z] = await Promise.all([uno.subirTodas(api), dos.subirTodas(api), uno.subirTodas(api)]);
+    expect([x, y, z]).toEqual([2, 2, 2]);
     expect(api.llamadas.filter((l) => l.startsWith('crear'))).toEqual(['crear:a', 'crear:b']);
+    // Another upload afterwards finds the queue empty.
+    expect((await dos.subir(api)).vacia).toBe(true);
   });
 
   it('takes the host locks when it has them', async () => {
@@ -271,29 +471,164 @@ describe('VentasPendientes upload', () => {
     const cola = new VentasPendientes({ preferencias: new PreferenciasMemoria(), bloqueos });
     await cola.guardar(venta('a'));
     await cola.subirTodas(new ApiFalsa());
-    expect(nombres).toEqual([
-      'qnpos_pendientes',
-      'qnpos_pendientes_subida',
-      'qnpos_pendientes',
-      'qnpos_pendientes',
-    ]);
+    expect(new Set(nombres)).toEqual(new Set(['qnpos_pendientes', 'qnpos_pendientes_subida']));
   });
 
-  it('stops, counting the sale, when the store cannot remove an uploaded sale', async () => {
+  it('a store that cannot write after the upload leaves the sales queued, and the replay doubles nothing', async () => {
     const { prefs, cola } = nuevo();
     await cola.guardar(venta('a'));
     await cola.guardar(venta('b'));
-    vi.spyOn(prefs, 'escribirTexto').mockRejectedValue(new Error('lleno'));
+    const escribir = vi.spyOn(prefs, 'escribirTexto').mockRejectedValue(new Error('lleno'));
     const api = new ApiFalsa();
-    expect(await cola.subirTodas(api)).toBe(1);
-    expect(api.llamadas.some((l) => l.startsWith('crear:b'))).toBe(false);
+    expect(await cola.subirTodas(api)).toBe(2);
+    escribir.mockRestore();
+    expect(await uids(cola)).toEqual(['a', 'b']);
+    expect(await cola.subirTodas(api)).toBe(2);
+    expect([...api.pagos.values()]).toEqual([1, 1]);
+    expect(await cola.cantidad()).toBe(0);
+  });
+
+  it('rewrites the stored queue in batches, not after every sale', async () => {
+    const { prefs, cola } = nuevo();
+    const n = 400;
+    await prefs.escribirTexto(
+      'qnpos_pendientes',
+      JSON.stringify(Array.from({ length: n }, (_, i) => venta(`v${i}`))),
+    );
+    const escrituras: number[] = [];
+    const escribir = prefs.escribirTexto.bind(prefs);
+    prefs.escribirTexto = async (clave, valor) => {
+      if (clave === 'qnpos_pendientes') escrituras.push(JSON.parse(valor).length);
+      return escribir(clave, valor);
+    };
+    expect(await cola.subirTodas(new ApiFalsa())).toBe(n);
+    expect(escrituras.at(-1)).toBe(0);
+    // Each batch is a quarter of what is left (at least 20 sales): a handful of rewrites, whose
+    // total size stays a small multiple of the queue's length.
+    expect(escrituras.length).toBeLessThan(20);
+    expect(escrituras.reduce((s, x) => s + x, 0)).toBeLessThan(4 * n);
   });
 
   it('records the set-aside keys list', async () => {
     const { prefs, cola } = nuevo({ qnpos_pendientes: 'x' });
     await cola.leer();
     expect(JSON.parse((await prefs.leerTexto('qnpos_pendientes_apartadas'))!)).toEqual([
-      'qnpos_pendientes_danada_1700000000000',
+      'qnpos_pendientes_danada_1797710400000',
     ]);
+  });
+
+  it('tells its listeners about each change', async () => {
+    const { cola } = nuevo();
+    const avisos = vi.fn();
+    const dejar = cola.escuchar(avisos);
+    await cola.guardar(venta('a'));
+    expect(avisos).toHaveBeenCalledTimes(1);
+    await cola.subirTodas(new ApiFalsa());
+    expect(avisos).toHaveBeenCalledTimes(2);
+    dejar();
+    await cola.guardar(venta('b'));
+    expect(avisos).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps only the uploads of the current day', async () => {
+    const { prefs, cola, reloj } = nuevo();
+    await cola.guardar(venta('ayer'));
+    reloj.ms = Date.UTC(2026, 11, 18, 18, 0);
+    await cola.subirTodas(new ApiFalsa());
+    reloj.ms = Date.UTC(2026, 11, 19, 18, 0);
+    expect((await cola.estado()).subidasHoy).toEqual([]);
+    await cola.guardar(venta('hoy'));
+    await cola.subirTodas(new ApiFalsa());
+    expect((await json(prefs, 'qnpos_pendientes_subidas')).map((s: JsonObjeto) => s.client_uid)).toEqual([
+      'hoy',
+    ]);
+  });
+});
+
+describe('charges in progress', () => {
+  it('are written before any call, and end completed, cancelled or queued with the last payment', async () => {
+    const { prefs, cola } = nuevo();
+    const cobro = await cola.iniciarCobro(venta('a', 4400), DATOS);
+    expect(await json(prefs, 'qnpos_pendientes_en_curso')).toEqual({
+      a: {
+        ...venta('a', 4400),
+        datos: {
+          tomada_en: DATOS.tomadaEn,
+          lineas: [{ qty: 2, nombre: 'Taco de suadero' }],
+          cocina_impresa: false,
+        },
+      },
+    });
+    await cobro.terminar();
+    expect(await prefs.leerTexto('qnpos_pendientes_en_curso')).toBeNull();
+    expect(await cola.cantidad()).toBe(0);
+
+    const otro = await cola.iniciarCobro(venta('b', 4400), DATOS);
+    await otro.abandonar();
+    expect(await cola.cantidad()).toBe(0);
+    expect((await cola.estado()).enCurso).toEqual([]);
+
+    const tercero = await cola.iniciarCobro(venta('c', 4400), DATOS);
+    await tercero.actualizarPago({ method: 'cash', amount_cents: 4000, tendered_cents: 5000, tip_cents: 0 });
+    await tercero.encolar();
+    expect(await cola.leer()).toEqual([
+      {
+        orden: venta('c').orden,
+        pago: { method: 'cash', amount_cents: 4000, tendered_cents: 5000, tip_cents: 0 },
+      },
+    ]);
+    expect((await cola.estado()).enCola[0].info).toMatchObject({
+      tomadaEn: DATOS.tomadaEn,
+      lineas: DATOS.lineas,
+    });
+    expect(await prefs.leerTexto('qnpos_pendientes_en_curso')).toBeNull();
+  });
+
+  it('a charge whose tab died is finished through the queue; a live one is left alone', async () => {
+    const { prefs, cola } = nuevo();
+    const vivo = await cola.iniciarCobro(venta('vivo'), DATOS);
+    // A tab that died mid-charge left its entry behind, and holds no lock any more.
+    const enCurso = await json(prefs, 'qnpos_pendientes_en_curso');
+    enCurso.muerto = { ...venta('muerto', 2200), datos: { tomada_en: 1, lineas: [], cocina_impresa: true } };
+    await prefs.escribirTexto('qnpos_pendientes_en_curso', JSON.stringify(enCurso));
+
+    const api = new ApiFalsa();
+    expect(await cola.subirTodas(api)).toBe(1);
+    expect(api.llamadas).toEqual(['crear:muerto', 'pagar:o-muerto:2200', 'completar:o-muerto']);
+    expect(Object.keys(await json(prefs, 'qnpos_pendientes_en_curso'))).toEqual(['vivo']);
+    await vivo.terminar();
+  });
+
+  it('sums up the journal, and marks the kitchen ticket the device printed', async () => {
+    const { prefs, cola } = nuevo({ qnpos_pendientes: `[${JSON.stringify(venta('a'))},{"orden"` });
+    await cola.guardar(venta('b'), DATOS);
+    await cola.marcarCocinaImpresa('b');
+    expect((await json(prefs, 'qnpos_pendientes_diario')).b.cocina_impresa).toBe(true);
+    const cobro = await cola.iniciarCobro(venta('c'), DATOS);
+    expect(await cola.resumen()).toEqual({
+      enCola: 2,
+      enCurso: 1,
+      rechazadas: 0,
+      apartadas: 1,
+      subidasHoy: 0,
+    });
+    await cobro.terminar();
+  });
+
+  it('asks the host whether another tab still holds a charge', async () => {
+    const libres = new Set(['qnpos_venta_suelto']);
+    const bloqueos: Bloqueos = {
+      conBloqueo: (nombre, fn) => conBloqueoLocal(`host:${nombre}`, fn),
+      estaLibre: async (nombre) => libres.has(nombre),
+    };
+    const prefs = new PreferenciasMemoria({
+      qnpos_pendientes_en_curso: JSON.stringify({
+        suelto: { ...venta('suelto'), datos: {} },
+        ocupado: { ...venta('ocupado'), datos: {} },
+      }),
+    });
+    const cola = new VentasPendientes({ preferencias: prefs, bloqueos });
+    expect(await cola.recuperarCobros()).toBe(1);
+    expect(await uids(cola)).toEqual(['suelto']);
   });
 });

@@ -1,34 +1,84 @@
-// The queue of counter sales charged while the back office could not be reached. It lives in the
-// preferences store under "qnpos_pendientes" as compact JSON: [{"orden": {...}, "pago": {...}}, ...],
-// and every operation reads it and, when it changes it, writes the whole queue back.
+// The queue of counter sales the back office has not recorded yet, and its journal. The queue lives
+// in the preferences store under "qnpos_pendientes" as compact JSON, [{"orden": {...}, "pago": {...}}],
+// as every version of the client reads it; what the journal adds (when each sale was taken, its
+// lines, its last upload error, the charges in progress, the refused sales, today's uploads) lives
+// under keys of its own beside it (diario_ventas.ts).
 //
-// Keeping sales from being lost or sent twice:
-// - every read-modify-write of the queue runs under one lock, so two writers never overwrite each
-//   other's change (a charge queueing a sale while an upload removes one);
-// - uploads run under a second lock, one at a time, also across tabs when the host has shared locks;
-//   a second upload asked for in this process while one runs joins it;
-// - a stored value that cannot be read is copied aside under "qnpos_pendientes_danada_{ms}" and
-//   reported, and whatever sales could be read from it stay queued;
-// - a sale leaves the queue only after its three calls succeeded; a replay carries the same
-//   "client_uid", which the back office uses to answer with the order it already has.
+// No sale lost, none doubled, none stuck:
+// - every charge is written to the device before its first call to the back office (a charge "en
+//   curso", held under a lock of its own while its tab lives); it leaves the journal only when the
+//   back office completed it or the cashier cancelled it, and one whose tab died is finished through
+//   the queue at the next upload;
+// - a sale leaves the queue only once the back office has it completed, or refused it for good (then
+//   it moves to the refused list with the reason); a replay carries the same "client_uid", which the
+//   back office answers with the order it already has, so an upload can be repeated safely;
+// - because replays are safe, an upload removes the sales that went up in batches, each batch a
+//   fraction of what is left, so the queue's own work stays linear in its length;
+// - every read-modify-write of these keys runs under one lock, and uploads run one at a time, also
+//   across tabs when the host has shared locks; a change is announced to the other tabs at once;
+// - a damaged queue keeps every sale that can still be read; only the unreadable pieces are set
+//   aside, under "qnpos_pendientes_danada_{ms}", for the user to download.
 
-import { SinConexion } from '../api.ts';
+import { ApiException, SinConexion } from '../api.ts';
 import type { JsonObjeto } from '../models.ts';
-import { type AlmacenPreferencias, type Bloqueos, plataforma } from '../plataforma/index.ts';
+import {
+  type AlmacenPreferencias,
+  type Bloqueos,
+  plataforma,
+  plataformaInstalada,
+} from '../plataforma/index.ts';
+import { huella, leerTextoCola } from './cola_texto.ts';
+import {
+  CLAVE_DIARIO,
+  CLAVE_EN_CURSO,
+  CLAVE_RECHAZADAS,
+  CLAVE_SUBIDAS,
+  type CobroGuardado,
+  type DatosVenta,
+  esObjeto,
+  esVenta,
+  type InfoVenta,
+  infoNueva,
+  leerDiario,
+  leerEnCurso,
+  leerRechazadas,
+  leerSubidas,
+  mismoDia,
+  textoDiario,
+  textoEnCurso,
+  textoRechazadas,
+  textoSubidas,
+  uidDe,
+  type VentaPendiente,
+  type VentaRechazada,
+  type VentaSubida,
+} from './diario_ventas.ts';
+
+export type { VentaPendiente } from './diario_ventas.ts';
 
 export const CLAVE_PENDIENTES = 'qnpos_pendientes';
-/** JSON list of the keys under which unreadable queues were set aside, oldest first. */
+/** JSON list of the keys under which unreadable queue pieces were set aside, oldest first. */
 export const CLAVE_APARTADAS = 'qnpos_pendientes_apartadas';
 export const PREFIJO_DANADA = 'qnpos_pendientes_danada_';
+/** Topic of the message that tells the other tabs the queue or its journal changed. */
+export const TEMA_PENDIENTES = 'qnpos_pendientes';
+/** Lock held by the tab that is charging a sale, named by its client uid after this prefix. */
+export const PREFIJO_BLOQUEO_COBRO = 'qnpos_venta_';
 
 const BLOQUEO_COLA = 'qnpos_pendientes';
 const BLOQUEO_SUBIDA = 'qnpos_pendientes_subida';
 
-/** One queued sale: the order payload of the failed attempt and its payment record. */
-export interface VentaPendiente {
-  orden: JsonObjeto;
-  pago: JsonObjeto;
-}
+/** An upload writes its progress at least this often, so other tabs and the journal follow it. */
+const VOLCADO_MAX_MS = 2000;
+/** ...and at the latest after this many sales, or a quarter of what the queue holds. */
+const LOTE_MINIMO = 20;
+
+/** Refusals that a retry of the same sale cannot change: the sale leaves for the refused list. */
+const RECHAZOS_DEFINITIVOS = new Set([400, 404, 409, 410, 422]);
+
+export const TEXTO_SIN_CONEXION_SUBIDA = 'Sin conexión con el servidor.';
+export const TEXTO_ORDEN_CANCELADA = 'La orden de esta venta está cancelada en el servidor.';
+const TEXTO_RESPUESTA_INESPERADA = 'El servidor respondió algo inesperado al crear la orden.';
 
 /** The three back-office calls an upload replays. */
 export interface ApiVentas {
@@ -37,7 +87,7 @@ export interface ApiVentas {
   completar(orderId: string): Promise<unknown>;
 }
 
-/** A stored queue that could not be read, and where its text was put. */
+/** A stored queue that could not be read whole, and where its unreadable pieces were put. */
 export interface AvisoColaApartada {
   clave: string;
   texto: string;
@@ -53,13 +103,64 @@ export interface OpcionesVentasPendientes {
    * (and when the host has none) operations are serialised within this process.
    */
   bloqueos?: Bloqueos | null;
-  /** Clock for the set-aside keys. */
+  /** Clock for the journal's times and the set-aside keys. */
   ahora?: () => number;
-  /** Called when an unreadable queue has been set aside. */
+  /** Called when unreadable pieces of the queue have been set aside. */
   alApartar?: (aviso: AvisoColaApartada) => void;
 }
 
-// --- in-process locks --------------------------------------------------------------------------
+export interface OpcionesSubida {
+  /** Ask the back office to send the kitchen ticket of each sale whose ticket this device did not print. */
+  cocinaEnServidor?: boolean;
+}
+
+/** How an upload went. */
+export interface ResultadoSubida {
+  subidas: number;
+  /** Sales refused for good in this upload (now in the refused list). */
+  rechazadas: VentaRechazada[];
+  /** It stopped because the back office could not be reached. */
+  sinConexion: boolean;
+  /** Other failures, which a later upload may overcome (a 5xx, an expired session), without repeats. */
+  errores: string[];
+  /** Sales still queued afterwards. */
+  pendientes: number;
+  /** There was nothing to upload. */
+  vacia: boolean;
+}
+
+/** A charge written to the journal before its first call; exactly one of the last three ends it. */
+export interface CobroEnCurso {
+  readonly uid: string;
+  /** The payment as the cashier takes it now (a retry may change the tip or the cash handed over). */
+  actualizarPago(pago: JsonObjeto): Promise<void>;
+  /** The back office could not be reached: the sale moves to the queue. */
+  encolar(): Promise<void>;
+  /** The back office completed the sale. */
+  terminar(): Promise<void>;
+  /** The cashier gave up the charge: nothing was paid. */
+  abandonar(): Promise<void>;
+}
+
+/** Counts of what the journal holds. */
+export interface ResumenPendientes {
+  enCola: number;
+  enCurso: number;
+  rechazadas: number;
+  apartadas: number;
+  subidasHoy: number;
+}
+
+/** Everything the journal page shows. */
+export interface EstadoPendientes {
+  enCola: Array<{ uid: string; venta: VentaPendiente; info: InfoVenta | null }>;
+  enCurso: Array<{ uid: string; cobro: CobroGuardado }>;
+  rechazadas: VentaRechazada[];
+  subidasHoy: VentaSubida[];
+  apartadas: Array<{ clave: string; texto: string }>;
+}
+
+// --- in-process locks and shared state --------------------------------------------------------
 
 const cadenas = new Map<string, Promise<void>>();
 
@@ -78,43 +179,90 @@ export function conBloqueoLocal<T>(nombre: string, fn: () => Promise<T>): Promis
   return resultado;
 }
 
+/** Charge locks held in this process (by lock name). */
+const cobrosLocales = new Set<string>();
+/** The upload running on each store in this process: a second request joins it. */
+const subidasEnCurso = new WeakMap<AlmacenPreferencias, Promise<ResultadoSubida>>();
+/** In-process listeners of each store. */
+const oyentes = new WeakMap<AlmacenPreferencias, Set<() => void>>();
+
 // --- the stored form ---------------------------------------------------------------------------
 
-/** The queue as stored: each sale's compact JSON, and its client uid when it has one. */
+/** The queue as stored: each sale's compact JSON and its client uid. */
 interface Cola {
   texto: string | null;
   entradas: string[];
-  uids: (string | null)[];
+  uids: string[];
 }
 
-function esObjeto(v: unknown): v is JsonObjeto {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** A stable client uid for a readable sale that has none, so it can be uploaded once and removed. */
+const uidRescatado = (entrada: string): string => `rescatada-${huella(entrada)}`;
 
-function esVenta(v: unknown): v is VentaPendiente {
-  return esObjeto(v) && esObjeto(v.orden) && esObjeto(v.pago);
-}
-
-function uidDe(v: VentaPendiente): string | null {
-  const uid = v.orden.client_uid;
-  return typeof uid === 'string' ? uid : null;
+function entradaDe(v: VentaPendiente): { entrada: string; uid: string } {
+  let entrada = JSON.stringify({ orden: v.orden, pago: v.pago });
+  let uid = uidDe(v);
+  if (uid === null) {
+    uid = uidRescatado(entrada);
+    entrada = JSON.stringify({ orden: { ...v.orden, client_uid: uid }, pago: v.pago });
+  }
+  return { entrada, uid };
 }
 
 function textoDe(entradas: readonly string[]): string {
   return `[${entradas.join(',')}]`;
 }
 
+function mensajeDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /**
- * The last queue text this module read or wrote for a store, already split into sales. An upload
- * removes sales one by one, each time reading and rewriting the whole queue; when the stored text
- * is still the one written last, the split form is reused instead of parsing and re-encoding every
- * sale again, which keeps each step a plain copy of the text.
+ * The last queue text this module read or wrote for a store, already split into sales. When the
+ * stored text is still the one written last, the split form is reused instead of parsing and
+ * re-encoding every sale again.
  */
 const ultimaCola = new WeakMap<AlmacenPreferencias, Cola>();
 
+/**
+ * Sales removed, refused, uploaded or retried during an upload, written in one go. Today's uploads
+ * are a record only (the sales are on the back office): they are written when they reach a quarter
+ * of what is kept already, and at the end, so that rewriting that list stays linear too.
+ */
+class Lote {
+  readonly quitadas = new Set<string>();
+  readonly rechazadas: VentaRechazada[] = [];
+  readonly subidas: VentaSubida[] = [];
+  readonly info = new Map<string, InfoVenta>();
+  subidasGuardadas = 0;
+
+  get tamano(): number {
+    return this.quitadas.size + this.info.size;
+  }
+
+  get vacio(): boolean {
+    return this.tamano === 0 && this.subidas.length === 0 && this.rechazadas.length === 0;
+  }
+
+  escribirSubidas(final: boolean): boolean {
+    if (this.subidas.length === 0) return false;
+    return final || this.subidas.length >= Math.max(LOTE_MINIMO, this.subidasGuardadas / 4);
+  }
+
+  vaciar(conSubidas: boolean): void {
+    this.quitadas.clear();
+    this.rechazadas.length = 0;
+    if (conSubidas) this.subidas.length = 0;
+    this.info.clear();
+  }
+}
+
+type ResultadoVenta =
+  | { tipo: 'subida'; doc: JsonObjeto; id: string }
+  | { tipo: 'rechazada'; motivo: string; status: number }
+  | { tipo: 'error'; mensaje: string; detener: boolean; sinConexion: boolean };
+
 export class VentasPendientes {
   private readonly opciones: OpcionesVentasPendientes;
-  private subiendo: Promise<number> | null = null;
 
   constructor(opciones: OpcionesVentasPendientes = {}) {
     this.opciones = opciones;
@@ -124,59 +272,86 @@ export class VentasPendientes {
     return this.opciones.preferencias ?? plataforma().preferencias;
   }
 
-  private conBloqueo<T>(nombre: string, fn: () => Promise<T>): Promise<T> {
-    let bloqueos = this.opciones.bloqueos;
-    if (bloqueos === undefined)
-      bloqueos = this.opciones.preferencias ? null : (plataforma().bloqueos ?? null);
-    return bloqueos ? bloqueos.conBloqueo(nombre, fn) : conBloqueoLocal(nombre, fn);
+  private get ahora(): number {
+    return (this.opciones.ahora ?? Date.now)();
   }
+
+  private get bloqueos(): Bloqueos | null {
+    const b = this.opciones.bloqueos;
+    if (b !== undefined) return b;
+    return this.opciones.preferencias ? null : (plataforma().bloqueos ?? null);
+  }
+
+  private conBloqueo<T>(nombre: string, fn: () => Promise<T>): Promise<T> {
+    const b = this.bloqueos;
+    return b ? b.conBloqueo(nombre, fn) : conBloqueoLocal(nombre, fn);
+  }
+
+  private deCola<T>(fn: () => Promise<T>): Promise<T> {
+    return this.conBloqueo(BLOQUEO_COLA, fn);
+  }
+
+  // --- reading -------------------------------------------------------------------------------
 
   /** Every queued sale, in queue order; no stored entry gives an empty list. */
   leer(): Promise<VentaPendiente[]> {
-    return this.conBloqueo(BLOQUEO_COLA, async () => {
+    return this.deCola(async () => {
       const cola = await this.leerCola();
       return cola.entradas.map((e) => JSON.parse(e) as VentaPendiente);
     });
   }
 
   /** Number of queued sales. */
-  async cantidad(): Promise<number> {
-    return this.conBloqueo(BLOQUEO_COLA, async () => (await this.leerCola()).entradas.length);
+  cantidad(): Promise<number> {
+    return this.deCola(async () => (await this.leerCola()).entradas.length);
   }
 
-  /** Appends a sale at the end of the queue. */
-  guardar(venta: VentaPendiente): Promise<void> {
-    if (!esVenta(venta)) {
-      return Promise.reject(new TypeError('Una venta pendiente necesita "orden" y "pago".'));
-    }
-    const entrada = JSON.stringify({ orden: venta.orden, pago: venta.pago });
-    const uid = uidDe(venta);
-    return this.conBloqueo(BLOQUEO_COLA, async () => {
+  /** How much the journal holds, for the sale screen's top bar. */
+  resumen(): Promise<ResumenPendientes> {
+    return this.deCola(async () => {
+      const prefs = this.preferencias;
+      const hoy = this.ahora;
+      return {
+        enCola: (await this.leerCola()).entradas.length,
+        enCurso: leerEnCurso(await prefs.leerTexto(CLAVE_EN_CURSO)).size,
+        rechazadas: leerRechazadas(await prefs.leerTexto(CLAVE_RECHAZADAS)).length,
+        apartadas: (await this.apartadas()).length,
+        subidasHoy: leerSubidas(await prefs.leerTexto(CLAVE_SUBIDAS)).filter((x) => mismoDia(x.subidaEn, hoy))
+          .length,
+      };
+    });
+  }
+
+  /** What the journal page shows: the queue with what is known of each sale, and the rest. */
+  estado(): Promise<EstadoPendientes> {
+    return this.deCola(async () => {
+      const prefs = this.preferencias;
       const cola = await this.leerCola();
-      await this.escribirCola([...cola.entradas, entrada], [...cola.uids, uid]);
+      const diario = leerDiario(await prefs.leerTexto(CLAVE_DIARIO));
+      const enCurso = leerEnCurso(await prefs.leerTexto(CLAVE_EN_CURSO));
+      const hoy = this.ahora;
+      const apartadas: EstadoPendientes['apartadas'] = [];
+      for (const clave of await this.apartadas()) {
+        const texto = await prefs.leerTexto(clave);
+        if (texto !== null) apartadas.push({ clave, texto });
+      }
+      return {
+        enCola: cola.entradas.map((e, i) => ({
+          uid: cola.uids[i],
+          venta: JSON.parse(e) as VentaPendiente,
+          info: diario.get(cola.uids[i]) ?? null,
+        })),
+        enCurso: [...enCurso].map(([uid, cobro]) => ({ uid, cobro })),
+        rechazadas: leerRechazadas(await prefs.leerTexto(CLAVE_RECHAZADAS)),
+        subidasHoy: leerSubidas(await prefs.leerTexto(CLAVE_SUBIDAS)).filter((s) =>
+          mismoDia(s.subidaEn, hoy),
+        ),
+        apartadas,
+      };
     });
   }
 
-  /** Removes every queued sale whose order carries this client uid. */
-  quitar(clientUid: string): Promise<void> {
-    return this.conBloqueo(BLOQUEO_COLA, () => this.quitarSinBloqueo(clientUid));
-  }
-
-  /**
-   * Uploads the queued sales in order, each by creating its order, paying it and completing it,
-   * and removes each one once all three succeeded. Stops at the first lost connection; a sale the
-   * back office refuses stays queued and the next one is tried. Answers how many went up.
-   */
-  subirTodas(api: ApiVentas): Promise<number> {
-    if (this.subiendo) return this.subiendo;
-    const subida = this.conBloqueo(BLOQUEO_SUBIDA, () => this.subir(api)).finally(() => {
-      if (this.subiendo === subida) this.subiendo = null;
-    });
-    this.subiendo = subida;
-    return subida;
-  }
-
-  /** Keys of the queues set aside as unreadable, oldest first. */
+  /** Keys of the unreadable pieces set aside, oldest first. */
   async apartadas(): Promise<string[]> {
     const t = await this.preferencias.leerTexto(CLAVE_APARTADAS);
     if (t === null) return [];
@@ -188,52 +363,440 @@ export class VentasPendientes {
     }
   }
 
-  // --- internals (callers hold the queue lock) -------------------------------------------------
-
-  private async subir(api: ApiVentas): Promise<number> {
-    const snapshot = await this.conBloqueo(BLOQUEO_COLA, () => this.leerCola());
-    const entradas = snapshot.entradas;
-    const hechas = new Set<string>();
-    let subidas = 0;
-    for (let i = 0; i < entradas.length; i++) {
-      const uid = snapshot.uids[i];
-      // A sale without a client uid could never be removed, and a replay would not be recognised.
-      if (uid === null || hechas.has(uid)) continue;
-      const venta = JSON.parse(entradas[i]) as VentaPendiente;
-      try {
-        const creada = await api.crearOrden(venta.orden);
-        const id = esObjeto(creada) ? creada.id : undefined;
-        if (typeof id !== 'string' || id === '') continue;
-        await api.pagar(id, venta.pago);
-        await api.completar(id);
-      } catch (e) {
-        if (e instanceof SinConexion) break;
-        continue;
-      }
-      hechas.add(uid);
-      subidas++;
-      try {
-        await this.quitar(uid);
-      } catch {
-        // The sale is on the back office but still stored; stop here. The next upload replays it
-        // with the same client uid and the back office recognises it.
-        break;
-      }
+  /** Calls `fn` after every change of the queue or its journal, in this tab or another one. */
+  escuchar(fn: () => void): () => void {
+    const prefs = this.opciones.preferencias ?? plataformaInstalada()?.preferencias;
+    if (!prefs) return () => {};
+    let set = oyentes.get(prefs);
+    if (!set) {
+      set = new Set();
+      oyentes.set(prefs, set);
     }
-    return subidas;
+    set.add(fn);
+    const avisos = this.opciones.preferencias ? undefined : plataformaInstalada()?.avisos;
+    const dejar = avisos?.escuchar(TEMA_PENDIENTES, fn);
+    return () => {
+      set.delete(fn);
+      dejar?.();
+    };
   }
 
-  private async quitarSinBloqueo(clientUid: string): Promise<void> {
-    const cola = await this.leerCola();
-    if (!cola.uids.includes(clientUid)) return;
-    const entradas: string[] = [];
-    const uids: (string | null)[] = [];
+  private avisar(): void {
+    const prefs = this.opciones.preferencias ?? plataformaInstalada()?.preferencias;
+    for (const fn of [...((prefs && oyentes.get(prefs)) ?? [])]) {
+      try {
+        fn();
+      } catch {
+        // a listener's failure is its own
+      }
+    }
+    if (!this.opciones.preferencias) plataformaInstalada()?.avisos?.publicar(TEMA_PENDIENTES);
+  }
+
+  // --- writing -------------------------------------------------------------------------------
+
+  /** Appends a sale at the end of the queue (once: a sale already queued is not added again). */
+  async guardar(venta: VentaPendiente, datos?: DatosVenta): Promise<void> {
+    if (!esVenta(venta)) throw new TypeError('Una venta pendiente necesita "orden" y "pago".');
+    await this.deCola(() => this.encolarSinBloqueo([{ venta, datos: datos ?? null }]));
+    this.avisar();
+  }
+
+  /** Removes every queued sale whose order carries this client uid. */
+  async quitar(clientUid: string): Promise<void> {
+    await this.deCola(async () => {
+      const cola = await this.leerCola();
+      if (!cola.uids.includes(clientUid)) return;
+      await this.escribirDiario(await this.escribirColaSin(cola, new Set([clientUid])), new Map());
+    });
+    this.avisar();
+  }
+
+  /** The device printed the kitchen ticket of this queued sale: the upload asks for none. */
+  async marcarCocinaImpresa(clientUid: string): Promise<void> {
+    await this.deCola(async () => {
+      const cola = await this.leerCola();
+      const diario = leerDiario(await this.preferencias.leerTexto(CLAVE_DIARIO));
+      const info = diario.get(clientUid);
+      if (!cola.uids.includes(clientUid)) return;
+      await this.escribirDiario(
+        cola,
+        new Map([[clientUid, { ...(info ?? infoNueva(null)), cocinaImpresa: true }]]),
+      );
+    });
+  }
+
+  /** Puts a refused sale back in the queue, for a new try after the cause was fixed. */
+  async reintentarRechazada(clientUid: string): Promise<boolean> {
+    const hecho = await this.deCola(async () => {
+      const prefs = this.preferencias;
+      const lista = leerRechazadas(await prefs.leerTexto(CLAVE_RECHAZADAS));
+      const r = lista.find((x) => uidDe(x.venta) === clientUid);
+      if (!r) return false;
+      await this.encolarSinBloqueo([{ venta: r.venta, datos: r.datos }]);
+      await prefs.escribirTexto(
+        CLAVE_RECHAZADAS,
+        textoRechazadas(lista.filter((x) => uidDe(x.venta) !== clientUid)),
+      );
+      return true;
+    });
+    if (hecho) this.avisar();
+    return hecho;
+  }
+
+  // --- charges -------------------------------------------------------------------------------
+
+  /**
+   * Writes a charge to the journal before its first call to the back office and holds its lock;
+   * the answer ends it (encolar, terminar or abandonar). The sale must carry its client uid.
+   */
+  async iniciarCobro(venta: VentaPendiente, datos: DatosVenta): Promise<CobroEnCurso> {
+    const uid = uidDe(venta);
+    if (!esVenta(venta) || uid === null)
+      throw new TypeError('Un cobro necesita "orden" con "client_uid" y "pago".');
+    const soltar = await this.retenerCobro(uid);
+    const guardado: CobroGuardado = { venta: { orden: venta.orden, pago: { ...venta.pago } }, datos };
+    try {
+      await this.cambiarEnCurso((m) => m.set(uid, guardado));
+    } catch (e) {
+      soltar();
+      throw e;
+    }
+    this.avisar();
+    let cerrado = false;
+    const cerrar = async (fn: () => Promise<void>) => {
+      if (cerrado) return;
+      await fn();
+      cerrado = true;
+      soltar();
+      this.avisar();
+    };
+    return {
+      uid,
+      actualizarPago: async (pago) => {
+        if (cerrado) return;
+        guardado.venta = { orden: guardado.venta.orden, pago: { ...pago } };
+        await this.cambiarEnCurso((m) => m.set(uid, guardado));
+      },
+      encolar: () =>
+        cerrar(() =>
+          this.deCola(async () => {
+            await this.encolarSinBloqueo([{ venta: guardado.venta, datos: guardado.datos }]);
+            await this.cambiarEnCursoSinBloqueo((m) => m.delete(uid));
+          }),
+        ),
+      terminar: () => cerrar(() => this.cambiarEnCurso((m) => m.delete(uid))),
+      abandonar: () => cerrar(() => this.cambiarEnCurso((m) => m.delete(uid))),
+    };
+  }
+
+  /**
+   * Moves to the queue every charge in progress whose tab is gone (its lock is free), so the sale
+   * it took is finished by an upload. Answers how many moved.
+   */
+  async recuperarCobros(): Promise<number> {
+    const n = await this.deCola(async () => {
+      const enCurso = leerEnCurso(await this.preferencias.leerTexto(CLAVE_EN_CURSO));
+      const muertos: Array<{ uid: string; cobro: CobroGuardado }> = [];
+      for (const [uid, cobro] of enCurso) if (!(await this.cobroVivo(uid))) muertos.push({ uid, cobro });
+      if (muertos.length === 0) return 0;
+      await this.encolarSinBloqueo(muertos.map((m) => ({ venta: m.cobro.venta, datos: m.cobro.datos })));
+      await this.cambiarEnCursoSinBloqueo((m) => {
+        for (const x of muertos) m.delete(x.uid);
+      });
+      return muertos.length;
+    });
+    if (n > 0) this.avisar();
+    return n;
+  }
+
+  private nombreCobro(uid: string): string {
+    return `${PREFIJO_BLOQUEO_COBRO}${uid}`;
+  }
+
+  /** Holds the charge's lock until the answered function is called. */
+  private async retenerCobro(uid: string): Promise<() => void> {
+    const nombre = this.nombreCobro(uid);
+    cobrosLocales.add(nombre);
+    const b = this.bloqueos;
+    let soltarBloqueo = () => {};
+    if (b) {
+      soltarBloqueo = await new Promise<() => void>((obtenido) => {
+        void b.conBloqueo(nombre, () => new Promise<void>((fin) => obtenido(fin)));
+      });
+    }
+    let suelto = false;
+    return () => {
+      if (suelto) return;
+      suelto = true;
+      cobrosLocales.delete(nombre);
+      soltarBloqueo();
+    };
+  }
+
+  private async cobroVivo(uid: string): Promise<boolean> {
+    const nombre = this.nombreCobro(uid);
+    if (cobrosLocales.has(nombre)) return true;
+    const b = this.bloqueos;
+    if (!b?.estaLibre) return false;
+    try {
+      return !(await b.estaLibre(nombre));
+    } catch {
+      // Cannot tell: leave it for now; the next upload looks again.
+      return true;
+    }
+  }
+
+  private cambiarEnCurso(fn: (m: Map<string, CobroGuardado>) => void): Promise<void> {
+    return this.deCola(() => this.cambiarEnCursoSinBloqueo(fn));
+  }
+
+  private async cambiarEnCursoSinBloqueo(fn: (m: Map<string, CobroGuardado>) => void): Promise<void> {
+    const prefs = this.preferencias;
+    const m = leerEnCurso(await prefs.leerTexto(CLAVE_EN_CURSO));
+    fn(m);
+    if (m.size === 0) await prefs.borrar(CLAVE_EN_CURSO);
+    else await prefs.escribirTexto(CLAVE_EN_CURSO, textoEnCurso(m));
+  }
+
+  // --- uploading -----------------------------------------------------------------------------
+
+  /**
+   * Uploads the queued sales in order, each by creating its order, paying it and completing it.
+   * Stops at the first lost connection; a sale refused for good leaves for the refused list, one
+   * refused for now stays queued with the error, and the next one is tried. Answers how many went up.
+   */
+  async subirTodas(api: ApiVentas, opciones: OpcionesSubida = {}): Promise<number> {
+    return (await this.subir(api, opciones)).subidas;
+  }
+
+  /** The upload, with everything the cashier is told about it. One at a time per store. */
+  subir(api: ApiVentas, opciones: OpcionesSubida = {}): Promise<ResultadoSubida> {
+    const prefs = this.preferencias;
+    const enCurso = subidasEnCurso.get(prefs);
+    if (enCurso) return enCurso;
+    const subida = this.conBloqueo(BLOQUEO_SUBIDA, () => this.subirSinBloqueo(api, opciones)).finally(() => {
+      if (subidasEnCurso.get(prefs) === subida) subidasEnCurso.delete(prefs);
+    });
+    subidasEnCurso.set(prefs, subida);
+    return subida;
+  }
+
+  private async subirSinBloqueo(api: ApiVentas, opciones: OpcionesSubida): Promise<ResultadoSubida> {
+    await this.recuperarCobros();
+    const { cola, diario } = await this.deCola(async () => ({
+      cola: await this.leerCola(),
+      diario: leerDiario(await this.preferencias.leerTexto(CLAVE_DIARIO)),
+    }));
+    const r: ResultadoSubida = {
+      subidas: 0,
+      rechazadas: [],
+      sinConexion: false,
+      errores: [],
+      pendientes: cola.entradas.length,
+      vacia: cola.entradas.length === 0,
+    };
+    if (r.vacia) return r;
+
+    const lote = new Lote();
+    const hechas = new Set<string>();
+    let largo = cola.entradas.length;
+    let ultimoVolcado = this.ahora;
+    const volcar = async (final = false) => {
+      const quedan = await this.volcar(lote, final);
+      if (quedan !== null) largo = quedan;
+      ultimoVolcado = this.ahora;
+    };
     for (let i = 0; i < cola.entradas.length; i++) {
-      if (cola.uids[i] === clientUid) continue;
+      const uid = cola.uids[i];
+      if (hechas.has(uid)) continue;
+      hechas.add(uid);
+      const venta = JSON.parse(cola.entradas[i]) as VentaPendiente;
+      const info = diario.get(uid) ?? null;
+      const res = await this.subirUna(api, venta, info, opciones);
+      if (res.tipo === 'subida') {
+        lote.quitadas.add(uid);
+        lote.subidas.push(this.registroSubida(uid, venta, info, res));
+        r.subidas++;
+      } else if (res.tipo === 'rechazada') {
+        const rechazada: VentaRechazada = {
+          venta,
+          datos: info,
+          motivo: res.motivo,
+          status: res.status,
+          rechazadaEn: this.ahora,
+        };
+        lote.quitadas.add(uid);
+        lote.rechazadas.push(rechazada);
+        r.rechazadas.push(rechazada);
+      } else {
+        const previa = info ?? infoNueva(null);
+        lote.info.set(uid, { ...previa, ultimoError: res.mensaje, intentos: previa.intentos + 1 });
+        if (res.sinConexion) r.sinConexion = true;
+        else if (!r.errores.includes(res.mensaje)) r.errores.push(res.mensaje);
+        if (res.detener) break;
+      }
+      if (
+        lote.tamano >= Math.max(LOTE_MINIMO, Math.floor(largo / 4)) ||
+        this.ahora - ultimoVolcado >= VOLCADO_MAX_MS
+      ) {
+        await volcar().catch(() => {});
+      }
+    }
+    try {
+      await volcar(true);
+    } catch {
+      // The sales that went up stay stored; the next upload replays them and the back office
+      // answers with the orders it already has.
+    }
+    r.pendientes = await this.cantidad().catch(() => r.pendientes);
+    return r;
+  }
+
+  private async subirUna(
+    api: ApiVentas,
+    venta: VentaPendiente,
+    info: InfoVenta | null,
+    opciones: OpcionesSubida,
+  ): Promise<ResultadoVenta> {
+    const orden: JsonObjeto = { ...venta.orden };
+    const cobrado = venta.pago.amount_cents;
+    if (typeof cobrado === 'number' && Number.isInteger(cobrado) && cobrado >= 0) {
+      const offline: JsonObjeto = { charged_cents: cobrado };
+      if (info?.tomadaEn) offline.taken_at = new Date(info.tomadaEn).toISOString();
+      offline.print_kitchen = opciones.cocinaEnServidor === true && info?.cocinaImpresa !== true;
+      orden.offline = offline;
+    }
+    try {
+      const creada = await api.crearOrden(orden);
+      const id = esObjeto(creada) ? creada.id : undefined;
+      if (typeof id !== 'string' || id === '') {
+        return { tipo: 'error', mensaje: TEXTO_RESPUESTA_INESPERADA, detener: false, sinConexion: false };
+      }
+      if (creada.status === 'cancelled')
+        return { tipo: 'rechazada', motivo: TEXTO_ORDEN_CANCELADA, status: 409 };
+      let doc = creada;
+      if (creada.status !== 'completed') {
+        await api.pagar(id, venta.pago);
+        const fin = await api.completar(id);
+        if (esObjeto(fin) && fin.id === id) doc = fin;
+      }
+      return { tipo: 'subida', doc, id };
+    } catch (e) {
+      if (e instanceof SinConexion)
+        return { tipo: 'error', mensaje: TEXTO_SIN_CONEXION_SUBIDA, detener: true, sinConexion: true };
+      if (e instanceof ApiException) {
+        if (RECHAZOS_DEFINITIVOS.has(e.status))
+          return { tipo: 'rechazada', motivo: e.message, status: e.status };
+        // An expired session fails every sale alike: stop until the cashier signs in again.
+        return { tipo: 'error', mensaje: e.message, detener: e.status === 401, sinConexion: false };
+      }
+      return { tipo: 'error', mensaje: mensajeDe(e), detener: false, sinConexion: false };
+    }
+  }
+
+  private registroSubida(
+    uid: string,
+    venta: VentaPendiente,
+    info: InfoVenta | null,
+    res: { doc: JsonObjeto; id: string },
+  ): VentaSubida {
+    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    return {
+      uid,
+      ordenId: res.id,
+      folio: n(res.doc.folio),
+      cobradoCents: n(venta.pago.amount_cents) ?? 0,
+      diferenciaCents: n(res.doc.price_variance_cents) ?? 0,
+      tomadaEn: info?.tomadaEn ?? null,
+      subidaEn: this.ahora,
+    };
+  }
+
+  /**
+   * Writes what an upload did since the last time: the refused and uploaded lists first, then the
+   * queue without those sales, then the journal. A failure in between leaves a sale in two places,
+   * never in none; the lists take each sale once. Answers the queue's new length.
+   */
+  private async volcar(lote: Lote, final: boolean): Promise<number | null> {
+    if (lote.vacio) return null;
+    const conSubidas = lote.escribirSubidas(final);
+    const largo = await this.deCola(async () => {
+      const prefs = this.preferencias;
+      if (lote.rechazadas.length > 0) {
+        const lista = leerRechazadas(await prefs.leerTexto(CLAVE_RECHAZADAS));
+        const ya = new Set(lista.map((x) => uidDe(x.venta)));
+        for (const x of lote.rechazadas) if (!ya.has(uidDe(x.venta))) lista.push(x);
+        await prefs.escribirTexto(CLAVE_RECHAZADAS, textoRechazadas(lista));
+      }
+      if (conSubidas) {
+        const hoy = this.ahora;
+        const lista = leerSubidas(await prefs.leerTexto(CLAVE_SUBIDAS)).filter((s) =>
+          mismoDia(s.subidaEn, hoy),
+        );
+        const ya = new Set(lista.map((s) => s.uid));
+        for (const s of lote.subidas) if (!ya.has(s.uid)) lista.push(s);
+        await prefs.escribirTexto(CLAVE_SUBIDAS, textoSubidas(lista));
+        lote.subidasGuardadas = lista.length;
+      }
+      let cola = await this.leerCola();
+      if (lote.quitadas.size > 0) cola = await this.escribirColaSin(cola, lote.quitadas);
+      await this.escribirDiario(cola, lote.info);
+      return cola.entradas.length;
+    });
+    lote.vaciar(conSubidas);
+    this.avisar();
+    return largo;
+  }
+
+  // --- internals (callers hold the queue lock) -------------------------------------------------
+
+  /** Appends sales not queued yet, with what the journal knows of them. */
+  private async encolarSinBloqueo(ventas: Array<{ venta: VentaPendiente; datos: DatosVenta | null }>) {
+    const cola = await this.leerCola();
+    const ya = new Set(cola.uids);
+    const entradas = [...cola.entradas];
+    const uids = [...cola.uids];
+    const info = new Map<string, InfoVenta>();
+    for (const { venta, datos } of ventas) {
+      const { entrada, uid } = entradaDe(venta);
+      if (datos) info.set(uid, infoNueva(datos));
+      if (ya.has(uid)) continue;
+      ya.add(uid);
+      entradas.push(entrada);
+      uids.push(uid);
+    }
+    const nueva: Cola = { texto: textoDe(entradas), entradas, uids };
+    // The journal first: a sale that reached the queue always has its data beside it.
+    if (info.size > 0) await this.escribirDiario(nueva, info);
+    await this.escribirCola(entradas, uids);
+  }
+
+  /** Rewrites the queue without the given sales. */
+  private async escribirColaSin(cola: Cola, quitar: ReadonlySet<string>): Promise<Cola> {
+    const entradas: string[] = [];
+    const uids: string[] = [];
+    for (let i = 0; i < cola.entradas.length; i++) {
+      if (quitar.has(cola.uids[i])) continue;
       entradas.push(cola.entradas[i]);
       uids.push(cola.uids[i]);
     }
-    await this.escribirCola(entradas, uids);
+    return this.escribirCola(entradas, uids);
+  }
+
+  /** The journal of the sales in `cola`, with `cambios` applied; records of other sales go. */
+  private async escribirDiario(cola: Cola, cambios: ReadonlyMap<string, InfoVenta>): Promise<void> {
+    const prefs = this.preferencias;
+    const texto = await prefs.leerTexto(CLAVE_DIARIO);
+    if (texto === null && cambios.size === 0) return;
+    const previo = leerDiario(texto);
+    const presentes = new Set(cola.uids);
+    const nuevo = new Map<string, InfoVenta>();
+    for (const [uid, i] of previo) if (presentes.has(uid)) nuevo.set(uid, i);
+    for (const [uid, i] of cambios) if (presentes.has(uid)) nuevo.set(uid, i);
+    if (texto === null && nuevo.size === 0) return;
+    if (nuevo.size === 0) await prefs.borrar(CLAVE_DIARIO);
+    else await prefs.escribirTexto(CLAVE_DIARIO, textoDiario(nuevo));
   }
 
   private async leerCola(): Promise<Cola> {
@@ -243,34 +806,29 @@ export class VentasPendientes {
     const previa = ultimaCola.get(prefs);
     if (previa !== undefined && previa.texto === texto) return previa;
 
-    let valor: unknown;
-    let legible = true;
-    try {
-      valor = JSON.parse(texto);
-    } catch {
-      legible = false;
-    }
-    const lista = legible && Array.isArray(valor) ? (valor as unknown[]) : [];
+    const { valores, ilegibles } = leerTextoCola(texto);
+    let reescribir = ilegibles.length > 0 || !texto.trimStart().startsWith('[');
     const entradas: string[] = [];
-    const uids: (string | null)[] = [];
-    for (const v of lista) {
+    const uids: string[] = [];
+    for (const v of valores) {
       if (!esVenta(v)) {
-        legible = false;
+        ilegibles.push(JSON.stringify(v) ?? String(v));
+        reescribir = true;
         continue;
       }
-      entradas.push(JSON.stringify({ orden: v.orden, pago: v.pago }));
-      uids.push(uidDe(v));
+      const { entrada, uid } = entradaDe(v);
+      if (uidDe(v) === null) reescribir = true;
+      entradas.push(entrada);
+      uids.push(uid);
     }
-    if (!legible || !Array.isArray(valor)) {
-      await this.apartar(texto, entradas.length);
-      return this.escribirCola(entradas, uids);
-    }
+    if (ilegibles.length > 0) await this.apartar(ilegibles.join('\n'), entradas.length);
+    if (reescribir) return this.escribirCola(entradas, uids);
     const cola = { texto, entradas, uids };
     ultimaCola.set(prefs, cola);
     return cola;
   }
 
-  private async escribirCola(entradas: string[], uids: (string | null)[]): Promise<Cola> {
+  private async escribirCola(entradas: string[], uids: string[]): Promise<Cola> {
     const prefs = this.preferencias;
     const texto = textoDe(entradas);
     const cola = { texto, entradas, uids };
@@ -281,10 +839,19 @@ export class VentasPendientes {
     return cola;
   }
 
-  /** Copies an unreadable queue text under a key of its own and records that key. */
+  /**
+   * Copies unreadable queue pieces under a key of their own and records that key. Pieces already set
+   * aside (a tab that closed between setting them aside and repairing the queue) are not copied twice.
+   */
   private async apartar(texto: string, rescatadas: number): Promise<void> {
     const prefs = this.preferencias;
-    const ms = (this.opciones.ahora ?? Date.now)();
+    for (const previa of await this.apartadas()) {
+      if ((await prefs.leerTexto(previa)) === texto) {
+        this.opciones.alApartar?.({ clave: previa, texto, rescatadas });
+        return;
+      }
+    }
+    const ms = this.ahora;
     let clave = `${PREFIJO_DANADA}${ms}`;
     for (let n = 2; (await prefs.leerTexto(clave)) !== null; n++) clave = `${PREFIJO_DANADA}${ms}_${n}`;
     await prefs.escribirTexto(clave, texto);

@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import type { Carrito, LineaCarrito } from '../cart/index.ts';
 import { dinero } from '../models/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
+import { colorTextoPendiente } from '../ui/colores.ts';
 
 export interface PropsPanelCarrito {
   carrito: Carrito;
@@ -21,6 +22,8 @@ export interface PropsPanelCarrito {
   alElegirCliente: () => void;
   alDescuento: () => void;
   alCargos: () => void;
+  /** A notice above the total (the store's pricing rules could not be loaded), or nothing. */
+  aviso?: string | null;
 }
 
 /** One cart line: its name and options, minus and plus buttons around the quantity, and its total. */
@@ -100,6 +103,7 @@ export function PanelCarrito({
   alElegirCliente,
   alDescuento,
   alCargos,
+  aviso = null,
 }: PropsPanelCarrito) {
   const vacio = carrito.vacio;
   const subtotal = carrito.subtotal;
@@ -181,6 +185,15 @@ export function PanelCarrito({
           >
             Cargos
           </Button>
+        )}
+        {aviso && (
+          <Typography
+            role="status"
+            variant="body2"
+            sx={{ color: colorTextoPendiente, fontWeight: 600, my: 0.5 }}
+          >
+            {aviso}
+          </Typography>
         )}
         <Stack direction="row" sx={{ alignItems: 'baseline', justifyContent: 'space-between', my: 0.5 }}>
           <Typography variant="h6" sx={{ fontWeight: 800 }}>

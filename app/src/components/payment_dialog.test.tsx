@@ -3,7 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { v4 as uuidv4 } from 'uuid';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
-import { Carrito, ExtraPrecio } from '../cart/index.ts';
+import {
+  Carrito,
+  type CobroEnCurso,
+  type DatosVenta,
+  ExtraPrecio,
+  IdentidadVenta,
+  type VentaPendiente,
+} from '../cart/index.ts';
 import { Platillo } from '../models/index.ts';
 import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
 import { type ColaPendientes, PaymentDialog } from './payment_dialog.tsx';
@@ -18,31 +25,75 @@ function carritoDe(totalCents: number): Carrito {
   return c;
 }
 
-function apiFalsa(totalServidor?: number) {
+/** The back office as the dialog sees it; `registro` is shared with the journal to show the order of events. */
+function apiFalsa(totalServidor?: number, registro: string[] = []) {
   return {
-    crearOrden: vi.fn(
-      async (o: JsonObjeto): Promise<JsonObjeto> => ({ id: 'o1', total_cents: totalServidor ?? 0, eco: o }),
-    ),
-    pagar: vi.fn(async (_id: string, _p: JsonObjeto): Promise<JsonObjeto> => ({})),
-    completar: vi.fn(async (_id: string): Promise<JsonObjeto> => ({})),
+    registro,
+    crearOrden: vi.fn(async (o: JsonObjeto): Promise<JsonObjeto> => {
+      registro.push('crear');
+      return { id: 'o1', total_cents: totalServidor ?? 0, eco: o };
+    }),
+    pagar: vi.fn(async (_id: string, _p: JsonObjeto): Promise<JsonObjeto> => {
+      registro.push('pagar');
+      return {};
+    }),
+    completar: vi.fn(async (id: string): Promise<JsonObjeto> => {
+      registro.push('completar');
+      return { id, status: 'completed', folio: 9, de: 'completar' };
+    }),
     orden: vi.fn(async (id: string): Promise<JsonObjeto> => ({ id, folio: 9 })),
-  };
-}
-
-function colaFalsa() {
-  const guardadas: Array<{ orden: JsonObjeto; pago: JsonObjeto }> = [];
-  const cola: ColaPendientes = {
-    guardar: vi.fn(async (v) => {
-      guardadas.push(v as unknown as { orden: JsonObjeto; pago: JsonObjeto });
+    ordenPorClientUid: vi.fn(async (_uid: string): Promise<JsonObjeto> => {
+      registro.push('buscar');
+      throw new ApiException('Orden no encontrada.', 404);
     }),
   };
-  return { cola, guardadas };
 }
 
-function abrir(totalCents: number, api = apiFalsa(totalCents), cola = colaFalsa().cola) {
+/** The journal: every charge it was given and how it ended. */
+function colaFalsa(registro: string[] = []) {
+  const cobros: Array<{ venta: VentaPendiente; datos: DatosVenta; fin: string | null; pagos: JsonObjeto[] }> =
+    [];
+  const cola: ColaPendientes & { fallarInicio?: boolean; fallarEncolar?: boolean } = {
+    iniciarCobro: vi.fn(async (venta: VentaPendiente, datos: DatosVenta): Promise<CobroEnCurso> => {
+      if (cola.fallarInicio) throw new Error('lleno');
+      registro.push('diario');
+      const c = { venta, datos, fin: null as string | null, pagos: [venta.pago] };
+      cobros.push(c);
+      return {
+        uid: String(venta.orden.client_uid),
+        actualizarPago: async (p) => {
+          c.pagos.push(p);
+        },
+        encolar: async () => {
+          if (cola.fallarEncolar) throw new Error('lleno');
+          c.fin = 'encolada';
+        },
+        terminar: async () => {
+          c.fin = 'terminada';
+        },
+        abandonar: async () => {
+          c.fin = 'abandonada';
+        },
+      };
+    }),
+  };
+  return { cola, cobros };
+}
+
+function abrir(
+  totalCents: number,
+  api = apiFalsa(totalCents),
+  cola = colaFalsa().cola,
+  extra: { carrito?: Carrito; identidad?: IdentidadVenta } = {},
+) {
   const resultado = abrirParaPrueba(
     PaymentDialog,
-    { sesion: { api }, carrito: carritoDe(totalCents), pendientes: cola },
+    {
+      sesion: { api },
+      carrito: extra.carrito ?? carritoDe(totalCents),
+      pendientes: cola,
+      identidad: extra.identidad,
+    },
     { cerrarAlTocarFuera: false },
   );
   return { resultado, api };
@@ -122,72 +173,202 @@ describe('PaymentDialog arithmetic', () => {
   });
 });
 
+const UUID4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const uidsCreados = (api: ReturnType<typeof apiFalsa>) =>
+  api.crearOrden.mock.calls.map((c) => c[0].client_uid);
+
 describe('PaymentDialog charging', () => {
-  it('creates, pays with the back office total, completes and answers the order document', async () => {
+  it('writes the journal first, then creates, pays, completes and answers the order document', async () => {
     const user = userEvent.setup();
-    const api = apiFalsa(45000);
-    const { resultado } = abrir(45500, api);
+    const registro: string[] = [];
+    const api = apiFalsa(45500, registro);
+    const { cola, cobros } = colaFalsa(registro);
+    const { resultado } = abrir(45500, api, cola);
     await user.click(await screen.findByRole('button', { name: '$500.00' }));
     await user.click(chip('10%'));
     await user.click(chip('$1,000.00'));
     await user.click(cobrar());
     expect(await resultado).toEqual({ id: 'o1', folio: 9 });
+    expect(registro).toEqual(['diario', 'crear', 'pagar', 'completar']);
     const orden = api.crearOrden.mock.calls[0][0];
-    expect(orden.client_uid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(orden.client_uid).toMatch(UUID4);
     const pago = api.pagar.mock.calls[0][1];
     expect(api.pagar.mock.calls[0][0]).toBe('o1');
     expect(Object.entries(pago)).toEqual([
       ['method', 'cash'],
-      ['amount_cents', 45000],
+      ['amount_cents', 45500],
       ['tendered_cents', 100000],
       ['tip_cents', 4550],
     ]);
     expect(api.completar).toHaveBeenCalledWith('o1');
     expect(api.orden).toHaveBeenCalledWith('o1');
+    expect(cobros).toHaveLength(1);
+    expect(cobros[0].venta).toEqual({ orden, pago });
+    expect(cobros[0].datos).toMatchObject({ lineas: [{ qty: 1, nombre: 'Comida' }], cocinaImpresa: false });
+    expect(cobros[0].fin).toBe('terminada');
+  });
+
+  it("a back office total unlike the cart's is shown and asked again before anything is paid", async () => {
+    const user = userEvent.setup();
+    const api = apiFalsa(63180);
+    const { cola, cobros } = colaFalsa();
+    const { resultado } = abrir(70200, api, cola);
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    expect(
+      await screen.findByText(
+        'El servidor calculó el total en $631.80 (la pantalla decía $702.00). Cobra ese total y presiona COBRAR otra vez.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Total: $631.80')).toBeInTheDocument();
+    expect(api.pagar).not.toHaveBeenCalled();
+    // The exact payment followed the new total.
+    expect(lineaCambio()).toHaveTextContent('Cambio: $0.00');
+    await user.click(cobrar());
+    expect(await resultado).toEqual({ id: 'o1', folio: 9 });
+    expect(api.pagar.mock.calls[0][1]).toMatchObject({ amount_cents: 63180, tendered_cents: 63180 });
+    const [a, b] = uidsCreados(api);
+    expect(a).toBe(b);
+    expect(cobros.map((c) => c.pagos.map((p) => p.amount_cents))).toEqual([[70200, 63180]]);
   });
 
   it.each([
     ['before the order is created', 'crearOrden'],
     ['after creating, before paying', 'pagar'],
     ['after paying, before completing', 'completar'],
-  ] as const)('no connection %s queues the sale with the cart total and the same uid', async (_n, paso) => {
-    const user = userEvent.setup();
-    const api = apiFalsa(45000);
-    api[paso].mockRejectedValue(new SinConexion());
-    const { cola, guardadas } = colaFalsa();
-    const { resultado } = abrir(45500, api, cola);
-    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
-    expect(await resultado).toEqual({ pendiente: true });
-    expect(guardadas).toHaveLength(1);
-    expect(guardadas[0].orden).toEqual(api.crearOrden.mock.calls[0][0]);
-    expect(guardadas[0].pago).toEqual({
-      method: 'cash',
-      amount_cents: 45500,
-      tendered_cents: 45500,
-      tip_cents: 0,
-    });
-  });
+  ] as const)(
+    'no connection %s: looked up by uid, tried once more, then queued with the same uid',
+    async (_n, paso) => {
+      const user = userEvent.setup();
+      const api = apiFalsa(45500);
+      api[paso].mockRejectedValue(new SinConexion());
+      const { cola, cobros } = colaFalsa();
+      const { resultado } = abrir(45500, api, cola);
+      await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+      const r = await resultado;
+      expect(r).toEqual({ pendiente: true, clientUid: cobros[0].venta.orden.client_uid });
+      expect(api.ordenPorClientUid).toHaveBeenCalledTimes(1);
+      expect(new Set(uidsCreados(api))).toEqual(new Set([cobros[0].venta.orden.client_uid]));
+      expect(cobros[0].fin).toBe('encolada');
+      expect(cobros[0].venta.pago).toEqual({
+        method: 'cash',
+        amount_cents: 45500,
+        tendered_cents: 45500,
+        tip_cents: 0,
+      });
+    },
+  );
 
-  it.each([
-    ['refused at the payment: the retry reuses the uid of the order already created', 'pagar', true],
-    ['refused at the completion: the retry reuses the uid', 'completar', true],
-    ['refused when creating: nothing exists yet and the retry takes a new uid', 'crearOrden', false],
-  ] as const)('%s', async (_n, paso, mismoUid) => {
+  it('a lost reply of a sale the back office completed shows its ticket instead of queueing it', async () => {
     const user = userEvent.setup();
     const api = apiFalsa(45500);
-    let fallar: (e: unknown) => void = () => {};
-    (api[paso] as ReturnType<typeof vi.fn>).mockImplementationOnce(() => new Promise((_, r) => (fallar = r)));
+    api.completar.mockRejectedValue(new SinConexion());
+    const hecha = { id: 'o1', folio: 12, status: 'completed' };
+    api.ordenPorClientUid.mockResolvedValue(hecha);
+    const { cola, cobros } = colaFalsa();
+    const { resultado } = abrir(45500, api, cola);
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    expect(await resultado).toEqual(hecha);
+    expect(cobros[0].fin).toBe('terminada');
+    expect(api.crearOrden).toHaveBeenCalledTimes(1);
+  });
+
+  it('a connection that comes back at once completes the sale on the second try', async () => {
+    const user = userEvent.setup();
+    const api = apiFalsa(45500);
+    api.crearOrden.mockRejectedValueOnce(new SinConexion());
+    const { cola, cobros } = colaFalsa();
+    const { resultado } = abrir(45500, api, cola);
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    expect(await resultado).toEqual({ id: 'o1', folio: 9 });
+    expect(cobros[0].fin).toBe('terminada');
+  });
+
+  it.each(['crearOrden', 'pagar', 'completar'] as const)(
+    'a refusal at %s keeps the sale in progress; the retry reuses the same uid',
+    async (paso) => {
+      const user = userEvent.setup();
+      const api = apiFalsa(45500);
+      let fallar: (e: unknown) => void = () => {};
+      (api[paso] as ReturnType<typeof vi.fn>).mockImplementationOnce(
+        () => new Promise((_, r) => (fallar = r)),
+      );
+      const { cola, cobros } = colaFalsa();
+      const { resultado } = abrir(45500, api, cola);
+      await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+      expect(screen.getByRole('button', { name: 'Cobrando…' })).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+      // A 502 after the back office did the write, or any other refusal.
+      await act(async () => fallar(new ApiException('Error 502', 502)));
+      expect(screen.getByText('Error 502')).toHaveStyle({ color: '#C62828' });
+      expect(cobros[0].fin).toBeNull();
+      expect(cobrar()).toBeEnabled();
+      await user.click(chip('$1,000.00'));
+      await user.click(cobrar());
+      expect(await resultado).toEqual({ id: 'o1', folio: 9 });
+      const [a, b] = uidsCreados(api);
+      expect(b).toBe(a);
+      expect(cobros).toHaveLength(1);
+      expect(cobros[0].pagos.map((p) => p.tendered_cents)).toEqual([45500, 100000]);
+    },
+  );
+
+  it('the uid outlives the dialog: the same cart keeps it, a changed cart takes a new one', async () => {
+    const user = userEvent.setup();
+    const identidad = new IdentidadVenta(() => uuidv4());
+    const carrito = carritoDe(45500);
+    const api = apiFalsa(45500);
+    api.pagar.mockRejectedValueOnce(new ApiException('Error 502', 502));
+    const { cola, cobros } = colaFalsa();
+    let { resultado } = abrir(45500, api, cola, { carrito, identidad });
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    await screen.findByText('Error 502');
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(await resultado).toBeUndefined();
+    expect(cobros[0].fin).toBe('abandonada');
+
+    ({ resultado } = abrir(45500, api, cola, { carrito, identidad }));
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    expect(await resultado).toEqual({ id: 'o1', folio: 9 });
+    const [a, b] = uidsCreados(api);
+    expect(b).toBe(a);
+
+    // Completed: the next sale, even of the same items, is another one.
+    ({ resultado } = abrir(45500, api, cola, { carrito, identidad }));
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    await resultado;
+    expect(uidsCreados(api)[2]).not.toBe(a);
+    const otro = identidad.uidPara(carrito);
+    carrito.agregar(carrito.lineas[0].platillo, [], null);
+    expect(identidad.uidPara(carrito)).not.toBe(otro);
+  });
+
+  it('without a journal the sale is still charged online; offline it says it could not be kept', async () => {
+    const user = userEvent.setup();
+    const { cola } = colaFalsa();
+    cola.fallarInicio = true;
+    const { resultado } = abrir(45500, apiFalsa(45500), cola);
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    expect(await resultado).toEqual({ id: 'o1', folio: 9 });
+
+    const api = apiFalsa(45500);
+    api.crearOrden.mockRejectedValue(new SinConexion());
+    abrir(45500, api, cola);
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    expect(
+      await screen.findByText(
+        'Sin conexión, y la venta no se pudo guardar en este equipo: el almacenamiento del equipo no responde',
+      ),
+    ).toBeInTheDocument();
+    expect(cobrar()).toBeEnabled();
+  });
+
+  it("a document that cannot be fetched after the completion comes from the completion's reply", async () => {
+    const user = userEvent.setup();
+    const api = apiFalsa(45500);
+    api.orden.mockRejectedValue(new SinConexion());
     const { resultado } = abrir(45500, api);
     await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
-    expect(screen.getByRole('button', { name: 'Cobrando…' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
-    await act(async () => fallar(new ApiException('El efectivo no cubre el monto.', 422)));
-    expect(screen.getByText('El efectivo no cubre el monto.')).toHaveStyle({ color: '#C62828' });
-    expect(cobrar()).toBeEnabled();
-    await user.click(cobrar());
-    expect(await resultado).toEqual({ id: 'o1', folio: 9 });
-    const [a, b] = api.crearOrden.mock.calls.map((c) => c[0].client_uid);
-    expect(a === b).toBe(mismoUid);
+    expect(await resultado).toEqual({ id: 'o1', status: 'completed', folio: 9, de: 'completar' });
   });
 
   it.each([
@@ -197,13 +378,13 @@ describe('PaymentDialog charging', () => {
     const user = userEvent.setup();
     const api = apiFalsa(45500);
     api.crearOrden.mockImplementationOnce(async () => (await respuesta()) as JsonObjeto);
-    const { cola } = colaFalsa();
+    const { cola, cobros } = colaFalsa();
     abrir(45500, api, cola);
     await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
     expect(await screen.findByText(texto)).toBeInTheDocument();
     expect(cobrar()).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Cancelar' })).toBeEnabled();
-    expect(cola.guardar).not.toHaveBeenCalled();
+    expect(cobros[0].fin).toBeNull();
   });
 
   it('rules that arrive while it is open move the total, and an exact payment with it', async () => {

@@ -1,11 +1,24 @@
-// Cash payment of the counter sale: total, tip, amount handed over and change. "COBRAR" creates the
-// order, records the payment, completes the order and fetches its document; without a connection
-// the sale goes to the pending queue instead. Closes with nothing (cancelled), the order document,
-// or {"pendiente": true}.
+// Cash payment of the counter sale: total, tip, amount handed over and change. "COBRAR" writes the
+// charge to the device's journal, then creates the order, records the payment, completes the order
+// and fetches its document. The sale keeps one client uid through every retry (IdentidadVenta), so
+// a retry after a refused or lost reply reaches the same order. When the back office prices the sale
+// differently from the cart (rules the tablet did not have), the dialog shows the back office's total
+// and asks again before charging it. When the back office cannot be reached, the sale is looked up by
+// its uid (a lost reply may hide a completed sale, whose ticket is then shown) and otherwise goes to
+// the pending queue. Closes with nothing (cancelled), the order document, or {"pendiente": true}.
+import Alert from '@mui/material/Alert';
 import Stack from '@mui/material/Stack';
 import { useRef, useState } from 'react';
 import { type Api, ApiException, SinConexion } from '../api.ts';
-import type { Carrito } from '../cart/index.ts';
+import {
+  type Carrito,
+  type CobroEnCurso,
+  type DatosVenta,
+  IdentidadVenta,
+  resumenLineas,
+  type VentaPendiente,
+} from '../cart/index.ts';
+import { dinero } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
@@ -23,23 +36,30 @@ export type PagoEfectivo = {
   tip_cents: number;
 };
 
-/** What the dialog needs of the pending queue. */
+/** What the dialog needs of the pending queue: a charge written to the journal before its calls. */
 export interface ColaPendientes {
-  guardar(venta: { orden: JsonObjeto; pago: PagoEfectivo }): Promise<void>;
+  iniciarCobro(venta: VentaPendiente, datos: DatosVenta): Promise<CobroEnCurso>;
 }
 
-export type ResultadoPago = JsonObjeto | { pendiente: true };
+/** The completed order's document, or a sale queued offline under its client uid. */
+export type ResultadoPago = JsonObjeto | { pendiente: true; clientUid: string };
 
 /** What the dialog uses of the session: its back-office client. */
 export interface SesionCobro {
-  readonly api: Pick<Api, 'crearOrden' | 'pagar' | 'completar' | 'orden'>;
+  readonly api: Pick<Api, 'crearOrden' | 'pagar' | 'completar' | 'orden' | 'ordenPorClientUid'>;
 }
 
 export interface PropsPaymentDialog {
   sesion: SesionCobro;
   carrito: Carrito;
   pendientes: ColaPendientes;
+  /** The uid of the sale at the counter; the screen keeps it across dialogs. One of its own by default. */
+  identidad?: IdentidadVenta;
 }
+
+export const TEXTO_SIN_GUARDAR = 'Sin conexión, y la venta no se pudo guardar en este equipo';
+export const totalCambiado = (servidor: number, carrito: number): string =>
+  `El servidor calculó el total en ${dinero(servidor)} (la pantalla decía ${dinero(carrito)}). Cobra ese total y presiona COBRAR otra vez.`;
 
 /** A reply that is not what the back office promises; the charge stops with a message. */
 class RespuestaInesperada extends Error {}
@@ -54,66 +74,145 @@ function leerOrdenCreada(r: unknown): { id: string; totalCents: number } {
   throw new RespuestaInesperada('El servidor respondió algo inesperado al crear la orden.');
 }
 
-function comoObjeto(r: unknown): JsonObjeto {
-  if (typeof r === 'object' && r !== null && !Array.isArray(r)) return r as JsonObjeto;
-  throw new RespuestaInesperada('El servidor respondió algo inesperado al leer la orden.');
+function esDocumento(r: unknown): r is JsonObjeto {
+  return typeof r === 'object' && r !== null && !Array.isArray(r) && typeof (r as JsonObjeto).id === 'string';
 }
 
-function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
+function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
   const d = useDialogo<ResultadoPago>();
-  // The store's rules may still arrive while the dialog is open; the total shown follows them.
+  // The store's rules may still arrive while the dialog is open; the total shown follows them, until
+  // the back office has priced the sale itself.
   useObservable(carrito);
-  const total = carrito.total;
-  const cobro = useCobro(total);
+  const [totalServidor, setTotalServidor] = useState<number | null>(null);
+  const total = totalServidor ?? carrito.total;
+  const pagoEnCurso = useCobro(total);
+  const { recibido, propinaCents } = pagoEnCurso;
   const [cobrando, setCobrando] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [aviso, setAviso] = useState<string | null>(null);
   const montado = useMontado();
-  // The uid of an order this dialog already created on the back office. A retry after a later step
-  // was refused reuses it, so the back office answers with that same order instead of opening a
-  // second one (and sending the same dishes to the kitchen twice).
-  const uidCreado = useRef<string | null>(null);
-  const { recibido, propinaCents } = cobro;
+  const [identidadPropia] = useState(() => new IdentidadVenta(() => plataforma().uuid()));
+  const ident = identidad ?? identidadPropia;
+  // The charge written to the journal by the first press; retries go on with it.
+  const cobro = useRef<CobroEnCurso | null>(null);
+
+  /** The order created with this uid, null when there is none, undefined when nobody answers. */
+  const buscar = async (uid: string): Promise<JsonObjeto | null | undefined> => {
+    try {
+      return await sesion.api.ordenPorClientUid(uid);
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 404) return null;
+      return undefined;
+    }
+  };
+
+  const terminar = async (documento: JsonObjeto) => {
+    ident.olvidar();
+    // The sale is complete on the back office; a journal that cannot be written only leaves an
+    // entry whose replay the back office recognises.
+    await cobro.current?.terminar().catch(() => {});
+    cobro.current = null;
+    if (montado.montado()) d.cerrar(documento);
+  };
 
   const _cobrar = async () => {
     setCobrando(true);
     setError(null);
-    const uid = uidCreado.current ?? plataforma().uuid();
+    const api = sesion.api;
+    const uid = ident.uidPara(carrito);
     const orden = carrito.aOrdenApi(uid) as JsonObjeto;
+    // What the customer is charged: the back office's total once it said so, else the cart's.
+    const cobrado = total;
     const pago: PagoEfectivo = {
       method: 'cash',
-      amount_cents: total,
+      amount_cents: cobrado,
       tendered_cents: recibido,
       tip_cents: propinaCents,
     };
-    const api = sesion.api;
+
+    // The journal first: from here on a closed tab or a restart cannot lose the sale.
     try {
-      const creada = leerOrdenCreada(await api.crearOrden(orden));
-      uidCreado.current = uid;
-      await api.pagar(creada.id, { ...pago, amount_cents: creada.totalCents });
-      await api.completar(creada.id);
-      const documento = comoObjeto(await api.orden(creada.id));
-      if (montado.montado()) d.cerrar(documento);
-    } catch (e) {
-      if (e instanceof SinConexion) {
-        try {
-          await pendientes.guardar({ orden, pago });
-        } catch (eCola) {
-          if (!montado.montado()) return;
-          setCobrando(false);
-          setError(
-            `Sin conexión, y la venta no se pudo guardar en este equipo: ${eCola instanceof Error ? eCola.message : String(eCola)}`,
-          );
-          return;
-        }
-        if (montado.montado()) d.cerrar({ pendiente: true });
+      if (cobro.current && cobro.current.uid !== uid) {
+        await cobro.current.abandonar();
+        cobro.current = null;
+      }
+      if (cobro.current) await cobro.current.actualizarPago(pago);
+      else {
+        const datos: DatosVenta = {
+          tomadaEn: Date.now(),
+          lineas: resumenLineas(carrito.lineas),
+          cocinaImpresa: false,
+        };
+        cobro.current = await pendientes.iniciarCobro({ orden, pago }, datos);
+      }
+    } catch {
+      // Without the journal the sale can still be charged online; only queueing it would fail.
+    }
+
+    const encolar = async () => {
+      try {
+        if (!cobro.current) throw new Error('el almacenamiento del equipo no responde');
+        await cobro.current.encolar();
+      } catch (eCola) {
+        if (!montado.montado()) return;
+        setCobrando(false);
+        setError(`${TEXTO_SIN_GUARDAR}: ${eCola instanceof Error ? eCola.message : String(eCola)}`);
         return;
       }
-      if (!montado.montado()) return;
-      setCobrando(false);
-      if (e instanceof ApiException) setError(e.message);
-      else if (e instanceof RespuestaInesperada) setError(`${e.message} Intenta de nuevo.`);
-      else setError(`No se pudo cobrar: ${e instanceof Error ? e.message : String(e)}. Intenta de nuevo.`);
+      cobro.current = null;
+      ident.olvidar();
+      if (montado.montado()) d.cerrar({ pendiente: true, clientUid: uid });
+    };
+
+    let completada: unknown = null;
+    let id = '';
+    for (let intento = 0; ; intento++) {
+      try {
+        const creada = leerOrdenCreada(await api.crearOrden(orden));
+        id = creada.id;
+        if (creada.totalCents !== cobrado) {
+          // Rules the cart did not have: charge what the back office will record, after asking.
+          if (!montado.montado()) return;
+          setTotalServidor(creada.totalCents);
+          setAviso(totalCambiado(creada.totalCents, cobrado));
+          setCobrando(false);
+          return;
+        }
+        await api.pagar(id, { ...pago, amount_cents: creada.totalCents });
+        completada = await api.completar(id);
+        break;
+      } catch (e) {
+        if (e instanceof SinConexion) {
+          // A lost reply may hide a sale the back office completed: ask for it by its uid first.
+          const encontrada = intento === 0 ? await buscar(uid) : undefined;
+          if (encontrada?.status === 'completed') return terminar(encontrada);
+          if (encontrada !== undefined) continue;
+          return encolar();
+        }
+        if (!montado.montado()) return;
+        setCobrando(false);
+        if (e instanceof ApiException) setError(e.message);
+        else if (e instanceof RespuestaInesperada) setError(`${e.message} Intenta de nuevo.`);
+        else setError(`No se pudo cobrar: ${e instanceof Error ? e.message : String(e)}. Intenta de nuevo.`);
+        return;
+      }
     }
+    let documento: JsonObjeto | null = null;
+    try {
+      const r = await api.orden(id);
+      if (esDocumento(r)) documento = r;
+    } catch {
+      // The sale is complete; the document comes from the completion's reply or a lookup.
+    }
+    documento ??= esDocumento(completada) ? completada : ((await buscar(uid)) ?? { id, status: 'completed' });
+    return terminar(documento);
+  };
+
+  const _cancelar = () => {
+    // Nothing was charged: the journal forgets the charge (the uid stays for this same cart).
+    void cobro.current?.abandonar().catch(() => {});
+    cobro.current = null;
+    d.cerrar();
   };
 
   return (
@@ -124,20 +223,25 @@ function Vista({ sesion, carrito, pendientes }: PropsPaymentDialog) {
       acciones={
         <AccionesCobro
           cobrando={cobrando}
-          listo={cobroListo(cobro, true)}
-          alCancelar={() => d.cerrar()}
+          listo={cobroListo(pagoEnCurso, true)}
+          alCancelar={_cancelar}
           alCobrar={() => void _cobrar()}
         />
       }
     >
       <Stack spacing={2}>
-        <TotalCobro cobro={cobro} />
-        <PropinaYRecibido cobro={cobro} />
+        {aviso && (
+          <Alert severity="warning" role="status">
+            {aviso}
+          </Alert>
+        )}
+        <TotalCobro cobro={pagoEnCurso} />
+        <PropinaYRecibido cobro={pagoEnCurso} />
         <LineaErrorDialogo error={error} />
       </Stack>
     </DialogoBase>
   );
 }
 
-/** Answers the completed order's document, {"pendiente": true} when queued offline, or undefined. */
+/** Answers the completed order's document, {"pendiente": true, …} when queued offline, or undefined. */
 export const PaymentDialog = crearDialogo<PropsPaymentDialog, ResultadoPago>(Vista);

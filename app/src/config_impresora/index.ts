@@ -1,5 +1,13 @@
 // Printer configuration and the ticket renderers (ESC/POS and Star), shared with the back office.
 export {
+  type DatosCocina,
+  escPosDeLineas,
+  lineasCocina,
+  TEXTO_SIN_FOLIO,
+  ticketCocinaEscPos,
+  tomadaSinConexion,
+} from './cocina.ts';
+export {
   CLAVES_IMPRESORA,
   ConfigImpresora,
   type ModoImpresion,

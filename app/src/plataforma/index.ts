@@ -10,6 +10,11 @@ export function instalarPlataforma(p: Plataforma): void {
   actual = p;
 }
 
+/** The host, or null before one is installed (optional capabilities are simply absent then). */
+export function plataformaInstalada(): Plataforma | null {
+  return actual;
+}
+
 export function plataforma(): Plataforma {
   if (!actual) throw new Error('La plataforma no se ha inicializado.');
   return actual;

@@ -154,6 +154,26 @@ export interface RasterizadorPdf {
  */
 export interface Bloqueos {
   conBloqueo<T>(nombre: string, fn: () => Promise<T>): Promise<T>;
+  /** True when no copy of the client holds `nombre` (nor waits for it), where the host can tell. */
+  estaLibre?(nombre: string): Promise<boolean>;
+}
+
+/** Short messages between the copies of the client on this device (tabs of one browser), by topic. */
+export interface AvisosEntreCopias {
+  publicar(tema: string): void;
+  /** Calls `fn` when another copy publishes on `tema`; answers the way to stop listening. */
+  escuchar(tema: string, fn: () => void): () => void;
+}
+
+/** The host's own knowledge of the network: it tells when the connection comes back. */
+export interface Conectividad {
+  /** Calls `fn` each time the device goes back online; answers the way to stop listening. */
+  alVolver(fn: () => void): () => void;
+}
+
+/** Hands a text to the user as a file to keep (a download in a browser). */
+export interface Descargas {
+  guardarTexto(nombreArchivo: string, texto: string, tipo: string): void;
 }
 
 /** Device settings of a host that prints through the print bridge (browser build). */
@@ -190,6 +210,12 @@ export interface Plataforma {
   uuid: () => string;
   /** Cross-tab locks, where the host has them. */
   bloqueos?: Bloqueos;
+  /** Messages between tabs, where the host has them. */
+  avisos?: AvisosEntreCopias;
+  /** Back-online notifications, where the host has them. */
+  conectividad?: Conectividad;
+  /** Files for the user, where the host can hand them over. */
+  descargas?: Descargas;
   /** The origin the client was loaded from (browser hosts), used as the default back-office URL. */
   origenPagina?: () => string | null;
   /** Print bridge and simulated devices settings, on hosts that have them. */

@@ -72,10 +72,22 @@ function anchoVentana(ancho: number) {
 }
 
 let preferencias: PreferenciasMemoria;
+/** The device coming back online, as the platform announces it. */
+let alVolver: Array<() => void>;
 
 beforeEach(() => {
   preferencias = new PreferenciasMemoria();
-  instalarPlataforma({ preferencias, uuid: () => uuidv4() } as Partial<Plataforma> as Plataforma);
+  alVolver = [];
+  instalarPlataforma({
+    preferencias,
+    uuid: () => uuidv4(),
+    conectividad: {
+      alVolver: (fn: () => void) => {
+        alVolver.push(fn);
+        return () => alVolver.splice(alVolver.indexOf(fn), 1);
+      },
+    },
+  } as Partial<Plataforma> as Plataforma);
   anchoVentana(1280);
 });
 afterEach(() => {
@@ -383,6 +395,101 @@ describe('PosScreen, phone', () => {
     expect(await screen.findByRole('complementary', { name: 'Pedido en curso' })).toBeInTheDocument();
     expect(panel().getByRole('listitem', { name: 'Sopa' })).toBeInTheDocument();
     expect(carrito.lineas).toHaveLength(1);
+  });
+});
+
+describe('PosScreen pending sales', () => {
+  const venta = (uid: string) => ({
+    orden: {
+      client_uid: uid,
+      items: [{ item_id: 'sopa', qty: 2, notes: '', options: [] }],
+      discount_cents: 0,
+    },
+    pago: { method: 'cash', amount_cents: 10000, tendered_cents: 10000, tip_cents: 0 },
+  });
+
+  it('missing pricing rules are said plainly, and the connection coming back loads them and uploads', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    let enLinea = false;
+    bo.en('GET', '/v1/pricing-extras', () => (enLinea ? { json: EXTRAS } : new TypeError('fetch failed')));
+    bo.en('POST', '/v1/orders', () =>
+      enLinea ? { json: { id: 'o1', status: 'open', folio: 4 } } : new TypeError('x'),
+    );
+    bo.en('POST', '/v1/orders/o1/payments', () => ({ json: {} }));
+    bo.en('POST', '/v1/orders/o1/complete', () => ({ json: { id: 'o1', status: 'completed', folio: 4 } }));
+    await preferencias.escribirTexto('qnpos_pendientes', JSON.stringify([venta('u-1')]));
+    await montar(bo);
+    await user.click(boton('Sopa'));
+    expect(
+      await panel().findByText(
+        'Sin las reglas de precio de la tienda: pueden faltar cargos o descuentos automáticos. El total se confirma al cobrar.',
+      ),
+    ).toBeInTheDocument();
+    expect(boton('Pendientes: 1')).toBeInTheDocument();
+
+    enLinea = true;
+    act(() => {
+      for (const fn of [...alVolver]) fn();
+    });
+    expect(await screen.findByText('1 venta(s) pendiente(s) ya subieron al servidor.')).toBeInTheDocument();
+    await waitFor(() => expect(panel().queryByText(/^Sin las reglas de precio/)).toBeNull());
+    expect(panel().getByRole('button', { name: 'Cargos' })).toBeEnabled();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Pendientes/ })).toBeNull());
+  });
+
+  it('a refused sale is told with its reason and shown in the journal with its time, lines and total', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    let rechazar = false;
+    bo.en('POST', '/v1/orders', () =>
+      rechazar ? { status: 422, json: { message: 'El platillo "sopa" ya no existe.' } } : new TypeError('x'),
+    );
+    await preferencias.escribirTexto('qnpos_pendientes', JSON.stringify([venta('u-1')]));
+    await preferencias.escribirTexto(
+      'qnpos_pendientes_diario',
+      JSON.stringify({
+        'u-1': { tomada_en: new Date(2026, 11, 19, 13, 5).getTime(), lineas: [{ qty: 2, nombre: 'Sopa' }] },
+      }),
+    );
+    await montar(bo);
+    await user.click(await screen.findByRole('button', { name: 'Diario de ventas pendientes' }));
+    const porSubir = within(await screen.findByRole('region', { name: 'Por subir (1)' }));
+    expect(porSubir.getByRole('listitem', { name: '13:05 · $100.00' })).toHaveTextContent('2 × Sopa');
+    expect(
+      await porSubir.findByText(/^Último intento \(1\): Sin conexión con el servidor\.$/),
+    ).toBeInTheDocument();
+
+    rechazar = true;
+    await user.click(boton('Subir ahora'));
+    expect(
+      await screen.findByText(
+        'El servidor rechazó 1 venta(s): El platillo "sopa" ya no existe. Quedaron en el diario de ventas pendientes.',
+      ),
+    ).toBeInTheDocument();
+    const rechazadas = within(await screen.findByRole('region', { name: 'Rechazadas por el servidor (1)' }));
+    expect(rechazadas.getByText('Motivo: El platillo "sopa" ya no existe.')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('region', { name: 'Por subir (0)' })).getByText('No hay ventas por subir.'),
+    ).toBeInTheDocument();
+    expect(await preferencias.leerTexto('qnpos_pendientes')).toBe('[]');
+
+    await user.click(boton('Volver'));
+    expect(await screen.findByRole('button', { name: 'Sopa' })).toBeInTheDocument();
+  });
+
+  it('the pending button tells a queue that another tab already uploaded apart from a lost connection', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    bo.en('POST', '/v1/orders', () => new TypeError('x'));
+    await preferencias.escribirTexto('qnpos_pendientes', JSON.stringify([venta('u-1')]));
+    await montar(bo);
+    await user.click(await screen.findByRole('button', { name: 'Pendientes: 1' }));
+    expect(await screen.findByText('No se pudieron subir todavía (revisa la conexión).')).toBeInTheDocument();
+    await preferencias.escribirTexto('qnpos_pendientes', '[]');
+    await user.click(boton('Pendientes: 1'));
+    expect(await screen.findByText('No hay ventas pendientes por subir.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Pendientes/ })).toBeNull());
   });
 });
 

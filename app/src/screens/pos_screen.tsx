@@ -1,11 +1,13 @@
 // The counter sale screen: pick menu items into the shared cart, set service type, customer,
 // charges and discount, and charge the sale (payment, kitchen, ticket). Sales taken offline wait
-// in the pending queue; their count shows in the top bar, with a button to upload them, and they
-// go up once on their own when the screen starts. Two layouts: three columns on a tablet, one
-// column with a cart view on a phone.
+// in the pending queue; their count shows in the top bar, with a button to upload them and, beside
+// it, the journal of pending sales. They go up on their own: when the screen starts, when the
+// device is back online, and again with growing waits while any stay queued. Two layouts: three
+// columns on a tablet, one column with a cart view on a phone.
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import KitchenIcon from '@mui/icons-material/Kitchen';
+import ListAltIcon from '@mui/icons-material/ListAlt';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -24,7 +26,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
-import { type Carrito, leerExtrasPrecio, VentasPendientes } from '../cart/index.ts';
+import {
+  type Carrito,
+  ESPERAS_SUBIDA_MS,
+  IdentidadVenta,
+  leerExtrasPrecio,
+  type ResultadoSubida,
+  type ResumenPendientes,
+  SubidaAutomatica,
+  VentasPendientes,
+} from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
 import { DialogoCargos, DialogoDescuento } from '../components/dialogos_carrito.tsx';
 import {
@@ -39,8 +50,9 @@ import { PanelCarrito } from '../components/panel_carrito.tsx';
 import { PaymentDialog } from '../components/payment_dialog.tsx';
 import { SelectorCarta } from '../components/selector_carta.tsx';
 import { TicketDialog } from '../components/ticket_dialog.tsx';
-import { _imprimirSegunModo, _mandarCocinaSegunModo } from '../impresion.ts';
+import { _imprimirSegunModo, _mandarCocinaSegunModo, _mandarCocinaSinConexion } from '../impresion.ts';
 import { dinero, type JsonObjeto, type Platillo } from '../models/index.ts';
+import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
@@ -53,14 +65,44 @@ import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { CorteScreen } from './corte_screen.tsx';
 import { KdsScreen } from './kds_screen.tsx';
+import { PendientesScreen } from './pendientes_screen.tsx';
 import { SettingsScreen } from './settings_screen.tsx';
 import { TablesScreen } from './tables_screen.tsx';
+import {
+  mensajesSubida,
+  TEXTO_SIN_REGLAS,
+  TEXTO_VENTA_GUARDADA,
+  TITULO_DIARIO,
+} from './textos_pendientes.ts';
 
+export {
+  subieron,
+  TEXTO_NO_SUBIERON,
+  TEXTO_VENTA_GUARDADA,
+} from './textos_pendientes.ts';
 export const TEXTO_SIN_CONEXION_ACTUALIZAR = 'Sin conexión para actualizar.';
-export const TEXTO_VENTA_GUARDADA =
-  'Sin conexión: la venta quedó guardada en la tablet y subirá sola al volver el Internet.';
-export const TEXTO_NO_SUBIERON = 'No se pudieron subir todavía (revisa la conexión).';
-export const subieron = (n: number): string => `${n} venta(s) pendiente(s) ya subieron al servidor.`;
+
+const SIN_PENDIENTES: ResumenPendientes = {
+  enCola: 0,
+  enCurso: 0,
+  rechazadas: 0,
+  apartadas: 0,
+  subidasHoy: 0,
+};
+
+/** What the kitchen ticket of a sale queued offline shows: the cart as it was charged. */
+function ordenParaCocina(carrito: Carrito, mesero: string | null): JsonObjeto {
+  return {
+    service_type: carrito.tipoServicio,
+    waiter_name: mesero,
+    lines: carrito.lineas.map((l) => ({
+      qty: l.qty,
+      name: l.nombreVisible,
+      options: l.opciones.map((o) => ({ name: o.name })),
+      notes: '',
+    })),
+  };
+}
 
 /** The screens reached from the top bar. */
 export interface DestinosVenta {
@@ -97,8 +139,13 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   const [categoriaSel, setCategoriaSel] = useState<string | null>(null);
   const [verPedido, setVerPedido] = useState(false);
-  const [numPendientes, setNumPendientes] = useState(0);
+  const [resumen, setResumen] = useState<ResumenPendientes>(SIN_PENDIENTES);
+  const numPendientes = resumen.enCola;
+  const hayDiario = Object.values(resumen).some((n) => n > 0);
   const [subiendo, setSubiendo] = useState(false);
+  const [extrasFaltan, setExtrasFaltan] = useState(false);
+  // The client uid of the sale at the counter, kept across payment dialogs of the same cart.
+  const [identidad] = useState(() => new IdentidadVenta(() => plataforma().uuid()));
   const [actualizando, setActualizando] = useState(false);
   const [saliendo, setSaliendo] = useState(false);
 
@@ -115,42 +162,75 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   // --- start --------------------------------------------------------------------------------
 
-  const _cargarExtras = useCallback(async () => {
+  // The store's pricing rules: a failed load is tried again with growing waits (and when the device
+  // is back online), and the cart says plainly that the rules are missing meanwhile.
+  const reintentoExtras = useRef<{ intento: number; marca: ReturnType<typeof setTimeout> | null }>({
+    intento: 0,
+    marca: null,
+  });
+  const _cargarExtras = useCallback(async (): Promise<void> => {
+    const r = reintentoExtras.current;
+    if (r.marca !== null) clearTimeout(r.marca);
+    r.marca = null;
     try {
       const extras = leerExtrasPrecio(await sesion.api.extrasPrecios());
       if (!vivo.montado()) return;
       carrito.fijarExtras(extras.cargosServicio, extras.descuentos);
+      r.intento = 0;
+      setExtrasFaltan(false);
     } catch {
       // Without the store's extras the cart keeps the ones it had.
+      if (!vivo.montado()) return;
+      if (carrito.cargosServicio.length === 0 && carrito.descuentos.length === 0) setExtrasFaltan(true);
+      const espera = ESPERAS_SUBIDA_MS[Math.min(r.intento++, ESPERAS_SUBIDA_MS.length - 1)];
+      r.marca = setTimeout(() => {
+        r.marca = null;
+        if (vivo.montado()) void _cargarExtras();
+      }, espera);
     }
   }, [sesion, carrito, vivo]);
 
   const releerPendientes = useCallback(async () => {
     try {
-      const n = await pendientes.cantidad();
-      if (vivo.montado()) setNumPendientes(n);
+      const r = await pendientes.resumen();
+      if (vivo.montado()) setResumen(r);
     } catch {
       // An unreadable queue is set aside and reported by the queue itself.
     }
   }, [pendientes, vivo]);
 
   const _subirPendientes = useCallback(
-    async (auto: boolean) => {
-      setSubiendo(true);
-      let subidas = 0;
+    async (auto: boolean): Promise<ResultadoSubida | null> => {
+      // Only a pressed upload holds the button; a press during an automatic one joins it.
+      if (!auto) setSubiendo(true);
+      let r: ResultadoSubida | null = null;
       try {
-        subidas = await pendientes.subirTodas(sesion.api);
+        // A sale whose kitchen ticket this device did not print gets it from the back office.
+        r = await pendientes.subir(sesion.api, { cocinaEnServidor: true });
       } catch {
-        subidas = 0;
+        r = null;
       }
       await releerPendientes();
-      if (!vivo.montado()) return;
-      setSubiendo(false);
-      if (subidas > 0) snack(subieron(subidas));
-      else if (!auto) snack(TEXTO_NO_SUBIERON);
+      if (!vivo.montado()) return r;
+      if (!auto) setSubiendo(false);
+      if (r) {
+        for (const m of mensajesSubida(r, auto))
+          snack(m.texto, { variante: m.variante, duracionMs: m.variante === 'default' ? 4000 : 8000 });
+      }
+      return r;
     },
     [pendientes, sesion, releerPendientes, snack, vivo],
   );
+
+  // The automatic uploads call the latest upload function.
+  const subirAuto = useRef(_subirPendientes);
+  subirAuto.current = _subirPendientes;
+  const [subidaAuto] = useState(() => new SubidaAutomatica({ subir: () => subirAuto.current(true) }));
+
+  const _subirAMano = useCallback(async () => {
+    const r = await _subirPendientes(false);
+    if (r && r.pendientes > 0) subidaAuto.hayPendientes();
+  }, [_subirPendientes, subidaAuto]);
 
   const iniciado = useRef(false);
   useEffect(() => {
@@ -162,14 +242,44 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     // the start runs once per screen, and the upload checks that the screen is still there.
     requestAnimationFrame(() => {
       setTimeout(() => {
-        if (vivo.montado()) void _subirPendientes(true);
+        if (vivo.montado()) void subidaAuto.ahora();
       }, 0);
     });
-  }, [_cargarExtras, releerPendientes, _subirPendientes, vivo]);
+  }, [_cargarExtras, releerPendientes, subidaAuto, vivo]);
+
+  // Other tabs' changes show at once; the connection coming back uploads and reloads the rules.
+  useEffect(() => {
+    const dejar = pendientes.escuchar(() => void releerPendientes());
+    const dejarRed = plataformaInstalada()?.conectividad?.alVolver(() => {
+      subidaAuto.alVolver();
+      reintentoExtras.current.intento = 0;
+      if (reintentoExtras.current.marca !== null) void _cargarExtras();
+    });
+    return () => {
+      dejar();
+      dejarRed?.();
+    };
+  }, [pendientes, releerPendientes, subidaAuto, _cargarExtras]);
+
+  useEffect(
+    () => () => {
+      subidaAuto.detener();
+      const r = reintentoExtras.current;
+      if (r.marca !== null) clearTimeout(r.marca);
+      r.marca = null;
+    },
+    [subidaAuto],
+  );
+
+  const _verDiario = () =>
+    void nav.push(
+      <PendientesScreen pendientes={pendientes} alSubir={async () => void (await _subirAMano())} />,
+    );
 
   const claveBarra = [
     ventana.ancho,
     numPendientes > 0,
+    hayDiario,
     sesion.menuDesdeCache,
     sesion.cartas.length,
     sesion.overrideCarta,
@@ -205,16 +315,31 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const _cobrar = async () => {
     const resultado = await abrirDialogo(
       PaymentDialog,
-      { sesion, carrito, pendientes },
+      { sesion, carrito, pendientes, identidad },
       { cerrarAlTocarFuera: false },
     );
     if (resultado === undefined || !vivo.montado()) return;
-    carrito.limpiar();
-    await releerPendientes();
     if ('pendiente' in resultado && resultado.pendiente === true) {
-      if (vivo.montado()) snack(TEXTO_VENTA_GUARDADA, { duracionMs: 5000 });
+      // Queued offline: the kitchen still has to cook it. The local print modes print its ticket
+      // here and now; in mode "nube" the back office sends it when the sale goes up.
+      const config = compartidos.configImpresora;
+      const aviso = await _mandarCocinaSinConexion(
+        ordenParaCocina(carrito, sesion.nombre),
+        Date.now(),
+        config,
+      );
+      if (aviso === null && config.modo !== 'nube')
+        await pendientes.marcarCocinaImpresa(String(resultado.clientUid)).catch(() => {});
+      carrito.limpiar();
+      await releerPendientes();
+      subidaAuto.hayPendientes();
+      if (!vivo.montado()) return;
+      snack(TEXTO_VENTA_GUARDADA, { duracionMs: 5000 });
+      if (aviso !== null) snack(aviso, { variante: 'error', duracionMs: 8000 });
       return;
     }
+    carrito.limpiar();
+    await releerPendientes();
     const orden = resultado as JsonObjeto;
     const config = compartidos.configImpresora;
     const aviso = await _mandarCocinaSegunModo(orden, config, sesion);
@@ -299,6 +424,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       alElegirCliente={() => void _elegirCliente()}
       alDescuento={_descuento}
       alCargos={_cargos}
+      aviso={extrasFaltan ? TEXTO_SIN_REGLAS : null}
     />
   );
 
@@ -329,9 +455,10 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
               <BotonPendientes
                 tooltip="Subir ventas pendientes"
                 subiendo={subiendo}
-                alTocar={() => void _subirPendientes(false)}
+                alTocar={() => void _subirAMano()}
               />
             )}
+            {hayDiario && <BotonDiario alTocar={_verDiario} />}
             <MenuMovil
               sesion={sesion}
               actualizando={actualizando}
@@ -403,7 +530,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
               <BotonPendientes
                 tooltip={`Pendientes: ${numPendientes}`}
                 subiendo={subiendo}
-                alTocar={() => void _subirPendientes(false)}
+                alTocar={() => void _subirAMano()}
               />
             ) : (
               <Button
@@ -411,7 +538,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
                 startIcon={subiendo ? <CircularProgress size={16} color="inherit" /> : <CloudUploadIcon />}
                 disabled={subiendo}
                 size={compacta ? 'small' : 'medium'}
-                onClick={() => void _subirPendientes(false)}
+                onClick={() => void _subirAMano()}
                 sx={{
                   bgcolor: colorSinConexion,
                   '&:hover': { bgcolor: '#D65F00' },
@@ -422,6 +549,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
                 {`Pendientes: ${numPendientes}`}
               </Button>
             ))}
+          {hayDiario && <BotonDiario alTocar={_verDiario} />}
           <BotonIcono
             tooltip={terminos.actualizar}
             color="inherit"
@@ -514,6 +642,15 @@ function BotonPendientes({
       sx={{ color: '#fff', bgcolor: colorSinConexion, '&:hover': { bgcolor: '#D65F00' }, flexShrink: 0 }}
     >
       <CloudUploadIcon fontSize="small" />
+    </BotonIcono>
+  );
+}
+
+/** The way into the journal of pending sales, beside the pending button. */
+function BotonDiario({ alTocar }: { alTocar: () => void }) {
+  return (
+    <BotonIcono tooltip={TITULO_DIARIO} color="inherit" onClick={alTocar} sx={{ flexShrink: 0 }}>
+      <ListAltIcon />
     </BotonIcono>
   );
 }

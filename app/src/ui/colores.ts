@@ -6,6 +6,8 @@ export const colorError = '#C62828';
 export const colorExito = '#2E7D46';
 /** Offline and pending (queued sales, the cached-menu label). */
 export const colorSinConexion = '#EF6C00';
+/** Offline and pending as text on white: the same orange, dark enough to read (AA contrast). */
+export const colorTextoPendiente = '#BD5500';
 /** Selection (selected category card, chosen rows). */
 export const colorSeleccion = '#E7F4EB';
 /** Prices. */

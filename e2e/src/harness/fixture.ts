@@ -2,14 +2,23 @@
 // afterAll, also after a failure), one fresh browser context per test.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { infraccionesCsp, lanzarNavegador, nuevaPagina, type Vista } from './navegador.ts';
+import {
+  type EstadoGuardado,
+  infraccionesCsp,
+  lanzarNavegador,
+  nuevaPagina,
+  type Vista,
+} from './navegador.ts';
 import { Pila } from './pila.ts';
 
 export interface Entorno {
   readonly pila: Pila;
   readonly navegador: Browser;
-  /** A new context and page in the given viewport, closed after the current test. */
-  abrir(vista: Vista): Promise<Page>;
+  /**
+   * A new context and page in the given viewport, closed after the current test; with `estado`, the
+   * context starts with that storage (a browser restarted on the same device).
+   */
+  abrir(vista: Vista, estado?: EstadoGuardado): Promise<Page>;
 }
 
 /** `funciones`: Chromium features the file's browser switches on (see `lanzarNavegador`). */
@@ -50,9 +59,9 @@ export function usarEntorno(funciones: readonly string[] = [], op: { demo?: bool
       if (!navegador) throw new Error('El navegador no arrancó.');
       return navegador;
     },
-    async abrir(vista: Vista) {
+    async abrir(vista: Vista, estado?: EstadoGuardado) {
       if (!navegador) throw new Error('El navegador no arrancó.');
-      const { contexto, pagina } = await nuevaPagina(navegador, vista);
+      const { contexto, pagina } = await nuevaPagina(navegador, vista, estado);
       contextos.push(contexto);
       return pagina;
     },

@@ -51,11 +51,16 @@ export function lanzarNavegador(funciones: readonly string[] = []): Promise<Brow
   });
 }
 
+/** What a context keeps of the site (cookies, local storage, IndexedDB), to start another with it. */
+export type EstadoGuardado = Awaited<ReturnType<BrowserContext['storageState']>>;
+
 export async function nuevaPagina(
   navegador: Browser,
   vista: Vista,
+  estado?: EstadoGuardado,
 ): Promise<{ contexto: BrowserContext; pagina: Page }> {
   const contexto = await navegador.newContext({
+    storageState: estado,
     viewport: { width: vista.ancho, height: vista.alto },
     locale: 'es-MX',
     timezoneId: 'America/Mexico_City',

@@ -41,6 +41,17 @@ export class PaginaVenta {
       .getByRole('button', { name: /^Pendientes: \d+$/ })
       .or(this.pagina.getByRole('button', { name: 'Subir ventas pendientes' }));
   }
+  /**
+   * Presses the pending button once the back office is back. Queued sales also go up by themselves
+   * (retries while any are queued), so the button may already be gone: then there is nothing to press.
+   */
+  async subirPendientes(): Promise<void> {
+    try {
+      await this.pendientes.click({ timeout: 5_000 });
+    } catch {
+      // Gone: the automatic retry took the sales first.
+    }
+  }
   /** A snack message (or any text) on the page. */
   texto(t: string | RegExp): Locator {
     return this.pagina.getByText(t);

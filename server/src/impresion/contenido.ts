@@ -26,12 +26,14 @@ export interface MarcaGuardada {
 
 /**
  * What a job keeps: for 'cuenta' the order document (or the view of one account of it) and the
- * store header; for 'prueba' the header; for 'cocina' the order document and the time.
+ * store header; for 'prueba' the header; for 'cocina' the order document, the time, and for a sale
+ * taken without a connection the time it was taken.
  */
 export interface DocumentoTrabajo {
   marca?: MarcaGuardada;
   orden?: JsonObjeto;
   hora?: string | null;
+  tomada?: string | null;
 }
 
 /** Characters per line for a paper width in millimetres. */
@@ -76,7 +78,14 @@ export function lineasTrabajo(
     case 'cocina':
       return [
         ...cabeza,
-        ...lineasCocina({ orden: doc.orden ?? {}, hora: doc.hora ?? null } satisfies DatosCocina, width),
+        ...lineasCocina(
+          {
+            orden: doc.orden ?? {},
+            hora: doc.hora ?? null,
+            tomada: doc.tomada ?? null,
+          } satisfies DatosCocina,
+          width,
+        ),
       ];
   }
 }

@@ -21,6 +21,7 @@ beforeAll(async () => {
     QNPOS_PUENTE_TOKEN: TOKEN,
     QNPOS_PUENTE_ARCHIVO: join(dir, 'emparejamiento'),
     QNPOS_SIN_DISPOSITIVOS: '0',
+    BRIDGE_PRINTER_PORTS: '9177',
   });
   d = await iniciarDispositivosDemo(b.db, { origenesCliente: [] });
 }, 60_000);
@@ -62,6 +63,9 @@ describe('the devices of npm start', () => {
     expect(tickets.map((t) => t.texto)).toContain('hola');
     const pagina = await porPuente(puertoHttp);
     expect(pagina.status).toBe(400);
+    // BRIDGE_PRINTER_PORTS adds printer ports (nothing listens there: the bridge tries, and says so).
+    expect((await porPuente(9177)).status).not.toBe(400);
+    expect((await porPuente(9178)).status).toBe(400);
     expect((await fetch(`http://127.0.0.1:${puertoHttp}/tickets`)).status).toBe(200);
   });
 });

@@ -241,7 +241,11 @@ describe('RepartidorImpresion', () => {
     const k = await prueba(impB);
     await db.query(`UPDATE trabajos_impresion SET estado = 'entregando', inciertos = 1 WHERE id = $1`, [k]);
     expect(await otra.procesar()).toBe(0);
-    expect(await estado(k)).toMatchObject({ estado: 'fallido', ultimo_error: ERROR_INCIERTO });
+    expect(await estado(k)).toMatchObject({
+      estado: 'fallido',
+      ultimo_error: 'Se desconoce si se imprimió; no se envía una tercera vez.',
+    });
+    expect(ERROR_INCIERTO).toBe('Se desconoce si se imprimió; no se envía una tercera vez.');
     expect(r.envios).toHaveLength(1);
   });
 
@@ -264,7 +268,7 @@ describe('RepartidorImpresion', () => {
     expect(r.envios).toEqual([]);
     expect(await estado(j)).toMatchObject({
       estado: 'pendiente',
-      ultimo_error: expect.stringContaining('no está en una red local'),
+      ultimo_error: `La impresora ${host} no está en una red local: solo se imprime a direcciones IP privadas o de este equipo.`,
     });
     await db.query('UPDATE impresoras SET activa = false WHERE id = $1', [fuera]);
   });

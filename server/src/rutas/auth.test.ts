@@ -362,6 +362,7 @@ describe('sessions end', () => {
     expect([uno.statusCode, dos.statusCode].sort()).toEqual([200, 401]);
     const despues = await elegir('tienda-centro');
     expect(despues.statusCode).toBe(401);
-    expect(despues.cuerpo).toEqual({ message: MENSAJE_ELEGIR_OTRA_VEZ });
+    expect(despues.cuerpo).toEqual({ message: 'Vuelve a iniciar sesión para elegir otra tienda.' });
+    expect(MENSAJE_ELEGIR_OTRA_VEZ).toBe('Vuelve a iniciar sesión para elegir otra tienda.');
   });
 });

@@ -18,7 +18,7 @@ import {
   RepartidorImpresion,
 } from '../impresion/trabajos.ts';
 import { documentoOrden } from '../ordenes.ts';
-import { type FilaTienda, leerTienda } from '../tiendas.ts';
+import { type FilaTienda, horaDeTienda, leerTienda } from '../tiendas.ts';
 
 const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const paramsId = { type: 'object', required: ['id'], properties: { id } } as const;
@@ -37,19 +37,6 @@ function marcaDeTienda(t: FilaTienda | null): MarcaGuardada {
     telefono: vacioANulo(t.telefono),
     pie: vacioANulo(t.pie_ticket),
   };
-}
-
-function horaLocal(fecha: Date, zona: string): string {
-  try {
-    return new Intl.DateTimeFormat('es-MX', {
-      timeZone: zona,
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(fecha);
-  } catch {
-    return fecha.toISOString().slice(11, 16);
-  }
 }
 
 /** Orders carry Date values and the like; a job keeps the plain JSON form. */
@@ -167,7 +154,7 @@ const rutasImpresoras: ModuloRutas = async (app, { ctx }) => {
       if (request.body.via === 'cocina') {
         const cocina = impresoras.filter(imprimeCocina);
         if (cocina.length === 0) return { enqueued: false, warning: SIN_COCINA };
-        const hora = horaLocal(ctx.ahora(), tienda?.zona_horaria ?? 'America/Mexico_City');
+        const hora = horaDeTienda(ctx.ahora(), tienda);
         const jobs = await encolar(s, cocina, request.params.id, 'cocina', { orden, hora });
         return { enqueued: true, jobs };
       }

@@ -3,7 +3,6 @@ import { sembrarImpresorasDemo } from '../impresion/sembrar.ts';
 import { encolarTrabajo } from '../impresion/trabajos.ts';
 import { type Banco, type Json, pedir, prepararBanco, tokenDe, tokenDueno } from '../prueba_util.ts';
 import { DEMO } from '../seed.ts';
-import { MENSAJE_DIRECCION, MENSAJE_SOLO_DUENO } from './impresoras_tienda.ts';
 
 let b: Banco;
 let dueno: string;
@@ -131,7 +130,8 @@ describe('the owner manages the store printers', () => {
     const r = await pedir(b.app, 'POST', url, { token: token(), body });
     expect(r.statusCode).toBe(estado);
     expect(typeof (r.cuerpo as Json).message).toBe('string');
-    if (estado === 403) expect(r.cuerpo).toEqual({ message: MENSAJE_SOLO_DUENO });
+    if (estado === 403)
+      expect(r.cuerpo).toEqual({ message: 'Solo el dueño de la tienda puede cambiar sus impresoras.' });
     expect((await lista()).length).toBe(antes);
   });
 
@@ -139,7 +139,10 @@ describe('the owner manages the store printers', () => {
     const [p] = await lista();
     const fuera = await cambiar(p.id, { host: '1.1.1.1' });
     expect(fuera.statusCode).toBe(400);
-    expect(JSON.parse(fuera.body)).toEqual({ message: MENSAJE_DIRECCION });
+    expect(JSON.parse(fuera.body)).toEqual({
+      message:
+        'La dirección de la impresora debe ser una IP de la red local (10.x, 172.16-31.x, 192.168.x) o de este equipo.',
+    });
     expect((await cambiar(p.id, { name: 'Otro' }, caja)).statusCode).toBe(403);
     const norte = (await pedir(b.app, 'GET', `/v1/stores/${DEMO.norte}/printers`, { token: duenoNorte }))
       .cuerpo as Json[];

@@ -458,6 +458,22 @@ describe('payments, completion and cancellation', () => {
     expect(((await orden(o.id)).cuerpo as Json).status).toBe('open');
   });
 
+  it('a tip above the ceiling says which the ceiling is; one at the ceiling is taken', async () => {
+    const o = await ordenAbierta();
+    const alta = await pagar(o.id, {
+      method: 'card_external',
+      amount_cents: o.total_cents,
+      tip_cents: 5_000_001,
+    });
+    expect(alta.cuerpo).toEqual({ message: 'La propina no puede pasar de $50,000.00.' });
+    const tope = await pagar(o.id, {
+      method: 'card_external',
+      amount_cents: o.total_cents,
+      tip_cents: 5_000_000,
+    });
+    expect(tope.statusCode).toBe(200);
+  });
+
   it('a replayed payment on a fully paid order records nothing; a different one is 409', async () => {
     const o = await ordenAbierta();
     const pago = { method: 'cash', amount_cents: 2200, tendered_cents: 5000, tip_cents: 200 };

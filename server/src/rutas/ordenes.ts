@@ -10,6 +10,7 @@ import { menuVigente } from '../menu.ts';
 import { documentoO404 } from '../orden_abierta.ts';
 import {
   cuentasDe,
+  debidoDe,
   insertarRenglones,
   leerOrden,
   METODOS_PAGO,
@@ -20,6 +21,12 @@ import {
   yaRegistrado,
 } from '../ordenes.ts';
 import { type ItemPedido, preciarLineas, preciarOrden, reglaDe } from '../precios.ts';
+import {
+  type CuerpoSinConexion,
+  esquemaSinConexion,
+  leerVentaSinConexion,
+  registrarVentaSinConexion,
+} from '../ventas_sin_conexion.ts';
 
 const pesos = new Intl.NumberFormat('es-MX', {
   style: 'currency',
@@ -63,6 +70,8 @@ interface CuerpoOrden {
   service_type?: string | null;
   customer_id?: string | null;
   table_id?: string | null;
+  /** A counter sale the device took without a connection and uploads now. */
+  offline?: CuerpoSinConexion | null;
 }
 
 interface CuerpoPago {
@@ -90,9 +99,20 @@ async function porClientUid(db: Consulta, tiendaId: string, uid: string): Promis
 async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   const { db } = ctx;
   const uid = cuerpo.client_uid?.trim() || null;
+  const sinConexion = leerVentaSinConexion(cuerpo.offline, ctx.ahora());
+  if (sinConexion && cuerpo.table_id)
+    throw malaPeticion('Solo las ventas de mostrador se suben sin conexión.');
+  // The existing order of a repeated client_uid; an upload of a sale whose charge had created it
+  // before the device lost the connection records now what the customer paid.
+  const existente = async (ordenId: string) => {
+    if (sinConexion) {
+      await db.transaccion((tx) => registrarVentaSinConexion(tx, s, ordenId, sinConexion, ctx.ahora()));
+    }
+    return { doc: await documentoO404(db, s.tiendaId, ordenId), nueva: false };
+  };
   if (uid) {
     const ya = await porClientUid(db, s.tiendaId, uid);
-    if (ya) return { doc: await documentoO404(db, s.tiendaId, ya), nueva: false };
+    if (ya) return existente(ya);
   }
 
   const descuentoCents = cuerpo.discount_cents ?? 0;
@@ -123,9 +143,12 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   });
 
   const ordenId = randomUUID();
-  const ahora = ctx.ahora();
+  // A sale taken offline is dated (and reaches the kitchen feed) at the time it was taken.
+  const ahora = sinConexion?.tomada ?? ctx.ahora();
   try {
     await db.transaccion(async (tx) => {
+      // The lines and charges are written before their order (see the folio, last).
+      await tx.query('SET CONSTRAINTS renglones_orden_id_fkey, cargos_orden_orden_id_fkey DEFERRED');
       if (clienteId) {
         const c = await tx.query('SELECT 1 FROM clientes WHERE id = $1 AND cadena_id = $2', [
           clienteId,
@@ -146,19 +169,25 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
         ]);
         if (abierta.length > 0) throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
       }
-      const folio = await tx.query<{ ultimo_folio: number }>(
-        'UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $1 RETURNING ultimo_folio',
-        [s.tiendaId],
-      );
+      await insertarRenglones(tx, ordenId, lineas, { desde: 0, ronda: 1, ahora });
+      for (const [i, c] of precio.cargos.entries()) {
+        await tx.query(
+          `INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [randomUUID(), ordenId, c.regla.id, c.regla.name, c.regla.kind, c.regla.percentBp, c.montoCents, i],
+        );
+      }
+      // Last, in one statement: the store's next folio and the order itself. The folio counter is
+      // written by every sale of the store, so its lock is held only from here to the commit.
       await tx.query(
-        `INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
+        `WITH f AS (UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $2 RETURNING ultimo_folio)
+         INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
                               tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
                               descuento_nombre, total_cents, creado_en, descuento_regla)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17::jsonb)`,
+         SELECT $1, $2, f.ultimo_folio, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb FROM f`,
         [
           ordenId,
           s.tiendaId,
-          folio[0].ultimo_folio,
           uid,
           mesaId,
           s.personaId,
@@ -175,21 +204,14 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
           nombrado ? JSON.stringify(nombrado) : null,
         ],
       );
-      await insertarRenglones(tx, ordenId, lineas, { desde: 0, ronda: 1, ahora });
-      for (const [i, c] of precio.cargos.entries()) {
-        await tx.query(
-          `INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          [randomUUID(), ordenId, c.regla.id, c.regla.name, c.regla.kind, c.regla.percentBp, c.montoCents, i],
-        );
-      }
+      if (sinConexion) await registrarVentaSinConexion(tx, s, ordenId, sinConexion, ctx.ahora());
     });
   } catch (e) {
     if (esViolacionUnica(e)) {
       // Lost a race: the same client_uid, or the same table, was taken by a concurrent request.
       if (uid) {
         const ya = await porClientUid(db, s.tiendaId, uid);
-        if (ya) return { doc: await documentoO404(db, s.tiendaId, ya), nueva: false };
+        if (ya) return existente(ya);
       }
       const mesa = cuerpo.table_id
         ? await db.query<{ nombre: string }>('SELECT nombre FROM mesas WHERE id = $1 AND tienda_id = $2', [
@@ -216,17 +238,19 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
   const recibido = pagoRecibido(p);
   const { tip, efectivo, entregado } = recibido;
-  return ctx.db.transaccion(async (tx) => {
+  // The order document is read once the payment is committed: the day's sales figures that its
+  // completion writes are shared by every sale of the store, and stay locked only until the commit.
+  const id = await ctx.db.transaccion(async (tx) => {
     const o = await leerOrden(tx, s.tiendaId, ordenId, true);
     if (!o) throw noEncontrado('Orden no encontrada.');
     if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
     const { pagos, cuentas } = await cuentasDe(tx, o);
     // On a split order this pays the remainder; each account is paid through its own route.
     const dividida = cuentas.splits.length > 0;
-    const pendiente = dividida ? cuentas.resto_pendiente_cents : o.total_cents - pagadoDe(pagos);
+    const pendiente = dividida ? cuentas.resto_pendiente_cents : debidoDe(o) - pagadoDe(pagos);
     if (pendiente <= 0) {
       const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
-      if (repetido) return documentoO404(tx, s.tiendaId, o.id);
+      if (repetido) return o.id;
       if (dividida) {
         throw conflicto(
           cuentas.resto_cents > 0
@@ -257,14 +281,15 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
       [randomUUID(), o.id, p.method, p.amount_cents, tip, entregado, s.personaId, ahora],
     );
-    if (o.total_cents - pagadoDe(pagos) - p.amount_cents <= 0 && o.estado === 'open') {
+    if (debidoDe(o) - pagadoDe(pagos) - p.amount_cents <= 0 && o.estado === 'open') {
       await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
         o.id,
         ahora,
       ]);
     }
-    return documentoO404(tx, s.tiendaId, o.id);
+    return o.id;
   });
+  return documentoO404(ctx.db, s.tiendaId, id);
 }
 
 const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
@@ -286,6 +311,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
             service_type: { type: ['string', 'null'], enum: ['aqui', 'llevar', null] },
             customer_id: idOpcional,
             table_id: idOpcional,
+            offline: esquemaSinConexion,
           },
         },
       },
@@ -303,6 +329,26 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
     const s = sesionDe(request);
     return ordenesAbiertas(db, s.tiendaId, ctx.ahora());
   });
+
+  // A device that lost the reply to a charge looks its sale up by the client uid it made for it.
+  app.get<{ Params: { uid: string } }>(
+    '/orders/by-client-uid/:uid',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['uid'],
+          properties: { uid: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const s = sesionDe(request);
+      const ordenId = await porClientUid(db, s.tiendaId, request.params.uid.trim());
+      if (!ordenId) throw noEncontrado('Orden no encontrada.');
+      return documentoO404(db, s.tiendaId, ordenId);
+    },
+  );
 
   app.get<ConId>('/orders/:id', { schema: { params: paramsOrden } }, async (request) => {
     const s = sesionDe(request);
@@ -334,20 +380,22 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
 
   app.post<ConId>('/orders/:id/complete', { schema: { params: paramsOrden } }, async (request) => {
     const s = exigir(request, 'vender');
-    return db.transaccion(async (tx) => {
+    const id = await db.transaccion(async (tx) => {
       const o = await leerOrden(tx, s.tiendaId, request.params.id, true);
       if (!o) throw noEncontrado('Orden no encontrada.');
       if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
       if (o.estado === 'open') {
-        const pendiente = o.total_cents - pagadoDe(await pagosDe(tx, o.id));
+        const pendiente = debidoDe(o) - pagadoDe(await pagosDe(tx, o.id));
         if (pendiente > 0) throw conflicto(`Falta cobrar ${dineroTexto(pendiente)}.`);
         await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
           o.id,
           ctx.ahora(),
         ]);
       }
-      return documentoO404(tx, s.tiendaId, o.id);
+      return o.id;
     });
+    // Read after the commit, as for a payment: the completion's shared figures are not held meanwhile.
+    return documentoO404(db, s.tiendaId, id);
   });
 
   app.post<ConId>('/orders/:id/cancel', { schema: { params: paramsOrden } }, async (request) => {

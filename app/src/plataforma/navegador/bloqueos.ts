@@ -8,5 +8,10 @@ export function bloqueosNavegador(): Bloqueos | undefined {
   return {
     conBloqueo: <T>(nombre: string, fn: () => Promise<T>): Promise<T> =>
       locks.request(nombre, { mode: 'exclusive' }, () => fn()) as Promise<T>,
+    async estaLibre(nombre: string): Promise<boolean> {
+      const estado = await locks.query();
+      const usa = (l: LockInfo) => l.name === nombre;
+      return !(estado.held ?? []).some(usa) && !(estado.pending ?? []).some(usa);
+    },
   };
 }

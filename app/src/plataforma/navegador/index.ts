@@ -3,7 +3,9 @@ import { v4 as uuidv4 } from 'uuid';
 import type { Plataforma } from '../interfaces.ts';
 import { ajustesDispositivosLocales } from './ajustes_dispositivos.ts';
 import { AssetsNavegador } from './assets.ts';
+import { avisosNavegador, conectividadNavegador } from './avisos.ts';
 import { bloqueosNavegador } from './bloqueos.ts';
+import { descargasNavegador } from './descargas.ts';
 import { crearClienteHttpNavegador } from './http.ts';
 import { puentesNavegador, rasterizadorNavegador } from './impresion.ts';
 import { PantallaNavegador } from './pantalla.ts';
@@ -26,5 +28,8 @@ export function plataformaNavegador(): Plataforma {
     uuid: () => uuidv4(),
     origenPagina: () => window.location.origin,
     bloqueos: bloqueosNavegador(),
+    avisos: avisosNavegador(),
+    conectividad: conectividadNavegador(),
+    descargas: descargasNavegador,
   } satisfies Plataforma;
 }

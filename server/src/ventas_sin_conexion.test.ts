@@ -1,0 +1,220 @@
+// Uploads of counter sales taken without a connection: recorded with what the customer paid, the
+// price variance on the order and in the audit log, replays that change nothing, the kitchen ticket
+// once, and the lookup of an order by its client uid.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { crearImpresora } from './impresion/sembrar.ts';
+import { type Banco, type Json, pedir, prepararBanco, tokenDe, tokenDueno } from './prueba_util.ts';
+import { DEMO } from './seed.ts';
+
+let b: Banco;
+let caja: string;
+let dueno: string;
+let duenoNorte: string;
+let n = 0;
+const uid = () => `sin-conexion-${++n}`;
+
+const AHORA = new Date('2026-12-19T20:00:00Z');
+
+beforeAll(async () => {
+  b = await prepararBanco();
+  b.reloj.ahora = AHORA;
+  caja = await tokenDe(b.app, 'caja@demo.mx');
+  dueno = await tokenDueno(b.app, DEMO.centro);
+  duenoNorte = await tokenDueno(b.app, DEMO.norte);
+  // A kitchen printer nobody listens to: its jobs stay queued, where the test counts them.
+  await crearImpresora(b.db, {
+    id: 'p-cocina-sc',
+    tiendaId: DEMO.centro,
+    nombre: 'Cocina',
+    rol: 'cocina',
+    conexion: 'red',
+    host: '127.0.0.1',
+    puerto: 9,
+    activa: true,
+  });
+});
+afterAll(() => b.cerrar());
+beforeEach(() => {
+  b.reloj.ahora = AHORA;
+});
+
+/** Two suadero tacos: the back office prices them at 4400. */
+function venta(clientUid: string, offline?: Json): Json {
+  return {
+    client_uid: clientUid,
+    items: [{ item_id: 'taco-suadero', qty: 2, notes: '', options: [] }],
+    discount_cents: 0,
+    service_type: 'llevar',
+    ...(offline === undefined ? {} : { offline }),
+  };
+}
+
+const crear = (body: Json, token = caja) => pedir(b.app, 'POST', '/v1/orders', { token, body });
+const pagar = (id: string, amount: number, token = caja) =>
+  pedir(b.app, 'POST', `/v1/orders/${id}/payments`, {
+    token,
+    body: { method: 'cash', amount_cents: amount, tendered_cents: 10000, tip_cents: 0 },
+  });
+const completar = (id: string) => pedir(b.app, 'POST', `/v1/orders/${id}/complete`, { token: caja });
+
+async function subir(body: Json): Promise<Json> {
+  const r = await crear(body);
+  expect(r.statusCode, r.body).toBeLessThan(300);
+  const doc = r.cuerpo as Json;
+  const pago = await pagar(doc.id, body.offline.charged_cents);
+  expect(pago.statusCode, pago.body).toBe(200);
+  const fin = await completar(doc.id);
+  expect(fin.statusCode, fin.body).toBe(200);
+  return fin.cuerpo;
+}
+
+async function cuentas(ordenId: string) {
+  const [pagos, bitacora, cocina] = await Promise.all([
+    b.db.query<{ n: number }>('SELECT count(*) AS n FROM pagos WHERE orden_id = $1', [ordenId]),
+    b.db.query<{ n: number }>(
+      "SELECT count(*) AS n FROM bitacora WHERE orden_id = $1 AND accion = 'variacion_precio'",
+      [ordenId],
+    ),
+    b.db.query<{ n: number; documento: Json }>(
+      "SELECT count(*) AS n, min(documento::text) AS documento FROM trabajos_impresion WHERE orden_id = $1 AND tipo = 'cocina'",
+      [ordenId],
+    ),
+  ]);
+  return {
+    pagos: pagos[0].n,
+    variaciones: bitacora[0].n,
+    cocina: cocina[0].n,
+    trabajo: cocina[0].documento ? JSON.parse(String(cocina[0].documento)) : null,
+  };
+}
+
+describe('uploading a sale taken without a connection', () => {
+  it.each([
+    ['charged less than the current price', 4000, -400],
+    ['charged more than the current price', 4700, 300],
+    ['charged exactly the current price', 4400, 0],
+  ])('%s: completed with what was paid, the variance kept on the order', async (_n, cobrado, variacion) => {
+    const tomada = '2026-12-19T19:10:00.000Z';
+    const doc = await subir(venta(uid(), { taken_at: tomada, charged_cents: cobrado, print_kitchen: false }));
+    expect(doc).toMatchObject({
+      status: 'completed',
+      total_cents: 4400,
+      paid_cents: cobrado,
+      pending_cents: 0,
+      charged_cents: cobrado,
+      price_variance_cents: variacion,
+      taken_at: tomada,
+      created_at: tomada,
+      discount_cents: 0,
+    });
+    expect((await cuentas(doc.id)).variaciones).toBe(variacion === 0 ? 0 : 1);
+  });
+
+  it('a replay of the whole upload changes nothing: same order, one payment, one audit entry, one kitchen ticket', async () => {
+    const body = venta(uid(), { taken_at: '2026-12-19T19:00:00Z', charged_cents: 4000, print_kitchen: true });
+    const doc = await subir(body);
+    const otra = await crear(body);
+    expect(otra.statusCode).toBe(200);
+    expect((otra.cuerpo as Json).id).toBe(doc.id);
+    expect((await pagar(doc.id, 4000)).statusCode).toBe(200);
+    expect((await completar(doc.id)).statusCode).toBe(200);
+    const c = await cuentas(doc.id);
+    expect(c).toMatchObject({ pagos: 1, variaciones: 1, cocina: 1 });
+    // The kitchen ticket carries the time the sale was taken (store time, Mexico City) and now.
+    expect(c.trabajo).toMatchObject({ tomada: '13:00', hora: '14:00' });
+    expect(c.trabajo.orden.folio).toBe(doc.folio);
+  });
+
+  it('without print_kitchen no kitchen ticket is sent', async () => {
+    const doc = await subir(venta(uid(), { charged_cents: 4400 }));
+    expect((await cuentas(doc.id)).cocina).toBe(0);
+    // No time given: taken now.
+    expect(doc.taken_at).toBe(AHORA.toISOString());
+  });
+
+  it('an order the charge created online before the connection dropped takes the upload as it is', async () => {
+    const u = uid();
+    const abierta = await crear(venta(u));
+    expect(abierta.statusCode).toBe(201);
+    expect((abierta.cuerpo as Json).charged_cents).toBeNull();
+    const doc = await subir(
+      venta(u, { taken_at: '2026-12-19T19:55:00Z', charged_cents: 4000, print_kitchen: true }),
+    );
+    expect(doc.id).toBe((abierta.cuerpo as Json).id);
+    expect(doc).toMatchObject({ status: 'completed', paid_cents: 4000, price_variance_cents: -400 });
+    // It was created online at the back office's own time.
+    expect(doc.created_at).toBe(AHORA.toISOString());
+    expect((await cuentas(doc.id)).cocina).toBe(1);
+  });
+
+  it('an order already paid or completed is not changed by an upload', async () => {
+    const u = uid();
+    const creada = (await crear(venta(u))).cuerpo as Json;
+    expect((await pagar(creada.id, 4400)).statusCode).toBe(200);
+    const r = await crear(venta(u, { charged_cents: 100, print_kitchen: true }));
+    expect(r.statusCode).toBe(200);
+    expect(r.cuerpo).toMatchObject({ status: 'completed', charged_cents: null, price_variance_cents: 0 });
+    expect(await cuentas(creada.id)).toMatchObject({ pagos: 1, variaciones: 0, cocina: 0 });
+  });
+
+  it('a device clock ahead of the back office is pulled back to now; an unreadable time is refused', async () => {
+    const adelantada = await subir(venta(uid(), { taken_at: '2027-01-01T00:00:00Z', charged_cents: 4400 }));
+    expect(adelantada.taken_at).toBe(AHORA.toISOString());
+    const mala = await crear(venta(uid(), { taken_at: 'ayer', charged_cents: 4400 }));
+    expect(mala.statusCode).toBe(400);
+    expect((mala.cuerpo as Json).message).toBe('La hora de la venta sin conexión no es válida.');
+    const negativa = await crear(venta(uid(), { charged_cents: -1 }));
+    expect(negativa.statusCode).toBe(400);
+  });
+
+  it('the payment of such an order must be what was paid offline: neither more nor a second one', async () => {
+    const doc = (await crear(venta(uid(), { charged_cents: 4000 }))).cuerpo as Json;
+    const demas = await pagar(doc.id, 4400);
+    expect(demas.statusCode).toBe(422);
+    expect((await pagar(doc.id, 4000)).statusCode).toBe(200);
+    expect((await pagar(doc.id, 1)).statusCode).toBe(409);
+  });
+});
+
+describe('the audit log', () => {
+  it('shows the owner the price variance of an offline sale; cashiers and other stores see nothing', async () => {
+    const doc = await subir(venta(uid(), { taken_at: '2026-12-19T19:30:00Z', charged_cents: 3900 }));
+    const r = await pedir(b.app, 'GET', `/v1/stores/${DEMO.centro}/audit`, { token: dueno });
+    expect(r.statusCode).toBe(200);
+    const entrada = (r.cuerpo as Json[]).find((e) => e.order_id === doc.id);
+    expect(entrada).toMatchObject({
+      action: 'variacion_precio',
+      folio: doc.folio,
+      user_name: 'Ana Caja',
+      amount_cents: -500,
+      description: `Venta sin conexión del folio ${doc.folio}: se cobró $39.00; el precio de hoy es $44.00`,
+      detail: {
+        folio: doc.folio,
+        total_cents: 4400,
+        charged_cents: 3900,
+        price_variance_cents: -500,
+        taken_at: '2026-12-19T19:30:00.000Z',
+      },
+    });
+    expect(typeof entrada.created_at).toBe('string');
+    const cajera = await pedir(b.app, 'GET', `/v1/stores/${DEMO.centro}/audit`, { token: caja });
+    expect(cajera.statusCode).toBe(403);
+    const otra = await pedir(b.app, 'GET', `/v1/stores/${DEMO.centro}/audit`, { token: duenoNorte });
+    expect(otra.statusCode).toBe(404);
+  });
+});
+
+describe('looking an order up by its client uid', () => {
+  it('answers the whole document, 404 for an unknown uid and for another store', async () => {
+    const u = uid();
+    const doc = (await crear(venta(u))).cuerpo as Json;
+    const r = await pedir(b.app, 'GET', `/v1/orders/by-client-uid/${u}`, { token: caja });
+    expect(r.statusCode).toBe(200);
+    expect(r.cuerpo).toMatchObject({ id: doc.id, folio: doc.folio, client_uid: u, status: 'open' });
+    const nada = await pedir(b.app, 'GET', '/v1/orders/by-client-uid/no-existe', { token: caja });
+    expect(nada.statusCode).toBe(404);
+    expect((nada.cuerpo as Json).message).toBe('Orden no encontrada.');
+    const ajena = await pedir(b.app, 'GET', `/v1/orders/by-client-uid/${u}`, { token: duenoNorte });
+    expect(ajena.statusCode).toBe(404);
+  });
+});
