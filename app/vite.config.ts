@@ -26,7 +26,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,jpg,pem,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/v1\//, /^\/media\//],
+        navigateFallbackDenylist: [/^\/v1\//, /^\/media\//, /^\/admin(\/|$)/],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         runtimeCaching: [],
       },
