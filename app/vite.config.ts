@@ -42,7 +42,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,pem,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/v1\//, /^\/media\//],
+        navigateFallbackDenylist: [/^\/v1\//, /^\/media\//, /^\/admin(\/|$)/],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The first install takes the open page at once, so the pictures it shows are cached from
         // the first sale on; later versions still wait for the next start (no skipWaiting).

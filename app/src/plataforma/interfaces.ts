@@ -14,7 +14,7 @@ export interface AlmacenPreferencias {
 
 /** One HTTP exchange as the back-office client needs it. */
 export interface PeticionHttp {
-  metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  metodo: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   encabezados: Record<string, string>;
   cuerpo?: string;
