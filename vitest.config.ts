@@ -1,11 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
+// The colour utilities import their own files without extensions, which only a bundler resolves:
+// the tests run them through Vite's transform, as the build does.
+const enLinea = { server: { deps: { inline: ['@material/material-color-utilities'] } } };
+
 // Unit, component and server tests. End-to-end tests have their own config in e2e/.
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
+          ...enLinea,
           name: 'core',
           include: ['app/src/**/*.test.ts', 'devices/src/**/*.test.ts'],
           environment: 'node',
@@ -13,6 +18,7 @@ export default defineConfig({
       },
       {
         test: {
+          ...enLinea,
           name: 'ui',
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',

@@ -85,6 +85,13 @@ const ENDPOINTS: Caso[] = [
     '/v1/orders/o1/items',
     { items: [{ item_id: 'i' }] },
   ],
+  [
+    'agregarItems with its client uid',
+    (a) => a.agregarItems('o1', [{ item_id: 'i' }], 'u-1'),
+    'POST',
+    '/v1/orders/o1/items',
+    { items: [{ item_id: 'i' }], client_uid: 'u-1' },
+  ],
   ['aplicarCargo', (a) => a.aplicarCargo('o1', 'c9'), 'POST', '/v1/orders/o1/charges', { charge_id: 'c9' }],
   ['quitarCargo', (a) => a.quitarCargo('o1', 'c9'), 'DELETE', '/v1/orders/o1/charges/c9', undefined],
   ['quitarRenglon', (a) => a.quitarRenglon('o1', 'l2'), 'DELETE', '/v1/orders/o1/lines/l2', undefined],
@@ -178,6 +185,13 @@ const ENDPOINTS: Caso[] = [
     'POST',
     '/v1/cash-movements',
     { kind: 'in', amount_cents: 5000, reason: 'cambio' },
+  ],
+  [
+    'registrarMovimiento with its client uid',
+    (a) => a.registrarMovimiento('out', 1, '', 'u-2'),
+    'POST',
+    '/v1/cash-movements',
+    { kind: 'out', amount_cents: 1, reason: '', client_uid: 'u-2' },
   ],
   ['reporteDiario', (a) => a.reporteDiario(), 'GET', '/v1/reports/daily', undefined],
   ['hacerCorte', (a) => a.hacerCorte(123456), 'POST', '/v1/cash-cuts', { counted_cents: 123456, notes: '' }],
@@ -363,6 +377,31 @@ describe('_send', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fin).toBeInstanceOf(SinConexion);
     expect(cliente.ultima.senal.aborted).toBe(true);
+  });
+});
+
+describe('alVolverConexion', () => {
+  it('avisa una vez cuando llega una respuesta (de cualquier estado) tras una sin respuesta', async () => {
+    const { cliente, api } = nueva();
+    const aviso = vi.fn();
+    const dejar = api.alVolverConexion(aviso);
+    await api._send('GET', '/v1/x');
+    cliente.respuestas.push(new TypeError('fetch failed'), new TypeError('fetch failed'));
+    await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(SinConexion);
+    await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(SinConexion);
+    await Promise.resolve();
+    expect(aviso).not.toHaveBeenCalled();
+    cliente.respuestas.push(respuesta(503, '{"message":"Mantenimiento"}'));
+    await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(ApiException);
+    await api._send('GET', '/v1/x');
+    await Promise.resolve();
+    expect(aviso).toHaveBeenCalledTimes(1);
+    dejar();
+    cliente.respuestas.push(new TypeError('fetch failed'));
+    await expect(api._send('GET', '/v1/x')).rejects.toBeInstanceOf(SinConexion);
+    await api._send('GET', '/v1/x');
+    await Promise.resolve();
+    expect(aviso).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -141,8 +141,25 @@ export interface OpcionesApi {
 export class Api {
   /** Bearer credential of every request, when present. */
   token: string | null = null;
+  /** The last request got no reply. */
+  private sinRespuesta = false;
+  private readonly alVolver = new Set<() => void>();
 
   constructor(private readonly opciones: OpcionesApi = {}) {}
+
+  /** Calls `fn` when a reply (any status) arrives after a request that got none: the back office
+   *  is reachable again. Answers the way to stop listening. */
+  alVolverConexion(fn: () => void): () => void {
+    this.alVolver.add(fn);
+    return () => this.alVolver.delete(fn);
+  }
+
+  private anotarRespuesta(llego: boolean): void {
+    const volvio = llego && this.sinRespuesta;
+    this.sinRespuesta = !llego;
+    // After the reply has been handed to its caller.
+    if (volvio) for (const fn of [...this.alVolver]) queueMicrotask(fn);
+  }
 
   /** `token` is the bearer credential, the client's own unless one is given (sign-out). */
   async _send(metodo: string, ruta: string, cuerpo?: unknown, token = this.token): Promise<unknown> {
@@ -186,10 +203,12 @@ export class Api {
         }))();
       respuesta = await Promise.race([envio, limite]);
     } catch (e) {
+      this.anotarRespuesta(false);
       throw e instanceof SinConexion ? e : new SinConexion(e);
     } finally {
       clearTimeout(temporizador);
     }
+    this.anotarRespuesta(true);
     return respuesta;
   }
 
@@ -308,8 +327,11 @@ export class Api {
     return this.lista('/v1/orders/open', 'ordenesAbiertas');
   }
 
-  agregarItems(orderId: string, items: JsonObjeto[]): Promise<JsonObjeto> {
-    return this.objeto('POST', `/v1/orders/${seg(orderId)}/items`, 'agregarItems', { items });
+  /** `clientUid` names the round, so that a retry after a lost reply is recorded once. */
+  agregarItems(orderId: string, items: JsonObjeto[], clientUid?: string): Promise<JsonObjeto> {
+    const cuerpo: JsonObjeto = { items };
+    if (clientUid !== undefined) cuerpo.client_uid = clientUid;
+    return this.objeto('POST', `/v1/orders/${seg(orderId)}/items`, 'agregarItems', cuerpo);
   }
 
   aplicarCargo(orderId: string, chargeId: string): Promise<JsonObjeto> {
@@ -412,12 +434,16 @@ export class Api {
     return this.objeto('GET', '/v1/cash-movements', 'movimientosHoy');
   }
 
-  registrarMovimiento(kind: string, amountCents: number, reason: string): Promise<JsonObjeto> {
-    return this.objeto('POST', '/v1/cash-movements', 'registrarMovimiento', {
-      kind,
-      amount_cents: amountCents,
-      reason,
-    });
+  /** `clientUid` names the movement, so that a retry after a lost reply is recorded once. */
+  registrarMovimiento(
+    kind: string,
+    amountCents: number,
+    reason: string,
+    clientUid?: string,
+  ): Promise<JsonObjeto> {
+    const cuerpo: JsonObjeto = { kind, amount_cents: amountCents, reason };
+    if (clientUid !== undefined) cuerpo.client_uid = clientUid;
+    return this.objeto('POST', '/v1/cash-movements', 'registrarMovimiento', cuerpo);
   }
 
   reporteDiario(): Promise<JsonObjeto> {

@@ -1,7 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, SinConexion } from './api.ts';
 import type { JsonObjeto } from './models/json.ts';
-import type { ClienteHttp, PeticionHttp, RespuestaHttp } from './plataforma/index.ts';
+import {
+  type ClienteHttp,
+  instalarPlataforma,
+  type PeticionHttp,
+  type Plataforma,
+  type RespuestaHttp,
+} from './plataforma/index.ts';
 import { PreferenciasMemoria } from './plataforma/memoria/index.ts';
 import { Sesion, Tienda } from './session.ts';
 
@@ -797,7 +803,6 @@ describe('cartas y menuVisible', () => {
 
   it.each([
     ['lista rechazada', 'GET /v1/stores/s1/menus', { status: 500, json: {} }],
-    ['activa sin conexión', 'GET /v1/stores/s1/menus/active', sinRed()],
     ['activa con id numérico', 'GET /v1/stores/s1/menus/active', ok({ id: 5 })],
     ['carta mal formada', 'GET /v1/stores/s1/menus', ok([{ id: 'x' }])],
   ])('un fallo de las cartas (%s) solo las vacía', async (_n, ruta, r) => {
@@ -812,6 +817,20 @@ describe('cartas y menuVisible', () => {
       sesion.hayOverrideCarta,
       sesion.overrideCartaId,
     ]).toEqual([0, null, false, null]);
+  });
+
+  it('sin conexión a media carga, las cartas guardadas con el menú siguen, con la elección manual', async () => {
+    const { sesion, bo } = await conCartas('noche');
+    sesion.elegirCarta(false, 'manana');
+    bo.def('GET /v1/stores/s1/menus/active', sinRed());
+    await sesion.cargarMenu();
+    expect(sesion.menuDesdeCache).toBe(false);
+    expect([
+      sesion.cartas.map((c) => c.id),
+      sesion.cartaActivaId,
+      sesion.hayOverrideCarta,
+      sesion.overrideCartaId,
+    ]).toEqual([['manana', 'noche', 'vacia'], 'noche', true, 'manana']);
   });
 
   it('las cartas no se tocan cuando el menú viene de la copia', async () => {
@@ -963,5 +982,228 @@ describe('la copia del menú al empezar y su versión (ETag)', () => {
     soltar();
     await entrada;
     expect(sesion.menu?.name).toBe('Tienda');
+  });
+});
+
+describe('lo que una venta necesita sin conexión, guardado junto al menú', () => {
+  const CARTAS = [
+    { id: 'manana', name: 'Mañana', item_ids: ['cafe'] },
+    { id: 'noche', name: 'Noche', item_ids: ['pastor', 'agua'] },
+  ];
+  const EXTRAS = {
+    service_charges: [{ id: 'srv', name: 'Servicio', kind: 'percent', percent_bp: 1000, auto_apply: false }],
+    discounts: [
+      { id: 'emp', name: 'Empleado', kind: 'percent', percent_bp: 2000 },
+      {
+        id: 'd50',
+        name: 'Cincuenta',
+        kind: 'fixed',
+        amount_cents: 5000,
+        auto_apply: true,
+        min_subtotal_cents: 20000,
+      },
+    ],
+  };
+
+  async function enLinea() {
+    const m = await sesionIniciada();
+    m.bo
+      .def('GET /v1/stores/s1/menus', ok(CARTAS))
+      .def('GET /v1/stores/s1/menus/active', ok({ id: 'noche' }))
+      .def('GET /v1/pricing-extras', ok(EXTRAS));
+    await m.sesion.cargarMenu();
+    await m.sesion.extrasPrecio();
+    return m;
+  }
+
+  /** The same device started again with the back office unreachable. */
+  async function arranqueSinRed(prefs: PreferenciasMemoria) {
+    const m = montar(prefs);
+    for (const r of [
+      'GET /v1/stores/s1/menu',
+      'GET /v1/chains/c1/menu',
+      'GET /v1/stores/s1/menus',
+      'GET /v1/stores/s1/menus/active',
+      'GET /v1/pricing-extras',
+    ])
+      m.bo.def(r, sinRed());
+    await m.sesion.restaurar();
+    // The device's copy shows at once; the offline mark comes once its check finds no connection.
+    await m.sesion.revalidacion;
+    return m;
+  }
+
+  it('escribe "qnpos_cartas_tienda_{tienda}" y "qnpos_extras_tienda_{tienda}" con sus registros', async () => {
+    const { prefs } = await enLinea();
+    expect(JSON.parse((await prefs.leerTexto('qnpos_cartas_tienda_s1')) ?? 'null')).toEqual({
+      cartas: [
+        { id: 'manana', name: 'Mañana', item_ids: ['cafe'] },
+        { id: 'noche', name: 'Noche', item_ids: ['pastor', 'agua'] },
+      ],
+      activa_id: 'noche',
+    });
+    expect(JSON.parse((await prefs.leerTexto('qnpos_extras_tienda_s1')) ?? 'null')).toEqual({
+      service_charges: [
+        {
+          id: 'srv',
+          name: 'Servicio',
+          kind: 'percent',
+          percent_bp: 1000,
+          amount_cents: 0,
+          auto_apply: false,
+          min_subtotal_cents: null,
+          item_id: null,
+        },
+      ],
+      discounts: [
+        {
+          id: 'emp',
+          name: 'Empleado',
+          kind: 'percent',
+          percent_bp: 2000,
+          amount_cents: 0,
+          auto_apply: false,
+          min_subtotal_cents: null,
+          item_id: null,
+        },
+        {
+          id: 'd50',
+          name: 'Cincuenta',
+          kind: 'fixed',
+          percent_bp: 0,
+          amount_cents: 5000,
+          auto_apply: true,
+          min_subtotal_cents: 20000,
+          item_id: null,
+        },
+      ],
+    });
+  });
+
+  it('un arranque sin conexión tiene el menú, las cartas con la activa y los cargos y descuentos', async () => {
+    const { prefs } = await enLinea();
+    const { sesion } = await arranqueSinRed(prefs);
+    expect(sesion.menuDesdeCache).toBe(true);
+    expect(sesion.cartas.map((c) => [c.id, c.name, c.itemIds])).toEqual([
+      ['manana', 'Mañana', ['cafe']],
+      ['noche', 'Noche', ['pastor', 'agua']],
+    ]);
+    expect(sesion.cartaActivaId).toBe('noche');
+    expect(sesion.menuVisible?.categories.map((c) => [c.id, c.items.map((i) => i.id)])).toEqual([
+      ['bebidas', ['agua']],
+      ['tacos', ['pastor']],
+    ]);
+    const { extras, desdeCache } = await sesion.extrasPrecio();
+    expect(desdeCache).toBe(true);
+    expect(extras.cargosServicio.map((c) => [c.id, c.percentBp])).toEqual([['srv', 1000]]);
+    expect(extras.descuentos.map((d) => [d.id, d.amountCents, d.autoApply, d.minSubtotalCents])).toEqual([
+      ['emp', 0, false, null],
+      ['d50', 5000, true, 20000],
+    ]);
+  });
+
+  it('las copias son por tienda: otra tienda sin copia arranca sin cartas y sin extras', async () => {
+    const { prefs } = await enLinea();
+    await prefs.escribirTexto('qnpos_store_id', 's2');
+    await prefs.escribirTexto('qnpos_menu_tienda_s2', JSON.stringify(MENU_TIENDA));
+    const { sesion } = await arranqueSinRed(prefs);
+    expect(sesion.menuDesdeCache).toBe(true);
+    expect(sesion.cartas).toEqual([]);
+    await expect(sesion.extrasPrecio()).rejects.toBeInstanceOf(SinConexion);
+  });
+
+  it.each([
+    ['el almacén lleno', 'lleno'],
+    ['un almacén que falla', 'falla'],
+  ])('con %s las cartas y los extras en vivo valen igual', async (_n, modo) => {
+    const prefs = new PreferenciasMemoria();
+    const escribir = prefs.escribirTexto.bind(prefs);
+    prefs.escribirTexto = (k, v) =>
+      k.startsWith('qnpos_cartas_') || k.startsWith('qnpos_extras_')
+        ? Promise.reject(
+            modo === 'lleno' ? new DOMException('lleno', 'QuotaExceededError') : new Error('falla'),
+          )
+        : escribir(k, v);
+    const { sesion, bo } = montar(prefs);
+    bo.def('GET /v1/stores/s1/menus', ok(CARTAS))
+      .def('GET /v1/stores/s1/menus/active', ok({ id: 'noche' }))
+      .def('GET /v1/pricing-extras', ok(EXTRAS));
+    await sesion.entrar(respuestaSesion(), ELEGIDA);
+    expect(sesion.cartaActivaId).toBe('noche');
+    const r = await sesion.extrasPrecio();
+    expect([r.desdeCache, r.extras.descuentos.length]).toEqual([false, 2]);
+  });
+
+  it('un rechazo o un registro ilegible llegan al llamador y dejan la copia anterior', async () => {
+    const { sesion, bo, prefs } = await enLinea();
+    const antes = await prefs.leerTexto('qnpos_extras_tienda_s1');
+    bo.def('GET /v1/pricing-extras', { status: 500, json: { message: 'Falla' } });
+    await expect(sesion.extrasPrecio()).rejects.toBeInstanceOf(ApiException);
+    bo.def('GET /v1/pricing-extras', ok({ service_charges: [{ id: 'x' }] }));
+    await expect(sesion.extrasPrecio()).rejects.toThrow();
+    expect(await prefs.leerTexto('qnpos_extras_tienda_s1')).toBe(antes);
+  });
+
+  it('copias ilegibles cuentan como ausentes', async () => {
+    const { prefs } = await enLinea();
+    await prefs.escribirTexto('qnpos_cartas_tienda_s1', '{"cartas": [{"id": 1}]');
+    await prefs.escribirTexto('qnpos_extras_tienda_s1', 'no es json');
+    const { sesion } = await arranqueSinRed(prefs);
+    expect(sesion.menuDesdeCache).toBe(true);
+    expect(sesion.cartas).toEqual([]);
+    await expect(sesion.extrasPrecio()).rejects.toBeInstanceOf(SinConexion);
+  });
+});
+
+describe('las fotos de los platillos, para trabajar sin conexión', () => {
+  afterEach(() => instalarPlataforma({} as Plataforma));
+
+  const MENU_FOTOS = {
+    chain: { id: 'c1', name: 'Tienda' },
+    categories: [
+      {
+        id: 'b',
+        name: 'Bebidas',
+        sort_order: 2,
+        active: true,
+        items: [
+          { id: 'agua', name: 'Agua', price_cents: 100, image_url: ' /media/agua.svg ' },
+          { id: 'cafe', name: 'Café', price_cents: 100, image_url: '/media/tacos.svg' },
+        ],
+      },
+      {
+        id: 't',
+        name: 'Tacos',
+        sort_order: 1,
+        active: true,
+        items: [
+          { id: 'pastor', name: 'Pastor', price_cents: 100, image_url: '/media/tacos.svg' },
+          { id: 'sin', name: 'Sin foto', price_cents: 100, image_url: '  ' },
+          { id: 'oculto', name: 'Oculto', price_cents: 100, active: false, image_url: '/media/oculto.svg' },
+        ],
+      },
+      {
+        id: 'x',
+        name: 'Inactiva',
+        sort_order: 3,
+        active: false,
+        items: [{ id: 'y', name: 'Y', price_cents: 100, image_url: '/media/y.svg' }],
+      },
+    ],
+  };
+
+  it('una carga en vivo trae las fotos de lo que se vende, en orden y una vez cada una; la copia no', async () => {
+    const precargar = vi.fn();
+    instalarPlataforma({ fotos: { precargar } } as Partial<Plataforma> as Plataforma);
+    const { sesion, bo } = await sesionIniciada();
+    bo.def('GET /v1/stores/s1/menu', ok(MENU_FOTOS));
+    precargar.mockClear();
+    await sesion.cargarMenu();
+    expect(precargar).toHaveBeenCalledTimes(1);
+    expect(precargar).toHaveBeenCalledWith(['/media/tacos.svg', '/media/agua.svg']);
+    bo.def('GET /v1/stores/s1/menu', sinRed());
+    await sesion.cargarMenu();
+    expect(sesion.menuDesdeCache).toBe(true);
+    expect(precargar).toHaveBeenCalledTimes(1);
   });
 });

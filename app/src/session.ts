@@ -13,16 +13,30 @@
 // - A menu cache that cannot be written (storage full) never fails a load: the live menu stays.
 //   A cached copy that no longer reads is treated as absent.
 // - A menu load that ends after signing out or after signing in at another store is dropped.
-// - A device that kept the store's menu sells from that copy at once (signing in and restoring do
-//   not wait for the back office) and checks it with its version meanwhile: unchanged, nothing is
-//   downloaded or written; changed, the new menu replaces it; no connection, the copy stays in
-//   force with `menuDesdeCache`; a 401 signs out; another refusal leaves the copy in force, as a
-//   failed refresh leaves the menu it had.
+//
+// Beside the menu, per store, the device keeps what else a sale needs without a connection: the
+// scheduled menus with the active one, and the pricing extras (service charges and named
+// discounts). Each copy is written after a successful load and read when the back office cannot
+// be reached; like the menu's, a copy that cannot be written never fails a load.
+//
+// A device that kept the store's menu sells from that copy at once (signing in and restoring do not
+// wait for the back office), with the scheduled menus kept beside it, and checks it with its version
+// meanwhile: unchanged, nothing is downloaded or written; changed, the new menu replaces it; no
+// connection, the copy stays in force with `menuDesdeCache`; a 401 signs out; another refusal
+// leaves the copy in force, as a failed refresh leaves the menu it had.
 import { Api, ApiException, type MenuRecibido, SinConexion } from './api.ts';
-import { CartaMenu, Categoria, MenuCadena, type Platillo } from './models/index.ts';
+import { type ExtrasPrecio, leerExtrasPrecio } from './cart/extra_precio.ts';
+import {
+  CartaMenu,
+  Categoria,
+  categoriasEnPos,
+  itemsEnPos,
+  MenuCadena,
+  type Platillo,
+} from './models/index.ts';
 import { type JsonObjeto, objeto, texto, textoOpc } from './models/json.ts';
 import { Observable } from './observable.ts';
-import { type AlmacenPreferencias, plataforma } from './plataforma/index.ts';
+import { type AlmacenPreferencias, plataforma, plataformaInstalada } from './plataforma/index.ts';
 import { Terminos } from './terminos.ts';
 
 export interface DatosTienda {
@@ -93,8 +107,29 @@ export const claveMenuTienda = (storeId: string): string => `qnpos_menu_tienda_$
 export const claveMenuCadena = (chainId: string): string => `qnpos_menu_${chainId}`;
 /** The version (ETag) of the copy under `claveMenuTienda`, written after the copy itself. */
 export const claveEtagMenu = (storeId: string): string => `qnpos_menu_etag_${storeId}`;
+/** The store's scheduled menus and the active one: {"cartas": [...], "activa_id": id or null}. */
+export const claveCartasTienda = (storeId: string): string => `qnpos_cartas_tienda_${storeId}`;
+/** The store's pricing extras: {"service_charges": [...], "discounts": [...]}. */
+export const claveExtrasTienda = (storeId: string): string => `qnpos_extras_tienda_${storeId}`;
+
+/** The store's pricing extras, and whether they came from the device's copy. */
+export interface ExtrasCargados {
+  extras: ExtrasPrecio;
+  desdeCache: boolean;
+}
 
 const ROLES_CON_TODO = new Set(['owner', 'admin', 'manager']);
+
+/** The addresses of the pictures of the items sold at the counter, in menu order, each once. */
+export function fotosDe(menu: MenuCadena): string[] {
+  const urls = new Set<string>();
+  for (const c of categoriasEnPos(menu))
+    for (const p of itemsEnPos(c)) {
+      const url = p.imageUrl?.trim() ?? '';
+      if (url !== '') urls.add(url);
+    }
+  return [...urls];
+}
 
 /** Each key mapped to whether its value is exactly the boolean true. */
 function leerPermisos(v: unknown): Map<string, boolean> {
@@ -113,6 +148,10 @@ export interface OpcionesSesion {
   preferencias?: AlmacenPreferencias;
   api?: Api;
 }
+
+/** The scheduled menus and the active one as the back office answered, or why they are missing. */
+type LecturaCartas =
+  { cartas: CartaMenu[]; activaId: string | null } | { sinConexion: true } | { fallo: true };
 
 export class Sesion extends Observable {
   /** The session's back-office client; signed in means `api.token` is present. */
@@ -138,9 +177,9 @@ export class Sesion extends Observable {
   private _visible: { menu: MenuCadena; carta: CartaMenu; resultado: MenuCadena } | null = null;
   /** Version of `_menu` as the device's copy holds it, sent to revalidate it. */
   private _etagMenu: string | null = null;
-  /** The revalidation started after showing the device's copy at once (tests wait for it). */
+  /** The check started after showing the device's copy at once (tests wait for it). */
   private _revalidacion: Promise<void> = Promise.resolve();
-  /** `_menu` is the device's copy as read at this start (not yet replaced by a live menu). */
+  /** `_menu` is the device's copy as read at this start (not replaced by a new live menu since). */
   private _copiaEnUso = false;
   /** The last write of the device's copy; the next one waits for it. */
   private _escrituraCopia: Promise<void> = Promise.resolve();
@@ -249,12 +288,9 @@ export class Sesion extends Observable {
     await p.escribirTexto(CLAVE_TIENDA_PIE, tienda.receiptFooter ?? '');
 
     // A device that kept this store's menu sells from it at once and checks it meanwhile; a failed
-    // check then behaves like a load that found only the copy (offline chip, or the refusal).
-    if (await this.mostrarCopia(tienda)) {
-      this._revalidacion = this.cargarMenuSinFallar().then(() => this.notify());
-    } else {
-      await this.cargarMenu();
-    }
+    // check then behaves like a load that found only the copy (offline mark, or the refusal).
+    if (await this.mostrarCopia(tienda)) this.revalidar();
+    else await this.cargarMenu();
     this.notify();
   }
 
@@ -263,16 +299,21 @@ export class Sesion extends Observable {
     return this._revalidacion;
   }
 
+  private revalidar(): void {
+    this._revalidacion = this.cargarMenuSinFallar().then(() => this.notify());
+  }
+
   /**
-   * Puts the device's copy of the store's menu in force, to sell from while it is checked. The
-   * scheduled menus (never kept on the device) come with the check. False when there is no
-   * readable copy or another menu is already in force.
+   * Puts the device's copy of the store's menu in force, with the scheduled menus kept beside it,
+   * to sell from while it is checked. False when there is no readable copy or another menu is
+   * already in force.
    */
   private async mostrarCopia(tienda: Tienda): Promise<boolean> {
     if (this._menu !== null) return false;
-    const [etag, copia] = await Promise.all([
-      this.prefs.leerTexto(claveEtagMenu(tienda.id)).catch(() => null),
+    const [etag, copia, cartas] = await Promise.all([
+      this.leerGuardado(claveEtagMenu(tienda.id)),
       this.leerMenuGuardado(claveMenuTienda(tienda.id)),
+      this.leerCartasGuardadas(tienda),
     ]);
     if (copia === null || !this.sigueEn(tienda) || this._menu !== null) return false;
     this._menu = copia;
@@ -281,6 +322,7 @@ export class Sesion extends Observable {
     this._menuDesdeCache = false;
     this._menuSinConexion = false;
     this._errorMenu = null;
+    if (cartas !== null) this.aplicarCartas(cartas.cartas, cartas.activaId);
     return true;
   }
 
@@ -330,11 +372,8 @@ export class Sesion extends Observable {
       logoUrl: vacioANulo(await p.leerTexto(CLAVE_TIENDA_LOGO)),
       receiptFooter: vacioANulo(await p.leerTexto(CLAVE_TIENDA_PIE)),
     });
-    if (await this.mostrarCopia(this._tienda)) {
-      this._revalidacion = this.cargarMenuSinFallar().then(() => this.notify());
-      return;
-    }
-    await this.cargarMenuSinFallar();
+    if (await this.mostrarCopia(this._tienda)) this.revalidar();
+    else await this.cargarMenuSinFallar();
   }
 
   /** Loads the menu again after a failed restore (the sale screen's retry). Never raises; the
@@ -428,14 +467,14 @@ export class Sesion extends Observable {
   /** Loads the store's menu (the chain's when the store has none), falling back to the device's
    *  copy when the back office is unreachable. Raises `SinConexion` without any copy, and
    *  `ApiException` when the chain menu is refused too. The menu in force is sent with its version,
-   *  so an unchanged one answers without a body and is neither parsed nor written again. */
+   *  so an unchanged one answers without a body and is neither parsed nor written again. The
+   *  scheduled menus load alongside the menu and apply once it has loaded. */
   async cargarMenu(): Promise<void> {
     const tienda = this._tienda;
     if (tienda === null) return;
     const clave = claveMenuTienda(tienda.id);
     const etag = this._menu !== null ? this._etagMenu : null;
-    // The scheduled menus load alongside the menu; they apply only with a live menu (below).
-    const cartas = this._cargarCartasSinAplicar(tienda);
+    const cartas = this.pedirCartas(tienda);
     let recibido: MenuRecibido;
     try {
       try {
@@ -451,36 +490,41 @@ export class Sesion extends Observable {
         (await this.leerMenuGuardado(clave)) ??
         (await this.leerMenuGuardado(claveMenuCadena(tienda.chainId)));
       if (guardado === null) throw e;
+      // A start without connection also takes the scheduled menus kept with the menu; scheduled
+      // menus loaded earlier in this run are left as they are.
+      const guardadas =
+        this._cartas.length === 0 && this._cartaActivaId === null
+          ? await this.leerCartasGuardadas(tienda)
+          : null;
       if (!this.sigueEn(tienda)) return;
       this._menu = guardado;
       this._menuDesdeCache = true;
       this._menuSinConexion = false;
       this._errorMenu = null;
+      if (guardadas !== null) this.aplicarCartas(guardadas.cartas, guardadas.activaId);
       this.notify();
       return;
     }
-    if ('sinCambios' in recibido) {
-      if (!this.sigueEn(tienda) || this._menu === null) return;
-      this._menuDesdeCache = false;
-      this._menuSinConexion = false;
-      this._errorMenu = null;
-      this.aplicarCartas(await cartas);
-      this.notify();
-      return;
-    }
-    const menu = MenuCadena.fromJson(recibido.documento);
     // A load that outlived its session (signed out, or signed in at another store meanwhile)
     // must not put one store's menu in front of another.
-    if (!this.sigueEn(tienda)) return;
-    this._menu = menu;
-    this._etagMenu = recibido.etag;
-    this._copiaEnUso = false;
+    if ('sinCambios' in recibido) {
+      if (!this.sigueEn(tienda) || this._menu === null) return;
+    } else {
+      const menu = MenuCadena.fromJson(recibido.documento);
+      if (!this.sigueEn(tienda)) return;
+      this._menu = menu;
+      this._etagMenu = recibido.etag;
+      this._copiaEnUso = false;
+      void this.guardarCopia(tienda, menu, recibido.etag);
+    }
     this._menuDesdeCache = false;
     this._menuSinConexion = false;
     this._errorMenu = null;
-    this.aplicarCartas(await cartas);
+    // The pictures come along too, where the host keeps them for working offline.
+    plataformaInstalada()?.fotos?.precargar(fotosDe(this._menu));
+    await this.aplicarLecturaCartas(tienda, await cartas);
     this.notify();
-    await this.guardarCopia(tienda, menu, recibido.etag);
+    await this._escrituraCopia;
   }
 
   /** Writes the device's copy: the version goes first away and last back, so a copy cut short by
@@ -507,12 +551,7 @@ export class Sesion extends Observable {
   }
 
   private async leerMenuGuardado(clave: string): Promise<MenuCadena | null> {
-    let texto: string | null;
-    try {
-      texto = await this.prefs.leerTexto(clave);
-    } catch {
-      return null;
-    }
+    const texto = await this.leerGuardado(clave);
     if (texto === null) return null;
     try {
       return MenuCadena.fromJson(JSON.parse(texto));
@@ -521,18 +560,16 @@ export class Sesion extends Observable {
     }
   }
 
-  /** Refreshes the scheduled menus and the active one; a failure only empties them. */
+  /** Refreshes the scheduled menus and the active one. Without connection the device's copy
+   *  stands in; any other failure only empties them. */
   async _cargarCartas(): Promise<void> {
     const tienda = this._tienda;
     if (tienda === null) return;
-    const r = await this._cargarCartasSinAplicar(tienda);
-    if (this.sigueEn(tienda)) this.aplicarCartas(r);
+    await this.aplicarLecturaCartas(tienda, await this.pedirCartas(tienda));
   }
 
-  /** The scheduled menus and the active one's id, or null when they could not be read. */
-  private async _cargarCartasSinAplicar(
-    tienda: Tienda,
-  ): Promise<{ cartas: CartaMenu[]; activaId: string | null } | null> {
+  /** The scheduled menus and the active one, both asked at once; never raises. */
+  private async pedirCartas(tienda: Tienda): Promise<LecturaCartas> {
     try {
       const [crudas, activa] = await Promise.all([
         this.api.cartasTienda(tienda.id),
@@ -540,26 +577,106 @@ export class Sesion extends Observable {
       ]);
       const cartas = crudas.map((c) => CartaMenu.fromJson(c));
       return { cartas, activaId: activa === null ? null : textoOpc(activa.id, 'id') };
+    } catch (e) {
+      return e instanceof SinConexion ? { sinConexion: true } : { fallo: true };
+    }
+  }
+
+  /** Puts a reading of the scheduled menus in force and keeps it on the device; without
+   *  connection the device's copy stands in, and any other failure empties them. */
+  private async aplicarLecturaCartas(tienda: Tienda, r: LecturaCartas): Promise<void> {
+    if ('cartas' in r) {
+      if (!this.sigueEn(tienda)) return;
+      this.aplicarCartas(r.cartas, r.activaId);
+      await this.guardar(
+        claveCartasTienda(tienda.id),
+        JSON.stringify({ cartas: r.cartas.map((c) => c.toJson()), activa_id: r.activaId }),
+      );
+      return;
+    }
+    const guardadas = 'sinConexion' in r ? await this.leerCartasGuardadas(tienda) : null;
+    if (!this.sigueEn(tienda)) return;
+    if (guardadas !== null) {
+      this.aplicarCartas(guardadas.cartas, guardadas.activaId);
+      return;
+    }
+    this._cartas = [];
+    this._cartaActivaId = null;
+    this._overrideCarta = false;
+    this._overrideCartaId = null;
+  }
+
+  /** A manual choice lasts until the active scheduled menu changes. */
+  private aplicarCartas(cartas: readonly CartaMenu[], activaId: string | null): void {
+    if (activaId !== this._cartaActivaId) {
+      this._overrideCarta = false;
+      this._overrideCartaId = null;
+    }
+    this._cartas = cartas;
+    this._cartaActivaId = activaId;
+  }
+
+  private async leerCartasGuardadas(
+    tienda: Tienda,
+  ): Promise<{ cartas: CartaMenu[]; activaId: string | null } | null> {
+    const texto = await this.leerGuardado(claveCartasTienda(tienda.id));
+    if (texto === null) return null;
+    try {
+      const o = objeto(JSON.parse(texto), 'cartas guardadas');
+      const cartas = (Array.isArray(o.cartas) ? o.cartas : []).map((c) => CartaMenu.fromJson(c));
+      return { cartas, activaId: textoOpc(o.activa_id, 'activa_id') };
     } catch {
       return null;
     }
   }
 
-  /** Applies a reading of the scheduled menus: a new active one drops a manual choice. */
-  private aplicarCartas(r: { cartas: CartaMenu[]; activaId: string | null } | null): void {
-    if (r === null) {
-      this._cartas = [];
-      this._cartaActivaId = null;
-      this._overrideCarta = false;
-      this._overrideCartaId = null;
-      return;
+  /**
+   * The store's pricing extras from the back office, kept on the device after each load; without
+   * connection, the device's copy (`desdeCache`). Raises `SinConexion` when there is no copy either,
+   * and any other failure (a refusal, a record that does not read) as it is, writing nothing.
+   */
+  async extrasPrecio(): Promise<ExtrasCargados> {
+    const tienda = this._tienda;
+    if (tienda === null) return { extras: { cargosServicio: [], descuentos: [] }, desdeCache: false };
+    const clave = claveExtrasTienda(tienda.id);
+    try {
+      const extras = leerExtrasPrecio(await this.api.extrasPrecios());
+      await this.guardar(
+        clave,
+        JSON.stringify({
+          service_charges: extras.cargosServicio.map((x) => x.toJson()),
+          discounts: extras.descuentos.map((x) => x.toJson()),
+        }),
+      );
+      return { extras, desdeCache: false };
+    } catch (e) {
+      if (!(e instanceof SinConexion)) throw e;
+      const texto = await this.leerGuardado(clave);
+      if (texto === null) throw e;
+      try {
+        return { extras: leerExtrasPrecio(JSON.parse(texto)), desdeCache: true };
+      } catch {
+        throw e;
+      }
     }
-    if (r.activaId !== this._cartaActivaId) {
-      this._overrideCarta = false;
-      this._overrideCartaId = null;
+  }
+
+  /** Writes an offline copy; storage full or unavailable leaves the copy stale, never a failure. */
+  private async guardar(clave: string, texto: string): Promise<void> {
+    try {
+      await this.prefs.escribirTexto(clave, texto);
+    } catch {
+      // The live value stays in force.
     }
-    this._cartas = r.cartas;
-    this._cartaActivaId = r.activaId;
+  }
+
+  /** An offline copy, or nothing when absent or unreadable. */
+  private async leerGuardado(clave: string): Promise<string | null> {
+    try {
+      return await this.prefs.leerTexto(clave);
+    } catch {
+      return null;
+    }
   }
 
   /** `automatica`: follow the back office's active scheduled menu; otherwise show `id`

@@ -16,6 +16,7 @@ const modulos = [
   'kds_feed',
   'mesas',
   'instancias',
+  'inicio_sin_conexion',
 ];
 
 async function main(): Promise<void> {

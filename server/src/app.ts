@@ -171,7 +171,9 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
       !ruta.startsWith('/v1/') &&
       ruta !== '/v1';
     if (esPagina && !/\.[a-z0-9]+$/i.test(ruta)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      // The owners' back office (/admin/...) is a page of its own, built apart from the till.
+      const pagina = /^\/admin(\/|$)/.test(ruta) ? 'admin/index.html' : 'index.html';
+      return reply.header('Cache-Control', 'no-cache').sendFile(pagina);
     }
     return reply.status(404).send({ message: 'Ruta no encontrada.' });
   });

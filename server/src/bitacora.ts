@@ -4,7 +4,31 @@ import { randomUUID } from 'node:crypto';
 import type { Consulta } from './db.ts';
 
 export type AccionBitacora =
-  'quitar_renglon' | 'quitar_cargo' | 'cancelar_orden' | 'deshacer_division' | 'variacion_precio';
+  | 'quitar_renglon'
+  | 'quitar_cargo'
+  | 'cancelar_orden'
+  | 'deshacer_division'
+  | 'variacion_precio'
+  // The owner's back office: what it removes or changes that matters later.
+  | AccionAdmin;
+
+export type AccionAdmin =
+  | 'cambiar_precio'
+  | 'borrar_categoria'
+  | 'borrar_platillo'
+  | 'borrar_grupo'
+  | 'crear_menu_tienda'
+  | 'borrar_menu_tienda'
+  | 'borrar_carta'
+  | 'borrar_mesa'
+  | 'borrar_extra'
+  | 'quitar_persona'
+  | 'cambiar_pin'
+  | 'quitar_pin'
+  | 'cambiar_contrasena'
+  | 'desbloquear_acceso'
+  | 'borrar_impresora'
+  | 'revocar_clave_integracion';
 
 export interface Anotacion {
   tiendaId: string;
@@ -67,7 +91,14 @@ interface FilaBitacora {
 export async function leerBitacora(
   db: Consulta,
   tiendaId: string,
-  op: { limite: number; antes: Date | null },
+  op: {
+    limite: number;
+    antes: Date | null;
+    /** Only one local day (YYYY-MM-DD) in the time zone given. */
+    dia?: { fecha: string; zona: string } | null;
+    /** Only what one person did. */
+    personaId?: string | null;
+  },
 ) {
   const filas = await db.query<FilaBitacora>(
     `SELECT b.id, b.accion, b.descripcion, b.monto_cents, b.orden_id, o.folio, m.nombre AS mesa_nombre,
@@ -77,9 +108,11 @@ export async function leerBitacora(
        LEFT JOIN mesas m ON m.id = o.mesa_id
        LEFT JOIN personas p ON p.id = b.persona_id
       WHERE b.tienda_id = $1 AND ($2::timestamptz IS NULL OR b.creado_en < $2)
+        AND ($4::date IS NULL OR (b.creado_en AT TIME ZONE $5)::date = $4::date)
+        AND ($6::text IS NULL OR b.persona_id = $6)
       ORDER BY b.creado_en DESC, b.id DESC
       LIMIT $3`,
-    [tiendaId, op.antes, op.limite],
+    [tiendaId, op.antes, op.limite, op.dia?.fecha ?? null, op.dia?.zona ?? 'UTC', op.personaId ?? null],
   );
   return filas.map((f) => ({
     id: f.id,

@@ -139,6 +139,10 @@ describe('the menu each back office keeps parsed', () => {
       });
       expect([await totalDe(), await totalDe(otra)]).toEqual([1900, 1900]);
     } finally {
+      // The catalogue's items first: they hold on to their categories; the rest goes with the menu.
+      await b.db.query(
+        "DELETE FROM menu_platillos WHERE menu_id IN (SELECT id FROM menus WHERE tienda_id = 'tienda-centro')",
+      );
       await b.db.query("DELETE FROM menus WHERE tienda_id = 'tienda-centro'");
     }
     try {

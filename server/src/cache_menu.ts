@@ -1,10 +1,12 @@
 // Each menu parsed and indexed once per version, in this process. A menu's row carries a version
-// that every new document bumps (a trigger, whoever writes it), so one indexed read of (id,
-// version) tells whether the copy kept here is still the one in force: several back offices on one
-// PostgreSQL each keep their own copy and none serves or prices from a stale one. The forms a menu
-// is sent in (JSON text, gzip, brotli) are made once per version too, when first asked for.
+// that every new document bumps (a trigger, whoever writes it: see the catalogue's migration), so
+// one indexed read of (id, version) tells whether the copy kept here is still the one in force:
+// several back offices on one PostgreSQL each keep their own copy and none serves or prices from a
+// stale one. The forms a menu is sent in (JSON text, gzip, brotli) are made once per version too,
+// when first asked for.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { versionMenuVigente } from './admin/menu_doc.ts';
 import type { Consulta } from './db.ts';
 import { type DocMenu, indiceMenu, type PlatilloEnMenu } from './menu.ts';
 
@@ -98,15 +100,8 @@ export class CacheMenus {
 
   /** The menu a store sells from (its own, else its chain's), or null when there is none. */
   async vigente(db: Consulta, tiendaId: string, cadenaId: string): Promise<MenuEnCache | null> {
-    return this.deFila(
-      db,
-      await db.query<FilaVersion>(
-        `SELECT id, version FROM menus
-          WHERE tienda_id = $1 OR (cadena_id = $2 AND tienda_id IS NULL)
-          ORDER BY tienda_id IS NULL LIMIT 1`,
-        [tiendaId, cadenaId],
-      ),
-    );
+    const v = await versionMenuVigente(db, tiendaId, cadenaId);
+    return this.deFila(db, v ? [{ id: v.menuId, version: v.version }] : []);
   }
 
   /** The store's own menu, or null when it has none. */

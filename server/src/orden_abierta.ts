@@ -39,18 +39,26 @@ export function rechazoCerrada(o: FilaOrden) {
  * Runs `cambio` on the store's open order `ordenId` inside one transaction with the order's row
  * locked, and answers the order document as it stands after the change. Another store's order is
  * 404; a completed or cancelled one is 409. Whatever `cambio` throws rolls everything back.
+ *
+ * `repetido`, when given, runs first (before the state is checked) and tells whether this change was
+ * already recorded (a retry whose first reply was lost): the order is then answered as it stands,
+ * whatever its state since, and `cambio` does not run.
  */
 export async function cambiarOrdenAbierta(
   ctx: Contexto,
   s: SesionApi,
   ordenId: string,
   cambio: (tx: Consulta, o: FilaOrden, ahora: Date) => Promise<void>,
+  repetido?: (tx: Consulta, o: FilaOrden, ahora: Date) => Promise<boolean>,
 ): Promise<DocumentoOrden> {
   return ctx.db.transaccion(async (tx) => {
     const o = await leerOrden(tx, s.tiendaId, ordenId, true);
     if (!o) throw noEncontrado('Orden no encontrada.');
-    if (o.estado !== 'open') throw rechazoCerrada(o);
-    await cambio(tx, o, ctx.ahora());
+    const ahora = ctx.ahora();
+    if (!(repetido && (await repetido(tx, o, ahora)))) {
+      if (o.estado !== 'open') throw rechazoCerrada(o);
+      await cambio(tx, o, ahora);
+    }
     return documentoO404(tx, s.tiendaId, o.id);
   });
 }

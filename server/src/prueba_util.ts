@@ -64,7 +64,7 @@ export type Respuesta = LightMyRequestResponse & { cuerpo: unknown };
 /** One request through `app.inject`, JSON in and out, with an optional bearer token. */
 export async function pedir(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   url: string,
   op: { token?: string | null; body?: unknown; crudo?: string } = {},
 ): Promise<Respuesta> {

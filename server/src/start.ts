@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { codigoAlta, textoAlta } from './admin/alta.ts';
 import { construirServidor, proxiesDelEntorno } from './app.ts';
 import { ajustesDemo, cuentasDemo, prepararBase, textoCuentasDemo } from './arranque.ts';
 import { conectarDelEntorno } from './cabeceras.ts';
@@ -66,6 +67,8 @@ async function main(): Promise<void> {
   }
   if (sembrado) console.log('Datos de demostración cargados.');
   for (const l of textoCuentasDemo(await cuentasDemo(db, demo), demo.cargar)) console.log(l);
+  const alta = await codigoAlta(db);
+  if (alta) for (const l of textoAlta(`${esquema}://${mostrado}:${puerto}`, alta)) console.log(l);
 
   const cerrar = async () => {
     await app.close();

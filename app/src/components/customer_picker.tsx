@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
@@ -18,6 +17,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { type Api, ApiException, SinConexion } from '../api.ts';
 import { dinero } from '../models/index.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
+import { EntradaLista } from '../ui/EntradaLista.tsx';
 import { useMontado } from '../ui/useMontado.ts';
 import { DialogoBase, LineaErrorDialogo } from './dialogo_base.tsx';
 
@@ -163,7 +163,7 @@ function Vista({ api, chainId }: PropsCustomerPicker) {
     lista = (
       <List dense disablePadding aria-label="Clientes encontrados">
         {resultados.map((c, i) => (
-          <ListItemButton key={typeof c.id === 'string' ? c.id : i} onClick={() => _elegir(c)}>
+          <EntradaLista key={typeof c.id === 'string' ? c.id : i} onClick={() => _elegir(c)}>
             <ListItemIcon sx={{ minWidth: 36 }}>
               <PersonIcon />
             </ListItemIcon>
@@ -171,7 +171,7 @@ function Vista({ api, chainId }: PropsCustomerPicker) {
               primary={_etiquetaDe(c)}
               secondary={`${String(c.orders_count ?? 0)} visita(s) · ${dinero(typeof c.spent_cents === 'number' ? Math.trunc(c.spent_cents) : 0)}`}
             />
-          </ListItemButton>
+          </EntradaLista>
         ))}
       </List>
     );

@@ -1,11 +1,11 @@
 // The counter cart's own dialogs: the discount (typed amount or one of the store's rules) and the
 // service charges. Both work on the cart directly and redraw as it changes.
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
@@ -16,6 +16,7 @@ import type { Carrito } from '../cart/index.ts';
 import { centavosDeTexto, dinero } from '../models/index.ts';
 import { colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
+import { EntradaLista } from '../ui/EntradaLista.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { DialogoBase } from './dialogo_base.tsx';
 
@@ -83,7 +84,7 @@ function VistaDescuento({ carrito }: { carrito: Carrito }) {
                     ? `Vale ${dinero(r.montoSobre(subtotal))} sobre este pedido`
                     : `Vale ${dinero(r.amountCents)}`;
                 return (
-                  <ListItemButton
+                  <EntradaLista
                     key={r.id}
                     selected={elegido}
                     aria-pressed={elegido}
@@ -97,7 +98,7 @@ function VistaDescuento({ carrito }: { carrito: Carrito }) {
                       )}
                     </ListItemIcon>
                     <ListItemText primary={r.name} secondary={vale} />
-                  </ListItemButton>
+                  </EntradaLista>
                 );
               })}
             </List>
@@ -131,26 +132,20 @@ function VistaCargos({ carrito }: { carrito: Carrito }) {
           const subtitulo = c.autoApply
             ? `Automático de la tienda · ${dinero(c.montoSobre(subtotal))}`
             : `Vale ${dinero(c.montoSobre(subtotal))}`;
+          // The whole entry is the tick box; the box drawn in it is only its picture.
           return (
-            <ListItemButton
+            <EntradaLista
               key={c.id}
               disabled={c.autoApply}
               onClick={() => carrito.alternarCargoManual(c, !activo)}
               role="checkbox"
               aria-checked={activo}
-              aria-label={c.name}
             >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <Checkbox
-                  edge="start"
-                  checked={activo}
-                  tabIndex={-1}
-                  disableRipple
-                  slotProps={{ input: { 'aria-hidden': true } }}
-                />
+              <ListItemIcon sx={{ minWidth: 40, color: activo ? 'primary.main' : undefined }}>
+                {activo ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
               </ListItemIcon>
               <ListItemText primary={c.name} secondary={subtitulo} />
-            </ListItemButton>
+            </EntradaLista>
           );
         })}
       </List>

@@ -3,10 +3,10 @@
 
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
+import { EntradaLista } from '../ui/EntradaLista.tsx';
 import { DialogoBase } from './dialogo_base.tsx';
 
 export interface PropsConfirmar {
@@ -59,9 +59,9 @@ function VistaElegirCargo({ opciones }: { opciones: readonly OpcionCargo[] }) {
     >
       <List disablePadding>
         {opciones.map((o) => (
-          <ListItemButton key={o.id} onClick={() => d.cerrar(o.id)} sx={{ borderRadius: 1 }}>
+          <EntradaLista key={o.id} onClick={() => d.cerrar(o.id)} sx={{ borderRadius: 1 }}>
             <ListItemText primary={o.texto} />
-          </ListItemButton>
+          </EntradaLista>
         ))}
       </List>
     </DialogoBase>

@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import type { Categoria, Platillo } from '../models/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { colorSeleccion } from '../ui/colores.ts';
+import { useVentana } from '../ui/useVentana.ts';
 import { ListaCategorias, RejillaPlatillos, TiraCategorias } from './menu_venta.tsx';
 
 export interface PropsMenuVenta {
@@ -20,7 +21,14 @@ export interface PropsMenuVenta {
   alTocarPlatillo: (p: Platillo) => void;
 }
 
-/** Tablet: categories (176 wide), the item grid, and the screen's panel at the right. */
+/** Below this width the category column would leave the item grid a single narrow column. */
+export const ANCHO_COLUMNA_CATEGORIAS = 900;
+
+/**
+ * Tablet: categories (176 wide), the item grid, and the screen's panel at the right. On a narrow
+ * tablet (under 900) the categories run as a strip above the grid instead, so the grid keeps at
+ * least two readable columns beside the panel.
+ */
 export function CuerpoTableta({
   menu,
   panel,
@@ -32,17 +40,33 @@ export function CuerpoTableta({
   anchoPanel: number;
   etiquetaPanel: string;
 }) {
+  const estrecha = useVentana().ancho < ANCHO_COLUMNA_CATEGORIAS;
+  const rejilla = <RejillaPlatillos platillos={menu.platillos} alTocar={menu.alTocarPlatillo} />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-      <Box sx={{ width: 176, flexShrink: 0, overflowY: 'auto' }}>
-        <ListaCategorias
-          categorias={menu.categorias}
-          seleccionadaId={menu.seleccionadaId}
-          alElegir={menu.alElegirCategoria}
-        />
-      </Box>
-      <Divider orientation="vertical" flexItem />
-      <RejillaPlatillos platillos={menu.platillos} alTocar={menu.alTocarPlatillo} />
+      {estrecha ? (
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <TiraCategorias
+            categorias={menu.categorias}
+            seleccionadaId={menu.seleccionadaId}
+            alElegir={menu.alElegirCategoria}
+          />
+          <Divider />
+          {rejilla}
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ width: 176, flexShrink: 0, overflowY: 'auto' }}>
+            <ListaCategorias
+              categorias={menu.categorias}
+              seleccionadaId={menu.seleccionadaId}
+              alElegir={menu.alElegirCategoria}
+            />
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          {rejilla}
+        </>
+      )}
       <Divider orientation="vertical" flexItem />
       <Box
         component="aside"

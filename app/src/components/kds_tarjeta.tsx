@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import { memo } from 'react';
 import { type KdsSegmento, kdsTextoOpcion } from '../kds_paginacion.ts';
 import type { KdsLinea, KdsOrden } from '../models/index.ts';
+import { CONTRASTE_TEXTO, contraste } from '../ui/contraste.ts';
 
 export interface PropsTarjetaKds {
   orden: KdsOrden;
@@ -24,20 +25,14 @@ export interface PropsTarjetaKds {
 const BLANCO = '#FFFFFF';
 const OSCURO = '#10161C';
 
-/** Relative luminance of a "#RRGGBB" colour. */
-function luminancia(hex: string): number {
-  const canal = (i: number) => {
-    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * canal(1) + 0.7152 * canal(3) + 0.0722 * canal(5);
-}
-
 /** White text where it reads well on the colour (contrast 4.5 or more), else a near black. */
 export function textoSobre(fondo: string): string {
   if (!/^#[0-9a-f]{6}$/i.test(fondo)) return BLANCO;
-  return 1.05 / (luminancia(fondo) + 0.05) >= 4.5 ? BLANCO : OSCURO;
+  return contraste(BLANCO, fondo) >= CONTRASTE_TEXTO ? BLANCO : OSCURO;
 }
+
+/** The softer lines of a card (times, notes): still 4.5:1 on each of the card's colours. */
+const SUAVE = 0.9;
 
 const oscurecido = 'rgba(0, 0, 0, 0.22)';
 const aclarado = 'rgba(255, 255, 255, 0.28)';
@@ -83,7 +78,7 @@ function BadgeOrigen({ orden, primero }: { orden: KdsOrden; primero: boolean }) 
             mt: '4px',
             fontSize: 13,
             lineHeight: '16px',
-            opacity: 0.85,
+            opacity: SUAVE,
             maxWidth: '100%',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -168,7 +163,7 @@ function CabeceraPrimera({ orden, textoTiempo }: { orden: KdsOrden; textoTiempo:
           {cliente}
         </Box>
       )}
-      <Box sx={{ mt: '2px', fontSize: 14, lineHeight: '20px', opacity: 0.85, whiteSpace: 'nowrap' }}>
+      <Box sx={{ mt: '2px', fontSize: 14, lineHeight: '20px', opacity: SUAVE, whiteSpace: 'nowrap' }}>
         {textoTiempo}
       </Box>
     </>
@@ -221,7 +216,7 @@ function Linea({ linea }: { linea: KdsLinea }) {
         <Box
           // biome-ignore lint/suspicious/noArrayIndexKey: options are drawn in their order and never move
           key={i}
-          sx={{ pl: '22px', fontSize: 15, lineHeight: '20px', opacity: 0.9, ...ajuste }}
+          sx={{ pl: '22px', fontSize: 15, lineHeight: '20px', opacity: SUAVE, ...ajuste }}
         >
           {kdsTextoOpcion({ nombre: o.nombre, cantidad: o.cantidad })}
         </Box>
@@ -312,7 +307,7 @@ export function TarjetaSegmento({ orden, segmento, color, textoTiempo, marcando,
             fontStyle: 'italic',
             fontSize: 13,
             lineHeight: '18px',
-            opacity: 0.85,
+            opacity: SUAVE,
           }}
         >
           ··· continúa

@@ -5,7 +5,6 @@ import {
   _colorDe,
   categoriasVisibles,
   columnasPara,
-  luminancia,
   RejillaPlatillos,
   TILES_SIN_VIRTUALIZAR,
 } from './menu_venta.tsx';
@@ -20,13 +19,6 @@ describe('category colours', () => {
     ['#E539350', null],
     [null, null],
   ])('_colorDe(%s) = %s', (c, esperado) => expect(_colorDe(c)).toBe(esperado));
-
-  it.each([
-    ['#FFFFFF', true],
-    ['#FFEB3B', true],
-    ['#E53935', false],
-    ['#000000', false],
-  ])('%s is light (near-black text): %s', (c, claro) => expect(luminancia(c) > 0.6).toBe(claro));
 });
 
 describe('item grid columns', () => {
@@ -52,15 +44,15 @@ describe('drawing only what changed', () => {
     const { container, unmount } = render(<RejillaPlatillos platillos={platillos(500)} alTocar={() => {}} />);
     const caja = container.firstElementChild as HTMLElement;
     // Until the long-list drawing arrives, the first tiles show as a plain grid.
-    expect(screen.getByRole('button', { name: 'Platillo 0' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Platillo 0 \$/ })).toBeInTheDocument();
     await waitFor(() => expect(caja.querySelector('[style*="translateY"]')).not.toBeNull());
     expect(screen.getAllByRole('button').length).toBeLessThan(100);
     act(() => {
       caja.scrollTop = 178 * 40;
       caja.dispatchEvent(new Event('scroll'));
     });
-    expect(await screen.findByRole('button', { name: 'Platillo 280' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Platillo 0' })).toBeNull();
+    expect(await screen.findByRole('button', { name: /^Platillo 280 \$/ })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Platillo 0 \$/ })).toBeNull();
     unmount();
     render(<RejillaPlatillos platillos={platillos(TILES_SIN_VIRTUALIZAR)} alTocar={() => {}} />);
     expect(screen.getAllByRole('button')).toHaveLength(TILES_SIN_VIRTUALIZAR);

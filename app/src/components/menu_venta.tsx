@@ -13,7 +13,8 @@ import {
   type MenuCadena,
   type Platillo,
 } from '../models/index.ts';
-import { colorPrecio, colorSeleccion } from '../ui/colores.ts';
+import { colorPrecio, colorPrecioTexto, colorSeleccion } from '../ui/colores.ts';
+import { textoSobre } from '../ui/contraste.ts';
 import { useAncho } from '../ui/useAncho.ts';
 import { FilasFijasDiferidas } from '../ui/virtual.ts';
 
@@ -56,15 +57,6 @@ export function _colorDe(color: string | null | undefined): string | null {
   return color && /^#[0-9a-fA-F]{6}$/.test(color) ? color : null;
 }
 
-/** Relative luminance (0 black .. 1 white) of an sRGB "#RRGGBB" colour. */
-export function luminancia(color: string): number {
-  const canal = (i: number) => {
-    const c = Number.parseInt(color.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * canal(1) + 0.7152 * canal(3) + 0.0722 * canal(5);
-}
-
 const CASI_NEGRO = '#1C1B1F';
 
 interface PropsTarjeta {
@@ -84,7 +76,8 @@ export const TarjetaCategoria = memo(function TarjetaCategoria({
 }: PropsTarjeta) {
   const color = _colorDe(categoria.color);
   const fondo = color ?? (seleccionada ? colorSeleccion : 'background.paper');
-  const texto = color ? (luminancia(color) > 0.6 ? CASI_NEGRO : '#FFFFFF') : 'text.primary';
+  // Near-black on light colours and white on the others, unless that does not read on the colour.
+  const texto = color ? textoSobre(color) : 'text.primary';
   return (
     <Card
       elevation={seleccionada ? 3 : 0}
@@ -102,7 +95,7 @@ export const TarjetaCategoria = memo(function TarjetaCategoria({
       <CardActionArea
         onClick={() => alElegir(categoria.id)}
         aria-pressed={seleccionada}
-        sx={{ px: 1.5, py: compacta ? 1 : 1.5, minHeight: compacta ? 44 : 52 }}
+        sx={{ px: 1.5, py: compacta ? 1 : 1.5, minHeight: compacta ? 48 : 52 }}
       >
         <Typography
           sx={{
@@ -258,7 +251,6 @@ const TarjetaPlatillo = memo(function TarjetaPlatillo({
       <CardActionArea
         disabled={!elegible}
         onClick={() => alTocar(platillo)}
-        aria-label={platillo.name}
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
         <FotoPlatillo platillo={platillo} />
@@ -278,7 +270,7 @@ const TarjetaPlatillo = memo(function TarjetaPlatillo({
             {platillo.name}
           </Typography>
           <Box sx={{ flex: 1 }} />
-          <Typography sx={{ color: colorPrecio, fontWeight: 700, fontSize: 14 }}>{precio}</Typography>
+          <Typography sx={{ color: colorPrecioTexto, fontWeight: 700, fontSize: 14 }}>{precio}</Typography>
         </Box>
       </CardActionArea>
     </Card>

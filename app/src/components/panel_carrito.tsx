@@ -13,7 +13,7 @@ import { memo, type ReactNode, type RefObject, useRef } from 'react';
 import type { Carrito, LineaCarrito } from '../cart/index.ts';
 import { dinero } from '../models/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
-import { colorTextoPendiente } from '../ui/colores.ts';
+import { colorSinConexionTexto } from '../ui/colores.ts';
 import { FilasMedidasDiferidas } from '../ui/virtual.ts';
 
 export interface PropsPanelCarrito {
@@ -53,7 +53,7 @@ const Renglon = memo(function Renglon({ linea, qty, carrito, indice, desde, medi
           ? { position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${desde}px)` }
           : undefined
       }
-      sx={{ listStyle: 'none', py: 0.75 }}
+      sx={{ listStyle: 'none', py: 0.25, minHeight: 48 }}
     >
       <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -259,7 +259,7 @@ export function PanelCarrito({
           <Typography
             role="status"
             variant="body2"
-            sx={{ color: colorTextoPendiente, fontWeight: 600, my: 0.5 }}
+            sx={{ color: colorSinConexionTexto, fontWeight: 600, my: 0.5 }}
           >
             {aviso}
           </Typography>

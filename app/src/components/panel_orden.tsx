@@ -24,7 +24,7 @@ import {
   type TotalesPie,
 } from '../orden_mesa.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
-import { colorError, colorPrecio, colorSeleccion } from '../ui/colores.ts';
+import { colorError, colorPrecioTexto, colorSeleccion } from '../ui/colores.ts';
 import { BarraInferior } from './disposicion_venta.tsx';
 import { BotonCliente, Cifra, RenglonCarrito } from './panel_carrito.tsx';
 
@@ -429,7 +429,7 @@ export function BarraInferiorOrden({
       <Typography
         sx={{
           fontWeight: 700,
-          color: colorPrecio,
+          color: colorPrecioTexto,
           bgcolor: colorSeleccion,
           px: 0.75,
           borderRadius: 1,

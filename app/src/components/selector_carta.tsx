@@ -1,6 +1,7 @@
 // The scheduled-menu selector of the selling screens: a chip naming the menu in force, opening a
 // menu with "automatic", the whole catalogue, and each scheduled menu.
 import MenuBookIcon from '@mui/icons-material/MenuBook';
+import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
@@ -34,6 +35,22 @@ export function etiquetaSelector(e: EstadoCartas): string {
 export function valorActual(e: EstadoCartas): string {
   if (!e.overrideCarta) return 'auto';
   return e.overrideCartaId === null ? 'general' : `carta:${e.overrideCartaId}`;
+}
+
+/** Narrow bars: the menu's name on one line and "(manual)" under it, each readable. */
+function EtiquetaCompacta({ estado }: { estado: EstadoCartas }) {
+  return (
+    <Box component="span" sx={{ display: 'block', lineHeight: 1.15, fontSize: 13 }}>
+      <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {nombreDe(estado.cartas, cartaEnVigor(estado))}
+      </Box>
+      {estado.overrideCarta && (
+        <Box component="span" sx={{ display: 'block', fontSize: 12 }}>
+          (manual)
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 export interface PropsSelectorCarta {
@@ -75,16 +92,20 @@ export function SelectorCarta({ estado, terminos, compacto, alElegir }: PropsSel
     <>
       <Tooltip title={terminos.selectorCartaTooltip}>
         <Chip
-          icon={<MenuBookIcon />}
-          label={etiquetaSelector(estado)}
+          icon={compacto ? undefined : <MenuBookIcon />}
+          label={compacto ? <EtiquetaCompacta estado={estado} /> : etiquetaSelector(estado)}
           onClick={(e) => setAncla(e.currentTarget)}
           aria-haspopup="menu"
           aria-label={`${terminos.selectorCartaTooltip}: ${etiquetaSelector(estado)}`}
+          variant="outlined"
           sx={{
-            bgcolor: 'rgba(255,255,255,0.18)',
+            // White on the bar itself, framed, so the name reads as well as the title does.
             color: 'inherit',
+            borderColor: 'rgba(255,255,255,0.7)',
             '& .MuiChip-icon': { color: 'inherit' },
-            maxWidth: compacto ? 120 : 260,
+            maxWidth: compacto ? 112 : 260,
+            flexShrink: 0,
+            '& .MuiChip-label': compacto ? { px: 1.25 } : undefined,
           }}
         />
       </Tooltip>

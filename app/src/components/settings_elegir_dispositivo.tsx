@@ -2,9 +2,9 @@
 // shows the name over the address or identifier; answers the chosen index, or undefined when dismissed.
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
+import { EntradaLista } from '../ui/EntradaLista.tsx';
 import { DialogoBase } from './dialogo_base.tsx';
 
 export interface EntradaDispositivo {
@@ -34,13 +34,13 @@ function Vista({ titulo, entradas }: PropsElegirDispositivo) {
       <List disablePadding>
         {entradas.map((e, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: two devices may share a name and the list is fixed while open
-          <ListItemButton key={i} onClick={() => d.cerrar(i)} sx={{ borderRadius: 1 }}>
+          <EntradaLista key={i} onClick={() => d.cerrar(i)} sx={{ borderRadius: 1 }}>
             <ListItemText
               primary={e.nombre === '' ? SIN_NOMBRE : e.nombre}
               secondary={e.detalle}
               slotProps={{ secondary: { sx: { wordBreak: 'break-all' } } }}
             />
-          </ListItemButton>
+          </EntradaLista>
         ))}
       </List>
     </DialogoBase>

@@ -6,7 +6,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { dinero, type Platillo, type VariacionPlatillo } from '../models/index.ts';
-import { colorPrecio } from '../ui/colores.ts';
+import { colorPrecioTexto } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { DialogoBase } from './dialogo_base.tsx';
 
@@ -30,7 +30,7 @@ function Vista({ platillo }: PropsVariationDialog) {
             <CardActionArea onClick={() => d.cerrar(v)} sx={{ px: 2, py: 1.5 }}>
               <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', gap: 2 }}>
                 <Typography>{v.name}</Typography>
-                <Typography sx={{ color: colorPrecio, fontWeight: 600, whiteSpace: 'nowrap' }}>
+                <Typography sx={{ color: colorPrecioTexto, fontWeight: 600, whiteSpace: 'nowrap' }}>
                   {dinero(v.priceCents ?? platillo.priceCents)}
                 </Typography>
               </Stack>

@@ -355,4 +355,9 @@ export class CartaMenu {
     }
     return new CartaMenu(texto(o.id, 'id'), texto(o.name, 'name').trim(), itemIds);
   }
+
+  /** The record as `fromJson` reads it (the device's offline copy of the scheduled menus). */
+  toJson(): JsonObjeto {
+    return { id: this.id, name: this.name, item_ids: [...this.itemIds] };
+  }
 }

@@ -14,7 +14,7 @@ export interface AlmacenPreferencias {
 
 /** One HTTP exchange as the back-office client needs it. */
 export interface PeticionHttp {
-  metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  metodo: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   encabezados: Record<string, string>;
   cuerpo?: string;
@@ -173,6 +173,15 @@ export interface Conectividad {
   alVolver(fn: () => void): () => void;
 }
 
+/** The items' pictures kept on the device for working offline (the service worker's cache). */
+export interface FotosGuardadas {
+  /**
+   * Brings onto the device, a few at a time and in order, the pictures at `urls` it does not keep
+   * yet, up to the number it keeps at most. Returns at once; failures are left alone.
+   */
+  precargar(urls: readonly string[]): void;
+}
+
 /** Hands a text to the user as a file to keep (a download in a browser). */
 export interface Descargas {
   guardarTexto(nombreArchivo: string, texto: string, tipo: string): void;
@@ -216,6 +225,8 @@ export interface Plataforma {
   avisos?: AvisosEntreCopias;
   /** Back-online notifications, where the host has them. */
   conectividad?: Conectividad;
+  /** Pictures kept for working offline, where the host keeps them. */
+  fotos?: FotosGuardadas;
   /** Files for the user, where the host can hand them over. */
   descargas?: Descargas;
   /** The origin the client was loaded from (browser hosts), used as the default back-office URL. */

@@ -1,14 +1,26 @@
 import { act, cleanup, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { RespuestaHttp } from '../plataforma/index.ts';
+import { v4 as uuidv4 } from 'uuid';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
 import { Tienda } from '../session.ts';
 import { Compartidos } from '../ui/contexto.tsx';
 import { CorteScreen } from './corte_screen.tsx';
-import { BackofficeFalso, respuestaSesion, sesionDePrueba, TIENDA_CENTRO } from './prueba_backoffice.ts';
+import {
+  BackofficeFalso,
+  type Manejador,
+  respuestaSesion,
+  sesionDePrueba,
+  TIENDA_CENTRO,
+} from './prueba_backoffice.ts';
 import { montarPantalla } from './prueba_pantalla.tsx';
 
+beforeEach(() => {
+  instalarPlataforma({ uuid: () => uuidv4() } as Partial<Plataforma> as Plataforma);
+});
 afterEach(cleanup);
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const DUENO = { name: 'Dueño', role: 'owner', permissions: {} };
 const CAJERA = { name: 'Ana', role: 'cashier', permissions: { vender: true } };
@@ -208,7 +220,12 @@ describe('recording a cash movement', () => {
     expect(await screen.findByText('Movimiento registrado.')).toBeInTheDocument();
     const enviados = bo.a('/v1/cash-movements').filter((p) => p.metodo === 'POST');
     expect(enviados.map((p) => p.cuerpoJson)).toEqual([
-      { kind: 'out', amount_cents: 15050, reason: 'Retiro a banco' },
+      {
+        kind: 'out',
+        amount_cents: 15050,
+        reason: 'Retiro a banco',
+        client_uid: expect.stringMatching(UUID_V4),
+      },
     ]);
     await waitFor(() => expect(bo.a('/v1/reports/daily')).toHaveLength(2));
   });
@@ -243,6 +260,50 @@ describe('recording a cash movement', () => {
     expect(bo.a('/v1/reports/daily')).toHaveLength(1);
     expect(screen.getByText(ENCABEZADO, exacto)).toBeInTheDocument();
     await waitFor(() => expect(boton('REGISTRAR MOVIMIENTO DE CAJA')).toBeEnabled());
+  });
+
+  it('typed again after a lost reply it carries the same client uid; a new one once recorded or with other values', async () => {
+    const bo = backoffice();
+    const fallas: Array<ReturnType<Manejador>> = [];
+    bo.en('POST', '/v1/cash-movements', () => fallas.shift() ?? { status: 201, json: { id: 'm1' } });
+    const uids = () =>
+      bo
+        .a('/v1/cash-movements')
+        .filter((p) => p.metodo === 'POST')
+        .map((p) => p.cuerpoJson.client_uid);
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    const registrar = async (tipo: 'Entrada' | 'Salida', monto: string, motivo: string, aviso: string) => {
+      await waitFor(() => expect(boton('REGISTRAR MOVIMIENTO DE CAJA')).toBeEnabled());
+      const n = uids().length;
+      await user.click(boton('REGISTRAR MOVIMIENTO DE CAJA'));
+      const d = dialogo();
+      await user.click(d.getByRole('button', { name: tipo }));
+      await user.type(d.getByLabelText('Monto ($)'), monto);
+      if (motivo !== '') await user.type(d.getByLabelText('Motivo'), motivo);
+      await user.click(d.getByRole('button', { name: 'Registrar' }));
+      await waitFor(() => expect(uids()).toHaveLength(n + 1));
+      // An earlier notice of the same text may still be on screen.
+      expect((await screen.findAllByText(aviso)).length).toBeGreaterThan(0);
+    };
+
+    // A proxy's error after the write, then no reply, then the reply: one movement for the back office.
+    fallas.push({ status: 502, html: '<h1>Bad Gateway</h1>' }, new Error('sin red'));
+    await registrar('Entrada', '500', 'Fondo', 'Error 502');
+    // The same values typed again, the reason's blanks trimmed away as before.
+    await registrar('Entrada', '500,00', ' Fondo ', 'Sin conexión para registrar el movimiento.');
+    await registrar('Entrada', '500', 'Fondo', 'Movimiento registrado.');
+    const [primero] = uids();
+    expect(primero).toMatch(UUID_V4);
+    expect(uids()).toEqual([primero, primero, primero]);
+
+    // Recorded: the same values again are another movement.
+    fallas.push({ status: 503, html: '' });
+    await registrar('Entrada', '500', 'Fondo', 'Error 503');
+    expect(uids()[3]).not.toBe(primero);
+    // Other values after a failure: another movement too.
+    await registrar('Salida', '500', 'Fondo', 'Movimiento registrado.');
+    expect(uids()[4]).not.toBe(uids()[3]);
   });
 
   it('a user without "corte" sees no movement button and still makes the cut', async () => {

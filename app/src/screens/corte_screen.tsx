@@ -30,6 +30,8 @@ import {
   ReporteDiario,
   type TotalesCaja,
 } from '../models/index.ts';
+import { plataforma } from '../plataforma/index.ts';
+import { UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { colorError, colorExito } from '../ui/colores.ts';
@@ -79,6 +81,9 @@ export function CorteScreen() {
   const [trabajando, setTrabajando] = useState<'movimiento' | 'corte' | null>(null);
   // Only the latest load lands: one started after a movement never loses to an older one.
   const cargas = useRef(0);
+  // The movement's client uid, kept while its values stay the same: typed again after a failure
+  // whose reply was lost (the movement may have been recorded), it is recorded once.
+  const [uidMovimiento] = useState(() => new UidReintento(() => plataforma().uuid()));
 
   const _cargar = useCallback(async () => {
     const n = ++cargas.current;
@@ -117,8 +122,10 @@ export function CorteScreen() {
     const m = await abrirDialogo(MovimientoCajaDialog, {});
     if (m === undefined || !vivo.montado()) return;
     setTrabajando('movimiento');
+    const uid = uidMovimiento.para([m.kind, m.amountCents, m.reason]);
     try {
-      await sesion.api.registrarMovimiento(m.kind, m.amountCents, m.reason);
+      await sesion.api.registrarMovimiento(m.kind, m.amountCents, m.reason, uid);
+      uidMovimiento.olvidar();
       if (!vivo.montado()) return;
       snack(MOVIMIENTO_REGISTRADO);
       void _cargar();
@@ -181,42 +188,43 @@ export function CorteScreen() {
         ))}
       </Seccion>
 
-      <Seccion titulo="Movimientos de caja de hoy">
-        {estado._movimientos.length === 0 ? (
-          <Typography sx={{ color: 'text.secondary', px: 2, py: 1 }}>{SIN_MOVIMIENTOS}</Typography>
-        ) : (
-          estado._movimientos.map((m, i) => (
-            <Renglon
-              // biome-ignore lint/suspicious/noArrayIndexKey: rows in the back office's own order
-              key={i}
-              icono={
-                m.esEntrada ? (
-                  <ArrowDownwardIcon
-                    sx={{ color: colorExito }}
-                    role="img"
-                    aria-hidden={false}
-                    aria-label="Entrada"
-                  />
-                ) : (
-                  <ArrowUpwardIcon
-                    sx={{ color: colorError }}
-                    role="img"
-                    aria-hidden={false}
-                    aria-label="Salida"
-                  />
-                )
-              }
-              titulo={m.titulo}
-              subtitulo={m.userName}
-              derecha={dinero(m.amountCents)}
-            />
-          ))
-        )}
-        {estado._totales !== null && (
-          <Typography variant="body2" sx={{ color: 'text.secondary', px: 2, pt: 1 }}>
-            {lineaTotales(estado._totales)}
-          </Typography>
-        )}
+      <Seccion
+        titulo="Movimientos de caja de hoy"
+        vacio={SIN_MOVIMIENTOS}
+        pie={
+          estado._totales !== null && (
+            <Typography variant="body2" sx={{ color: 'text.secondary', px: 2, pb: 1 }}>
+              {lineaTotales(estado._totales)}
+            </Typography>
+          )
+        }
+      >
+        {estado._movimientos.map((m, i) => (
+          <Renglon
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows in the back office's own order
+            key={i}
+            icono={
+              m.esEntrada ? (
+                <ArrowDownwardIcon
+                  sx={{ color: colorExito }}
+                  role="img"
+                  aria-hidden={false}
+                  aria-label="Entrada"
+                />
+              ) : (
+                <ArrowUpwardIcon
+                  sx={{ color: colorError }}
+                  role="img"
+                  aria-hidden={false}
+                  aria-label="Salida"
+                />
+              )
+            }
+            titulo={m.titulo}
+            subtitulo={m.userName}
+            derecha={dinero(m.amountCents)}
+          />
+        ))}
       </Seccion>
 
       <Stack spacing={1.5} sx={{ alignItems: telefono ? 'stretch' : 'center', pb: 3 }}>
@@ -365,18 +373,34 @@ function TextoAjustado({ texto }: { texto: string }) {
   );
 }
 
-function Seccion({ titulo, children }: { titulo: string; children: ReactNode }) {
+/** A titled section whose rows form a list; `vacio` stands in for no rows, `pie` goes under them. */
+function Seccion({
+  titulo,
+  vacio,
+  pie,
+  children,
+}: {
+  titulo: string;
+  vacio?: string;
+  pie?: ReactNode;
+  children: ReactNode;
+}) {
   const filas = Children.toArray(children);
   return (
     <Box component="section" aria-label={titulo}>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 0.5 }}>
         {titulo}
       </Typography>
-      {filas.length > 0 && (
+      {(filas.length > 0 || vacio !== undefined) && (
         <Paper variant="outlined">
-          <List dense disablePadding sx={{ py: 0.5 }}>
-            {filas}
-          </List>
+          {filas.length > 0 ? (
+            <List dense disablePadding sx={{ py: 0.5 }}>
+              {filas}
+            </List>
+          ) : (
+            <Typography sx={{ color: 'text.secondary', px: 2, py: 1 }}>{vacio}</Typography>
+          )}
+          {pie}
         </Paper>
       )}
     </Box>

@@ -26,7 +26,7 @@ import { dinero, type MenuCadena } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
-import { colorError, colorTextoPendiente } from '../ui/colores.ts';
+import { colorError, colorSinConexionTexto } from '../ui/colores.ts';
 import { useSesion } from '../ui/contexto.tsx';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
@@ -252,7 +252,7 @@ export function PendientesScreen({ pendientes, alSubir }: PropsPendientesScreen)
                   titulo={`${hora(cobro.datos.tomadaEn)} · ${totalDe(cobro.venta)}`}
                   lineas={lineasDe(cobro.venta, cobro.datos, menu)}
                   nota="Cobro en curso"
-                  colorNota={colorTextoPendiente}
+                  colorNota={colorSinConexionTexto}
                 />
               ))}
               {e.enCola.map(({ uid, venta, info }) => (
@@ -265,7 +265,7 @@ export function PendientesScreen({ pendientes, alSubir }: PropsPendientesScreen)
                       ? `Último intento (${info.intentos}): ${info.ultimoError}`
                       : 'Aún no se intenta subir.'
                   }
-                  colorNota={info?.ultimoError ? colorTextoPendiente : 'text.secondary'}
+                  colorNota={info?.ultimoError ? colorSinConexionTexto : 'text.secondary'}
                 />
               ))}
             </Seccion>
@@ -321,7 +321,7 @@ export function PendientesScreen({ pendientes, alSubir }: PropsPendientesScreen)
                   titulo={`${s.folio === null ? 'Sin folio' : `Folio ${s.folio}`} · ${dinero(s.cobradoCents)}`}
                   lineas={`Subida ${hora(s.subidaEn)} · tomada ${hora(s.tomadaEn)}`}
                   nota={s.diferenciaCents !== 0 ? diferenciaPrecio(s.cobradoCents, s.diferenciaCents) : null}
-                  colorNota={colorTextoPendiente}
+                  colorNota={colorSinConexionTexto}
                 />
               ))}
             </Seccion>

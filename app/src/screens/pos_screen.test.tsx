@@ -120,12 +120,14 @@ async function montar(bo = backoffice(), guardado: Record<string, string> = {}) 
     />,
   );
   await sesion.restaurar();
-  await screen.findByRole('button', { name: 'Sopa' });
+  await screen.findByRole('button', { name: platillo('Sopa') });
   await waitFor(() => expect(bo.a('/v1/pricing-extras')).toHaveLength(1));
   return { bo, sesion, carrito, guardadas };
 }
 
 const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
+/** An item tile: its name is the item's and then its price. */
+const platillo = (nombre: string) => new RegExp(`^${nombre} (desde )?\\$`);
 const panel = () => within(screen.getByRole('complementary', { name: 'Pedido en curso' }));
 /** Waits until no dialog is open and the screen behind is reachable again. */
 const sinDialogo = () =>
@@ -140,13 +142,13 @@ describe('PosScreen, tablet', () => {
     const { carrito } = await montar();
     expect(screen.queryByText('Apagada')).toBeNull();
     expect(boton('Comida')).toHaveAttribute('aria-pressed', 'true');
-    expect(boton('Salsa sola')).toBeDisabled();
+    expect(boton(platillo('Salsa sola'))).toBeDisabled();
     expect(screen.getByText('desde $50.00')).toBeInTheDocument();
     for (const n of ['COBRAR', 'Limpiar', 'Cargos', /^Descuento/])
       expect(panel().getByRole('button', { name: n })).toBeDisabled();
 
-    await user.click(boton('Sopa'));
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
+    await user.click(boton(platillo('Sopa')));
     expect(carrito.lineas[0].qty).toBe(2);
     for (const n of ['COBRAR', 'Limpiar', 'Cargos', /^Descuento/])
       expect(panel().getByRole('button', { name: n })).toBeEnabled();
@@ -155,8 +157,8 @@ describe('PosScreen, tablet', () => {
     expect(panel().getByText('Toca un platillo para agregarlo')).toBeInTheDocument();
 
     await user.click(boton('Bebidas'));
-    expect(boton('Agua')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Sopa' })).toBeNull();
+    expect(boton(platillo('Agua'))).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: platillo('Sopa') })).toBeNull();
   });
 
   it('a cart change redraws no item tile: adding an item or changing a quantity draws only the cart', async () => {
@@ -164,7 +166,7 @@ describe('PosScreen, tablet', () => {
     const { carrito } = await montar();
     // Every drawing of a tile asks its item whether it can be chosen.
     const dibujos = vi.spyOn(Platillo.prototype, 'seleccionable', 'get');
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: 'Agregar uno' }));
     await user.click(panel().getByRole('button', { name: 'PARA LLEVAR' }));
     expect(carrito.lineas[0].qty).toBe(2);
@@ -179,13 +181,13 @@ describe('PosScreen, tablet', () => {
   it('asks the variation first, then the modifiers; cancelling the modifiers adds nothing', async () => {
     const user = userEvent.setup();
     const { carrito } = await montar();
-    await user.click(boton('Gringa'));
+    await user.click(boton(platillo('Gringa')));
     await user.click(await screen.findByRole('button', { name: 'Maíz $50.00' }));
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
     await sinDialogo();
     expect(carrito.vacio).toBe(true);
 
-    await user.click(boton('Gringa'));
+    await user.click(boton(platillo('Gringa')));
     await user.click(await screen.findByRole('button', { name: 'Maíz $50.00' }));
     await user.click(await screen.findByRole('button', { name: 'Verde' }));
     await user.click(screen.getByRole('button', { name: /^Agregar/ }));
@@ -202,7 +204,7 @@ describe('PosScreen, tablet', () => {
   ])('typing %s as the discount on a 50-peso subtotal leaves %s', async (texto, queda) => {
     const user = userEvent.setup();
     await montar();
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: /^Descuento/ }));
     await user.type(await screen.findByRole('textbox', { name: 'Monto a mano ($)' }), texto);
     await user.click(screen.getByRole('button', { name: 'Aplicar monto' }));
@@ -213,10 +215,10 @@ describe('PosScreen, tablet', () => {
   it('a manual charge switched on shows with a remove button', async () => {
     const user = userEvent.setup();
     const { carrito } = await montar();
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: 'Cargos' }));
-    await user.click(await screen.findByRole('checkbox', { name: 'Servicio' }));
-    expect(screen.getByRole('checkbox', { name: 'Servicio' })).toHaveAttribute('aria-checked', 'true');
+    await user.click(await screen.findByRole('checkbox', { name: /^Servicio/ }));
+    expect(screen.getByRole('checkbox', { name: /^Servicio/ })).toHaveAttribute('aria-checked', 'true');
     await user.click(screen.getByRole('button', { name: 'Listo' }));
     await sinDialogo();
     expect(carrito.total).toBe(5500);
@@ -234,7 +236,7 @@ describe('PosScreen, tablet', () => {
     bo.en('POST', '/v1/orders/o1/payments', () => ({ json: {} }));
     bo.en('POST', '/v1/orders/o1/complete', () => ({ json: {} }));
     const { carrito } = await montar(bo);
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: 'COBRAR' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
     expect(await screen.findByText(/la venta quedó guardada en la tablet/)).toBeInTheDocument();
@@ -269,7 +271,7 @@ describe('PosScreen, tablet', () => {
     let cocina: (r: RespuestaHttp) => void = () => {};
     bo.en('POST', '/v1/orders/o7/print', () => new Promise<RespuestaHttp>((r) => (cocina = r)));
     const { carrito } = await montar(bo);
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: 'COBRAR' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
     expect(await screen.findByText('Folio 7')).toBeInTheDocument();
@@ -331,7 +333,7 @@ describe('PosScreen snack message durations', () => {
     const { guardadas } = await montar(bo);
     let accion: () => void;
     if (caso === 'a sale charged offline') {
-      await user.click(boton('Sopa'));
+      await user.click(boton(platillo('Sopa')));
       await user.click(panel().getByRole('button', { name: 'COBRAR' }));
       const cobrar = within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' });
       accion = () => fireEvent.click(cobrar);
@@ -402,14 +404,14 @@ describe('PosScreen, phone', () => {
     const { carrito } = await montar();
     expect(screen.getByText('Toca un platillo para agregarlo')).toBeInTheDocument();
     expect(boton('COBRAR')).toBeDisabled();
-    await user.click(boton('Sopa'));
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
+    await user.click(boton(platillo('Sopa')));
     expect(screen.getByText('TOTAL $100.00')).toBeInTheDocument();
     await user.click(boton('2 artículo(s) · ver pedido'));
     expect(screen.getByText('Pedido en curso')).toBeInTheDocument();
     expect(screen.getByRole('listitem', { name: 'Sopa' })).toHaveTextContent('$100.00');
     await user.click(boton('Seguir vendiendo'));
-    expect(boton('Sopa')).toBeInTheDocument();
+    expect(boton(platillo('Sopa'))).toBeInTheDocument();
 
     await user.click(boton('Más opciones'));
     for (const n of ['Actualizar menú', 'Mesas', 'Modo KDS', 'Corte', 'Configuración', 'Salir'])
@@ -445,7 +447,7 @@ describe('PosScreen pending sales', () => {
     bo.en('POST', '/v1/orders/o1/complete', () => ({ json: { id: 'o1', status: 'completed', folio: 4 } }));
     await preferencias.escribirTexto('qnpos_pendientes', JSON.stringify([venta('u-1')]));
     await montar(bo);
-    await user.click(boton('Sopa'));
+    await user.click(boton(platillo('Sopa')));
     expect(
       await panel().findByText(
         'Sin las reglas de precio de la tienda: pueden faltar cargos o descuentos automáticos. El total se confirma al cobrar.',
@@ -500,7 +502,7 @@ describe('PosScreen pending sales', () => {
     expect(await preferencias.leerTexto('qnpos_pendientes')).toBe('[]');
 
     await user.click(boton('Volver'));
-    expect(await screen.findByRole('button', { name: 'Sopa' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: platillo('Sopa') })).toBeInTheDocument();
   });
 
   it('the pending button tells a queue that another tab already uploaded apart from a lost connection', async () => {
@@ -544,5 +546,74 @@ describe('PosScreen, the cash cut entry', () => {
       expect(screen.getByRole('menuitem', { name: 'Salir' })).toBeInTheDocument();
       expect(screen.queryByRole('menuitem', { name: 'Corte' })).toBeNull();
     }
+  });
+});
+
+describe('PosScreen, a start without connection', () => {
+  /** A back office that answers only while `enLinea` holds. */
+  function backofficeIntermitente() {
+    const estado = { enLinea: false };
+    const bo = new BackofficeFalso();
+    const siHayRed = (json: unknown) => (): { json: unknown } | Error =>
+      estado.enLinea ? { json } : new TypeError('fetch failed');
+    bo.en('GET', '/v1/stores/s1/menu', siHayRed(MENU));
+    bo.en('GET', '/v1/chains/c1/menu', siHayRed(MENU));
+    bo.en('GET', '/v1/stores/s1/menus', siHayRed([]));
+    bo.en('GET', '/v1/stores/s1/menus/active', siHayRed(null));
+    bo.en('GET', '/v1/pricing-extras', siHayRed(EXTRAS));
+    return { bo, estado };
+  }
+
+  const COPIAS = {
+    qnpos_menu_tienda_s1: JSON.stringify(MENU),
+    qnpos_extras_tienda_s1: JSON.stringify(EXTRAS),
+  };
+
+  async function montarSinRed(conectividad?: Plataforma['conectividad']) {
+    if (conectividad)
+      instalarPlataforma({
+        preferencias,
+        uuid: () => uuidv4(),
+        conectividad,
+      } as Partial<Plataforma> as Plataforma);
+    const { bo, estado } = backofficeIntermitente();
+    const { sesion } = await montar(bo, COPIAS);
+    await screen.findByText('SIN CONEXIÓN — menú guardado');
+    return { bo, estado, sesion };
+  }
+
+  it('sells with the charges kept on the device', async () => {
+    const user = userEvent.setup();
+    await montarSinRed();
+    await user.click(await screen.findByRole('button', { name: platillo('Sopa') }));
+    await user.click(panel().getByRole('button', { name: 'Cargos' }));
+    await user.click(await screen.findByRole('checkbox', { name: /^Servicio/ }));
+    await user.click(screen.getByRole('button', { name: 'Listo' }));
+    await sinDialogo();
+    expect(panel().getByText('$55.00')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the device is back online', true],
+    ['a reply arrives after requests that got none', false],
+  ])('when %s, the menu and the extras load again and the offline mark goes', async (_n, porEvento) => {
+    const oyentes = new Set<() => void>();
+    const conectividad = {
+      alVolver: (fn: () => void) => {
+        oyentes.add(fn);
+        return () => oyentes.delete(fn);
+      },
+    };
+    const { bo, estado, sesion } = await montarSinRed(conectividad);
+    const extrasAntes = bo.a('/v1/pricing-extras').length;
+    estado.enLinea = true;
+    if (porEvento)
+      act(() => {
+        for (const fn of oyentes) fn();
+      });
+    else await act(() => sesion.api.cartasTienda('s1'));
+    await waitFor(() => expect(screen.queryByText('SIN CONEXIÓN — menú guardado')).toBeNull());
+    expect(sesion.menuDesdeCache).toBe(false);
+    await waitFor(() => expect(bo.a('/v1/pricing-extras').length).toBe(extrasAntes + 1));
   });
 });

@@ -28,7 +28,6 @@ import {
   type Carrito,
   ESPERAS_SUBIDA_MS,
   IdentidadVenta,
-  leerExtrasPrecio,
   type ResultadoSubida,
   type ResumenPendientes,
   SubidaAutomatica,
@@ -59,12 +58,13 @@ import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
-import { colorError, colorSinConexion } from '../ui/colores.ts';
+import { colorError, colorSinConexion, colorSinConexionTexto } from '../ui/colores.ts';
 import { useCarrito, useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { perezosa } from '../ui/perezosa.tsx';
 import { useSnack } from '../ui/snack.ts';
+import { useAlVolverConexion } from '../ui/useAlVolverConexion.ts';
 import { useEstable } from '../ui/useEstable.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
@@ -146,9 +146,11 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const vivo = useMontado();
   const ventana = useVentana();
   const telefono = esTelefono(ventana);
-  // When the tablet top bar does not fit, its text buttons become icons with their names as
-  // tooltips (level 1), then the offline chip and the pending button too (level 2).
+  // When the tablet top bar does not fit, or would cut the store's, the user's or the menu's name,
+  // its text buttons become icons with their names as tooltips (level 1), then the offline chip
+  // and the pending button too (level 2).
   const barra = useRef<HTMLDivElement | null>(null);
+  const titulo = useRef<HTMLDivElement | null>(null);
   const [nivelBarra, setNivelBarra] = useState(0);
   const compacta = nivelBarra >= 1;
   const estrecha = nivelBarra >= 2;
@@ -178,6 +180,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   // --- start --------------------------------------------------------------------------------
 
+  // Whether the pricing extras in the cart came from the device's copy (no connection).
+  const extrasDeCopia = useRef(false);
   // The store's pricing rules: a failed load is tried again with growing waits (and when the device
   // is back online), and the cart says plainly that the rules are missing meanwhile.
   const reintentoExtras = useRef<{ intento: number; marca: ReturnType<typeof setTimeout> | null }>({
@@ -189,8 +193,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     if (r.marca !== null) clearTimeout(r.marca);
     r.marca = null;
     try {
-      const extras = leerExtrasPrecio(await sesion.api.extrasPrecios());
+      const { extras, desdeCache } = await sesion.extrasPrecio();
       if (!vivo.montado()) return;
+      extrasDeCopia.current = desdeCache;
       carrito.fijarExtras(extras.cargosServicio, extras.descuentos);
       r.intento = 0;
       setExtrasFaltan(false);
@@ -318,7 +323,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       }
     }
     const el = barra.current;
-    if (el && nivelBarra < 2 && el.scrollWidth > el.clientWidth + 1) setNivelBarra(nivelBarra + 1);
+    const cortado = [...(titulo.current?.children ?? [])].some((t) => t.scrollWidth > t.clientWidth + 1);
+    if (el && nivelBarra < 2 && (cortado || el.scrollWidth > el.clientWidth + 1))
+      setNivelBarra(nivelBarra + 1);
   });
 
   // --- picking items ------------------------------------------------------------------------
@@ -399,6 +406,23 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     await _cargarExtras();
     if (vivo.montado()) setActualizando(false);
   };
+
+  // The connection is back while the screen shows the device's copies: the menu (and with it the
+  // scheduled menus) and the extras are loaded again, and the offline mark goes once they are live.
+  const refrescando = useRef(false);
+  useAlVolverConexion(sesion.api, () => {
+    if (refrescando.current || !vivo.montado()) return;
+    if (!sesion.menuDesdeCache && !extrasDeCopia.current) return;
+    refrescando.current = true;
+    void (async () => {
+      try {
+        if (sesion.menuDesdeCache) await sesion.cargarMenu().catch(() => {});
+        await _cargarExtras();
+      } finally {
+        refrescando.current = false;
+      }
+    })();
+  });
 
   const elegirCarta = (automatica: boolean, id: string | null) => {
     sesion.elegirCarta(automatica, id);
@@ -524,7 +548,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" elevation={1}>
         <Toolbar ref={barra} sx={{ gap: compacta ? 0.5 : 1, px: compacta ? 1.5 : undefined }}>
-          <Box sx={{ flex: 1, minWidth: 96 }}>
+          <Box ref={titulo} sx={{ flex: 1, minWidth: 96 }}>
             <Typography variant="h6" noWrap sx={{ lineHeight: 1.2 }}>
               {nombreTienda}
             </Typography>
@@ -543,7 +567,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
                 title={terminos.sinConexion}
                 sx={{
                   maxWidth: compacta ? 150 : 'none',
-                  bgcolor: colorSinConexion,
+                  bgcolor: colorSinConexionTexto,
                   color: '#fff',
                   fontWeight: 600,
                   '& .MuiChip-icon': { color: '#fff' },
@@ -565,8 +589,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
                 size={compacta ? 'small' : 'medium'}
                 onClick={() => void _subirAMano()}
                 sx={{
-                  bgcolor: colorSinConexion,
-                  '&:hover': { bgcolor: '#D65F00' },
+                  bgcolor: colorSinConexionTexto,
+                  '&:hover': { bgcolor: OSCURO_PENDIENTE },
                   whiteSpace: 'nowrap',
                   flexShrink: 0,
                 }}
@@ -627,6 +651,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   );
 }
 
+/** The pending button under the finger: a darker shade of the same orange. */
+const OSCURO_PENDIENTE = '#9A4400';
+
 /** The offline mark as an orange icon named by its text. */
 function MarcaSinConexion({ texto }: { texto: string }) {
   return (
@@ -664,7 +691,12 @@ function BotonPendientes({
       disabled={subiendo}
       onClick={alTocar}
       size="small"
-      sx={{ color: '#fff', bgcolor: colorSinConexion, '&:hover': { bgcolor: '#D65F00' }, flexShrink: 0 }}
+      sx={{
+        color: '#fff',
+        bgcolor: colorSinConexionTexto,
+        '&:hover': { bgcolor: OSCURO_PENDIENTE },
+        flexShrink: 0,
+      }}
     >
       <CloudUploadIcon fontSize="small" />
     </BotonIcono>
@@ -764,12 +796,7 @@ function MenuMovil({
   entradas.push({ valor: 'salir', texto: 'Salir', deshabilitada: saliendo });
   return (
     <>
-      <BotonIcono
-        tooltip="Más opciones"
-        color="inherit"
-        edge="end"
-        onClick={(e) => setAncla(e.currentTarget)}
-      >
+      <BotonIcono tooltip="Más opciones" color="inherit" onClick={(e) => setAncla(e.currentTarget)}>
         <MoreVertIcon />
       </BotonIcono>
       {ancla && (
@@ -801,7 +828,7 @@ function SinMenu({ sesion, alSalir, saliendo }: { sesion: Sesion; alSalir: () =>
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Stack spacing={2} sx={{ alignItems: 'center', maxWidth: 420, textAlign: 'center' }}>
-        <Typography sx={{ color: sesion.menuSinConexion ? colorSinConexion : colorError }}>
+        <Typography sx={{ color: sesion.menuSinConexion ? colorSinConexionTexto : colorError }}>
           {motivo}
         </Typography>
         <Stack direction="row" spacing={1}>

@@ -10,6 +10,7 @@ import { montarSobreRaiz, TEXTO_RAIZ } from './prueba_pantalla.tsx';
 import { TableOrderScreen } from './table_order_screen.tsx';
 
 const MESA = new Mesa('m1', 'Mesa 1', true, null, null);
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const MESERO = {
   name: 'Luis',
   role: 'waiter',
@@ -147,6 +148,8 @@ async function montar(bo: BackofficeFalso, op: Parameters<typeof montarSobreRaiz
 }
 
 const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
+/** An item tile: its name is the item's and then its price. */
+const platillo = (nombre: string) => new RegExp(`^${nombre} (desde )?\\$`);
 const panel = () => within(screen.getByRole('complementary', { name: 'Orden de Mesa 1' }));
 const fila = (lista: string, nombre: string) =>
   within(within(screen.getByRole('list', { name: lista })).getByRole('listitem', { name: nombre }));
@@ -169,8 +172,8 @@ describe('TableOrderScreen: a free table', () => {
     expect(boton('ABRIR MESA Y ENVIAR A COCINA')).toBeDisabled();
     expect(boton('Cliente (opcional)')).toBeInTheDocument();
 
-    await user.click(boton('Taco al pastor'));
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton(platillo('Taco al pastor')));
     // The round's own total: its automatic 10 % service charge is expected on the first round.
     expect(panel().getByText('Servicio')).toBeInTheDocument();
     expect(panel().getByText('$5.00')).toBeInTheDocument();
@@ -186,22 +189,29 @@ describe('TableOrderScreen: a free table', () => {
     expect(screen.getByText('Folio 7 · Mesero: Ana · hace 0 min')).toBeInTheDocument();
   });
 
-  it('no connection keeps the round, and the retry of the same round carries the same client uid', async () => {
-    const { bo } = backoffice();
-    let fallo: Respuesta | null = new SinConexion();
-    const crear = bo.rutas.get('POST /v1/orders')!;
-    bo.en('POST', '/v1/orders', (p, c) => fallo ?? crear(p, c));
-    const { user } = await montar(bo);
-    await user.click(boton('Taco al pastor'));
-    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
-    expect(await snack('Sin conexión: no se pudo abrir la mesa.')).toBeInTheDocument();
-    expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
-    fallo = null;
-    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
-    await snack('Mesa abierta — pedido enviado a cocina.');
-    const [a, b] = bo.a('/v1/orders').map((p) => p.cuerpoJson.client_uid);
-    expect(a).toBe(b);
-  });
+  it.each([
+    ['no connection', () => new SinConexion(), 'Sin conexión: no se pudo abrir la mesa.'],
+    ['a proxy error', () => ({ status: 502, html: '<h1>Bad Gateway</h1>' }), 'Error 502'],
+  ])(
+    '%s keeps the round, and the retry of the same round carries the same client uid',
+    async (_c, falla, aviso) => {
+      const { bo } = backoffice();
+      let fallo: Respuesta | null = falla();
+      const crear = bo.rutas.get('POST /v1/orders')!;
+      bo.en('POST', '/v1/orders', (p, c) => fallo ?? crear(p, c));
+      const { user } = await montar(bo);
+      await user.click(boton(platillo('Taco al pastor')));
+      await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+      expect(await snack(aviso)).toBeInTheDocument();
+      expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
+      fallo = null;
+      await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+      await snack('Mesa abierta — pedido enviado a cocina.');
+      const [a, b] = bo.a('/v1/orders').map((p) => p.cuerpoJson.client_uid);
+      expect(a).toMatch(UUID_V4);
+      expect(a).toBe(b);
+    },
+  );
 
   it.each([
     [409, 'La mesa ya tiene una orden abierta.', true],
@@ -210,7 +220,7 @@ describe('TableOrderScreen: a free table', () => {
     const { bo } = backoffice();
     bo.en('POST', '/v1/orders', () => ({ status, json: { message } }));
     const { user, cerrada } = await montar(bo);
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
     expect(await snack(message)).toBeInTheDocument();
     if (cierra) {
@@ -235,12 +245,12 @@ describe('TableOrderScreen: a free table', () => {
     const { bo } = backoffice();
     const { user } = await montar(bo);
     expect(screen.getByText('Toca platillos para armar la ronda')).toBeInTheDocument();
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     expect(screen.getByText('Por agregar: $25.00')).toBeInTheDocument();
     await user.click(boton('Ver ronda'));
     expect(screen.getByText('Orden de Mesa 1')).toBeInTheDocument();
     await user.click(boton('Seguir pidiendo'));
-    expect(boton('Taco al pastor')).toBeInTheDocument();
+    expect(boton(platillo('Taco al pastor'))).toBeInTheDocument();
   });
 });
 
@@ -260,7 +270,7 @@ describe('TableOrderScreen: an open order', () => {
     expect(bo.a('/v1/orders/o0')).toHaveLength(0);
     expect(fila('En la orden', '2 × Taco al pastor').getByText('Salsa verde')).toBeInTheDocument();
     expect(fila('Cargos y descuento', 'Servicio').getByText('$12.35')).toBeInTheDocument();
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     // 135.80 + 25.00, no charge or discount on the round.
     expect(panel().getByText('$160.80')).toBeInTheDocument();
     expect(panel().queryAllByText('$2.50')).toHaveLength(0);
@@ -272,16 +282,17 @@ describe('TableOrderScreen: an open order', () => {
     const { bo } = backoffice({ doc: ordenAbierta() });
     const { user } = await montar(bo);
     expect(boton('AGREGAR A LA ORDEN')).toBeDisabled();
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('AGREGAR A LA ORDEN'));
     expect(await snack('Agregado a la orden — la ronda entra a cocina.')).toBeInTheDocument();
     expect(bo.a('/v1/orders/o1/items')[0].cuerpoJson).toEqual({
       items: [{ item_id: 'p1', qty: 1, notes: '', options: [] }],
+      client_uid: expect.stringMatching(UUID_V4),
     });
     expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
 
     bo.en('POST', '/v1/orders/o1/items', () => ({ status: 409, json: { message: 'La orden ya se cobró.' } }));
-    await user.click(boton('Taco al pastor'));
+    await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('AGREGAR A LA ORDEN'));
     expect(await snack('La orden ya se cobró.')).toBeInTheDocument();
     await waitFor(() => expect(bo.a('/v1/orders/o1')).toHaveLength(2));
@@ -291,6 +302,45 @@ describe('TableOrderScreen: an open order', () => {
     await user.click(boton('AGREGAR A LA ORDEN'));
     expect(await snack('Sin conexión: no se agregó nada.')).toBeInTheDocument();
     expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
+  });
+
+  it('a round sent again after a lost reply carries the same client uid; a new one after it is recorded or changed', async () => {
+    const { bo, estado } = backoffice({ doc: ordenAbierta() });
+    const fallas: Respuesta[] = [];
+    bo.en('POST', '/v1/orders/o1/items', () => fallas.shift() ?? { json: estado.doc });
+    const uids = () => bo.a('/v1/orders/o1/items').map((p) => p.cuerpoJson.client_uid);
+    const { user } = await montar(bo);
+
+    // A proxy's error after the write (the screen reloads the order, and with it the store's
+    // extras), then no reply at all, then the reply: all three sends are one round.
+    fallas.push({ status: 502, html: '<h1>Bad Gateway</h1>' }, new SinConexion());
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    expect(await snack('Error 502')).toBeInTheDocument();
+    await waitFor(() => expect(bo.a('/v1/pricing-extras')).toHaveLength(2));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    expect(await snack('Sin conexión: no se agregó nada.')).toBeInTheDocument();
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    await snack('Agregado a la orden — la ronda entra a cocina.');
+    const [primera] = uids();
+    expect(primera).toMatch(UUID_V4);
+    expect(uids()).toEqual([primera, primera, primera]);
+
+    // The same dish again is a new round.
+    fallas.push({ status: 502, html: '' });
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    await snack('Error 502');
+    const segunda = uids()[3];
+    expect(segunda).not.toBe(primera);
+    // A round changed after a failed send is other content: another uid.
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    await snack('Agregado a la orden — la ronda entra a cocina.');
+    expect(uids()[4]).not.toBe(segunda);
+    expect(bo.a('/v1/orders/o1/items')[4].cuerpoJson.items).toEqual([
+      { item_id: 'p1', qty: 2, notes: '', options: [] },
+    ]);
   });
 
   it('offers the charges not applied yet, priced on the order’s subtotal, and removes one', async () => {

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
-import { Carrito, type ExtraPrecio, leerExtrasPrecio } from '../cart/index.ts';
+import { Carrito, type ExtraPrecio } from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
 import {
@@ -40,6 +40,7 @@ import {
   totalesPie,
 } from '../orden_mesa.ts';
 import { plataforma } from '../plataforma/index.ts';
+import { UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { useCompartidos, useSesion } from '../ui/contexto.tsx';
@@ -107,9 +108,12 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const [verOrden, setVerOrden] = useState(false);
   const [cargos, setCargos] = useState<readonly ExtraPrecio[]>([]);
   const enviandoRef = useRef(false);
-  // The client uid of an opening that got no reply: retried with the same round, the back office
-  // answers the order it may already have opened instead of refusing a second one for the table.
-  const intentoApertura = useRef<{ uid: string; version: number } | null>(null);
+  // The client uids of the opening and of the round being sent, kept while what is sent stays the
+  // same: a retry after a lost reply (no reply, or a proxy's error after the write) is then recorded
+  // once by the back office, which answers the order it already has instead of a second copy of
+  // the dishes (or a refusal of a second order for the table).
+  const [uidApertura] = useState(() => new UidReintento(() => plataforma().uuid()));
+  const [uidRonda] = useState(() => new UidReintento(() => plataforma().uuid()));
 
   const o: OrdenMesa | null = useMemo(() => (orden ? leerOrdenMesa(orden) : null), [orden]);
 
@@ -117,7 +121,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
 
   const _cargar = useCallback(async () => {
     try {
-      const extras = leerExtrasPrecio(await sesion.api.extrasPrecios());
+      const { extras } = await sesion.extrasPrecio();
       if (!vivo.montado()) return;
       setCargos(extras.cargosServicio);
       carrito.fijarExtras(extras.cargosServicio, extras.descuentos);
@@ -172,20 +176,17 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     if (enviandoRef.current || carrito.vacio) return;
     enviandoRef.current = true;
     setEnviando(true);
-    const previo = intentoApertura.current;
-    const uid = previo && previo.version === carrito.version ? previo.uid : plataforma().uuid();
-    intentoApertura.current = { uid, version: carrito.version };
-    const cuerpo: JsonObjeto = { ...carrito.aOrdenApi(uid), table_id: mesa.id };
+    const sinUid: JsonObjeto = { ...carrito.aOrdenApi(''), table_id: mesa.id };
+    const cuerpo: JsonObjeto = { ...sinUid, client_uid: uidApertura.para(sinUid) };
     try {
       const doc = await sesion.api.crearOrden(cuerpo);
-      intentoApertura.current = null;
+      uidApertura.olvidar();
       if (!vivo.montado()) return;
       carrito.limpiar();
       setOrdenId(typeof doc.id === 'string' ? doc.id : null);
       setOrden(doc);
       snack(TEXTOS_MESA.mesaAbierta);
     } catch (e) {
-      if (!(e instanceof SinConexion)) intentoApertura.current = null;
       if (!vivo.montado()) return;
       if (e instanceof SinConexion) snack(TEXTOS_MESA.sinConexionAbrir);
       else {
@@ -231,11 +232,15 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const _agregar = () => {
     if (ordenId === null || carrito.vacio) return;
     const items = carrito.lineas.map((l) => l.aItemApi());
+    const uid = uidRonda.para(items);
     return _cambiarOrden(
-      () => sesion.api.agregarItems(ordenId, items),
+      () => sesion.api.agregarItems(ordenId, items, uid),
       TEXTOS_MESA.rondaAgregada,
       TEXTOS_MESA.sinConexionAgregar,
-      () => carrito.limpiar(),
+      () => {
+        uidRonda.olvidar();
+        carrito.limpiar();
+      },
     );
   };
 

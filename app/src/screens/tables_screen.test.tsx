@@ -87,7 +87,7 @@ describe('TablesScreen', () => {
     expect(screen.getByRole('heading', { name: 'Mesas' })).toBeInTheDocument();
     expect(screen.getByText('Taquería Centro')).toBeInTheDocument();
 
-    expect(within(tile('Mesa 1')).getByText('Libre')).toHaveStyle({ color: '#2E7D46' });
+    expect(within(tile('Mesa 1')).getByText('Libre')).toHaveStyle({ color: '#2D7C45' });
     // Two orders name Mesa 2: the later one in the list is shown.
     const m2 = within(tile('Mesa 2'));
     expect(m2.getByText('Folio 12')).toBeInTheDocument();

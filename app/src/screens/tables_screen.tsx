@@ -11,7 +11,7 @@ import { columnasPara } from '../components/menu_venta.tsx';
 import { dinero, Mesa, OrdenAbierta } from '../models/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
-import { colorExito, colorSeleccion, colorSinConexion } from '../ui/colores.ts';
+import { colorExito, colorExitoTexto, colorSeleccion, colorSinConexion } from '../ui/colores.ts';
 import { useSesion } from '../ui/contexto.tsx';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { useAncho } from '../ui/useAncho.ts';
@@ -236,7 +236,9 @@ const ESTILO_TILES = {
     WebkitMask: `${mascara(ICONO_OCUPADA)} center / contain no-repeat`,
     mask: `${mascara(ICONO_OCUPADA)} center / contain no-repeat`,
   },
-  '& .mesa-libre': { color: colorExito, fontSize: 16, fontWeight: 600, mt: 0.5 },
+  '& .mesa-libre': { color: colorExitoTexto, fontSize: 16, fontWeight: 600, mt: 0.5 },
+  // Inline and without size: read as part of the line before it, never drawn.
+  '& .mesa-pausa': { fontSize: 0 },
   '& .mesa-folio': { fontSize: 15, fontWeight: 600, mt: 0.5 },
   '& .mesa-dato': {
     fontSize: 14,
@@ -285,14 +287,9 @@ function RejillaMesas({
   );
 }
 
-/** The tile's accessible name: the table and everything the tile tells about it. */
-function etiquetaMesa(mesa: Mesa, ocupada: boolean, folio: string, orden: OrdenAbierta | null): string {
-  if (!ocupada) return `${mesa.name}: Libre`;
-  const partes = [`${mesa.name}: Folio ${folio}`.trimEnd()];
-  if (orden) {
-    partes.push(`Mesero: ${orden.waiterName ?? '—'}`, _hace(orden.elapsedMinutes), dinero(orden.totalCents));
-  }
-  return partes.join(', ');
+/** Punctuation a screen reader hears between the tile's lines, which the eye does not need. */
+function pausa(t: string): ReactNode {
+  return <span className="mesa-pausa">{t}</span>;
 }
 
 /** One tile, drawn in place by the grid (no component of its own: 200 of them stay cheap). */
@@ -301,19 +298,28 @@ function tarjetaMesa(mesa: Mesa, orden: OrdenAbierta | null, alTocar: (m: Mesa) 
   const folio = orden ? String(orden.folio) : mesa.openFolio !== null ? String(mesa.openFolio) : '';
   return (
     <li key={mesa.id} className={ocupada ? 'mesa ocupada' : 'mesa'}>
-      <button
-        type="button"
-        onClick={() => alTocar(mesa)}
-        aria-label={etiquetaMesa(mesa, ocupada, folio, orden)}
-      >
-        <span className="mesa-nombre">{mesa.name}</span>
+      {/* The tile's name is its text: the table and everything the tile tells about it. */}
+      <button type="button" onClick={() => alTocar(mesa)}>
+        <span className="mesa-nombre">
+          {mesa.name}
+          {pausa(': ')}
+        </span>
         {ocupada ? (
           <>
-            <span className="mesa-folio">{`Folio ${folio}`}</span>
+            <span className="mesa-folio">
+              {`Folio ${folio}`}
+              {orden && pausa(', ')}
+            </span>
             {orden && (
               <>
-                <span className="mesa-dato">{`Mesero: ${orden.waiterName ?? '—'}`}</span>
-                <span className="mesa-dato">{_hace(orden.elapsedMinutes)}</span>
+                <span className="mesa-dato">
+                  {`Mesero: ${orden.waiterName ?? '—'}`}
+                  {pausa(', ')}
+                </span>
+                <span className="mesa-dato">
+                  {_hace(orden.elapsedMinutes)}
+                  {pausa(', ')}
+                </span>
                 <span className="mesa-total">{dinero(orden.totalCents)}</span>
               </>
             )}

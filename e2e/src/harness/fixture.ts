@@ -22,13 +22,13 @@ export interface Entorno {
 }
 
 /** `funciones`: Chromium features the file's browser switches on (see `lanzarNavegador`). */
-export function usarEntorno(funciones: readonly string[] = []): Entorno {
+export function usarEntorno(funciones: readonly string[] = [], op: { demo?: boolean } = {}): Entorno {
   let pila: Pila | null = null;
   let navegador: Browser | null = null;
   const contextos: BrowserContext[] = [];
 
   beforeAll(async () => {
-    const [p, n] = await Promise.allSettled([Pila.iniciar(), lanzarNavegador(funciones)]);
+    const [p, n] = await Promise.allSettled([Pila.iniciar(op), lanzarNavegador(funciones)]);
     if (p.status === 'fulfilled') pila = p.value;
     if (n.status === 'fulfilled') navegador = n.value;
     if (p.status === 'rejected') throw p.reason;

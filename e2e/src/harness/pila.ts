@@ -52,10 +52,12 @@ export class Pila {
   private constructor(
     readonly puertos: PuertosPila,
     readonly dirDatos: string,
+    /** False: an empty back office (DEMO_DATA=0), which prints its one-time setup code. */
+    readonly demo: boolean = true,
   ) {}
 
-  /** Starts a fresh stack with the demo data on free ports. */
-  static async iniciar(): Promise<Pila> {
+  /** Starts a fresh stack on free ports, with the demo data unless told otherwise. */
+  static async iniciar(op: { demo?: boolean } = {}): Promise<Pila> {
     if (!existsSync(join(RAIZ_REPO, 'app', 'dist', 'index.html'))) {
       throw new Error(
         'Falta el cliente construido (app/dist): corre "npm run build -w app" o "npm run test:e2e".',
@@ -68,7 +70,7 @@ export class Pila {
       puertoLibre(),
     ]);
     const dir = mkdtempSync(join(tmpdir(), 'qnpos-e2e-'));
-    const pila = new Pila({ http, impresoraTcp, impresoraHttp, puente }, dir);
+    const pila = new Pila({ http, impresoraTcp, impresoraHttp, puente }, dir, op.demo ?? true);
     vivas.add(pila);
     try {
       await pila.reanudar();
@@ -93,6 +95,12 @@ export class Pila {
     return this.proceso !== null;
   }
 
+  /** The setup code the last start printed (an empty back office only), or null. */
+  get codigoAlta(): string | null {
+    const m = /el código ([A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4})/.exec(this.salida);
+    return m ? m[1] : null;
+  }
+
   /** What the child wrote, for failure messages. */
   get registro(): string {
     return this.salida;
@@ -115,6 +123,7 @@ export class Pila {
       QNPOS_PUENTE_ORIGENES: '',
       QNPOS_SIN_DISPOSITIVOS: '0',
       NODE_ENV: 'test',
+      DEMO_DATA: this.demo ? '1' : '0',
     };
     delete env.DATABASE_URL;
     // The stack speaks plain HTTP on loopback whatever the developer's shell has set.

@@ -32,8 +32,8 @@ export class PaginaCorte {
     return this.pagina.getByRole('dialog');
   }
 
-  /** Records a movement through its dialog and waits for the confirmation. */
-  async registrarMovimiento(tipo: 'Entrada' | 'Salida', monto: string, motivo: string): Promise<void> {
+  /** Types a movement into its dialog and sends it; the dialog closes, whatever the outcome. */
+  async enviarMovimiento(tipo: 'Entrada' | 'Salida', monto: string, motivo: string): Promise<void> {
     await this.botonMovimiento.click();
     const d = this.dialogo;
     await visible(d.getByRole('heading', { name: 'Movimiento de caja' }));
@@ -42,6 +42,11 @@ export class PaginaCorte {
     await d.getByLabel('Motivo').fill(motivo);
     await d.getByRole('button', { name: 'Registrar', exact: true }).click();
     await oculto(this.dialogo);
+  }
+
+  /** Records a movement through its dialog and waits for the confirmation. */
+  async registrarMovimiento(tipo: 'Entrada' | 'Salida', monto: string, motivo: string): Promise<void> {
+    await this.enviarMovimiento(tipo, monto, motivo);
     await visible(this.pagina.getByText('Movimiento registrado.'));
   }
 

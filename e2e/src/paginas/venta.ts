@@ -32,8 +32,9 @@ export class PaginaVenta {
   categoria(nombre: string): Locator {
     return this.categorias.getByRole('button', { name: nombre, exact: true });
   }
+  /** An item tile; a screen reader hears its name and then its price ("desde $…" or "$…"). */
   platillo(nombre: string): Locator {
-    return this.pagina.getByRole('button', { name: nombre, exact: true });
+    return this.pagina.getByRole('button', { name: new RegExp(`^${escapar(nombre)} (desde )?\\$`) });
   }
   /** The pending-sales control: "Pendientes: n" on a tablet, an icon button on a phone. */
   get pendientes(): Locator {

@@ -37,26 +37,51 @@ export function motivoLimpio(texto: string): string {
   return texto.replace(/\p{Cc}/gu, ' ');
 }
 
+const COLUMNAS_MOVIMIENTO = 'id, tipo, amount_cents, motivo, persona_nombre, creado_en';
+
+/**
+ * Records a movement. One sent again with the client uid of one already recorded in the store (its
+ * first reply was lost) records nothing and answers that one, with `nuevo` false; the unique key
+ * decides, so two arrivals at once record one movement.
+ */
 export async function registrarMovimiento(
   db: Consulta,
   s: SesionApi,
-  m: { tipo: TipoMovimiento; amountCents: number; motivo: string },
+  m: { tipo: TipoMovimiento; amountCents: number; motivo: string; clientUid?: string | null },
   ahora: Date,
 ) {
+  const uid = m.clientUid ?? null;
   const filas = await db.query<FilaMovimiento>(
-    `INSERT INTO movimientos_caja (id, tienda_id, tipo, amount_cents, motivo, persona_id, persona_nombre, creado_en)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
-     RETURNING id, tipo, amount_cents, motivo, persona_nombre, creado_en`,
-    [randomUUID(), s.tiendaId, m.tipo, m.amountCents, motivoLimpio(m.motivo), s.personaId, s.nombre, ahora],
+    `INSERT INTO movimientos_caja (id, tienda_id, tipo, amount_cents, motivo, persona_id, persona_nombre, creado_en,
+                                   client_uid)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+     ON CONFLICT (tienda_id, client_uid) WHERE client_uid IS NOT NULL DO NOTHING
+     RETURNING ${COLUMNAS_MOVIMIENTO}`,
+    [
+      randomUUID(),
+      s.tiendaId,
+      m.tipo,
+      m.amountCents,
+      motivoLimpio(m.motivo),
+      s.personaId,
+      s.nombre,
+      ahora,
+      uid,
+    ],
   );
-  return jsonMovimiento(filas[0]);
+  if (filas[0]) return { movimiento: jsonMovimiento(filas[0]), nuevo: true };
+  const ya = await db.query<FilaMovimiento>(
+    `SELECT ${COLUMNAS_MOVIMIENTO} FROM movimientos_caja WHERE tienda_id = $1 AND client_uid = $2`,
+    [s.tiendaId, uid],
+  );
+  return { movimiento: jsonMovimiento(ya[0]), nuevo: false };
 }
 
 /** The movements of the store's local day of `ahora`, oldest first, with their totals. */
 export async function movimientosDelDia(db: Consulta, tiendaId: string, ahora: Date) {
   const dia = await diaLocal(db, tiendaId, ahora);
   const filas = await db.query<FilaMovimiento>(
-    `SELECT id, tipo, amount_cents, motivo, persona_nombre, creado_en FROM movimientos_caja
+    `SELECT ${COLUMNAS_MOVIMIENTO} FROM movimientos_caja
       WHERE tienda_id = $1 AND creado_en >= $2 AND creado_en < $3
       ORDER BY creado_en, n`,
     [tiendaId, dia.inicio.toISOString(), dia.fin.toISOString()],

@@ -85,3 +85,22 @@ describe('GET /stores/{id}/audit', () => {
     esRechazo(await bitacora(null as unknown as string), 401);
   });
 });
+
+describe('GET /stores/{id}/audit by day and person', () => {
+  it('keeps one local day of the store and one person', async () => {
+    // 05:30 UTC on the 21st is still the 20th in Mexico City.
+    b.reloj.ahora = new Date('2026-12-21T05:30:00Z');
+    const o = await p.abierta(mesero, [suadero(2), refresco()], { table_id: 'mesa-2' });
+    await p.quitarRenglon(o.id, o.lines[1].id, dueno);
+    b.reloj.ahora = new Date('2026-12-21T18:00:00Z');
+    await p.cancelar(o.id, dueno);
+    const dia20 = (await bitacora(dueno, '?date=2026-12-20')).cuerpo as Json[];
+    expect(dia20.map((e) => e.action)).toContain('quitar_renglon');
+    expect(dia20.map((e) => e.action)).not.toContain('cancelar_orden');
+    const dia21 = (await bitacora(dueno, '?date=2026-12-21')).cuerpo as Json[];
+    expect(dia21.map((e) => e.action)).toEqual(['cancelar_orden']);
+    const delMesero = (await bitacora(dueno, '?user_id=persona-mesero')).cuerpo as Json[];
+    expect(delMesero.every((e) => e.user_id === 'persona-mesero')).toBe(true);
+    expect((await bitacora(dueno, '?date=2026-02-30')).statusCode).toBe(400);
+  });
+});

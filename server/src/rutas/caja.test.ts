@@ -1,6 +1,6 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construirServidor } from '../app.ts';
 import { promedioCents } from '../caja/reporte.ts';
@@ -269,7 +269,11 @@ describe('the daily report', () => {
   it('a database that already held sales before the cash tables keeps them in the report and the drawer', async () => {
     const dirMig = join(import.meta.dirname, '..', '..', 'migrations');
     const previas = mkdtempSync(join(tmpdir(), 'qnpos-mig-'));
-    cpSync(dirMig, previas, { recursive: true, filter: (f) => !/[\\/]4\d\d_[^\\/]*$/.test(f) });
+    // An older installation: the migrations before the cash tables (later ones may build on them).
+    cpSync(dirMig, previas, {
+      recursive: true,
+      filter: (f) => !/^\d+_/.test(basename(f)) || Number.parseInt(basename(f), 10) < 400,
+    });
     const db = await abrirDb({ memoria: true });
     try {
       await migrar(db, previas);
@@ -498,7 +502,71 @@ describe('cash movements', () => {
     expect((await movimientos(caja)).statusCode).toBe(200);
   });
 
+  describe('sent again with its "client_uid" (the first reply was lost)', () => {
+    it('is recorded once: the repeat answers 200 with the movement recorded, and the drawer counts it once', async () => {
+      await cerrarCaja();
+      const n = await filas('movimientos_caja');
+      const cuerpo = { kind: 'in', amount_cents: 50000, reason: 'Fondo inicial', client_uid: 'mov-repetido' };
+      const primero = await movimiento(cuerpo);
+      expect(primero.statusCode, primero.body).toBe(201);
+      const otra = await movimiento(cuerpo);
+      expect(otra.statusCode, otra.body).toBe(200);
+      expect(otra.cuerpo).toEqual(primero.cuerpo);
+      // The uid names the movement: a repeat whose values differ still answers the one recorded.
+      const cambiado = await movimiento({ ...cuerpo, amount_cents: 1, reason: 'otro' });
+      expect(cambiado.statusCode).toBe(200);
+      expect(cambiado.cuerpo).toEqual(primero.cuerpo);
+      expect(await filas('movimientos_caja')).toBe(n + 1);
+      const lista = ((await movimientos()).cuerpo as Json).movimientos as Json[];
+      expect(lista.filter((m) => m.id === (primero.cuerpo as Json).id)).toHaveLength(1);
+      expect(((await corte({ counted_cents: 0 })).cuerpo as Json).cashInCents).toBe(50000);
+    });
+
+    it('repeats that arrive at once record one movement', async () => {
+      await cerrarCaja();
+      const n = await filas('movimientos_caja');
+      const cuerpo = { kind: 'out', amount_cents: 12050, reason: 'Hielo', client_uid: 'mov-a-la-vez' };
+      const rs = await Promise.all(Array.from({ length: 5 }, () => movimiento(cuerpo)));
+      expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 201]);
+      expect(new Set(rs.map((r) => (r.cuerpo as Json).id)).size).toBe(1);
+      expect(await filas('movimientos_caja')).toBe(n + 1);
+      expect(((await corte({ counted_cents: 0 })).cuerpo as Json).cashOutCents).toBe(12050);
+    });
+
+    it('another uid is another movement; so is the same uid in another store; without one, as before', async () => {
+      const n = await filas('movimientos_caja');
+      const base = { kind: 'in', amount_cents: 100, reason: 'x' };
+      const ids = [];
+      for (const [cuerpo, token] of [
+        [{ ...base, client_uid: 'mov-uno' }, duenoCentro],
+        [{ ...base, client_uid: 'mov-dos' }, duenoCentro],
+        [{ ...base, client_uid: 'mov-uno' }, duenoNorte],
+        [base, duenoCentro],
+        [base, duenoCentro],
+        [{ ...base, client_uid: null }, duenoCentro],
+        [{ ...base, client_uid: '  ' }, duenoCentro],
+        [{ ...base, client_uid: '' }, duenoCentro],
+      ] as const) {
+        const r = await movimiento(cuerpo, token);
+        expect(r.statusCode, r.body).toBe(201);
+        ids.push((r.cuerpo as Json).id);
+      }
+      expect(new Set(ids).size).toBe(8);
+      expect(await filas('movimientos_caja')).toBe(n + 8);
+    });
+  });
+
   it.each([
+    [
+      'a client uid that is no text',
+      { kind: 'in', amount_cents: 100, client_uid: 7 },
+      'El dato "client_uid" no tiene el tipo correcto.',
+    ],
+    [
+      'a client uid of 101 characters',
+      { kind: 'in', amount_cents: 100, client_uid: 'u'.repeat(101) },
+      'El dato "client_uid" es demasiado largo.',
+    ],
     ['an amount of 0', { kind: 'in', amount_cents: 0, reason: '' }, 'El monto debe ser mayor que cero.'],
     [
       'a negative amount',

@@ -21,6 +21,7 @@ interface CuerpoMovimiento {
   kind: string;
   amount_cents: number;
   reason?: string | null;
+  client_uid?: string | null;
 }
 
 interface CuerpoCorte {
@@ -69,6 +70,7 @@ const rutasCaja: ModuloRutas = async (app, { ctx }) => {
             kind: { type: 'string', maxLength: 20 },
             amount_cents: { type: 'integer' },
             reason: { type: ['string', 'null'] },
+            client_uid: { type: ['string', 'null'], maxLength: 100 },
           },
         },
       },
@@ -83,13 +85,19 @@ const rutasCaja: ModuloRutas = async (app, { ctx }) => {
       if (motivo.length > MAX_MOTIVO) {
         throw malaPeticion(`El motivo es demasiado largo (máximo ${MAX_MOTIVO} caracteres).`);
       }
-      const m = await registrarMovimiento(
+      // A repeat of a recorded movement (same client uid) answers that movement with 200.
+      const { movimiento, nuevo } = await registrarMovimiento(
         db,
         s,
-        { tipo: b.kind, amountCents: montoMovimiento(b.amount_cents), motivo },
+        {
+          tipo: b.kind,
+          amountCents: montoMovimiento(b.amount_cents),
+          motivo,
+          clientUid: b.client_uid?.trim() || null,
+        },
         ctx.ahora(),
       );
-      return reply.status(201).send(m);
+      return reply.status(nuevo ? 201 : 200).send(movimiento);
     },
   );
 

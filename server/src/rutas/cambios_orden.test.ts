@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Banco, Json } from '../prueba_util.ts';
+import { type Banco, type Json, pedir } from '../prueba_util.ts';
 import { crearMesa } from '../seed.ts';
 import { esRechazo, type Pasos, pastor, prepararMesas, refresco, suadero } from './prueba_mesas.ts';
 
@@ -160,6 +160,100 @@ describe('POST /orders/{id}/items (a round)', () => {
     );
     esRechazo(await p.ronda('no-existe', [suadero()], mesero), 404, 'Orden no encontrada.');
     expect(await p.conteos()).toEqual(antes);
+  });
+});
+
+describe('a round sent again with its "client_uid" (the first reply was lost)', () => {
+  // An undefined uid leaves the key out of the body.
+  const ronda = async (id: string, items: unknown[], client_uid: unknown, token = mesero) => {
+    const r = await pedir(b.app, 'POST', `/v1/orders/${id}/items`, { token, body: { items, client_uid } });
+    return { ...r, cuerpo: r.cuerpo as Json };
+  };
+  /** The order's lines and what reached its kitchen feed. */
+  const escritos = async (ordenId: string) => {
+    const n = async (sql: string) => (await b.db.query<{ n: number }>(sql, [ordenId]))[0].n;
+    return {
+      renglones: await n('SELECT count(*)::int AS n FROM renglones WHERE orden_id = $1'),
+      cocina: await n('SELECT count(*)::int AS n FROM kds_renglones WHERE orden_id = $1'),
+    };
+  };
+
+  it('is recorded once, its dishes reach the kitchen once, and the repeat answers the order as it stands', async () => {
+    const o = await p.abierta(mesero, [suadero()]);
+    const primera = await ronda(o.id, [suadero(2), refresco()], 'ronda-1');
+    expect(primera.statusCode, primera.body).toBe(200);
+    expect(await escritos(o.id)).toEqual({ renglones: 3, cocina: 3 });
+    const otra = await ronda(o.id, [suadero(2), refresco()], 'ronda-1');
+    expect(otra.statusCode, otra.body).toBe(200);
+    expect(otra.cuerpo).toEqual(primera.cuerpo);
+    // The uid names the round: other items under it add nothing either.
+    expect((await ronda(o.id, [pastor()], 'ronda-1')).cuerpo).toEqual(primera.cuerpo);
+    expect(await escritos(o.id)).toEqual({ renglones: 3, cocina: 3 });
+    expect(await p.orden(o.id, caja)).toMatchObject({ total_cents: 2200 + 4400 + 3000 });
+  });
+
+  it('repeats that arrive at once record one round', async () => {
+    const o = await p.abierta(mesero, [suadero()]);
+    const rs = await Promise.all(
+      Array.from({ length: 5 }, () => ronda(o.id, [refresco(2)], 'ronda-a-la-vez')),
+    );
+    expect(rs.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(await escritos(o.id)).toEqual({ renglones: 2, cocina: 2 });
+    for (const r of rs) expect(r.cuerpo.lines.map((l: Json) => l.qty)).toEqual([1, 2]);
+  });
+
+  it('a repeat after the order was charged answers it charged; a new round there is still refused', async () => {
+    const o = await p.abierta(mesero, [suadero()]);
+    await ronda(o.id, [refresco()], 'ronda-antes-del-cobro');
+    expect((await p.pagar(o.id, { method: 'card_external', amount_cents: 5200 }, caja)).statusCode).toBe(200);
+    const otra = await ronda(o.id, [refresco()], 'ronda-antes-del-cobro');
+    expect(otra.statusCode, otra.body).toBe(200);
+    expect(otra.cuerpo).toMatchObject({ status: 'completed', total_cents: 5200, paid_cents: 5200 });
+    esRechazo(
+      await ronda(o.id, [refresco()], 'ronda-despues'),
+      409,
+      'La orden ya se cobró; ya no admite cambios.',
+    );
+    expect(await escritos(o.id)).toEqual({ renglones: 2, cocina: 2 });
+  });
+
+  it('another uid is another round; the same uid on another order too; without one, as before', async () => {
+    const o = await p.abierta(mesero, [suadero()]);
+    const otraOrden = await p.abierta(mesero, [suadero()]);
+    for (const uid of ['ronda-x', 'ronda-y', undefined, undefined, null, '', '   ']) {
+      expect((await ronda(o.id, [refresco()], uid)).statusCode).toBe(200);
+    }
+    expect((await ronda(otraOrden.id, [refresco()], 'ronda-x')).statusCode).toBe(200);
+    expect(await escritos(o.id)).toEqual({ renglones: 8, cocina: 8 });
+    expect(await escritos(otraOrden.id)).toEqual({ renglones: 2, cocina: 2 });
+  });
+
+  it('a refused round keeps nothing of its uid: sent again, valid, it is recorded', async () => {
+    const o = await p.abierta(mesero, [suadero()]);
+    esRechazo(await ronda(o.id, [{ item_id: 'no-existe', qty: 1 }], 'ronda-rechazada'), 422);
+    const r = await ronda(o.id, [refresco()], 'ronda-rechazada');
+    expect(r.statusCode, r.body).toBe(200);
+    expect(await escritos(o.id)).toEqual({ renglones: 2, cocina: 2 });
+  });
+
+  it.each([
+    ['no text', 7, 'El dato "client_uid" no tiene el tipo correcto.'],
+    ['101 characters', 'u'.repeat(101), 'El dato "client_uid" es demasiado largo.'],
+  ])('refuses a uid of %s, writing nothing', async (_n, uid, mensaje) => {
+    const o = await p.abierta(mesero, [suadero()]);
+    const antes = await p.conteos();
+    esRechazo(await ronda(o.id, [refresco()], uid), 400, mensaje);
+    expect(await p.conteos()).toEqual(antes);
+  });
+
+  it('another store’s order is not found, whatever the uid', async () => {
+    const o = await p.abierta(mesero, [suadero()]);
+    await ronda(o.id, [refresco()], 'ronda-ajena');
+    esRechazo(
+      await ronda(o.id, [{ item_id: 'ab-agua', qty: 1 }], 'ronda-ajena', duenoNorte),
+      404,
+      'Orden no encontrada.',
+    );
   });
 });
 

@@ -4,10 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { exigir } from '../acceso.ts';
 import { anotar, dondeOrden } from '../bitacora.ts';
 import type { ModuloRutas } from '../contexto.ts';
+import type { Consulta } from '../db.ts';
 import { conflicto, imposible, noEncontrado } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
 import { cambiarOrdenAbierta, comprobarCobrado } from '../orden_abierta.ts';
-import { cuentasGuardadas, insertarRenglones, pagosDe } from '../ordenes.ts';
+import { cuentasGuardadas, type FilaOrden, insertarRenglones, pagosDe } from '../ordenes.ts';
 import { type ItemPedido, preciarLineas } from '../precios.ts';
 import { repreciarOrden } from '../repreciar.ts';
 import { esquemaItems } from './ordenes.ts';
@@ -21,33 +22,57 @@ const rutasCambiosOrden: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
 
   // A round: priced like a new order and appended under the next round number with its own time,
-  // so the kitchen sees it as new. On a split order its lines go to the remainder.
-  app.post<ConId & { Body: { items: ItemPedido[] } }>(
+  // so the kitchen sees it as new. On a split order its lines go to the remainder. A round sent
+  // again with the same client uid (its first reply was lost) is recorded once: the repeat answers
+  // the order as it stands.
+  app.post<ConId & { Body: { items: ItemPedido[]; client_uid?: string | null } }>(
     '/orders/:id/items',
     {
       schema: {
         params: { type: 'object', required: ['id'], properties: { id } },
-        body: { type: 'object', required: ['items'], properties: { items: esquemaItems } },
+        body: {
+          type: 'object',
+          required: ['items'],
+          properties: { items: esquemaItems, client_uid: { type: ['string', 'null'], maxLength: 100 } },
+        },
       },
     },
     async (request) => {
       const s = exigir(request, 'vender');
+      const uid = request.body.client_uid?.trim() || null;
       const menu = await ctx.menus.vigente(db, s.tiendaId, s.cadenaId);
-      return cambiarOrdenAbierta(ctx, s, request.params.id, async (tx, o, ahora) => {
-        if (!menu) throw imposible('La tienda no tiene menú.');
-        const lineas = preciarLineas(menu.indice, request.body.items);
-        const ultima = await tx.query<{ posicion: number | null; ronda: number | null }>(
-          'SELECT max(posicion) AS posicion, max(ronda) AS ronda FROM renglones WHERE orden_id = $1',
-          [o.id],
-        );
-        await insertarRenglones(tx, o.id, lineas, {
-          desde: (ultima[0]?.posicion ?? -1) + 1,
-          ronda: (ultima[0]?.ronda ?? 0) + 1,
-          ahora,
-        });
-        await repreciarOrden(tx, o);
-        await comprobarCobrado(tx, o, 'La ronda');
-      });
+      const repetida = uid
+        ? async (tx: Consulta, o: FilaOrden, ahora: Date) => {
+            // The key, not a prior look, decides: of two arrivals of one uid only one inserts.
+            const nueva = await tx.query(
+              `INSERT INTO rondas_cliente (orden_id, client_uid, creado_en) VALUES ($1, $2, $3)
+               ON CONFLICT DO NOTHING RETURNING 1`,
+              [o.id, uid, ahora],
+            );
+            return nueva.length === 0;
+          }
+        : undefined;
+      return cambiarOrdenAbierta(
+        ctx,
+        s,
+        request.params.id,
+        async (tx, o, ahora) => {
+          if (!menu) throw imposible('La tienda no tiene menú.');
+          const lineas = preciarLineas(menu.indice, request.body.items);
+          const ultima = await tx.query<{ posicion: number | null; ronda: number | null }>(
+            'SELECT max(posicion) AS posicion, max(ronda) AS ronda FROM renglones WHERE orden_id = $1',
+            [o.id],
+          );
+          await insertarRenglones(tx, o.id, lineas, {
+            desde: (ultima[0]?.posicion ?? -1) + 1,
+            ronda: (ultima[0]?.ronda ?? 0) + 1,
+            ahora,
+          });
+          await repreciarOrden(tx, o);
+          await comprobarCobrado(tx, o, 'La ronda');
+        },
+        repetida,
+      );
     },
   );
 

@@ -4,6 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { esDestinoPermitido } from '@qnpos/devices/destinos';
 import { exigirTienda, type SesionApi } from '../acceso.ts';
+import { anotar } from '../bitacora.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';
 import { conflicto, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
@@ -191,6 +192,16 @@ const rutasImpresorasTienda: ModuloRutas = async (app, { ctx }) => {
             WHERE impresora_id = $1 AND estado IN ('pendiente', 'entregando')`,
           [f.id],
         );
+        await anotar(tx, {
+          tiendaId: s.tiendaId,
+          ordenId: null,
+          personaId: s.personaId,
+          accion: 'borrar_impresora',
+          descripcion: `Borró la impresora «${f.nombre || f.id}»`,
+          montoCents: null,
+          detalle: { impresora_id: f.id },
+          ahora: ctx.ahora(),
+        });
       });
       return { ok: true };
     },

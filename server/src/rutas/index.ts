@@ -1,3 +1,4 @@
+import rutasAdmin from '../admin/index.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import rutasAuth from './auth.ts';
 import rutasBitacora from './bitacora.ts';
@@ -33,4 +34,5 @@ export const modulosRutas: ModuloRutas[] = [
   rutasCuentas,
   rutasBitacora,
   rutasCaja,
+  rutasAdmin,
 ];

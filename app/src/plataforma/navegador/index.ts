@@ -6,6 +6,7 @@ import { AssetsNavegador } from './assets.ts';
 import { avisosNavegador, conectividadNavegador } from './avisos.ts';
 import { bloqueosNavegador } from './bloqueos.ts';
 import { descargasNavegador } from './descargas.ts';
+import { fotosNavegador } from './fotos.ts';
 import { crearClienteHttpNavegador } from './http.ts';
 import { puentesNavegador, rasterizadorNavegador } from './impresion.ts';
 import { PantallaNavegador } from './pantalla.ts';
@@ -31,5 +32,6 @@ export function plataformaNavegador(): Plataforma {
     avisos: avisosNavegador(),
     conectividad: conectividadNavegador(),
     descargas: descargasNavegador,
+    fotos: fotosNavegador(),
   } satisfies Plataforma;
 }

@@ -1,0 +1,339 @@
+// Forms of the back-office area: react-hook-form validated by the record's shared definition
+// (the same the back office checks), a refusal of the back office placed next to its field, and
+// the fields the records need (text, pesos typed as the till types them, whole numbers, switches,
+// choices).
+import Alert from '@mui/material/Alert';
+import Autocomplete from '@mui/material/Autocomplete';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { type ReactNode, useState } from 'react';
+import {
+  type Control,
+  Controller,
+  type FieldErrors,
+  type FieldValues,
+  type Path,
+  type Resolver,
+  type UseFormReturn,
+  useController,
+  useForm,
+} from 'react-hook-form';
+import { centavosDeTexto } from '../../models/dinero.ts';
+import { useMontado } from '../../ui/useMontado.ts';
+import { ApiCampo, textoError } from '../api_admin.ts';
+import { type DefRegistro, validar } from '../validar.ts';
+
+/** "a.0.b": "x" -> { a: [{ b: { type, message: "x" } }] }, the shape react-hook-form reads. */
+export function erroresAnidados(planos: Record<string, string>): Record<string, unknown> {
+  const r: Record<string, unknown> = {};
+  for (const [ruta, mensaje] of Object.entries(planos)) {
+    const partes = ruta === '' ? ['root'] : ruta.split('.');
+    let nodo: Record<string, unknown> = r;
+    partes.forEach((p, i) => {
+      if (i === partes.length - 1) {
+        if (!(p in nodo)) nodo[p] = { type: 'validar', message: mensaje };
+        return;
+      }
+      const siguiente = /^\d+$/.test(partes[i + 1]) ? [] : {};
+      nodo[p] ??= siguiente;
+      nodo = nodo[p] as Record<string, unknown>;
+    });
+  }
+  return r;
+}
+
+/** A resolver that checks the form's values with the record's definition. */
+export function resolverDe<T extends FieldValues, S extends TSchema>(
+  def: DefRegistro<S>,
+  preparar?: (v: T) => unknown,
+): Resolver<T> {
+  return async (valores) => {
+    const errores = validar(def, preparar ? preparar(valores) : valores);
+    if (Object.keys(errores).length === 0) return { values: valores, errors: {} };
+    return { values: {}, errors: erroresAnidados(errores) as FieldErrors<T> };
+  };
+}
+
+export function useFormularioRegistro<S extends TSchema, T extends FieldValues = Static<S> & FieldValues>(
+  def: DefRegistro<S>,
+  iniciales: T,
+  preparar?: (v: T) => unknown,
+): UseFormReturn<T> {
+  return useForm<T>({
+    defaultValues: iniciales as never,
+    resolver: resolverDe<T, S>(def, preparar),
+    // Checked on the first save (a message appearing on blur would move the buttons under the
+    // pointer), then again as each field changes.
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+}
+
+interface PropsDialogoFormulario<T extends FieldValues, R> {
+  titulo: string;
+  form: UseFormReturn<T>;
+  /** Sends the values; a refusal naming a field lands next to it. */
+  guardar: (valores: T) => Promise<R>;
+  alGuardar: (r: R) => void;
+  alCancelar: () => void;
+  abierto: boolean;
+  children: ReactNode;
+  textoGuardar?: string;
+  ancho?: 'xs' | 'sm' | 'md';
+}
+
+/** A dialog around a form: Guardar is busy while the back office answers. */
+export function DialogoFormulario<T extends FieldValues, R>(p: PropsDialogoFormulario<T, R>) {
+  const [ocupado, setOcupado] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const montado = useMontado();
+  const telefono = useMediaQuery('(max-width:599.95px)');
+  const enviar = p.form.handleSubmit(async (valores) => {
+    setOcupado(true);
+    setError(null);
+    try {
+      const r = await p.guardar(valores);
+      if (montado.montado()) p.alGuardar(r);
+    } catch (e) {
+      if (!montado.montado()) return;
+      const campo = e instanceof ApiCampo ? e.campo : null;
+      if (campo && campo !== 'version' && campo in flatten(p.form.getValues())) {
+        p.form.setError(
+          campo as Path<T>,
+          { type: 'servidor', message: e instanceof Error ? e.message : '' },
+          { shouldFocus: true },
+        );
+      } else {
+        setError(textoError(e));
+      }
+    } finally {
+      if (montado.montado()) setOcupado(false);
+    }
+  });
+  return (
+    <Dialog
+      open={p.abierto}
+      onClose={() => (ocupado ? undefined : p.alCancelar())}
+      fullWidth
+      maxWidth={p.ancho ?? 'sm'}
+      fullScreen={telefono}
+    >
+      <form onSubmit={enviar} noValidate>
+        <DialogTitle>{p.titulo}</DialogTitle>
+        <DialogContent dividers>
+          <Stack spacing={2}>
+            {p.children}
+            {error && <Alert severity="error">{error}</Alert>}
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={p.alCancelar} disabled={ocupado}>
+            Cancelar
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={ocupado}
+            startIcon={ocupado ? <CircularProgress size={16} color="inherit" /> : undefined}
+          >
+            {ocupado ? 'Guardando…' : (p.textoGuardar ?? 'Guardar')}
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+/** Every leaf path of a value ("variations.0.name"), to tell whether a form has the field. */
+function flatten(v: unknown, prefijo = '', r: Record<string, true> = {}): Record<string, true> {
+  if (prefijo !== '') r[prefijo] = true;
+  if (v && typeof v === 'object') {
+    for (const [k, x] of Object.entries(v)) flatten(x, prefijo === '' ? k : `${prefijo}.${k}`, r);
+  }
+  return r;
+}
+
+interface PropsCampo<T extends FieldValues> {
+  control: Control<T>;
+  name: Path<T>;
+  label: string;
+  ayuda?: string;
+  autoFocus?: boolean;
+}
+
+export function CampoTexto<T extends FieldValues>(
+  p: PropsCampo<T> & { multilinea?: boolean; tipo?: string; nuloSiVacio?: boolean; autoComplete?: string },
+) {
+  return (
+    <Controller
+      control={p.control}
+      name={p.name}
+      render={({ field, fieldState }) => (
+        <TextField
+          {...field}
+          value={field.value ?? ''}
+          onChange={(e) => field.onChange(p.nuloSiVacio && e.target.value === '' ? null : e.target.value)}
+          label={p.label}
+          type={p.tipo}
+          autoComplete={p.autoComplete}
+          autoFocus={p.autoFocus}
+          multiline={p.multilinea}
+          minRows={p.multilinea ? 2 : undefined}
+          error={!!fieldState.error}
+          helperText={fieldState.error?.message ?? p.ayuda}
+          fullWidth
+        />
+      )}
+    />
+  );
+}
+
+/**
+ * An amount typed in pesos ("95", "95.50", "95,5") held as cents. What does not read as an amount
+ * is held as NaN, which the record's schema refuses with its own message. `nulo`: blank is null.
+ */
+export function CampoDinero<T extends FieldValues>(p: PropsCampo<T> & { nulo?: boolean }) {
+  const { field, fieldState } = useController({ control: p.control, name: p.name });
+  const aTexto = (c: unknown) => (typeof c === 'number' && Number.isFinite(c) ? (c / 100).toFixed(2) : '');
+  const [texto, setTexto] = useState(() => aTexto(field.value));
+  return (
+    <TextField
+      name={field.name}
+      inputRef={field.ref}
+      label={p.label}
+      value={texto}
+      onChange={(e) => {
+        setTexto(e.target.value);
+        const t = e.target.value.trim();
+        if (t === '' && p.nulo) field.onChange(null);
+        else field.onChange(centavosDeTexto(t) ?? Number.NaN);
+      }}
+      onBlur={() => {
+        field.onBlur();
+        if (typeof field.value === 'number' && Number.isFinite(field.value)) setTexto(aTexto(field.value));
+      }}
+      slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <span>$&nbsp;</span> } }}
+      error={!!fieldState.error}
+      helperText={fieldState.error?.message ?? p.ayuda}
+      fullWidth
+    />
+  );
+}
+
+/** A whole number (order, minimum, maximum); what is not one is held as NaN. */
+export function CampoEntero<T extends FieldValues>(p: PropsCampo<T>) {
+  return (
+    <Controller
+      control={p.control}
+      name={p.name}
+      render={({ field, fieldState }) => (
+        <TextField
+          name={field.name}
+          inputRef={field.ref}
+          onBlur={field.onBlur}
+          label={p.label}
+          value={Number.isFinite(field.value) ? String(field.value) : ''}
+          onChange={(e) => {
+            const t = e.target.value.trim();
+            field.onChange(/^-?\d+$/.test(t) ? Number(t) : Number.NaN);
+          }}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          error={!!fieldState.error}
+          helperText={fieldState.error?.message ?? p.ayuda}
+          fullWidth
+        />
+      )}
+    />
+  );
+}
+
+export function CampoInterruptor<T extends FieldValues>(p: PropsCampo<T>) {
+  return (
+    <Controller
+      control={p.control}
+      name={p.name}
+      render={({ field }) => (
+        <FormControlLabel
+          control={<Switch checked={!!field.value} onChange={(e) => field.onChange(e.target.checked)} />}
+          label={p.label}
+        />
+      )}
+    />
+  );
+}
+
+export interface Opcion {
+  valor: string;
+  texto: string;
+}
+
+export function CampoSelector<T extends FieldValues>(p: PropsCampo<T> & { opciones: readonly Opcion[] }) {
+  return (
+    <Controller
+      control={p.control}
+      name={p.name}
+      render={({ field, fieldState }) => (
+        <TextField
+          select
+          {...field}
+          value={field.value === null || field.value === undefined ? '' : String(field.value)}
+          label={p.label}
+          error={!!fieldState.error}
+          helperText={fieldState.error?.message ?? p.ayuda}
+          fullWidth
+        >
+          {p.opciones.map((o) => (
+            <MenuItem key={o.valor} value={o.valor}>
+              {o.texto}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+    />
+  );
+}
+
+/** Several of a list (items of a scheduled menu, groups of an item), by their names. */
+export function CampoVarios<T extends FieldValues>(p: PropsCampo<T> & { opciones: readonly Opcion[] }) {
+  return (
+    <Controller
+      control={p.control}
+      name={p.name}
+      render={({ field, fieldState }) => {
+        const elegidos = (field.value as string[] | undefined) ?? [];
+        const porValor = new Map(p.opciones.map((o) => [o.valor, o]));
+        return (
+          <Autocomplete
+            multiple
+            options={p.opciones as Opcion[]}
+            getOptionLabel={(o) => o.texto}
+            isOptionEqualToValue={(a, b) => a.valor === b.valor}
+            value={elegidos.map((v) => porValor.get(v) ?? { valor: v, texto: v })}
+            onChange={(_e, v) => field.onChange(v.map((o) => o.valor))}
+            noOptionsText="Sin opciones"
+            renderInput={(params) => (
+              <TextField
+                {...params}
+                inputRef={field.ref}
+                label={p.label}
+                error={!!fieldState.error}
+                helperText={fieldState.error?.message ?? p.ayuda}
+              />
+            )}
+          />
+        );
+      }}
+    />
+  );
+}

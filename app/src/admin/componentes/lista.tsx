@@ -1,0 +1,221 @@
+// A list paginated on the back office (MUI's data grid in server mode), with a search box, a
+// "new" button and a delete action that asks first. Rows open for editing on click.
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { DataGrid, GridActionsCellItem, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
+import { esES } from '@mui/x-data-grid/locales';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useSnack } from '../../ui/snack.ts';
+import { useMontado } from '../../ui/useMontado.ts';
+import { type PaginaLista, textoError } from '../api_admin.ts';
+
+export const TEXTOS_GRID = esES.components.MuiDataGrid.defaultProps.localeText;
+
+export interface PropsLista<T extends { id: string }> {
+  /** Answers one page; `q` is the search text. */
+  cargar: (pagina: number, tam: number, q: string) => Promise<PaginaLista<T>>;
+  columnas: GridColDef<T>[];
+  /** Bump to read the page again (after a save elsewhere). */
+  recarga?: number;
+  alAbrir?: (fila: T) => void;
+  alNuevo?: () => void;
+  textoNuevo?: string;
+  /** The question asked before deleting a row, and the deletion; none: no delete action. */
+  borrar?: { pregunta: (fila: T) => string; hacer: (fila: T) => Promise<void> };
+  /** Label of the search box; false: the list has none. */
+  buscar?: string | false;
+  extra?: ReactNode;
+  /** Replaces one row in place (an optimistic change). */
+  filasRef?: React.MutableRefObject<((f: (filas: T[]) => T[]) => void) | null>;
+}
+
+export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
+  const [modelo, setModelo] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
+  const [q, setQ] = useState('');
+  const [qDiferido, setQDiferido] = useState('');
+  const [filas, setFilas] = useState<T[]>([]);
+  const [total, setTotal] = useState(0);
+  const [cargando, setCargando] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [porBorrar, setPorBorrar] = useState<T | null>(null);
+  const [borrando, setBorrando] = useState(false);
+  const montado = useMontado();
+  const pedido = useRef(0);
+  const { cargar } = p;
+
+  useEffect(() => {
+    const t = setTimeout(() => setQDiferido(q.trim()), 300);
+    return () => clearTimeout(t);
+  }, [q]);
+
+  const leer = useCallback(async () => {
+    const n = ++pedido.current;
+    setCargando(true);
+    try {
+      const r = await cargar(modelo.page, modelo.pageSize, qDiferido);
+      if (!montado.montado() || n !== pedido.current) return;
+      setFilas(r.rows);
+      setTotal(r.total);
+      setError(null);
+    } catch (e) {
+      if (montado.montado() && n === pedido.current) setError(textoError(e));
+    } finally {
+      if (montado.montado() && n === pedido.current) setCargando(false);
+    }
+  }, [cargar, modelo, qDiferido, montado]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `recarga` asks for the same page again
+  useEffect(() => {
+    void leer();
+  }, [leer, p.recarga]);
+
+  if (p.filasRef) p.filasRef.current = (f) => setFilas(f);
+
+  const columnas: GridColDef<T>[] = p.borrar
+    ? [
+        ...p.columnas,
+        {
+          field: '_acciones',
+          type: 'actions',
+          headerName: '',
+          width: 56,
+          getActions: ({ row }) => [
+            <GridActionsCellItem
+              key="borrar"
+              icon={<DeleteIcon />}
+              label="Borrar"
+              onClick={(e) => {
+                e.stopPropagation();
+                setPorBorrar(row);
+              }}
+            />,
+          ],
+        },
+      ]
+    : p.columnas;
+
+  return (
+    <Stack spacing={1.5} sx={{ minWidth: 0 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+        {p.buscar !== false && (
+          <TextField
+            size="small"
+            label={p.buscar ?? 'Buscar'}
+            value={q}
+            onChange={(e) => {
+              setQ(e.target.value);
+              setModelo((m) => ({ ...m, page: 0 }));
+            }}
+            sx={{ flex: '1 1 200px', maxWidth: 360 }}
+          />
+        )}
+        {p.extra}
+        {p.alNuevo && (
+          <Button variant="contained" startIcon={<AddIcon />} onClick={p.alNuevo}>
+            {p.textoNuevo ?? 'Nuevo'}
+          </Button>
+        )}
+      </Stack>
+      {error && (
+        <Alert severity="error" action={<Button onClick={() => void leer()}>Reintentar</Button>}>
+          {error}
+        </Alert>
+      )}
+      <DataGrid
+        rows={filas}
+        columns={columnas}
+        rowCount={total}
+        loading={cargando}
+        paginationMode="server"
+        filterMode="server"
+        sortingMode="server"
+        disableColumnSorting
+        disableColumnFilter
+        disableColumnMenu
+        paginationModel={modelo}
+        onPaginationModelChange={setModelo}
+        pageSizeOptions={[10, 25, 50, 100]}
+        onRowClick={p.alAbrir ? (r) => p.alAbrir?.(r.row) : undefined}
+        localeText={TEXTOS_GRID}
+        autoHeight
+        disableRowSelectionOnClick
+        sx={{
+          bgcolor: 'background.paper',
+          '& .MuiDataGrid-row': { cursor: p.alAbrir ? 'pointer' : 'default' },
+        }}
+      />
+      <Dialog open={porBorrar !== null} onClose={() => (borrando ? undefined : setPorBorrar(null))}>
+        <DialogTitle>¿Borrar?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{porBorrar && p.borrar?.pregunta(porBorrar)}</DialogContentText>
+          <DialogContentText sx={{ mt: 1 }}>Queda registrado en la bitácora.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPorBorrar(null)} disabled={borrando}>
+            Cancelar
+          </Button>
+          <Button
+            color="error"
+            variant="contained"
+            disabled={borrando}
+            onClick={async () => {
+              const f = porBorrar;
+              if (!f || !p.borrar) return;
+              setBorrando(true);
+              try {
+                await p.borrar.hacer(f);
+                if (montado.montado()) {
+                  setPorBorrar(null);
+                  void leer();
+                }
+              } catch (e) {
+                if (montado.montado()) {
+                  setPorBorrar(null);
+                  setError(textoError(e));
+                }
+              } finally {
+                if (montado.montado()) setBorrando(false);
+              }
+            }}
+          >
+            {borrando ? 'Borrando…' : 'Borrar'}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Stack>
+  );
+}
+
+/**
+ * What a list page edits: the record open in its dialog ('nuevo' for a new one), and the page
+ * read again with a message once a save went through.
+ */
+export function useEdicion<T>(mensajeGuardado: string) {
+  const snack = useSnack();
+  const [editando, setEditando] = useState<T | 'nuevo' | null>(null);
+  const [recarga, setRecarga] = useState(0);
+  return {
+    editando,
+    abrir: (r: T | 'nuevo') => setEditando(r),
+    /** The record being edited, or null for a new one. */
+    registro: editando === 'nuevo' ? null : editando,
+    recarga,
+    recargar: () => setRecarga((n) => n + 1),
+    cerrar: (ok: boolean) => {
+      setEditando(null);
+      if (ok) {
+        snack(mensajeGuardado, { variante: 'success' });
+        setRecarga((n) => n + 1);
+      }
+    },
+  };
+}

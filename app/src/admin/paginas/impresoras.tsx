@@ -1,0 +1,304 @@
+// The store's printers (network address or cloud key, shown once), the test print, and the print
+// jobs of the last day with how each ended.
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { GridColDef } from '@mui/x-data-grid';
+import { useCallback, useState } from 'react';
+import { useSnack } from '../../ui/snack.ts';
+import { consulta, type PaginaLista, textoError } from '../api_admin.ts';
+import {
+  CampoEntero,
+  CampoSelector,
+  CampoTexto,
+  DialogoFormulario,
+  useFormularioRegistro,
+} from '../componentes/formulario.tsx';
+import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
+import { useSesionAdmin } from '../contexto.tsx';
+import { defImpresoraNube, defImpresoraRed } from '../esquemas.ts';
+
+interface Impresora {
+  id: string;
+  name: string;
+  mac: string;
+  print_role: 'cocina' | 'cuenta' | 'ambas';
+  connection: 'network' | 'cloud';
+  host: string | null;
+  port: number | null;
+  paper_width_mm: 58 | 80;
+  last_seen_at: string | null;
+}
+
+export const NOMBRE_ROL_IMPRESORA: Record<string, string> = {
+  cocina: 'Cocina',
+  cuenta: 'Cuenta (recibos)',
+  ambas: 'Cocina y cuenta',
+};
+export const NOMBRE_ESTADO_TRABAJO: Record<string, string> = {
+  pending: 'Pendiente',
+  sent: 'Enviado',
+  confirmed: 'Impreso',
+  reprinted: 'Reimpreso',
+  failed: 'Falló',
+};
+const COLOR_ESTADO: Record<string, 'default' | 'success' | 'warning' | 'error' | 'info'> = {
+  pending: 'warning',
+  sent: 'info',
+  confirmed: 'success',
+  reprinted: 'warning',
+  failed: 'error',
+};
+
+/** The paper width comes from a choice as text; the record holds it as a number. */
+const conAncho = <T extends { paper_width_mm: number | string }>(v: T) => ({
+  ...v,
+  paper_width_mm: Number(v.paper_width_mm),
+});
+
+function DialogoNube(p: { alCerrar: (clave: string | null) => void }) {
+  const sesion = useSesionAdmin();
+  const form = useFormularioRegistro(
+    defImpresoraNube,
+    { name: '', print_role: 'ambas' as const, paper_width_mm: 80 as const, mac: '' },
+    conAncho,
+  );
+  return (
+    <DialogoFormulario
+      abierto
+      titulo="Nueva impresora en la nube"
+      form={form}
+      guardar={(v) =>
+        sesion.api.post<{ cloud_key?: string }>(
+          `/v1/stores/${encodeURIComponent(sesion.tienda?.id ?? '')}/printers`,
+          {
+            ...conAncho(v),
+            connection: 'cloud',
+          },
+        )
+      }
+      alGuardar={(r) => p.alCerrar(r.cloud_key ?? null)}
+      alCancelar={() => p.alCerrar(null)}
+    >
+      <CampoTexto control={form.control} name="name" label="Nombre" autoFocus />
+      <CampoSelector
+        control={form.control}
+        name="print_role"
+        label="Qué imprime"
+        opciones={Object.entries(NOMBRE_ROL_IMPRESORA).map(([valor, texto]) => ({ valor, texto }))}
+      />
+      <CampoTexto control={form.control} name="mac" label="MAC de la impresora" />
+    </DialogoFormulario>
+  );
+}
+
+function DialogoImpresora(p: { impresora: Impresora | null; alCerrar: (ok: boolean) => void }) {
+  const sesion = useSesionAdmin();
+  const x = p.impresora;
+  const form = useFormularioRegistro(
+    defImpresoraRed,
+    {
+      name: x?.name ?? '',
+      print_role: x?.print_role ?? 'ambas',
+      paper_width_mm: x?.paper_width_mm ?? 80,
+      host: x?.host ?? '',
+      port: x?.port ?? 9100,
+    },
+    conAncho,
+  );
+  const ruta = `/v1/stores/${encodeURIComponent(sesion.tienda?.id ?? '')}/printers`;
+  return (
+    <DialogoFormulario
+      abierto
+      titulo={x ? `Impresora «${x.name}»` : 'Nueva impresora de red'}
+      form={form}
+      guardar={(v) =>
+        x
+          ? sesion.api.patch(`${ruta}/${encodeURIComponent(x.id)}`, conAncho(v))
+          : sesion.api.post(ruta, { ...conAncho(v), connection: 'network' })
+      }
+      alGuardar={() => p.alCerrar(true)}
+      alCancelar={() => p.alCerrar(false)}
+    >
+      <CampoTexto control={form.control} name="name" label="Nombre" autoFocus />
+      <CampoSelector
+        control={form.control}
+        name="print_role"
+        label="Qué imprime"
+        opciones={Object.entries(NOMBRE_ROL_IMPRESORA).map(([valor, texto]) => ({ valor, texto }))}
+      />
+      <CampoTexto control={form.control} name="host" label="IP de la impresora (ej. 192.168.1.50)" />
+      <CampoEntero control={form.control} name="port" label="Puerto (normalmente 9100)" />
+      <CampoSelector
+        control={form.control}
+        name="paper_width_mm"
+        label="Ancho del papel"
+        opciones={[
+          { valor: '80', texto: '80 mm' },
+          { valor: '58', texto: '58 mm' },
+        ]}
+      />
+    </DialogoFormulario>
+  );
+}
+
+interface Trabajo {
+  id: string;
+  kind: string;
+  status: string;
+  printer_name: string;
+  folio: number | null;
+  attempts: number;
+  last_error: string | null;
+  created_at: string;
+}
+
+export function PaginaImpresoras() {
+  const sesion = useSesionAdmin();
+  const snack = useSnack();
+  const ed = useEdicion<Impresora>('Impresora guardada.');
+  const [claveNube, setClaveNube] = useState<string | null>(null);
+  const [nube, setNube] = useState(false);
+  const tienda = encodeURIComponent(sesion.tienda?.id ?? '');
+  const cargar = useCallback(async (): Promise<PaginaLista<Impresora>> => {
+    const lista = await sesion.api.get<Impresora[]>(`/v1/stores/${tienda}/printers`);
+    return { rows: lista, total: lista.length };
+  }, [sesion, tienda]);
+  const cargarTrabajos = useCallback(
+    (page: number, tam: number) =>
+      sesion.api.get<PaginaLista<Trabajo>>(`/v1/admin/print-jobs${consulta({ page, page_size: tam })}`),
+    [sesion],
+  );
+  const probar = async (i: Impresora) => {
+    try {
+      await sesion.api.post(`/v1/stores/${tienda}/print-test`, { printer_id: i.id });
+      snack(`Prueba enviada a «${i.name}».`, { variante: 'success' });
+      ed.recargar();
+    } catch (e) {
+      snack(textoError(e), { variante: 'error' });
+    }
+  };
+  const columnas: GridColDef<Impresora>[] = [
+    { field: 'name', headerName: 'Impresora', flex: 1, minWidth: 140 },
+    {
+      field: 'print_role',
+      headerName: 'Imprime',
+      width: 150,
+      valueFormatter: (v: string) => NOMBRE_ROL_IMPRESORA[v] ?? v,
+    },
+    {
+      field: 'host',
+      headerName: 'Conexión',
+      width: 190,
+      valueGetter: (_v, r) => (r.connection === 'network' ? `${r.host}:${r.port}` : `Nube (${r.mac})`),
+    },
+    { field: 'paper_width_mm', headerName: 'Papel', width: 80, valueFormatter: (v: number) => `${v} mm` },
+    {
+      field: '_probar',
+      headerName: '',
+      width: 150,
+      renderCell: ({ row }) => (
+        <Button
+          size="small"
+          onClick={(e) => {
+            e.stopPropagation();
+            void probar(row);
+          }}
+        >
+          Imprimir prueba
+        </Button>
+      ),
+    },
+  ];
+  const columnasTrabajos: GridColDef<Trabajo>[] = [
+    {
+      field: 'created_at',
+      headerName: 'Hora',
+      width: 100,
+      valueFormatter: (v: string) =>
+        new Date(v).toLocaleTimeString('es-MX', { hour: '2-digit', minute: '2-digit' }),
+    },
+    { field: 'printer_name', headerName: 'Impresora', flex: 1, minWidth: 120 },
+    {
+      field: 'kind',
+      headerName: 'Ticket',
+      width: 100,
+      valueFormatter: (v: string) => ({ cuenta: 'Cuenta', cocina: 'Cocina', prueba: 'Prueba' })[v] ?? v,
+    },
+    { field: 'folio', headerName: 'Folio', width: 80 },
+    {
+      field: 'status',
+      headerName: 'Estado',
+      width: 120,
+      renderCell: ({ row }) => (
+        <Chip
+          size="small"
+          color={COLOR_ESTADO[row.status] ?? 'default'}
+          label={NOMBRE_ESTADO_TRABAJO[row.status] ?? row.status}
+        />
+      ),
+    },
+    { field: 'last_error', headerName: 'Último error', flex: 1, minWidth: 140 },
+  ];
+  return (
+    <Stack spacing={2}>
+      {sesion.usuario?.role !== 'owner' && (
+        <Alert severity="info">
+          Solo el dueño da de alta, cambia o borra impresoras; tú puedes imprimir pruebas.
+        </Alert>
+      )}
+      <ListaServidor
+        cargar={cargar}
+        columnas={columnas}
+        recarga={ed.recarga}
+        alAbrir={(i) => i.connection === 'network' && ed.abrir(i)}
+        alNuevo={() => ed.abrir('nuevo')}
+        buscar={false}
+        textoNuevo="Nueva impresora de red"
+        extra={<Button onClick={() => setNube(true)}>Nueva impresora en la nube</Button>}
+        borrar={{
+          pregunta: (i) => `La impresora «${i.name}» se borrará; lo que tenía pendiente no se imprimirá.`,
+          hacer: async (i) => {
+            await sesion.api.borrar(`/v1/stores/${tienda}/printers/${encodeURIComponent(i.id)}`);
+          },
+        }}
+      />
+      {claveNube && (
+        <Alert severity="warning" onClose={() => setClaveNube(null)}>
+          Clave de la impresora en la nube (se muestra una sola vez): configura la impresora para consultar
+          <TextField
+            value={`/v1/cloudprnt/${claveNube}`}
+            fullWidth
+            size="small"
+            sx={{ mt: 1 }}
+            slotProps={{
+              htmlInput: { readOnly: true, 'aria-label': 'Dirección de la impresora en la nube' },
+            }}
+          />
+        </Alert>
+      )}
+      <Typography variant="h6">Trabajos de impresión de las últimas 24 horas</Typography>
+      <ListaServidor
+        cargar={cargarTrabajos}
+        columnas={columnasTrabajos}
+        recarga={ed.recarga}
+        buscar={false}
+      />
+      {nube && (
+        <DialogoNube
+          alCerrar={(clave) => {
+            setNube(false);
+            if (clave) {
+              setClaveNube(clave);
+              ed.recargar();
+            }
+          }}
+        />
+      )}
+      {ed.editando && <DialogoImpresora impresora={ed.registro} alCerrar={ed.cerrar} />}
+    </Stack>
+  );
+}

@@ -1,0 +1,24 @@
+// The client uid of one piece of work sent to the back office, kept for its retries. The back office
+// records each uid once, so a retry after a lost reply (a time-out, a proxy answering 502 after the
+// write) finds the work already recorded instead of recording it twice. The uid follows what is
+// sent: the same content asks again for the same uid, other content (the user changed it) gets a
+// new one, and once the work is known to be recorded (`olvidar`) the next send is new work.
+
+export class UidReintento {
+  private _ultimo: { firma: string; uid: string } | null = null;
+
+  /** `nuevo` makes a fresh random uid (the platform's version-4 UUID). */
+  constructor(private readonly _nuevo: () => string) {}
+
+  /** The uid for sending `contenido`: what the request carries besides the uid, as JSON values. */
+  para(contenido: unknown): string {
+    const firma = JSON.stringify(contenido);
+    if (this._ultimo === null || this._ultimo.firma !== firma) this._ultimo = { firma, uid: this._nuevo() };
+    return this._ultimo.uid;
+  }
+
+  /** The work was recorded: the next send, even of the same content, gets a new uid. */
+  olvidar(): void {
+    this._ultimo = null;
+  }
+}

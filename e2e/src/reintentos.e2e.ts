@@ -1,0 +1,124 @@
+// Retries after a lost reply, end to end: the real back office does the write, but the page gets a
+// proxy's 502 instead of its reply, and the user sends again from the screen. The table's opening,
+// a later round and a cash movement must each be recorded once (and the dishes reach the kitchen
+// once), because the client sends the same "client_uid" again and the back office knows it.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ClienteBackoffice, type Json } from './harness/backoffice.ts';
+import { conTexto, visible } from './harness/esperas.ts';
+import { usarEntorno } from './harness/fixture.ts';
+import { VISTAS, type Vista } from './harness/navegador.ts';
+import { PaginaLogin } from './paginas/login.ts';
+import { PaginaMesas } from './paginas/mesas.ts';
+
+const entorno = usarEntorno();
+const TIENDA = 'Taquería Centro';
+const MESA: Record<Vista['nombre'], string> = { tableta: 'Mesa 1', teléfono: 'Mesa 4' };
+
+/**
+ * The next POST to `ruta` (a glob after the origin) reaches the back office, which writes and
+ * answers; the page gets a proxy's 502 instead. `escrita`: the status the back office really gave.
+ */
+async function perderRespuesta(pagina: Page, ruta: string): Promise<{ escrita: Promise<number> }> {
+  const glob = `**${ruta}`;
+  let escrito: (status: number) => void = () => {};
+  const real = new Promise<number>((ok) => {
+    escrito = ok;
+  });
+  let usada = false;
+  await pagina.route(glob, async (route: Route) => {
+    if (usada || route.request().method() !== 'POST') return route.fallback();
+    usada = true;
+    const respuesta = await route.fetch();
+    escrito(respuesta.status());
+    await route.fulfill({
+      status: 502,
+      contentType: 'text/html',
+      body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    });
+  });
+  return { escrita: real };
+}
+
+async function entrar(vista: Vista, correo: string, elegirTienda = false) {
+  const pagina = await entorno.abrir(vista);
+  const login = new PaginaLogin(pagina);
+  await login.abrir(entorno.pila.url);
+  const venta = await login.entrarAVenta(correo, 'demo1234', TIENDA, { elegirTienda });
+  await venta.menuCompleto();
+  return { pagina, venta };
+}
+
+const cuantas = (lineas: Json[], nombre: string) =>
+  lineas.filter((l) => l.name === nombre).reduce((n, l) => n + Number(l.qty), 0);
+
+describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista: Vista) => {
+  it('la mesa que se abre y la ronda que se agrega quedan una sola vez, en la orden y en cocina', async () => {
+    const mesa = MESA[vista.nombre];
+    const { pagina, venta } = await entrar(vista, 'mesero@demo.mx');
+    const mesas = await PaginaMesas.desdeVenta(venta);
+    const orden = await mesas.abrir(mesa);
+
+    /** Sends the round with `boton`: the back office writes it (`status`), the screen gets a 502. */
+    const enviarSinRespuesta = async (ruta: string, boton: string, status: number) => {
+      const perdida = await perderRespuesta(pagina, ruta);
+      await orden.verPanel();
+      await orden.tocar(orden.boton(boton));
+      expect(await perdida.escrita).toBe(status);
+      await visible(orden.texto('Error 502'));
+    };
+
+    // The opening: written, its reply lost; the retry of the same round finds the order opened.
+    await orden.armarRonda('Tacos', [{ nombre: 'Taco de suadero' }]);
+    await enviarSinRespuesta('/v1/orders', 'ABRIR MESA Y ENVIAR A COCINA', 201);
+    await orden.abrirMesa();
+    await conTexto(orden.subtitulo, 'Mesero: Luis Mesero');
+
+    // A second round: written, its reply lost (the screen reloads the order); sent again.
+    await orden.armarRonda('Bebidas', [{ nombre: 'Agua de Jamaica 1L' }]);
+    await enviarSinRespuesta('/v1/orders/*/items', 'AGREGAR A LA ORDEN', 200);
+    await orden.agregarRonda();
+    await visible(orden.renglon('1 × Agua de Jamaica 1L'));
+    expect(await orden.renglon('1 × Agua de Jamaica 1L').count()).toBe(1);
+
+    // The back office holds one order for the table, with each dish once, and so does the kitchen.
+    const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'caja@demo.mx', 'demo1234');
+    const abiertas = ((await bo.pedir('GET', '/v1/orders/open')).json as Json[]).filter(
+      (o) => o.table_name === mesa,
+    );
+    expect(abiertas).toHaveLength(1);
+    const doc = await bo.orden(String(abiertas[0].id));
+    const lineas = doc.lines as Json[];
+    expect([cuantas(lineas, 'Taco de suadero'), cuantas(lineas, 'Agua de Jamaica 1L')]).toEqual([1, 1]);
+    expect(lineas).toHaveLength(2);
+    expect(doc.total_cents).toBe(2200 + 4500);
+
+    const cocina = await ClienteBackoffice.entrar(entorno.pila.url, 'cocina@demo.mx', 'demo1234');
+    const feed = (await cocina.pedir('GET', '/v1/kds/feed')).json as Json;
+    const enCocina = (feed.orders as Json[]).filter((o) => o.id === doc.id);
+    const lineasCocina = enCocina.flatMap((o) => o.lines as Json[]);
+    expect([cuantas(lineasCocina, 'Taco de suadero'), cuantas(lineasCocina, 'Agua de Jamaica 1L')]).toEqual([
+      1, 1,
+    ]);
+  });
+
+  it('el movimiento de caja que se vuelve a registrar queda una sola vez', async () => {
+    const motivo = `Fondo inicial (${vista.nombre})`;
+    const { pagina, venta } = await entrar(vista, 'dueno@demo.mx', true);
+    const corte = await venta.abrirCorte();
+
+    const movimiento = await perderRespuesta(pagina, '/v1/cash-movements');
+    await corte.enviarMovimiento('Entrada', '500', motivo);
+    expect(await movimiento.escrita).toBe(201);
+    await visible(pagina.getByText('Error 502'));
+    // The cashier types it again, as it was.
+    await corte.registrarMovimiento('Entrada', '500', motivo);
+    await conTexto(corte.fila('Movimientos de caja de hoy', motivo), '$500.00');
+    expect(await corte.fila('Movimientos de caja de hoy', motivo).count()).toBe(1);
+
+    const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'dueno@demo.mx', 'demo1234', 'tienda-centro');
+    const hoy = (await bo.pedir('GET', '/v1/cash-movements')).json as Json;
+    const suyos = (hoy.movimientos as Json[]).filter((m) => m.reason === motivo);
+    expect(suyos.map((m) => [m.kind, m.amount_cents])).toEqual([['in', 50000]]);
+  });
+});

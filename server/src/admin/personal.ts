@@ -1,0 +1,379 @@
+// The people of the store: their membership here (role and explicit permissions as `puede` reads
+// them), their password and PIN (set or reset, never shown back; a PIN is four digits no one else
+// of their stores uses), their sign-in locks, and their removal from the store.
+import { randomUUID } from 'node:crypto';
+import {
+  conVersion,
+  defPersona,
+  defPersonaNueva,
+  esquemaCambioContrasena,
+  esquemaCambioPin,
+  esquemaMembresia,
+  esquemaPersona,
+  esquemaPersonaNueva,
+  MENSAJE_PIN,
+  MENSAJE_PIN_NUEVO,
+} from '@qnpos/app/admin/esquemas';
+import type { Static } from '@sinclair/typebox';
+import { leerPermisos, type SesionApi } from '../acceso.ts';
+import type { Contexto, ModuloRutas } from '../contexto.ts';
+import { type Consulta, esViolacionUnica } from '../db.ts';
+import { conflicto, noEncontrado, prohibido } from '../errores.ts';
+import { hashSecreto, verificarSecreto } from '../seguridad.ts';
+import {
+  anotarAdmin,
+  comprobarReglas,
+  consultaPagina,
+  ErrorCampo,
+  exigirAdmin,
+  leerPagina,
+  limpio,
+  pagina,
+  paramsId,
+  rango,
+  versionVieja,
+} from './comun.ts';
+
+export const MENSAJE_PIN_USADO = 'Ese PIN ya lo usa otra persona de la tienda; elige otro.';
+export const MENSAJE_CORREO_USADO = 'Ya hay una cuenta con ese correo.';
+export const MENSAJE_RANGO = 'No puedes cambiar a alguien de tu mismo rol o de uno más alto.';
+export const MENSAJE_ULTIMO_DUENO = 'La tienda se quedaría sin dueño; nombra antes a otro dueño.';
+
+interface FilaPersonaAdmin {
+  id: string;
+  nombre: string;
+  correo: string;
+  activa: boolean;
+  version: number;
+  rol: string;
+  permisos: unknown;
+  con_contrasena: boolean;
+  con_pin: boolean;
+  total_filas?: number;
+}
+
+/** Sign-in counters of an e-mail that have reached their limit within the window. */
+async function bloqueosDe(db: Consulta, ctx: Contexto, correos: string[]): Promise<Set<string>> {
+  if (correos.length === 0) return new Set();
+  const l = ctx.limites;
+  const desde = new Date(ctx.ahora().getTime() - l.ventanaMs);
+  const f = await db.query<{ clave: string; fallos: number }>(
+    'SELECT clave, fallos FROM intentos_acceso WHERE clave = ANY($1::text[]) AND desde > $2',
+    [correos.flatMap((c) => [`correo:${c}`, `pin:${c}`]), desde],
+  );
+  const r = new Set<string>();
+  for (const x of f) {
+    const [tipo, correo] = [x.clave.slice(0, x.clave.indexOf(':')), x.clave.slice(x.clave.indexOf(':') + 1)];
+    if ((tipo === 'correo' && x.fallos >= l.fallosPorCorreo) || (tipo === 'pin' && x.fallos >= l.fallosPin))
+      r.add(correo);
+  }
+  return r;
+}
+
+const jsonPersona = (p: FilaPersonaAdmin, bloqueados: Set<string>) => ({
+  id: p.id,
+  name: p.nombre,
+  email: p.correo,
+  role: p.rol,
+  permissions: leerPermisos(p.permisos),
+  active: p.activa,
+  has_password: p.con_contrasena,
+  has_pin: p.con_pin,
+  locked: bloqueados.has(p.correo.toLowerCase()),
+  version: p.version,
+});
+
+const SELECT_PERSONA = `SELECT p.id, p.nombre, p.correo, p.activa, p.version, m.rol, m.permisos,
+        p.hash_contrasena IS NOT NULL AS con_contrasena, p.hash_pin IS NOT NULL AS con_pin`;
+
+async function leerPersona(db: Consulta, tiendaId: string, id: string): Promise<FilaPersonaAdmin | null> {
+  const f = await db.query<FilaPersonaAdmin>(
+    `${SELECT_PERSONA} FROM personas p JOIN membresias m ON m.persona_id = p.id AND m.tienda_id = $1
+      WHERE p.id = $2`,
+    [tiendaId, id],
+  );
+  return f[0] ?? null;
+}
+
+/** Whether the session may change a person of role `rol`: an owner anyone, others only lower roles. */
+function puedeGestionar(s: SesionApi, rol: string): boolean {
+  return s.rol === 'owner' || rango(rol) < rango(s.rol);
+}
+
+function exigirGestion(s: SesionApi, p: { id: string; rol: string }, permitirseASiMismo = false): void {
+  if (permitirseASiMismo && p.id === s.personaId) return;
+  if (!puedeGestionar(s, p.rol)) throw prohibido(MENSAJE_RANGO);
+}
+
+/**
+ * A PIN nobody else of the person's stores (and of `tiendaId`) uses. The stores' rows are locked
+ * first, in one order, so two owners giving the same PIN at once are checked one after the other.
+ * PINs are kept as slow salted hashes, so each is checked against the candidate.
+ */
+async function exigirPinLibre(
+  tx: Consulta,
+  personaId: string | null,
+  tiendaId: string,
+  pin: string,
+): Promise<void> {
+  const tiendas = await tx.query<{ id: string }>(
+    `SELECT id FROM tiendas WHERE id = $1 OR id IN (SELECT tienda_id FROM membresias WHERE persona_id = $2)
+      ORDER BY id FOR UPDATE`,
+    [tiendaId, personaId],
+  );
+  const otros = await tx.query<{ hash_pin: string }>(
+    `SELECT DISTINCT p.id, p.hash_pin FROM personas p JOIN membresias m ON m.persona_id = p.id
+      WHERE m.tienda_id = ANY($1::text[]) AND p.hash_pin IS NOT NULL AND p.activa
+        AND ($2::text IS NULL OR p.id <> $2)`,
+    [tiendas.map((t) => t.id), personaId],
+  );
+  const iguales = await Promise.all(otros.map((o) => verificarSecreto(pin, o.hash_pin)));
+  if (iguales.some(Boolean)) throw new ErrorCampo(409, MENSAJE_PIN_USADO, 'pin');
+}
+
+/** The store keeps at least one owner. */
+async function exigirOtroDueno(tx: Consulta, tiendaId: string, personaId: string): Promise<void> {
+  const f = await tx.query(
+    "SELECT 1 FROM membresias WHERE tienda_id = $1 AND rol = 'owner' AND persona_id <> $2 LIMIT 1",
+    [tiendaId, personaId],
+  );
+  if (f.length === 0) throw conflicto(MENSAJE_ULTIMO_DUENO);
+}
+
+const cuerpoCambio = conVersion(esquemaPersona);
+type ConId = { Params: Static<typeof paramsId> };
+
+const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  /** The person of this store the session may change, locked for the change. */
+  async function personaParaCambiar(tx: Consulta, s: SesionApi, id: string, aSiMismo = false) {
+    const p = await leerPersona(tx, s.tiendaId, id);
+    if (!p) throw noEncontrado('Persona no encontrada.');
+    exigirGestion(s, { id: p.id, rol: p.rol }, aSiMismo);
+    await tx.query('SELECT 1 FROM personas WHERE id = $1 FOR UPDATE', [id]);
+    return p;
+  }
+
+  app.get<{ Querystring: Static<typeof consultaPagina> }>(
+    '/admin/people',
+    { schema: { querystring: consultaPagina } },
+    async (request) => {
+      const s = exigirAdmin(request);
+      const pag = leerPagina(request.query);
+      const filas = await db.query<FilaPersonaAdmin>(
+        `${SELECT_PERSONA}, count(*) OVER () AS total_filas
+           FROM personas p JOIN membresias m ON m.persona_id = p.id AND m.tienda_id = $1
+          WHERE ($2::text IS NULL OR lower(p.nombre) LIKE $2 OR lower(p.correo) LIKE $2)
+          ORDER BY p.nombre, p.id LIMIT $3 OFFSET $4`,
+        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento],
+      );
+      const bloqueados = await bloqueosDe(
+        db,
+        ctx,
+        filas.map((f) => f.correo.toLowerCase()),
+      );
+      return pagina(filas, (f) => jsonPersona(f, bloqueados));
+    },
+  );
+
+  app.post<{ Body: Static<typeof esquemaPersonaNueva> }>(
+    '/admin/people',
+    { schema: { body: esquemaPersonaNueva } },
+    async (request, reply) => {
+      const s = exigirAdmin(request);
+      const p = comprobarReglas(defPersonaNueva, request.body);
+      if (!puedeGestionar(s, p.role)) throw new ErrorCampo(403, MENSAJE_RANGO, 'role');
+      const [hc, hp] = await Promise.all([
+        p.password ? hashSecreto(p.password) : null,
+        p.pin ? hashSecreto(p.pin) : null,
+      ]);
+      const id = `persona-${randomUUID()}`;
+      try {
+        const fila = await db.transaccion(async (tx) => {
+          if (p.pin) await exigirPinLibre(tx, null, s.tiendaId, p.pin);
+          await tx.query(
+            'INSERT INTO personas (id, nombre, correo, hash_contrasena, hash_pin, activa) VALUES ($1, $2, $3, $4, $5, $6)',
+            [id, limpio(p.name), p.email.trim().toLowerCase(), hc, hp, p.active],
+          );
+          await tx.query(
+            'INSERT INTO membresias (persona_id, tienda_id, rol, permisos) VALUES ($1, $2, $3, $4::jsonb)',
+            [id, s.tiendaId, p.role, JSON.stringify(p.permissions)],
+          );
+          return leerPersona(tx, s.tiendaId, id);
+        });
+        return reply.status(201).send(jsonPersona(fila as FilaPersonaAdmin, new Set()));
+      } catch (e) {
+        if (esViolacionUnica(e)) throw new ErrorCampo(409, MENSAJE_CORREO_USADO, 'email');
+        throw e;
+      }
+    },
+  );
+
+  app.patch<ConId & { Body: Static<typeof cuerpoCambio> }>(
+    '/admin/people/:id',
+    { schema: { params: paramsId, body: cuerpoCambio } },
+    async (request) => {
+      const s = exigirAdmin(request);
+      const p = comprobarReglas(defPersona, request.body);
+      const id = request.params.id;
+      try {
+        const fila = await db.transaccion(async (tx) => {
+          const antes = await personaParaCambiar(tx, s, id, true);
+          if (antes.version !== p.version) throw versionVieja();
+          const mismoRol = antes.rol === p.role;
+          const mismosPermisos =
+            JSON.stringify(leerPermisos(antes.permisos)) === JSON.stringify(p.permissions);
+          if (id === s.personaId && (!mismoRol || !mismosPermisos || !p.active))
+            throw new ErrorCampo(403, 'Tu propio rol, permisos y acceso los cambia otra persona.', 'role');
+          if (!puedeGestionar(s, p.role) && !(id === s.personaId && mismoRol))
+            throw new ErrorCampo(403, MENSAJE_RANGO, 'role');
+          if (antes.rol === 'owner' && (p.role !== 'owner' || !p.active))
+            await exigirOtroDueno(tx, s.tiendaId, id);
+          await tx.query(
+            'UPDATE personas SET nombre = $2, correo = $3, activa = $4, version = version + 1 WHERE id = $1',
+            [id, limpio(p.name), p.email.trim().toLowerCase(), p.active],
+          );
+          await tx.query(
+            'UPDATE membresias SET rol = $3, permisos = $4::jsonb WHERE persona_id = $1 AND tienda_id = $2',
+            [id, s.tiendaId, p.role, JSON.stringify(p.permissions)],
+          );
+          // A person switched off leaves at once: their sessions end.
+          if (!p.active) await tx.query('DELETE FROM tokens WHERE persona_id = $1', [id]);
+          return leerPersona(tx, s.tiendaId, id);
+        });
+        const bloqueados = await bloqueosDe(db, ctx, [(fila as FilaPersonaAdmin).correo.toLowerCase()]);
+        return jsonPersona(fila as FilaPersonaAdmin, bloqueados);
+      } catch (e) {
+        if (esViolacionUnica(e)) throw new ErrorCampo(409, MENSAJE_CORREO_USADO, 'email');
+        throw e;
+      }
+    },
+  );
+
+  app.post<ConId & { Body: Static<typeof esquemaCambioPin> }>(
+    '/admin/people/:id/pin',
+    { schema: { params: paramsId, body: esquemaCambioPin } },
+    async (request) => {
+      const s = exigirAdmin(request);
+      if (!/^[0-9]{4}$/.test(request.body.pin)) throw new ErrorCampo(400, MENSAJE_PIN, 'pin');
+      const hash = await hashSecreto(request.body.pin);
+      await db.transaccion(async (tx) => {
+        const p = await personaParaCambiar(tx, s, request.params.id, true);
+        await exigirPinLibre(tx, p.id, s.tiendaId, request.body.pin);
+        await tx.query('UPDATE personas SET hash_pin = $2 WHERE id = $1', [p.id, hash]);
+        await anotarAdmin(tx, s, ctx.ahora(), 'cambiar_pin', `Cambió el PIN de ${p.nombre}`, {
+          persona_id: p.id,
+        });
+      });
+      return { ok: true };
+    },
+  );
+
+  app.delete<ConId>('/admin/people/:id/pin', { schema: { params: paramsId } }, async (request) => {
+    const s = exigirAdmin(request);
+    await db.transaccion(async (tx) => {
+      const p = await personaParaCambiar(tx, s, request.params.id, true);
+      await tx.query('UPDATE personas SET hash_pin = NULL WHERE id = $1', [p.id]);
+      await anotarAdmin(tx, s, ctx.ahora(), 'quitar_pin', `Quitó el PIN de ${p.nombre}`, {
+        persona_id: p.id,
+      });
+    });
+    return { ok: true };
+  });
+
+  app.post<ConId & { Body: Static<typeof esquemaCambioContrasena> }>(
+    '/admin/people/:id/password',
+    { schema: { params: paramsId, body: esquemaCambioContrasena } },
+    async (request) => {
+      const s = exigirAdmin(request);
+      const hash = await hashSecreto(request.body.password);
+      await db.transaccion(async (tx) => {
+        const p = await personaParaCambiar(tx, s, request.params.id, true);
+        await tx.query('UPDATE personas SET hash_contrasena = $2 WHERE id = $1', [p.id, hash]);
+        await anotarAdmin(tx, s, ctx.ahora(), 'cambiar_contrasena', `Cambió la contraseña de ${p.nombre}`, {
+          persona_id: p.id,
+        });
+      });
+      return { ok: true };
+    },
+  );
+
+  // Lifts what wrong passwords and PINs of this person's e-mail have counted (the address's
+  // counter is the device's, and stays).
+  app.post<ConId>('/admin/people/:id/unlock', { schema: { params: paramsId } }, async (request) => {
+    const s = exigirAdmin(request);
+    await db.transaccion(async (tx) => {
+      const p = await personaParaCambiar(tx, s, request.params.id, true);
+      const correo = p.correo.toLowerCase();
+      await tx.query('DELETE FROM intentos_acceso WHERE clave = ANY($1::text[])', [
+        [`correo:${correo}`, `pin:${correo}`],
+      ]);
+      await anotarAdmin(tx, s, ctx.ahora(), 'desbloquear_acceso', `Desbloqueó el acceso de ${p.nombre}`, {
+        persona_id: p.id,
+      });
+    });
+    return { ok: true };
+  });
+
+  // Someone of another store of this chain starts at this one too (their account, secrets and
+  // other stores stay as they are).
+  app.post<{ Body: Static<typeof esquemaMembresia> }>(
+    '/admin/people/memberships',
+    { schema: { body: esquemaMembresia } },
+    async (request, reply) => {
+      const s = exigirAdmin(request);
+      const m = request.body;
+      if (!puedeGestionar(s, m.role)) throw new ErrorCampo(403, MENSAJE_RANGO, 'role');
+      const hashPin = m.pin ? await hashSecreto(m.pin) : null;
+      const fila = await db.transaccion(async (tx) => {
+        const f = await tx.query<{ id: string; hash_pin: string | null }>(
+          `SELECT DISTINCT p.id, p.hash_pin FROM personas p
+             JOIN membresias mm ON mm.persona_id = p.id JOIN tiendas t ON t.id = mm.tienda_id
+            WHERE lower(p.correo) = $1 AND t.cadena_id = $2`,
+          [m.email.trim().toLowerCase(), s.cadenaId],
+        );
+        const p = f[0];
+        if (!p) throw new ErrorCampo(404, 'Nadie de las tiendas de tu cadena tiene ese correo.', 'email');
+        const ya = await tx.query('SELECT 1 FROM membresias WHERE persona_id = $1 AND tienda_id = $2', [
+          p.id,
+          s.tiendaId,
+        ]);
+        if (ya.length > 0) throw new ErrorCampo(409, 'Esa persona ya es de esta tienda.', 'email');
+        // The PIN is kept only as a salted hash, so whether it is free here cannot be told: one
+        // who signs in with a PIN gets a new one, checked against this store and theirs.
+        if (p.hash_pin && !m.pin) throw new ErrorCampo(422, MENSAJE_PIN_NUEVO, 'pin');
+        if (m.pin) {
+          await exigirPinLibre(tx, p.id, s.tiendaId, m.pin);
+          await tx.query('UPDATE personas SET hash_pin = $2 WHERE id = $1', [p.id, hashPin]);
+        }
+        await tx.query(
+          'INSERT INTO membresias (persona_id, tienda_id, rol, permisos) VALUES ($1, $2, $3, $4::jsonb)',
+          [p.id, s.tiendaId, m.role, JSON.stringify(m.permissions)],
+        );
+        return leerPersona(tx, s.tiendaId, p.id);
+      });
+      return reply.status(201).send(jsonPersona(fila as FilaPersonaAdmin, new Set()));
+    },
+  );
+
+  // Takes the person out of this store (their account and other stores stay).
+  app.delete<ConId>('/admin/people/:id', { schema: { params: paramsId } }, async (request) => {
+    const s = exigirAdmin(request);
+    if (request.params.id === s.personaId)
+      throw conflicto('No puedes quitarte a ti mismo de la tienda; pídeselo a otro dueño.');
+    await db.transaccion(async (tx) => {
+      const p = await personaParaCambiar(tx, s, request.params.id);
+      if (p.rol === 'owner') await exigirOtroDueno(tx, s.tiendaId, p.id);
+      await tx.query('DELETE FROM membresias WHERE persona_id = $1 AND tienda_id = $2', [p.id, s.tiendaId]);
+      await tx.query('DELETE FROM tokens WHERE persona_id = $1 AND tienda_id = $2', [p.id, s.tiendaId]);
+      await anotarAdmin(tx, s, ctx.ahora(), 'quitar_persona', `Quitó a ${p.nombre} (${p.rol}) de la tienda`, {
+        persona_id: p.id,
+        rol: p.rol,
+      });
+    });
+    return { ok: true };
+  });
+};
+
+export default rutasPersonal;
