@@ -75,7 +75,7 @@ export class MenuEnCache {
   }
 }
 
-interface FilaVersion {
+export interface FilaVersion {
   id: string;
   version: number;
 }
@@ -128,8 +128,11 @@ export class CacheMenus {
     return { menus: this.porId.size, platillos: this.platillos };
   }
 
-  /** The kept copy when it is of this version; otherwise the document read once for all callers. */
-  private async deFila(db: Consulta, filas: readonly FilaVersion[]): Promise<MenuEnCache | null> {
+  /**
+   * The menu of a row read along with something else (its id and version), or null for none: the
+   * kept copy when it is of this version; otherwise the document read once for all callers.
+   */
+  async deFila(db: Consulta, filas: readonly FilaVersion[]): Promise<MenuEnCache | null> {
     const fila = filas[0];
     if (!fila) return null;
     const version = Number(fila.version);

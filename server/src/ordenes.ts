@@ -150,22 +150,24 @@ export function yaRegistrado(
   );
 }
 
+const cuentaGuardada = (c: FilaCuenta): CuentaGuardada => ({
+  id: c.id,
+  numero: c.numero,
+  etiqueta: c.etiqueta,
+  modo: c.modo,
+  estado: c.estado,
+  totalCents: c.total_cents,
+  descuentoCents: c.descuento_cents,
+  cargos: Array.isArray(c.cargos) ? (c.cargos as CargoCuenta[]) : null,
+});
+
 export async function cuentasGuardadas(db: Consulta, ordenId: string): Promise<CuentaGuardada[]> {
   const filas = await db.query<FilaCuenta>(
     `SELECT id, numero, etiqueta, modo, estado, total_cents, descuento_cents, cargos
        FROM cuentas_orden WHERE orden_id = $1 ORDER BY numero`,
     [ordenId],
   );
-  return filas.map((c) => ({
-    id: c.id,
-    numero: c.numero,
-    etiqueta: c.etiqueta,
-    modo: c.modo,
-    estado: c.estado,
-    totalCents: c.total_cents,
-    descuentoCents: c.descuento_cents,
-    cargos: Array.isArray(c.cargos) ? (c.cargos as CargoCuenta[]) : null,
-  }));
+  return filas.map(cuentaGuardada);
 }
 
 const cargoDoc = (c: FilaCargo): CargoCuenta => ({
@@ -203,45 +205,203 @@ export async function cuentasDe(db: Consulta, o: Pick<FilaOrden, 'id' | 'total_c
   };
 }
 
-/** The whole order document of an order of the store, or null when the store has no such order. */
-export async function documentoOrden(db: Consulta, tiendaId: string, id: string) {
-  const filas = await db.query<
-    FilaOrden & { tienda_nombre: string; mesa_nombre: string | null; cliente_nombre: string | null }
-  >(
-    `SELECT o.*, t.nombre AS tienda_nombre, m.nombre AS mesa_nombre,
-            COALESCE(c.nombre, c.telefono) AS cliente_nombre
+/** An order's row with the names its document shows, and every row of its own, read at once. */
+export interface FilasOrden {
+  orden: FilaOrden & { tienda_nombre: string; mesa_nombre: string | null; cliente_nombre: string | null };
+  renglones: FilaRenglon[];
+  cargos: FilaCargo[];
+  pagos: FilaPago[];
+  cuentas: FilaCuenta[];
+}
+
+// Each list of an order's rows as one JSON value, from `fuente` (a table's rows of the order, or the
+// rows an insert returns): the same keys and order whichever it is.
+const aggRenglones = (fuente: string) =>
+  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'item_id', x.item_id, 'variacion_id', x.variacion_id,
+     'categoria_id', x.categoria_id, 'nombre', x.nombre, 'qty', x.qty, 'opciones', x.opciones, 'notas', x.notas,
+     'precio_unitario_cents', x.precio_unitario_cents, 'total_cents', x.total_cents, 'split_id', x.split_id,
+     'ronda', x.ronda) ORDER BY x.posicion) FROM ${fuente} x), '[]'::json)`;
+const aggCargos = (fuente: string) =>
+  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'extra_id', x.extra_id, 'nombre', x.nombre,
+     'amount_cents', x.amount_cents) ORDER BY x.posicion, x.id) FROM ${fuente} x), '[]'::json)`;
+const aggPagos = (fuente: string) =>
+  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'metodo', x.metodo, 'amount_cents', x.amount_cents,
+     'tip_cents', x.tip_cents, 'tendered_cents', x.tendered_cents, 'split_id', x.split_id,
+     'creado_en', x.creado_en) ORDER BY x.creado_en, x.id COLLATE "C") FROM ${fuente} x), '[]'::json)`;
+const aggCuentas = (fuente: string) =>
+  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'numero', x.numero, 'etiqueta', x.etiqueta,
+     'modo', x.modo, 'estado', x.estado, 'total_cents', x.total_cents, 'descuento_cents', x.descuento_cents,
+     'cargos', x.cargos) ORDER BY x.numero) FROM ${fuente} x), '[]'::json)`;
+const nombresDeOrden = (o: string, tienda: string) =>
+  `${tienda} AS tienda_nombre,
+   (SELECT m.nombre FROM mesas m WHERE m.id = ${o}.mesa_id) AS mesa_nombre,
+   (SELECT COALESCE(c.nombre, c.telefono) FROM clientes c WHERE c.id = ${o}.cliente_id) AS cliente_nombre`;
+
+type FilaLeida = FilasOrden['orden'] & {
+  renglones: FilaRenglon[];
+  cargos: FilaCargo[];
+  pagos: FilaPago[];
+  cuentas: FilaCuenta[];
+};
+
+function filasDe(f: FilaLeida): FilasOrden {
+  const { renglones, cargos, pagos, cuentas, ...orden } = f;
+  return { orden, renglones, cargos, pagos, cuentas };
+}
+
+/**
+ * The store's order `id` with all its rows in one statement, or null when the store has no such
+ * order. `bloquear` first takes the order's row lock (inside a transaction): in a statement of its
+ * own, since a statement that waited for the lock would still read the other rows (a payment just
+ * committed by the holder) as they were before it waited.
+ */
+export async function leerFilasOrden(
+  db: Consulta,
+  tiendaId: string,
+  id: string,
+  bloquear = false,
+): Promise<FilasOrden | null> {
+  if (bloquear) {
+    const l = await db.query('SELECT 1 FROM ordenes WHERE id = $1 AND tienda_id = $2 FOR UPDATE', [
+      id,
+      tiendaId,
+    ]);
+    if (l.length === 0) return null;
+  }
+  const de = (tabla: string) => `(SELECT * FROM ${tabla} WHERE orden_id = o.id)`;
+  const f = await db.query<FilaLeida>(
+    `SELECT o.*, ${nombresDeOrden('o', '(SELECT t.nombre FROM tiendas t WHERE t.id = o.tienda_id)')},
+            ${aggRenglones(de('renglones'))} AS renglones, ${aggCargos(de('cargos_orden'))} AS cargos,
+            ${aggPagos(de('pagos'))} AS pagos, ${aggCuentas(de('cuentas_orden'))} AS cuentas
        FROM ordenes o
-       JOIN tiendas t ON t.id = o.tienda_id
-       LEFT JOIN mesas m ON m.id = o.mesa_id
-       LEFT JOIN clientes c ON c.id = o.cliente_id
       WHERE o.id = $1 AND o.tienda_id = $2`,
     [id, tiendaId],
   );
-  const o = filas[0];
-  if (!o) return null;
-  // One after another: inside a transaction a PostgreSQL connection runs one query at a time.
-  const renglones = await db.query<FilaRenglon>(
-    `SELECT id, item_id, variacion_id, categoria_id, nombre, qty, opciones, notas, precio_unitario_cents,
-            total_cents, split_id, ronda
-       FROM renglones WHERE orden_id = $1 ORDER BY posicion`,
-    [id],
+  return f[0] ? filasDe(f[0]) : null;
+}
+
+export interface NuevaOrden {
+  id: string;
+  tiendaId: string;
+  clientUid: string | null;
+  mesaId: string | null;
+  personaId: string;
+  meseroNombre: string;
+  clienteId: string | null;
+  tipoServicio: string;
+  descuentoId: string | null;
+  descuentoManualCents: number;
+  subtotalCents: number;
+  descuentoCents: number;
+  descuentoNombre: string | null;
+  totalCents: number;
+  creadoEn: Date;
+  descuentoRegla: unknown;
+  lineas: readonly LineaPreciada[];
+  cargos: ReadonlyArray<{
+    extraId: string;
+    nombre: string;
+    clase: string;
+    percentBp: number;
+    montoCents: number;
+  }>;
+}
+
+/**
+ * Writes a new order in one statement: the store's next folio, the order, its lines (one round) and
+ * its charges, and answers all its rows as `leerFilasOrden` does, so its document is made from what
+ * was written. The folio counter is written by every sale of the store; inside a transaction its
+ * lock lasts from this statement to the commit, so callers make it their last.
+ */
+export async function insertarOrden(tx: Consulta, n: NuevaOrden): Promise<FilasOrden> {
+  const f = await tx.query<FilaLeida>(
+    `WITH f AS (UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $2 RETURNING ultimo_folio, nombre),
+     o AS (
+       INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
+                            tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
+                            descuento_nombre, total_cents, creado_en, descuento_regla)
+       SELECT $1, $2, f.ultimo_folio, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb FROM f
+       RETURNING *),
+     r AS (${sqlInsertarRenglones('$17')} RETURNING *),
+     k AS (
+       INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
+       SELECT x.id, $1, x.extra_id, x.nombre, x.clase, x.percent_bp, x.amount_cents, x.posicion
+         FROM jsonb_to_recordset($18::jsonb) AS x(id text, extra_id text, nombre text, clase text,
+                                                  percent_bp integer, amount_cents bigint, posicion integer)
+       RETURNING *)
+     SELECT o.*, ${nombresDeOrden('o', 'f.nombre')}, ${aggRenglones('r')} AS renglones, ${aggCargos('k')} AS cargos,
+            '[]'::json AS pagos, '[]'::json AS cuentas
+       FROM o, f`,
+    [
+      n.id,
+      n.tiendaId,
+      n.clientUid,
+      n.mesaId,
+      n.personaId,
+      n.meseroNombre,
+      n.clienteId,
+      n.tipoServicio,
+      n.descuentoId,
+      n.descuentoManualCents,
+      n.subtotalCents,
+      n.descuentoCents,
+      n.descuentoNombre,
+      n.totalCents,
+      n.creadoEn,
+      n.descuentoRegla === null ? null : JSON.stringify(n.descuentoRegla),
+      JSON.stringify(filasRenglones(n.id, n.lineas, { desde: 0, ronda: 1, ahora: n.creadoEn })),
+      JSON.stringify(
+        n.cargos.map((c, i) => ({
+          id: randomUUID(),
+          extra_id: c.extraId,
+          nombre: c.nombre,
+          clase: c.clase,
+          percent_bp: c.percentBp,
+          amount_cents: c.montoCents,
+          posicion: i,
+        })),
+      ),
+    ],
   );
-  const cargos = await db.query<FilaCargo>(
-    'SELECT id, extra_id, nombre, amount_cents FROM cargos_orden WHERE orden_id = $1 ORDER BY posicion, id',
-    [id],
-  );
-  const pagos = await pagosDe(db, id);
+  if (!f[0]) throw new Error(`La tienda ${n.tiendaId} no existe.`);
+  return filasDe(f[0]);
+}
+
+/**
+ * An order's rows with one more payment, in the order the document lists payments (time, then id
+ * byte by byte, as `leerFilasOrden` reads them).
+ */
+export function conPago(f: FilasOrden, pago: FilaPago): FilasOrden {
+  const t = (p: FilaPago) => new Date(p.creado_en).getTime();
+  const pagos = [...f.pagos, pago].sort((a, b) => t(a) - t(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return { ...f, pagos };
+}
+
+/** The whole order document of an order of the store, or null when the store has no such order. */
+export async function documentoOrden(db: Consulta, tiendaId: string, id: string) {
+  const f = await leerFilasOrden(db, tiendaId, id);
+  return f ? documentoDeFilas(f) : null;
+}
+
+/** The accounts of an order (splits and remainder) from its rows. */
+export function cuentasDeFilas(f: FilasOrden) {
+  return cuentasDeOrden({
+    totalCents: f.orden.total_cents,
+    descuentoCents: f.orden.descuento_cents,
+    cargos: f.cargos.map(cargoDoc),
+    lineas: f.renglones.map((r) => ({ splitId: r.split_id, totalCents: r.total_cents })),
+    cuentas: f.cuentas.map(cuentaGuardada),
+    pagos: f.pagos.map((p) => ({ splitId: p.split_id, amountCents: p.amount_cents })),
+  });
+}
+
+/** The order document from an order's rows. */
+export function documentoDeFilas(f: FilasOrden) {
+  const { orden: o, renglones, cargos: filasCargos, pagos } = f;
   const pagado = pagadoDe(pagos);
   const debido = debidoDe(o);
-  const charges = cargos.map(cargoDoc);
-  const cuentas = cuentasDeOrden({
-    totalCents: o.total_cents,
-    descuentoCents: o.descuento_cents,
-    cargos: charges,
-    lineas: renglones.map((r) => ({ splitId: r.split_id, totalCents: r.total_cents })),
-    cuentas: await cuentasGuardadas(db, id),
-    pagos: pagos.map((p) => ({ splitId: p.split_id, amountCents: p.amount_cents })),
-  });
+  const charges = filasCargos.map(cargoDoc);
+  const cuentas = cuentasDeFilas(f);
   return {
     id: o.id,
     folio: o.folio,
@@ -330,9 +490,43 @@ export async function ordenesAbiertas(db: Consulta, tiendaId: string, ahora: Dat
   }));
 }
 
+/** Rows of priced lines of one round, as the batched insert reads them. */
+function filasRenglones(
+  ordenId: string,
+  lineas: readonly LineaPreciada[],
+  r: { desde: number; ronda: number; ahora: Date },
+) {
+  return lineas.map((l, i) => ({
+    id: randomUUID(),
+    orden_id: ordenId,
+    posicion: r.desde + i,
+    ronda: r.ronda,
+    item_id: l.itemId,
+    variacion_id: l.variacionId,
+    categoria_id: l.categoriaId,
+    nombre: l.nombre,
+    qty: l.qty,
+    opciones: l.opciones,
+    notas: l.notas,
+    precio_unitario_cents: l.precioUnitarioCents,
+    total_cents: l.totalCents,
+    creado_en: r.ahora.toISOString(),
+  }));
+}
+
+/** The insert of the lines given as a JSON list (parameter `param`) of `filasRenglones`. */
+const sqlInsertarRenglones = (param: string) =>
+  `INSERT INTO renglones (id, orden_id, posicion, ronda, item_id, variacion_id, categoria_id, nombre, qty, opciones,
+                          notas, precio_unitario_cents, total_cents, creado_en)
+   SELECT x.id, x.orden_id, x.posicion, x.ronda, x.item_id, x.variacion_id, x.categoria_id, x.nombre, x.qty,
+          x.opciones, x.notas, x.precio_unitario_cents, x.total_cents, x.creado_en
+     FROM jsonb_to_recordset(${param}::jsonb) AS x(id text, orden_id text, posicion integer, ronda integer,
+          item_id text, variacion_id text, categoria_id text, nombre text, qty integer, opciones jsonb, notas text,
+          precio_unitario_cents bigint, total_cents bigint, creado_en timestamptz)`;
+
 /**
- * Writes priced lines of an order as one round: positions continue after `desde`, every line
- * carries the round number and the time it reached the kitchen.
+ * Writes priced lines of an order as one round, in one statement: positions continue after
+ * `desde`, every line carries the round number and the time it reached the kitchen.
  */
 export async function insertarRenglones(
   tx: Consulta,
@@ -340,27 +534,6 @@ export async function insertarRenglones(
   lineas: readonly LineaPreciada[],
   r: { desde: number; ronda: number; ahora: Date },
 ): Promise<void> {
-  for (const [i, l] of lineas.entries()) {
-    await tx.query(
-      `INSERT INTO renglones (id, orden_id, posicion, ronda, item_id, variacion_id, categoria_id, nombre, qty, opciones,
-                              notas, precio_unitario_cents, total_cents, creado_en)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::jsonb, $11, $12, $13, $14)`,
-      [
-        randomUUID(),
-        ordenId,
-        r.desde + i,
-        r.ronda,
-        l.itemId,
-        l.variacionId,
-        l.categoriaId,
-        l.nombre,
-        l.qty,
-        JSON.stringify(l.opciones),
-        l.notas,
-        l.precioUnitarioCents,
-        l.totalCents,
-        r.ahora,
-      ],
-    );
-  }
+  if (lineas.length === 0) return;
+  await tx.query(sqlInsertarRenglones('$1'), [JSON.stringify(filasRenglones(ordenId, lineas, r))]);
 }

@@ -34,6 +34,10 @@ export async function menuDeAlcance(
   return f[0] ?? null;
 }
 
+/** The read of `versionMenuVigente` ($1 the store, $2 its chain), for statements that include it. */
+export const SQL_VERSION_MENU_VIGENTE = `SELECT id, version FROM menus
+  WHERE cadena_id = $2 AND (tienda_id = $1 OR tienda_id IS NULL) ORDER BY tienda_id IS NULL LIMIT 1`;
+
 /**
  * Which menu a store sells from (its own, else its chain's) and that menu's version, in one row
  * read: a parsed copy kept under the same id and version is still the menu.
@@ -43,11 +47,7 @@ export async function versionMenuVigente(
   tiendaId: string,
   cadenaId: string,
 ): Promise<{ menuId: string; version: number } | null> {
-  const f = await db.query<{ id: string; version: number }>(
-    `SELECT id, version FROM menus WHERE cadena_id = $2 AND (tienda_id = $1 OR tienda_id IS NULL)
-      ORDER BY tienda_id IS NULL LIMIT 1`,
-    [tiendaId, cadenaId],
-  );
+  const f = await db.query<{ id: string; version: number }>(SQL_VERSION_MENU_VIGENTE, [tiendaId, cadenaId]);
   return f[0] ? { menuId: f[0].id, version: Number(f[0].version) } : null;
 }
 

@@ -577,6 +577,90 @@ describe('payments, completion and cancellation', () => {
   });
 });
 
+describe('replies made from what was written', () => {
+  it.each([
+    ['a plain counter sale', [suadero(), suadero(2)], {}],
+    [
+      'options, a charge and a typed discount',
+      [pastor(['op-salsa-verde', 'op-queso']), suadero()],
+      { charge_ids: ['cargo-servicio'], discount_cents: 500 },
+    ],
+    ['a named discount', [suadero(3)], { discount_id: 'desc-empleado' }],
+    ['a table', [suadero()], { table: true }],
+    ['a customer', [suadero()], { customer: true }],
+  ])(
+    '%s: creating, paying and completing answer what reading the order back gives',
+    async (_n, items, extra) => {
+      const cuerpo: Record<string, unknown> = {
+        client_uid: uid(),
+        items,
+        discount_cents: 0,
+        service_type: 'llevar',
+      };
+      for (const [k, v] of Object.entries(extra)) if (k !== 'table' && k !== 'customer') cuerpo[k] = v;
+      if ('table' in extra) {
+        cuerpo.table_id = (
+          await b.db.query<{ id: string }>(
+            `SELECT id FROM mesas m WHERE tienda_id = 'tienda-centro' AND activa
+              AND NOT EXISTS (SELECT 1 FROM ordenes o WHERE o.mesa_id = m.id AND o.estado = 'open') LIMIT 1`,
+          )
+        )[0].id;
+      }
+      if ('customer' in extra) {
+        cuerpo.customer_id = (
+          await b.db.query<{ id: string }>("SELECT id FROM clientes WHERE cadena_id = 'cadena-demo' LIMIT 1")
+        )[0].id;
+      }
+      const creada = await crear(cuerpo, duenoCentro);
+      expect(creada.statusCode, creada.body).toBe(201);
+      const doc = creada.cuerpo as Json;
+      expect(doc).toEqual((await orden(doc.id, duenoCentro)).cuerpo);
+      // Two payments: the first leaves it open, the second completes it.
+      const mitad = Math.floor(doc.total_cents / 2);
+      const primero = await pagar(
+        doc.id,
+        { method: 'card_external', amount_cents: mitad, tip_cents: 0 },
+        duenoCentro,
+      );
+      expect(primero.statusCode, primero.body).toBe(200);
+      expect(primero.cuerpo).toEqual((await orden(doc.id, duenoCentro)).cuerpo);
+      const resto = doc.total_cents - mitad;
+      const segundo = await pagar(
+        doc.id,
+        { method: 'cash', amount_cents: resto, tendered_cents: resto + 10000, tip_cents: 150 },
+        duenoCentro,
+      );
+      expect(segundo.statusCode, segundo.body).toBe(200);
+      const leida = (await orden(doc.id, duenoCentro)).cuerpo as Json;
+      expect(segundo.cuerpo).toEqual(leida);
+      expect(leida).toMatchObject({ status: 'completed', paid_cents: doc.total_cents });
+      // The same payment again is a replay: answered as the order stands, nothing recorded.
+      const otra = await pagar(
+        doc.id,
+        { method: 'cash', amount_cents: resto, tendered_cents: resto + 10000, tip_cents: 150 },
+        duenoCentro,
+      );
+      expect(otra.cuerpo).toEqual(leida);
+      const completa = await pedir(b.app, 'POST', `/v1/orders/${doc.id}/complete`, { token: duenoCentro });
+      expect(completa.cuerpo).toEqual(leida);
+    },
+  );
+
+  it('completing an order paid in full but left open answers the order as read back', async () => {
+    const o = await ordenAbierta();
+    // Paid outside the payment route, as an older back office could leave it.
+    await b.db.query(
+      `INSERT INTO pagos (id, orden_id, metodo, amount_cents, tip_cents, persona_id, creado_en)
+       SELECT 'pago-a-mano', id, 'card_external', total_cents, 0, NULL, now() FROM ordenes WHERE id = $1`,
+      [o.id],
+    );
+    const r = await pedir(b.app, 'POST', `/v1/orders/${o.id}/complete`, { token: caja });
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.cuerpo).toMatchObject({ status: 'completed' });
+    expect(r.cuerpo).toEqual((await orden(o.id)).cuerpo);
+  });
+});
+
 describe('open orders', () => {
   it('lists open orders of the store, oldest first, with their minutes', async () => {
     const x = await prepararBanco();

@@ -1,18 +1,25 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { exigir, puede, type SesionApi, sesionDe } from '../acceso.ts';
+import { SQL_VERSION_MENU_VIGENTE } from '../admin/menu_doc.ts';
 import { anotar, dondeOrden } from '../bitacora.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
-import { extrasDeTienda } from '../extras.ts';
+import { extrasDeFilas, type FilaExtra, SQL_EXTRAS_DE_TIENDA } from '../extras.ts';
 import { documentoO404 } from '../orden_abierta.ts';
 import {
-  cuentasDe,
+  conPago,
+  cuentasDeFilas,
   debidoDe,
-  insertarRenglones,
+  documentoDeFilas,
+  type FilaPago,
+  type FilasOrden,
+  insertarOrden,
+  leerFilasOrden,
   leerOrden,
   METODOS_PAGO,
+  type NuevaOrden,
   ordenesAbiertas,
   pagadoDe,
   pagoRecibido,
@@ -91,9 +98,41 @@ async function porClientUid(db: Consulta, tiendaId: string, uid: string): Promis
   return f[0]?.id ?? null;
 }
 
+interface LecturaPrevia {
+  /** The order already made with this client uid, if any. */
+  existente: string | null;
+  menu_id: string | null;
+  menu_version: number | null;
+  extras: FilaExtra[];
+  /** The chosen customer is one of the chain's. */
+  cliente_ok: boolean;
+}
+
+/**
+ * What a new order needs before it is priced, in one statement: the order of a repeated client uid,
+ * the menu in force with its version, the store's pricing extras and whether the customer exists.
+ */
+async function lecturaPrevia(
+  db: Consulta,
+  s: SesionApi,
+  uid: string | null,
+  clienteId: string | null,
+): Promise<LecturaPrevia> {
+  const f = await db.query<LecturaPrevia>(
+    `SELECT (SELECT id FROM ordenes WHERE tienda_id = $1 AND client_uid = $3) AS existente,
+            v.id AS menu_id, v.version AS menu_version,
+            COALESCE((SELECT json_agg(to_json(e)) FROM (${SQL_EXTRAS_DE_TIENDA}) e), '[]'::json) AS extras,
+            EXISTS (SELECT 1 FROM clientes WHERE id = $4 AND cadena_id = $2) AS cliente_ok
+       FROM (SELECT 1) uno LEFT JOIN LATERAL (${SQL_VERSION_MENU_VIGENTE}) v ON true`,
+    [s.tiendaId, s.cadenaId, uid, clienteId],
+  );
+  return f[0];
+}
+
 /**
  * Creates an order priced by the back office. Returns the document and whether it is new: a
- * repeated client_uid returns the existing order whatever its state.
+ * repeated client_uid returns the existing order whatever its state. A plain counter sale is one
+ * read and one write; its reply is made from what was written.
  */
 async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
   const { db } = ctx;
@@ -109,24 +148,25 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
     }
     return { doc: await documentoO404(db, s.tiendaId, ordenId), nueva: false };
   };
-  if (uid) {
-    const ya = await porClientUid(db, s.tiendaId, uid);
-    if (ya) return existente(ya);
-  }
+  const clienteId = cuerpo.customer_id || null;
+  const previa = await lecturaPrevia(db, s, uid, clienteId);
+  if (previa.existente) return existente(previa.existente);
 
   const descuentoCents = cuerpo.discount_cents ?? 0;
   const descuentoId = cuerpo.discount_id || null;
   if ((descuentoId || descuentoCents > 0) && !puede(s.rol, s.permisos, 'descuento')) {
     throw prohibido('No tienes permiso para aplicar descuentos.');
   }
-  const clienteId = cuerpo.customer_id || null;
   if (clienteId && !puede(s.rol, s.permisos, 'clientes'))
     throw prohibido('No tienes permiso para manejar clientes.');
 
-  const menu = await ctx.menus.vigente(db, s.tiendaId, s.cadenaId);
+  const menu =
+    previa.menu_id === null
+      ? null
+      : await ctx.menus.deFila(db, [{ id: previa.menu_id, version: Number(previa.menu_version) }]);
   if (!menu) throw imposible('La tienda no tiene menú.');
   const lineas = preciarLineas(menu.indice, cuerpo.items);
-  const extras = await extrasDeTienda(db, s.tiendaId);
+  const extras = extrasDeFilas(previa.extras);
   const cargosServicio = extras.service_charges.map(reglaDe);
   const descuentos = extras.discounts.map(reglaDe);
   // Like charges, a named discount removed since the sale was taken is ignored (the typed amount or
@@ -140,71 +180,61 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
     descuentoNombrado: nombrado,
     descuentoCents: nombrado ? 0 : descuentoCents,
   });
+  if (clienteId && !previa.cliente_ok) throw imposible('El cliente elegido no existe.');
 
-  const ordenId = randomUUID();
+  const mesaId = cuerpo.table_id || null;
   // A sale taken offline is dated (and reaches the kitchen feed) at the time it was taken.
   const ahora = sinConexion?.tomada ?? ctx.ahora();
+  const nueva: NuevaOrden = {
+    id: randomUUID(),
+    tiendaId: s.tiendaId,
+    clientUid: uid,
+    mesaId,
+    personaId: s.personaId,
+    meseroNombre: s.nombre,
+    clienteId,
+    tipoServicio: cuerpo.service_type ?? 'aqui',
+    descuentoId: nombrado?.id ?? null,
+    descuentoManualCents: nombrado ? 0 : descuentoCents,
+    subtotalCents: precio.subtotalCents,
+    descuentoCents: precio.descuentoCents,
+    descuentoNombre: precio.descuentoNombre,
+    totalCents: precio.totalCents,
+    creadoEn: ahora,
+    descuentoRegla: nombrado,
+    lineas,
+    cargos: precio.cargos.map((c) => ({
+      extraId: c.regla.id,
+      nombre: c.regla.name,
+      clase: c.regla.kind,
+      percentBp: c.regla.percentBp,
+      montoCents: c.montoCents,
+    })),
+  };
+  let escritas: FilasOrden;
   try {
-    await db.transaccion(async (tx) => {
-      // The lines and charges are written before their order (see the folio, last).
-      await tx.query('SET CONSTRAINTS renglones_orden_id_fkey, cargos_orden_orden_id_fkey DEFERRED');
-      if (clienteId) {
-        const c = await tx.query('SELECT 1 FROM clientes WHERE id = $1 AND cadena_id = $2', [
-          clienteId,
-          s.cadenaId,
-        ]);
-        if (c.length === 0) throw imposible('El cliente elegido no existe.');
-      }
-      const mesaId = cuerpo.table_id || null;
-      if (mesaId) {
-        const m = await tx.query<{ nombre: string; activa: boolean }>(
-          'SELECT nombre, activa FROM mesas WHERE id = $1 AND tienda_id = $2',
-          [mesaId, s.tiendaId],
-        );
-        if (!m[0]) throw imposible('La mesa elegida no existe.');
-        if (!m[0].activa) throw imposible(`La mesa ${m[0].nombre} no está disponible.`);
-        const abierta = await tx.query("SELECT 1 FROM ordenes WHERE mesa_id = $1 AND estado = 'open'", [
-          mesaId,
-        ]);
-        if (abierta.length > 0) throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
-      }
-      await insertarRenglones(tx, ordenId, lineas, { desde: 0, ronda: 1, ahora });
-      for (const [i, c] of precio.cargos.entries()) {
-        await tx.query(
-          `INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          [randomUUID(), ordenId, c.regla.id, c.regla.name, c.regla.kind, c.regla.percentBp, c.montoCents, i],
-        );
-      }
-      // Last, in one statement: the store's next folio and the order itself. The folio counter is
-      // written by every sale of the store, so its lock is held only from here to the commit.
-      await tx.query(
-        `WITH f AS (UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $2 RETURNING ultimo_folio)
-         INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
-                              tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
-                              descuento_nombre, total_cents, creado_en, descuento_regla)
-         SELECT $1, $2, f.ultimo_folio, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb FROM f`,
-        [
-          ordenId,
-          s.tiendaId,
-          uid,
-          mesaId,
-          s.personaId,
-          s.nombre,
-          clienteId,
-          cuerpo.service_type ?? 'aqui',
-          nombrado?.id ?? null,
-          nombrado ? 0 : descuentoCents,
-          precio.subtotalCents,
-          precio.descuentoCents,
-          precio.descuentoNombre,
-          precio.totalCents,
-          ahora,
-          nombrado ? JSON.stringify(nombrado) : null,
-        ],
-      );
-      if (sinConexion) await registrarVentaSinConexion(tx, s, ordenId, sinConexion, ctx.ahora());
-    });
+    if (!mesaId && !sinConexion) {
+      // One statement commits on its own: the folio's lock lasts only while it runs.
+      escritas = await insertarOrden(db, nueva);
+    } else {
+      escritas = await db.transaccion(async (tx) => {
+        if (mesaId) {
+          const m = await tx.query<{ nombre: string; activa: boolean; abierta: boolean }>(
+            `SELECT nombre, activa,
+                    EXISTS (SELECT 1 FROM ordenes WHERE mesa_id = $1 AND estado = 'open') AS abierta
+               FROM mesas WHERE id = $1 AND tienda_id = $2`,
+            [mesaId, s.tiendaId],
+          );
+          if (!m[0]) throw imposible('La mesa elegida no existe.');
+          if (!m[0].activa) throw imposible(`La mesa ${m[0].nombre} no está disponible.`);
+          if (m[0].abierta) throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
+        }
+        // Last: the store's next folio with the order (see `insertarOrden`).
+        const f = await insertarOrden(tx, nueva);
+        if (sinConexion) await registrarVentaSinConexion(tx, s, nueva.id, sinConexion, ctx.ahora());
+        return f;
+      });
+    }
   } catch (e) {
     if (esViolacionUnica(e)) {
       // Lost a race: the same client_uid, or the same table, was taken by a concurrent request.
@@ -226,7 +256,9 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
     }
     throw e;
   }
-  return { doc: await documentoO404(db, s.tiendaId, ordenId), nueva: true };
+  // What an offline upload recorded besides the order is read back; otherwise the order is as written.
+  if (sinConexion) return { doc: await documentoO404(db, s.tiendaId, nueva.id), nueva: true };
+  return { doc: documentoDeFilas(escritas), nueva: true };
 }
 
 /**
@@ -237,19 +269,22 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
   const recibido = pagoRecibido(p);
   const { tip, efectivo, entregado } = recibido;
-  // The order document is read once the payment is committed: the day's sales figures that its
-  // completion writes are shared by every sale of the store, and stay locked only until the commit.
-  const id = await ctx.db.transaccion(async (tx) => {
-    const o = await leerOrden(tx, s.tiendaId, ordenId, true);
-    if (!o) throw noEncontrado('Orden no encontrada.');
+  // The order and all its rows come with its lock, and the reply is made from them and what is
+  // written here: nothing is read back. (The day's sales figures that a completion writes are shared
+  // by every sale of the store; they stay locked only until the commit.)
+  const filas = await ctx.db.transaccion(async (tx) => {
+    const f = await leerFilasOrden(tx, s.tiendaId, ordenId, true);
+    if (!f) throw noEncontrado('Orden no encontrada.');
+    const o = f.orden;
     if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
-    const { pagos, cuentas } = await cuentasDe(tx, o);
+    const pagos = f.pagos;
+    const cuentas = cuentasDeFilas(f);
     // On a split order this pays the remainder; each account is paid through its own route.
     const dividida = cuentas.splits.length > 0;
     const pendiente = dividida ? cuentas.resto_pendiente_cents : debidoDe(o) - pagadoDe(pagos);
     if (pendiente <= 0) {
       const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
-      if (repetido) return o.id;
+      if (repetido) return f;
       if (dividida) {
         throw conflicto(
           cuentas.resto_cents > 0
@@ -275,20 +310,35 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
       );
     }
     const ahora = ctx.ahora();
+    const pago: FilaPago = {
+      id: randomUUID(),
+      metodo: p.method,
+      amount_cents: p.amount_cents,
+      tip_cents: tip,
+      tendered_cents: entregado,
+      split_id: null,
+      creado_en: ahora,
+    };
+    // Two statements, in this order: the day's figures count a payment apart only when its order
+    // is already completed, and a completion counts the payments the order has.
     await tx.query(
       `INSERT INTO pagos (id, orden_id, metodo, amount_cents, tip_cents, tendered_cents, persona_id, creado_en)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [randomUUID(), o.id, p.method, p.amount_cents, tip, entregado, s.personaId, ahora],
+      [pago.id, o.id, pago.metodo, pago.amount_cents, tip, entregado, s.personaId, ahora],
     );
-    if (debidoDe(o) - pagadoDe(pagos) - p.amount_cents <= 0 && o.estado === 'open') {
+    const completa = debidoDe(o) - pagadoDe(pagos) - p.amount_cents <= 0 && o.estado === 'open';
+    if (completa) {
       await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
         o.id,
         ahora,
       ]);
     }
-    return o.id;
+    return conPago(
+      { ...f, orden: completa ? { ...o, estado: 'completed' as const, completado_en: ahora } : o },
+      pago,
+    );
   });
-  return documentoO404(ctx.db, s.tiendaId, id);
+  return documentoDeFilas(filas);
 }
 
 const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
@@ -379,22 +429,27 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
 
   app.post<ConId>('/orders/:id/complete', { schema: { params: paramsOrden } }, async (request) => {
     const s = exigir(request, 'vender');
-    const id = await db.transaccion(async (tx) => {
-      const o = await leerOrden(tx, s.tiendaId, request.params.id, true);
-      if (!o) throw noEncontrado('Orden no encontrada.');
+    // An order completed already (its last payment completes it) is answered as it stands.
+    const vista = await leerFilasOrden(db, s.tiendaId, request.params.id);
+    if (!vista) throw noEncontrado('Orden no encontrada.');
+    if (vista.orden.estado === 'completed') return documentoDeFilas(vista);
+    const filas = await db.transaccion(async (tx) => {
+      const f = await leerFilasOrden(tx, s.tiendaId, request.params.id, true);
+      if (!f) throw noEncontrado('Orden no encontrada.');
+      const o = f.orden;
       if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
-      if (o.estado === 'open') {
-        const pendiente = debidoDe(o) - pagadoDe(await pagosDe(tx, o.id));
-        if (pendiente > 0) throw conflicto(`Falta cobrar ${dineroTexto(pendiente)}.`);
-        await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
-          o.id,
-          ctx.ahora(),
-        ]);
-      }
-      return o.id;
+      if (o.estado !== 'open') return f;
+      const pendiente = debidoDe(o) - pagadoDe(f.pagos);
+      if (pendiente > 0) throw conflicto(`Falta cobrar ${dineroTexto(pendiente)}.`);
+      const ahora = ctx.ahora();
+      await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
+        o.id,
+        ahora,
+      ]);
+      return { ...f, orden: { ...o, estado: 'completed' as const, completado_en: ahora } };
     });
-    // Read after the commit, as for a payment: the completion's shared figures are not held meanwhile.
-    return documentoO404(db, s.tiendaId, id);
+    // Made from the rows read with the lock: the completion's shared figures are not held for a read.
+    return documentoDeFilas(filas);
   });
 
   app.post<ConId>('/orders/:id/cancel', { schema: { params: paramsOrden } }, async (request) => {
