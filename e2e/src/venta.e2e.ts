@@ -8,7 +8,7 @@ import { conTexto, oculto, visible } from './harness/esperas.ts';
 import { usarEntorno } from './harness/fixture.ts';
 import { VISTAS, type Vista } from './harness/navegador.ts';
 import { PaginaLogin } from './paginas/login.ts';
-import { type PaginaVenta, VENTA_GUARDADA } from './paginas/venta.ts';
+import { PaginaVenta, VENTA_GUARDADA } from './paginas/venta.ts';
 
 const entorno = usarEntorno();
 
@@ -218,14 +218,22 @@ describe.each(VISTAS)('venta de mostrador ($nombre)', (vista: Vista) => {
     await visible(venta.texto(VENTA_GUARDADA));
     await visible(venta.pendientes);
 
-    // The queue is kept on the device: the next start uploads it once, by itself.
+    // The queue is kept on the device: the next start uploads it once, by itself. The tab is closed
+    // before the back office comes back, so that only the next start (not a retry of this tab) can
+    // upload it.
+    const contexto = pagina.context();
+    await pagina.close();
     await entorno.pila.reanudar();
-    await pagina.reload();
-    await visible(venta.texto('1 venta(s) pendiente(s) ya subieron al servidor.'), 30_000);
-    await oculto(venta.pendientes);
-    expect(creadas).toHaveLength(1);
+    const otra = await contexto.newPage();
+    const subidas = ordenesCreadas(otra);
+    await otra.goto(entorno.pila.url);
+    const reabierta = new PaginaVenta(otra);
+    await visible(reabierta.texto('1 venta(s) pendiente(s) ya subieron al servidor.'), 30_000);
+    await oculto(reabierta.pendientes);
+    expect(creadas).toHaveLength(0);
+    expect(subidas).toHaveLength(1);
     const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'caja@demo.mx', 'demo1234');
-    const orden = await bo.orden(creadas[0].id);
+    const orden = await bo.orden(subidas[0].id);
     expect(orden).toMatchObject({ status: 'completed', total_cents: 2200, paid_cents: 2200 });
     expect(orden.payments as Json[]).toHaveLength(1);
   });

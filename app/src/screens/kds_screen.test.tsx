@@ -215,7 +215,7 @@ describe('cards', () => {
       conFeed(
         feed([
           orden(1, { origin: 'Antojo Express', external_order_id: 'RP-77', customer_name: 'Laura' }),
-          orden(2, { origin: 'Mandadito', external_order_id: 'UB-9', service_label: 'Entrega' }),
+          orden(2, { origin: 'Mandadito', external_order_id: 'MD-9', service_label: 'Entrega' }),
           orden(3, { origin: 'Mesa', table_name: 'Terraza', lines: [] }),
         ]),
       ),
@@ -224,9 +224,9 @@ describe('cards', () => {
     expect(within(antojo).getByLabelText('Origen: Antojo Express')).toHaveTextContent('Antojo Express');
     expect(within(antojo).getByText('Pedido RP-77')).toBeInTheDocument();
     expect(within(antojo).getByText('Laura')).toBeInTheDocument();
-    const uber = screen.getByRole('article', { name: 'Pedido #2' });
-    expect(within(uber).getByText('Entrega')).toBeInTheDocument();
-    expect(within(uber).queryByText('Pedido UB-9')).toBeNull();
+    const mandadito = screen.getByRole('article', { name: 'Pedido #2' });
+    expect(within(mandadito).getByText('Entrega')).toBeInTheDocument();
+    expect(within(mandadito).queryByText('Pedido MD-9')).toBeNull();
     const mesa = screen.getByRole('article', { name: 'Pedido #3' });
     expect(within(mesa).getByText('Mesa: Terraza')).toBeInTheDocument();
     expect(within(mesa).getByText('—')).toBeInTheDocument();

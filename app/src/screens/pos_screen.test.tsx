@@ -10,6 +10,7 @@ import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plat
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { Compartidos } from '../ui/contexto.tsx';
 import { BackofficeFalso, sesionDePrueba } from './prueba_backoffice.ts';
+import { REINTENTO_COPIAS_MS } from './pos_screen.tsx';
 
 const MENU = {
   chain: { id: 'c1', name: 'Carta Centro' },
@@ -615,5 +616,52 @@ describe('PosScreen, a start without connection', () => {
     await waitFor(() => expect(screen.queryByText('SIN CONEXIÓN — menú guardado')).toBeNull());
     expect(sesion.menuDesdeCache).toBe(false);
     await waitFor(() => expect(bo.a('/v1/pricing-extras').length).toBe(extrasAntes + 1));
+  });
+
+  it('a sign that comes while a reload is under way, which then ends on the copies, runs another reload', async () => {
+    const oyentes = new Set<() => void>();
+    const { bo, estado } = await montarSinRed({
+      alVolver: (fn: () => void) => {
+        oyentes.add(fn);
+        return () => oyentes.delete(fn);
+      },
+    });
+    // The first reload's menu request hangs, then fails: the connection dropped again meanwhile.
+    let soltar: (() => void) | undefined;
+    bo.en('GET', '/v1/stores/s1/menu', () => {
+      if (soltar === undefined && !estado.enLinea)
+        return new Promise((_, rechazar) => {
+          soltar = () => rechazar(new TypeError('fetch failed'));
+        });
+      return estado.enLinea ? { json: MENU } : new TypeError('fetch failed');
+    });
+    const avisar = () =>
+      act(() => {
+        for (const fn of oyentes) fn();
+      });
+    avisar();
+    await waitFor(() => expect(soltar).toBeDefined());
+    // Back for good while the first reload is still waiting: this sign must not be dropped.
+    estado.enLinea = true;
+    avisar();
+    await act(async () => soltar?.());
+    await waitFor(() => expect(screen.queryByText('SIN CONEXIÓN — menú guardado')).toBeNull());
+  });
+
+  it('while it shows the copies it tries the live menu again now and then, with no sign at all', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { bo, estado } = await montarSinRed();
+    const antes = bo.a('/v1/stores/s1/menu').length;
+    await act(() => vi.advanceTimersByTimeAsync(REINTENTO_COPIAS_MS));
+    // Still down: one more try, and the mark stays.
+    expect(bo.a('/v1/stores/s1/menu').length).toBe(antes + 1);
+    expect(screen.getByText('SIN CONEXIÓN — menú guardado')).toBeInTheDocument();
+    estado.enLinea = true;
+    await act(() => vi.advanceTimersByTimeAsync(REINTENTO_COPIAS_MS));
+    await waitFor(() => expect(screen.queryByText('SIN CONEXIÓN — menú guardado')).toBeNull());
+    // Live again: no more tries.
+    const enVivo = bo.a('/v1/stores/s1/menu').length;
+    await act(() => vi.advanceTimersByTimeAsync(3 * REINTENTO_COPIAS_MS));
+    expect(bo.a('/v1/stores/s1/menu').length).toBe(enVivo);
   });
 });

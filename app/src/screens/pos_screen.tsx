@@ -98,6 +98,9 @@ export {
 } from './textos_pendientes.ts';
 export const TEXTO_SIN_CONEXION_ACTUALIZAR = 'Sin conexión para actualizar.';
 
+/** How often the screen tries the live menu and extras again while it shows the device's copies. */
+export const REINTENTO_COPIAS_MS = 30_000;
+
 const SIN_PENDIENTES: ResumenPendientes = {
   enCola: 0,
   enCurso: 0,
@@ -409,20 +412,36 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   // The connection is back while the screen shows the device's copies: the menu (and with it the
   // scheduled menus) and the extras are loaded again, and the offline mark goes once they are live.
+  // A sign that comes while a reload is under way runs another one after it (the reload under way
+  // may have started just before the connection dropped again and ended on the copies), and while
+  // the copies are shown a reload is tried now and then, so the mark never outlives the outage.
   const refrescando = useRef(false);
-  useAlVolverConexion(sesion.api, () => {
-    if (refrescando.current || !vivo.montado()) return;
+  const otraVez = useRef(false);
+  const refrescarCopias = useRef<() => void>(() => undefined);
+  refrescarCopias.current = () => {
+    if (!vivo.montado()) return;
     if (!sesion.menuDesdeCache && !extrasDeCopia.current) return;
+    if (refrescando.current) {
+      otraVez.current = true;
+      return;
+    }
     refrescando.current = true;
+    otraVez.current = false;
     void (async () => {
       try {
         if (sesion.menuDesdeCache) await sesion.cargarMenu().catch(() => {});
         await _cargarExtras();
       } finally {
         refrescando.current = false;
+        if (otraVez.current) refrescarCopias.current();
       }
     })();
-  });
+  };
+  useAlVolverConexion(sesion.api, () => refrescarCopias.current());
+  useEffect(() => {
+    const t = setInterval(() => refrescarCopias.current(), REINTENTO_COPIAS_MS);
+    return () => clearInterval(t);
+  }, []);
 
   const elegirCarta = (automatica: boolean, id: string | null) => {
     sesion.elegirCarta(automatica, id);
