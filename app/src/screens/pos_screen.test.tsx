@@ -8,8 +8,8 @@ import { ConfigImpresora } from '../config_impresora/index.ts';
 import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { Compartidos } from '../ui/contexto.tsx';
-import { BackofficeFalso, sesionDePrueba } from './prueba_backoffice.ts';
 import { REINTENTO_COPIAS_MS } from './pos_screen.tsx';
+import { BackofficeFalso, sesionDePrueba } from './prueba_backoffice.ts';
 
 const MENU = {
   chain: { id: 'c1', name: 'Carta Centro' },
