@@ -11,10 +11,14 @@ import { iniciarImpresoraVirtual } from '../../devices/src/impresora_virtual.ts'
 import { ImpresoraBleEmulada } from '../../e2e/src/harness/bluetooth.ts';
 import { lanzarNavegador } from '../../e2e/src/harness/navegador.ts';
 import { marca, orden200 } from './impresion.bench.ts';
-import { type FilaBench, mediana, medirAsync } from './tipos.ts';
+import { type FilaBench, filaDesde, filaHasta, mediana, medirAsync } from './tipos.ts';
 
 /** The whole 200-line ticket over the emulated link, connection already open. */
 const META_BLE_MS = 1500;
+/** The same bytes in one piece over TCP on loopback (the baseline). */
+const META_TCP_MS = 50;
+/** Chunks awaited one by one over the emulated link against one TCP write. */
+const META_RAZON = 150;
 const VECES = 5;
 
 async function paginaDePrueba(): Promise<{ url: string; cerrar: () => Promise<void> }> {
@@ -109,7 +113,7 @@ export default async function bench(): Promise<FilaBench[]> {
 
     const nombre = `BLE emulado, ticket de 200 líneas (${bytes.length} B)`;
     return [
-      { nombre, medida: 'TCP de una vez (imp. virtual)', valor: msTcp, unidad: 'ms' },
+      filaHasta({ nombre, medida: 'TCP de una vez (imp. virtual)', valor: msTcp, unidad: 'ms' }, META_TCP_MS),
       {
         nombre,
         medida: 'Web Bluetooth en trozos',
@@ -118,9 +122,21 @@ export default async function bench(): Promise<FilaBench[]> {
         meta: `< ${META_BLE_MS} ms`,
         cumple: msBle < META_BLE_MS,
       },
-      { nombre, medida: 'Web Bluetooth / TCP', valor: msBle / msTcp, unidad: 'x' },
-      { nombre, medida: 'tamaño del trozo', valor: TROZO_BLE, unidad: 'B' },
-      { nombre, medida: 'escrituras por ticket', valor: escrituras, unidad: '' },
+      filaHasta(
+        { nombre, medida: 'Web Bluetooth / TCP', valor: msBle / msTcp, unidad: 'x' },
+        META_RAZON,
+        true,
+      ),
+      // The link takes 20-byte writes at the least; one write per chunk, none repeated.
+      filaDesde({ nombre, medida: 'tamaño del trozo', valor: TROZO_BLE, unidad: 'B' }, 20),
+      {
+        nombre,
+        medida: 'escrituras por ticket',
+        valor: escrituras,
+        unidad: '',
+        meta: `= ${Math.ceil(bytes.length / TROZO_BLE)}`,
+        cumple: escrituras === Math.ceil(bytes.length / TROZO_BLE),
+      },
     ];
   } finally {
     await navegador.close();

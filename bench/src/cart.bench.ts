@@ -1,6 +1,7 @@
-// Pricing one redraw of a large sale: a 200-line cart over the demo store's charges and discounts
-// plus 50 more rules, reading every derived value the counter shows once. The baseline only sums
-// the line totals of the same cart, in the same run.
+// The cart's pricing that one redraw of a large sale reads: a 200-line cart over the demo store's
+// charges and discounts plus 50 more rules, reading every derived value the counter shows once. No
+// drawing: the redraw itself is measured in Chromium (navegador_venta). The baseline only sums the
+// line totals of the same cart, in the same run.
 import { Carrito, ExtraPrecio } from '../../app/src/cart/index.ts';
 import { GrupoMod, OpcionMod, Platillo, VariacionPlatillo } from '../../app/src/models.ts';
 import { type FilaBench, medir } from './tipos.ts';
@@ -10,6 +11,8 @@ const REGLAS_EXTRA = 50;
 const REPETICIONES = 2000;
 const META_MS = 1;
 const META_RAZON = 20;
+/** The baseline: summing 200 line totals. */
+const META_SUMA_US = 50;
 
 /** The demo store's extras: two manual charges, two automatic discounts and a named-only one. */
 function extrasDemo(): { cargos: ExtraPrecio[]; descuentos: ExtraPrecio[] } {
@@ -110,10 +113,17 @@ export default async function bench(): Promise<FilaBench[]> {
   const razon = msRedibujo / msBase;
   const nombre = `carrito de ${c.lineas.length} líneas, ${c.cargosServicio.length + c.descuentos.length} reglas`;
   return [
-    { nombre, medida: 'suma de líneas', valor: msBase * 1000, unidad: 'µs' },
     {
       nombre,
-      medida: 'un redibujo',
+      medida: 'suma de líneas',
+      valor: msBase * 1000,
+      unidad: 'µs',
+      meta: `< ${META_SUMA_US} µs`,
+      cumple: msBase * 1000 < META_SUMA_US,
+    },
+    {
+      nombre,
+      medida: 'precios que lee un redibujo',
       valor: msRedibujo * 1000,
       unidad: 'µs',
       meta: `< ${META_MS * 1000} µs`,
@@ -121,7 +131,7 @@ export default async function bench(): Promise<FilaBench[]> {
     },
     {
       nombre,
-      medida: 'redibujo / suma',
+      medida: 'precios / suma',
       valor: razon,
       unidad: 'x',
       meta: `<= ${META_RAZON}x`,

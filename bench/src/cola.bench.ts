@@ -12,13 +12,17 @@ import { plataformaNode } from '../../app/src/plataforma/node/index.ts';
 import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, migrar } from '../../server/src/db.ts';
 import { sembrarDemo } from '../../server/src/seed.ts';
-import type { FilaBench } from './tipos.ts';
+import { type FilaBench, filaHasta } from './tipos.ts';
 import { ventaDemo } from './venta_demo.ts';
 
 const VENTAS = 500;
 const META = 1.3;
 /** The queue's own work for ten times the sales may grow at most this much (linear is 10). */
 const META_CRECIMIENTO = 12;
+/** One sale sent as the three bare calls (the baseline), on loopback. */
+const META_DIRECTA_MS = 20;
+/** The queue's own work per queued sale, with a back office that answers at once. */
+const META_PROPIO_MS = 0.1;
 
 /** One counter sale of the demo menu and its cash payment. */
 const venta = () => ventaDemo('bench-cola');
@@ -108,30 +112,42 @@ export default async function bench(): Promise<FilaBench[]> {
     const base = (antes + despues) / 2;
     const razon = conCola / base;
     return [
-      {
-        nombre: `cola: subir ${VENTAS} ventas pendientes`,
-        medida: 'tiempo total',
-        valor: conCola,
-        unidad: 'ms',
-      },
-      {
-        nombre: `cola: ${VENTAS} x tres llamadas directas`,
-        medida: 'media antes y después',
-        valor: base,
-        unidad: 'ms',
-      },
-      {
-        nombre: `cola: trabajo propio, ${VENTAS} ventas`,
-        medida: 'back office instantáneo',
-        valor: propio500,
-        unidad: 'ms',
-      },
-      {
-        nombre: `cola: trabajo propio, ${VENTAS * 10} ventas`,
-        medida: 'back office instantáneo',
-        valor: propio5000,
-        unidad: 'ms',
-      },
+      filaHasta(
+        {
+          nombre: `cola: subir ${VENTAS} ventas pendientes`,
+          medida: 'tiempo total',
+          valor: conCola,
+          unidad: 'ms',
+        },
+        VENTAS * META_DIRECTA_MS * META,
+      ),
+      filaHasta(
+        {
+          nombre: `cola: ${VENTAS} x tres llamadas directas`,
+          medida: 'media antes y después',
+          valor: base,
+          unidad: 'ms',
+        },
+        VENTAS * META_DIRECTA_MS,
+      ),
+      filaHasta(
+        {
+          nombre: `cola: trabajo propio, ${VENTAS} ventas`,
+          medida: 'back office instantáneo',
+          valor: propio500,
+          unidad: 'ms',
+        },
+        VENTAS * META_PROPIO_MS,
+      ),
+      filaHasta(
+        {
+          nombre: `cola: trabajo propio, ${VENTAS * 10} ventas`,
+          medida: 'back office instantáneo',
+          valor: propio5000,
+          unidad: 'ms',
+        },
+        VENTAS * 10 * META_PROPIO_MS,
+      ),
       {
         nombre: `cola: trabajo propio, ${VENTAS * 10} / ${VENTAS} ventas`,
         medida: 'crecimiento (lineal = 10 x)',

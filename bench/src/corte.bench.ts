@@ -14,13 +14,16 @@ import { plataformaNode } from '../../app/src/plataforma/node/index.ts';
 import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, type Db, migrar } from '../../server/src/db.ts';
 import { crearCadena, crearPersona, crearTienda } from '../../server/src/seed.ts';
-import { type FilaBench, mediana } from './tipos.ts';
+import { type FilaBench, filaHasta, mediana } from './tipos.ts';
 
 const HOY = 20_000;
 const ANTES_POCAS = 20_000;
 const ANTES_MUCHAS = 200_000;
 const META_RAZON = 10;
 const META_CRECIMIENTO = 1.5;
+/** The report of a busy day and the trivial signed-in route, each per request. */
+const META_INFORME_MS = 50;
+const META_TRIVIAL_MS = 20;
 const VECES = 200;
 const CALENTAR = 20;
 
@@ -128,18 +131,24 @@ export default async function bench(): Promise<FilaBench[]> {
     const filas = (antes: number, m: { informe: number; trivial: number }): FilaBench[] => {
       const razon = m.informe / m.trivial;
       return [
-        {
-          nombre: `corte: reporte, ${HOY} hoy + ${antes} antes`,
-          medida: 'mediana por petición',
-          valor: m.informe,
-          unidad: 'ms',
-        },
-        {
-          nombre: `corte: ruta trivial, ${antes} antes`,
-          medida: 'mediana por petición',
-          valor: m.trivial,
-          unidad: 'ms',
-        },
+        filaHasta(
+          {
+            nombre: `corte: reporte, ${HOY} hoy + ${antes} antes`,
+            medida: 'mediana por petición',
+            valor: m.informe,
+            unidad: 'ms',
+          },
+          META_INFORME_MS,
+        ),
+        filaHasta(
+          {
+            nombre: `corte: ruta trivial, ${antes} antes`,
+            medida: 'mediana por petición',
+            valor: m.trivial,
+            unidad: 'ms',
+          },
+          META_TRIVIAL_MS,
+        ),
         {
           nombre: `corte: reporte / ruta trivial (${antes} antes)`,
           medida: 'razón contra la base',

@@ -12,10 +12,15 @@ import {
 } from '../../app/src/config_impresora/index.ts';
 import type { JsonObjeto } from '../../app/src/models/json.ts';
 import { rasterizadorNode } from '../../app/src/plataforma/node/impresion.ts';
-import { type FilaBench, medir, medirAsync } from './tipos.ts';
+import { type FilaBench, filaHasta, medir, medirAsync } from './tipos.ts';
 
-const META_ESCPOS_MS = 2;
+/** The ESC/POS ticket and the bare encoding of its text (the baseline), per ticket size. */
+const METAS_ESCPOS_US = { grande: { ticket: 2000, texto: 1000 }, prueba: { ticket: 100, texto: 50 } };
+/** Layout costs at most this many times encoding the same text. */
+const META_RAZON_ESCPOS = 3;
 const META_STAR_MS = 300;
+const META_VACIA_MS = 100;
+const META_RAZON_STAR = 5;
 const ESCALA = 203 / 72;
 
 export const marca = new MarcaTicket(
@@ -58,7 +63,12 @@ function textoImpreso(b: Uint8Array): string {
   return t;
 }
 
-function filasEscPos(nombre: string, render: () => Uint8Array, veces: number, conMeta: boolean): FilaBench[] {
+function filasEscPos(
+  nombre: string,
+  render: () => Uint8Array,
+  veces: number,
+  metas: { ticket: number; texto: number },
+): FilaBench[] {
   const texto = textoImpreso(render());
   let sumidero = 0;
   const ms =
@@ -79,23 +89,27 @@ function filasEscPos(nombre: string, render: () => Uint8Array, veces: number, co
     ) / veces;
   if (sumidero === -1) console.log(sumidero);
   return [
-    { nombre, medida: 'solo codificar el texto', valor: msBase * 1000, unidad: 'µs' },
-    {
-      nombre,
-      medida: 'ticket ESC/POS',
-      valor: ms * 1000,
-      unidad: 'µs',
-      ...(conMeta ? { meta: `< ${META_ESCPOS_MS * 1000} µs`, cumple: ms < META_ESCPOS_MS } : {}),
-    },
-    { nombre, medida: 'ticket / texto', valor: ms / msBase, unidad: 'x' },
+    filaHasta({ nombre, medida: 'solo codificar el texto', valor: msBase * 1000, unidad: 'µs' }, metas.texto),
+    filaHasta({ nombre, medida: 'ticket ESC/POS', valor: ms * 1000, unidad: 'µs' }, metas.ticket),
+    filaHasta({ nombre, medida: 'ticket / texto', valor: ms / msBase, unidad: 'x' }, META_RAZON_ESCPOS, true),
   ];
 }
 
 export default async function bench(): Promise<FilaBench[]> {
   const grande = orden200();
   const filas = [
-    ...filasEscPos('ESC/POS, orden de 200 líneas, 48 col.', () => ticketEscPos(grande, marca, 48), 50, true),
-    ...filasEscPos('ESC/POS, orden de prueba, 48 col.', () => ticketPruebaEscPos(marca, 48), 500, false),
+    ...filasEscPos(
+      'ESC/POS, orden de 200 líneas, 48 col.',
+      () => ticketEscPos(grande, marca, 48),
+      50,
+      METAS_ESCPOS_US.grande,
+    ),
+    ...filasEscPos(
+      'ESC/POS, orden de prueba, 48 col.',
+      () => ticketPruebaEscPos(marca, 48),
+      500,
+      METAS_ESCPOS_US.prueba,
+    ),
   ];
 
   const vacia = await PDFDocument.create();
@@ -109,7 +123,7 @@ export default async function bench(): Promise<FilaBench[]> {
   );
   const nombre = 'Star, orden de prueba, 80 mm (576 puntos)';
   filas.push(
-    { nombre, medida: 'rasterizar página vacía', valor: msVacia, unidad: 'ms' },
+    filaHasta({ nombre, medida: 'rasterizar página vacía', valor: msVacia, unidad: 'ms' }, META_VACIA_MS),
     {
       nombre,
       medida: 'PDF + raster del ticket',
@@ -118,7 +132,11 @@ export default async function bench(): Promise<FilaBench[]> {
       meta: `< ${META_STAR_MS} ms`,
       cumple: msStar < META_STAR_MS,
     },
-    { nombre, medida: 'ticket / página vacía', valor: msStar / msVacia, unidad: 'x' },
+    filaHasta(
+      { nombre, medida: 'ticket / página vacía', valor: msStar / msVacia, unidad: 'x' },
+      META_RAZON_STAR,
+      true,
+    ),
   );
   return filas;
 }

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { MenuCadena } from '../../app/src/models/index.ts';
 import { rutaChromium } from '../../e2e/src/harness/navegador.ts';
 import { menuGenerado } from './menu_generado.ts';
-import { type FilaBench, mediana } from './tipos.ts';
+import { type FilaBench, filaHasta, mediana } from './tipos.ts';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const DIST = join(RAIZ, 'app', 'dist');
@@ -20,6 +20,8 @@ const VECES = 5;
 const META_GRANDE_MS = 4000;
 /** The large copy costs at most this many times the small one: what grows with the catalogue stays small. */
 const META_RAZON = 3;
+/** The same start with a small copy (the baseline). */
+const META_CHICO_MS = 1500;
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -159,7 +161,7 @@ export default async function bench(): Promise<FilaBench[]> {
     const grande = await arranques(navegador, url, preferencias(100, 500));
     const nombre = 'Arranque sin conexión hasta los platillos';
     return [
-      { nombre, medida: '100 platillos guardados', valor: chico, unidad: 'ms' },
+      filaHasta({ nombre, medida: '100 platillos guardados', valor: chico, unidad: 'ms' }, META_CHICO_MS),
       {
         nombre,
         medida: '50,000 platillos guardados',

@@ -1,9 +1,13 @@
 // Sales per second through the real back office (separate processes over HTTP, as in production):
-// create + pay + complete with 1, 10 and 50 concurrent clients, on the embedded database and on
-// PostgreSQL with one and with two instances (clients spread over both, as behind a load balancer),
-// each figure beside a trivial route (GET /v1/health) measured at the same concurrency on the same
-// instances. Every configuration starts from a fresh database of its own. The goal: two instances on
-// PostgreSQL sell at least 1.6 times what one does.
+// whole sales (create, pay, complete, fetch) with 1, 10 and 50 concurrent clients, with the p50 and
+// p99 of one sale, on the embedded database and on PostgreSQL with one and with two instances
+// (clients spread over both, as behind a load balancer), each figure beside the trivial signed-in
+// route (GET /v1/pricing-extras: the token check and one small read) measured at the same
+// concurrency on the same instances. Every configuration starts from a fresh database of its own.
+// Goals: sales per second at least 0.3 times the trivial route's (a sale cost about ten of them
+// when it ran 33 statements and three transactions: 0.3 is three times the rate of then), a sale's
+// wait that grows no faster than the clients, and on PostgreSQL two instances that sell at least
+// 1.6 times what one does.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -16,8 +20,8 @@ import {
   hayPostgresLocal,
   iniciarClusterTemporal,
 } from '../../server/src/pg_temporal.ts';
-import type { EncargoCarga } from './carga_trabajador.ts';
-import type { FilaBench } from './tipos.ts';
+import type { EncargoCarga, ResultadoCarga } from './carga_trabajador.ts';
+import { type FilaBench, filaHasta } from './tipos.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLIENTES = [1, 10, 50];
@@ -25,6 +29,13 @@ const MEDIR_MS = 5000;
 const TRIVIAL_MS = 2000;
 const CALENTAR_MS = 1000;
 const META = 1.6;
+/** Sales per second against trivial signed-in requests per second at the same concurrency. */
+const META_RITMO = 0.3;
+/** Sales per second with ten clients against one, on PostgreSQL with one instance. */
+const META_CRECE = 2;
+/** One sale's p50 and p99 per client selling at once, in milliseconds. */
+const META_P50_POR_CLIENTE_MS = 25;
+const META_P99_POR_CLIENTE_MS = 60;
 
 function puertoLibre(): Promise<number> {
   return new Promise((ok, mal) => {
@@ -115,29 +126,35 @@ const TRABAJADOR = fileURLToPath(new URL('./carga_trabajador.ts', import.meta.ur
 async function ritmo(urls: string[], clientes: number, ms: number, t: string, tipo: EncargoCarga['tipo']) {
   const procesos = Math.min(clientes, Math.max(1, Math.min(6, availableParallelism() - 2)));
   const inicio = Date.now() + 1500;
-  const cuentas = await Promise.all(
+  const partes = await Promise.all(
     Array.from({ length: procesos }, (_, h) => {
       const desde = Math.floor((h * clientes) / procesos);
       const hasta = Math.floor(((h + 1) * clientes) / procesos);
       const encargo: EncargoCarga = { urls, desde, clientes: hasta - desde, inicio, ms, token: t, tipo };
-      return new Promise<number>((ok, mal) => {
+      return new Promise<ResultadoCarga>((ok, mal) => {
         const hijo = fork(TRABAJADOR, [], { cwd: RAIZ, execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-        hijo.once('message', (m: { hechas?: number; error?: string }) => {
+        hijo.once('message', (m: Partial<ResultadoCarga> & { error?: string }) => {
           if (m.error) mal(new Error(m.error));
-          else ok(m.hechas ?? 0);
+          else ok({ hechas: m.hechas ?? 0, tiempos: m.tiempos ?? [] });
         });
         hijo.once('error', mal);
         hijo.send(encargo);
       });
     }),
   );
-  return cuentas.reduce((a, b) => a + b, 0) / (ms / 1000);
+  return {
+    porSegundo: partes.reduce((a, b) => a + b.hechas, 0) / (ms / 1000),
+    tiempos: partes.flatMap((p) => p.tiempos),
+  };
 }
 
 interface Figura {
   clientes: number;
   ventas: number;
   trivial: number;
+  /** One sale's wait, over every turn. */
+  p50: number;
+  p99: number;
 }
 
 interface Configuracion {
@@ -151,6 +168,10 @@ async function configuracion(instancias: Instancia[]): Promise<Configuracion> {
 }
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const percentil = (xs: number[], p: number) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.floor(o.length * p))] ?? 0;
+};
 
 /**
  * The figures of several configurations, measured in turns (a window each, then again) and taken as
@@ -161,26 +182,51 @@ async function medirEnTurnos(configs: Configuracion[], turnos: number): Promise<
   for (const clientes of CLIENTES) {
     for (const c of configs) await ritmo(c.urls, clientes, CALENTAR_MS, c.token, 'ventas');
     const ventas: number[][] = configs.map(() => []);
+    const tiempos: number[][] = configs.map(() => []);
     for (let t = 0; t < turnos; t++) {
       for (const [i, c] of configs.entries()) {
-        ventas[i].push(await ritmo(c.urls, clientes, MEDIR_MS, c.token, 'ventas'));
+        const v = await ritmo(c.urls, clientes, MEDIR_MS, c.token, 'ventas');
+        ventas[i].push(v.porSegundo);
+        tiempos[i].push(...v.tiempos);
       }
     }
     for (const [i, c] of configs.entries()) {
-      const trivial = await ritmo(c.urls, clientes, TRIVIAL_MS, c.token, 'trivial');
-      r[i].push({ clientes, ventas: mediana(ventas[i]), trivial });
+      const trivial = (await ritmo(c.urls, clientes, TRIVIAL_MS, c.token, 'trivial')).porSegundo;
+      r[i].push({
+        clientes,
+        ventas: mediana(ventas[i]),
+        trivial,
+        p50: percentil(tiempos[i], 0.5),
+        p99: percentil(tiempos[i], 0.99),
+      });
     }
   }
   return r;
 }
 
 function filas(nombre: string, figuras: Figura[]): FilaBench[] {
-  return figuras.map((f) => ({
-    nombre: `instancias: ${nombre}, ${f.clientes} cliente${f.clientes === 1 ? '' : 's'}`,
-    medida: `ventas/s; trivial ${Math.round(f.trivial)} pet/s`,
-    valor: f.ventas,
-    unidad: 'ventas/s',
-  }));
+  return figuras.flatMap((f) => {
+    const n = `instancias: ${nombre}, ${f.clientes} cliente${f.clientes === 1 ? '' : 's'}`;
+    const minimo = META_RITMO * f.trivial;
+    return [
+      {
+        nombre: n,
+        medida: `ventas/s; trivial ${Math.round(f.trivial)} pet/s`,
+        valor: f.ventas,
+        unidad: 'ventas/s',
+        meta: `>= ${META_RITMO} x trivial`,
+        cumple: f.ventas >= minimo,
+      },
+      filaHasta(
+        { nombre: n, medida: 'p50 de una venta', valor: f.p50, unidad: 'ms' },
+        f.clientes * META_P50_POR_CLIENTE_MS,
+      ),
+      filaHasta(
+        { nombre: n, medida: 'p99 de una venta', valor: f.p99, unidad: 'ms' },
+        f.clientes * META_P99_POR_CLIENTE_MS,
+      ),
+    ];
+  });
 }
 
 async function conPostgres<T>(fn: (admin: string) => Promise<T>): Promise<T | null> {
@@ -226,11 +272,14 @@ export default async function bench(): Promise<FilaBench[]> {
   });
 
   if (!pg) {
+    // Nothing measured is nothing met: the run says so instead of passing quietly.
     resultado.push({
       nombre: 'instancias: PostgreSQL',
       medida: 'sin PostgreSQL (QNPOS_BENCH_PG)',
       valor: 0,
       unidad: '',
+      meta: 'con PostgreSQL',
+      cumple: false,
     });
     return resultado;
   }
@@ -243,11 +292,26 @@ export default async function bench(): Promise<FilaBench[]> {
   const trivial =
     (pg.dos.find((f) => f.clientes === mas)?.trivial ?? 0) /
     (pg.una.find((f) => f.clientes === mas)?.trivial ?? 1);
+  // The baseline of the goal below: a machine that cannot give a second instance room fails here too.
   resultado.push({
     nombre: `instancias: ruta trivial x2 / x1, ${mas} clientes`,
     medida: 'capacidad que dio la máquina',
     valor: trivial,
     unidad: 'x',
+    meta: `>= ${META} x`,
+    cumple: trivial >= META,
+  });
+  // On PostgreSQL one instance sells more with more clients (statements of different sales run at
+  // once), up to what the machine's cores give.
+  const porClientes = (f: Figura[], n: number) => f.find((x) => x.clientes === n)?.ventas ?? 0;
+  const crece = porClientes(pg.una, 10) / Math.max(porClientes(pg.una, 1), 1e-9);
+  resultado.push({
+    nombre: 'instancias: PostgreSQL x1, 10 / 1 cliente',
+    medida: 'crecimiento de ventas/s',
+    valor: crece,
+    unidad: 'x',
+    meta: `>= ${META_CRECE} x`,
+    cumple: crece >= META_CRECE,
   });
   resultado.push({
     nombre: `instancias: PostgreSQL x2 / x1, ${mas} clientes`,

@@ -2,10 +2,12 @@
 // and flowing 300 orders with random lines, options and notes for a 1280 x 800 board, against a
 // baseline that only sums the same orders' estimated heights, in the same run.
 import { type KdsOrdenTablero, kdsFlujoTablero, kdsMedirOrden } from '../../app/src/kds_paginacion.ts';
-import { type FilaBench, medir } from './tipos.ts';
+import { type FilaBench, filaHasta, medir } from './tipos.ts';
 
 const ORDENES = 300;
 const META_MS = 2;
+/** Measuring and placing against only summing the heights of the same orders. */
+const META_RAZON = 20;
 
 /** A small deterministic generator, so every run measures the same orders. */
 function aleatorio(semilla: number): () => number {
@@ -86,11 +88,15 @@ export default async function bench(): Promise<FilaBench[]> {
       meta: `< ${META_MS} ms`,
       cumple: ms < META_MS,
     },
-    {
-      nombre: 'cocina: acomodar / sumar alturas',
-      medida: 'razón contra la base',
-      valor: ms / base,
-      unidad: 'x',
-    },
+    filaHasta(
+      {
+        nombre: 'cocina: acomodar / sumar alturas',
+        medida: 'razón contra la base',
+        valor: ms / base,
+        unidad: 'x',
+      },
+      META_RAZON,
+      true,
+    ),
   ];
 }

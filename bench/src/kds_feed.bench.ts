@@ -7,12 +7,15 @@ import type { FastifyInstance } from 'fastify';
 import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, type Db, migrar } from '../../server/src/db.ts';
 import { sembrarDemo } from '../../server/src/seed.ts';
-import { type FilaBench, mediana } from './tipos.ts';
+import { type FilaBench, filaHasta, mediana } from './tipos.ts';
 
 const ORDENES = 300;
 const LINEAS = 5;
 const META_RAZON = 5;
 const META_CPU = 0.1;
+/** One feed of 300 orders, kept since the last change and built again after one. */
+const META_FEED_MS = 20;
+const META_REHECHO_MS = 100;
 const TABLEROS = 50;
 const CADA_S = 5;
 
@@ -100,18 +103,26 @@ export default async function bench(): Promise<FilaBench[]> {
   const db = await abrirDb({ memoria: true });
   await migrar(db);
   await sembrarDemo(db);
-  await sembrarCocina(db);
   const app = await construirServidor({ db });
   try {
     const cocina = await token(app, 'cocina@demo.mx');
     const caja = await token(app, 'caja@demo.mx');
-    const prueba = await app.inject({
-      method: 'GET',
-      url: '/v1/kds/feed',
-      headers: { authorization: `Bearer ${cocina}` },
-    });
-    const pedidos = (prueba.json() as { orders: unknown[] }).orders.length;
-    if (pedidos !== ORDENES) throw new Error(`El feed trae ${pedidos} pedidos, no ${ORDENES}.`);
+    const enFeed = async () => {
+      const r = await app.inject({
+        method: 'GET',
+        url: '/v1/kds/feed',
+        headers: { authorization: `Bearer ${cocina}` },
+      });
+      return (r.json() as { orders: unknown[] }).orders.length;
+    };
+    // The demo data may already hold kitchen orders of its own: the feed carries those and the 300.
+    const delDemo = await enFeed();
+    await sembrarCocina(db);
+    // Written behind the routes' back: the feed's version moves as a sale would move it.
+    await db.query("UPDATE kds_tiendas SET version = version + 1 WHERE tienda_id = 'tienda-centro'");
+    const pedidos = await enFeed();
+    if (pedidos !== delDemo + ORDENES)
+      throw new Error(`El feed trae ${pedidos} pedidos, no ${delDemo + ORDENES}.`);
 
     const filas: FilaBench[] = [];
     for (const clientes of [1, 20]) {
@@ -120,12 +131,15 @@ export default async function bench(): Promise<FilaBench[]> {
       const trivial = await porPeticion(app, '/v1/pricing-extras', caja, clientes, rondas);
       const razon = feed / trivial;
       filas.push(
-        {
-          nombre: `cocina: feed de ${ORDENES} pedidos, ${clientes} cliente(s)`,
-          medida: 'tiempo por petición',
-          valor: feed,
-          unidad: 'ms',
-        },
+        filaHasta(
+          {
+            nombre: `cocina: feed de ${ORDENES} pedidos, ${clientes} cliente(s)`,
+            medida: 'tiempo por petición',
+            valor: feed,
+            unidad: 'ms',
+          },
+          META_FEED_MS,
+        ),
         {
           nombre: `cocina: feed / ruta trivial, ${clientes} cliente(s)`,
           medida: 'razón contra la base',
@@ -149,12 +163,17 @@ export default async function bench(): Promise<FilaBench[]> {
       });
       rehechos.push(performance.now() - t);
     }
-    filas.push({
-      nombre: `cocina: feed rehecho tras un cambio`,
-      medida: 'tiempo por petición',
-      valor: mediana(rehechos),
-      unidad: 'ms',
-    });
+    filas.push(
+      filaHasta(
+        {
+          nombre: 'cocina: feed rehecho tras un cambio',
+          medida: 'tiempo por petición',
+          valor: mediana(rehechos),
+          unidad: 'ms',
+        },
+        META_REHECHO_MS,
+      ),
+    );
 
     // CPU time of the process per feed (the in-memory database runs in this process too).
     const veces = 60;

@@ -3,11 +3,16 @@
 // JSON.parse alone; writing = toJson + JSON.stringify, compared with JSON.stringify of the document.
 import { MenuCadena } from '../../app/src/models.ts';
 import { menuGenerado } from './menu_generado.ts';
-import { type FilaBench, medir } from './tipos.ts';
+import { type FilaBench, filaHasta, medir } from './tipos.ts';
 
 const CATEGORIAS = 100;
 const POR_CATEGORIA = 500;
 const META_RAZON = 3;
+/** The document as the back office keeps and sends it. */
+const META_MB = 15;
+/** The bare JSON work on 50,000 items (the baselines), reading and writing. */
+const META_PARSE_MS = 400;
+const META_STRINGIFY_MS = 300;
 
 type Json = Record<string, unknown>;
 
@@ -16,10 +21,10 @@ export function menuGrande(categorias = CATEGORIAS, porCategoria = POR_CATEGORIA
   return menuGenerado({ categorias, porCategoria, detalle: true });
 }
 
-function fila(nombre: string, medida: string, ms: number, base: number): FilaBench[] {
+function fila(nombre: string, medida: string, ms: number, base: number, metaMs: number): FilaBench[] {
   const razon = ms / base;
   return [
-    { nombre, medida: `${medida} (ms)`, valor: ms, unidad: 'ms' },
+    filaHasta({ nombre, medida: `${medida} (ms)`, valor: ms, unidad: 'ms' }, metaMs),
     {
       nombre,
       medida: `${medida} / JSON`,
@@ -41,12 +46,12 @@ export default async function bench(): Promise<FilaBench[]> {
   const stringify = medir(() => JSON.stringify(documento), 9, 2);
   const escritura = medir(() => JSON.stringify(menu.toJson()), 9, 2);
 
-  const items = CATEGORIAS * POR_CATEGORIA;
+  const nombre = `menú de ${CATEGORIAS * POR_CATEGORIA} platillos`;
   return [
-    { nombre: `menú de ${items} platillos`, medida: 'tamaño JSON', valor: texto.length / 1e6, unidad: 'MB' },
-    { nombre: `menú de ${items} platillos`, medida: 'JSON.parse (ms)', valor: parse, unidad: 'ms' },
-    ...fila(`menú de ${items} platillos`, 'parse+fromJson', lectura, parse),
-    { nombre: `menú de ${items} platillos`, medida: 'JSON.stringify (ms)', valor: stringify, unidad: 'ms' },
-    ...fila(`menú de ${items} platillos`, 'toJson+stringify', escritura, stringify),
+    filaHasta({ nombre, medida: 'tamaño JSON', valor: texto.length / 1e6, unidad: 'MB' }, META_MB),
+    filaHasta({ nombre, medida: 'JSON.parse (ms)', valor: parse, unidad: 'ms' }, META_PARSE_MS),
+    ...fila(nombre, 'parse+fromJson', lectura, parse, META_PARSE_MS * META_RAZON),
+    filaHasta({ nombre, medida: 'JSON.stringify (ms)', valor: stringify, unidad: 'ms' }, META_STRINGIFY_MS),
+    ...fila(nombre, 'toJson+stringify', escritura, stringify, META_STRINGIFY_MS * META_RAZON),
   ];
 }

@@ -10,13 +10,19 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { JsonObjeto } from '../../app/src/models/json.ts';
 import { estadoResto, leerOrdenMesa, subtituloLinea, totalesPie } from '../../app/src/orden_mesa.ts';
-import { type FilaBench, medir } from './tipos.ts';
+import { type FilaBench, filaHasta, medir } from './tipos.ts';
 
 const LINEAS = 200;
 const CUENTAS = 4;
 const REPETICIONES = 500;
 const META_DERIVADOS_MS = 1;
 const META_PANTALLA_MS = 50;
+/** The baseline: summing the lines once. */
+const META_SUMA_US = 10;
+/** Bills, remainder and footer against the bare sum: each line is visited a few times, no more. */
+const META_RAZON = 200;
+/** Reading the replies of 200 tables and 150 orders, before any drawing. */
+const META_LECTURA_MS = 5;
 
 /** A split order as the back office answers it: options on some lines, a quarter in the remainder. */
 function ordenDividida200(): JsonObjeto {
@@ -84,7 +90,7 @@ function derivados(): FilaBench[] {
   if (sumidero === -1) console.log(sumidero);
   const nombre = `orden de mesa de ${LINEAS} líneas en ${CUENTAS} cuentas`;
   return [
-    { nombre, medida: 'suma de líneas', valor: msBase * 1000, unidad: 'µs' },
+    filaHasta({ nombre, medida: 'suma de líneas', valor: msBase * 1000, unidad: 'µs' }, META_SUMA_US),
     {
       nombre,
       medida: 'cuentas, resto y pie, por redibujo',
@@ -93,7 +99,7 @@ function derivados(): FilaBench[] {
       meta: `< ${META_DERIVADOS_MS * 1000} µs`,
       cumple: ms < META_DERIVADOS_MS,
     },
-    { nombre, medida: 'razón contra la suma', valor: ms / msBase, unidad: 'x' },
+    filaHasta({ nombre, medida: 'razón contra la suma', valor: ms / msBase, unidad: 'x' }, META_RAZON, true),
   ];
 }
 
@@ -125,7 +131,10 @@ function pantalla(): FilaBench[] {
   }
   const nombre = `pantalla de mesas: ${c.mesas} mesas, ${c.ordenes} órdenes`;
   return [
-    { nombre, medida: 'leer las respuestas (sin dibujar)', valor: c.lecturaMs, unidad: 'ms' },
+    filaHasta(
+      { nombre, medida: 'leer las respuestas (sin dibujar)', valor: c.lecturaMs, unidad: 'ms' },
+      META_LECTURA_MS,
+    ),
     {
       nombre,
       medida: 'carga y dibujo tras las respuestas',

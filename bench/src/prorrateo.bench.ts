@@ -7,13 +7,15 @@ import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, migrar } from '../../server/src/db.ts';
 import type { DocCategoria } from '../../server/src/menu.ts';
 import { crearCadena, crearExtra, crearMenu, crearPersona, crearTienda } from '../../server/src/seed.ts';
-import type { FilaBench } from './tipos.ts';
+import { type FilaBench, filaHasta } from './tipos.ts';
 
 const LINEAS = 200;
 const CUENTAS = 4;
 const VECES = 15;
 const CALENTAR = 3;
 const META = 2;
+/** Creating the 200-line order (the baseline) and splitting it, each. */
+const META_MS = 150;
 
 function menuBench(): DocCategoria[] {
   return [
@@ -156,8 +158,8 @@ export default async function bench(): Promise<FilaBench[]> {
   const nombre = 'Prorrateo: orden de 200 líneas en 4 cuentas';
   const razon = msDividir / msCrear;
   return [
-    { nombre, medida: 'crear la orden (base)', valor: msCrear, unidad: 'ms' },
-    { nombre, medida: 'dividirla por artículos', valor: msDividir, unidad: 'ms' },
+    filaHasta({ nombre, medida: 'crear la orden (base)', valor: msCrear, unidad: 'ms' }, META_MS),
+    filaHasta({ nombre, medida: 'dividirla por artículos', valor: msDividir, unidad: 'ms' }, META_MS),
     {
       nombre,
       medida: 'dividir / crear',

@@ -7,11 +7,14 @@ import type { ClienteHttp, PeticionHttp, RespuestaHttp } from '../../app/src/pla
 import { PreferenciasMemoria } from '../../app/src/plataforma/memoria/index.ts';
 import { Sesion, Tienda } from '../../app/src/session.ts';
 import { menuGenerado } from './menu_generado.ts';
-import { type FilaBench, medir } from './tipos.ts';
+import { type FilaBench, filaHasta, medir } from './tipos.ts';
 
 const CATEGORIAS = 100;
 const POR_CATEGORIA = 500;
 const META_MS = 20;
+const META_REPETIDO_MS = 0.05;
+/** Computing the visible menu costs at most this many bare passes over the same items. */
+const META_RAZON = 3;
 
 /** A back office in memory that answers the menu calls of a session. */
 class BackofficeMenu implements ClienteHttp {
@@ -98,17 +101,25 @@ export default async function bench(): Promise<FilaBench[]> {
       meta: `< ${META_MS} ms`,
       cumple: ms < META_MS,
     },
-    {
-      nombre: 'sesión: menuVisible repetido, sin cambios',
-      medida: 'tiempo por lectura',
-      valor: repetido,
-      unidad: 'ms',
-    },
-    {
-      nombre: 'sesión: menuVisible / recorrido simple',
-      medida: 'razón contra la base',
-      valor: ms / base,
-      unidad: 'x',
-    },
+    // An unchanged visible menu is kept, not computed again on every redraw.
+    filaHasta(
+      {
+        nombre: 'sesión: menuVisible repetido, sin cambios',
+        medida: 'tiempo por lectura',
+        valor: repetido,
+        unidad: 'ms',
+      },
+      META_REPETIDO_MS,
+    ),
+    filaHasta(
+      {
+        nombre: 'sesión: menuVisible / recorrido simple',
+        medida: 'razón contra la base',
+        valor: ms / base,
+        unidad: 'x',
+      },
+      META_RAZON,
+      true,
+    ),
   ];
 }

@@ -1,14 +1,36 @@
-/** One measured figure of a benchmark, with its goal where it has one. */
+/** One measured figure of a benchmark and its goal: every figure has one, baselines too. */
 export interface FilaBench {
   nombre: string;
   medida: string;
   valor: number;
   unidad: string;
-  meta?: string;
-  cumple?: boolean;
+  /** The goal as printed ("< 20 ms"). */
+  meta: string;
+  cumple: boolean;
+}
+
+/** A row whose goal is an upper bound: `valor` under `limite` (or at most it, with `incluido`). */
+export function filaHasta(
+  f: Omit<FilaBench, 'meta' | 'cumple'>,
+  limite: number,
+  incluido = false,
+): FilaBench {
+  return {
+    ...f,
+    meta: `${incluido ? '<=' : '<'} ${limite} ${f.unidad}`.trimEnd(),
+    cumple: incluido ? f.valor <= limite : f.valor < limite,
+  };
+}
+
+/** A row whose goal is a lower bound: `valor` at least `limite`. */
+export function filaDesde(f: Omit<FilaBench, 'meta' | 'cumple'>, limite: number): FilaBench {
+  return { ...f, meta: `>= ${limite} ${f.unidad}`.trimEnd(), cumple: f.valor >= limite };
 }
 
 export type Bench = () => Promise<FilaBench[]>;
+
+/** What starts the line with a bench's rows in the output of its own process (see uno.ts). */
+export const MARCA_FILAS = '@@filas ';
 
 /** The middle value of a list of timings. */
 export function mediana(tiempos: number[]): number {
