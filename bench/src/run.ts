@@ -20,6 +20,7 @@ const modulos = [
   'instancias',
   'inicio_sin_conexion',
   'ventas_servidor',
+  'navegador_demo',
 ];
 
 /**
