@@ -37,7 +37,6 @@ export async function pilaConMenu(menu?: { categorias: number; porCategoria: num
         `UPDATE menus SET documento = $1::jsonb WHERE cadena_id = 'cadena-demo' AND tienda_id IS NULL`,
         [JSON.stringify({ ...doc, chain: { id: 'cadena-demo', name: 'Cadena Demo' } })],
       );
-      await db.query(`DELETE FROM menus WHERE cadena_id = 'cadena-demo' AND tienda_id IS NOT NULL`);
       await db.query(`DELETE FROM cartas`);
     });
     await pila.reanudar();

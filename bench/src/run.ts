@@ -18,7 +18,7 @@ const modulos = [
   'kds_feed',
   'mesas',
   'instancias',
-  'inicio_sin_conexion',
+  'navegador_venta',
   'ventas_servidor',
   'navegador_demo',
 ];
