@@ -9,8 +9,8 @@ import { Platillo } from '../models/index.ts';
 import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { Compartidos } from '../ui/contexto.tsx';
-import { BackofficeFalso, sesionDePrueba } from './prueba_backoffice.ts';
 import { REINTENTO_COPIAS_MS } from './pos_screen.tsx';
+import { BackofficeFalso, sesionDePrueba } from './prueba_backoffice.ts';
 
 const MENU = {
   chain: { id: 'c1', name: 'Carta Centro' },
