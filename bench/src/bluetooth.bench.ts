@@ -1,9 +1,6 @@
 // Bluetooth LE printing from the browser: the ESC/POS stream of a 200-line order written by the
 // browser host's Web Bluetooth bridge (chunks awaited one by one) to a printer emulated by Chromium,
 // against writing the same bytes in one piece over TCP to the virtual printer, in the same run.
-import { createServer } from 'node:http';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { ticketEscPos } from '../../app/src/config_impresora/index.ts';
 import { TROZO_BLE } from '../../app/src/plataforma/navegador/bluetooth_web.ts';
 import { tcpNode } from '../../app/src/plataforma/node/impresion.ts';
@@ -11,6 +8,7 @@ import { iniciarImpresoraVirtual } from '../../devices/src/impresora_virtual.ts'
 import { ImpresoraBleEmulada } from '../../e2e/src/harness/bluetooth.ts';
 import { lanzarNavegador } from '../../e2e/src/harness/navegador.ts';
 import { marca, orden200 } from './impresion.bench.ts';
+import { servirPagina } from './pagina_prueba.ts';
 import { type FilaBench, filaDesde, filaHasta, mediana, medirAsync } from './tipos.ts';
 
 /** The whole 200-line ticket over the emulated link, connection already open. */
@@ -21,39 +19,10 @@ const META_TCP_MS = 50;
 const META_RAZON = 150;
 const VECES = 5;
 
-async function paginaDePrueba(): Promise<{ url: string; cerrar: () => Promise<void> }> {
-  const r = await build({
-    entryPoints: [fileURLToPath(new URL('./pagina_ble.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    write: false,
-    platform: 'browser',
-  });
-  const codigo = r.outputFiles[0].text;
-  const servidor = createServer((req, res) => {
-    if (req.url === '/ble.js') {
-      res.setHeader('Content-Type', 'text/javascript');
-      res.end(codigo);
-      return;
-    }
-    res.setHeader('Content-Type', 'text/html; charset=utf-8');
-    res.end(
-      '<!doctype html><button id="elegir">Elegir</button><script type="module" src="/ble.js"></script>',
-    );
-  });
-  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
-  const dir = servidor.address();
-  const puerto = typeof dir === 'object' && dir ? dir.port : 0;
-  return {
-    url: `http://127.0.0.1:${puerto}/`,
-    cerrar: () => new Promise<void>((ok) => servidor.close(() => ok())),
-  };
-}
-
 export default async function bench(): Promise<FilaBench[]> {
   const bytes = ticketEscPos(orden200(), marca, 48);
   const impresora = await iniciarImpresoraVirtual({ puertoTcp: 0, puertoHttp: 0 });
-  const pagina = await paginaDePrueba();
+  const pagina = await servirPagina('./pagina_ble.ts');
   const navegador = await lanzarNavegador(['WebBluetooth']);
   try {
     const msTcp = await medirAsync(

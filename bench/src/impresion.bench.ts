@@ -1,27 +1,19 @@
 // Ticket rendering: the ESC/POS stream of a 200-line order and of the test order, each against
-// encoding the same text bytes without any layout; and the Star ticket (PDF plus raster at 203 dpi)
-// of the test order against rasterising an empty page of the same size. All in the same run.
-import { PDFDocument } from 'pdf-lib';
+// encoding the same text bytes without any layout, in the same run. The Star ticket is rasterised
+// in the browser, as the product does (star_navegador).
 import {
   _bytesCp850,
-  anchoPaginaPt,
   MarcaTicket,
   ticketEscPos,
   ticketPruebaEscPos,
-  ticketPruebaPdfStar,
 } from '../../app/src/config_impresora/index.ts';
 import type { JsonObjeto } from '../../app/src/models/json.ts';
-import { rasterizadorNode } from '../../app/src/plataforma/node/impresion.ts';
-import { type FilaBench, filaHasta, medir, medirAsync } from './tipos.ts';
+import { type FilaBench, filaHasta, medir } from './tipos.ts';
 
 /** The ESC/POS ticket and the bare encoding of its text (the baseline), per ticket size. */
 const METAS_ESCPOS_US = { grande: { ticket: 2000, texto: 1000 }, prueba: { ticket: 100, texto: 50 } };
 /** Layout costs at most this many times encoding the same text. */
 const META_RAZON_ESCPOS = 3;
-const META_STAR_MS = 300;
-const META_VACIA_MS = 100;
-const META_RAZON_STAR = 5;
-const ESCALA = 203 / 72;
 
 export const marca = new MarcaTicket(
   'Fonda Doña Mary',
@@ -97,7 +89,7 @@ function filasEscPos(
 
 export default async function bench(): Promise<FilaBench[]> {
   const grande = orden200();
-  const filas = [
+  return [
     ...filasEscPos(
       'ESC/POS, orden de 200 líneas, 48 col.',
       () => ticketEscPos(grande, marca, 48),
@@ -111,32 +103,4 @@ export default async function bench(): Promise<FilaBench[]> {
       METAS_ESCPOS_US.prueba,
     ),
   ];
-
-  const vacia = await PDFDocument.create();
-  vacia.addPage([anchoPaginaPt(80), 400]);
-  const pdfVacio = await vacia.save();
-  const msVacia = await medirAsync(() => rasterizadorNode.primeraPaginaPng(pdfVacio, ESCALA), 7, 2);
-  const msStar = await medirAsync(
-    async () => rasterizadorNode.primeraPaginaPng(await ticketPruebaPdfStar(marca, 48, 80), ESCALA),
-    7,
-    2,
-  );
-  const nombre = 'Star, orden de prueba, 80 mm (576 puntos)';
-  filas.push(
-    filaHasta({ nombre, medida: 'rasterizar página vacía', valor: msVacia, unidad: 'ms' }, META_VACIA_MS),
-    {
-      nombre,
-      medida: 'PDF + raster del ticket',
-      valor: msStar,
-      unidad: 'ms',
-      meta: `< ${META_STAR_MS} ms`,
-      cumple: msStar < META_STAR_MS,
-    },
-    filaHasta(
-      { nombre, medida: 'ticket / página vacía', valor: msStar / msVacia, unidad: 'x' },
-      META_RAZON_STAR,
-      true,
-    ),
-  );
-  return filas;
 }

@@ -21,6 +21,7 @@ const modulos = [
   'navegador_venta',
   'ventas_servidor',
   'navegador_demo',
+  'star_navegador',
 ];
 
 /**
