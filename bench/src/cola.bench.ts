@@ -1,6 +1,7 @@
-// Uploading the pending-sales queue: 500 sales queued on the device, uploaded to a real back office
-// (in process, in-memory database, demo data), against the same 500 sales sent as the three bare
-// calls (create, pay, complete) in the same run. The bare calls run before and after the upload and
+// Uploading the pending-sales queue kept in memory (the queue's own logic without the browser's
+// store; cola_navegador.bench.ts runs it on IndexedDB in Chromium): 500 sales queued, uploaded to
+// a real back office (in process, in-memory database, demo data), against the same 500 sales sent
+// as the three bare calls (create, pay, complete) in the same run. The bare calls run before and after the upload and
 // their mean is the baseline, so the database growing during the run favours neither side.
 import type { AddressInfo } from 'node:net';
 import { Api } from '../../app/src/api.ts';
@@ -114,7 +115,7 @@ export default async function bench(): Promise<FilaBench[]> {
     return [
       filaHasta(
         {
-          nombre: `cola: subir ${VENTAS} ventas pendientes`,
+          nombre: `cola en memoria: subir ${VENTAS} ventas pendientes`,
           medida: 'tiempo total',
           valor: conCola,
           unidad: 'ms',
@@ -123,7 +124,7 @@ export default async function bench(): Promise<FilaBench[]> {
       ),
       filaHasta(
         {
-          nombre: `cola: ${VENTAS} x tres llamadas directas`,
+          nombre: `cola en memoria: ${VENTAS} x tres llamadas directas`,
           medida: 'media antes y después',
           valor: base,
           unidad: 'ms',
@@ -132,7 +133,7 @@ export default async function bench(): Promise<FilaBench[]> {
       ),
       filaHasta(
         {
-          nombre: `cola: trabajo propio, ${VENTAS} ventas`,
+          nombre: `cola en memoria: trabajo propio, ${VENTAS} ventas`,
           medida: 'back office instantáneo',
           valor: propio500,
           unidad: 'ms',
@@ -141,7 +142,7 @@ export default async function bench(): Promise<FilaBench[]> {
       ),
       filaHasta(
         {
-          nombre: `cola: trabajo propio, ${VENTAS * 10} ventas`,
+          nombre: `cola en memoria: trabajo propio, ${VENTAS * 10} ventas`,
           medida: 'back office instantáneo',
           valor: propio5000,
           unidad: 'ms',
@@ -149,7 +150,7 @@ export default async function bench(): Promise<FilaBench[]> {
         VENTAS * 10 * META_PROPIO_MS,
       ),
       {
-        nombre: `cola: trabajo propio, ${VENTAS * 10} / ${VENTAS} ventas`,
+        nombre: `cola en memoria: trabajo propio, ${VENTAS * 10} / ${VENTAS} ventas`,
         medida: 'crecimiento (lineal = 10 x)',
         valor: crecimiento,
         unidad: 'x',
@@ -157,7 +158,7 @@ export default async function bench(): Promise<FilaBench[]> {
         cumple: crecimiento < META_CRECIMIENTO,
       },
       {
-        nombre: 'cola: subida / llamadas directas',
+        nombre: 'cola en memoria: subida / llamadas directas',
         medida: 'razón contra la base',
         valor: razon,
         unidad: 'x',

@@ -2,12 +2,14 @@
 import type { JsonObjeto } from '../../app/src/models.ts';
 
 let serie = 0;
+/** Unique to this copy of the module (a bench process or a page), so client uids never repeat. */
+const ARRANQUE = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
 /** Two items (one with options) for $124.00, which no automatic charge or discount touches. */
 export function ventaDemo(prefijo: string): { orden: JsonObjeto; pago: JsonObjeto } {
   serie++;
   const orden: JsonObjeto = {
-    client_uid: `${prefijo}-${process.pid}-${serie}`,
+    client_uid: `${prefijo}-${ARRANQUE}-${serie}`,
     items: [
       { item_id: 'taco-suadero', qty: 2, notes: '', options: [] },
       {
