@@ -14,7 +14,7 @@ import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, migrar } from '../../server/src/db.ts';
 import { sembrarDemo } from '../../server/src/seed.ts';
 import { type FilaBench, filaHasta } from './tipos.ts';
-import { ventaDemo } from './venta_demo.ts';
+import { ventaDemo, ventasDirectas } from './venta_demo.ts';
 
 const VENTAS = 500;
 const META = 1.3;
@@ -28,17 +28,7 @@ const META_PROPIO_MS = 0.1;
 /** One counter sale of the demo menu and its cash payment. */
 const venta = () => ventaDemo('bench-cola');
 
-async function directas(api: Api, n: number): Promise<number> {
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) {
-    const v = venta();
-    const creada = await api.crearOrden(v.orden);
-    const id = String(creada.id);
-    await api.pagar(id, v.pago);
-    await api.completar(id);
-  }
-  return performance.now() - t0;
-}
+const directas = (api: Api, n: number) => ventasDirectas(api, n, 'bench-cola');
 
 export default async function bench(): Promise<FilaBench[]> {
   instalarPlataforma(plataformaNode());

@@ -13,7 +13,7 @@ import { bloqueosNavegador } from '../../app/src/plataforma/navegador/bloqueos.t
 import { crearClienteHttpNavegador } from '../../app/src/plataforma/navegador/http.ts';
 import { PreferenciasIndexedDb } from '../../app/src/plataforma/navegador/preferencias.ts';
 import { mediana } from './tipos.ts';
-import { ventaDemo } from './venta_demo.ts';
+import { ventaDemo, ventasDirectas } from './venta_demo.ts';
 
 const venta = () => ventaDemo('bench-cola-idb');
 const DATOS = {
@@ -155,18 +155,7 @@ const apiPagina = {
       return ms;
     }),
   /** Milliseconds for `n` sales sent from the page as the three bare calls (create, pay, complete). */
-  async directas(n: number): Promise<number> {
-    const a = await api();
-    const t = performance.now();
-    for (let i = 0; i < n; i++) {
-      const v = venta();
-      const creada = await a.crearOrden(v.orden);
-      const id = String(creada.id);
-      await a.pagar(id, v.pago);
-      await a.completar(id);
-    }
-    return performance.now() - t;
-  },
+  directas: async (n: number) => ventasDirectas(await api(), n, 'bench-cola-idb'),
 };
 
 (globalThis as unknown as { qnposCola: typeof apiPagina }).qnposCola = apiPagina;
