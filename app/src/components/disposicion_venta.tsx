@@ -7,19 +7,10 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { Categoria, Platillo } from '../models/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { colorSeleccion } from '../ui/colores.ts';
 import { useVentana } from '../ui/useVentana.ts';
-import { ListaCategorias, RejillaPlatillos, TiraCategorias } from './menu_venta.tsx';
-
-export interface PropsMenuVenta {
-  categorias: readonly Categoria[];
-  seleccionadaId: string | null;
-  alElegirCategoria: (id: string) => void;
-  platillos: readonly Platillo[];
-  alTocarPlatillo: (p: Platillo) => void;
-}
+import { MenuVenta, type PropsMenuVenta } from './menu_venta.tsx';
 
 /** Below this width the category column would leave the item grid a single narrow column. */
 export const ANCHO_COLUMNA_CATEGORIAS = 900;
@@ -41,31 +32,14 @@ export function CuerpoTableta({
   etiquetaPanel: string;
 }) {
   const estrecha = useVentana().ancho < ANCHO_COLUMNA_CATEGORIAS;
-  const rejilla = <RejillaPlatillos platillos={menu.platillos} alTocar={menu.alTocarPlatillo} />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
       {estrecha ? (
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <TiraCategorias
-            categorias={menu.categorias}
-            seleccionadaId={menu.seleccionadaId}
-            alElegir={menu.alElegirCategoria}
-          />
-          <Divider />
-          {rejilla}
+          <MenuVenta key={menu.eleccion.vuelta} {...menu} forma="tira" />
         </Box>
       ) : (
-        <>
-          <Box sx={{ width: 176, flexShrink: 0, overflowY: 'auto' }}>
-            <ListaCategorias
-              categorias={menu.categorias}
-              seleccionadaId={menu.seleccionadaId}
-              alElegir={menu.alElegirCategoria}
-            />
-          </Box>
-          <Divider orientation="vertical" flexItem />
-          {rejilla}
-        </>
+        <MenuVenta key={menu.eleccion.vuelta} {...menu} forma="columna" />
       )}
       <Divider orientation="vertical" flexItem />
       <Box
@@ -83,13 +57,7 @@ export function CuerpoTableta({
 export function MenuTelefono({ menu, barra }: { menu: PropsMenuVenta; barra: ReactNode }) {
   return (
     <>
-      <TiraCategorias
-        categorias={menu.categorias}
-        seleccionadaId={menu.seleccionadaId}
-        alElegir={menu.alElegirCategoria}
-      />
-      <Divider />
-      <RejillaPlatillos platillos={menu.platillos} alTocar={menu.alTocarPlatillo} />
+      <MenuVenta key={menu.eleccion.vuelta} {...menu} forma="tira" />
       {barra}
     </>
   );

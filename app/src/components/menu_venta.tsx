@@ -3,9 +3,10 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import { memo, type UIEvent, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   type Categoria,
   categoriasEnPos,
@@ -403,5 +404,69 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
         )}
       />
     </Box>
+  );
+});
+
+/**
+ * The category a selling screen shows, kept by the screen (not as its state, so choosing one does
+ * not redraw it) while the menu side comes and goes: the phone's order view, a turn of the tablet.
+ * `reiniciar` makes the menu side start again at the first category (another scheduled menu).
+ */
+export class EleccionCategoria {
+  id: string | null = null;
+  /** Changes on every `reiniciar`; the menu side is keyed by it. */
+  vuelta = 0;
+
+  reiniciar(): void {
+    this.id = null;
+    this.vuelta++;
+  }
+}
+
+export interface PropsMenuVenta {
+  menu: MenuCadena;
+  eleccion: EleccionCategoria;
+  alTocarPlatillo: (p: Platillo) => void;
+}
+
+/**
+ * The menu side of a selling screen: the categories (a column beside the grid, or a strip above
+ * it) and the grid of the chosen one. The choice is this component's own state, so a switch redraws
+ * the category cards and the grid and nothing of the screen around them (its top bar, its cart).
+ */
+export const MenuVenta = memo(function MenuVenta({
+  menu,
+  eleccion,
+  alTocarPlatillo,
+  forma,
+}: PropsMenuVenta & { forma: 'columna' | 'tira' }) {
+  const [categoriaSel, setCategoriaSel] = useState(() => eleccion.id);
+  const alElegir = useCallback(
+    (id: string) => {
+      eleccion.id = id;
+      setCategoriaSel(id);
+    },
+    [eleccion],
+  );
+  const { categorias, seleccionada, platillos } = categoriasVisibles(menu, categoriaSel);
+  const seleccionadaId = seleccionada?.id ?? null;
+  const rejilla = <RejillaPlatillos platillos={platillos} alTocar={alTocarPlatillo} />;
+  if (forma === 'tira') {
+    return (
+      <>
+        <TiraCategorias categorias={categorias} seleccionadaId={seleccionadaId} alElegir={alElegir} />
+        <Divider />
+        {rejilla}
+      </>
+    );
+  }
+  return (
+    <>
+      <Box sx={{ width: 176, flexShrink: 0, overflowY: 'auto' }}>
+        <ListaCategorias categorias={categorias} seleccionadaId={seleccionadaId} alElegir={alElegir} />
+      </Box>
+      <Divider orientation="vertical" flexItem />
+      {rejilla}
+    </>
   );
 });

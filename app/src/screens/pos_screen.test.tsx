@@ -179,6 +179,30 @@ describe('PosScreen, tablet', () => {
     dibujos.mockRestore();
   });
 
+  it.each([1280, 360])(
+    'a category switch redraws nothing of the screen around the menu (%i px); the phone keeps the choice across its order view',
+    async (ancho) => {
+      const user = userEvent.setup();
+      anchoVentana(ancho);
+      const { carrito } = await montar();
+      await user.click(boton(platillo('Sopa')));
+      // Every drawing of the cart panel (and of the phone's bar under the menu) asks the cart
+      // whether it is empty; the screen's own drawing draws them.
+      const dibujos = vi.spyOn(Carrito.prototype, 'vacio', 'get');
+      await user.click(boton('Bebidas'));
+      expect(boton(platillo('Agua'))).toBeInTheDocument();
+      expect(boton('Bebidas')).toHaveAttribute('aria-pressed', 'true');
+      expect(dibujos).not.toHaveBeenCalled();
+      dibujos.mockRestore();
+      expect(carrito.lineas).toHaveLength(1);
+      if (ancho > 360) return;
+      await user.click(boton('1 artículo(s) · ver pedido'));
+      await user.click(boton('Seguir vendiendo'));
+      expect(boton('Bebidas')).toHaveAttribute('aria-pressed', 'true');
+      expect(boton(platillo('Agua'))).toBeInTheDocument();
+    },
+  );
+
   it('asks the variation first, then the modifiers; cancelling the modifiers adds nothing', async () => {
     const user = userEvent.setup();
     const { carrito } = await montar();
@@ -362,8 +386,10 @@ describe('PosScreen scheduled menus', () => {
     await montar(bo);
     const selector = () => screen.getByRole('button', { name: /^Carta \(menú por horario\)/ });
     expect(selector()).toHaveTextContent('General');
+    // A category chosen before: every other menu still starts at its first one.
+    await user.click(boton('Bebidas'));
     await user.click(selector());
-    expect(screen.getByRole('menuitem', { name: 'Automática — ahora: General' })).toBeInTheDocument();
+    expect(await screen.findByRole('menuitem', { name: 'Automática — ahora: General' })).toBeInTheDocument();
     await user.click(screen.getByRole('menuitem', { name: 'Solo bebidas' }));
     expect(selector()).toHaveTextContent('Solo bebidas (manual)');
     expect(boton('Bebidas')).toHaveAttribute('aria-pressed', 'true');

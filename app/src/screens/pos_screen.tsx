@@ -47,10 +47,9 @@ import {
   CuerpoTableta,
   MenuTelefono,
   PanelTelefono,
-  type PropsMenuVenta,
 } from '../components/disposicion_venta.tsx';
 import type { EntradaMenu } from '../components/menu_emergente.tsx';
-import { categoriasVisibles } from '../components/menu_venta.tsx';
+import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta.tsx';
 import { PanelCarrito } from '../components/panel_carrito.tsx';
 import { SelectorCarta } from '../components/selector_carta.tsx';
 import { dinero, type JsonObjeto, type Platillo } from '../models/index.ts';
@@ -158,7 +157,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const compacta = nivelBarra >= 1;
   const estrecha = nivelBarra >= 2;
 
-  const [categoriaSel, setCategoriaSel] = useState<string | null>(null);
+  // The chosen category lives with the menu side, so a switch does not redraw this screen.
+  const [eleccion] = useState(() => new EleccionCategoria());
   const [verPedido, setVerPedido] = useState(false);
   const [resumen, setResumen] = useState<ResumenPendientes>(SIN_PENDIENTES);
   const numPendientes = resumen.enCola;
@@ -336,9 +336,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   // --- picking items ------------------------------------------------------------------------
 
   const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
-  // One handler each for the life of the screen, so the tiles and cards never redraw for them.
+  // One handler for the life of the screen, so the tiles never redraw for it.
   const alTocarPlatillo = useEstable((p: Platillo) => void _tocarPlatillo(p));
-  const alElegirCategoria = useEstable((id: string) => setCategoriaSel(id));
 
   const _elegirCliente = () => elegirCliente(sesion, carrito, vivo);
 
@@ -446,8 +445,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   }, []);
 
   const elegirCarta = (automatica: boolean, id: string | null) => {
+    // Another menu starts at its first category (the session's notice redraws the screen).
+    eleccion.reiniciar();
     sesion.elegirCarta(automatica, id);
-    setCategoriaSel(null);
   };
 
   const ir = (destino: Destino) => void nav.push(destinos[destino]());
@@ -471,7 +471,6 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     return <SinMenu sesion={sesion} alSalir={() => void salir()} saliendo={saliendo} />;
   }
 
-  const { categorias, seleccionada, platillos } = categoriasVisibles(menu, categoriaSel);
   const terminos = sesion.terminos;
   const nombreTienda = sesion.tienda?.name ?? 'DI DUR';
   const subtitulo = `${sesion.nombre ?? ''} · ${menu.name}`;
@@ -498,13 +497,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     />
   );
 
-  const menuVenta: PropsMenuVenta = {
-    categorias,
-    seleccionadaId: seleccionada?.id ?? null,
-    alElegirCategoria,
-    platillos,
-    alTocarPlatillo,
-  };
+  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo };
 
   if (telefono) {
     return (

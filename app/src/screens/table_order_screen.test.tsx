@@ -1,11 +1,12 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { v4 as uuidv4 } from 'uuid';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SinConexion } from '../api.ts';
+import { Carrito } from '../cart/index.ts';
 import { sinComandos } from '../config_impresora/prueba_escpos.ts';
 import { Mesa } from '../models/index.ts';
 import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
-import { BackofficeFalso, type Respuesta } from './prueba_backoffice.ts';
+import { BackofficeFalso, MENU_PRUEBA, type Respuesta } from './prueba_backoffice.ts';
 import { montarSobreRaiz, TEXTO_RAIZ } from './prueba_pantalla.tsx';
 import { TableOrderScreen } from './table_order_screen.tsx';
 
@@ -239,6 +240,37 @@ describe('TableOrderScreen: a free table', () => {
     expect(await snack('Sin conexión: no se pudo cargar la mesa.')).toBeInTheDocument();
     expect(screen.getByText('Mesa libre — arma la primera ronda')).toBeInTheDocument();
   });
+
+  it.each([1280, 390])(
+    'a category switch redraws nothing of the screen around the menu (%i px); the phone keeps the choice across the order view',
+    async (ancho) => {
+      anchoVentana(ancho);
+      const { bo } = backoffice();
+      const bebidas = {
+        id: 'k2',
+        name: 'Bebidas',
+        sort_order: 2,
+        items: [{ id: 'p2', name: 'Horchata', price_cents: 3000 }],
+      };
+      bo.en('GET', '/v1/stores/s1/menu', () => ({
+        json: { ...MENU_PRUEBA, categories: [...MENU_PRUEBA.categories, bebidas] },
+      }));
+      const { user } = await montar(bo);
+      await user.click(boton(platillo('Taco al pastor')));
+      // Every drawing of the order panel (and of the phone's bar under the menu) asks the round
+      // whether it is empty; the screen's own drawing draws them.
+      const dibujos = vi.spyOn(Carrito.prototype, 'vacio', 'get');
+      await user.click(boton('Bebidas'));
+      expect(boton(platillo('Horchata'))).toBeInTheDocument();
+      expect(dibujos).not.toHaveBeenCalled();
+      dibujos.mockRestore();
+      if (ancho > 390) return;
+      await user.click(boton('Ver ronda'));
+      await user.click(boton('Seguir pidiendo'));
+      expect(boton('Bebidas')).toHaveAttribute('aria-pressed', 'true');
+      expect(boton(platillo('Horchata'))).toBeInTheDocument();
+    },
+  );
 
   it('phone: the bottom bar tells what the round holds and opens the panel', async () => {
     anchoVentana(390);

@@ -12,13 +12,8 @@ import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
 import { Carrito, type ExtraPrecio } from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
-import {
-  CuerpoTableta,
-  MenuTelefono,
-  PanelTelefono,
-  type PropsMenuVenta,
-} from '../components/disposicion_venta.tsx';
-import { categoriasVisibles } from '../components/menu_venta.tsx';
+import { CuerpoTableta, MenuTelefono, PanelTelefono } from '../components/disposicion_venta.tsx';
+import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta.tsx';
 import { BarraInferiorOrden, PanelOrden } from '../components/panel_orden.tsx';
 import { SplitDialog } from '../components/split_dialog.tsx';
 import { SplitPaymentDialog } from '../components/split_payment_dialog.tsx';
@@ -100,7 +95,8 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
 
   const [ordenId, setOrdenId] = useState<string | null>(null);
   const [orden, setOrden] = useState<JsonObjeto | null>(null);
-  const [categoriaId, setCategoriaId] = useState<string | null>(null);
+  // The chosen category lives with the menu side, so a switch does not redraw this screen.
+  const [eleccion] = useState(() => new EleccionCategoria());
   const [cargando, setCargando] = useState(true);
   const [enviando, setEnviando] = useState(false);
   // Printing, cancelling and undoing a split: one at a time, so a second tap sends nothing twice.
@@ -163,9 +159,8 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   // --- the round ----------------------------------------------------------------------------
 
   const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
-  // Stable for the life of the screen, so the tiles and cards never redraw for them.
+  // Stable for the life of the screen, so the tiles never redraw for it.
   const alTocarPlatillo = useEstable((p: Platillo) => void _tocarPlatillo(p));
-  const alElegirCategoria = useEstable((id: string) => setCategoriaId(id));
 
   const _elegirClienteMesa = () => {
     if (ordenId !== null) return;
@@ -481,14 +476,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     );
   }
 
-  const { categorias, seleccionada, platillos } = categoriasVisibles(menu, categoriaId);
-  const menuVenta: PropsMenuVenta = {
-    categorias,
-    seleccionadaId: seleccionada?.id ?? null,
-    alElegirCategoria,
-    platillos,
-    alTocarPlatillo,
-  };
+  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo };
   const pie = totalesPie(o, { subtotal: carrito.subtotal, total: carrito.total });
   const tituloOrden = `Orden de ${mesa.name}`;
 
