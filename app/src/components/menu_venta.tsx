@@ -316,7 +316,7 @@ export const TILES_SIN_VIRTUALIZAR = 60;
 
 /**
  * The grid of item tiles, filling the width it is given. Memoised: a cart change redraws none of
- * it. A long category draws only the rows in view (and two more each way), so opening one of
+ * it. A long category draws only the rows in view (and one more each way), so opening one of
  * hundreds of items costs what a short one does. Another list of items starts at its top.
  */
 export const RejillaPlatillos = memo(function RejillaPlatillos({

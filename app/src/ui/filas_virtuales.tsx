@@ -27,7 +27,9 @@ export function FilasFijas({ cantidad, alto, caja, supuesto, arriba = 0, dibujar
     count: cantidad,
     getScrollElement: () => caja.current,
     estimateSize: () => alto,
-    overscan: 2,
+    // One row more each way: a switch to a long category mounts every tile drawn at once, and a
+    // row of tiles is tall enough that one keeps ahead of a finger's scroll.
+    overscan: 1,
     initialRect: supuesto,
     observeElementRect: (instancia, avisar) =>
       observeElementRect(instancia, (r) => avisar(r.height > 0 ? r : supuesto)),
