@@ -92,7 +92,7 @@ export async function vigilarHitos(c: BrowserContext): Promise<void> {
       const hay = {
         platillos: () =>
           document.querySelector('nav[aria-label="Categorías"]') !== null &&
-          document.querySelector('.MuiCardActionArea-root') !== null,
+          document.querySelector('.qn-tile') !== null,
         ticket: () =>
           Array.from(document.querySelectorAll('[role="dialog"] h2')).some((h) =>
             /^Folio \\d+$/.test(h.textContent || ''),

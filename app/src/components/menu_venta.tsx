@@ -1,6 +1,7 @@
 // The menu side of the selling screens: category cards (a vertical list on tablets, a strip on
 // phones) and the grid of item tiles.
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
@@ -194,11 +195,14 @@ export const TiraCategorias = memo(function TiraCategorias({
 // The tiles are plain elements with the fixed classes below (one style sheet for every tile, added
 // once with the grid) rather than styled components or inline styles: switching to a category of
 // hundreds of items mounts every tile in view at once, and a styled component works out its styles
-// anew on each mount, as inline styles are set one property at a time. The button stays the
-// library's own (its ripple, focus ring and disabled state).
+// anew on each mount, as inline styles are set one property at a time. The button is the library's
+// bare one (its ripple, keyboard focus and disabled state), one styled component per tile; the
+// shade under the pointer and on keyboard focus is the sheet's own.
 const ESTILOS_TILES = {
-  '.qn-tile.MuiCardActionArea-root': {
+  '.qn-tile.MuiButtonBase-root': {
+    width: '100%',
     height: ALTO_TILE,
+    textAlign: 'left',
     boxSizing: 'border-box',
     display: 'flex',
     flexDirection: 'column',
@@ -209,6 +213,18 @@ const ESTILOS_TILES = {
     overflow: 'hidden',
   },
   '.qn-tile.Mui-disabled': { opacity: 0.45 },
+  '.qn-tile::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    borderRadius: 'inherit',
+    background: 'currentColor',
+    opacity: 0,
+    pointerEvents: 'none',
+    transition: 'opacity 250ms',
+  },
+  '@media (hover: hover)': { '.qn-tile:hover::after': { opacity: 0.04 } },
+  '.qn-tile.Mui-focusVisible::after': { opacity: 0.12 },
   '.qn-tile-foto': {
     position: 'relative',
     height: 76,
@@ -286,13 +302,13 @@ const TarjetaPlatillo = memo(function TarjetaPlatillo({
   const precio =
     platillo.variations.length > 0 ? `desde ${dinero(platillo.precioMostrado)}` : dinero(platillo.priceCents);
   return (
-    <CardActionArea className="qn-tile" disabled={!platillo.seleccionable} onClick={() => alTocar(platillo)}>
+    <ButtonBase className="qn-tile" disabled={!platillo.seleccionable} onClick={() => alTocar(platillo)}>
       <FotoPlatillo platillo={platillo} />
       <div className="qn-tile-cuerpo">
         <div className="qn-tile-nombre">{platillo.name}</div>
         <div className="qn-tile-precio">{precio}</div>
       </div>
-    </CardActionArea>
+    </ButtonBase>
   );
 });
 
