@@ -303,7 +303,8 @@ const TarjetaPlatillo = memo(function TarjetaPlatillo({
     platillo.variations.length > 0 ? `desde ${dinero(platillo.precioMostrado)}` : dinero(platillo.priceCents);
   return (
     <ButtonBase className="qn-tile" disabled={!platillo.seleccionable} onClick={() => alTocar(platillo)}>
-      <FotoPlatillo platillo={platillo} />
+      {/* Keyed by item: a button that shows another item starts its picture afresh. */}
+      <FotoPlatillo key={platillo.id} platillo={platillo} />
       <div className="qn-tile-cuerpo">
         <div className="qn-tile-nombre">{platillo.name}</div>
         <div className="qn-tile-precio">{precio}</div>
@@ -413,8 +414,11 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
               gap: SEPARACION,
             }}
           >
-            {platillos.slice(fila * porFila, (fila + 1) * porFila).map((p) => (
-              <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
+            {/* Keyed by column: another category's tiles take over the buttons already drawn (their
+                text and handler change) instead of all being taken down and built again. */}
+            {platillos.slice(fila * porFila, (fila + 1) * porFila).map((p, columna) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the slot is the identity here, on purpose.
+              <TarjetaPlatillo key={columna} platillo={p} alTocar={alTocar} />
             ))}
           </div>
         )}
