@@ -99,11 +99,20 @@ export async function vigilarHitos(c: BrowserContext): Promise<void> {
           ),
       };
       document.addEventListener('click', () => { w.__clic = performance.now(); w.__hitos = {}; }, true);
-      new MutationObserver(() => {
+      w.__vigia = new MutationObserver(() => {
         for (const k of Object.keys(hay)) if (w.__hitos[k] === undefined && hay[k]()) w.__hitos[k] = performance.now();
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      w.__vigia.observe(document, { childList: true, subtree: true, characterData: true });
     })();`,
   });
+}
+
+/**
+ * Stops the page's milestone watcher: its look through the page after every change is the
+ * bench's own scripting, which a figure of what a tap costs the screen must not include.
+ */
+export async function dejarDeVigilar(p: Page): Promise<void> {
+  await p.evaluate(() => (window as unknown as { __vigia?: MutationObserver }).__vigia?.disconnect());
 }
 
 /**

@@ -12,6 +12,7 @@ import { PaginaLogin } from '../../e2e/src/paginas/login.ts';
 import { type PaginaVenta, SIN_CONEXION_MENU } from '../../e2e/src/paginas/venta.ts';
 import {
   contextoTableta,
+  dejarDeVigilar,
   navegador,
   percentil,
   pilaConMenu,
@@ -102,6 +103,7 @@ async function toques(p: Page, venta: PaginaVenta): Promise<Toques> {
     for (let i = 1; i <= 4; i++) await venta.platillo(`Platillo ${c}-${i}`).click();
   }
   if ((await venta.carritoVacio.count()) > 0) throw new Error('El carrito quedó vacío.');
+  await dejarDeVigilar(p);
   const cdp = await p.context().newCDPSession(p);
   await cdp.send('Performance.enable');
   const r: Toques = { agregar: [], categoria: [], nada: [] };
