@@ -214,8 +214,8 @@ export interface FilasOrden {
   cuentas: FilaCuenta[];
 }
 
-// Each list of an order's rows as one JSON value, from `fuente` (a table's rows of the order, or the
-// rows an insert returns): the same keys and order whichever it is.
+// The lines and charges an insert returns, each list as one JSON value with the keys and order that
+// `orden_filas` (the read of an order) gives them.
 const aggRenglones = (fuente: string) =>
   `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'item_id', x.item_id, 'variacion_id', x.variacion_id,
      'categoria_id', x.categoria_id, 'nombre', x.nombre, 'qty', x.qty, 'opciones', x.opciones, 'notas', x.notas,
@@ -224,14 +224,6 @@ const aggRenglones = (fuente: string) =>
 const aggCargos = (fuente: string) =>
   `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'extra_id', x.extra_id, 'nombre', x.nombre,
      'amount_cents', x.amount_cents) ORDER BY x.posicion, x.id) FROM ${fuente} x), '[]'::json)`;
-const aggPagos = (fuente: string) =>
-  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'metodo', x.metodo, 'amount_cents', x.amount_cents,
-     'tip_cents', x.tip_cents, 'tendered_cents', x.tendered_cents, 'split_id', x.split_id,
-     'creado_en', x.creado_en) ORDER BY x.creado_en, x.id COLLATE "C") FROM ${fuente} x), '[]'::json)`;
-const aggCuentas = (fuente: string) =>
-  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'numero', x.numero, 'etiqueta', x.etiqueta,
-     'modo', x.modo, 'estado', x.estado, 'total_cents', x.total_cents, 'descuento_cents', x.descuento_cents,
-     'cargos', x.cargos) ORDER BY x.numero) FROM ${fuente} x), '[]'::json)`;
 const nombresDeOrden = (o: string, tienda: string) =>
   `${tienda} AS tienda_nombre,
    (SELECT m.nombre FROM mesas m WHERE m.id = ${o}.mesa_id) AS mesa_nombre,
@@ -249,11 +241,13 @@ function filasDe(f: FilaLeida): FilasOrden {
   return { orden, renglones, cargos, pagos, cuentas };
 }
 
+/** The order row's times: JSON carries them as text, the row as the driver gives it carries dates. */
+const TIEMPOS_ORDEN = ['creado_en', 'completado_en', 'cancelado_en', 'tomada_en'] as const;
+
 /**
- * The store's order `id` with all its rows in one statement, or null when the store has no such
- * order. `bloquear` first takes the order's row lock (inside a transaction): in a statement of its
- * own, since a statement that waited for the lock would still read the other rows (a payment just
- * committed by the holder) as they were before it waited.
+ * The store's order `id` with all its rows in one call, or null when the store has no such order.
+ * `bloquear` first takes the order's row lock (inside a transaction), and the rows are read after
+ * it, so they include what the previous holder of the lock committed (see `orden_filas`).
  */
 export async function leerFilasOrden(
   db: Consulta,
@@ -261,23 +255,18 @@ export async function leerFilasOrden(
   id: string,
   bloquear = false,
 ): Promise<FilasOrden | null> {
-  if (bloquear) {
-    const l = await db.query('SELECT 1 FROM ordenes WHERE id = $1 AND tienda_id = $2 FOR UPDATE', [
-      id,
-      tiendaId,
-    ]);
-    if (l.length === 0) return null;
+  const f = await db.query<{ f: FilaLeida | null }>('SELECT orden_filas($1, $2, $3) AS f', [
+    id,
+    tiendaId,
+    bloquear,
+  ]);
+  const fila = f[0]?.f;
+  if (!fila) return null;
+  for (const k of TIEMPOS_ORDEN) {
+    const v = fila[k] as Date | string | null;
+    fila[k] = (v === null || v === undefined ? null : new Date(v)) as never;
   }
-  const de = (tabla: string) => `(SELECT * FROM ${tabla} WHERE orden_id = o.id)`;
-  const f = await db.query<FilaLeida>(
-    `SELECT o.*, ${nombresDeOrden('o', '(SELECT t.nombre FROM tiendas t WHERE t.id = o.tienda_id)')},
-            ${aggRenglones(de('renglones'))} AS renglones, ${aggCargos(de('cargos_orden'))} AS cargos,
-            ${aggPagos(de('pagos'))} AS pagos, ${aggCuentas(de('cuentas_orden'))} AS cuentas
-       FROM ordenes o
-      WHERE o.id = $1 AND o.tienda_id = $2`,
-    [id, tiendaId],
-  );
-  return f[0] ? filasDe(f[0]) : null;
+  return filasDe(fila);
 }
 
 export interface NuevaOrden {
