@@ -8,13 +8,10 @@
 -- The caller of bearer token `p_hash` still valid at `p_ahora`: the person (active), the token's
 -- store (active) with its chain, and the membership there. A valid session token whose expiry falls
 -- before `p_renovar_antes` is moved to `p_expira` (when `p_renovar`: routes taking a person token
--- never move it).
+-- never move it). One JSON object (a scalar: cheaper to call than a set-returning function), or null.
 CREATE FUNCTION sesion_de_token(
   p_hash text, p_ahora timestamptz, p_renovar boolean, p_renovar_antes timestamptz, p_expira timestamptz
-) RETURNS TABLE (
-  tipo text, persona_id text, nombre text, tienda_id text, cadena_id text, rol text, permisos jsonb,
-  expira_en timestamptz
-) LANGUAGE plpgsql AS $$
+) RETURNS json LANGUAGE plpgsql AS $$
 DECLARE
   f record;
 BEGIN
@@ -26,21 +23,13 @@ BEGIN
     LEFT JOIN tiendas ti ON ti.id = t.tienda_id AND ti.activa
    WHERE t.hash = p_hash AND t.expira_en > p_ahora;
   IF NOT FOUND THEN
-    RETURN;
+    RETURN NULL;
   END IF;
   IF p_renovar AND f.tipo = 'sesion' AND f.tienda_id IS NOT NULL AND f.cadena_id IS NOT NULL
      AND f.rol IS NOT NULL AND f.expira_en < p_renovar_antes THEN
     UPDATE tokens SET usado_en = p_ahora, expira_en = p_expira WHERE hash = p_hash;
   END IF;
-  tipo := f.tipo;
-  persona_id := f.persona_id;
-  nombre := f.nombre;
-  tienda_id := f.tienda_id;
-  cadena_id := f.cadena_id;
-  rol := f.rol;
-  permisos := f.permisos;
-  expira_en := f.expira_en;
-  RETURN NEXT;
+  RETURN row_to_json(f);
 END
 $$;
 

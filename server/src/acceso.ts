@@ -155,14 +155,14 @@ export function instalarAcceso(
     const hash = hashToken(token);
     // One call checks the token and, for a session whose expiry is due to move, moves it.
     const ya = ahora();
-    const filas = await db.query<FilaToken>('SELECT * FROM sesion_de_token($1, $2, $3, $4, $5)', [
+    const filas = await db.query<{ s: FilaToken | null }>('SELECT sesion_de_token($1, $2, $3, $4, $5) AS s', [
       hash,
       ya,
       !config.tokenPersona,
       new Date(ya.getTime() + sesionInactivaMs - margen),
       new Date(ya.getTime() + sesionInactivaMs),
     ]);
-    const f = filas[0];
+    const f = filas[0]?.s;
     if (!f) throw noAutorizado(config.tokenPersona ? MENSAJE_ELEGIR_OTRA_VEZ : undefined);
     if (config.tokenPersona) {
       if (f.tipo !== 'persona') throw noAutorizado(MENSAJE_ELEGIR_OTRA_VEZ);

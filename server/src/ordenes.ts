@@ -214,21 +214,6 @@ export interface FilasOrden {
   cuentas: FilaCuenta[];
 }
 
-// The lines and charges an insert returns, each list as one JSON value with the keys and order that
-// `orden_filas` (the read of an order) gives them.
-const aggRenglones = (fuente: string) =>
-  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'item_id', x.item_id, 'variacion_id', x.variacion_id,
-     'categoria_id', x.categoria_id, 'nombre', x.nombre, 'qty', x.qty, 'opciones', x.opciones, 'notas', x.notas,
-     'precio_unitario_cents', x.precio_unitario_cents, 'total_cents', x.total_cents, 'split_id', x.split_id,
-     'ronda', x.ronda) ORDER BY x.posicion) FROM ${fuente} x), '[]'::json)`;
-const aggCargos = (fuente: string) =>
-  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'extra_id', x.extra_id, 'nombre', x.nombre,
-     'amount_cents', x.amount_cents) ORDER BY x.posicion, x.id) FROM ${fuente} x), '[]'::json)`;
-const nombresDeOrden = (o: string, tienda: string) =>
-  `${tienda} AS tienda_nombre,
-   (SELECT m.nombre FROM mesas m WHERE m.id = ${o}.mesa_id) AS mesa_nombre,
-   (SELECT COALESCE(c.nombre, c.telefono) FROM clientes c WHERE c.id = ${o}.cliente_id) AS cliente_nombre`;
-
 type FilaLeida = FilasOrden['orden'] & {
   renglones: FilaRenglon[];
   cargos: FilaCargo[];
@@ -260,7 +245,11 @@ export async function leerFilasOrden(
     tiendaId,
     bloquear,
   ]);
-  const fila = f[0]?.f;
+  return filasDeJson(f[0]?.f ?? null);
+}
+
+/** An order's rows as `orden_filas` and `orden_insertar` answer them (one JSON object), or null. */
+function filasDeJson(fila: FilaLeida | null): FilasOrden | null {
   if (!fila) return null;
   for (const k of TIEMPOS_ORDEN) {
     const v = fila[k] as Date | string | null;
@@ -303,24 +292,9 @@ export interface NuevaOrden {
  * lock lasts from this statement to the commit, so callers make it their last.
  */
 export async function insertarOrden(tx: Consulta, n: NuevaOrden): Promise<FilasOrden> {
-  const f = await tx.query<FilaLeida>(
-    `WITH f AS (UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $2 RETURNING ultimo_folio, nombre),
-     o AS (
-       INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
-                            tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
-                            descuento_nombre, total_cents, creado_en, descuento_regla)
-       SELECT $1, $2, f.ultimo_folio, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb FROM f
-       RETURNING *),
-     r AS (${sqlInsertarRenglones('$17')} RETURNING *),
-     k AS (
-       INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
-       SELECT x.id, $1, x.extra_id, x.nombre, x.clase, x.percent_bp, x.amount_cents, x.posicion
-         FROM jsonb_to_recordset($18::jsonb) AS x(id text, extra_id text, nombre text, clase text,
-                                                  percent_bp integer, amount_cents bigint, posicion integer)
-       RETURNING *)
-     SELECT o.*, ${nombresDeOrden('o', 'f.nombre')}, ${aggRenglones('r')} AS renglones, ${aggCargos('k')} AS cargos,
-            '[]'::json AS pagos, '[]'::json AS cuentas
-       FROM o, f`,
+  const f = await tx.query<{ f: FilaLeida | null }>(
+    `SELECT orden_insertar($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb,
+                           $17::jsonb, $18::jsonb) AS f`,
     [
       n.id,
       n.tiendaId,
@@ -352,8 +326,38 @@ export async function insertarOrden(tx: Consulta, n: NuevaOrden): Promise<FilasO
       ),
     ],
   );
-  if (!f[0]) throw new Error(`La tienda ${n.tiendaId} no existe.`);
-  return filasDe(f[0]);
+  const filas = filasDeJson(f[0]?.f ?? null);
+  if (!filas) throw new Error(`La tienda ${n.tiendaId} no existe.`);
+  return filas;
+}
+
+/** A payment as `pago_directo` records it. */
+export interface PagoDirecto {
+  id: string;
+  metodo: string;
+  montoCents: number;
+  propinaCents: number;
+  entregadoCents: number | null;
+  personaId: string;
+  en: Date;
+}
+
+/**
+ * Records a plain payment of an open order that is not split, within what is pending, in one call,
+ * and answers the order's rows after it; null when the payment is not a plain one (nothing written):
+ * the caller then takes its full path.
+ */
+export async function pagarDirecto(
+  db: Consulta,
+  tiendaId: string,
+  ordenId: string,
+  p: PagoDirecto,
+): Promise<FilasOrden | null> {
+  const f = await db.query<{ f: FilaLeida | null }>(
+    'SELECT pago_directo($1, $2, $3, $4, $5, $6, $7, $8, $9) AS f',
+    [ordenId, tiendaId, p.id, p.metodo, p.montoCents, p.propinaCents, p.entregadoCents, p.personaId, p.en],
+  );
+  return filasDeJson(f[0]?.f ?? null);
 }
 
 /**
