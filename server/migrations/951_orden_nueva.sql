@@ -31,10 +31,10 @@ END
 $$;
 
 -- Writes a new order in one statement: the store's next folio, the order, its lines (one round,
--- `p_renglones` a JSON list of rows) and its charges (`p_cargos`), and answers it as `orden_filas`
--- does (no payments or accounts yet), made from what was written; null when the store does not
--- exist. The folio counter is written by every sale of the store: inside a transaction its lock
--- lasts from this call to the commit, so callers make it their last.
+-- `p_renglones` a JSON list of rows) and its charges (`p_cargos`); then answers it as `orden_filas`
+-- does, read after the write within the same call. Null when the store does not exist. The folio
+-- counter is written by every sale of the store: inside a transaction its lock lasts from this call
+-- to the commit, so callers make it their last.
 CREATE FUNCTION orden_insertar(
   p_id text, p_tienda text, p_uid text, p_mesa text, p_persona text, p_mesero text, p_cliente text,
   p_tipo text, p_descuento_id text, p_descuento_manual bigint, p_subtotal bigint, p_descuento bigint,
@@ -42,9 +42,9 @@ CREATE FUNCTION orden_insertar(
   p_cargos jsonb
 ) RETURNS json LANGUAGE plpgsql AS $$
 DECLARE
-  r json;
+  escritas integer;
 BEGIN
-  WITH f AS (UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = p_tienda RETURNING ultimo_folio, nombre),
+  WITH f AS (UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = p_tienda RETURNING ultimo_folio),
   o AS (
     INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
                          tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
@@ -52,7 +52,7 @@ BEGIN
     SELECT p_id, p_tienda, f.ultimo_folio, p_uid, p_mesa, p_persona, p_mesero, p_cliente, p_tipo, p_descuento_id,
            p_descuento_manual, p_subtotal, p_descuento, p_descuento_nombre, p_total, p_creado, p_regla
       FROM f
-    RETURNING *),
+    RETURNING id),
   rr AS (
     INSERT INTO renglones (id, orden_id, posicion, ronda, item_id, variacion_id, categoria_id, nombre, qty, opciones,
                            notas, precio_unitario_cents, total_cents, creado_en)
@@ -60,29 +60,16 @@ BEGIN
            x.opciones, x.notas, x.precio_unitario_cents, x.total_cents, x.creado_en
       FROM jsonb_to_recordset(p_renglones) AS x(id text, orden_id text, posicion integer, ronda integer,
            item_id text, variacion_id text, categoria_id text, nombre text, qty integer, opciones jsonb, notas text,
-           precio_unitario_cents bigint, total_cents bigint, creado_en timestamptz)
-    RETURNING *),
+           precio_unitario_cents bigint, total_cents bigint, creado_en timestamptz)),
   k AS (
     INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
     SELECT x.id, p_id, x.extra_id, x.nombre, x.clase, x.percent_bp, x.amount_cents, x.posicion
       FROM jsonb_to_recordset(p_cargos) AS x(id text, extra_id text, nombre text, clase text,
-                                             percent_bp integer, amount_cents bigint, posicion integer)
-    RETURNING *)
-  SELECT to_json(z) INTO r FROM (
-    SELECT o.*, f.nombre AS tienda_nombre,
-           (SELECT m.nombre FROM mesas m WHERE m.id = o.mesa_id) AS mesa_nombre,
-           (SELECT COALESCE(c.nombre, c.telefono) FROM clientes c WHERE c.id = o.cliente_id) AS cliente_nombre,
-           COALESCE((SELECT json_agg(json_build_object('id', x.id, 'item_id', x.item_id,
-               'variacion_id', x.variacion_id, 'categoria_id', x.categoria_id, 'nombre', x.nombre, 'qty', x.qty,
-               'opciones', x.opciones, 'notas', x.notas, 'precio_unitario_cents', x.precio_unitario_cents,
-               'total_cents', x.total_cents, 'split_id', x.split_id, 'ronda', x.ronda) ORDER BY x.posicion)
-             FROM rr x), '[]'::json) AS renglones,
-           COALESCE((SELECT json_agg(json_build_object('id', x.id, 'extra_id', x.extra_id, 'nombre', x.nombre,
-               'amount_cents', x.amount_cents) ORDER BY x.posicion, x.id)
-             FROM k x), '[]'::json) AS cargos,
-           '[]'::json AS pagos, '[]'::json AS cuentas
-      FROM o, f
-  ) z;
-  RETURN r;
+                                             percent_bp integer, amount_cents bigint, posicion integer))
+  SELECT count(*) INTO escritas FROM o;
+  IF escritas = 0 THEN
+    RETURN NULL;
+  END IF;
+  RETURN orden_filas(p_id, p_tienda, false);
 END
 $$;

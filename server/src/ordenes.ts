@@ -286,7 +286,7 @@ export interface NuevaOrden {
 }
 
 /**
- * Writes a new order in one statement: the store's next folio, the order, its lines (one round) and
+ * Writes a new order in one call: the store's next folio, the order, its lines (one round) and
  * its charges, and answers all its rows as `leerFilasOrden` does, so its document is made from what
  * was written. The folio counter is written by every sale of the store; inside a transaction its
  * lock lasts from this statement to the commit, so callers make it their last.
