@@ -518,7 +518,11 @@ describe('payments, completion and cancellation', () => {
       const pagados = r.filter((x) => x.statusCode === 200).map((x) => (x.cuerpo as Json).paid_cents);
       expect(pagados.sort((x: number, y: number) => x - y)).toEqual([1500, 3000, 4500, 6000]);
       const ultimo = await pagar(o.id, { method: 'cash', amount_cents: 600, tendered_cents: 1000 });
-      expect(ultimo.cuerpo as Json).toMatchObject({ status: 'completed', paid_cents: 6600, pending_cents: 0 });
+      expect(ultimo.cuerpo as Json).toMatchObject({
+        status: 'completed',
+        paid_cents: 6600,
+        pending_cents: 0,
+      });
     } finally {
       await otra.close();
     }
