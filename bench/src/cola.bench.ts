@@ -1,6 +1,7 @@
-// Uploading the pending-sales queue: 500 sales queued on the device, uploaded to a real back office
-// (in process, in-memory database, demo data), against the same 500 sales sent as the three bare
-// calls (create, pay, complete) in the same run. The bare calls run before and after the upload and
+// Uploading the pending-sales queue kept in memory (the queue's own logic without the browser's
+// store; cola_navegador.bench.ts runs it on IndexedDB in Chromium): 500 sales queued, uploaded to
+// a real back office (in process, in-memory database, demo data), against the same 500 sales sent
+// as the three bare calls (create, pay, complete) in the same run. The bare calls run before and after the upload and
 // their mean is the baseline, so the database growing during the run favours neither side.
 import type { AddressInfo } from 'node:net';
 import { Api } from '../../app/src/api.ts';
@@ -13,7 +14,7 @@ import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, migrar } from '../../server/src/db.ts';
 import { sembrarDemo } from '../../server/src/seed.ts';
 import { type FilaBench, filaHasta } from './tipos.ts';
-import { ventaDemo } from './venta_demo.ts';
+import { ventaDemo, ventasDirectas } from './venta_demo.ts';
 
 const VENTAS = 500;
 const META = 1.3;
@@ -27,17 +28,7 @@ const META_PROPIO_MS = 0.1;
 /** One counter sale of the demo menu and its cash payment. */
 const venta = () => ventaDemo('bench-cola');
 
-async function directas(api: Api, n: number): Promise<number> {
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) {
-    const v = venta();
-    const creada = await api.crearOrden(v.orden);
-    const id = String(creada.id);
-    await api.pagar(id, v.pago);
-    await api.completar(id);
-  }
-  return performance.now() - t0;
-}
+const directas = (api: Api, n: number) => ventasDirectas(api, n, 'bench-cola');
 
 export default async function bench(): Promise<FilaBench[]> {
   instalarPlataforma(plataformaNode());
@@ -114,7 +105,7 @@ export default async function bench(): Promise<FilaBench[]> {
     return [
       filaHasta(
         {
-          nombre: `cola: subir ${VENTAS} ventas pendientes`,
+          nombre: `cola en memoria: subir ${VENTAS} ventas pendientes`,
           medida: 'tiempo total',
           valor: conCola,
           unidad: 'ms',
@@ -123,7 +114,7 @@ export default async function bench(): Promise<FilaBench[]> {
       ),
       filaHasta(
         {
-          nombre: `cola: ${VENTAS} x tres llamadas directas`,
+          nombre: `cola en memoria: ${VENTAS} x tres llamadas directas`,
           medida: 'media antes y después',
           valor: base,
           unidad: 'ms',
@@ -132,7 +123,7 @@ export default async function bench(): Promise<FilaBench[]> {
       ),
       filaHasta(
         {
-          nombre: `cola: trabajo propio, ${VENTAS} ventas`,
+          nombre: `cola en memoria: trabajo propio, ${VENTAS} ventas`,
           medida: 'back office instantáneo',
           valor: propio500,
           unidad: 'ms',
@@ -141,7 +132,7 @@ export default async function bench(): Promise<FilaBench[]> {
       ),
       filaHasta(
         {
-          nombre: `cola: trabajo propio, ${VENTAS * 10} ventas`,
+          nombre: `cola en memoria: trabajo propio, ${VENTAS * 10} ventas`,
           medida: 'back office instantáneo',
           valor: propio5000,
           unidad: 'ms',
@@ -149,7 +140,7 @@ export default async function bench(): Promise<FilaBench[]> {
         VENTAS * 10 * META_PROPIO_MS,
       ),
       {
-        nombre: `cola: trabajo propio, ${VENTAS * 10} / ${VENTAS} ventas`,
+        nombre: `cola en memoria: trabajo propio, ${VENTAS * 10} / ${VENTAS} ventas`,
         medida: 'crecimiento (lineal = 10 x)',
         valor: crecimiento,
         unidad: 'x',
@@ -157,7 +148,7 @@ export default async function bench(): Promise<FilaBench[]> {
         cumple: crecimiento < META_CRECIMIENTO,
       },
       {
-        nombre: 'cola: subida / llamadas directas',
+        nombre: 'cola en memoria: subida / llamadas directas',
         medida: 'razón contra la base',
         valor: razon,
         unidad: 'x',

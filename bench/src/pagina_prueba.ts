@@ -1,11 +1,13 @@
 // A page of its own for a browser bench: an entry bundled on the fly with esbuild (never part of
-// the client build) and served on loopback. Imports written for the client's bundler as
-// "module?url" answer the file's address here and the file is served as it is.
+// the client build), served on loopback or written out for the back office to serve. Imports
+// written for the client's bundler as "module?url" answer the file's address here and the file is
+// served as it is.
 
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { extname, join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 
@@ -27,7 +29,12 @@ function direcciones(archivos: Map<string, string>): Plugin {
   };
 }
 
-export async function servirPagina(entrada: string): Promise<{ url: string; cerrar: () => Promise<void> }> {
+/** The page's HTML: a button for the benches that need a user gesture, and the bundled entry. */
+const HTML =
+  '<!doctype html><button id="elegir">Elegir</button><script type="module" src="/pagina.js"></script>';
+
+/** The entry bundled for the browser, and the files its "?url" imports name (address -> path). */
+async function empaquetar(entrada: string): Promise<{ codigo: string; archivos: Map<string, string> }> {
   const archivos = new Map<string, string>();
   const r = await build({
     entryPoints: [fileURLToPath(new URL(entrada, import.meta.url))],
@@ -37,7 +44,28 @@ export async function servirPagina(entrada: string): Promise<{ url: string; cerr
     platform: 'browser',
     plugins: [direcciones(archivos)],
   });
-  const codigo = r.outputFiles[0].text;
+  return { codigo: r.outputFiles[0].text, archivos };
+}
+
+/**
+ * The page written to a new directory (index.html, pagina.js and the files it names), for a server
+ * of the product to serve as its client, so the page calls that server from its own origin.
+ * `borrar` removes the directory.
+ */
+export async function escribirPagina(entrada: string): Promise<{ dir: string; borrar: () => void }> {
+  const { codigo, archivos } = await empaquetar(entrada);
+  const dir = mkdtempSync(join(tmpdir(), 'qnpos-pagina-'));
+  writeFileSync(join(dir, 'index.html'), HTML);
+  writeFileSync(join(dir, 'pagina.js'), codigo);
+  for (const [ruta, archivo] of archivos) {
+    mkdirSync(dirname(join(dir, ruta)), { recursive: true });
+    copyFileSync(archivo, join(dir, ruta));
+  }
+  return { dir, borrar: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function servirPagina(entrada: string): Promise<{ url: string; cerrar: () => Promise<void> }> {
+  const { codigo, archivos } = await empaquetar(entrada);
   const servidor = createServer((req, res) => {
     const ruta = new URL(req.url ?? '/', 'http://x').pathname;
     const archivo = archivos.get(ruta);
@@ -47,9 +75,7 @@ export async function servirPagina(entrada: string): Promise<{ url: string; cerr
       return;
     }
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
-    res.end(
-      '<!doctype html><button id="elegir">Elegir</button><script type="module" src="/pagina.js"></script>',
-    );
+    res.end(HTML);
   });
   await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
   const dir = servidor.address();

@@ -11,6 +11,7 @@ const modulos = [
   'sesion',
   'impresion',
   'cola',
+  'cola_navegador',
   'prorrateo',
   'bluetooth',
   'corte',

@@ -1,7 +1,7 @@
 // Printing end to end against the real back office and the virtual printer: the settings screen
 // chooses each mode and prints the test ticket; a counter sale's receipt goes out by that mode
 // (and, in mode "nube", its kitchen ticket through the back office).
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usarEntorno } from './harness/fixture.ts';
 import {
@@ -141,7 +141,12 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
   });
 
   it('modo "star" simulado: la prueba llega como PNG de 576 px a 80 mm y de 384 px a 58 mm; el recibo también', async () => {
-    const { venta, config } = await configurarModo(vista, 'star');
+    const { pagina, venta, config } = await configurarModo(vista, 'star');
+    // The page keeps one PDF worker for all its tickets, and replaces it when it fails.
+    const trabajadores: Worker[] = [];
+    pagina.on('worker', (w) => {
+      if (w.url().includes('pdf.worker')) trabajadores.push(w);
+    });
     await config.buscarYElegir('Buscar impresoras Star', 'Elige la impresora Star', 'TSP100III (simulada)');
     await config.elegirAncho(80);
     await config.probar();
@@ -153,6 +158,14 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
       ['png', 384],
     ]);
     for (const t of pruebas) expect(t.png?.alto ?? 0).toBeGreaterThan(100);
+    expect(trabajadores).toHaveLength(1);
+    const cerrado = new Promise((ok) => trabajadores[0].once('close', ok));
+    await trabajadores[0].evaluate(() => {
+      setTimeout(() => {
+        throw new Error('fallo de prueba');
+      });
+    });
+    await cerrado;
 
     await volverAVender(config);
     await venderTaco(venta);
@@ -160,5 +173,6 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
     const [recibo] = await esperarTickets(entorno.pila, 1);
     expect(recibo.tipo).toBe('png');
     expect(recibo.png?.ancho).toBe(384);
+    expect(trabajadores).toHaveLength(2);
   });
 });

@@ -58,6 +58,29 @@ describe('drawing only what changed', () => {
     expect(screen.getAllByRole('button')).toHaveLength(TILES_SIN_VIRTUALIZAR);
   });
 
+  it('another list of items starts at its top, whether the grid was scrolled or not', async () => {
+    const { container, rerender } = render(
+      <RejillaPlatillos platillos={platillos(500)} alTocar={() => {}} />,
+    );
+    const caja = container.firstElementChild as HTMLElement;
+    await waitFor(() => expect(caja.querySelector('[style*="translateY"]')).not.toBeNull());
+    act(() => {
+      caja.scrollTop = 178 * 40;
+      caja.dispatchEvent(new Event('scroll'));
+    });
+    rerender(<RejillaPlatillos platillos={platillos(400)} alTocar={() => {}} />);
+    expect(caja.scrollTop).toBe(0);
+    // Scrolled back up by hand, then down again: the next list still starts at its top.
+    act(() => {
+      caja.scrollTop = 0;
+      caja.dispatchEvent(new Event('scroll'));
+      caja.scrollTop = 178 * 10;
+      caja.dispatchEvent(new Event('scroll'));
+    });
+    rerender(<RejillaPlatillos platillos={platillos(300)} alTocar={() => {}} />);
+    expect(caja.scrollTop).toBe(0);
+  });
+
   it('the same menu and category give the very same lists, so a redraw keeps the grid as it is', () => {
     const menu = MenuCadena.fromJson({
       chain: { id: 'c', name: 'C' },

@@ -3,8 +3,9 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type UIEvent, useLayoutEffect, useRef, useState } from 'react';
 import {
   type Categoria,
   categoriasEnPos,
@@ -58,6 +59,7 @@ export function _colorDe(color: string | null | undefined): string | null {
 }
 
 const CASI_NEGRO = '#1C1B1F';
+const ALTO_TILE = 168;
 
 interface PropsTarjeta {
   categoria: Categoria;
@@ -188,6 +190,63 @@ export const TiraCategorias = memo(function TiraCategorias({
   );
 });
 
+// The tiles are plain elements with the fixed classes below (one style sheet for every tile, added
+// once with the grid) rather than styled components or inline styles: switching to a category of
+// hundreds of items mounts every tile in view at once, and a styled component works out its styles
+// anew on each mount, as inline styles are set one property at a time. The button stays the
+// library's own (its ripple, focus ring and disabled state).
+const ESTILOS_TILES = {
+  '.qn-tile.MuiCardActionArea-root': {
+    height: ALTO_TILE,
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    border: '1px solid rgba(0, 0, 0, 0.12)',
+    borderRadius: 10,
+    background: '#FFFFFF',
+    overflow: 'hidden',
+  },
+  '.qn-tile.Mui-disabled': { opacity: 0.45 },
+  '.qn-tile-foto': {
+    position: 'relative',
+    height: 76,
+    background: '#E6F1FA',
+    overflow: 'hidden',
+    flexShrink: 0,
+  },
+  '.qn-tile-inicial': {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: 32,
+    fontWeight: 700,
+    color: colorPrecio,
+  },
+  '.qn-tile-imagen': { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' },
+  '.qn-tile-imagen.qn-cargando': { opacity: 0 },
+  '.qn-tile-cuerpo': { padding: 8, display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 },
+  '.qn-tile-nombre': {
+    fontWeight: 600,
+    fontSize: 14,
+    lineHeight: 1.25,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '.qn-tile-precio': {
+    marginTop: 'auto',
+    color: colorPrecioTexto,
+    fontWeight: 700,
+    fontSize: 14,
+    lineHeight: 1.5,
+  },
+} as const;
+
 /** The item's picture band: its image, or its initial on pale blue while loading or when it fails. */
 function FotoPlatillo({ platillo }: { platillo: Platillo }) {
   const url = platillo.imageUrl?.trim() ?? '';
@@ -195,43 +254,23 @@ function FotoPlatillo({ platillo }: { platillo: Platillo }) {
   const [fallo, setFallo] = useState(false);
   const inicial = platillo.name ? platillo.name[0].toUpperCase() : '?';
   return (
-    <Box sx={{ position: 'relative', height: 76, bgcolor: '#E6F1FA', overflow: 'hidden', flexShrink: 0 }}>
+    <div className="qn-tile-foto">
       {(!url || !cargada || fallo) && (
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 32,
-            fontWeight: 700,
-            color: colorPrecio,
-          }}
-        >
+        <div aria-hidden className="qn-tile-inicial">
           {inicial}
-        </Box>
+        </div>
       )}
       {url && !fallo && (
-        <Box
-          component="img"
+        <img
           src={url}
           alt=""
           loading="lazy"
           onLoad={() => setCargada(true)}
           onError={() => setFallo(true)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: cargada ? 1 : 0,
-          }}
+          className={cargada ? 'qn-tile-imagen' : 'qn-tile-imagen qn-cargando'}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -243,39 +282,20 @@ const TarjetaPlatillo = memo(function TarjetaPlatillo({
   platillo: Platillo;
   alTocar: (p: Platillo) => void;
 }) {
-  const elegible = platillo.seleccionable;
   const precio =
     platillo.variations.length > 0 ? `desde ${dinero(platillo.precioMostrado)}` : dinero(platillo.priceCents);
   return (
-    <Card variant="outlined" sx={{ height: 168, opacity: elegible ? 1 : 0.45, borderRadius: '10px' }}>
-      <CardActionArea
-        disabled={!elegible}
-        onClick={() => alTocar(platillo)}
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
-      >
-        <FotoPlatillo platillo={platillo} />
-        <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-          <Typography
-            sx={{
-              fontWeight: 600,
-              fontSize: 14,
-              lineHeight: 1.25,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {platillo.name}
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <Typography sx={{ color: colorPrecioTexto, fontWeight: 700, fontSize: 14 }}>{precio}</Typography>
-        </Box>
-      </CardActionArea>
-    </Card>
+    <CardActionArea className="qn-tile" disabled={!platillo.seleccionable} onClick={() => alTocar(platillo)}>
+      <FotoPlatillo platillo={platillo} />
+      <div className="qn-tile-cuerpo">
+        <div className="qn-tile-nombre">{platillo.name}</div>
+        <div className="qn-tile-precio">{precio}</div>
+      </div>
+    </CardActionArea>
   );
 });
+
+const hojaTiles = <GlobalStyles styles={ESTILOS_TILES} />;
 
 const ANCHO_MAX_TILE = 180;
 const SEPARACION = 10;
@@ -289,7 +309,6 @@ export function columnasPara(ancho: number, anchoMax = ANCHO_MAX_TILE, separacio
   return Math.max(1, Math.ceil((util + separacion) / (anchoMax + separacion)));
 }
 
-const ALTO_TILE = 168;
 const PANTALLA_TABLETA = { width: 1280, height: 800 };
 /** Grids up to this many tiles are drawn whole; longer ones draw only the rows in view. */
 export const TILES_SIN_VIRTUALIZAR = 60;
@@ -310,10 +329,17 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
   const columnas = ancho > 0 ? columnasPara(ancho) : 0;
   const largo = platillos.length > TILES_SIN_VIRTUALIZAR;
   const previos = useRef(platillos);
+  // Whether the grid was scrolled down, followed from its scroll events: moving a box that sits at
+  // its top anyway would make the browser lay out the new tiles right away, inside the tap.
+  const bajada = useRef(false);
+  const alDesplazar = (e: UIEvent<HTMLDivElement>) => {
+    bajada.current = e.currentTarget.scrollTop > 0;
+  };
   useLayoutEffect(() => {
     if (previos.current === platillos) return;
     previos.current = platillos;
-    if (caja.current) caja.current.scrollTop = 0;
+    if (bajada.current && caja.current) caja.current.scrollTop = 0;
+    bajada.current = false;
   }, [platillos, caja]);
   const plantilla = columnas > 0 ? `repeat(${columnas}, minmax(0, 1fr))` : 'repeat(auto-fill, 150px)';
   const todas = (lista: readonly Platillo[]) => (
@@ -333,7 +359,8 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
   );
   if (!largo) {
     return (
-      <Box ref={caja} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={caja} onScroll={alDesplazar} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>
+        {hojaTiles}
         {todas(platillos)}
       </Box>
     );
@@ -341,7 +368,12 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
   const porFila = Math.max(1, columnas || columnasPara(PANTALLA_TABLETA.width));
   // One scrolling box for both ways of drawing, so its width keeps being watched.
   return (
-    <Box ref={caja} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', px: `${SEPARACION}px` }}>
+    <Box
+      ref={caja}
+      onScroll={alDesplazar}
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', px: `${SEPARACION}px` }}
+    >
+      {hojaTiles}
       <FilasFijasDiferidas
         cantidad={Math.ceil(platillos.length / porFila)}
         alto={ALTO_TILE + SEPARACION}

@@ -329,7 +329,9 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     const cortado = [...(titulo.current?.children ?? [])].some((t) => t.scrollWidth > t.clientWidth + 1);
     if (el && nivelBarra < 2 && (cortado || el.scrollWidth > el.clientWidth + 1))
       setNivelBarra(nivelBarra + 1);
-  });
+    // Only when what the bar shows changed: reading the widths makes the browser lay the page out at
+    // once, which a redraw for anything else (a category switch) must not pay for.
+  }, [claveBarra, nivelBarra]);
 
   // --- picking items ------------------------------------------------------------------------
 

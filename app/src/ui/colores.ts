@@ -1,6 +1,6 @@
 // Colours that carry meaning, in one place so every screen uses the same ones. Where a colour is
 // too light for text of normal size (WCAG AA, 4.5:1), text uses the nearest shade of the same hue
-// that reads (`sombraQuePasa`), and the colour itself stays for large text, icons and borders.
+// that reads (`sombraQuePasa` in `ui/sombras.ts`), and the colour itself stays for large text, icons and borders.
 
 /** Errors: inline error lines, failed states. */
 export const colorError = '#C62828';

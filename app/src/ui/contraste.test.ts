@@ -11,14 +11,8 @@ import {
   colorSinConexion,
   colorSinConexionTexto,
 } from './colores.ts';
-import {
-  CONTRASTE_TEXTO,
-  contraste,
-  luminancia,
-  primarioDeSemilla,
-  sombraQuePasa,
-  textoSobre,
-} from './contraste.ts';
+import { CONTRASTE_TEXTO, contraste, luminancia, textoSobre } from './contraste.ts';
+import { primarioDeSemilla, sombraQuePasa } from './sombras.ts';
 
 const BLANCO = '#FFFFFF';
 const FONDO = '#F7F9FC';

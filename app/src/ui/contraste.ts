@@ -1,7 +1,6 @@
-// Contrast of text on a colour (WCAG 2.2: 4.5:1 for text, 3:1 for large text) and the nearest shade
-// of a colour's own hue that reaches it. Shades move along the colour's tone (HCT), keeping its hue
-// and as much of its chroma as the tone allows, so an orange stays that orange, only darker.
-import { argbFromHex, Hct, hexFromArgb } from '@material/material-color-utilities';
+// Contrast of text on a colour (WCAG 2.2: 4.5:1 for text, 3:1 for large text), and the text colour
+// that reads on a coloured card. The shades that reach a contrast are found in `sombras.ts`, which
+// the screens never load (the colours of `colores.ts` are already the shades that pass).
 
 /** Text of normal size. */
 export const CONTRASTE_TEXTO = 4.5;
@@ -22,30 +21,6 @@ export function contraste(a: string, b: string): number {
   const la = luminancia(a);
   const lb = luminancia(b);
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
-}
-
-/**
- * `color` itself when it reaches `minimo` against `otro`; otherwise the shade of the same hue
- * nearest to it in tone that does (darker or lighter, whichever is closer), in upper case.
- */
-export function sombraQuePasa(color: string, otro: string, minimo = CONTRASTE_TEXTO): string {
-  const base = color.toUpperCase();
-  if (contraste(base, otro) >= minimo) return base;
-  const hct = Hct.fromInt(argbFromHex(base));
-  for (let paso = 0.5; paso <= 100; paso += 0.5) {
-    for (const tono of [hct.tone - paso, hct.tone + paso]) {
-      if (tono < 0 || tono > 100) continue;
-      const sombra = hexFromArgb(Hct.from(hct.hue, hct.chroma, tono).toInt()).toUpperCase();
-      if (contraste(sombra, otro) >= minimo) return sombra;
-    }
-  }
-  return contraste('#000000', otro) >= contraste('#FFFFFF', otro) ? '#000000' : '#FFFFFF';
-}
-
-/** The tone-40 shade of a seed colour's own palette: the primary of a scheme generated from it. */
-export function primarioDeSemilla(semilla: string): string {
-  const hct = Hct.fromInt(argbFromHex(semilla));
-  return hexFromArgb(Hct.from(hct.hue, hct.chroma, 40).toInt()).toUpperCase();
 }
 
 const CASI_NEGRO = '#1C1B1F';

@@ -16,6 +16,7 @@ import { starNoDisponible } from '../simulada/no_disponible.ts';
 import { leerAjustesDispositivos } from './ajustes_dispositivos.ts';
 import { bluetoothWeb } from './bluetooth_web.ts';
 import { type ApisDispositivosWeb, apisDelNavegador } from './tipos_web.ts';
+import { type IniciarTrabajador, TrabajadorUnico } from './trabajador_unico.ts';
 import { usbWeb } from './usb_web.ts';
 
 type Fetch = typeof fetch;
@@ -168,6 +169,22 @@ async function urlsFuentesTicket(): Promise<Record<string, string>> {
   return { 'FoxitFixed.pfb': normal.default, 'FoxitFixedBold.pfb': negrita.default };
 }
 
+/** Font files fetched once for the life of the page; a failed fetch is tried again next time. */
+const fuentesCargadas = new Map<string, Promise<Uint8Array>>();
+
+function cargarFuente(url: string, nombre: string): Promise<Uint8Array> {
+  let f = fuentesCargadas.get(url);
+  if (!f) {
+    f = fetch(url).then(async (r) => {
+      if (!r.ok) throw new Error(`No se pudo cargar ${nombre}.`);
+      return new Uint8Array(await r.arrayBuffer());
+    });
+    fuentesCargadas.set(url, f);
+    f.catch(() => fuentesCargadas.delete(url));
+  }
+  return f;
+}
+
 /**
  * Hands pdf.js the standard font files from the build's own assets, so the ticket is drawn with
  * the same Courier on every browser instead of whatever monospaced face the system has.
@@ -177,41 +194,73 @@ function fabricaDatosBinarios(urls: Record<string, string>) {
     async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
       const url = kind === 'standardFontDataUrl' ? urls[filename] : undefined;
       if (!url) throw new Error(`Sin datos para ${filename}.`);
-      const r = await fetch(url);
-      if (!r.ok) throw new Error(`No se pudo cargar ${filename}.`);
-      return new Uint8Array(await r.arrayBuffer());
+      // A copy: pdf.js may hand the bytes on to its worker.
+      return (await cargarFuente(url, filename)).slice();
     }
   };
 }
 
+/** A ticket that takes longer than this to draw means the PDF worker is stuck: it is replaced. */
+export const LIMITE_RASTER_MS = 15000;
+
+type PdfJs = typeof import('pdfjs-dist');
+
+/**
+ * pdf.js with its own worker thread, started by this page (so a worker that fails to load reports
+ * it here instead of pdf.js falling back to drawing on the main thread for the rest of the page).
+ */
+const iniciarPdfJs: IniciarTrabajador<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> = async (
+  alCaer,
+) => {
+  const [pdfjs, codigo] = await Promise.all([
+    import('pdfjs-dist'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+  ]);
+  const hilo = new Worker(codigo.default, { type: 'module' });
+  hilo.addEventListener('error', () => alCaer(new Error('El trabajador de PDF falló.')));
+  const worker = pdfjs.PDFWorker.create({ port: hilo });
+  return {
+    valor: { pdfjs, worker },
+    cerrar: () => {
+      worker.destroy();
+      hilo.terminate();
+    },
+  };
+};
+
+/** The page's one pdf.js worker, started on the first ticket. */
+export const trabajadorPdf = new TrabajadorUnico(
+  iniciarPdfJs,
+  LIMITE_RASTER_MS,
+  'La imagen del ticket tardó demasiado.',
+);
+
 /** pdf.js on a canvas; loaded on first use so the sale screens do not pay for it. */
 export const rasterizadorNavegador: RasterizadorPdf = {
   async primeraPaginaPng(pdf, escala) {
-    const [pdfjs, trabajador, urls] = await Promise.all([
-      import('pdfjs-dist'),
-      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-      urlsFuentesTicket(),
-    ]);
-    if (!pdfjs.GlobalWorkerOptions.workerSrc) pdfjs.GlobalWorkerOptions.workerSrc = trabajador.default;
-    const doc = await pdfjs.getDocument({
-      data: pdf.slice(),
-      isEvalSupported: false,
-      useSystemFonts: false,
-      useWorkerFetch: false,
-      BinaryDataFactory: fabricaDatosBinarios(urls),
-    }).promise;
-    try {
-      const pagina = await doc.getPage(1);
-      const vista = pagina.getViewport({ scale: escala });
-      const lienzo = document.createElement('canvas');
-      lienzo.width = Math.round(vista.width);
-      lienzo.height = Math.round(vista.height);
-      await pagina.render({ canvas: lienzo, viewport: vista, background: '#ffffff' }).promise;
-      const blob = await new Promise<Blob | null>((r) => lienzo.toBlob(r, 'image/png'));
-      if (!blob) throw new Error('No se pudo generar la imagen del ticket.');
-      return new Uint8Array(await blob.arrayBuffer());
-    } finally {
-      await doc.destroy();
-    }
+    const urls = await urlsFuentesTicket();
+    return trabajadorPdf.usar(async ({ pdfjs, worker }) => {
+      const doc = await pdfjs.getDocument({
+        data: pdf.slice(),
+        worker,
+        isEvalSupported: false,
+        useSystemFonts: false,
+        useWorkerFetch: false,
+        BinaryDataFactory: fabricaDatosBinarios(urls),
+      }).promise;
+      try {
+        const pagina = await doc.getPage(1);
+        const vista = pagina.getViewport({ scale: escala });
+        const lienzo = document.createElement('canvas');
+        lienzo.width = Math.round(vista.width);
+        lienzo.height = Math.round(vista.height);
+        await pagina.render({ canvas: lienzo, viewport: vista, background: '#ffffff' }).promise;
+        const blob = await new Promise<Blob | null>((r) => lienzo.toBlob(r, 'image/png'));
+        if (!blob) throw new Error('No se pudo generar la imagen del ticket.');
+        return new Uint8Array(await blob.arrayBuffer());
+      } finally {
+        await doc.destroy();
+      }
+    });
   },
 };
