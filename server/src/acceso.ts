@@ -153,16 +153,16 @@ export function instalarAcceso(
     const token = tokenDeCabecera(request);
     if (!token) throw noAutorizado('Inicia sesión para continuar.');
     const hash = hashToken(token);
-    const filas = await db.query<FilaToken>(
-      `SELECT t.tipo, t.persona_id, p.nombre, t.tienda_id, ti.cadena_id, m.rol, m.permisos, t.expira_en
-         FROM tokens t
-         JOIN personas p ON p.id = t.persona_id AND p.activa
-         LEFT JOIN membresias m ON m.persona_id = t.persona_id AND m.tienda_id = t.tienda_id
-         LEFT JOIN tiendas ti ON ti.id = t.tienda_id AND ti.activa
-        WHERE t.hash = $1 AND t.expira_en > $2`,
-      [hash, ahora()],
-    );
-    const f = filas[0];
+    // One call checks the token and, for a session whose expiry is due to move, moves it.
+    const ya = ahora();
+    const filas = await db.query<{ s: FilaToken | null }>('SELECT sesion_de_token($1, $2, $3, $4, $5) AS s', [
+      hash,
+      ya,
+      !config.tokenPersona,
+      new Date(ya.getTime() + sesionInactivaMs - margen),
+      new Date(ya.getTime() + sesionInactivaMs),
+    ]);
+    const f = filas[0]?.s;
     if (!f) throw noAutorizado(config.tokenPersona ? MENSAJE_ELEGIR_OTRA_VEZ : undefined);
     if (config.tokenPersona) {
       if (f.tipo !== 'persona') throw noAutorizado(MENSAJE_ELEGIR_OTRA_VEZ);
@@ -170,14 +170,6 @@ export function instalarAcceso(
       return;
     }
     if (f.tipo !== 'sesion' || !f.tienda_id || !f.cadena_id || f.rol === null) throw noAutorizado();
-    const ya = ahora();
-    if (new Date(f.expira_en).getTime() < ya.getTime() + sesionInactivaMs - margen) {
-      await db.query('UPDATE tokens SET usado_en = $2, expira_en = $3 WHERE hash = $1', [
-        hash,
-        ya,
-        new Date(ya.getTime() + sesionInactivaMs),
-      ]);
-    }
     const permisos = leerPermisos(f.permisos);
     if (!config.paraCocina && esSoloCocina(f.rol, permisos)) {
       throw prohibido('Tu usuario es solo de cocina: usa la pantalla de cocina.');

@@ -214,29 +214,6 @@ export interface FilasOrden {
   cuentas: FilaCuenta[];
 }
 
-// Each list of an order's rows as one JSON value, from `fuente` (a table's rows of the order, or the
-// rows an insert returns): the same keys and order whichever it is.
-const aggRenglones = (fuente: string) =>
-  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'item_id', x.item_id, 'variacion_id', x.variacion_id,
-     'categoria_id', x.categoria_id, 'nombre', x.nombre, 'qty', x.qty, 'opciones', x.opciones, 'notas', x.notas,
-     'precio_unitario_cents', x.precio_unitario_cents, 'total_cents', x.total_cents, 'split_id', x.split_id,
-     'ronda', x.ronda) ORDER BY x.posicion) FROM ${fuente} x), '[]'::json)`;
-const aggCargos = (fuente: string) =>
-  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'extra_id', x.extra_id, 'nombre', x.nombre,
-     'amount_cents', x.amount_cents) ORDER BY x.posicion, x.id) FROM ${fuente} x), '[]'::json)`;
-const aggPagos = (fuente: string) =>
-  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'metodo', x.metodo, 'amount_cents', x.amount_cents,
-     'tip_cents', x.tip_cents, 'tendered_cents', x.tendered_cents, 'split_id', x.split_id,
-     'creado_en', x.creado_en) ORDER BY x.creado_en, x.id COLLATE "C") FROM ${fuente} x), '[]'::json)`;
-const aggCuentas = (fuente: string) =>
-  `COALESCE((SELECT json_agg(json_build_object('id', x.id, 'numero', x.numero, 'etiqueta', x.etiqueta,
-     'modo', x.modo, 'estado', x.estado, 'total_cents', x.total_cents, 'descuento_cents', x.descuento_cents,
-     'cargos', x.cargos) ORDER BY x.numero) FROM ${fuente} x), '[]'::json)`;
-const nombresDeOrden = (o: string, tienda: string) =>
-  `${tienda} AS tienda_nombre,
-   (SELECT m.nombre FROM mesas m WHERE m.id = ${o}.mesa_id) AS mesa_nombre,
-   (SELECT COALESCE(c.nombre, c.telefono) FROM clientes c WHERE c.id = ${o}.cliente_id) AS cliente_nombre`;
-
 type FilaLeida = FilasOrden['orden'] & {
   renglones: FilaRenglon[];
   cargos: FilaCargo[];
@@ -249,11 +226,13 @@ function filasDe(f: FilaLeida): FilasOrden {
   return { orden, renglones, cargos, pagos, cuentas };
 }
 
+/** The order row's times: JSON carries them as text, the row as the driver gives it carries dates. */
+const TIEMPOS_ORDEN = ['creado_en', 'completado_en', 'cancelado_en', 'tomada_en'] as const;
+
 /**
- * The store's order `id` with all its rows in one statement, or null when the store has no such
- * order. `bloquear` first takes the order's row lock (inside a transaction): in a statement of its
- * own, since a statement that waited for the lock would still read the other rows (a payment just
- * committed by the holder) as they were before it waited.
+ * The store's order `id` with all its rows in one call, or null when the store has no such order.
+ * `bloquear` first takes the order's row lock (inside a transaction), and the rows are read after
+ * it, so they include what the previous holder of the lock committed (see `orden_filas`).
  */
 export async function leerFilasOrden(
   db: Consulta,
@@ -261,23 +240,22 @@ export async function leerFilasOrden(
   id: string,
   bloquear = false,
 ): Promise<FilasOrden | null> {
-  if (bloquear) {
-    const l = await db.query('SELECT 1 FROM ordenes WHERE id = $1 AND tienda_id = $2 FOR UPDATE', [
-      id,
-      tiendaId,
-    ]);
-    if (l.length === 0) return null;
+  const f = await db.query<{ f: FilaLeida | null }>('SELECT orden_filas($1, $2, $3) AS f', [
+    id,
+    tiendaId,
+    bloquear,
+  ]);
+  return filasDeJson(f[0]?.f ?? null);
+}
+
+/** An order's rows as `orden_filas` and `orden_insertar` answer them (one JSON object), or null. */
+function filasDeJson(fila: FilaLeida | null): FilasOrden | null {
+  if (!fila) return null;
+  for (const k of TIEMPOS_ORDEN) {
+    const v = fila[k] as Date | string | null;
+    fila[k] = (v === null || v === undefined ? null : new Date(v)) as never;
   }
-  const de = (tabla: string) => `(SELECT * FROM ${tabla} WHERE orden_id = o.id)`;
-  const f = await db.query<FilaLeida>(
-    `SELECT o.*, ${nombresDeOrden('o', '(SELECT t.nombre FROM tiendas t WHERE t.id = o.tienda_id)')},
-            ${aggRenglones(de('renglones'))} AS renglones, ${aggCargos(de('cargos_orden'))} AS cargos,
-            ${aggPagos(de('pagos'))} AS pagos, ${aggCuentas(de('cuentas_orden'))} AS cuentas
-       FROM ordenes o
-      WHERE o.id = $1 AND o.tienda_id = $2`,
-    [id, tiendaId],
-  );
-  return f[0] ? filasDe(f[0]) : null;
+  return filasDe(fila);
 }
 
 export interface NuevaOrden {
@@ -308,30 +286,15 @@ export interface NuevaOrden {
 }
 
 /**
- * Writes a new order in one statement: the store's next folio, the order, its lines (one round) and
+ * Writes a new order in one call: the store's next folio, the order, its lines (one round) and
  * its charges, and answers all its rows as `leerFilasOrden` does, so its document is made from what
  * was written. The folio counter is written by every sale of the store; inside a transaction its
  * lock lasts from this statement to the commit, so callers make it their last.
  */
 export async function insertarOrden(tx: Consulta, n: NuevaOrden): Promise<FilasOrden> {
-  const f = await tx.query<FilaLeida>(
-    `WITH f AS (UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $2 RETURNING ultimo_folio, nombre),
-     o AS (
-       INSERT INTO ordenes (id, tienda_id, folio, client_uid, mesa_id, persona_id, mesero_nombre, cliente_id,
-                            tipo_servicio, descuento_id, descuento_manual_cents, subtotal_cents, descuento_cents,
-                            descuento_nombre, total_cents, creado_en, descuento_regla)
-       SELECT $1, $2, f.ultimo_folio, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb FROM f
-       RETURNING *),
-     r AS (${sqlInsertarRenglones('$17')} RETURNING *),
-     k AS (
-       INSERT INTO cargos_orden (id, orden_id, extra_id, nombre, clase, percent_bp, amount_cents, posicion)
-       SELECT x.id, $1, x.extra_id, x.nombre, x.clase, x.percent_bp, x.amount_cents, x.posicion
-         FROM jsonb_to_recordset($18::jsonb) AS x(id text, extra_id text, nombre text, clase text,
-                                                  percent_bp integer, amount_cents bigint, posicion integer)
-       RETURNING *)
-     SELECT o.*, ${nombresDeOrden('o', 'f.nombre')}, ${aggRenglones('r')} AS renglones, ${aggCargos('k')} AS cargos,
-            '[]'::json AS pagos, '[]'::json AS cuentas
-       FROM o, f`,
+  const f = await tx.query<{ f: FilaLeida | null }>(
+    `SELECT orden_insertar($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb,
+                           $17::jsonb, $18::jsonb) AS f`,
     [
       n.id,
       n.tiendaId,
@@ -363,8 +326,38 @@ export async function insertarOrden(tx: Consulta, n: NuevaOrden): Promise<FilasO
       ),
     ],
   );
-  if (!f[0]) throw new Error(`La tienda ${n.tiendaId} no existe.`);
-  return filasDe(f[0]);
+  const filas = filasDeJson(f[0]?.f ?? null);
+  if (!filas) throw new Error(`La tienda ${n.tiendaId} no existe.`);
+  return filas;
+}
+
+/** A payment as `pago_directo` records it. */
+export interface PagoDirecto {
+  id: string;
+  metodo: string;
+  montoCents: number;
+  propinaCents: number;
+  entregadoCents: number | null;
+  personaId: string;
+  en: Date;
+}
+
+/**
+ * Records a plain payment of an open order that is not split, within what is pending, in one call,
+ * and answers the order's rows after it; null when the payment is not a plain one (nothing written):
+ * the caller then takes its full path.
+ */
+export async function pagarDirecto(
+  db: Consulta,
+  tiendaId: string,
+  ordenId: string,
+  p: PagoDirecto,
+): Promise<FilasOrden | null> {
+  const f = await db.query<{ f: FilaLeida | null }>(
+    'SELECT pago_directo($1, $2, $3, $4, $5, $6, $7, $8, $9) AS f',
+    [ordenId, tiendaId, p.id, p.metodo, p.montoCents, p.propinaCents, p.entregadoCents, p.personaId, p.en],
+  );
+  return filasDeJson(f[0]?.f ?? null);
 }
 
 /**

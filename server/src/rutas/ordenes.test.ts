@@ -497,6 +497,37 @@ describe('payments, completion and cancellation', () => {
     expect(((await orden(o.id)).cuerpo as Json).payments).toHaveLength(1);
   });
 
+  it('payments sent at once on two instances that together pass the total: those that fit are taken, once each', async () => {
+    const otra = await otraInstancia(b);
+    try {
+      const o = await ordenAbierta([suadero(3)]);
+      // Six different payments of 1,500 against 6,600: four fit, the rest find too little pending.
+      const r = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          pedir(i % 2 ? otra : b.app, 'POST', `/v1/orders/${o.id}/payments`, {
+            token: caja,
+            body: { method: 'card_external', amount_cents: 1500, tip_cents: i },
+          }),
+        ),
+      );
+      expect(r.map((x) => x.statusCode).sort()).toEqual([200, 200, 200, 200, 422, 422]);
+      const d = (await orden(o.id)).cuerpo as Json;
+      expect(d).toMatchObject({ status: 'open', paid_cents: 6000, pending_cents: 600 });
+      expect(d.payments).toHaveLength(4);
+      // Each reply shows the order as its own payment left it.
+      const pagados = r.filter((x) => x.statusCode === 200).map((x) => (x.cuerpo as Json).paid_cents);
+      expect(pagados.sort((x: number, y: number) => x - y)).toEqual([1500, 3000, 4500, 6000]);
+      const ultimo = await pagar(o.id, { method: 'cash', amount_cents: 600, tendered_cents: 1000 });
+      expect(ultimo.cuerpo as Json).toMatchObject({
+        status: 'completed',
+        paid_cents: 6600,
+        pending_cents: 0,
+      });
+    } finally {
+      await otra.close();
+    }
+  });
+
   it('complete is idempotent, and an order without money due completes at once', async () => {
     const o = await ordenAbierta([suadero()], { discount_cents: 2200 });
     expect(o.total_cents).toBe(0);

@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { exigir, puede, type SesionApi, sesionDe } from '../acceso.ts';
-import { SQL_VERSION_MENU_VIGENTE } from '../admin/menu_doc.ts';
 import { anotar, dondeOrden } from '../bitacora.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
-import { extrasDeFilas, type FilaExtra, SQL_EXTRAS_DE_TIENDA } from '../extras.ts';
+import { extrasDeFilas, type FilaExtra } from '../extras.ts';
 import { documentoO404 } from '../orden_abierta.ts';
 import {
   conPago,
@@ -22,6 +21,7 @@ import {
   type NuevaOrden,
   ordenesAbiertas,
   pagadoDe,
+  pagarDirecto,
   pagoRecibido,
   pagosDe,
   yaRegistrado,
@@ -118,15 +118,13 @@ async function lecturaPrevia(
   uid: string | null,
   clienteId: string | null,
 ): Promise<LecturaPrevia> {
-  const f = await db.query<LecturaPrevia>(
-    `SELECT (SELECT id FROM ordenes WHERE tienda_id = $1 AND client_uid = $3) AS existente,
-            v.id AS menu_id, v.version AS menu_version,
-            COALESCE((SELECT json_agg(to_json(e)) FROM (${SQL_EXTRAS_DE_TIENDA}) e), '[]'::json) AS extras,
-            EXISTS (SELECT 1 FROM clientes WHERE id = $4 AND cadena_id = $2) AS cliente_ok
-       FROM (SELECT 1) uno LEFT JOIN LATERAL (${SQL_VERSION_MENU_VIGENTE}) v ON true`,
-    [s.tiendaId, s.cadenaId, uid, clienteId],
-  );
-  return f[0];
+  const f = await db.query<{ p: LecturaPrevia }>('SELECT orden_nueva_previa($1, $2, $3, $4) AS p', [
+    s.tiendaId,
+    s.cadenaId,
+    uid,
+    clienteId,
+  ]);
+  return f[0].p;
 }
 
 /**
@@ -269,6 +267,17 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
   const recibido = pagoRecibido(p);
   const { tip, efectivo, entregado } = recibido;
+  // The common case (a plain payment of an open order) in one call; the rest below.
+  const directo = await pagarDirecto(ctx.db, s.tiendaId, ordenId, {
+    id: randomUUID(),
+    metodo: p.method,
+    montoCents: p.amount_cents,
+    propinaCents: tip,
+    entregadoCents: entregado,
+    personaId: s.personaId,
+    en: ctx.ahora(),
+  });
+  if (directo) return documentoDeFilas(directo);
   // The order and all its rows come with its lock, and the reply is made from them and what is
   // written here: nothing is read back. (The day's sales figures that a completion writes are shared
   // by every sale of the store; they stay locked only until the commit.)
@@ -319,20 +328,19 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
       split_id: null,
       creado_en: ahora,
     };
-    // Two statements, in this order: the day's figures count a payment apart only when its order
-    // is already completed, and a completion counts the payments the order has.
-    await tx.query(
-      `INSERT INTO pagos (id, orden_id, metodo, amount_cents, tip_cents, tendered_cents, persona_id, creado_en)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [pago.id, o.id, pago.metodo, pago.amount_cents, tip, entregado, s.personaId, ahora],
-    );
     const completa = debidoDe(o) - pagadoDe(pagos) - p.amount_cents <= 0 && o.estado === 'open';
-    if (completa) {
-      await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
-        o.id,
-        ahora,
-      ]);
-    }
+    // The payment, then the completion when nothing is left to pay (see `pago_registrar`).
+    await tx.query('SELECT pago_registrar($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
+      pago.id,
+      o.id,
+      pago.metodo,
+      pago.amount_cents,
+      tip,
+      entregado,
+      s.personaId,
+      ahora,
+      completa,
+    ]);
     return conPago(
       { ...f, orden: completa ? { ...o, estado: 'completed' as const, completado_en: ahora } : o },
       pago,
