@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { abrirDb } from '../../../server/src/db.ts';
 
 /** Repository root (e2e/src/harness/ is three levels down). */
 export const RAIZ_REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -74,11 +75,28 @@ export class Pila {
     vivas.add(pila);
     try {
       await pila.reanudar();
+      if (pila.demo) await pila.sinCartasEnVigor();
     } catch (e) {
       await pila.cerrar();
       throw e;
     }
     return pila;
+  }
+
+  /**
+   * The demo's scheduled menus stay (the selector and its choices are there) but none is ever in
+   * force, so what a test finds on the sale screen does not depend on the hour it runs at: the
+   * breakfast menu, in force from 07:00 to 12:00 in the store's zone, has no tacos.
+   */
+  private async sinCartasEnVigor(): Promise<void> {
+    await this.detener();
+    const db = await abrirDb({ dir: this.dirDatos });
+    try {
+      await db.query(`UPDATE cartas SET dias = '[]'::jsonb`);
+    } finally {
+      await db.cerrar();
+    }
+    await this.reanudar();
   }
 
   /** Origin of the client and the back office. */
