@@ -109,6 +109,18 @@ describe('TablesScreen', () => {
     expect(screen.queryByText('Cerrada')).toBeNull();
     expect(screen.queryByText('$9.99')).toBeNull();
     expect(screen.getAllByRole('listitem')).toHaveLength(5);
+    // Each tile's name tells the table and its state in one sentence, as a screen reader reads it.
+    expect(
+      within(screen.getByRole('list', { name: 'Mesas' }))
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual([
+      'Mesa 1: Libre',
+      'Mesa 2: Folio 12, Mesero: Ana, hace 5 min, $123.45',
+      'Terraza: Folio 77',
+      'Barra: Folio',
+      'Mesa 6: Folio 60, Mesero: —, recién abierta, $50.00',
+    ]);
     // Tables first, then the open orders.
     expect(bo.peticiones.map((p) => p.ruta).filter((r) => r !== '/v1/stores/s1/menu')).toEqual(
       expect.arrayContaining(['/v1/stores/s1/tables', '/v1/orders/open']),
@@ -179,6 +191,26 @@ describe('TablesScreen', () => {
     expect(await screen.findByRole('list', { name: 'Mesas' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it.each([
+    ['its total', { total_cents: 20000 }, 'Mesa 2: Folio 12, Mesero: Ana, hace 5 min, $200.00'],
+    ['its waiter', { waiter_name: 'Beto' }, 'Mesa 2: Folio 12, Mesero: Beto, hace 5 min, $123.45'],
+    ['its age', { elapsed_minutes: 6 }, 'Mesa 2: Folio 12, Mesero: Ana, hace 6 min, $123.45'],
+    ['its folio', { folio: 13 }, 'Mesa 2: Folio 13, Mesero: Ana, hace 5 min, $123.45'],
+  ])(
+    'a silent refresh that changes only %s of an open order redraws that tile',
+    async (_n, cambio, nombre) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const bo = backoffice();
+      await montarSobreRaiz(bo, <TablesScreen />);
+      await screen.findByRole('list', { name: 'Mesas' });
+      bo.en('GET', '/v1/orders/open', () => ({ json: [orden('o2', 12, 'm2', cambio)] }));
+      await act(async () => vi.advanceTimersByTime(REFRESCO_MESAS_MS));
+      expect(await screen.findByRole('button', { name: nombre })).toBeInTheDocument();
+      // The tables that did not change still tell the same.
+      expect(tile('Mesa 1')).toHaveAccessibleName('Mesa 1: Libre');
+    },
+  );
 
   it('the timer stops when the screen goes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

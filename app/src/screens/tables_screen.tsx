@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Api, SinConexion } from '../api.ts';
 import { columnasPara } from '../components/menu_venta.tsx';
 import { dinero, Mesa, OrdenAbierta } from '../models/index.ts';
@@ -57,10 +57,17 @@ function mensajeDe(e: unknown): string {
   return String(e);
 }
 
-/** Reads both lists, tables first; a record that does not read fails the load like a refusal. */
+/**
+ * Reads both lists, asked for together (tables first); a record that does not read fails the load
+ * like a refusal, and of two failures the tables' is the one told.
+ */
 async function leerMesas(api: Pick<Api, 'mesas' | 'ordenesAbiertas'>, tiendaId: string) {
-  const mesas = (await api.mesas(tiendaId)).map((m) => Mesa.fromJson(m));
-  const ordenes = (await api.ordenesAbiertas()).map((o) => OrdenAbierta.fromJson(o));
+  const pedidoMesas = api.mesas(tiendaId);
+  const pedidoOrdenes = api.ordenesAbiertas();
+  // Settled here if the tables fail first, so its own failure is not left unhandled.
+  pedidoOrdenes.catch(() => {});
+  const mesas = (await pedidoMesas).map((m) => Mesa.fromJson(m));
+  const ordenes = (await pedidoOrdenes).map((o) => OrdenAbierta.fromJson(o));
   return { mesas: mesas.filter((m) => m.active), ordenes: ordenesPorMesa(ordenes) };
 }
 
@@ -113,6 +120,11 @@ export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
     await nav.push(paginaMesa ? paginaMesa(mesa) : <TableOrderScreen mesa={mesa} />);
     if (vivo.montado()) void _cargar({ silencioso: true });
   };
+  // One handler for every tile, the same across redraws, so a tile whose table did not change is
+  // not drawn again; it calls the latest `_abrirMesa`.
+  const abrirActual = useRef(_abrirMesa);
+  abrirActual.current = _abrirMesa;
+  const _tocarMesa = useCallback((m: Mesa) => void abrirActual.current(m), []);
 
   let cuerpo: ReactNode;
   if (estado.cargando) {
@@ -131,12 +143,7 @@ export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
     );
   } else if (estado.mesas.length > 0) {
     cuerpo = (
-      <RejillaMesas
-        mesas={estado.mesas}
-        ordenes={estado.ordenes}
-        telefono={telefono}
-        alTocar={(m) => void _abrirMesa(m)}
-      />
+      <RejillaMesas mesas={estado.mesas} ordenes={estado.ordenes} telefono={telefono} alTocar={_tocarMesa} />
     );
   } else {
     cuerpo = (
@@ -237,8 +244,6 @@ const ESTILO_TILES = {
     mask: `${mascara(ICONO_OCUPADA)} center / contain no-repeat`,
   },
   '& .mesa-libre': { color: colorExitoTexto, fontSize: 16, fontWeight: 600, mt: 0.5 },
-  // Inline and without size: read as part of the line before it, never drawn.
-  '& .mesa-pausa': { fontSize: 0 },
   '& .mesa-folio': { fontSize: 15, fontWeight: 600, mt: 0.5 },
   '& .mesa-dato': {
     fontSize: 14,
@@ -281,46 +286,81 @@ function RejillaMesas({
           ...ESTILO_TILES,
         }}
       >
-        {mesas.map((m) => tarjetaMesa(m, ordenes.get(m.id) ?? null, alTocar))}
+        {mesas.map((m) => (
+          <TarjetaMesa key={m.id} mesa={m} orden={ordenes.get(m.id) ?? null} alTocar={alTocar} />
+        ))}
       </Box>
     </Box>
   );
 }
 
-/** Punctuation a screen reader hears between the tile's lines, which the eye does not need. */
-function pausa(t: string): ReactNode {
-  return <span className="mesa-pausa">{t}</span>;
+/** What a tile shows and its accessible name, read once from the table and its open order. */
+export function vistaMesa(mesa: Mesa, orden: OrdenAbierta | null) {
+  const ocupada = orden !== null || mesa.openOrderId !== null;
+  if (!ocupada)
+    return { ocupada, etiqueta: `${mesa.name}: Libre`, folio: '', mesero: '', hace: '', total: '' };
+  const numero = orden ? String(orden.folio) : mesa.openFolio !== null ? String(mesa.openFolio) : '';
+  const folio = numero ? `Folio ${numero}` : 'Folio';
+  if (!orden) return { ocupada, etiqueta: `${mesa.name}: ${folio}`, folio, mesero: '', hace: '', total: '' };
+  const mesero = `Mesero: ${orden.waiterName ?? '—'}`;
+  const hace = _hace(orden.elapsedMinutes);
+  const total = dinero(orden.totalCents);
+  return {
+    ocupada,
+    etiqueta: `${mesa.name}: ${folio}, ${mesero}, ${hace}, ${total}`,
+    folio,
+    mesero,
+    hace,
+    total,
+  };
 }
 
-/** One tile, drawn in place by the grid (no component of its own: 200 of them stay cheap). */
-function tarjetaMesa(mesa: Mesa, orden: OrdenAbierta | null, alTocar: (m: Mesa) => void): ReactNode {
-  const ocupada = orden !== null || mesa.openOrderId !== null;
-  const folio = orden ? String(orden.folio) : mesa.openFolio !== null ? String(mesa.openFolio) : '';
+interface PropsTarjeta {
+  mesa: Mesa;
+  orden: OrdenAbierta | null;
+  alTocar: (m: Mesa) => void;
+}
+
+/** A reload answers new records: a tile is drawn again only when what it shows changed. */
+function mismaTarjeta(a: PropsTarjeta, b: PropsTarjeta): boolean {
+  const ma = a.mesa;
+  const mb = b.mesa;
+  const oa = a.orden;
+  const ob = b.orden;
   return (
-    <li key={mesa.id} className={ocupada ? 'mesa ocupada' : 'mesa'}>
-      {/* The tile's name is its text: the table and everything the tile tells about it. */}
-      <button type="button" onClick={() => alTocar(mesa)}>
-        <span className="mesa-nombre">
-          {mesa.name}
-          {pausa(': ')}
-        </span>
-        {ocupada ? (
+    a.alTocar === b.alTocar &&
+    ma.id === mb.id &&
+    ma.name === mb.name &&
+    ma.openOrderId === mb.openOrderId &&
+    ma.openFolio === mb.openFolio &&
+    (oa === ob ||
+      (oa !== null &&
+        ob !== null &&
+        oa.folio === ob.folio &&
+        oa.waiterName === ob.waiterName &&
+        oa.elapsedMinutes === ob.elapsedMinutes &&
+        oa.totalCents === ob.totalCents))
+  );
+}
+
+/**
+ * One tile: plain elements styled by the grid's classes. Its accessible name tells the table and
+ * its state in one sentence, so the lines need no punctuation of their own for a screen reader.
+ */
+const TarjetaMesa = memo(function TarjetaMesa({ mesa, orden, alTocar }: PropsTarjeta) {
+  const v = vistaMesa(mesa, orden);
+  return (
+    <li className={v.ocupada ? 'mesa ocupada' : 'mesa'}>
+      <button type="button" aria-label={v.etiqueta} onClick={() => alTocar(mesa)}>
+        <span className="mesa-nombre">{mesa.name}</span>
+        {v.ocupada ? (
           <>
-            <span className="mesa-folio">
-              {`Folio ${folio}`}
-              {orden && pausa(', ')}
-            </span>
+            <span className="mesa-folio">{v.folio}</span>
             {orden && (
               <>
-                <span className="mesa-dato">
-                  {`Mesero: ${orden.waiterName ?? '—'}`}
-                  {pausa(', ')}
-                </span>
-                <span className="mesa-dato">
-                  {_hace(orden.elapsedMinutes)}
-                  {pausa(', ')}
-                </span>
-                <span className="mesa-total">{dinero(orden.totalCents)}</span>
+                <span className="mesa-dato">{v.mesero}</span>
+                <span className="mesa-dato">{v.hace}</span>
+                <span className="mesa-total">{v.total}</span>
               </>
             )}
           </>
@@ -330,4 +370,4 @@ function tarjetaMesa(mesa: Mesa, orden: OrdenAbierta | null, alTocar: (m: Mesa) 
       </button>
     </li>
   );
-}
+}, mismaTarjeta);
