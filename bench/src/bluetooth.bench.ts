@@ -1,6 +1,8 @@
 // Bluetooth LE printing from the browser: the ESC/POS stream of a 200-line order written by the
-// browser host's Web Bluetooth bridge (chunks awaited one by one) to a printer emulated by Chromium,
-// against writing the same bytes in one piece over TCP to the virtual printer, in the same run.
+// browser host's Web Bluetooth bridge (20-byte chunks; without response, several under way where the
+// browser queues them, as Chromium's emulated link does) to a printer emulated by Chromium, against
+// writing the same bytes in one piece over TCP to the virtual printer, in the same run. The printer
+// must have taken exactly the ticket, one write per chunk.
 import { ticketEscPos } from '../../app/src/config_impresora/index.ts';
 import { TROZO_BLE } from '../../app/src/plataforma/navegador/bluetooth_web.ts';
 import { tcpNode } from '../../app/src/plataforma/node/impresion.ts';
@@ -15,7 +17,7 @@ import { type FilaBench, filaDesde, filaHasta, mediana, medirAsync } from './tip
 const META_BLE_MS = 1500;
 /** The same bytes in one piece over TCP on loopback (the baseline). */
 const META_TCP_MS = 50;
-/** Chunks awaited one by one over the emulated link against one TCP write. */
+/** The ticket in chunks over the emulated link against one TCP write. */
 const META_RAZON = 150;
 const VECES = 5;
 

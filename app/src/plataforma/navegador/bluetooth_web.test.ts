@@ -112,7 +112,7 @@ describe('Bluetooth LE printers (Web Bluetooth)', () => {
     ble = new BluetoothFalso(false);
   });
 
-  it('the chooser is filtered to printer services; the chosen printer prints in 20-byte chunks, in order, one at a time', async () => {
+  it('the chooser is filtered to printer services; the chosen printer prints in 20-byte chunks, in order, several under way', async () => {
     const { c, d } = impresoraBle();
     ble.eleccion = () => d;
     cargarPagina({ seguro: true, bluetooth: ble });
@@ -127,7 +127,8 @@ describe('Bluetooth LE printers (Web Bluetooth)', () => {
     expect(c.todo).toEqual(TICKET);
     expect(c.escrituras.every((e) => e.bytes.length <= 20 && e.tipo === 'sin')).toBe(true);
     expect(c.escrituras).toHaveLength(Math.ceil(TICKET.length / 20));
-    expect(c.maxEnCurso).toBe(1);
+    // This link queues writes without response: eight go under way at once, no more.
+    expect(c.maxEnCurso).toBe(8);
     // The link stays up: a second ticket skips the connect and asks no chooser.
     await enviarAImpresoraBt('ble:AbC123==', Uint8Array.of(1, 2, 3));
     expect([d.conexiones, ble.pedidos.length]).toEqual([1, 1]);
@@ -174,7 +175,8 @@ describe('Bluetooth LE printers (Web Bluetooth)', () => {
     cargarPagina({ seguro: true, bluetooth: ble });
     await elegirBtConBuscador('ble');
     await expect(enviarAImpresoraBt('ble:AbC123==', TICKET)).rejects.toThrow(TEXTO_BT_RECHAZO);
-    expect([d.conexiones, c.escrituras.length, d.conectado]).toEqual([2, 2, false]);
+    // Each attempt sends the first two chunks together and stops when the first is refused.
+    expect([d.conexiones, c.escrituras.length, d.conectado]).toEqual([2, 4, false]);
   });
 
   it('a printer that drops the link mid-ticket is reconnected and the whole ticket sent again', async () => {
@@ -188,16 +190,57 @@ describe('Bluetooth LE printers (Web Bluetooth)', () => {
     await elegirBtConBuscador('ble');
     await enviarAImpresoraBt('ble:AbC123==', TICKET);
     expect(d.conexiones).toBe(2);
-    expect(c.todo.subarray(4 * 20)).toEqual(TICKET);
+    // The chunks after the refused one were taken: a gap, so the ticket went again whole.
+    expect(c.todo.subarray(c.todo.length - TICKET.length)).toEqual(TICKET);
   });
 
   it.each([
-    ['a chunk that is never acknowledged', () => 'colgar' as const, 2 * 5_000],
-    ['a job over the whole-ticket limit', () => ({ demoraMs: 4_000 }), 2 * (60_000 + 5_000)],
-  ])('%s fails within the limit', async (_caso, respuesta, maximoMs) => {
+    // A browser that takes one operation at a time refuses the second of the first pair; the rest
+    // of the ticket, and the next ticket on the link, go one chunk at a time with no refusal.
+    ['a link that takes one write at a time', { deAUno: true }, 1, 1],
+    ['a link that queues writes', {}, 8, 0],
+  ])('%s takes exactly the ticket, in order, twice', async (_caso, ajuste, enCurso, rechazos) => {
+    const { c, d } = impresoraBle();
+    Object.assign(c, ajuste);
+    ble.eleccion = () => d;
+    cargarPagina({ seguro: true, bluetooth: ble });
+    await elegirBtConBuscador('ble');
+    await enviarAImpresoraBt('ble:AbC123==', TICKET);
+    await enviarAImpresoraBt('ble:AbC123==', TICKET);
+    expect(c.todo).toEqual(Uint8Array.from([...TICKET, ...TICKET]));
+    expect([c.maxEnCurso, c.ocupada, d.conexiones]).toEqual([enCurso, rechazos, 1]);
+  });
+
+  it.each([
+    // Refused with seven under way, all of them refused too: nothing after it reached the printer,
+    // so the ticket goes on from it one chunk at a time on the same link.
+    ['no later chunk was taken', (n: number) => (n >= 5 && n <= 12 ? 'rechazo' : 'ok'), 1, 1],
+    // Refused while the next ones were taken: the printer got a gap, the ticket goes again whole.
+    ['later chunks were taken', (n: number) => (n === 5 ? 'rechazo' : 'ok'), 2, 2],
+  ] as const)(
+    'a write refused with others under way when %s',
+    async (_caso, respuesta, conexiones, veces) => {
+      const { c, d } = impresoraBle();
+      c.respuesta = respuesta;
+      ble.eleccion = () => d;
+      cargarPagina({ seguro: true, bluetooth: ble });
+      await elegirBtConBuscador('ble');
+      await enviarAImpresoraBt('ble:AbC123==', TICKET);
+      expect(d.conexiones).toBe(conexiones);
+      expect(c.todo.subarray(c.todo.length - TICKET.length)).toEqual(TICKET);
+      if (veces === 1) expect(c.todo).toEqual(TICKET);
+    },
+  );
+
+  it.each([
+    ['a chunk that is never acknowledged', () => 'colgar' as const, false, 2 * 5_000],
+    // Each chunk within its own limit, one at a time: the whole ticket is not.
+    ['a job over the whole-ticket limit', () => ({ demoraMs: 4_000 }), true, 2 * (60_000 + 5_000)],
+  ])('%s fails within the limit', async (_caso, respuesta, deAUno, maximoMs) => {
     vi.useFakeTimers();
     const { c, d } = impresoraBle();
     c.respuesta = respuesta;
+    c.deAUno = deAUno;
     ble.eleccion = () => d;
     cargarPagina({ seguro: true, bluetooth: ble });
     await elegirBtConBuscador('ble');

@@ -4,8 +4,9 @@
 // ("ble:…" or "spp:…"), so printing, retries and messages stay those of the Bluetooth transport.
 //
 // Bluetooth LE: writes go in chunks that every link takes (20 bytes: the smallest ATT MTU less its
-// header), each awaited before the next (back-pressure), without response when the printer offers
-// it. Serial: the port opens at the printer's rate on connect; a write sends the stream and closes.
+// header, the page cannot learn the link's own), without response when the printer offers it. Writes
+// without response go several at once where the browser queues them and one at a time where it
+// takes one operation at a time (see `escribirBle`); writes with response one at a time. Serial: the port opens at the printer's rate on connect; a write sends the stream and closes.
 import type { BuscadorDispositivos, Capacidad, PuenteBluetooth } from '../interfaces.ts';
 import { capacidad } from './capacidades.ts';
 import { conLimite, restante } from './limite.ts';
@@ -34,6 +35,8 @@ export const SERVICIOS_IMPRESORA_BLE: ReadonlyArray<{ servicio: string; escritur
 export const UUID_SPP = '00001101-0000-1000-8000-00805f9b34fb';
 
 export const TROZO_BLE = 20;
+/** Writes without response under way at once on a link that queues them. */
+export const EN_VUELO_BLE = 8;
 export const TROZO_SERIE = 512;
 /** Serial printers' usual rate (RFCOMM links ignore it). */
 export const BAUDIOS_IMPRESORA = 9600;
@@ -56,9 +59,70 @@ export const TEXTO_SIN_GESTO =
   'El navegador abre su lista de impresoras solo al tocar un botón. Vuelve a tocar «Buscar impresoras Bluetooth».';
 export const TEXTO_PERMISO_NEGADO = 'Falta el permiso de Bluetooth. Acéptalo e inténtalo de nuevo.';
 
-type Enlace =
-  | { tipo: 'ble'; mac: string; dispositivo: DispositivoBle; caracteristica: CaracteristicaGatt }
-  | { tipo: 'serie'; mac: string; puerto: PuertoSerie };
+interface EnlaceBle {
+  tipo: 'ble';
+  mac: string;
+  dispositivo: DispositivoBle;
+  caracteristica: CaracteristicaGatt;
+  /** Writes without response this link takes under way at once; null until its first pair shows it. */
+  enVuelo: number | null;
+}
+
+type Enlace = EnlaceBle | { tipo: 'serie'; mac: string; puerto: PuertoSerie };
+
+/**
+ * Writes `bytes` over a GATT link in 20-byte chunks, in order, and answers whether all were taken
+ * (throws when one is not settled in time). With response: one at a time. Without response, some
+ * browsers queue the writes and others refuse one while another is under way ("operation already in
+ * progress"); which one is learnt on the link's first ticket by sending its first two chunks together
+ * and waiting for both. A link that queues then keeps `EN_VUELO_BLE` under way; one that refused the
+ * second goes on from it one chunk at a time. Should a write be refused later with others under way,
+ * those are let settle: when none after it was taken, the ticket goes on from it one at a time;
+ * otherwise the printer got a gap and the ticket fails, to be sent again whole on a fresh link.
+ */
+export async function escribirBle(e: EnlaceBle, bytes: Uint8Array): Promise<boolean> {
+  const c = e.caracteristica;
+  const fin = Date.now() + LIMITE_TRABAJO_BT_MS;
+  const esperar = <T>(p: Promise<T>) => conLimite(p, Math.min(LIMITE_TROZO_BT_MS, restante(fin)));
+  const trozo = (k: number) => bytes.subarray(k * TROZO_BLE, (k + 1) * TROZO_BLE);
+  const total = Math.ceil(bytes.length / TROZO_BLE);
+  if (!c.properties.writeWithoutResponse) {
+    for (let k = 0; k < total; k++) await esperar(c.writeValueWithResponse(trozo(k)));
+    return true;
+  }
+  const enviar = (k: number): Promise<boolean> =>
+    c.writeValueWithoutResponse(trozo(k)).then(
+      () => true,
+      () => false,
+    );
+  let siguiente = 0;
+  if (e.enVuelo === null && total >= 2) {
+    const primero = enviar(0);
+    const segundo = enviar(1);
+    const [a, b] = [await esperar(primero), await esperar(segundo)];
+    if (!a) return false;
+    e.enVuelo = b ? EN_VUELO_BLE : 1;
+    siguiente = b ? 2 : 1;
+  }
+  /** The chunks under way, oldest first: from `siguiente - vuelo.length` to `siguiente - 1`. */
+  const vuelo: Promise<boolean>[] = [];
+  while (siguiente < total || vuelo.length > 0) {
+    if (siguiente < total && vuelo.length < (e.enVuelo ?? 1)) {
+      vuelo.push(enviar(siguiente++));
+      continue;
+    }
+    const desde = siguiente - vuelo.length;
+    const antiguo = vuelo.shift() as Promise<boolean>;
+    if (await esperar(antiguo)) continue;
+    if (vuelo.length === 0 && e.enVuelo === 1) return false;
+    const despues = await Promise.all(vuelo.map(esperar));
+    if (despues.some((x) => x)) return false;
+    vuelo.length = 0;
+    e.enVuelo = 1;
+    siguiente = desde;
+  }
+  return true;
+}
 
 const trozos = (bytes: Uint8Array, n: number): Uint8Array[] => {
   const r: Uint8Array[] = [];
@@ -160,7 +224,7 @@ export function bluetoothWeb(apis: ApisDispositivosWeb): PuenteBluetooth {
         gatt.disconnect();
         return false;
       }
-      enlace = { tipo: 'ble', mac, dispositivo: d, caracteristica };
+      enlace = { tipo: 'ble', mac, dispositivo: d, caracteristica, enVuelo: null };
       return true;
     } catch {
       gatt.disconnect();
@@ -178,16 +242,6 @@ export function bluetoothWeb(apis: ApisDispositivosWeb): PuenteBluetooth {
     } catch {
       return false;
     }
-  }
-
-  async function escribirBle(c: CaracteristicaGatt, bytes: Uint8Array): Promise<boolean> {
-    const fin = Date.now() + LIMITE_TRABAJO_BT_MS;
-    const sinRespuesta = c.properties.writeWithoutResponse;
-    for (const t of trozos(bytes, TROZO_BLE)) {
-      const paso = sinRespuesta ? c.writeValueWithoutResponse(t) : c.writeValueWithResponse(t);
-      await conLimite(paso, Math.min(LIMITE_TROZO_BT_MS, restante(fin)));
-    }
-    return true;
   }
 
   async function escribirSerie(p: PuertoSerie, bytes: Uint8Array): Promise<boolean> {
@@ -295,7 +349,7 @@ export function bluetoothWeb(apis: ApisDispositivosWeb): PuenteBluetooth {
       let ok = false;
       try {
         if (e.tipo === 'serie') ok = await escribirSerie(e.puerto, bytes);
-        else ok = e.dispositivo.gatt?.connected === true && (await escribirBle(e.caracteristica, bytes));
+        else ok = e.dispositivo.gatt?.connected === true && (await escribirBle(e, bytes));
       } catch {
         ok = false;
       }

@@ -58,12 +58,19 @@ class ListaFalsa<D, O> {
 // ---- Web Bluetooth ----
 
 export class CaracteristicaFalsa implements CaracteristicaGatt {
-  /** Each write as it arrived, with its kind. */
-  escrituras: Array<{ tipo: 'con' | 'sin'; bytes: Uint8Array }> = [];
-  /** Writes under way at once (back-pressure keeps it at 1). */
+  /** Each write as it arrived, with its kind and whether the printer took it. */
+  escrituras: Array<{ tipo: 'con' | 'sin'; bytes: Uint8Array; tomada: boolean }> = [];
+  /** Writes under way at once. */
   enCurso = 0;
   maxEnCurso = 0;
   respuesta: (n: number) => Respuesta = () => 'ok';
+  /**
+   * Refuses a write while another is under way, as browsers that take one GATT operation at a time
+   * do ("GATT operation already in progress"); such a write never reaches the printer.
+   */
+  deAUno = false;
+  /** Writes refused that way. */
+  ocupada = 0;
 
   constructor(
     readonly uuid: string,
@@ -71,12 +78,18 @@ export class CaracteristicaFalsa implements CaracteristicaGatt {
   ) {}
 
   private async escribir(tipo: 'con' | 'sin', d: ArrayBuffer | ArrayBufferView): Promise<void> {
+    if (this.deAUno && this.enCurso > 0) {
+      this.ocupada++;
+      throw errorDom('NetworkError');
+    }
     const n = this.escrituras.length;
-    this.escrituras.push({ tipo, bytes: bytesDe(d) });
+    const escritura = { tipo, bytes: bytesDe(d), tomada: false };
+    this.escrituras.push(escritura);
     this.enCurso++;
     this.maxEnCurso = Math.max(this.maxEnCurso, this.enCurso);
     try {
       await responder(this.respuesta(n));
+      escritura.tomada = true;
     } finally {
       this.enCurso--;
     }
@@ -88,12 +101,13 @@ export class CaracteristicaFalsa implements CaracteristicaGatt {
     return this.escribir('sin', d);
   }
 
-  /** Everything written, joined. */
+  /** Everything the printer took, joined in the order it arrived. */
   get todo(): Uint8Array {
-    const total = this.escrituras.reduce((n, e) => n + e.bytes.length, 0);
+    const tomadas = this.escrituras.filter((e) => e.tomada);
+    const total = tomadas.reduce((n, e) => n + e.bytes.length, 0);
     const r = new Uint8Array(total);
     let i = 0;
-    for (const e of this.escrituras) {
+    for (const e of tomadas) {
       r.set(e.bytes, i);
       i += e.bytes.length;
     }
