@@ -121,6 +121,10 @@ describe('TablesScreen', () => {
       'Barra: Folio',
       'Mesa 6: Folio 60, Mesero: —, recién abierta, $50.00',
     ]);
+    // Read as one string, the tile's lines keep their words apart, so its text is part of its name.
+    expect(tile('Mesa 2')).toHaveTextContent('Mesa 2 Folio 12 Mesero: Ana hace 5 min $123.45', {
+      normalizeWhitespace: false,
+    });
     // Tables first, then the open orders.
     expect(bo.peticiones.map((p) => p.ruta).filter((r) => r !== '/v1/stores/s1/menu')).toEqual(
       expect.arrayContaining(['/v1/stores/s1/tables', '/v1/orders/open']),

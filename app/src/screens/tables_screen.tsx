@@ -345,21 +345,23 @@ function mismaTarjeta(a: PropsTarjeta, b: PropsTarjeta): boolean {
 
 /**
  * One tile: plain elements styled by the grid's classes. Its accessible name tells the table and
- * its state in one sentence, so the lines need no punctuation of their own for a screen reader.
+ * its state in one sentence, so the lines need no punctuation of their own for a screen reader. A
+ * line ends in a space, never drawn at the end of a line, so that the tile's text read as one
+ * string keeps its words apart and stays part of that name.
  */
 const TarjetaMesa = memo(function TarjetaMesa({ mesa, orden, alTocar }: PropsTarjeta) {
   const v = vistaMesa(mesa, orden);
   return (
     <li className={v.ocupada ? 'mesa ocupada' : 'mesa'}>
       <button type="button" aria-label={v.etiqueta} onClick={() => alTocar(mesa)}>
-        <span className="mesa-nombre">{mesa.name}</span>
+        <span className="mesa-nombre">{`${mesa.name} `}</span>
         {v.ocupada ? (
           <>
-            <span className="mesa-folio">{v.folio}</span>
+            <span className="mesa-folio">{`${v.folio} `}</span>
             {orden && (
               <>
-                <span className="mesa-dato">{v.mesero}</span>
-                <span className="mesa-dato">{v.hace}</span>
+                <span className="mesa-dato">{`${v.mesero} `}</span>
+                <span className="mesa-dato">{`${v.hace} `}</span>
                 <span className="mesa-total">{v.total}</span>
               </>
             )}
