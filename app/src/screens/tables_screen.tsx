@@ -83,6 +83,8 @@ export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
     error: null,
   });
   const [actualizando, setActualizando] = useState(false);
+  // Measured while the first load is under way, so the grid is drawn once with its columns.
+  const [caja, ancho] = useAncho<HTMLDivElement>();
 
   const _cargar = useCallback(
     async ({ silencioso = false }: { silencioso?: boolean } = {}) => {
@@ -143,7 +145,13 @@ export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
     );
   } else if (estado.mesas.length > 0) {
     cuerpo = (
-      <RejillaMesas mesas={estado.mesas} ordenes={estado.ordenes} telefono={telefono} alTocar={_tocarMesa} />
+      <RejillaMesas
+        mesas={estado.mesas}
+        ordenes={estado.ordenes}
+        telefono={telefono}
+        ancho={ancho}
+        alTocar={_tocarMesa}
+      />
     );
   } else {
     cuerpo = (
@@ -166,7 +174,9 @@ export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
         actualizando={actualizando}
         compacta={telefono}
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
+      <Box ref={caja} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {cuerpo}
+      </Box>
     </Box>
   );
 }
@@ -259,18 +269,20 @@ function RejillaMesas({
   mesas,
   ordenes,
   telefono,
+  ancho,
   alTocar,
 }: {
   mesas: readonly Mesa[];
   ordenes: ReadonlyMap<string, OrdenAbierta>;
   telefono: boolean;
+  /** The width the grid fills (0 until measured). */
+  ancho: number;
   alTocar: (m: Mesa) => void;
 }) {
-  const [caja, ancho] = useAncho<HTMLDivElement>();
   const maximo = telefono ? 175 : 230;
   const columnas = ancho > 0 ? columnasPara(ancho, maximo, SEPARACION) : 0;
   return (
-    <Box ref={caja} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box
         component="ul"
         aria-label="Mesas"
