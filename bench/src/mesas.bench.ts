@@ -3,9 +3,9 @@
 // the accounts, the remainder's figures and state, and the footer's totals, as every redraw after a
 // new document does; the baseline only sums the document's line totals. And the tables screen with
 // 200 tables and 150 open orders: one load and draw in a DOM (jsdom, in a process of its own so no
-// other benchmark runs with a fake DOM around it), measured from the moment the tables reply
-// arrives until the 200 tiles are in the document; its baseline reads the same replies into records
-// without drawing.
+// other benchmark runs with a fake DOM around it), measured from the moment both replies (tables
+// and open orders) arrive until the 200 tiles are in the document; its baseline reads the same
+// replies into records without drawing.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { JsonObjeto } from '../../app/src/models/json.ts';

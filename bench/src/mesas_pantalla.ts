@@ -1,7 +1,7 @@
 // Run by mesas.bench.ts in a process of its own: the tables screen in a DOM (jsdom), with the real
-// back-office client over an in-memory transport. Each run mounts the screen, holds the tables reply
-// until the screen waits for it, then lets the replies arrive and times until the 200 tiles are in
-// the document. Prints one line of JSON with the figures.
+// back-office client over an in-memory transport. Each run mounts the screen, holds both replies (the
+// tables and the open orders) until the screen waits for them, then lets them arrive together and
+// times until the 200 tiles are in the document. Prints one line of JSON with the figures.
 import { JSDOM } from 'jsdom';
 
 const MESAS = 200;
@@ -65,9 +65,10 @@ const rMesas = respuesta(mesas);
 const rOrdenes = respuesta(ordenes);
 
 const bo = new BackofficeFalso();
-let soltar: ((r: RespuestaHttp) => void) | null = null;
-bo.en('GET', '/v1/stores/s1/tables', () => new Promise<RespuestaHttp>((ok) => (soltar = ok)));
-bo.en('GET', '/v1/orders/open', () => Promise.resolve(rOrdenes));
+let soltarMesas: ((r: RespuestaHttp) => void) | null = null;
+let soltarOrdenes: ((r: RespuestaHttp) => void) | null = null;
+bo.en('GET', '/v1/stores/s1/tables', () => new Promise<RespuestaHttp>((ok) => (soltarMesas = ok)));
+bo.en('GET', '/v1/orders/open', () => new Promise<RespuestaHttp>((ok) => (soltarOrdenes = ok)));
 const { sesion } = sesionDePrueba(bo);
 await sesion.entrar(respuestaSesion(), Tienda.fromJson(TIENDA_CENTRO));
 const compartidos = new Compartidos({ sesion: () => sesion });
@@ -86,7 +87,8 @@ async function hasta(condicion: () => boolean): Promise<void> {
 const recoger = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 async function unaCarga(): Promise<number> {
-  soltar = null;
+  soltarMesas = null;
+  soltarOrdenes = null;
   const caja = document.createElement('div');
   document.body.appendChild(caja);
   const raiz = createRoot(caja);
@@ -97,10 +99,11 @@ async function unaCarga(): Promise<number> {
       h(AppProvider, { compartidos, children: h(ProveedorNavegacion, { children: h(TablesScreen) }) }),
     ),
   );
-  await hasta(() => soltar !== null);
+  await hasta(() => soltarMesas !== null && soltarOrdenes !== null);
   recoger();
   const t0 = performance.now();
-  (soltar as unknown as (r: RespuestaHttp) => void)(rMesas);
+  (soltarMesas as unknown as (r: RespuestaHttp) => void)(rMesas);
+  (soltarOrdenes as unknown as (r: RespuestaHttp) => void)(rOrdenes);
   const activas = mesas.filter((m) => m.active).length;
   await hasta(() => caja.querySelectorAll('ul[aria-label="Mesas"] > li').length === activas);
   const ms = performance.now() - t0;
