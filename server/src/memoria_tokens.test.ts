@@ -72,8 +72,10 @@ describe('a change to what a token check reads stops the token at once', () => {
       que: 'expiring the token in the database',
       status: 401,
       cambio: async (_t, correo) =>
-        b.db.query(`UPDATE tokens SET expira_en = now() - interval '1 second' WHERE persona_id = $1`, [
+        // By the server's clock, which the tests hold still.
+        b.db.query('UPDATE tokens SET expira_en = $2 WHERE persona_id = $1', [
           await persona(correo),
+          new Date(b.reloj.ahora.getTime() - 1000),
         ]),
     },
     { que: 'emptying the tokens', status: 401, cambio: () => b.db.query('TRUNCATE tokens') },
