@@ -105,7 +105,8 @@ async function unaCarga(): Promise<number> {
   (soltarMesas as unknown as (r: RespuestaHttp) => void)(rMesas);
   (soltarOrdenes as unknown as (r: RespuestaHttp) => void)(rOrdenes);
   const activas = mesas.filter((m) => m.active).length;
-  await hasta(() => caja.querySelectorAll('ul[aria-label="Mesas"] > li').length === activas);
+  // A look that costs the DOM little, so the wait adds next to nothing to what it times.
+  await hasta(() => caja.querySelector('ul[aria-label="Mesas"]')?.childElementCount === activas);
   const ms = performance.now() - t0;
   raiz.unmount();
   caja.remove();
