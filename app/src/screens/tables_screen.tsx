@@ -200,7 +200,7 @@ function mascara(d: string): string {
   return `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${d}'/></svg>`)}")`;
 }
 
-// The tiles are plain elements styled once by the grid (one class per part), not a tree of
+// The tiles are plain elements styled once by the grid (one class per part), not a tree of library
 // components each: a dining room of 200 tables draws in a few milliseconds on a modest tablet.
 const ESTILO_TILES = {
   '& .mesa': {
