@@ -1,5 +1,5 @@
 // Preferences kept in a Map for the life of the object: tests, tools and simulated hosts.
-import type { AlmacenPreferencias } from '../interfaces.ts';
+import type { AlmacenPreferencias, CambioTextos } from '../interfaces.ts';
 
 export class PreferenciasMemoria implements AlmacenPreferencias {
   private readonly valores = new Map<string, string | number>();
@@ -29,6 +29,20 @@ export class PreferenciasMemoria implements AlmacenPreferencias {
 
   async borrar(clave: string): Promise<void> {
     this.valores.delete(clave);
+  }
+
+  async actualizarTextos(claves: readonly string[], cambiar: CambioTextos): Promise<void> {
+    const leidos = new Map<string, string | null>();
+    for (const clave of claves) {
+      const v = this.valores.get(clave);
+      leidos.set(clave, typeof v === 'string' ? v : null);
+    }
+    const cambios = cambiar(leidos);
+    if (!cambios) return;
+    for (const [clave, valor] of cambios) {
+      if (valor === null) this.valores.delete(clave);
+      else this.valores.set(clave, valor);
+    }
   }
 
   /** Keys currently stored (for tests). */
