@@ -652,6 +652,64 @@ describe('charges in progress', () => {
     });
   });
 
+  it.each<[string, (p: PreferenciasMemoria) => Promise<void>, string[], boolean]>([
+    ['nothing else changed', async () => {}, ['a', 'b', 'c'], false],
+    [
+      'another tab marked a kitchen ticket printed',
+      async (p) => {
+        const d = await json(p, 'qnpos_pendientes_diario');
+        d.a.cocina_impresa = true;
+        await p.escribirTexto('qnpos_pendientes_diario', JSON.stringify(d));
+      },
+      ['a', 'b', 'c'],
+      true,
+    ],
+    [
+      'another tab left a record of a sale that is not queued',
+      async (p) => {
+        const d = await json(p, 'qnpos_pendientes_diario');
+        d.z = d.a;
+        await p.escribirTexto('qnpos_pendientes_diario', JSON.stringify(d));
+      },
+      ['a', 'b', 'c'],
+      false,
+    ],
+    [
+      'another tab uploaded a and left its record behind',
+      async (p) => {
+        await p.escribirTexto('qnpos_pendientes', JSON.stringify([venta('b', 2200)]));
+      },
+      ['b', 'c'],
+      false,
+    ],
+  ])('queued one after another keep the journal right when %s', async (_n, otraPestana, quedan, impresa) => {
+    const { prefs, cola } = nuevo();
+    for (const uid of ['a', 'b']) await (await cola.iniciarCobro(venta(uid, 2200), DATOS)).encolar();
+    await otraPestana(prefs);
+    await (await cola.iniciarCobro(venta('c', 2200), DATOS)).encolar();
+    const diario = await json(prefs, 'qnpos_pendientes_diario');
+    expect(Object.keys(diario)).toEqual(quedan);
+    expect(diario.a?.cocina_impresa ?? false).toBe(impresa);
+    expect(diario.c).toEqual({
+      tomada_en: DATOS.tomadaEn,
+      lineas: [{ qty: 2, nombre: 'Taco de suadero' }],
+      cocina_impresa: false,
+      ultimo_error: null,
+      intentos: 0,
+    });
+    expect(await uids(cola)).toEqual(quedan);
+  });
+
+  it('charged again after it was queued, a sale keeps one entry and one record, the newer', async () => {
+    const { prefs, cola } = nuevo();
+    await (await cola.iniciarCobro(venta('a'), DATOS)).encolar();
+    await (await cola.iniciarCobro(venta('a'), { ...DATOS, cocinaImpresa: true })).encolar();
+    expect(await uids(cola)).toEqual(['a']);
+    const texto = (await prefs.leerTexto('qnpos_pendientes_diario'))!;
+    expect(texto.split('"a":').length).toBe(2);
+    expect(JSON.parse(texto).a.cocina_impresa).toBe(true);
+  });
+
   it('one whose queueing could not be stored stays in progress, and a second try queues it once', async () => {
     const prefs = new PreferenciasIndexedDb('cobros-fallo');
     const cola = new VentasPendientes({ preferencias: prefs });

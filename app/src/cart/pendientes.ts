@@ -39,6 +39,7 @@ import {
   type DatosVenta,
   esObjeto,
   esVenta,
+  fragmentoDiario,
   type InfoVenta,
   infoNueva,
   leerDiario,
@@ -257,13 +258,60 @@ function diarioCambiado(
   cola: Cola,
   cambios: ReadonlyMap<string, InfoVenta>,
 ): string | null | undefined {
+  const nuevo = diarioNuevo(texto, cola, cambios);
+  if (nuevo === undefined) return undefined;
+  return nuevo.size === 0 ? null : textoDiario(nuevo);
+}
+
+function diarioNuevo(
+  texto: string | null,
+  cola: Cola,
+  cambios: ReadonlyMap<string, InfoVenta>,
+): Map<string, InfoVenta> | undefined {
   if (texto === null && cambios.size === 0) return undefined;
   const presentes = new Set(cola.uids);
   const nuevo = new Map<string, InfoVenta>();
   for (const [uid, i] of leerDiario(texto)) if (presentes.has(uid)) nuevo.set(uid, i);
   for (const [uid, i] of cambios) if (presentes.has(uid)) nuevo.set(uid, i);
   if (texto === null && nuevo.size === 0) return undefined;
-  return nuevo.size === 0 ? null : textoDiario(nuevo);
+  return nuevo;
+}
+
+/** A journal text a charge wrote, and the queue text it wrote beside it. */
+interface DiarioEscrito {
+  texto: string;
+  colaTexto: string | null;
+}
+
+/**
+ * The journal once the charge `uid` joined the queue (`antes` as read, `cola` with the sale). When
+ * the stored journal is still the one the last charge wrote beside that same queue, it holds records
+ * of queued sales only, and the new record is appended to its text; otherwise the journal is read
+ * whole, its records of sales no longer queued dropped, and written again.
+ */
+function diarioConCobro(
+  texto: string | null,
+  escrito: DiarioEscrito | undefined,
+  antes: Cola,
+  cola: Cola,
+  uid: string,
+  info: InfoVenta,
+): DiarioEscrito {
+  if (
+    escrito !== undefined &&
+    texto === escrito.texto &&
+    antes.texto === escrito.colaTexto &&
+    cola !== antes
+  ) {
+    // The sale was not queued, so the journal has no record of it yet.
+    const fragmento = fragmentoDiario(uid, info);
+    return {
+      texto: texto.length > 2 ? `${texto.slice(0, -1)},${fragmento}}` : `{${fragmento}}`,
+      colaTexto: cola.texto,
+    };
+  }
+  const nuevo = diarioNuevo(texto, cola, new Map([[uid, info]])) ?? new Map([[uid, info]]);
+  return { texto: textoDiario(nuevo), colaTexto: cola.texto };
 }
 
 /** The text of the charges in progress read in `l`, changed by `fn`; null when none is left. */
@@ -286,6 +334,9 @@ function mensajeDe(e: unknown): string {
  * re-encoding every sale again.
  */
 const ultimaCola = new WeakMap<AlmacenPreferencias, Cola>();
+
+/** The journal the last charge queued on a store wrote (see `diarioConCobro`). */
+const ultimoDiario = new WeakMap<AlmacenPreferencias, DiarioEscrito>();
 
 /**
  * Sales removed, refused, uploaded or retried during an upload, written in one go. Today's uploads
@@ -622,8 +673,15 @@ export class VentasPendientes {
   private async encolarCobroSinBloqueo(uid: string, cobro: CobroGuardado): Promise<void> {
     const prefs = this.preferencias;
     const previa = ultimaCola.get(prefs);
+    const escrito = ultimoDiario.get(prefs);
+    // Forgotten until the transaction is stored: after a failure the next charge reads all again.
     ultimaCola.delete(prefs);
-    const hecho: { cola: Cola | null; reparar: boolean } = { cola: null, reparar: false };
+    ultimoDiario.delete(prefs);
+    const hecho: { cola: Cola | null; diario: DiarioEscrito | null; reparar: boolean } = {
+      cola: null,
+      diario: null,
+      reparar: false,
+    };
     await this.actualizar([CLAVE_DIARIO, CLAVE_PENDIENTES, CLAVE_EN_CURSO], (l) => {
       const cola = colaSana(l.get(CLAVE_PENDIENTES) ?? null, previa);
       if (cola === null) {
@@ -638,25 +696,31 @@ export class VentasPendientes {
             entradas: [...cola.entradas, entrada],
             uids: [...cola.uids, uid],
           };
-      const cambios = new Map<string, string | null>();
-      const diario = diarioCambiado(
+      const diario = diarioConCobro(
         l.get(CLAVE_DIARIO) ?? null,
+        escrito,
+        cola,
         nueva,
-        new Map([[uid, infoNueva(cobro.datos)]]),
+        uid,
+        infoNueva(cobro.datos),
       );
-      if (diario !== undefined) cambios.set(CLAVE_DIARIO, diario);
+      const cambios = new Map<string, string | null>([[CLAVE_DIARIO, diario.texto]]);
       if (nueva !== cola) cambios.set(CLAVE_PENDIENTES, nueva.texto);
       cambios.set(
         CLAVE_EN_CURSO,
         enCursoCambiado(l, (m) => m.delete(uid)),
       );
       hecho.cola = nueva;
+      hecho.diario = diario;
       return cambios;
     });
     if (hecho.reparar) {
       await this.encolarSinBloqueo([{ venta: cobro.venta, datos: cobro.datos }]);
       await this.cambiarEnCursoSinBloqueo((m) => m.delete(uid));
-    } else if (hecho.cola) ultimaCola.set(prefs, hecho.cola);
+    } else {
+      if (hecho.cola) ultimaCola.set(prefs, hecho.cola);
+      if (hecho.diario) ultimoDiario.set(prefs, hecho.diario);
+    }
   }
 
   /** A read-modify-write of these keys (the caller holds the queue lock). */
