@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException, SinConexion } from '../api.ts';
 import type { JsonObjeto } from '../models.ts';
 import type { AlmacenPreferencias, Bloqueos } from '../plataforma/interfaces.ts';
-import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
+import { PreferenciasMemoria, sinTransacciones } from '../plataforma/memoria/index.ts';
 import { PreferenciasIndexedDb } from '../plataforma/navegador/preferencias.ts';
 import { leerTextoCola } from './cola_texto.ts';
 import type { DatosVenta } from './diario_ventas.ts';
@@ -590,19 +590,7 @@ describe('charges in progress', () => {
   const almacenes: Array<[string, () => AlmacenPreferencias]> = [
     ['in memory', () => new PreferenciasMemoria()],
     ['on IndexedDB', () => new PreferenciasIndexedDb(`cobros-${++base}`)],
-    [
-      'without transactions',
-      () => {
-        const m = new PreferenciasMemoria();
-        return {
-          leerTexto: (c) => m.leerTexto(c),
-          escribirTexto: (c, v) => m.escribirTexto(c, v),
-          leerEntero: (c) => m.leerEntero(c),
-          escribirEntero: (c, v) => m.escribirEntero(c, v),
-          borrar: (c) => m.borrar(c),
-        };
-      },
-    ],
+    ['without transactions', () => sinTransacciones(new PreferenciasMemoria())],
   ];
 
   describe.each(almacenes)('%s', (_n, crear) => {

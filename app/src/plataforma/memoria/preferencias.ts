@@ -50,3 +50,14 @@ export class PreferenciasMemoria implements AlmacenPreferencias {
     return [...this.valores.keys()];
   }
 }
+
+/** The same store seen as one without transactions of its own (tests of the read-then-write way). */
+export function sinTransacciones(p: AlmacenPreferencias): AlmacenPreferencias {
+  return {
+    leerTexto: (c) => p.leerTexto(c),
+    escribirTexto: (c, v) => p.escribirTexto(c, v),
+    leerEntero: (c) => p.leerEntero(c),
+    escribirEntero: (c, v) => p.escribirEntero(c, v),
+    borrar: (c) => p.borrar(c),
+  };
+}
