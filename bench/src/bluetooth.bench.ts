@@ -1,6 +1,7 @@
 // Bluetooth LE printing from the browser: the ESC/POS stream of a 200-line order written by the
 // browser host's Web Bluetooth bridge (20-byte chunks; without response, several under way where the
-// browser queues them, as Chromium's emulated link does) to a printer emulated by Chromium, against
+// browser queues them, as Chromium's emulated link does, and the last one with response so that the
+// printer's answer says the whole ticket arrived) to a printer emulated by Chromium, against
 // writing the same bytes in one piece over TCP to the virtual printer, in the same run. The printer
 // must have taken exactly the ticket, one write per chunk.
 import { ticketEscPos } from '../../app/src/config_impresora/index.ts';

@@ -74,10 +74,11 @@ describe.each(VISTAS)('Bluetooth LE desde el navegador ($nombre)', (vista: Vista
     const [prueba] = await impresora.esperarTickets(1);
     cabeceraDeTaqueria(prueba);
     expect(cuerpoTicket(prueba)).toEqual(CUERPO_PRUEBA_32);
-    // 20-byte chunks, without response since the printer offers it.
+    // 20-byte chunks, without response since the printer offers it, but the last one: its answer
+    // says the whole ticket arrived.
     expect(impresora.escrituras).toEqual({
-      conRespuesta: 0,
-      sinRespuesta: Math.ceil(impresora.bytes.length / 20),
+      conRespuesta: 1,
+      sinRespuesta: Math.ceil(impresora.bytes.length / 20) - 1,
     });
     expect(impresora.avisos).toBe(1);
 

@@ -125,7 +125,10 @@ describe('Bluetooth LE printers (Web Bluetooth)', () => {
       'Prueba enviada a la impresora.',
     );
     expect(c.todo).toEqual(TICKET);
-    expect(c.escrituras.every((e) => e.bytes.length <= 20 && e.tipo === 'sin')).toBe(true);
+    expect(c.escrituras.every((e) => e.bytes.length <= 20)).toBe(true);
+    // Without response, but the last chunk: the printer's answer to it says the ticket arrived.
+    const tipos = c.escrituras.map((e) => e.tipo);
+    expect(tipos).toEqual([...Array(tipos.length - 1).fill('sin'), 'con']);
     expect(c.escrituras).toHaveLength(Math.ceil(TICKET.length / 20));
     // This link queues writes without response: eight go under way at once, no more.
     expect(c.maxEnCurso).toBe(8);
@@ -157,6 +160,16 @@ describe('Bluetooth LE printers (Web Bluetooth)', () => {
     await enviarAImpresoraBt('ble:AbC123==', TICKET);
     expect(c.todo).toEqual(TICKET);
     expect(new Set(c.escrituras.map((e) => e.tipo))).toEqual(new Set([tipo]));
+  });
+
+  it('a link that dropped while the chunks were queued refuses the acknowledged last one: not printed', async () => {
+    const { c, d } = impresoraBle();
+    c.respuesta = (n) => (c.escrituras[n].tipo === 'con' ? 'rechazo' : 'ok');
+    ble.eleccion = () => d;
+    cargarPagina({ seguro: true, bluetooth: ble });
+    await elegirBtConBuscador('ble');
+    await expect(enviarAImpresoraBt('ble:AbC123==', TICKET)).rejects.toThrow(TEXTO_BT_RECHAZO);
+    expect(d.conexiones).toBe(2);
   });
 
   it('a printer with nothing writable cannot be connected', async () => {

@@ -72,7 +72,11 @@ type Enlace = EnlaceBle | { tipo: 'serie'; mac: string; puerto: PuertoSerie };
 
 /**
  * Writes `bytes` over a GATT link in 20-byte chunks, in order, and answers whether all were taken
- * (throws when one is not settled in time). With response: one at a time. Without response, some
+ * (throws when one is refused with response or not settled in time). With response: one at a time.
+ * A write without response is settled once the browser has queued it, not when the printer has it;
+ * so where the characteristic also takes writes with response, the last chunk goes with response
+ * after all the others have settled: the printer's answer to it says the whole ticket arrived (a
+ * link that dropped meanwhile refuses it). Without response, some
  * browsers queue the writes and others refuse one while another is under way ("operation already in
  * progress"); which one is learnt on the link's first ticket by sending its first two chunks together
  * and waiting for both. A link that queues then keeps `EN_VUELO_BLE` under way; one that refused the
@@ -95,8 +99,10 @@ export async function escribirBle(e: EnlaceBle, bytes: Uint8Array): Promise<bool
       () => true,
       () => false,
     );
+  // The chunks written without response: all, or all but the last where it can be acknowledged.
+  const sinAcuse = c.properties.write ? total - 1 : total;
   let siguiente = 0;
-  if (e.enVuelo === null && total >= 2) {
+  if (e.enVuelo === null && sinAcuse >= 2) {
     const primero = enviar(0);
     const segundo = enviar(1);
     const [a, b] = [await esperar(primero), await esperar(segundo)];
@@ -106,8 +112,8 @@ export async function escribirBle(e: EnlaceBle, bytes: Uint8Array): Promise<bool
   }
   /** The chunks under way, oldest first: from `siguiente - vuelo.length` to `siguiente - 1`. */
   const vuelo: Promise<boolean>[] = [];
-  while (siguiente < total || vuelo.length > 0) {
-    if (siguiente < total && vuelo.length < (e.enVuelo ?? 1)) {
+  while (siguiente < sinAcuse || vuelo.length > 0) {
+    if (siguiente < sinAcuse && vuelo.length < (e.enVuelo ?? 1)) {
       vuelo.push(enviar(siguiente++));
       continue;
     }
@@ -121,6 +127,7 @@ export async function escribirBle(e: EnlaceBle, bytes: Uint8Array): Promise<bool
     e.enVuelo = 1;
     siguiente = desde;
   }
+  if (sinAcuse < total) await esperar(c.writeValueWithResponse(trozo(total - 1)));
   return true;
 }
 
