@@ -260,6 +260,7 @@ export class Pila {
     await this.detener();
     vivas.delete(this);
     rmSync(this.dirDatos, { recursive: true, force: true });
+    for (const puerto of Object.values(this.puertos)) soltarReserva(puerto);
   }
 
   /** Last resort at process exit: no waiting possible. */
