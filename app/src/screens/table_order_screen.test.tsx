@@ -450,6 +450,24 @@ describe('TableOrderScreen: an open order', () => {
     expect(bo.a('/v1/orders/o1/lines/l1')[0].metodo).toBe('DELETE');
   });
 
+  it.each([
+    ['a line', '/v1/orders/o1/lines/l1', 'En la orden', '2 × Taco al pastor', 'Quitar renglón', 'Quitar'],
+    ['a charge', '/v1/orders/o1/charges/ap1', 'Cargos y descuento', 'Servicio', 'Quitar cargo', null],
+  ])(
+    'removing %s without a connection says nothing was removed and keeps it',
+    async (_n, ruta, lista, renglon, accion, confirmar) => {
+      const { bo } = backoffice({ doc: ordenAbierta() });
+      bo.en('DELETE', ruta, () => new SinConexion());
+      const { user } = await montar(bo);
+      await user.click(fila(lista, renglon).getByRole('button', { name: accion }));
+      if (confirmar)
+        await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: confirmar }));
+      expect(await snack('Sin conexión: no se quitó nada.')).toBeInTheDocument();
+      expect(bo.a(ruta)).toHaveLength(1);
+      expect(fila(lista, renglon).getByRole('button', { name: accion })).toBeEnabled();
+    },
+  );
+
   it('cancelling asks with the folio and the table; "No" keeps everything, "Sí, cancelar" closes the screen', async () => {
     const { bo } = backoffice({ doc: ordenAbierta() });
     const { user, cerrada } = await montar(bo);
