@@ -168,6 +168,7 @@ describe('TableOrderScreen: a free table', () => {
     const { user } = await montar(bo);
     expect(screen.getByText('Mesa libre — arma la primera ronda')).toBeInTheDocument();
     expect(panel().getByText('LA ORDEN')).toBeInTheDocument();
+    expect(panel().getByText('POR AGREGAR')).toBeInTheDocument();
     expect(panel().getByText('Todavía no se abre: lo de abajo es la primera ronda.')).toBeInTheDocument();
     expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
     expect(boton('ABRIR MESA Y ENVIAR A COCINA')).toBeDisabled();
