@@ -430,6 +430,16 @@ describe('TableOrderScreen: an open order', () => {
     expect(boton('Agregar cargo')).toBeEnabled();
   });
 
+  it.each([
+    ['cancelar_venta', ['Quitar renglón', 'Cancelar orden'], ['Quitar cargo']],
+    ['descuento', ['Quitar cargo'], ['Quitar renglón', 'Cancelar orden']],
+  ])('a waiter granted only "%s" gets exactly its controls', async (permiso, con, sin) => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    await montar(bo, { usuario: { ...MESERO, permissions: { vender: true, [permiso]: true } } });
+    for (const n of con) expect(screen.getAllByRole('button', { name: n }).length).toBeGreaterThan(0);
+    for (const n of sin) expect(screen.queryByRole('button', { name: n })).toBeNull();
+  });
+
   it('removing a line asks first, with what goes and where it is kept', async () => {
     const { bo } = backoffice({ doc: ordenAbierta() });
     const { user } = await montar(bo);
