@@ -5,7 +5,7 @@ import type { LineaTicketStar } from './cuerpo.ts';
 import { ticketPruebaEscPos } from './escpos.ts';
 import { MarcaTicket } from './marca.ts';
 import { _ordenPrueba } from './orden_prueba.ts';
-import { comoTexto, SECUENCIAS_CONTROL, sinComandos } from './prueba_escpos.ts';
+import { comoTexto, SECUENCIAS_CONTROL, sinComandos, ticketConTexto } from './prueba_escpos.ts';
 import { altoPaginaPt, lineasTicketStar, pdfDeLineas, ticketPdfStar, ticketPruebaPdfStar } from './star.ts';
 
 const marca = new MarcaTicket(
@@ -111,25 +111,9 @@ describe('ticketPdfStar', () => {
   });
 
   it.each(SECUENCIAS_CONTROL)('%s typed in every text of a ticket draws as "?"', async (_n, t) => {
-    const orden = {
-      folio: `9${t}`,
-      table_name: `Mesa${t}`,
-      waiter_name: `Luis${t}`,
-      lines: [
-        {
-          qty: 1,
-          name: `Taco${t}`,
-          line_total_cents: 2000,
-          options: [{ name: `Queso${t}`, price_cents: 500 }],
-          notes: `sin${t}cebolla`,
-        },
-      ],
-      total_cents: 2000,
-      payments: [{ method: `otro${t}`, amount_cents: 2000 }],
-    };
-    const conControles = new MarcaTicket(`Fonda${t}`, `Juárez${t} 1`, `55${t}`, `Gracias${t}`);
+    const { orden, marca: conControles } = ticketConTexto(t);
     const textos = (await textoPdf(await ticketPdfStar(orden, conControles, 32, 58))).join('\n');
-    expect(textos).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f]/);
+    expect([...textos].filter((c) => (c < ' ' && c !== '\n') || c === '\u007f')).toEqual([]);
     if (!/\s/.test(t)) expect(textos).toContain(`Taco${comoTexto(t)}`);
   });
 });
