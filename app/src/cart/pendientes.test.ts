@@ -766,3 +766,21 @@ describe('charges in progress', () => {
     expect(await uids(cola)).toEqual(['suelto']);
   });
 });
+
+describe('a price changed while the sale waited', () => {
+  /** The back office charges what the cashier charged, and tells how far its own price was off. */
+  class ApiPrecioCambiado extends ApiFalsa {
+    override async completar(id: string): Promise<unknown> {
+      return { ...((await super.completar(id)) as JsonObjeto), price_variance_cents: -300 };
+    }
+  }
+
+  it("keeps the back office's price difference in today's uploads", async () => {
+    const { prefs, cola } = nuevo();
+    await cola.guardar(venta('a', 4400), DATOS);
+    expect(await cola.subirTodas(new ApiPrecioCambiado(), { cocinaEnServidor: true })).toBe(1);
+    expect(await json(prefs, 'qnpos_pendientes_subidas')).toEqual([
+      expect.objectContaining({ client_uid: 'a', total_cents: 4400, price_variance_cents: -300 }),
+    ]);
+  });
+});

@@ -5,8 +5,10 @@ import {
   _colorDe,
   categoriasVisibles,
   columnasPara,
+  ListaCategorias,
   RejillaPlatillos,
   TILES_SIN_VIRTUALIZAR,
+  TiraCategorias,
 } from './menu_venta.tsx';
 
 describe('category colours', () => {
@@ -93,5 +95,17 @@ describe('drawing only what changed', () => {
     expect(categoriasVisibles(menu, 'b')).toBe(una);
     expect(una.platillos.map((p) => p.id)).toEqual(['y']);
     expect(categoriasVisibles(menu, null).platillos).toBe(categoriasVisibles(menu, 'a').platillos);
+  });
+});
+
+describe('a menu without active categories', () => {
+  it.each([
+    ['tablet list', ListaCategorias],
+    ['phone strip', TiraCategorias],
+  ])('the %s says so instead of drawing an empty bar', (_n, Vista) => {
+    const { unmount } = render(<Vista categorias={[]} seleccionadaId={null} alElegir={() => {}} />);
+    expect(screen.getByText('Sin categorías activas')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Categorías' })).toBeNull();
+    unmount();
   });
 });
