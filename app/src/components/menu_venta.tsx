@@ -264,11 +264,16 @@ const ESTILOS_TILES = {
   },
 } as const;
 
-/** The item's picture band: its image, or its initial on pale blue while loading or when it fails. */
+/**
+ * The item's picture band: its image, or its initial on pale blue while loading or when it fails.
+ * A tile that goes on to show another item keeps the band's elements (a category switch then
+ * builds no new ones for it): what is known of a picture holds for its address only, and the image
+ * element is keyed by it, so another item's picture is never shown, not even while the new loads.
+ */
 function FotoPlatillo({ platillo }: { platillo: Platillo }) {
   const url = platillo.imageUrl?.trim() ?? '';
-  const [cargada, setCargada] = useState(false);
-  const [fallo, setFallo] = useState(false);
+  const [estado, setEstado] = useState({ url, cargada: false, fallo: false });
+  const { cargada, fallo } = estado.url === url ? estado : { cargada: false, fallo: false };
   const inicial = platillo.name ? platillo.name[0].toUpperCase() : '?';
   return (
     <div className="qn-tile-foto">
@@ -279,11 +284,12 @@ function FotoPlatillo({ platillo }: { platillo: Platillo }) {
       )}
       {url && !fallo && (
         <img
+          key={url}
           src={url}
           alt=""
           loading="lazy"
-          onLoad={() => setCargada(true)}
-          onError={() => setFallo(true)}
+          onLoad={() => setEstado({ url, cargada: true, fallo: false })}
+          onError={() => setEstado({ url, cargada: false, fallo: true })}
           className={cargada ? 'qn-tile-imagen' : 'qn-tile-imagen qn-cargando'}
         />
       )}
@@ -303,8 +309,7 @@ const TarjetaPlatillo = memo(function TarjetaPlatillo({
     platillo.variations.length > 0 ? `desde ${dinero(platillo.precioMostrado)}` : dinero(platillo.priceCents);
   return (
     <ButtonBase className="qn-tile" disabled={!platillo.seleccionable} onClick={() => alTocar(platillo)}>
-      {/* Keyed by item: a button that shows another item starts its picture afresh. */}
-      <FotoPlatillo key={platillo.id} platillo={platillo} />
+      <FotoPlatillo platillo={platillo} />
       <div className="qn-tile-cuerpo">
         <div className="qn-tile-nombre">{platillo.name}</div>
         <div className="qn-tile-precio">{precio}</div>
