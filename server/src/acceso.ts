@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Consulta } from './db.ts';
 import { noAutorizado, noEncontrado, prohibido } from './errores.ts';
+import type { MemoriaTokens } from './memoria_tokens.ts';
 import { hashToken } from './seguridad.ts';
 
 /** Who is calling: one person at one store, with that membership's role and explicit permissions. */
@@ -121,7 +122,7 @@ export function tokenDeCabecera(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-interface FilaToken {
+export interface FilaToken {
   tipo: string;
   persona_id: string;
   nombre: string;
@@ -132,17 +133,35 @@ interface FilaToken {
   expira_en: Date | string;
 }
 
+function vigente(f: FilaToken, ya: Date): boolean {
+  return new Date(f.expira_en).getTime() > ya.getTime();
+}
+
+/** The database's own rule for moving a session's expiry (`sesion_de_token`). */
+function renovacionDebida(f: FilaToken, renovar: boolean, antes: Date): boolean {
+  return (
+    renovar &&
+    f.tipo === 'sesion' &&
+    f.tienda_id !== null &&
+    f.cadena_id !== null &&
+    f.rol !== null &&
+    new Date(f.expira_en).getTime() < antes.getTime()
+  );
+}
+
 /**
  * Checks the bearer token of every request in the scope where it is installed. The membership and
  * the person are read afresh each time, so a removed membership or a disabled person stops at once.
  * A session token unused for `sesionInactivaMs` has expired; each use moves its expiry forward (at
- * most one write per token every tenth of that period, or every hour, whichever is shorter).
+ * most one write per token every tenth of that period, or every hour, whichever is shorter). With
+ * `memoria` (the embedded database) a check is answered from memory until any row it read changes.
  */
 export function instalarAcceso(
   app: FastifyInstance,
   db: Consulta,
   ahora: () => Date,
   sesionInactivaMs: number,
+  memoria: MemoriaTokens<FilaToken> | null = null,
 ): void {
   const margen = Math.min(3600_000, sesionInactivaMs / 10);
   app.decorateRequest('sesion', null);
@@ -153,16 +172,24 @@ export function instalarAcceso(
     const token = tokenDeCabecera(request);
     if (!token) throw noAutorizado('Inicia sesión para continuar.');
     const hash = hashToken(token);
-    // One call checks the token and, for a session whose expiry is due to move, moves it.
     const ya = ahora();
-    const filas = await db.query<{ s: FilaToken | null }>('SELECT sesion_de_token($1, $2, $3, $4, $5) AS s', [
-      hash,
-      ya,
-      !config.tokenPersona,
-      new Date(ya.getTime() + sesionInactivaMs - margen),
-      new Date(ya.getTime() + sesionInactivaMs),
-    ]);
-    const f = filas[0]?.s;
+    const renovar = !config.tokenPersona;
+    const renovarAntes = new Date(ya.getTime() + sesionInactivaMs - margen);
+    const recordada = memoria?.leer(hash);
+    let f: FilaToken | null | undefined =
+      recordada && vigente(recordada, ya) && !renovacionDebida(recordada, renovar, renovarAntes)
+        ? recordada
+        : undefined;
+    if (!f) {
+      // One call checks the token and, for a session whose expiry is due to move, moves it.
+      const marca = memoria?.marca ?? 0;
+      const filas = await db.query<{ s: FilaToken | null }>(
+        'SELECT sesion_de_token($1, $2, $3, $4, $5) AS s',
+        [hash, ya, renovar, renovarAntes, new Date(ya.getTime() + sesionInactivaMs)],
+      );
+      f = filas[0]?.s;
+      if (f) memoria?.guardar(hash, f, marca);
+    }
     if (!f) throw noAutorizado(config.tokenPersona ? MENSAJE_ELEGIR_OTRA_VEZ : undefined);
     if (config.tokenPersona) {
       if (f.tipo !== 'persona') throw noAutorizado(MENSAJE_ELEGIR_OTRA_VEZ);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { instalarAcceso } from './acceso.ts';
+import { type FilaToken, instalarAcceso } from './acceso.ts';
 import { instalarCabeceras } from './cabeceras.ts';
 import { crearContexto, LIMITES_POR_OMISION, type Limites } from './contexto.ts';
 import type { Db } from './db.ts';
@@ -16,6 +16,7 @@ import {
   MENSAJE_URL_LARGA,
   malaPeticion,
 } from './errores.ts';
+import { memoriaDeTokens } from './memoria_tokens.ts';
 import { modulosRutas } from './rutas/index.ts';
 import rutasMedia from './rutas/media.ts';
 
@@ -137,9 +138,10 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
     parserJson(request, texto, done);
   });
 
+  const memoriaTokens = await memoriaDeTokens<FilaToken>(op.db);
   await app.register(
     async (v1) => {
-      instalarAcceso(v1, op.db, ctx.ahora, ctx.limites.sesionInactivaMs);
+      instalarAcceso(v1, op.db, ctx.ahora, ctx.limites.sesionInactivaMs, memoriaTokens);
       for (const modulo of modulosRutas) await v1.register(modulo, { ctx });
     },
     { prefix: '/v1' },

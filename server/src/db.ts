@@ -25,6 +25,12 @@ export interface Db extends Consulta {
    * usual; the lock lives on a connection of its own.
    */
   conBloqueo<T>(clave: number, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Where this process holds the database's only connection (the embedded one): calls `fn` with
+   * each notice sent on `canal`, as the transaction that sent it commits and before the statement
+   * that committed it answers. Absent on PostgreSQL, where other processes commit too.
+   */
+  escuchar?: (canal: string, fn: (texto: string) => void) => Promise<void>;
   cerrar(): Promise<void>;
 }
 
@@ -65,6 +71,9 @@ export async function abrirDb(op: OpcionesDb, pg: OpcionesPg = {}): Promise<Db> 
       const turno = cola.then(fn);
       cola = turno.catch(() => undefined);
       return turno;
+    },
+    async escuchar(canal: string, fn: (texto: string) => void) {
+      await lite.listen(canal, fn);
     },
     cerrar: () => lite.close(),
   };
