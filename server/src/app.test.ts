@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construirServidor, TIEMPOS_POR_OMISION } from './app.ts';
+import { construirServidor, TIEMPOS_POR_OMISION, UMBRAL_COMPRIMIR } from './app.ts';
 import { conectarDelEntorno } from './cabeceras.ts';
 import { LIMITES_POR_OMISION, limitesDelEntorno } from './contexto.ts';
 import { abrirDb, migrar } from './db.ts';
@@ -73,30 +73,35 @@ describe('serving the client', () => {
     expect(plano.body).toBe(SCRIPT_GRANDE);
   });
 
-  it('compresses large back-office replies on the way out', async () => {
+  it('compresses back-office replies of 8 KB and more on the way out, and sends an order of a few lines as it is', async () => {
     const t = await tokenDe(b.app, 'caja@demo.mx');
     const items = ['molletes', 'taco-suadero', 'agua-jamaica'].map((item_id) => ({ item_id, qty: 1 }));
-    const orden = await pedir(b.app, 'POST', '/v1/orders', {
-      token: t,
-      body: { items: [...items, ...items] },
-    });
-    const ruta = { method: 'GET' as const, url: `/v1/orders/${(orden.cuerpo as Json).id}` };
-    const plano = await b.app.inject({ ...ruta, headers: { authorization: `Bearer ${t}` } });
-    expect(plano.rawPayload.length).toBeGreaterThan(1024);
-    expect(plano.headers['content-encoding']).toBeUndefined();
-    const gz = await b.app.inject({
-      ...ruta,
-      headers: { authorization: `Bearer ${t}`, 'accept-encoding': 'gzip' },
-    });
-    expect(gz.headers['content-encoding']).toBe('gzip');
-    expect(gunzipSync(gz.rawPayload).toString()).toBe(plano.body);
-    // A small reply is not worth it.
-    const salud = await b.app.inject({
-      method: 'GET',
-      url: '/v1/health',
-      headers: { 'accept-encoding': 'br' },
-    });
-    expect(salud.headers['content-encoding']).toBeUndefined();
+    const documento = async (lineas: number, aceptadas?: string) => {
+      const orden = await pedir(b.app, 'POST', '/v1/orders', {
+        token: t,
+        body: { items: Array.from({ length: lineas }, (_, i) => items[i % items.length]) },
+      });
+      const ruta = { method: 'GET' as const, url: `/v1/orders/${(orden.cuerpo as Json).id}` };
+      const plano = await b.app.inject({ ...ruta, headers: { authorization: `Bearer ${t}` } });
+      const r = await b.app.inject({
+        ...ruta,
+        headers: { authorization: `Bearer ${t}`, ...(aceptadas ? { 'accept-encoding': aceptadas } : {}) },
+      });
+      return { plano, r };
+    };
+    expect(UMBRAL_COMPRIMIR).toBe(8192);
+    const grande = await documento(60, 'gzip');
+    expect(grande.plano.rawPayload.length).toBeGreaterThan(UMBRAL_COMPRIMIR);
+    expect(grande.plano.headers['content-encoding']).toBeUndefined();
+    expect(grande.r.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(grande.r.rawPayload).toString()).toBe(grande.plano.body);
+    const br = await documento(60, 'gzip, deflate, br');
+    expect(br.r.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.r.rawPayload).toString()).toBe(br.plano.body);
+    const chica = await documento(6, 'gzip, deflate, br');
+    expect(chica.plano.rawPayload.length).toBeGreaterThan(1024);
+    expect(chica.r.headers['content-encoding']).toBeUndefined();
+    expect(chica.r.body).toBe(chica.plano.body);
   });
 
   it('GET /v1/health answers without a token', async () => {

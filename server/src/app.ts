@@ -73,6 +73,9 @@ export const TIEMPOS_POR_OMISION: TiemposServidor = {
   revisionMs: 1_000,
 };
 
+/** Replies made on the fly from this size up are compressed. */
+export const UMBRAL_COMPRIMIR = 8 * 1024;
+
 /** Longer addresses are refused (414) before routing. */
 const LIMITE_URL = 8192;
 
@@ -104,13 +107,15 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
 
   instalarManejoErrores(app);
   instalarCabeceras(app, op.cspConectar);
-  // Replies of 1 KB and more go out compressed when the client accepts it (brotli at a quality
-  // meant for replies made on the fly, else gzip). Menus come compressed once per version
-  // (rutas/menus.ts) and the client's files precompressed at build; both name their own encoding,
-  // which this leaves alone. Request bodies are read as sent: no client compresses them.
+  // Replies of 8 KB and more go out compressed when the client accepts it (brotli at a quality
+  // meant for replies made on the fly, else gzip): the kitchen feed, reports, long lists. The few
+  // kilobytes of an order or a payment go as they are, because compressing and decoding them costs
+  // both ends more time than the bytes saved take on any network a till uses. Menus come compressed
+  // once per version (rutas/menus.ts) and the client's files precompressed at build; both name their
+  // own encoding, which this leaves alone. Request bodies are read as sent: no client compresses them.
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: UMBRAL_COMPRIMIR,
     globalDecompression: false,
   });
   let cerrando = false;

@@ -159,6 +159,11 @@ export function leerDiario(texto: string | null): Map<string, InfoVenta> {
   return m;
 }
 
+/** One sale's record as it stands inside the journal's text: `"uid":{...}`. */
+export function fragmentoDiario(uid: string, i: InfoVenta): string {
+  return `${JSON.stringify(uid)}:${JSON.stringify(infoAJson(i))}`;
+}
+
 export function textoDiario(m: ReadonlyMap<string, InfoVenta>): string {
   const o: JsonObjeto = {};
   for (const [uid, i] of m) o[uid] = infoAJson(i);

@@ -1,8 +1,10 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, SinConexion } from '../api.ts';
 import type { JsonObjeto } from '../models.ts';
-import type { Bloqueos } from '../plataforma/interfaces.ts';
-import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
+import type { AlmacenPreferencias, Bloqueos } from '../plataforma/interfaces.ts';
+import { PreferenciasMemoria, sinTransacciones } from '../plataforma/memoria/index.ts';
+import { PreferenciasIndexedDb } from '../plataforma/navegador/preferencias.ts';
 import { leerTextoCola } from './cola_texto.ts';
 import type { DatosVenta } from './diario_ventas.ts';
 import { conBloqueoLocal, type VentaPendiente, VentasPendientes } from './pendientes.ts';
@@ -582,6 +584,138 @@ describe('charges in progress', () => {
       lineas: DATOS.lineas,
     });
     expect(await prefs.leerTexto('qnpos_pendientes_en_curso')).toBeNull();
+  });
+
+  let base = 0;
+  const almacenes: Array<[string, () => AlmacenPreferencias]> = [
+    ['in memory', () => new PreferenciasMemoria()],
+    ['on IndexedDB', () => new PreferenciasIndexedDb(`cobros-${++base}`)],
+    ['without transactions', () => sinTransacciones(new PreferenciasMemoria())],
+  ];
+
+  describe.each(almacenes)('%s', (_n, crear) => {
+    it('queued offline, land after what an earlier version queued, journal beside, none left in progress', async () => {
+      const prefs = crear();
+      const previa = `[${JSON.stringify(venta('antes'))}]`;
+      await prefs.escribirTexto('qnpos_pendientes', previa);
+      const cola = new VentasPendientes({ preferencias: prefs });
+      for (const uid of ['a', 'b']) {
+        const cobro = await cola.iniciarCobro(venta(uid, 2200), DATOS);
+        expect(Object.keys(JSON.parse((await prefs.leerTexto('qnpos_pendientes_en_curso'))!))).toEqual([uid]);
+        await cobro.encolar();
+        await cobro.encolar();
+      }
+      expect(await prefs.leerTexto('qnpos_pendientes')).toBe(
+        `[${[venta('antes'), venta('a', 2200), venta('b', 2200)].map((v) => JSON.stringify(v)).join(',')}]`,
+      );
+      expect(Object.keys(JSON.parse((await prefs.leerTexto('qnpos_pendientes_diario'))!))).toEqual([
+        'a',
+        'b',
+      ]);
+      expect(await prefs.leerTexto('qnpos_pendientes_en_curso')).toBeNull();
+      const api = new ApiFalsa();
+      expect(await cola.subirTodas(api)).toBe(3);
+      expect(api.llamadas.filter((l) => l.startsWith('crear'))).toEqual([
+        'crear:antes',
+        'crear:a',
+        'crear:b',
+      ]);
+    });
+
+    it('queued while another tab damaged the stored queue keep every readable sale', async () => {
+      const prefs = crear();
+      const cola = new VentasPendientes({ preferencias: prefs, ahora: () => 1_797_710_400_000 });
+      await cola.guardar(venta('a'));
+      const cobro = await cola.iniciarCobro(venta('b'), DATOS);
+      await prefs.escribirTexto(
+        'qnpos_pendientes',
+        `[${JSON.stringify(venta('a'))},{"orden":{"client_uid":"x`,
+      );
+      await cobro.encolar();
+      expect(await uids(cola)).toEqual(['a', 'b']);
+      expect(await prefs.leerTexto('qnpos_pendientes_danada_1797710400000')).toBe(
+        '{"orden":{"client_uid":"x',
+      );
+      expect(await prefs.leerTexto('qnpos_pendientes_en_curso')).toBeNull();
+    });
+  });
+
+  it.each<[string, (p: PreferenciasMemoria) => Promise<void>, string[], boolean]>([
+    ['nothing else changed', async () => {}, ['a', 'b', 'c'], false],
+    [
+      'another tab marked a kitchen ticket printed',
+      async (p) => {
+        const d = await json(p, 'qnpos_pendientes_diario');
+        d.a.cocina_impresa = true;
+        await p.escribirTexto('qnpos_pendientes_diario', JSON.stringify(d));
+      },
+      ['a', 'b', 'c'],
+      true,
+    ],
+    [
+      'another tab left a record of a sale that is not queued',
+      async (p) => {
+        const d = await json(p, 'qnpos_pendientes_diario');
+        d.z = d.a;
+        await p.escribirTexto('qnpos_pendientes_diario', JSON.stringify(d));
+      },
+      ['a', 'b', 'c'],
+      false,
+    ],
+    [
+      'another tab uploaded a and left its record behind',
+      async (p) => {
+        await p.escribirTexto('qnpos_pendientes', JSON.stringify([venta('b', 2200)]));
+      },
+      ['b', 'c'],
+      false,
+    ],
+  ])('queued one after another keep the journal right when %s', async (_n, otraPestana, quedan, impresa) => {
+    const { prefs, cola } = nuevo();
+    for (const uid of ['a', 'b']) await (await cola.iniciarCobro(venta(uid, 2200), DATOS)).encolar();
+    await otraPestana(prefs);
+    await (await cola.iniciarCobro(venta('c', 2200), DATOS)).encolar();
+    const diario = await json(prefs, 'qnpos_pendientes_diario');
+    expect(Object.keys(diario)).toEqual(quedan);
+    expect(diario.a?.cocina_impresa ?? false).toBe(impresa);
+    expect(diario.c).toEqual({
+      tomada_en: DATOS.tomadaEn,
+      lineas: [{ qty: 2, nombre: 'Taco de suadero' }],
+      cocina_impresa: false,
+      ultimo_error: null,
+      intentos: 0,
+    });
+    expect(await uids(cola)).toEqual(quedan);
+  });
+
+  it('charged again after it was queued, a sale keeps one entry and one record, the newer', async () => {
+    const { prefs, cola } = nuevo();
+    await (await cola.iniciarCobro(venta('a'), DATOS)).encolar();
+    await (await cola.iniciarCobro(venta('a'), { ...DATOS, cocinaImpresa: true })).encolar();
+    expect(await uids(cola)).toEqual(['a']);
+    const texto = (await prefs.leerTexto('qnpos_pendientes_diario'))!;
+    expect(texto.split('"a":').length).toBe(2);
+    expect(JSON.parse(texto).a.cocina_impresa).toBe(true);
+  });
+
+  it('one whose queueing could not be stored stays in progress, and a second try queues it once', async () => {
+    const prefs = new PreferenciasIndexedDb('cobros-fallo');
+    const cola = new VentasPendientes({ preferencias: prefs });
+    const cobro = await cola.iniciarCobro(venta('a'), DATOS);
+    const real = prefs.actualizarTextos.bind(prefs);
+    const fallo = vi.spyOn(prefs, 'actualizarTextos').mockImplementationOnce((claves, cambiar) =>
+      real(claves, (l) => {
+        cambiar(l);
+        throw new DOMException('Sin espacio', 'QuotaExceededError');
+      }),
+    );
+    await expect(cobro.encolar()).rejects.toThrow('Sin espacio');
+    expect(await cola.cantidad()).toBe(0);
+    expect((await cola.estado()).enCurso.map((c) => c.uid)).toEqual(['a']);
+    await cobro.encolar();
+    expect(fallo).toHaveBeenCalledTimes(2);
+    expect(await uids(cola)).toEqual(['a']);
+    expect((await cola.estado()).enCurso).toEqual([]);
   });
 
   it('a charge whose tab died is finished through the queue; a live one is left alone', async () => {

@@ -23,7 +23,9 @@ import { ApiException, SinConexion } from '../api.ts';
 import type { JsonObjeto } from '../models.ts';
 import {
   type AlmacenPreferencias,
+  actualizarTextos,
   type Bloqueos,
+  type CambioTextos,
   plataforma,
   plataformaInstalada,
 } from '../plataforma/index.ts';
@@ -37,6 +39,7 @@ import {
   type DatosVenta,
   esObjeto,
   esVenta,
+  fragmentoDiario,
   type InfoVenta,
   infoNueva,
   leerDiario,
@@ -214,6 +217,115 @@ function textoDe(entradas: readonly string[]): string {
   return `[${entradas.join(',')}]`;
 }
 
+/**
+ * A stored queue text split into sales, with the pieces that cannot be read; `reescribir` when the
+ * text must be written back repaired (pieces set aside, a sale given a uid, not a plain list).
+ */
+function partirCola(texto: string): Cola & { ilegibles: string[]; reescribir: boolean } {
+  const { valores, ilegibles } = leerTextoCola(texto);
+  let reescribir = ilegibles.length > 0 || !texto.trimStart().startsWith('[');
+  const entradas: string[] = [];
+  const uids: string[] = [];
+  for (const v of valores) {
+    if (!esVenta(v)) {
+      ilegibles.push(JSON.stringify(v) ?? String(v));
+      reescribir = true;
+      continue;
+    }
+    const { entrada, uid } = entradaDe(v);
+    if (uidDe(v) === null) reescribir = true;
+    entradas.push(entrada);
+    uids.push(uid);
+  }
+  return { texto, entradas, uids, ilegibles, reescribir };
+}
+
+/**
+ * The stored queue `texto` as it stands (the last one read or written when it is still that text),
+ * or null when it needs repairing first.
+ */
+function colaSana(texto: string | null, previa: Cola | undefined): Cola | null {
+  if (texto === null) return { texto: null, entradas: [], uids: [] };
+  if (previa !== undefined && previa.texto === texto) return previa;
+  const { entradas, uids, reescribir } = partirCola(texto);
+  return reescribir ? null : { texto, entradas, uids };
+}
+
+/**
+ * The journal text for the sales of `cola` with `cambios` applied (records of other sales go): the
+ * new text, null to delete it, undefined when nothing is to be written.
+ */
+function diarioCambiado(
+  texto: string | null,
+  cola: Cola,
+  cambios: ReadonlyMap<string, InfoVenta>,
+): string | null | undefined {
+  const nuevo = diarioNuevo(texto, cola, cambios);
+  if (nuevo === undefined) return undefined;
+  return nuevo.size === 0 ? null : textoDiario(nuevo);
+}
+
+function diarioNuevo(
+  texto: string | null,
+  cola: Cola,
+  cambios: ReadonlyMap<string, InfoVenta>,
+): Map<string, InfoVenta> | undefined {
+  if (texto === null && cambios.size === 0) return undefined;
+  const presentes = new Set(cola.uids);
+  const nuevo = new Map<string, InfoVenta>();
+  for (const [uid, i] of leerDiario(texto)) if (presentes.has(uid)) nuevo.set(uid, i);
+  for (const [uid, i] of cambios) if (presentes.has(uid)) nuevo.set(uid, i);
+  if (texto === null && nuevo.size === 0) return undefined;
+  return nuevo;
+}
+
+/** A journal text a charge wrote, and the queue text it wrote beside it. */
+interface DiarioEscrito {
+  texto: string;
+  colaTexto: string | null;
+}
+
+/**
+ * The journal once the charge `uid` joined the queue (`antes` as read, `cola` with the sale). When
+ * the stored journal is still the one the last charge wrote beside that same queue, it holds records
+ * of queued sales only, and the new record is appended to its text; otherwise the journal is read
+ * whole, its records of sales no longer queued dropped, and written again.
+ */
+function diarioConCobro(
+  texto: string | null,
+  escrito: DiarioEscrito | undefined,
+  antes: Cola,
+  cola: Cola,
+  uid: string,
+  info: InfoVenta,
+): DiarioEscrito {
+  if (
+    escrito !== undefined &&
+    texto === escrito.texto &&
+    antes.texto === escrito.colaTexto &&
+    cola !== antes
+  ) {
+    // The sale was not queued, so the journal has no record of it yet.
+    const fragmento = fragmentoDiario(uid, info);
+    return {
+      texto: texto.length > 2 ? `${texto.slice(0, -1)},${fragmento}}` : `{${fragmento}}`,
+      colaTexto: cola.texto,
+    };
+  }
+  const nuevo = diarioNuevo(texto, cola, new Map([[uid, info]])) ?? new Map([[uid, info]]);
+  return { texto: textoDiario(nuevo), colaTexto: cola.texto };
+}
+
+/** The text of the charges in progress read in `l`, changed by `fn`; null when none is left. */
+function enCursoCambiado(
+  l: ReadonlyMap<string, string | null>,
+  fn: (m: Map<string, CobroGuardado>) => void,
+): string | null {
+  const m = leerEnCurso(l.get(CLAVE_EN_CURSO) ?? null);
+  fn(m);
+  return m.size === 0 ? null : textoEnCurso(m);
+}
+
 function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -224,6 +336,9 @@ function mensajeDe(e: unknown): string {
  * re-encoding every sale again.
  */
 const ultimaCola = new WeakMap<AlmacenPreferencias, Cola>();
+
+/** The journal the last charge queued on a store wrote (see `diarioConCobro`). */
+const ultimoDiario = new WeakMap<AlmacenPreferencias, DiarioEscrito>();
 
 /**
  * Sales removed, refused, uploaded or retried during an upload, written in one go. Today's uploads
@@ -489,13 +604,7 @@ export class VentasPendientes {
         guardado.venta = { orden: guardado.venta.orden, pago: { ...pago } };
         await this.cambiarEnCurso((m) => m.set(uid, guardado));
       },
-      encolar: () =>
-        cerrar(() =>
-          this.deCola(async () => {
-            await this.encolarSinBloqueo([{ venta: guardado.venta, datos: guardado.datos }]);
-            await this.cambiarEnCursoSinBloqueo((m) => m.delete(uid));
-          }),
-        ),
+      encolar: () => cerrar(() => this.deCola(() => this.encolarCobroSinBloqueo(uid, guardado))),
       terminar: () => cerrar(() => this.cambiarEnCurso((m) => m.delete(uid))),
       abandonar: () => cerrar(() => this.cambiarEnCurso((m) => m.delete(uid))),
     };
@@ -562,12 +671,72 @@ export class VentasPendientes {
     return this.deCola(() => this.cambiarEnCursoSinBloqueo(fn));
   }
 
-  private async cambiarEnCursoSinBloqueo(fn: (m: Map<string, CobroGuardado>) => void): Promise<void> {
+  private cambiarEnCursoSinBloqueo(fn: (m: Map<string, CobroGuardado>) => void): Promise<void> {
+    return this.actualizar([CLAVE_EN_CURSO], (l) => new Map([[CLAVE_EN_CURSO, enCursoCambiado(l, fn)]]));
+  }
+
+  /**
+   * A charge that could not reach the back office moves to the queue: the sale appended, its
+   * journal record beside it and the charge out of the list in progress, in one transaction where
+   * the store has them (else in that order: a sale is never in none of the places). A stored queue
+   * that needs repairing first takes the longer way through `leerCola`.
+   */
+  private async encolarCobroSinBloqueo(uid: string, cobro: CobroGuardado): Promise<void> {
     const prefs = this.preferencias;
-    const m = leerEnCurso(await prefs.leerTexto(CLAVE_EN_CURSO));
-    fn(m);
-    if (m.size === 0) await prefs.borrar(CLAVE_EN_CURSO);
-    else await prefs.escribirTexto(CLAVE_EN_CURSO, textoEnCurso(m));
+    const previa = ultimaCola.get(prefs);
+    const escrito = ultimoDiario.get(prefs);
+    // Forgotten until the transaction is stored: after a failure the next charge reads all again.
+    ultimaCola.delete(prefs);
+    ultimoDiario.delete(prefs);
+    const hecho: { cola: Cola | null; diario: DiarioEscrito | null; reparar: boolean } = {
+      cola: null,
+      diario: null,
+      reparar: false,
+    };
+    await this.actualizar([CLAVE_DIARIO, CLAVE_PENDIENTES, CLAVE_EN_CURSO], (l) => {
+      const cola = colaSana(l.get(CLAVE_PENDIENTES) ?? null, previa);
+      if (cola === null) {
+        hecho.reparar = true;
+        return null;
+      }
+      const { entrada } = entradaDe(cobro.venta);
+      const nueva = cola.uids.includes(uid)
+        ? cola
+        : {
+            texto: textoDe([...cola.entradas, entrada]),
+            entradas: [...cola.entradas, entrada],
+            uids: [...cola.uids, uid],
+          };
+      const diario = diarioConCobro(
+        l.get(CLAVE_DIARIO) ?? null,
+        escrito,
+        cola,
+        nueva,
+        uid,
+        infoNueva(cobro.datos),
+      );
+      const cambios = new Map<string, string | null>([[CLAVE_DIARIO, diario.texto]]);
+      if (nueva !== cola) cambios.set(CLAVE_PENDIENTES, nueva.texto);
+      cambios.set(
+        CLAVE_EN_CURSO,
+        enCursoCambiado(l, (m) => m.delete(uid)),
+      );
+      hecho.cola = nueva;
+      hecho.diario = diario;
+      return cambios;
+    });
+    if (hecho.reparar) {
+      await this.encolarSinBloqueo([{ venta: cobro.venta, datos: cobro.datos }]);
+      await this.cambiarEnCursoSinBloqueo((m) => m.delete(uid));
+    } else {
+      if (hecho.cola) ultimaCola.set(prefs, hecho.cola);
+      if (hecho.diario) ultimoDiario.set(prefs, hecho.diario);
+    }
+  }
+
+  /** A read-modify-write of these keys (the caller holds the queue lock). */
+  private actualizar(claves: readonly string[], cambiar: CambioTextos): Promise<void> {
+    return actualizarTextos(this.preferencias, claves, cambiar);
   }
 
   // --- uploading -----------------------------------------------------------------------------
@@ -798,16 +967,9 @@ export class VentasPendientes {
   /** The journal of the sales in `cola`, with `cambios` applied; records of other sales go. */
   private async escribirDiario(cola: Cola, cambios: ReadonlyMap<string, InfoVenta>): Promise<void> {
     const prefs = this.preferencias;
-    const texto = await prefs.leerTexto(CLAVE_DIARIO);
-    if (texto === null && cambios.size === 0) return;
-    const previo = leerDiario(texto);
-    const presentes = new Set(cola.uids);
-    const nuevo = new Map<string, InfoVenta>();
-    for (const [uid, i] of previo) if (presentes.has(uid)) nuevo.set(uid, i);
-    for (const [uid, i] of cambios) if (presentes.has(uid)) nuevo.set(uid, i);
-    if (texto === null && nuevo.size === 0) return;
-    if (nuevo.size === 0) await prefs.borrar(CLAVE_DIARIO);
-    else await prefs.escribirTexto(CLAVE_DIARIO, textoDiario(nuevo));
+    const nuevo = diarioCambiado(await prefs.leerTexto(CLAVE_DIARIO), cola, cambios);
+    if (nuevo === null) await prefs.borrar(CLAVE_DIARIO);
+    else if (nuevo !== undefined) await prefs.escribirTexto(CLAVE_DIARIO, nuevo);
   }
 
   private async leerCola(): Promise<Cola> {
@@ -817,21 +979,7 @@ export class VentasPendientes {
     const previa = ultimaCola.get(prefs);
     if (previa !== undefined && previa.texto === texto) return previa;
 
-    const { valores, ilegibles } = leerTextoCola(texto);
-    let reescribir = ilegibles.length > 0 || !texto.trimStart().startsWith('[');
-    const entradas: string[] = [];
-    const uids: string[] = [];
-    for (const v of valores) {
-      if (!esVenta(v)) {
-        ilegibles.push(JSON.stringify(v) ?? String(v));
-        reescribir = true;
-        continue;
-      }
-      const { entrada, uid } = entradaDe(v);
-      if (uidDe(v) === null) reescribir = true;
-      entradas.push(entrada);
-      uids.push(uid);
-    }
+    const { entradas, uids, ilegibles, reescribir } = partirCola(texto);
     if (ilegibles.length > 0) await this.apartar(ilegibles.join('\n'), entradas.length);
     if (reescribir) return this.escribirCola(entradas, uids);
     const cola = { texto, entradas, uids };

@@ -19,3 +19,5 @@ export function plataforma(): Plataforma {
   if (!actual) throw new Error('La plataforma no se ha inicializado.');
   return actual;
 }
+
+export { actualizarTextos } from './actualizar_textos.ts';

@@ -10,7 +10,20 @@ export interface AlmacenPreferencias {
   leerEntero(clave: string): Promise<number | null>;
   escribirEntero(clave: string, valor: number): Promise<void>;
   borrar(clave: string): Promise<void>;
+  /**
+   * Reads the texts of `claves` (null when absent or not a text) and writes the changes `cambiar`
+   * answers (null deletes a key; no answer writes nothing), all in one transaction: either every
+   * change is stored or none is. `cambiar` runs synchronously inside the transaction; when it
+   * throws, nothing is written and the call fails with its error. Stores without transactions
+   * leave this out (see `actualizarTextos`).
+   */
+  actualizarTextos?(claves: readonly string[], cambiar: CambioTextos): Promise<void>;
 }
+
+/** What a transaction of texts writes, from what it read. */
+export type CambioTextos = (
+  leidos: ReadonlyMap<string, string | null>,
+) => ReadonlyMap<string, string | null> | null;
 
 /** One HTTP exchange as the back-office client needs it. */
 export interface PeticionHttp {

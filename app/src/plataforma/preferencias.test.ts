@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
 import { createStore, get, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
+import { actualizarTextos } from './actualizar_textos.ts';
 import type { AlmacenPreferencias } from './interfaces.ts';
-import { PreferenciasMemoria } from './memoria/preferencias.ts';
+import { PreferenciasMemoria, sinTransacciones } from './memoria/preferencias.ts';
 import { PreferenciasIndexedDb } from './navegador/preferencias.ts';
 
 let n = 0;
@@ -43,6 +44,63 @@ describe.each(almacenes)('preferencias en %s', (_n, crear) => {
     const grande = 'x'.repeat(12 * 1024 * 1024);
     await p.escribirTexto('menu', grande);
     expect((await p.leerTexto('menu'))?.length).toBe(grande.length);
+  });
+});
+
+describe.each([
+  ...almacenes,
+  ['sin transacciones', () => sinTransacciones(new PreferenciasMemoria())] as const,
+])('varios textos en una vez, en %s', (_n, crear) => {
+  it('lee lo ausente y lo de otro tipo como nada, y escribe y borra lo que se le pide', async () => {
+    const p = crear();
+    await p.escribirTexto('a', 'uno');
+    await p.escribirTexto('b', 'dos');
+    await p.escribirEntero('n', 7);
+    let leidos: Array<[string, string | null]> = [];
+    await actualizarTextos(p, ['a', 'n', 'falta'], (l) => {
+      leidos = [...l];
+      return new Map([
+        ['a', null],
+        ['b', 'otro'],
+        ['nueva', ''],
+      ]);
+    });
+    expect(leidos).toEqual([
+      ['a', 'uno'],
+      ['n', null],
+      ['falta', null],
+    ]);
+    expect([await p.leerTexto('a'), await p.leerTexto('b'), await p.leerTexto('nueva')]).toEqual([
+      null,
+      'otro',
+      '',
+    ]);
+    expect(await p.leerEntero('n')).toBe(7);
+  });
+
+  const fallar = () => {
+    throw new Error('no cabe');
+  };
+  it.each([
+    ['sin cambios', () => null, null],
+    ['un cambio que falla', fallar, 'no cabe'],
+  ])('%s no escribe nada', async (_c, cambiar, error) => {
+    const p = crear();
+    await p.escribirTexto('a', 'uno');
+    const r = actualizarTextos(p, ['a'], cambiar);
+    if (error) await expect(r).rejects.toThrow(error);
+    else await r;
+    expect(await p.leerTexto('a')).toBe('uno');
+  });
+});
+
+describe.each(almacenes)('transacciones de textos en %s', (_n, crear) => {
+  it('lecturas y escrituras a la vez no pierden ninguna suma', async () => {
+    const p = crear();
+    const sumar = () =>
+      actualizarTextos(p, ['n'], (l) => new Map([['n', String(Number(l.get('n') ?? '0') + 1)]]));
+    await Promise.all(Array.from({ length: 20 }, sumar));
+    expect(await p.leerTexto('n')).toBe('20');
   });
 });
 

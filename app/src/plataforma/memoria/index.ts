@@ -1,2 +1,2 @@
 export { crearBluetoothMemoria, type EstadoBluetoothMemoria } from './bluetooth.ts';
-export { PreferenciasMemoria } from './preferencias.ts';
+export { PreferenciasMemoria, sinTransacciones } from './preferencias.ts';
