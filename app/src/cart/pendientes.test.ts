@@ -739,9 +739,14 @@ describe('charges in progress', () => {
     await cola.marcarCocinaImpresa('b');
     expect((await json(prefs, 'qnpos_pendientes_diario')).b.cocina_impresa).toBe(true);
     const cobro = await cola.iniciarCobro(venta('c'), DATOS);
+    // Beside this page's own charge, one another tab left behind.
+    const enCurso = await json(prefs, 'qnpos_pendientes_en_curso');
+    enCurso.otra = { ...venta('otra'), datos: null };
+    await prefs.escribirTexto('qnpos_pendientes_en_curso', JSON.stringify(enCurso));
     expect(await cola.resumen()).toEqual({
       enCola: 2,
-      enCurso: 1,
+      enCurso: 2,
+      enCursoAqui: 1,
       rechazadas: 0,
       apartadas: 1,
       subidasHoy: 0,
