@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { ApiAdmin } from './api_admin.ts';
-import { MENSAJE_SIN_ACCESO, SesionAdmin } from './sesion_admin.ts';
+import { SesionAdmin } from './sesion_admin.ts';
 
 const respuesta = (rol: string) => ({
   token: 'tok-1',
@@ -31,7 +31,9 @@ describe('SesionAdmin', () => {
   it.each(['cashier', 'waiter', 'kitchen'])('a %s is not let in', async (rol) => {
     const prefs = new PreferenciasMemoria();
     const s = new SesionAdmin(new ApiAdmin(), prefs);
-    await expect(s.entrar(respuesta(rol))).rejects.toThrow(MENSAJE_SIN_ACCESO);
+    await expect(s.entrar(respuesta(rol))).rejects.toThrow(
+      'Tu usuario no tiene acceso al back office: pide al dueño que te dé el rol de gerente.',
+    );
     expect(s.dentro).toBe(false);
     expect(await prefs.leerTexto('qnpos_admin_token')).toBeNull();
   });

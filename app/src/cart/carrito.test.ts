@@ -341,6 +341,15 @@ describe('ExtraPrecio', () => {
     expect(e).toEqual(new ExtraPrecio('d-2x1', 'Tacos 2x1', 'fixed', 500, 2500, true, 10000, 'p1'));
   });
 
+  it('caches a store rule under exactly the keys the reply uses, and reads the cached copy back', () => {
+    const e = new ExtraPrecio('d-2x1', 'Tacos 2x1', 'fixed', 500, 2500, true, 10000, 'p1');
+    expect(JSON.stringify(e.toJson())).toBe(
+      '{"id":"d-2x1","name":"Tacos 2x1","kind":"fixed","percent_bp":500,"amount_cents":2500,' +
+        '"auto_apply":true,"min_subtotal_cents":10000,"item_id":"p1"}',
+    );
+    expect(ExtraPrecio.fromJson(JSON.parse(JSON.stringify(e.toJson())))).toEqual(e);
+  });
+
   it('reads defaults and auto_apply only when exactly true', () => {
     const e = ExtraPrecio.fromJson({
       id: 'a',

@@ -739,9 +739,14 @@ describe('charges in progress', () => {
     await cola.marcarCocinaImpresa('b');
     expect((await json(prefs, 'qnpos_pendientes_diario')).b.cocina_impresa).toBe(true);
     const cobro = await cola.iniciarCobro(venta('c'), DATOS);
+    // Beside this page's own charge, one another tab left behind.
+    const enCurso = await json(prefs, 'qnpos_pendientes_en_curso');
+    enCurso.otra = { ...venta('otra'), datos: null };
+    await prefs.escribirTexto('qnpos_pendientes_en_curso', JSON.stringify(enCurso));
     expect(await cola.resumen()).toEqual({
       enCola: 2,
-      enCurso: 1,
+      enCurso: 2,
+      enCursoAqui: 1,
       rechazadas: 0,
       apartadas: 1,
       subidasHoy: 0,
@@ -764,5 +769,23 @@ describe('charges in progress', () => {
     const cola = new VentasPendientes({ preferencias: prefs, bloqueos });
     expect(await cola.recuperarCobros()).toBe(1);
     expect(await uids(cola)).toEqual(['suelto']);
+  });
+});
+
+describe('a price changed while the sale waited', () => {
+  /** The back office charges what the cashier charged, and tells how far its own price was off. */
+  class ApiPrecioCambiado extends ApiFalsa {
+    override async completar(id: string): Promise<unknown> {
+      return { ...((await super.completar(id)) as JsonObjeto), price_variance_cents: -300 };
+    }
+  }
+
+  it("keeps the back office's price difference in today's uploads", async () => {
+    const { prefs, cola } = nuevo();
+    await cola.guardar(venta('a', 4400), DATOS);
+    expect(await cola.subirTodas(new ApiPrecioCambiado(), { cocinaEnServidor: true })).toBe(1);
+    expect(await json(prefs, 'qnpos_pendientes_subidas')).toEqual([
+      expect.objectContaining({ client_uid: 'a', total_cents: 4400, price_variance_cents: -300 }),
+    ]);
   });
 });

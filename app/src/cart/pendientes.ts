@@ -149,6 +149,8 @@ export interface CobroEnCurso {
 export interface ResumenPendientes {
   enCola: number;
   enCurso: number;
+  /** Of those in progress, the ones charged from this page right now. */
+  enCursoAqui: number;
   rechazadas: number;
   apartadas: number;
   subidasHoy: number;
@@ -428,13 +430,22 @@ export class VentasPendientes {
       const hoy = this.ahora;
       return {
         enCola: (await this.leerCola()).entradas.length,
-        enCurso: leerEnCurso(await prefs.leerTexto(CLAVE_EN_CURSO)).size,
+        ...(await this.cobrosEnCurso()),
         rechazadas: leerRechazadas(await prefs.leerTexto(CLAVE_RECHAZADAS)).length,
         apartadas: (await this.apartadas()).length,
         subidasHoy: leerSubidas(await prefs.leerTexto(CLAVE_SUBIDAS)).filter((x) => mismoDia(x.subidaEn, hoy))
           .length,
       };
     });
+  }
+
+  /** The charges in progress, and how many of them this page holds (their dialog is open here). */
+  private async cobrosEnCurso(): Promise<Pick<ResumenPendientes, 'enCurso' | 'enCursoAqui'>> {
+    const uids = [...leerEnCurso(await this.preferencias.leerTexto(CLAVE_EN_CURSO)).keys()];
+    return {
+      enCurso: uids.length,
+      enCursoAqui: uids.filter((uid) => cobrosLocales.has(this.nombreCobro(uid))).length,
+    };
   }
 
   /** What the journal page shows: the queue with what is known of each sale, and the rest. */

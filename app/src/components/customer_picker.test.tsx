@@ -59,6 +59,8 @@ describe('CustomerPickerDialog search', () => {
     const user = userEvent.setup();
     const { api, busquedas } = apiFalsa();
     const r = abrirParaPrueba(CustomerPickerDialog, { api, chainId: 'ch1' });
+    expect(await screen.findByRole('dialog', { name: 'Cliente por teléfono' })).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Ej. 81 1234 5678 o María')).toBe(buscar());
     await user.type(await screen.findByRole('textbox', { name: 'Teléfono o nombre' }), 'Ma');
     expect(api.buscarClientes).not.toHaveBeenCalled();
     await user.type(buscar(), 'r');

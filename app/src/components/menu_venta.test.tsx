@@ -5,8 +5,10 @@ import {
   _colorDe,
   categoriasVisibles,
   columnasPara,
+  ListaCategorias,
   RejillaPlatillos,
   TILES_SIN_VIRTUALIZAR,
+  TiraCategorias,
 } from './menu_venta.tsx';
 
 describe('category colours', () => {
@@ -81,6 +83,47 @@ describe('drawing only what changed', () => {
     expect(caja.scrollTop).toBe(0);
   });
 
+  it("a tile that goes on to show another item never shows the other item's picture", async () => {
+    const con = (id: string, imageUrl: string | null) =>
+      new Platillo({ id, name: `Platillo ${id}`, priceCents: 1000, imageUrl });
+    // Long lists: their tiles are drawn by the slot they take in the rows in view.
+    const resto = platillos(TILES_SIN_VIRTUALIZAR);
+    const listas = [
+      [con('a', 'http://fotos/a.jpg'), con('b', 'http://fotos/b.jpg'), ...resto],
+      [con('c', 'http://fotos/c.jpg'), con('d', null), ...resto],
+      [con('a', 'http://fotos/a.jpg'), con('b', 'http://fotos/b.jpg'), ...resto],
+    ];
+    const { container, rerender } = render(<RejillaPlatillos platillos={listas[0]} alTocar={() => {}} />);
+    await waitFor(() => expect(container.querySelector('[style*="translateY"]')).not.toBeNull());
+    const fotos = () => [...container.querySelectorAll('.qn-tile-foto')].slice(0, 2);
+    const vista = () =>
+      fotos().map((f) => ({
+        inicial: f.querySelector('.qn-tile-inicial')?.textContent ?? null,
+        imagen: f.querySelector('img')?.getAttribute('src') ?? null,
+        visible: f.querySelector('img')?.classList.contains('qn-cargando') === false,
+      }));
+    act(() => {
+      for (const f of fotos()) f.querySelector('img')?.dispatchEvent(new Event('load'));
+    });
+    expect(vista()).toEqual([
+      { inicial: null, imagen: 'http://fotos/a.jpg', visible: true },
+      { inicial: null, imagen: 'http://fotos/b.jpg', visible: true },
+    ]);
+    const bandas = fotos();
+    rerender(<RejillaPlatillos platillos={listas[1]} alTocar={() => {}} />);
+    expect(vista()).toEqual([
+      { inicial: 'P', imagen: 'http://fotos/c.jpg', visible: false },
+      { inicial: 'P', imagen: null, visible: false },
+    ]);
+    // A failed picture leaves the initial; the first items again start from what is known of theirs.
+    act(() => container.querySelector('img')?.dispatchEvent(new Event('error')));
+    expect(vista()[0]).toEqual({ inicial: 'P', imagen: null, visible: false });
+    rerender(<RejillaPlatillos platillos={listas[2]} alTocar={() => {}} />);
+    expect(vista().map((v) => v.imagen)).toEqual(['http://fotos/a.jpg', 'http://fotos/b.jpg']);
+    // The same elements all along: a switch builds no new bands.
+    expect(fotos().every((f, i) => f === bandas[i])).toBe(true);
+  });
+
   it('the same menu and category give the very same lists, so a redraw keeps the grid as it is', () => {
     const menu = MenuCadena.fromJson({
       chain: { id: 'c', name: 'C' },
@@ -93,5 +136,17 @@ describe('drawing only what changed', () => {
     expect(categoriasVisibles(menu, 'b')).toBe(una);
     expect(una.platillos.map((p) => p.id)).toEqual(['y']);
     expect(categoriasVisibles(menu, null).platillos).toBe(categoriasVisibles(menu, 'a').platillos);
+  });
+});
+
+describe('a menu without active categories', () => {
+  it.each([
+    ['tablet list', ListaCategorias],
+    ['phone strip', TiraCategorias],
+  ])('the %s says so instead of drawing an empty bar', (_n, Vista) => {
+    const { unmount } = render(<Vista categorias={[]} seleccionadaId={null} alElegir={() => {}} />);
+    expect(screen.getByText('Sin categorías activas')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Categorías' })).toBeNull();
+    unmount();
   });
 });

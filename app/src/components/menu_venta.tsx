@@ -1,7 +1,6 @@
 // The menu side of the selling screens: category cards (a vertical list on tablets, a strip on
 // phones) and the grid of item tiles.
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
@@ -194,12 +193,22 @@ export const TiraCategorias = memo(function TiraCategorias({
 
 // The tiles are plain elements with the fixed classes below (one style sheet for every tile, added
 // once with the grid) rather than styled components or inline styles: switching to a category of
-// hundreds of items mounts every tile in view at once, and a styled component works out its styles
-// anew on each mount, as inline styles are set one property at a time. The button is the library's
-// bare one (its ripple, keyboard focus and disabled state), one styled component per tile; the
-// shade under the pointer and on keyboard focus is the sheet's own.
+// hundreds of items redraws every tile in view at once, and a styled component works out its styles
+// anew on each draw, as inline styles are set one property at a time. The button is the page's own
+// (its keyboard focus and disabled state are the browser's), not the library's, whose ripple and
+// handlers cost each tile a component tree of its own on every switch; the shade under the pointer,
+// while pressed and on keyboard focus is the sheet's.
 const ESTILOS_TILES = {
-  '.qn-tile.MuiButtonBase-root': {
+  '.qn-tile': {
+    position: 'relative',
+    margin: 0,
+    padding: 0,
+    font: 'inherit',
+    color: 'inherit',
+    cursor: 'pointer',
+    outline: 0,
+    WebkitTapHighlightColor: 'transparent',
+    userSelect: 'none',
     width: '100%',
     height: ALTO_TILE,
     textAlign: 'left',
@@ -212,7 +221,7 @@ const ESTILOS_TILES = {
     background: '#FFFFFF',
     overflow: 'hidden',
   },
-  '.qn-tile.Mui-disabled': { opacity: 0.45 },
+  '.qn-tile:disabled': { opacity: 0.45, cursor: 'default' },
   '.qn-tile::after': {
     content: '""',
     position: 'absolute',
@@ -223,8 +232,9 @@ const ESTILOS_TILES = {
     pointerEvents: 'none',
     transition: 'opacity 250ms',
   },
-  '@media (hover: hover)': { '.qn-tile:hover::after': { opacity: 0.04 } },
-  '.qn-tile.Mui-focusVisible::after': { opacity: 0.12 },
+  '@media (hover: hover)': { '.qn-tile:enabled:hover::after': { opacity: 0.04 } },
+  '.qn-tile:focus-visible::after': { opacity: 0.12 },
+  '.qn-tile:enabled:active::after': { opacity: 0.16, transition: 'none' },
   '.qn-tile-foto': {
     position: 'relative',
     height: 76,
@@ -264,11 +274,16 @@ const ESTILOS_TILES = {
   },
 } as const;
 
-/** The item's picture band: its image, or its initial on pale blue while loading or when it fails. */
+/**
+ * The item's picture band: its image, or its initial on pale blue while loading or when it fails.
+ * A tile that goes on to show another item keeps the band's elements (a category switch then
+ * builds no new ones for it): what is known of a picture holds for its address only, and the image
+ * element is keyed by it, so another item's picture is never shown, not even while the new loads.
+ */
 function FotoPlatillo({ platillo }: { platillo: Platillo }) {
   const url = platillo.imageUrl?.trim() ?? '';
-  const [cargada, setCargada] = useState(false);
-  const [fallo, setFallo] = useState(false);
+  const [estado, setEstado] = useState({ url, cargada: false, fallo: false });
+  const { cargada, fallo } = estado.url === url ? estado : { cargada: false, fallo: false };
   const inicial = platillo.name ? platillo.name[0].toUpperCase() : '?';
   return (
     <div className="qn-tile-foto">
@@ -279,11 +294,12 @@ function FotoPlatillo({ platillo }: { platillo: Platillo }) {
       )}
       {url && !fallo && (
         <img
+          key={url}
           src={url}
           alt=""
           loading="lazy"
-          onLoad={() => setCargada(true)}
-          onError={() => setFallo(true)}
+          onLoad={() => setEstado({ url, cargada: true, fallo: false })}
+          onError={() => setEstado({ url, cargada: false, fallo: true })}
           className={cargada ? 'qn-tile-imagen' : 'qn-tile-imagen qn-cargando'}
         />
       )}
@@ -302,14 +318,18 @@ const TarjetaPlatillo = memo(function TarjetaPlatillo({
   const precio =
     platillo.variations.length > 0 ? `desde ${dinero(platillo.precioMostrado)}` : dinero(platillo.priceCents);
   return (
-    <ButtonBase className="qn-tile" disabled={!platillo.seleccionable} onClick={() => alTocar(platillo)}>
-      {/* Keyed by item: a button that shows another item starts its picture afresh. */}
-      <FotoPlatillo key={platillo.id} platillo={platillo} />
+    <button
+      type="button"
+      className="qn-tile"
+      disabled={!platillo.seleccionable}
+      onClick={() => alTocar(platillo)}
+    >
+      <FotoPlatillo platillo={platillo} />
       <div className="qn-tile-cuerpo">
         <div className="qn-tile-nombre">{platillo.name}</div>
         <div className="qn-tile-precio">{precio}</div>
       </div>
-    </ButtonBase>
+    </button>
   );
 });
 

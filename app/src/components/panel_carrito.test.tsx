@@ -66,3 +66,17 @@ describe('the cart panel with a long cart', () => {
     expect(screen.getByText('$101.00', { selector: 'h5' })).toBeInTheDocument();
   });
 });
+
+describe('the customer on the cart panel', () => {
+  it('offers an optional customer, shows the attached one and removes it', async () => {
+    const carrito = carritoDe(1);
+    dibujar(carrito);
+    expect(screen.getByRole('button', { name: 'Cliente (opcional)' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Quitar cliente' })).toBeNull();
+    act(() => carrito.fijarCliente('c1', 'María · 528112345678'));
+    expect(screen.getByRole('button', { name: 'María · 528112345678' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Quitar cliente' }));
+    expect(carrito.clienteId).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cliente (opcional)' })).toBeInTheDocument();
+  });
+});

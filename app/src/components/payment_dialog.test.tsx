@@ -53,30 +53,33 @@ function apiFalsa(totalServidor?: number, registro: string[] = []) {
 function colaFalsa(registro: string[] = []) {
   const cobros: Array<{ venta: VentaPendiente; datos: DatosVenta; fin: string | null; pagos: JsonObjeto[] }> =
     [];
-  const cola: ColaPendientes & { fallarInicio?: boolean; fallarEncolar?: boolean } = {
-    iniciarCobro: vi.fn(async (venta: VentaPendiente, datos: DatosVenta): Promise<CobroEnCurso> => {
-      if (cola.fallarInicio) throw new Error('lleno');
-      registro.push('diario');
-      const c = { venta, datos, fin: null as string | null, pagos: [venta.pago] };
-      cobros.push(c);
-      return {
-        uid: String(venta.orden.client_uid),
-        actualizarPago: async (p) => {
-          c.pagos.push(p);
-        },
-        encolar: async () => {
-          if (cola.fallarEncolar) throw new Error('lleno');
-          c.fin = 'encolada';
-        },
-        terminar: async () => {
-          c.fin = 'terminada';
-        },
-        abandonar: async () => {
-          c.fin = 'abandonada';
-        },
-      };
-    }),
-  };
+  const cola: ColaPendientes & { fallarInicio?: boolean; fallarEncolar?: boolean; terminarLento?: boolean } =
+    {
+      iniciarCobro: vi.fn(async (venta: VentaPendiente, datos: DatosVenta): Promise<CobroEnCurso> => {
+        if (cola.fallarInicio) throw new Error('lleno');
+        registro.push('diario');
+        const c = { venta, datos, fin: null as string | null, pagos: [venta.pago] };
+        cobros.push(c);
+        return {
+          uid: String(venta.orden.client_uid),
+          actualizarPago: async (p) => {
+            c.pagos.push(p);
+          },
+          encolar: async () => {
+            if (cola.fallarEncolar) throw new Error('lleno');
+            c.fin = 'encolada';
+          },
+          terminar: async () => {
+            c.fin = 'terminada';
+            // A journal that takes its time (a busy device) to clear the finished charge.
+            if (cola.terminarLento) await new Promise(() => {});
+          },
+          abandonar: async () => {
+            c.fin = 'abandonada';
+          },
+        };
+      }),
+    };
   return { cola, cobros };
 }
 
@@ -401,6 +404,23 @@ describe('PaymentDialog charging', () => {
     expect(screen.getByText('Total: $110.00')).toBeInTheDocument();
     expect(lineaCambio()).toHaveTextContent('Cambio: $0.00');
     expect(cobrar()).toBeEnabled();
+  });
+
+  it('answers the sale without waiting for the journal, and keeps its total while closing over the emptied cart', async () => {
+    const user = userEvent.setup();
+    const carrito = carritoDe(45500);
+    const { cola, cobros } = colaFalsa();
+    cola.terminarLento = true;
+    const resultado = abrirParaPrueba(
+      PaymentDialog,
+      { sesion: { api: apiFalsa(45500) }, carrito, pendientes: cola },
+      { cerrarAlTocarFuera: false },
+    );
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    expect(await resultado).toEqual({ id: 'o1', folio: 9 });
+    expect(cobros[0].fin).toBe('terminada');
+    act(() => carrito.limpiar());
+    expect(screen.getByText('Total: $455.00')).toBeInTheDocument();
   });
 
   it('Cancelar answers nothing and calls nothing', async () => {

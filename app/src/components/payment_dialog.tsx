@@ -81,8 +81,9 @@ function esDocumento(r: unknown): r is JsonObjeto {
 function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
   const d = useDialogo<ResultadoPago>();
   // The store's rules may still arrive while the dialog is open; the total shown follows them, until
-  // the back office has priced the sale itself.
-  useObservable(carrito);
+  // the back office has priced the sale itself. A closing dialog keeps what it showed (the cart
+  // empties under it once the sale is done).
+  useObservable(d.abierto ? carrito : null);
   const [totalServidor, setTotalServidor] = useState<number | null>(null);
   const total = totalServidor ?? carrito.total;
   const pagoEnCurso = useCobro(total);
@@ -106,12 +107,15 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
     }
   };
 
-  const terminar = async (documento: JsonObjeto) => {
+  const terminar = (documento: JsonObjeto) => {
     ident.olvidar();
-    // The sale is complete on the back office; a journal that cannot be written only leaves an
-    // entry whose replay the back office recognises.
-    await cobro.current?.terminar().catch(() => {});
+    const hecho = cobro.current;
     cobro.current = null;
+    // The sale is complete on the back office, so the ticket does not wait for the journal: the
+    // entry is cleared right after (started first, so a read of the journal queued from here on
+    // sees it gone). One that cannot be cleared, or a tab closed meanwhile, only leaves an entry
+    // whose replay the back office recognises by the sale's uid.
+    void hecho?.terminar().catch(() => {});
     if (montado.montado()) d.cerrar(documento);
   };
 

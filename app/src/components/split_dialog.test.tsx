@@ -97,6 +97,9 @@ describe('SplitDialog', () => {
   it('by items: nothing assigned cannot be split; assigning shows the sums and sends only assigned lines', async () => {
     const { resultado, crearSplits, user } = abrir();
     expect(await screen.findByRole('dialog', { name: 'Dividir la cuenta' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Por artículos' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Partes iguales' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByText('Cuentas:')).toBeInTheDocument();
     expect(dividir()).toBeDisabled();
     expect(screen.getByText('Cuenta 1: $0.00')).toBeInTheDocument();
     expect(screen.getByText('Resto: $130.00')).toBeInTheDocument();

@@ -125,6 +125,20 @@ describe('TicketDialog', () => {
     });
   });
 
+  it('given as a function, the routing starts once, with the ticket already on screen', async () => {
+    const llamadas: boolean[] = [];
+    abrirParaPrueba(TicketDialog, {
+      orden: base,
+      imprimir: async () => null,
+      avisoPendiente: async () => {
+        llamadas.push(screen.queryByText('Folio 17') !== null);
+        return 'La orden no salió a cocina: sin conexión.';
+      },
+    });
+    expect(await screen.findByText('La orden no salió a cocina: sin conexión.')).toBeInTheDocument();
+    expect(llamadas).toEqual([true]);
+  });
+
   it('a kitchen routing that reports nothing leaves the message empty', async () => {
     abrirParaPrueba(TicketDialog, {
       orden: base,

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { dinero } from '../models/index.ts';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
@@ -24,9 +24,11 @@ export interface PropsTicketDialog {
   aviso?: string | null;
   /**
    * A notice still being worked out when the dialog opens (the kitchen routing of the sale): its
-   * text shows as soon as it arrives, replacing the message, unless it arrives as none.
+   * text shows as soon as it arrives, replacing the message, unless it arrives as none. As a
+   * function, the work it starts waits until the dialog is on screen (called once, after the first
+   * draw), so the ticket shows without waiting for it.
    */
-  avisoPendiente?: Promise<string | null | undefined> | null;
+  avisoPendiente?: Promise<string | null | undefined> | (() => Promise<string | null | undefined>) | null;
 }
 
 function obj(v: unknown): Obj | null {
@@ -80,29 +82,60 @@ function Renglon({ izquierda, derecha, fuerte }: { izquierda: string; derecha: s
   );
 }
 
+type Aviso = NonNullable<PropsTicketDialog['avisoPendiente']>;
+
+/**
+ * Drawn inside the dialog, so that its effect runs once the ticket is in the page (the dialog is
+ * mounted closed, then opened, and its content lands in the page a step later): starts the notice's
+ * work then and hands its text over when it arrives.
+ */
+function EsperaAviso({
+  aviso,
+  iniciar,
+  alLlegar,
+}: {
+  aviso: Aviso;
+  iniciar: (aviso: Aviso) => Promise<string | null | undefined>;
+  alLlegar: (texto: string) => void;
+}) {
+  useEffect(() => {
+    let vigente = true;
+    iniciar(aviso).then(
+      (texto) => {
+        if (vigente && texto) alLlegar(texto);
+      },
+      (e: unknown) => {
+        // A routine that raises anyway is shown like one that answers.
+        if (vigente) alLlegar(e instanceof Error ? e.message : String(e));
+      },
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [aviso, iniciar, alLlegar]);
+  return null;
+}
+
 function Vista({ orden, imprimir, aviso, avisoPendiente }: PropsTicketDialog) {
   const d = useDialogo<void>();
   const cerrar = () => d.cerrar();
   const [enviando, setEnviando] = useState(false);
   const [mensaje, setMensaje] = useState<string | null>(aviso ?? null);
   const montado = useMontado();
-
-  useEffect(() => {
-    if (!avisoPendiente) return;
-    let vigente = true;
-    avisoPendiente.then(
-      (texto) => {
-        if (vigente && texto) setMensaje(texto);
-      },
-      (e: unknown) => {
-        // A routine that raises anyway is shown like one that answers.
-        if (vigente) setMensaje(e instanceof Error ? e.message : String(e));
-      },
-    );
-    return () => {
-      vigente = false;
-    };
-  }, [avisoPendiente]);
+  // The notice's work, started once however often it is asked for.
+  const iniciado = useRef<{ de: Aviso; promesa: Promise<string | null | undefined> } | null>(null);
+  const iniciar = useCallback((de: Aviso): Promise<string | null | undefined> => {
+    if (iniciado.current?.de !== de) {
+      let promesa: Promise<string | null | undefined>;
+      try {
+        promesa = typeof de === 'function' ? de() : de;
+      } catch (e) {
+        promesa = Promise.reject(e);
+      }
+      iniciado.current = { de, promesa };
+    }
+    return iniciado.current.promesa;
+  }, []);
 
   const _imprimir = async () => {
     setEnviando(true);
@@ -181,6 +214,7 @@ function Vista({ orden, imprimir, aviso, avisoPendiente }: PropsTicketDialog) {
         <Renglon izquierda="TOTAL" derecha={dinero(cents(orden.total_cents))} fuerte />
         {propina > 0 && <Renglon izquierda="Propina" derecha={dinero(propina)} />}
         {cambio > 0 && <Renglon izquierda="Cambio" derecha={dinero(cambio)} />}
+        {avisoPendiente && <EsperaAviso aviso={avisoPendiente} iniciar={iniciar} alLlegar={setMensaje} />}
         {mensaje && (
           <Typography
             role="status"

@@ -34,6 +34,7 @@ describe('TipSelector', () => {
 
   it('starts with the current tip in pesos', () => {
     render(<TipSelector baseCents={10000} propinaCents={1250} alCambiar={() => {}} />);
+    expect(screen.getByText('Propina (opcional):')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Otra propina ($)' })).toHaveValue('12.50');
   });
 });

@@ -4,7 +4,14 @@ import type { JsonObjeto } from '../models/json.ts';
 import { _bytesCp850 } from './cp850.ts';
 import { ticketEscPos, ticketPruebaEscPos } from './escpos.ts';
 import { MarcaTicket } from './marca.ts';
-import { bytesDe, comoTexto, contieneBytes, SECUENCIAS_CONTROL, sinComandos } from './prueba_escpos.ts';
+import {
+  bytesDe,
+  comoTexto,
+  contieneBytes,
+  SECUENCIAS_CONTROL,
+  sinComandos,
+  ticketConTexto,
+} from './prueba_escpos.ts';
 
 // Expected streams are written as text in which the commands appear as their control characters;
 // an independent CP850 encoder turns them into bytes.
@@ -223,30 +230,9 @@ describe('ticketEscPos', () => {
 });
 
 describe('text fields reach the printer as text only', () => {
-  /** A ticket whose every text field holds `t` (beside a plain word, so layout stays the same). */
   function ticketCon(t: string): Uint8Array {
-    const marca = new MarcaTicket(`Fonda${t}`, `Calle${t} 1\nCentro${t}`, `55${t}`, `Pie${t}`);
-    const doc: JsonObjeto = {
-      folio: `7${t}`,
-      table_name: `Mesa${t}`,
-      waiter_name: `Ana${t}`,
-      split_label: `Cuenta${t}`,
-      subtotal_cents: 2000,
-      discount_cents: 0,
-      charges: [{ name: `Servicio${t}`, amount_cents: 100 }],
-      total_cents: 2100,
-      lines: [
-        {
-          qty: `1${t}`,
-          name: `Taco${t}`,
-          line_total_cents: 2000,
-          options: [{ name: `Queso${t}`, price_cents: 500 }],
-          notes: `sin${t}cebolla`,
-        },
-      ],
-      payments: [{ method: `otro${t}`, amount_cents: 2100, tendered_cents: 3000 }],
-    };
-    return ticketEscPos(doc, marca, 32);
+    const { orden, marca } = ticketConTexto(t);
+    return ticketEscPos(orden, marca, 32);
   }
 
   it.each(SECUENCIAS_CONTROL)('%s in every field prints as "?" and never as a command', (_n, secuencia) => {

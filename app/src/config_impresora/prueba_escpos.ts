@@ -1,5 +1,7 @@
 // Test helper for the ticket renderers' tests: reading an ESC/POS stream back as text.
 import iconv from 'iconv-lite';
+import type { JsonObjeto } from '../models/json.ts';
+import { MarcaTicket } from './marca.ts';
 
 /** The stream without its ESC/GS commands, decoded as CP850. */
 export function sinComandos(b: Uint8Array): string {
@@ -46,3 +48,29 @@ export const bytesDe = (t: string): number[] => Array.from(t, (c) => c.charCodeA
 /** The same text with every control character replaced by "?", as a ticket must print it. */
 export const comoTexto = (t: string): string =>
   Array.from(t, (c) => ((c < ' ' && c !== '\n') || c === '\u007f' ? '?' : c)).join('');
+
+/** A customer ticket whose every text field holds `t` (beside a plain word, so layout stays the same). */
+export function ticketConTexto(t: string): { orden: JsonObjeto; marca: MarcaTicket } {
+  const marca = new MarcaTicket(`Fonda${t}`, `Calle${t} 1\nCentro${t}`, `55${t}`, `Pie${t}`);
+  const orden: JsonObjeto = {
+    folio: `7${t}`,
+    table_name: `Mesa${t}`,
+    waiter_name: `Ana${t}`,
+    split_label: `Cuenta${t}`,
+    subtotal_cents: 2000,
+    discount_cents: 0,
+    charges: [{ name: `Servicio${t}`, amount_cents: 100 }],
+    total_cents: 2100,
+    lines: [
+      {
+        qty: `1${t}`,
+        name: `Taco${t}`,
+        line_total_cents: 2000,
+        options: [{ name: `Queso${t}`, price_cents: 500 }],
+        notes: `sin${t}cebolla`,
+      },
+    ],
+    payments: [{ method: `otro${t}`, amount_cents: 2100, tendered_cents: 3000 }],
+  };
+  return { orden, marca };
+}

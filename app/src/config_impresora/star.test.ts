@@ -5,7 +5,7 @@ import type { LineaTicketStar } from './cuerpo.ts';
 import { ticketPruebaEscPos } from './escpos.ts';
 import { MarcaTicket } from './marca.ts';
 import { _ordenPrueba } from './orden_prueba.ts';
-import { sinComandos } from './prueba_escpos.ts';
+import { comoTexto, SECUENCIAS_CONTROL, sinComandos, ticketConTexto } from './prueba_escpos.ts';
 import { altoPaginaPt, lineasTicketStar, pdfDeLineas, ticketPdfStar, ticketPruebaPdfStar } from './star.ts';
 
 const marca = new MarcaTicket(
@@ -108,5 +108,12 @@ describe('ticketPdfStar', () => {
     expect(textos).toContain('Fonda Doña Mary');
     expect(textos).toContain('+ Huevo estrellado $30.00');
     expect(textos).toContain('¡Gracias por su compra!');
+  });
+
+  it.each(SECUENCIAS_CONTROL)('%s typed in every text of a ticket draws as "?"', async (_n, t) => {
+    const { orden, marca: conControles } = ticketConTexto(t);
+    const textos = (await textoPdf(await ticketPdfStar(orden, conControles, 32, 58))).join('\n');
+    expect([...textos].filter((c) => (c < ' ' && c !== '\n') || c === '\u007f')).toEqual([]);
+    if (!/\s/.test(t)) expect(textos).toContain(`Taco${comoTexto(t)}`);
   });
 });

@@ -18,9 +18,9 @@ describe('KdsFeed.fromJson', () => {
           id: 'o1',
           folio: 41.9,
           origin: 'Antojo Express',
-          service_label: null,
+          service_label: 'Para llevar',
           external_order_id: 'RP-9',
-          table_name: null,
+          table_name: 'Terraza 2',
           customer_name: 'Laura',
           notes: 'Timbre',
           elapsed_minutes: 6.99,
@@ -45,7 +45,7 @@ describe('KdsFeed.fromJson', () => {
       o.cliente,
       o.notas,
       o.minutos,
-    ]).toEqual(['o1', 41, 'Antojo Express', null, 'RP-9', null, 'Laura', 'Timbre', 6]);
+    ]).toEqual(['o1', 41, 'Antojo Express', 'Para llevar', 'RP-9', 'Terraza 2', 'Laura', 'Timbre', 6]);
     expect(o.creada.toISOString()).toBe('2026-03-02T19:05:00.000Z');
     expect(o.lineas[0]).toMatchObject({ cantidad: 2, nombre: 'Tacos', notas: 'sin piña' });
     expect(o.lineas[0].opciones[0]).toMatchObject({ nombre: 'Salsa', cantidad: 3 });

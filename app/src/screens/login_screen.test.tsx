@@ -121,6 +121,9 @@ describe('password mode', () => {
 
   it('switching modes keeps what was typed in each', async () => {
     const { user } = await montar();
+    expect(
+      screen.getByText('Entra con tu cuenta: solo verás tu restaurante o tu cadena.'),
+    ).toBeInTheDocument();
     await user.type(screen.getByLabelText('Contraseña'), 'secreta');
     await user.click(screen.getByRole('button', { name: 'PIN' }));
     await user.click(screen.getByRole('button', { name: '7' }));

@@ -283,24 +283,42 @@ describe('PosScreen, tablet', () => {
     });
   });
 
-  it('a charged sale goes to the kitchen and opens the ticket; NUEVA VENTA leaves an empty cart', async () => {
+  it('a charged sale opens the ticket, then empties the cart and goes to the kitchen; NUEVA VENTA leaves an empty cart', async () => {
     const user = userEvent.setup();
     const bo = backoffice();
-    bo.en('POST', '/v1/orders', () => ({ json: { id: 'o7', total_cents: 5000 } }));
+    let crear: (r: RespuestaHttp) => void = () => {};
+    bo.en('POST', '/v1/orders', () => new Promise<RespuestaHttp>((r) => (crear = r)));
     bo.en('POST', '/v1/orders/o7/payments', () => ({ json: {} }));
     bo.en('POST', '/v1/orders/o7/complete', () => ({ json: {} }));
     bo.en('GET', '/v1/orders/o7', () => ({
       json: { id: 'o7', folio: 7, store: { name: 'Taquería Centro' }, lines: [], total_cents: 5000 },
     }));
-    // The kitchen answers only after the ticket is on screen.
+    // The kitchen is asked once the ticket is on screen, and answers only later.
     let cocina: (r: RespuestaHttp) => void = () => {};
-    bo.en('POST', '/v1/orders/o7/print', () => new Promise<RespuestaHttp>((r) => (cocina = r)));
+    let alPedirCocina: { ticket: boolean; carritoVacio: boolean } | null = null;
+    bo.en('POST', '/v1/orders/o7/print', () => {
+      alPedirCocina = { ticket: screen.queryByText('Folio 7') !== null, carritoVacio: carrito.vacio };
+      return new Promise<RespuestaHttp>((r) => (cocina = r));
+    });
     const { carrito } = await montar(bo);
     await user.click(boton(platillo('Sopa')));
     await user.click(panel().getByRole('button', { name: 'COBRAR' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
+    // The charge is in the device's journal while its calls run; being this page's own, it does not
+    // bring up the journal button.
+    await waitFor(() => expect(bo.a('/v1/orders')).toHaveLength(1));
+    expect(await preferencias.leerTexto('qnpos_pendientes_en_curso')).toContain('"sopa"');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // (Behind the dialog, so hidden from the accessibility tree.)
+    expect(screen.queryByRole('button', { name: 'Diario de ventas pendientes', hidden: true })).toBeNull();
+    crear({
+      status: 201,
+      tipoContenido: 'application/json',
+      cuerpo: new TextEncoder().encode(JSON.stringify({ id: 'o7', total_cents: 5000 })),
+    });
     expect(await screen.findByText('Folio 7')).toBeInTheDocument();
     await waitFor(() => expect(bo.a('/v1/orders/o7/print')).toHaveLength(1));
+    expect(alPedirCocina).toEqual({ ticket: true, carritoVacio: true });
     cocina({
       status: 503,
       tipoContenido: 'application/json',

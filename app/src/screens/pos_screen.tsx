@@ -103,10 +103,19 @@ export const REINTENTO_COPIAS_MS = 30_000;
 const SIN_PENDIENTES: ResumenPendientes = {
   enCola: 0,
   enCurso: 0,
+  enCursoAqui: 0,
   rechazadas: 0,
   apartadas: 0,
   subidasHoy: 0,
 };
+
+/**
+ * Whether the journal of pending sales has anything to show: a charge this page is making right now
+ * does not count (its dialog is open; the journal button would only come and go with every sale).
+ */
+function hayEnDiario(r: ResumenPendientes): boolean {
+  return r.enCola + r.enCurso - r.enCursoAqui + r.rechazadas + r.apartadas + r.subidasHoy > 0;
+}
 
 /** What the kitchen ticket of a sale queued offline shows: the cart as it was charged. */
 function ordenParaCocina(carrito: Carrito, mesero: string | null): JsonObjeto {
@@ -162,7 +171,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const [verPedido, setVerPedido] = useState(false);
   const [resumen, setResumen] = useState<ResumenPendientes>(SIN_PENDIENTES);
   const numPendientes = resumen.enCola;
-  const hayDiario = Object.values(resumen).some((n) => n > 0);
+  const hayDiario = hayEnDiario(resumen);
   const [subiendo, setSubiendo] = useState(false);
   const [extrasFaltan, setExtrasFaltan] = useState(false);
   // The client uid of the sale at the counter, kept across payment dialogs of the same cart.
@@ -217,7 +226,11 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const releerPendientes = useCallback(async () => {
     try {
       const r = await pendientes.resumen();
-      if (vivo.montado()) setResumen(r);
+      // Only a change the top bar shows redraws the screen (a charge starting here does not).
+      if (vivo.montado())
+        setResumen((antes) =>
+          antes.enCola === r.enCola && hayEnDiario(antes) === hayEnDiario(r) ? antes : r,
+        );
     } catch {
       // An unreadable queue is set aside and reported by the queue itself.
     }
@@ -372,19 +385,30 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       if (aviso !== null) snack(aviso, { variante: 'error', duracionMs: 8000 });
       return;
     }
-    carrito.limpiar();
-    void releerPendientes();
     const orden = resultado as JsonObjeto;
     const config = compartidos.configImpresora;
-    // The ticket opens as soon as the sale is complete; the kitchen routing reports into it.
-    const avisoPendiente = impresion().then((m) => m._mandarCocinaSegunModo(orden, config, sesion));
-    if (!vivo.montado()) return;
-    await abrirDialogo(DialogoTicket, {
-      orden,
-      avisoPendiente,
-      imprimir: async () =>
-        (await impresion())._imprimirSegunModo(orden, compartidos.configImpresora, sesion),
-    });
+    // The ticket opens as soon as the sale is complete, over the sale screen as it stands; once it
+    // is on screen the cart empties and the kitchen routing starts, reporting into it. Both happen
+    // in any case: at the latest when the ticket could not be shown or was closed.
+    let cocina: Promise<string | null> | null = null;
+    const trasMostrar = () => {
+      if (cocina === null) {
+        carrito.limpiar();
+        void releerPendientes();
+        cocina = impresion().then((m) => m._mandarCocinaSegunModo(orden, config, sesion));
+      }
+      return cocina;
+    };
+    try {
+      await abrirDialogo(DialogoTicket, {
+        orden,
+        avisoPendiente: trasMostrar,
+        imprimir: async () =>
+          (await impresion())._imprimirSegunModo(orden, compartidos.configImpresora, sesion),
+      });
+    } finally {
+      trasMostrar().catch(() => undefined);
+    }
   };
 
   const _cobrarMovil = async () => {

@@ -168,6 +168,7 @@ describe('TableOrderScreen: a free table', () => {
     const { user } = await montar(bo);
     expect(screen.getByText('Mesa libre — arma la primera ronda')).toBeInTheDocument();
     expect(panel().getByText('LA ORDEN')).toBeInTheDocument();
+    expect(panel().getByText('POR AGREGAR')).toBeInTheDocument();
     expect(panel().getByText('Todavía no se abre: lo de abajo es la primera ronda.')).toBeInTheDocument();
     expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
     expect(boton('ABRIR MESA Y ENVIAR A COCINA')).toBeDisabled();
@@ -429,6 +430,16 @@ describe('TableOrderScreen: an open order', () => {
     expect(boton('Agregar cargo')).toBeEnabled();
   });
 
+  it.each([
+    ['cancelar_venta', ['Quitar renglón', 'Cancelar orden'], ['Quitar cargo']],
+    ['descuento', ['Quitar cargo'], ['Quitar renglón', 'Cancelar orden']],
+  ])('a waiter granted only "%s" gets exactly its controls', async (permiso, con, sin) => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    await montar(bo, { usuario: { ...MESERO, permissions: { vender: true, [permiso]: true } } });
+    for (const n of con) expect(screen.getAllByRole('button', { name: n }).length).toBeGreaterThan(0);
+    for (const n of sin) expect(screen.queryByRole('button', { name: n })).toBeNull();
+  });
+
   it('removing a line asks first, with what goes and where it is kept', async () => {
     const { bo } = backoffice({ doc: ordenAbierta() });
     const { user } = await montar(bo);
@@ -449,6 +460,24 @@ describe('TableOrderScreen: an open order', () => {
     expect(await snack('Renglón quitado de la orden.')).toBeInTheDocument();
     expect(bo.a('/v1/orders/o1/lines/l1')[0].metodo).toBe('DELETE');
   });
+
+  it.each([
+    ['a line', '/v1/orders/o1/lines/l1', 'En la orden', '2 × Taco al pastor', 'Quitar renglón', 'Quitar'],
+    ['a charge', '/v1/orders/o1/charges/ap1', 'Cargos y descuento', 'Servicio', 'Quitar cargo', null],
+  ])(
+    'removing %s without a connection says nothing was removed and keeps it',
+    async (_n, ruta, lista, renglon, accion, confirmar) => {
+      const { bo } = backoffice({ doc: ordenAbierta() });
+      bo.en('DELETE', ruta, () => new SinConexion());
+      const { user } = await montar(bo);
+      await user.click(fila(lista, renglon).getByRole('button', { name: accion }));
+      if (confirmar)
+        await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: confirmar }));
+      expect(await snack('Sin conexión: no se quitó nada.')).toBeInTheDocument();
+      expect(bo.a(ruta)).toHaveLength(1);
+      expect(fila(lista, renglon).getByRole('button', { name: accion })).toBeEnabled();
+    },
+  );
 
   it('cancelling asks with the folio and the table; "No" keeps everything, "Sí, cancelar" closes the screen', async () => {
     const { bo } = backoffice({ doc: ordenAbierta() });

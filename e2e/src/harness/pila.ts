@@ -4,7 +4,7 @@
 // condition) and `reanudar` starts it again on the same port with the same data.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -17,18 +17,73 @@ export const RAIZ_REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..
 const LIMITE_ARRANQUE_MS = 90_000;
 const LIMITE_PARADA_MS = 15_000;
 
-/** A TCP port that was free a moment ago on 127.0.0.1. */
-export function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
+/**
+ * Ports for the stacks: below the kernel's ephemeral range, so none is handed to another socket
+ * while its stack is stopped (a test going offline), and each reserved by a file of its own, so
+ * test files running at once (here or in another checkout on the same machine) never share one.
+ * A stack that talked to another's printer or bridge got "No existe esa ruta." on sign-in.
+ */
+const PUERTO_DESDE = 20_000;
+const PUERTO_HASTA = 32_000;
+const DIR_RESERVAS = join(tmpdir(), 'qnpos-e2e-puertos');
+const reservas = new Set<string>();
+
+function procesoVivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes `puerto` for this process; a reservation left by a process that has ended is taken over. */
+function reservar(puerto: number): boolean {
+  const archivo = join(DIR_RESERVAS, String(puerto));
+  for (let intento = 0; intento < 2; intento++) {
+    try {
+      writeFileSync(archivo, String(process.pid), { flag: 'wx' });
+      reservas.add(archivo);
+      return true;
+    } catch {
+      let pid = 0;
+      try {
+        pid = Number(readFileSync(archivo, 'utf8'));
+      } catch {
+        continue;
+      }
+      if (Number.isInteger(pid) && pid > 0 && procesoVivo(pid)) return false;
+      rmSync(archivo, { force: true });
+    }
+  }
+  return false;
+}
+
+function soltarReserva(puerto: number): void {
+  const archivo = join(DIR_RESERVAS, String(puerto));
+  reservas.delete(archivo);
+  rmSync(archivo, { force: true });
+}
+
+function sinUso(puerto: number): Promise<boolean> {
+  return new Promise((ok) => {
     const s = createServer();
     s.unref();
-    s.on('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const dir = s.address();
-      const puerto = typeof dir === 'object' && dir ? dir.port : 0;
-      s.close(() => ok(puerto));
-    });
+    s.once('error', () => ok(false));
+    s.listen(puerto, '127.0.0.1', () => s.close(() => ok(true)));
   });
+}
+
+/** A TCP port on 127.0.0.1 that is free and reserved for this test process until it ends. */
+export async function puertoLibre(): Promise<number> {
+  mkdirSync(DIR_RESERVAS, { recursive: true });
+  for (let intento = 0; intento < 500; intento++) {
+    const puerto = PUERTO_DESDE + Math.floor(Math.random() * (PUERTO_HASTA - PUERTO_DESDE));
+    if (!reservar(puerto)) continue;
+    if (await sinUso(puerto)) return puerto;
+    soltarReserva(puerto);
+  }
+  throw new Error('No quedó un puerto libre para la pila de prueba.');
 }
 
 export interface PuertosPila {
@@ -42,6 +97,7 @@ const vivas = new Set<Pila>();
 // A test run that dies without its afterAll still leaves no server behind.
 process.once('exit', () => {
   for (const p of vivas) p.matarYa();
+  for (const archivo of reservas) rmSync(archivo, { force: true });
 });
 
 export class Pila {
@@ -204,6 +260,7 @@ export class Pila {
     await this.detener();
     vivas.delete(this);
     rmSync(this.dirDatos, { recursive: true, force: true });
+    for (const puerto of Object.values(this.puertos)) soltarReserva(puerto);
   }
 
   /** Last resort at process exit: no waiting possible. */

@@ -53,10 +53,11 @@ describe('the first account', () => {
     expect(s.store).toMatchObject({ name: 'Matriz', business_type: 'restaurante' });
 
     // Once made, no code opens it again, not even one printed before.
-    expect(
-      (await pedir(b.app, 'POST', '/v1/setup', { body: alta(otro as string, { email: 'x@y.mx' }) }))
-        .statusCode,
-    ).toBe(409);
+    const otra = await pedir(b.app, 'POST', '/v1/setup', { body: alta(otro as string, { email: 'x@y.mx' }) });
+    expect([otra.statusCode, (otra.cuerpo as Json).message]).toEqual([
+      409,
+      'Este back office ya tiene su primera cuenta; entra con tu correo y contraseña.',
+    ]);
     expect(await codigoAlta(b.db)).toBeNull();
     expect((await pedir(b.app, 'GET', '/v1/setup')).cuerpo).toEqual({ pending: false });
 

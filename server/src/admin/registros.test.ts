@@ -439,7 +439,10 @@ describe('staff', () => {
 
   it('the last owner stays; a person removed from the store loses her sessions there', async () => {
     const yo = (await a.get('/admin/people?q=dueno')).json.rows[0];
-    expect((await a.del(`/admin/people/${yo.id}`)).status).toBe(409);
+    expect(await a.del(`/admin/people/${yo.id}`)).toEqual({
+      status: 409,
+      json: { message: 'No puedes quitarte a ti mismo de la tienda; pídeselo a otro dueño.' },
+    });
     const rosa = (await a.get('/admin/people?q=rosa@centro.mx')).json.rows[0];
     const l = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
       body: { email: 'rosa@centro.mx', pin: '5555' },

@@ -54,6 +54,7 @@ describe('kitchen ticket', () => {
   it.each([
     ['llevar', 'PARA LLEVAR'],
     ['aqui', 'COMER AQUÍ'],
+    ['domicilio', 'DOMICILIO'],
   ])('a counter sale prints its service type %s as %s', (servicio, texto) => {
     const lineas = lineasCocina({ orden: { folio: 7, service_type: servicio, lines: [] } }, 48);
     expect(lineas[1]).toEqual({ texto, centrado: true, negrita: true, grande: false });

@@ -1,36 +1,19 @@
-import { bytesDe, contieneBytes, SECUENCIAS_CONTROL } from '@qnpos/app/config_impresora/prueba_escpos';
-import type { JsonObjeto } from '@qnpos/app/models/json';
+import {
+  bytesDe,
+  contieneBytes,
+  SECUENCIAS_CONTROL,
+  ticketConTexto,
+} from '@qnpos/app/config_impresora/prueba_escpos';
 import { describe, expect, it } from 'vitest';
 import { contenidoNube, type DocumentoTrabajo, escPosTrabajo, type TipoTrabajo } from './contenido.ts';
 
 /** A job whose every text (store header, order, lines, options, notes, charges, payments) holds `t`. */
 function documento(t: string): DocumentoTrabajo {
-  const orden: JsonObjeto = {
-    folio: `12${t}`,
-    table_name: `Mesa${t}`,
-    waiter_name: `Luis${t}`,
-    customer_name: `María${t}`,
-    service_type: `llevar${t}`,
-    split_label: `Cuenta${t}`,
-    subtotal_cents: 5000,
-    discount_cents: 0,
-    charges: [{ name: `Servicio${t}`, amount_cents: 500 }],
-    total_cents: 5500,
-    lines: [
-      {
-        qty: 2,
-        name: `Tacos${t}`,
-        line_total_cents: 5000,
-        options: [{ name: `Salsa${t}`, price_cents: 500 }],
-        notes: `sin${t}cebolla`,
-      },
-    ],
-    payments: [{ method: `cash${t}`, amount_cents: 5500, tendered_cents: 6000 }],
-  };
+  const { orden, marca } = ticketConTexto(t);
   return {
-    orden,
+    orden: { ...orden, customer_name: `María${t}`, service_type: `llevar${t}` },
     hora: `13:45${t}`,
-    marca: { nombre: `Taquería${t}`, direccion: `Juárez${t} 1`, telefono: `81${t}`, pie: `Gracias${t}` },
+    marca: { nombre: marca.nombre, direccion: marca.direccion, telefono: marca.telefono, pie: marca.pie },
   };
 }
 

@@ -366,3 +366,20 @@ describe('sessions end', () => {
     expect(MENSAJE_ELEGIR_OTRA_VEZ).toBe('Vuelve a iniciar sesión para elegir otra tienda.');
   });
 });
+
+describe('sign-in refusals', () => {
+  // The client shows these verbatim; the tests above follow the constants, this pins their words.
+  it.each([
+    ['wrong credentials', MENSAJE_CREDENCIALES, 'Correo, contraseña o PIN incorrectos.'],
+    [
+      'too many attempts',
+      MENSAJE_DEMASIADOS,
+      'Demasiados intentos fallidos. Espera unos minutos y vuelve a intentarlo.',
+    ],
+    [
+      'a locked PIN',
+      MENSAJE_PIN_BLOQUEADO,
+      'El PIN quedó bloqueado por demasiados intentos. Espera 15 minutos o entra con tu contraseña.',
+    ],
+  ])('%s reads exactly its text', (_n, mensaje, texto) => expect(mensaje).toBe(texto));
+});

@@ -15,6 +15,7 @@ import { ajustesPorDefecto } from './ajustes_dispositivos.ts';
 import { puentesNavegador } from './impresion.ts';
 import { configuracionImpresora, UsbDispositivoFalso, UsbFalso } from './prueba_dispositivos_web.ts';
 import type { ApisDispositivosWeb } from './tipos_web.ts';
+import { TEXTO_USB_SIN_GESTO } from './usb_web.ts';
 
 const sesion = { api: {} as never, tienda: null };
 const ORDEN = {
@@ -175,4 +176,21 @@ describe('mode "usb"', () => {
       'Este modo se activa al probar la primera impresora local.',
     );
   });
+});
+
+describe('USB printing messages', () => {
+  // The print routing answers these to the screen, which shows them as they are.
+  it.each([
+    [
+      'a printer that cannot be opened',
+      TEXTO_USB_SIN_CONEXION,
+      'No se pudo abrir la impresora USB. Revisa que esté conectada y encendida, o elígela de nuevo en Configuración.',
+    ],
+    ['a refused ticket', TEXTO_USB_RECHAZO, 'La impresora USB no aceptó el ticket.'],
+    [
+      'a chooser asked for without a tap',
+      TEXTO_USB_SIN_GESTO,
+      'El navegador abre su lista de dispositivos solo al tocar un botón. Vuelve a tocar «Buscar impresoras USB».',
+    ],
+  ])('%s reads exactly its text', (_n, mensaje, texto) => expect(mensaje).toBe(texto));
 });
