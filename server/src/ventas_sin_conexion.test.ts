@@ -110,6 +110,19 @@ describe('uploading a sale taken without a connection', () => {
     expect((await cuentas(doc.id)).variaciones).toBe(variacion === 0 ? 0 : 1);
   });
 
+  it.each([
+    ['charged less', 4000],
+    ['charged the same', 4400],
+  ])('%s: the upload answers the same document the back office keeps', async (_n, cobrado) => {
+    const r = await crear(
+      venta(uid(), { taken_at: '2026-12-19T18:45:00.000Z', charged_cents: cobrado, print_kitchen: true }),
+    );
+    expect(r.statusCode, r.body).toBe(201);
+    const guardado = await pedir(b.app, 'GET', `/v1/orders/${(r.cuerpo as Json).id}`, { token: caja });
+    expect(r.cuerpo).toEqual(guardado.cuerpo);
+    expect(r.cuerpo).toMatchObject({ charged_cents: cobrado, taken_at: '2026-12-19T18:45:00.000Z' });
+  });
+
   it('a replay of the whole upload changes nothing: same order, one payment, one audit entry, one kitchen ticket', async () => {
     const body = venta(uid(), { taken_at: '2026-12-19T19:00:00Z', charged_cents: 4000, print_kitchen: true });
     const doc = await subir(body);

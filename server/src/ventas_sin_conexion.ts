@@ -11,7 +11,7 @@ import { anotar, dondeOrden } from './bitacora.ts';
 import type { Consulta } from './db.ts';
 import { malaPeticion } from './errores.ts';
 import { encolarTrabajo, impresorasDeTienda, imprimeCocina } from './impresion/trabajos.ts';
-import { documentoOrden, leerOrden, pagosDe } from './ordenes.ts';
+import { documentoOrden, type FilaOrden, leerOrden, pagosDe } from './ordenes.ts';
 import { horaDeTienda, leerTienda } from './tiendas.ts';
 
 /** The "offline" member of an order payload, as the device sends it when it uploads a sale. */
@@ -72,10 +72,12 @@ export async function registrarVentaSinConexion(
   ordenId: string,
   v: VentaSinConexion,
   ahora: Date,
+  recienCreada?: FilaOrden,
 ): Promise<void> {
-  const o = await leerOrden(tx, s.tiendaId, ordenId, true);
+  // An order this transaction has just written is open, unpaid and locked by it already.
+  const o = recienCreada ?? (await leerOrden(tx, s.tiendaId, ordenId, true));
   if (o?.estado !== 'open' || o.cobrado_cents !== null) return;
-  if ((await pagosDe(tx, o.id)).length > 0) return;
+  if (!recienCreada && (await pagosDe(tx, o.id)).length > 0) return;
   await tx.query('UPDATE ordenes SET tomada_en = COALESCE(tomada_en, $2), cobrado_cents = $3 WHERE id = $1', [
     o.id,
     v.tomada,

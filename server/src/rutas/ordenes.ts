@@ -229,7 +229,7 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
         }
         // Last: the store's next folio with the order (see `insertarOrden`).
         const f = await insertarOrden(tx, nueva);
-        if (sinConexion) await registrarVentaSinConexion(tx, s, nueva.id, sinConexion, ctx.ahora());
+        if (sinConexion) await registrarVentaSinConexion(tx, s, nueva.id, sinConexion, ctx.ahora(), f.orden);
         return f;
       });
     }
@@ -254,8 +254,14 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
     }
     throw e;
   }
-  // What an offline upload recorded besides the order is read back; otherwise the order is as written.
-  if (sinConexion) return { doc: await documentoO404(db, s.tiendaId, nueva.id), nueva: true };
+  // An offline upload recorded on the new order when it was taken and what the customer paid.
+  if (sinConexion) {
+    const orden = { ...escritas.orden, tomada_en: escritas.orden.tomada_en ?? sinConexion.tomada };
+    return {
+      doc: documentoDeFilas({ ...escritas, orden: { ...orden, cobrado_cents: sinConexion.cobradoCents } }),
+      nueva: true,
+    };
+  }
   return { doc: documentoDeFilas(escritas), nueva: true };
 }
 
