@@ -39,10 +39,6 @@ export class MemoriaTokens<T> {
     this.#filas.set(hash, fila);
   }
 
-  olvidar(hash: string): void {
-    this.#filas.delete(hash);
-  }
-
   get tamano(): number {
     return this.#filas.size;
   }

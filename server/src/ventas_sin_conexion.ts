@@ -65,6 +65,7 @@ export function leerVentaSinConexion(
  * without a connection: when, what the customer paid, the audit entry of a price variance and the
  * kitchen ticket when asked for. An order that already carries this, has payments or is no longer
  * open is left as it is, so a replay of the same upload changes nothing and prints nothing twice.
+ * Answers the two values it wrote on the order, or null when it left the order as it was.
  */
 export async function registrarVentaSinConexion(
   tx: Consulta,
@@ -73,11 +74,11 @@ export async function registrarVentaSinConexion(
   v: VentaSinConexion,
   ahora: Date,
   recienCreada?: FilaOrden,
-): Promise<void> {
+): Promise<Pick<FilaOrden, 'tomada_en' | 'cobrado_cents'> | null> {
   // An order this transaction has just written is open, unpaid and locked by it already.
   const o = recienCreada ?? (await leerOrden(tx, s.tiendaId, ordenId, true));
-  if (o?.estado !== 'open' || o.cobrado_cents !== null) return;
-  if (!recienCreada && (await pagosDe(tx, o.id)).length > 0) return;
+  if (o?.estado !== 'open' || o.cobrado_cents !== null) return null;
+  if (!recienCreada && (await pagosDe(tx, o.id)).length > 0) return null;
   await tx.query('UPDATE ordenes SET tomada_en = COALESCE(tomada_en, $2), cobrado_cents = $3 WHERE id = $1', [
     o.id,
     v.tomada,
@@ -103,6 +104,7 @@ export async function registrarVentaSinConexion(
     });
   }
   if (v.imprimirCocina) await encolarCocina(tx, s, o.id, v.tomada, ahora);
+  return { tomada_en: o.tomada_en ?? v.tomada, cobrado_cents: v.cobradoCents };
 }
 
 async function encolarCocina(tx: Consulta, s: SesionApi, ordenId: string, tomada: Date, ahora: Date) {

@@ -115,7 +115,7 @@ describe('TicketDialog', () => {
     abrirParaPrueba(TicketDialog, {
       orden: base,
       imprimir: async () => null,
-      avisoPendiente: new Promise<string | null>((r) => (avisar = r)),
+      avisoPendiente: () => new Promise<string | null>((r) => (avisar = r)),
     });
     expect(await screen.findByText('Folio 17')).toBeInTheDocument();
     expect(screen.queryByRole('status')).toBeNull();
@@ -125,7 +125,7 @@ describe('TicketDialog', () => {
     });
   });
 
-  it('given as a function, the routing starts once, with the ticket already on screen', async () => {
+  it('the routing starts once, with the ticket already on screen', async () => {
     const llamadas: boolean[] = [];
     abrirParaPrueba(TicketDialog, {
       orden: base,
@@ -143,7 +143,7 @@ describe('TicketDialog', () => {
     abrirParaPrueba(TicketDialog, {
       orden: base,
       imprimir: async () => null,
-      avisoPendiente: Promise.resolve(null),
+      avisoPendiente: async () => null,
     });
     expect(await screen.findByText('Folio 17')).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 0));

@@ -23,12 +23,11 @@ export interface PropsTicketDialog {
   imprimir: () => Promise<string | null | undefined>;
   aviso?: string | null;
   /**
-   * A notice still being worked out when the dialog opens (the kitchen routing of the sale): its
-   * text shows as soon as it arrives, replacing the message, unless it arrives as none. As a
-   * function, the work it starts waits until the dialog is on screen (called once, after the first
-   * draw), so the ticket shows without waiting for it.
+   * A notice worked out once the dialog is on screen (the kitchen routing of the sale): called once,
+   * after the first draw, so the ticket shows without waiting for it; its text shows as soon as it
+   * arrives, replacing the message, unless it arrives as none.
    */
-  avisoPendiente?: Promise<string | null | undefined> | (() => Promise<string | null | undefined>) | null;
+  avisoPendiente?: (() => Promise<string | null | undefined>) | null;
 }
 
 function obj(v: unknown): Obj | null {
@@ -128,7 +127,7 @@ function Vista({ orden, imprimir, aviso, avisoPendiente }: PropsTicketDialog) {
     if (iniciado.current?.de !== de) {
       let promesa: Promise<string | null | undefined>;
       try {
-        promesa = typeof de === 'function' ? de() : de;
+        promesa = de();
       } catch (e) {
         promesa = Promise.reject(e);
       }

@@ -229,8 +229,17 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
         }
         // Last: the store's next folio with the order (see `insertarOrden`).
         const f = await insertarOrden(tx, nueva);
-        if (sinConexion) await registrarVentaSinConexion(tx, s, nueva.id, sinConexion, ctx.ahora(), f.orden);
-        return f;
+        if (!sinConexion) return f;
+        // What the upload recorded on the new order goes into the reply with the rows written.
+        const registrada = await registrarVentaSinConexion(
+          tx,
+          s,
+          nueva.id,
+          sinConexion,
+          ctx.ahora(),
+          f.orden,
+        );
+        return registrada ? { ...f, orden: { ...f.orden, ...registrada } } : f;
       });
     }
   } catch (e) {
@@ -253,14 +262,6 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
       );
     }
     throw e;
-  }
-  // An offline upload recorded on the new order when it was taken and what the customer paid.
-  if (sinConexion) {
-    const orden = { ...escritas.orden, tomada_en: escritas.orden.tomada_en ?? sinConexion.tomada };
-    return {
-      doc: documentoDeFilas({ ...escritas, orden: { ...orden, cobrado_cents: sinConexion.cobradoCents } }),
-      nueva: true,
-    };
   }
   return { doc: documentoDeFilas(escritas), nueva: true };
 }

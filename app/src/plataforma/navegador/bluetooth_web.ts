@@ -6,7 +6,8 @@
 // Bluetooth LE: writes go in chunks that every link takes (20 bytes: the smallest ATT MTU less its
 // header, the page cannot learn the link's own), without response when the printer offers it. Writes
 // without response go several at once where the browser queues them and one at a time where it
-// takes one operation at a time (see `escribirBle`); writes with response one at a time. Serial: the port opens at the printer's rate on connect; a write sends the stream and closes.
+// takes one operation at a time (see `escribirBle`); writes with response one at a time. Serial:
+// the port opens at the printer's rate on connect; a write sends the stream and closes.
 import type { BuscadorDispositivos, Capacidad, PuenteBluetooth } from '../interfaces.ts';
 import { capacidad } from './capacidades.ts';
 import { conLimite, restante } from './limite.ts';
@@ -76,9 +77,8 @@ type Enlace = EnlaceBle | { tipo: 'serie'; mac: string; puerto: PuertoSerie };
  * A write without response is settled once the browser has queued it, not when the printer has it;
  * so where the characteristic also takes writes with response, the last chunk goes with response
  * after all the others have settled: the printer's answer to it says the whole ticket arrived (a
- * link that dropped meanwhile refuses it). Without response, some
- * browsers queue the writes and others refuse one while another is under way ("operation already in
- * progress"); which one is learnt on the link's first ticket by sending its first two chunks together
+ * link that dropped meanwhile refuses it). Without response, some browsers queue the writes and
+ * others refuse one while another is under way ("operation already in progress"); which one is learnt on the link's first ticket by sending its first two chunks together
  * and waiting for both. A link that queues then keeps `EN_VUELO_BLE` under way; one that refused the
  * second goes on from it one chunk at a time. Should a write be refused later with others under way,
  * those are let settle: when none after it was taken, the ticket goes on from it one at a time;
