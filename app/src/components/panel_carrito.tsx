@@ -14,6 +14,7 @@ import type { Carrito, LineaCarrito } from '../cart/index.ts';
 import { dinero } from '../models/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { colorSinConexionTexto } from '../ui/colores.ts';
+import { useObservable } from '../ui/useObservable.ts';
 import { FilasMedidasDiferidas } from '../ui/virtual.ts';
 
 export interface PropsPanelCarrito {
@@ -177,6 +178,8 @@ export function PanelCarrito({
   alCargos,
   aviso = null,
 }: PropsPanelCarrito) {
+  // The panel follows the cart itself, so a cart change redraws it and not the screen around it.
+  useObservable(carrito);
   const lista = useRef<HTMLDivElement | null>(null);
   const vacio = carrito.vacio;
   const subtotal = carrito.subtotal;

@@ -58,7 +58,7 @@ import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { colorError, colorSinConexion, colorSinConexionTexto } from '../ui/colores.ts';
-import { useCarrito, useCompartidos, useSesion } from '../ui/contexto.tsx';
+import { useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { perezosa } from '../ui/perezosa.tsx';
@@ -66,6 +66,7 @@ import { useSnack } from '../ui/snack.ts';
 import { useAlVolverConexion } from '../ui/useAlVolverConexion.ts';
 import { useEstable } from '../ui/useEstable.ts';
 import { useMontado } from '../ui/useMontado.ts';
+import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { cargarFilasVirtuales } from '../ui/virtual.ts';
 import type { PropsPendientesScreen } from './pendientes_screen.tsx';
@@ -150,8 +151,10 @@ type Destino = keyof DestinosVenta;
 
 export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta }) {
   const sesion = useSesion();
-  const carrito = useCarrito();
   const compartidos = useCompartidos();
+  // Not followed here: the cart panel and the phone's cart line follow it themselves, so adding a
+  // line redraws them and not the top bar or the menu.
+  const carrito = compartidos.carrito;
   const nav = useNavegacion();
   const snack = useSnack();
   const vivo = useMontado();
@@ -786,6 +789,7 @@ function BarraInferiorCarrito({
   alVerPedido: () => void;
   alCobrar: () => void;
 }) {
+  useObservable(carrito);
   const articulos = carrito.lineas.reduce((s, l) => s + l.qty, 0);
   return (
     <BarraInferior

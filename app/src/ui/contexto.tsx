@@ -71,13 +71,6 @@ export function useSesion(): Sesion {
   return s;
 }
 
-/** The counter cart; the calling component redraws whenever it notifies. */
-export function useCarrito(): Carrito {
-  const c = useCompartidos().carrito;
-  useObservable(c);
-  return c;
-}
-
 /** The printer configuration; the calling component redraws whenever it notifies. */
 export function useConfigImpresora(): ConfigImpresora {
   const c = useCompartidos().configImpresora;
