@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { tomarCandado } from './candado_datos.ts';
 
 /** Something that runs parameterised SQL: the database itself or an open transaction. */
 export interface Consulta {
@@ -49,8 +50,15 @@ const aNumero = (v: string): number => Number(v);
 export async function abrirDb(op: OpcionesDb, pg: OpcionesPg = {}): Promise<Db> {
   if ('url' in op) return abrirPg(op.url, pg);
   const parsers = { 20: aNumero, 1700: aNumero };
-  const lite = new PGlite('dir' in op ? op.dir : undefined, { parsers });
-  await lite.waitReady;
+  const soltar = 'dir' in op ? tomarCandado(op.dir) : () => {};
+  let lite: PGlite;
+  try {
+    lite = new PGlite('dir' in op ? op.dir : undefined, { parsers });
+    await lite.waitReady;
+  } catch (e) {
+    soltar();
+    throw e;
+  }
   const sobre = (c: Pick<PGlite, 'query' | 'exec'>): Consulta => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await c.query<T>(sql, params, { parsers });
@@ -75,7 +83,13 @@ export async function abrirDb(op: OpcionesDb, pg: OpcionesPg = {}): Promise<Db> 
     async escuchar(canal: string, fn: (texto: string) => void) {
       await lite.listen(canal, fn);
     },
-    cerrar: () => lite.close(),
+    async cerrar() {
+      try {
+        await lite.close();
+      } finally {
+        soltar();
+      }
+    },
   };
 }
 
