@@ -12,10 +12,13 @@ import { createRoot } from 'react-dom/client';
 import { QnPosApp } from './app.tsx';
 import { establecerCertificadoRaiz } from './http_factory_io.ts';
 import { instalarPlataforma, plataforma } from './plataforma/index.ts';
+import { pedirAlmacenamientoPersistente } from './plataforma/navegador/almacenamiento.ts';
 import { plataformaNavegador } from './plataforma/navegador/index.ts';
 
 async function main(): Promise<void> {
   instalarPlataforma(plataformaNavegador());
+  // Pending sales are kept on the device: storage the browser may not clear when the disk fills.
+  void pedirAlmacenamientoPersistente();
   try {
     establecerCertificadoRaiz(await plataforma().assets.leer('assets/isrg_root_x1.pem'));
   } catch {
