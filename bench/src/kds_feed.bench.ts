@@ -1,8 +1,11 @@
-// The kitchen feed on the back office (in process, in-memory database): GET /v1/kds/feed with 300
-// open kitchen orders of 5 lines each, against GET /v1/pricing-extras (the token check and one small
+// The kitchen feed on the back office (in-memory database), over HTTP on loopback as a board polls
+// it (taking brotli and gzip, so the reply's compression is counted): GET /v1/kds/feed with 300 open
+// kitchen orders of 5 lines each, against GET /v1/pricing-extras (the token check and one small
 // read) at the same concurrency, 1 and 20 clients at once, in the same run. And what 50 boards
 // polling every 5 seconds (10 feeds a second) cost the back office in CPU time.
 import { randomUUID } from 'node:crypto';
+import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, type Db, migrar } from '../../server/src/db.ts';
@@ -78,22 +81,43 @@ async function sembrarCocina(db: Db): Promise<void> {
   });
 }
 
+/** Keeps connections open between polls, as a board's browser does. */
+const agente = new Agent({ keepAlive: true });
+
+/** One GET of `ruta` as a board's browser sends it, read to its end; answers the bytes received. */
+function pedir(base: string, ruta: string, tok: string): Promise<number> {
+  return new Promise((ok, mal) => {
+    const req = request(
+      base + ruta,
+      { agent: agente, headers: { authorization: `Bearer ${tok}`, 'accept-encoding': 'gzip, deflate, br' } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (b: Buffer) => {
+          bytes += b.length;
+        });
+        res.on('end', () =>
+          res.statusCode === 200 ? ok(bytes) : mal(new Error(`${ruta}: ${res.statusCode}`)),
+        );
+        res.on('error', mal);
+      },
+    );
+    req.on('error', mal);
+    req.end();
+  });
+}
+
 /** Median time per request with `clientes` requests in flight at once, over `rondas` rounds. */
 async function porPeticion(
-  app: FastifyInstance,
-  url: string,
+  base: string,
+  ruta: string,
   tok: string,
   clientes: number,
   rondas: number,
 ): Promise<number> {
-  const una = async () => {
-    const r = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tok}` } });
-    if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-  };
   const tiempos: number[] = [];
   for (let i = 0; i < rondas + 2; i++) {
     const t = performance.now();
-    await Promise.all(Array.from({ length: clientes }, una));
+    await Promise.all(Array.from({ length: clientes }, () => pedir(base, ruta, tok)));
     if (i >= 2) tiempos.push((performance.now() - t) / clientes);
   }
   return mediana(tiempos);
@@ -124,11 +148,13 @@ export default async function bench(): Promise<FilaBench[]> {
     if (pedidos !== delDemo + ORDENES)
       throw new Error(`El feed trae ${pedidos} pedidos, no ${delDemo + ORDENES}.`);
 
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const filas: FilaBench[] = [];
     for (const clientes of [1, 20]) {
       const rondas = clientes === 1 ? 40 : 6;
-      const feed = await porPeticion(app, '/v1/kds/feed', cocina, clientes, rondas);
-      const trivial = await porPeticion(app, '/v1/pricing-extras', caja, clientes, rondas);
+      const feed = await porPeticion(base, '/v1/kds/feed', cocina, clientes, rondas);
+      const trivial = await porPeticion(base, '/v1/pricing-extras', caja, clientes, rondas);
       const razon = feed / trivial;
       filas.push(
         filaHasta(
@@ -156,11 +182,7 @@ export default async function bench(): Promise<FilaBench[]> {
     for (let i = 0; i < 12; i++) {
       await db.query("UPDATE kds_tiendas SET version = version + 1 WHERE tienda_id = 'tienda-centro'");
       const t = performance.now();
-      await app.inject({
-        method: 'GET',
-        url: '/v1/kds/feed',
-        headers: { authorization: `Bearer ${cocina}` },
-      });
+      await pedir(base, '/v1/kds/feed', cocina);
       rehechos.push(performance.now() - t);
     }
     filas.push(
@@ -175,16 +197,11 @@ export default async function bench(): Promise<FilaBench[]> {
       ),
     );
 
-    // CPU time of the process per feed (the in-memory database runs in this process too).
+    // CPU time of the process per feed: the in-memory database and the board's side of the
+    // connection (reading about 9 KB) run in this process too.
     const veces = 60;
     const cpu0 = process.cpuUsage();
-    for (let i = 0; i < veces; i++) {
-      await app.inject({
-        method: 'GET',
-        url: '/v1/kds/feed',
-        headers: { authorization: `Bearer ${cocina}` },
-      });
-    }
+    for (let i = 0; i < veces; i++) await pedir(base, '/v1/kds/feed', cocina);
     const cpu = process.cpuUsage(cpu0);
     const cpuPorFeedS = (cpu.user + cpu.system) / 1e6 / veces;
     const nucleo = (cpuPorFeedS * TABLEROS) / CADA_S;

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type FilaToken, instalarAcceso } from './acceso.ts';
 import { instalarCabeceras } from './cabeceras.ts';
+import { UMBRAL_COMPRIMIR } from './comprimir.ts';
 import { crearContexto, LIMITES_POR_OMISION, type Limites } from './contexto.ts';
 import type { Db } from './db.ts';
 import {
@@ -73,8 +74,7 @@ export const TIEMPOS_POR_OMISION: TiemposServidor = {
   revisionMs: 1_000,
 };
 
-/** Replies made on the fly from this size up are compressed. */
-export const UMBRAL_COMPRIMIR = 8 * 1024;
+export { UMBRAL_COMPRIMIR };
 
 /** Longer addresses are refused (414) before routing. */
 const LIMITE_URL = 8192;

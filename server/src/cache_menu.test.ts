@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CacheMenus } from './cache_menu.ts';
+import { codificacionAceptada } from './comprimir.ts';
 import type { Consulta } from './db.ts';
 import {
   type Banco,
@@ -12,7 +13,7 @@ import {
   tokenDe,
   tokenDueno,
 } from './prueba_util.ts';
-import { codificacionAceptada, coincideEtag } from './rutas/menus.ts';
+import { coincideEtag } from './rutas/menus.ts';
 import { crearMenu } from './seed.ts';
 
 let b: Banco;

@@ -4,16 +4,12 @@
 // several back offices on one PostgreSQL each keep their own copy and none serves or prices from a
 // stale one. The forms a menu is sent in (JSON text, gzip, brotli) are made once per version too,
 // when first asked for.
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import { versionMenuVigente } from './admin/menu_doc.ts';
+import { type Codificacion, comprimir } from './comprimir.ts';
 import type { Consulta } from './db.ts';
 import { type DocMenu, indiceMenu, type PlatilloEnMenu } from './menu.ts';
 
-const comprimirGzip = promisify(gzip);
-const comprimirBrotli = promisify(brotliCompress);
-
-export type Codificacion = 'br' | 'gzip' | 'identity';
+export type { Codificacion } from './comprimir.ts';
 
 /** One version of one menu, as parsed, indexed and sent. Never changed once made. */
 export class MenuEnCache {
@@ -55,18 +51,7 @@ export class MenuEnCache {
     if (codificacion === 'identity') return Promise.resolve(this.texto);
     let p = this.comprimidos.get(codificacion);
     if (!p) {
-      const texto = this.texto;
-      p =
-        codificacion === 'br'
-          ? comprimirBrotli(texto, {
-              params: {
-                // A middle quality: near gzip's time, well below its size; quality 11 takes seconds.
-                [constants.BROTLI_PARAM_QUALITY]: 5,
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                [constants.BROTLI_PARAM_SIZE_HINT]: texto.length,
-              },
-            })
-          : comprimirGzip(texto, { level: 6 });
+      p = comprimir(this.texto, codificacion);
       // A failed compression is not kept: the next request tries again.
       p.catch(() => this.comprimidos.delete(codificacion));
       this.comprimidos.set(codificacion, p);

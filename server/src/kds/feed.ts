@@ -1,6 +1,7 @@
 // The kitchen feed of a store: its switch, thresholds and stations, and the orders that still have
 // lines pending in the kitchen (for one station or for all), each with only its pending lines and
 // its waiting time counted from the oldest of them. Marking an order done marks its pending lines.
+import { type Codificacion, comprimir } from '../comprimir.ts';
 import type { Consulta } from '../db.ts';
 import { malaPeticion } from '../errores.ts';
 
@@ -282,12 +283,20 @@ interface Guardado {
   estaciones: FilaEstacion[];
   /** The serialised orders per station followed ("" for all), built on first use. */
   piezas: Map<string, PiezaOrden[]>;
+  /** The last reply sent compressed, per station followed and encoding. */
+  enviados: Map<string, { texto: string; cuerpo: Promise<Buffer> }>;
 }
 
 export interface Cocina {
   estaciones: readonly FilaEstacion[];
   /** The feed's orders for a station (or all), to serialise with `ordenesJson`. */
   piezas(estacionId: string | null): readonly PiezaOrden[];
+  /**
+   * Reply `texto` for a station (or all) in `codificacion`. The boards of a store poll the same
+   * feed over and over, and it changes only when an order does or a waiting minute turns: a text
+   * equal to the last one sent is not compressed again. Kept by its text, so it is never stale.
+   */
+  comprimido(estacionId: string | null, texto: string, codificacion: Codificacion): Promise<Buffer>;
 }
 
 /**
@@ -308,7 +317,7 @@ export class CacheCocina {
       // Read after the version: whatever changed since is newer than it, and the next poll rebuilds.
       const estaciones = await estacionesDe(db, tiendaId);
       const lineas = await lineasPendientes(db, tiendaId);
-      g = { version: version ?? -1, lineas, estaciones, piezas: new Map() };
+      g = { version: version ?? -1, lineas, estaciones, piezas: new Map(), enviados: new Map() };
     }
     if (version !== null) {
       this.porTienda.set(tiendaId, g);
@@ -328,6 +337,19 @@ export class CacheCocina {
           guardado.piezas.set(clave, p);
         }
         return p;
+      },
+      comprimido(estacionId, texto, codificacion) {
+        const clave = `${codificacion}:${estacionId ?? ''}`;
+        const antes = guardado.enviados.get(clave);
+        if (antes && antes.texto === texto) return antes.cuerpo;
+        const cuerpo = comprimir(Buffer.from(texto, 'utf8'), codificacion);
+        const enviado = { texto, cuerpo };
+        guardado.enviados.set(clave, enviado);
+        // A failed compression is not kept: the next poll tries again.
+        cuerpo.catch(() => {
+          if (guardado.enviados.get(clave) === enviado) guardado.enviados.delete(clave);
+        });
+        return cuerpo;
       },
     };
   }

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { KdsFeed } from '@qnpos/app/models';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { construirServidor } from '../app.ts';
@@ -268,6 +269,78 @@ describe('several back-office instances on one database', () => {
     expect(despues).toEqual(antes);
     b.reloj.ahora = new Date(b.reloj.ahora.getTime() + 4 * 60_000);
     expect((await ordenesFeed())[0].elapsed_minutes).toBe(4);
+  });
+});
+
+describe('the feed as boards take it, compressed', () => {
+  const comprimido = async (aceptadas: string, estacion?: string) => {
+    const q = estacion === undefined ? '' : `?station_id=${estacion}`;
+    const r = await b.app.inject({
+      method: 'GET',
+      url: `/v1/kds/feed${q}`,
+      headers: { authorization: `Bearer ${cocina}`, 'accept-encoding': aceptadas },
+    });
+    expect(r.statusCode, r.body).toBe(200);
+    const codificacion = r.headers['content-encoding'];
+    const texto = (
+      codificacion === 'br'
+        ? brotliDecompressSync(r.rawPayload)
+        : codificacion === 'gzip'
+          ? gunzipSync(r.rawPayload)
+          : r.rawPayload
+    ).toString('utf8');
+    return {
+      codificacion,
+      vary: r.headers.vary,
+      bytes: r.rawPayload.length,
+      cuerpo: JSON.parse(texto) as Json,
+    };
+  };
+  const plano = async (estacion?: string) => (await feed(cocina, estacion)).cuerpo as Json;
+
+  it('is the plain feed, and a poll after a change or a turned minute never gets the last one sent', async () => {
+    const t0 = new Date('2026-03-03T18:00:00.000Z');
+    b.reloj.ahora = t0;
+    const ventas: Json[] = [];
+    // Enough orders for a feed over the compression threshold.
+    for (let i = 0; i < 30; i++) ventas.push(await venta([pastor, refresco]));
+    b.reloj.ahora = new Date(t0.getTime() + 90_000);
+
+    const br = await comprimido('gzip, deflate, br');
+    expect(br.codificacion).toBe('br');
+    expect(br.vary).toMatch(/accept-encoding/i);
+    expect(br.cuerpo).toEqual(await plano());
+    expect(br.cuerpo.orders).toHaveLength(30);
+    expect(br.bytes).toBeLessThan(JSON.stringify(br.cuerpo).length / 4);
+    // The same poll again, and a station's, each the plain feed of the moment.
+    expect((await comprimido('gzip, deflate, br')).cuerpo).toEqual(br.cuerpo);
+    expect((await comprimido('br', 'estacion-caliente')).cuerpo).toEqual(await plano('estacion-caliente'));
+    const gz = await comprimido('gzip');
+    expect(gz.codificacion).toBe('gzip');
+    expect(gz.cuerpo).toEqual(br.cuerpo);
+
+    // A minute later every order has waited one minute more.
+    b.reloj.ahora = new Date(t0.getTime() + 150_000);
+    const despues = await comprimido('gzip, deflate, br');
+    expect(despues.cuerpo.orders.map((o: Json) => o.elapsed_minutes)).toEqual(
+      br.cuerpo.orders.map((o: Json) => o.elapsed_minutes + 1),
+    );
+    expect(despues.cuerpo).toEqual(await plano());
+
+    // An order marked ready leaves the next poll, in both encodings.
+    await listo(ventas[0].id);
+    for (const aceptadas of ['br', 'gzip']) {
+      const r = await comprimido(aceptadas);
+      expect(r.cuerpo.orders.map((o: Json) => o.id)).not.toContain(ventas[0].id);
+      expect(r.cuerpo).toEqual(await plano());
+    }
+  });
+
+  it('leaves a small feed as it is, whatever the board takes', async () => {
+    await venta([refresco]);
+    const r = await comprimido('gzip, deflate, br');
+    expect(r.codificacion).toBeUndefined();
+    expect(r.cuerpo).toEqual(await plano());
   });
 });
 

@@ -3,6 +3,7 @@
 // owner and managers).
 import type { FastifyRequest } from 'fastify';
 import { exigirCocina, exigirTienda, type SesionApi } from '../acceso.ts';
+import { codificacionAceptada, UMBRAL_COMPRIMIR } from '../comprimir.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';
 import { noEncontrado, prohibido } from '../errores.ts';
@@ -100,7 +101,14 @@ const rutasKds: ModuloRutas = async (app, { ctx }) => {
         station: estacion ? { id: estacion.id, name: estacion.nombre } : null,
         stations: cocina.estaciones.map((e) => ({ id: e.id, name: e.nombre })),
       });
-      return reply.type('application/json; charset=utf-8').send(`${cabeza.slice(0, -1)},"orders":${orders}}`);
+      const texto = `${cabeza.slice(0, -1)},"orders":${orders}}`;
+      reply.type('application/json; charset=utf-8');
+      const codificacion = codificacionAceptada(request.headers['accept-encoding']);
+      // Small replies go as they are, like every reply under the threshold (app.ts).
+      if (codificacion === 'identity' || Buffer.byteLength(texto) < UMBRAL_COMPRIMIR)
+        return reply.send(texto);
+      const cuerpo = await cocina.comprimido(estacionId, texto, codificacion);
+      return reply.header('Content-Encoding', codificacion).header('Vary', 'Accept-Encoding').send(cuerpo);
     },
   );
 

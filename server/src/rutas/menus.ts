@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { exigirTienda, sesionDe } from '../acceso.ts';
-import type { Codificacion, MenuEnCache } from '../cache_menu.ts';
+import type { MenuEnCache } from '../cache_menu.ts';
+import { codificacionAceptada } from '../comprimir.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import { noEncontrado } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
@@ -23,22 +24,6 @@ export function coincideEtag(cabecera: string | string[] | undefined, etag: stri
   return (Array.isArray(cabecera) ? cabecera.join(',') : cabecera)
     .split(',')
     .some((e) => e.trim() === '*' || limpio(e) === buscado);
-}
-
-/** The best encoding the client accepts: brotli, then gzip, then none (a q of 0 refuses one). */
-export function codificacionAceptada(cabecera: string | string[] | undefined): Codificacion {
-  const q = new Map<string, number>();
-  for (const parte of (Array.isArray(cabecera) ? cabecera.join(',') : (cabecera ?? '')).split(',')) {
-    const [nombre, ...params] = parte.trim().toLowerCase().split(';');
-    if (!nombre) continue;
-    const p = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
-    const valor = p ? Number(p.slice(2)) : 1;
-    q.set(nombre, Number.isFinite(valor) ? valor : 0);
-  }
-  const acepta = (c: string) => (q.get(c) ?? (q.has('*') ? (q.get('*') ?? 0) : 0)) > 0;
-  if (acepta('br')) return 'br';
-  if (acepta('gzip')) return 'gzip';
-  return 'identity';
 }
 
 /**
