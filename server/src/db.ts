@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { tomarCandado } from './candado_datos.ts';
+import { mantenerLimpia } from './limpieza.ts';
 
 /** Something that runs parameterised SQL: the database itself or an open transaction. */
 export interface Consulta {
@@ -69,6 +70,8 @@ export async function abrirDb(op: OpcionesDb, pg: OpcionesPg = {}): Promise<Db> 
     },
   });
   const base = sobre(lite);
+  // Nothing else vacuums the embedded database (see limpieza.ts).
+  const pararLimpieza = mantenerLimpia(base);
   // One process owns an embedded database, so the lock only has to order this process's callers.
   let cola: Promise<unknown> = Promise.resolve();
   return {
@@ -85,6 +88,7 @@ export async function abrirDb(op: OpcionesDb, pg: OpcionesPg = {}): Promise<Db> 
     },
     async cerrar() {
       try {
+        await pararLimpieza();
         await lite.close();
       } finally {
         soltar();
