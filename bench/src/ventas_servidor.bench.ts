@@ -3,12 +3,15 @@
 // generated menus of 5,000 and 50,000 items, each against a trivial signed-in GET (the pricing
 // extras) measured alternately in the same run; a whole sale (create, pay, complete, fetch) against
 // the same GET; and the 50,000-item menu as sent plain, gzip and brotli, with the 304 of an unchanged
-// one. Sales per second under many clients are the instances bench's (load from processes of its own).
+// one; and a whole sale after selling for over a minute (a turn of the embedded database's upkeep)
+// against one at the start. Sales per second under many clients are the instances bench's (load
+// from processes of its own).
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, migrar } from '../../server/src/db.ts';
+import { CADA_MS_LIMPIEZA } from '../../server/src/limpieza.ts';
 import { sembrarDemo } from '../../server/src/seed.ts';
 import { menuGenerado } from './menu_generado.ts';
 import { type FilaBench, mediana } from './tipos.ts';
@@ -18,6 +21,10 @@ const META_ORDEN = 3;
 /** A whole sale (four requests) costs at most this many trivial GETs. */
 const META_VENTA = 4;
 const META_SIN_CAMBIOS_MS = 50;
+/** A sale after thousands more costs at most this many sales at the start. */
+const META_ACUMULADAS = 1.3;
+/** Selling this long covers at least one turn of the embedded database's upkeep. */
+const ACUMULAR_MS = CADA_MS_LIMPIEZA + 15_000;
 
 interface Pila {
   base: string;
@@ -222,6 +229,45 @@ async function ventaContraGet(): Promise<FilaBench[]> {
   }
 }
 
+async function ventasAcumuladas(): Promise<FilaBench[]> {
+  const p = await pila(0);
+  try {
+    const c = cliente(p);
+    let vendidas = 0;
+    const vender = async () => {
+      await c.venta('taco-suadero');
+      vendidas++;
+    };
+    const medir = async () => {
+      const t: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const a = performance.now();
+        await vender();
+        t.push(performance.now() - a);
+      }
+      return mediana(t);
+    };
+    for (let i = 0; i < 20; i++) await vender();
+    const alEmpezar = await medir();
+    const fin = performance.now() + ACUMULAR_MS;
+    while (performance.now() < fin) await vender();
+    const despues = await medir();
+    const razon = despues / alEmpezar;
+    return [
+      {
+        nombre: `back office: ${vendidas.toLocaleString('en-US')} ventas seguidas`,
+        medida: 'venta al final / al empezar',
+        valor: razon,
+        unidad: 'x',
+        meta: `<= ${META_ACUMULADAS} x`,
+        cumple: razon <= META_ACUMULADAS,
+      },
+    ];
+  } finally {
+    await p.cerrar();
+  }
+}
+
 async function tamanos(): Promise<FilaBench[]> {
   const p = await pila(50_000);
   try {
@@ -295,6 +341,7 @@ export default async function bench(): Promise<FilaBench[]> {
   filas.push(...(await ordenContraGet(5_000, 'p-3-1')));
   filas.push(...(await ordenContraGet(50_000, 'p-42-1')));
   filas.push(...(await ventaContraGet()));
+  filas.push(...(await ventasAcumuladas()));
   filas.push(...(await tamanos()));
   return filas;
 }
