@@ -135,7 +135,9 @@ describe.each(VISTAS)('arranque sin conexión ($nombre)', (vista) => {
     // The queued sale goes up by itself too.
     await visible(venta.texto('1 venta(s) pendiente(s) ya subieron al servidor.'), 30_000);
     await oculto(venta.pendientes);
-    expect(creadas).toHaveLength(1);
+    // One order. An upload cut off by the connection going away after the back office answered its
+    // POST sends it again with the same client uid, and the back office answers the same order.
+    expect(new Set(creadas).size).toBe(1);
     const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'caja@demo.mx', 'demo1234');
     const orden = await bo.orden(creadas[0]);
     expect(orden).toMatchObject({
