@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { abrirDb, type Consulta, type Db, migrar } from './db.ts';
-import { limpiarTablas, mantenerLimpia } from './limpieza.ts';
+import { CADA_MS_LIMPIEZA, limpiarTablas, mantenerLimpia } from './limpieza.ts';
 
 let db: Db;
 
@@ -83,5 +83,33 @@ describe('keeping the embedded database clean', () => {
     // Stopped: nothing more runs.
     expect(espiar.mock.calls.length).toBe(hechas);
     expect(await muertas()).toBeGreaterThanOrEqual(300);
+  });
+
+  it('an embedded database opened with abrirDb is kept clean by itself, once a minute', async () => {
+    expect(CADA_MS_LIMPIEZA).toBe(60_000);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const propia = await abrirDb({ memoria: true });
+    try {
+      await propia.ejecutar(`CREATE TABLE sucia (id integer PRIMARY KEY, estado text NOT NULL);
+                             CREATE INDEX ON sucia (estado);
+                             INSERT INTO sucia SELECT g, 'open' FROM generate_series(1, 100) g;`);
+      for (let i = 0; i < 3; i++)
+        await propia.query(`UPDATE sucia SET estado = $1`, [i % 2 ? 'open' : 'completed']);
+      const muertasDe = async () => {
+        await propia.query('SELECT pg_stat_force_next_flush()');
+        const [f] = await propia.query<{ n: number }>(
+          "SELECT n_dead_tup AS n FROM pg_stat_user_tables WHERE relname = 'sucia'",
+        );
+        return f.n;
+      };
+      expect(await muertasDe()).toBeGreaterThanOrEqual(300);
+      await vi.advanceTimersByTimeAsync(CADA_MS_LIMPIEZA - 1);
+      expect(await muertasDe()).toBeGreaterThanOrEqual(300);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(async () => expect(await muertasDe()).toBe(0), { timeout: 5000, interval: 20 });
+    } finally {
+      vi.useRealTimers();
+      await propia.cerrar();
+    }
   });
 });
