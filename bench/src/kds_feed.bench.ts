@@ -4,12 +4,12 @@
 // read) at the same concurrency, 1 and 20 clients at once, in the same run. And what 50 boards
 // polling every 5 seconds (10 feeds a second) cost the back office in CPU time.
 import { randomUUID } from 'node:crypto';
-import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, type Db, migrar } from '../../server/src/db.ts';
 import { sembrarDemo } from '../../server/src/seed.ts';
+import { pedir } from './http_local.ts';
 import { type FilaBench, filaHasta, mediana } from './tipos.ts';
 
 const ORDENES = 300;
@@ -81,29 +81,13 @@ async function sembrarCocina(db: Db): Promise<void> {
   });
 }
 
-/** Keeps connections open between polls, as a board's browser does. */
-const agente = new Agent({ keepAlive: true });
-
-/** One GET of `ruta` as a board's browser sends it, read to its end; answers the bytes received. */
-function pedir(base: string, ruta: string, tok: string): Promise<number> {
-  return new Promise((ok, mal) => {
-    const req = request(
-      base + ruta,
-      { agent: agente, headers: { authorization: `Bearer ${tok}`, 'accept-encoding': 'gzip, deflate, br' } },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (b: Buffer) => {
-          bytes += b.length;
-        });
-        res.on('end', () =>
-          res.statusCode === 200 ? ok(bytes) : mal(new Error(`${ruta}: ${res.statusCode}`)),
-        );
-        res.on('error', mal);
-      },
-    );
-    req.on('error', mal);
-    req.end();
+/** One GET of `ruta` as a board's browser sends it, read to its end. */
+async function pedirFeed(base: string, ruta: string, tok: string): Promise<void> {
+  const r = await pedir(base + ruta, 'GET', {
+    authorization: `Bearer ${tok}`,
+    'accept-encoding': 'gzip, deflate, br',
   });
+  if (r.status !== 200) throw new Error(`${ruta}: ${r.status}`);
 }
 
 /** Median time per request with `clientes` requests in flight at once, over `rondas` rounds. */
@@ -117,7 +101,7 @@ async function porPeticion(
   const tiempos: number[] = [];
   for (let i = 0; i < rondas + 2; i++) {
     const t = performance.now();
-    await Promise.all(Array.from({ length: clientes }, () => pedir(base, ruta, tok)));
+    await Promise.all(Array.from({ length: clientes }, () => pedirFeed(base, ruta, tok)));
     if (i >= 2) tiempos.push((performance.now() - t) / clientes);
   }
   return mediana(tiempos);
@@ -182,7 +166,7 @@ export default async function bench(): Promise<FilaBench[]> {
     for (let i = 0; i < 12; i++) {
       await db.query("UPDATE kds_tiendas SET version = version + 1 WHERE tienda_id = 'tienda-centro'");
       const t = performance.now();
-      await pedir(base, '/v1/kds/feed', cocina);
+      await pedirFeed(base, '/v1/kds/feed', cocina);
       rehechos.push(performance.now() - t);
     }
     filas.push(
@@ -201,7 +185,7 @@ export default async function bench(): Promise<FilaBench[]> {
     // connection (reading about 9 KB) run in this process too.
     const veces = 60;
     const cpu0 = process.cpuUsage();
-    for (let i = 0; i < veces; i++) await pedir(base, '/v1/kds/feed', cocina);
+    for (let i = 0; i < veces; i++) await pedirFeed(base, '/v1/kds/feed', cocina);
     const cpu = process.cpuUsage(cpu0);
     const cpuPorFeedS = (cpu.user + cpu.system) / 1e6 / veces;
     const nucleo = (cpuPorFeedS * TABLEROS) / CADA_S;

@@ -6,15 +6,14 @@
 // one; and a whole sale after selling for over a minute (a turn of the embedded database's upkeep)
 // against one at the start. Sales per second under many clients are the instances bench's (load
 // from processes of its own).
-import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { construirServidor } from '../../server/src/app.ts';
 import { abrirDb, migrar } from '../../server/src/db.ts';
 import { CADA_MS_LIMPIEZA } from '../../server/src/limpieza.ts';
 import { sembrarDemo } from '../../server/src/seed.ts';
+import { pedir } from './http_local.ts';
 import { menuGenerado } from './menu_generado.ts';
-import { type FilaBench, mediana } from './tipos.ts';
+import { type FilaBench, filaHasta, mediana, medirAsync } from './tipos.ts';
 
 /** Creating an order costs at most this many trivial GETs, whatever the menu's size. */
 const META_ORDEN = 3;
@@ -65,56 +64,6 @@ async function pila(items: number): Promise<Pila> {
 }
 
 let serie = 0;
-
-/** Keeps connections open between requests, as a browser does. */
-const agente = new Agent({ keepAlive: true, maxSockets: 64 });
-
-interface Respuesta {
-  status: number;
-  etag: string | null;
-  /** Bytes as they came over the wire. */
-  bytes: number;
-  json: () => Record<string, unknown>;
-}
-
-/**
- * One request as a browser makes it (taking brotli and gzip), read as it arrives; the body is
- * decoded only when it is read, in one step, as a browser's own code does natively.
- */
-function pedir(
-  url: string,
-  metodo: string,
-  cabeceras: Record<string, string>,
-  cuerpo?: string,
-): Promise<Respuesta> {
-  return new Promise((ok, mal) => {
-    const req = request(url, { method: metodo, headers: cabeceras, agent: agente }, (res) => {
-      const partes: Buffer[] = [];
-      res.on('data', (b: Buffer) => partes.push(b));
-      res.on('end', () => {
-        const crudo = Buffer.concat(partes);
-        const codificacion = res.headers['content-encoding'];
-        ok({
-          status: res.statusCode ?? 0,
-          etag: typeof res.headers.etag === 'string' ? res.headers.etag : null,
-          bytes: crudo.length,
-          json: () =>
-            JSON.parse(
-              (codificacion === 'br'
-                ? brotliDecompressSync(crudo)
-                : codificacion === 'gzip'
-                  ? gunzipSync(crudo)
-                  : crudo
-              ).toString('utf8'),
-            ) as Record<string, unknown>,
-        });
-      });
-      res.on('error', mal);
-    });
-    req.on('error', mal);
-    req.end(cuerpo);
-  });
-}
 
 function cliente(p: Pila) {
   const h = {
@@ -238,30 +187,22 @@ async function ventasAcumuladas(): Promise<FilaBench[]> {
       await c.venta('taco-suadero');
       vendidas++;
     };
-    const medir = async () => {
-      const t: number[] = [];
-      for (let i = 0; i < 200; i++) {
-        const a = performance.now();
-        await vender();
-        t.push(performance.now() - a);
-      }
-      return mediana(t);
-    };
-    for (let i = 0; i < 20; i++) await vender();
-    const alEmpezar = await medir();
+    // Warmed up by the first 20 sales; each figure the median of 200.
+    const alEmpezar = await medirAsync(vender, 200, 20);
     const fin = performance.now() + ACUMULAR_MS;
     while (performance.now() < fin) await vender();
-    const despues = await medir();
-    const razon = despues / alEmpezar;
+    const despues = await medirAsync(vender, 200, 0);
     return [
-      {
-        nombre: `back office: ${vendidas.toLocaleString('en-US')} ventas seguidas`,
-        medida: 'venta al final / al empezar',
-        valor: razon,
-        unidad: 'x',
-        meta: `<= ${META_ACUMULADAS} x`,
-        cumple: razon <= META_ACUMULADAS,
-      },
+      filaHasta(
+        {
+          nombre: `back office: ${vendidas.toLocaleString('en-US')} ventas seguidas`,
+          medida: 'venta al final / al empezar',
+          valor: despues / alEmpezar,
+          unidad: 'x',
+        },
+        META_ACUMULADAS,
+        true,
+      ),
     ];
   } finally {
     await p.cerrar();

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construirServidor, TIEMPOS_POR_OMISION, UMBRAL_COMPRIMIR } from './app.ts';
+import { construirServidor, TIEMPOS_POR_OMISION } from './app.ts';
 import { conectarDelEntorno } from './cabeceras.ts';
+import { UMBRAL_COMPRIMIR } from './comprimir.ts';
 import { LIMITES_POR_OMISION, limitesDelEntorno } from './contexto.ts';
 import { abrirDb, migrar } from './db.ts';
 import {

@@ -74,8 +74,6 @@ export const TIEMPOS_POR_OMISION: TiemposServidor = {
   revisionMs: 1_000,
 };
 
-export { UMBRAL_COMPRIMIR };
-
 /** Longer addresses are refused (414) before routing. */
 const LIMITE_URL = 8192;
 

@@ -9,8 +9,6 @@ import { type Codificacion, comprimir } from './comprimir.ts';
 import type { Consulta } from './db.ts';
 import { type DocMenu, indiceMenu, type PlatilloEnMenu } from './menu.ts';
 
-export type { Codificacion } from './comprimir.ts';
-
 /** One version of one menu, as parsed, indexed and sent. Never changed once made. */
 export class MenuEnCache {
   private _indice: Map<string, PlatilloEnMenu> | null = null;
