@@ -216,6 +216,38 @@ describe('TableOrderScreen: a free table', () => {
   );
 
   it.each([
+    ['its own', true],
+    ['another waiter’s', false],
+  ])(
+    'after an opening whose reply was lost, a refresh that finds %s order takes the round out of the cart only when the round is in it',
+    async (_n, nuestra) => {
+      const { bo, estado } = backoffice();
+      const crear = bo.rutas.get('POST /v1/orders')!;
+      // The back office writes the order; the page gets a proxy's error instead of its reply.
+      bo.en('POST', '/v1/orders', (p, c) => {
+        crear(p, c);
+        estado.doc = { ...estado.doc, client_uid: nuestra ? c.client_uid : 'uid-de-otro-mesero' };
+        return { status: 502, html: '<h1>Bad Gateway</h1>' };
+      });
+      const { user } = await montar(bo);
+      await user.click(boton(platillo('Taco al pastor')));
+      await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+      await snack('Error 502');
+      await user.click(boton('Actualizar'));
+      await waitFor(() => expect(panel().getByText('EN LA ORDEN')).toBeInTheDocument());
+      if (nuestra) {
+        expect(await snack('Mesa abierta — pedido enviado a cocina.')).toBeInTheDocument();
+        expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
+        expect(boton('AGREGAR A LA ORDEN')).toBeDisabled();
+      } else {
+        expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
+        expect(boton('AGREGAR A LA ORDEN')).toBeEnabled();
+      }
+      expect(bo.a('/v1/orders/o1/items')).toHaveLength(0);
+    },
+  );
+
+  it.each([
     [409, 'La mesa ya tiene una orden abierta.', true],
     [422, 'Ese platillo ya no se vende.', false],
   ])('a refusal %s shows its message; only a conflict closes the screen', async (status, message, cierra) => {

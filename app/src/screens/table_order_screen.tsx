@@ -72,6 +72,11 @@ function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What opening the table sends besides its client uid: the round as an order for this table. */
+function pedidoApertura(carrito: Carrito, mesaId: string): JsonObjeto {
+  return { ...carrito.aOrdenApi(''), table_id: mesaId };
+}
+
 /** Redraws once a minute, so that "hace N min" moves while the screen stays open. */
 function useCadaMinuto(): number {
   const [ahora, setAhora] = useState(() => Date.now());
@@ -141,13 +146,21 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       setOrdenId(id);
       setOrden(doc);
       setCargando(false);
+      // An opening whose reply was lost made this order (it carries the client uid sent): the round
+      // is in it already, so it leaves the round cart instead of going to the kitchen a second time.
+      const enviada = uidApertura.enviadoCon(pedidoApertura(carrito, mesa.id));
+      if (enviada !== null && doc.client_uid === enviada) {
+        uidApertura.olvidar();
+        carrito.limpiar();
+        snack(TEXTOS_MESA.mesaAbierta);
+      }
     } catch (e) {
       if (!vivo.montado()) return;
       setCargando(false);
       if (e instanceof SinConexion) snack(TEXTOS_MESA.sinConexionCargar);
       else snack(mensajeDe(e), { variante: 'error' });
     }
-  }, [sesion, carrito, mesa.id, vivo, snack]);
+  }, [sesion, carrito, mesa.id, vivo, snack, uidApertura]);
 
   const iniciado = useRef(false);
   useEffect(() => {
@@ -171,7 +184,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     if (enviandoRef.current || carrito.vacio) return;
     enviandoRef.current = true;
     setEnviando(true);
-    const sinUid: JsonObjeto = { ...carrito.aOrdenApi(''), table_id: mesa.id };
+    const sinUid = pedidoApertura(carrito, mesa.id);
     const cuerpo: JsonObjeto = { ...sinUid, client_uid: uidApertura.para(sinUid) };
     try {
       const doc = await sesion.api.crearOrden(cuerpo);
