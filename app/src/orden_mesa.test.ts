@@ -73,6 +73,8 @@ describe('minutosDesde', () => {
   it.each([
     ['2024-05-01T12:00:00Z', 10],
     ['2024-05-01T12:10:30Z', 0],
+    // Created "later" than now by a device clock that runs behind.
+    ['2024-05-01T12:14:00Z', 0],
     [null, 0],
     ['mañana', 0],
   ])('%s gives %s whole minutes', (creada, m) => expect(minutosDesde(creada, ahora)).toBe(m));

@@ -169,12 +169,15 @@ export function estadoResto(o: Pick<OrdenMesa, 'restoPagadoCents' | 'restoPendie
   return `Pagado ${dinero(o.restoPagadoCents)} · faltan ${dinero(o.restoPendienteCents)}`;
 }
 
-/** Whole minutes since `createdAt` (truncated), 0 without a readable date. */
+/**
+ * Whole minutes since `createdAt` (truncated), 0 without a readable date. A device clock behind the
+ * back office's would put the order in the future: that reads 0, never "hace -3 min".
+ */
 export function minutosDesde(createdAt: string | null, ahoraMs: number): number {
   if (createdAt === null) return 0;
   const t = Date.parse(createdAt);
   if (!Number.isFinite(t)) return 0;
-  return Math.trunc((ahoraMs - t) / 60000);
+  return Math.max(0, Math.trunc((ahoraMs - t) / 60000));
 }
 
 /** What the round adds: its line sum, and its own total with charges and discount (a free table). */
