@@ -5,7 +5,7 @@ import { SinConexion } from '../api.ts';
 import { Carrito } from '../cart/index.ts';
 import { sinComandos } from '../config_impresora/prueba_escpos.ts';
 import { Mesa } from '../models/index.ts';
-import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
+import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
 import { BackofficeFalso, MENU_PRUEBA, type Respuesta } from './prueba_backoffice.ts';
 import { montarSobreRaiz, TEXTO_RAIZ } from './prueba_pantalla.tsx';
 import { TableOrderScreen } from './table_order_screen.tsx';
@@ -316,6 +316,54 @@ describe('TableOrderScreen: a free table', () => {
     expect(screen.getByText('Orden de Mesa 1')).toBeInTheDocument();
     await user.click(boton('Seguir pidiendo'));
     expect(boton(platillo('Taco al pastor'))).toBeInTheDocument();
+  });
+});
+
+describe('TableOrderScreen: dishes tapped while a round travels', () => {
+  it.each([
+    [
+      'the opening',
+      null,
+      'ABRIR MESA Y ENVIAR A COCINA',
+      '/v1/orders',
+      'Mesa abierta — pedido enviado a cocina.',
+    ],
+    [
+      'a later round',
+      ordenAbierta(),
+      'AGREGAR A LA ORDEN',
+      '/v1/orders/o1/items',
+      'Agregado a la orden — la ronda entra a cocina.',
+    ],
+  ])('stay in the round after %s goes up', async (_n, doc, enviar, ruta, hecho) => {
+    const { bo } = backoffice({ doc });
+    let responder = () => {};
+    const real = bo.rutas.get(`POST ${ruta}`)!;
+    bo.en('POST', ruta, (p, c) => {
+      const json = (real(p, c) as { json: unknown }).json;
+      return new Promise<RespuestaHttp>((ok) => {
+        responder = () =>
+          ok({
+            status: 200,
+            tipoContenido: 'application/json',
+            cuerpo: new TextEncoder().encode(JSON.stringify(json)),
+          });
+      });
+    });
+    const { user } = await montar(bo);
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton(enviar));
+    await waitFor(() => expect(bo.a(ruta)).toHaveLength(1));
+    // The waiter goes on tapping the next round's dishes while the reply is on its way.
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton(platillo('Taco al pastor')));
+    await act(async () => responder());
+    expect(await snack(hecho)).toBeInTheDocument();
+    expect((bo.a(ruta)[0].cuerpoJson.items as Array<{ qty: number }>).map((i) => i.qty)).toEqual([1]);
+    const ronda = within(panel().getByRole('list', { name: 'Por agregar' }));
+    expect(ronda.getByRole('listitem', { name: 'Taco al pastor' })).toHaveTextContent('2');
+    expect(ronda.getByText('$50.00')).toBeInTheDocument();
+    expect(boton('AGREGAR A LA ORDEN')).toBeEnabled();
   });
 });
 

@@ -77,6 +77,23 @@ function pedidoApertura(carrito: Carrito, mesaId: string): JsonObjeto {
   return { ...carrito.aOrdenApi(''), table_id: mesaId };
 }
 
+/** The round's lines as a send carries them: each line's quantity by its identity. */
+function cantidades(carrito: Carrito): Map<string, number> {
+  return new Map(carrito.lineas.map((l) => [l.firma, l.qty]));
+}
+
+/**
+ * Takes what a send carried out of the round. Dishes tapped while it travelled were not in it, so
+ * they stay for the next round; a round left empty is cleared whole (customer included).
+ */
+function quitarEnviado(carrito: Carrito, enviado: ReadonlyMap<string, number>): void {
+  for (const l of [...carrito.lineas]) {
+    const qty = enviado.get(l.firma);
+    if (qty !== undefined) carrito.cambiarQty(l, -qty);
+  }
+  if (carrito.vacio) carrito.limpiar();
+}
+
 /** Redraws once a minute, so that "hace N min" moves while the screen stays open. */
 function useCadaMinuto(): number {
   const [ahora, setAhora] = useState(() => Date.now());
@@ -186,11 +203,12 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     setEnviando(true);
     const sinUid = pedidoApertura(carrito, mesa.id);
     const cuerpo: JsonObjeto = { ...sinUid, client_uid: uidApertura.para(sinUid) };
+    const enviado = cantidades(carrito);
     try {
       const doc = await sesion.api.crearOrden(cuerpo);
       uidApertura.olvidar();
       if (!vivo.montado()) return;
-      carrito.limpiar();
+      quitarEnviado(carrito, enviado);
       setOrdenId(typeof doc.id === 'string' ? doc.id : null);
       setOrden(doc);
       snack(TEXTOS_MESA.mesaAbierta);
@@ -241,13 +259,14 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     if (ordenId === null || carrito.vacio) return;
     const items = carrito.lineas.map((l) => l.aItemApi());
     const uid = uidRonda.para(items);
+    const enviado = cantidades(carrito);
     return _cambiarOrden(
       () => sesion.api.agregarItems(ordenId, items, uid),
       TEXTOS_MESA.rondaAgregada,
       TEXTOS_MESA.sinConexionAgregar,
       () => {
         uidRonda.olvidar();
-        carrito.limpiar();
+        quitarEnviado(carrito, enviado);
       },
     );
   };
