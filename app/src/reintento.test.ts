@@ -27,18 +27,6 @@ describe('UidReintento', () => {
     expect(u.para(m)).toBe('uid-2');
   });
 
-  it('tells the uid last sent for a content, without making one', () => {
-    const u = conContador();
-    const ronda = { items: [{ item_id: 'p1', qty: 1 }] };
-    expect(u.enviadoCon(ronda)).toBeNull();
-    expect(u.para(ronda)).toBe('uid-1');
-    expect(u.enviadoCon(structuredClone(ronda))).toBe('uid-1');
-    expect(u.enviadoCon({ items: [{ item_id: 'p1', qty: 2 }] })).toBeNull();
-    u.olvidar();
-    expect(u.enviadoCon(ronda)).toBeNull();
-    expect(u.para(ronda)).toBe('uid-2');
-  });
-
   it('makes no uid until one is asked for', () => {
     let hechos = 0;
     const u = new UidReintento(() => `uid-${++hechos}`);

@@ -17,13 +17,6 @@ export class UidReintento {
     return this._ultimo.uid;
   }
 
-  /** The uid last sent for exactly `contenido`, or null (nothing sent yet, or other content since). */
-  enviadoCon(contenido: unknown): string | null {
-    return this._ultimo !== null && this._ultimo.firma === JSON.stringify(contenido)
-      ? this._ultimo.uid
-      : null;
-  }
-
   /** The work was recorded: the next send, even of the same content, gets a new uid. */
   olvidar(): void {
     this._ultimo = null;

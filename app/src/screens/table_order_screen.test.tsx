@@ -247,6 +247,36 @@ describe('TableOrderScreen: a free table', () => {
     },
   );
 
+  it('an opening sent again with a changed round after its reply was lost finds the table taken by its own order: that shows, and the new dish stays', async () => {
+    const { bo, estado } = backoffice();
+    const crear = bo.rutas.get('POST /v1/orders')!;
+    bo.en('POST', '/v1/orders', (p, c) => {
+      if (estado.doc) {
+        return estado.doc.client_uid === c.client_uid
+          ? { json: estado.doc }
+          : { status: 409, json: { message: 'La mesa Mesa 1 ya tiene una orden abierta.' } };
+      }
+      // The first opening is written; its reply is lost behind a proxy's error.
+      const { json } = crear(p, c) as { json: Doc };
+      estado.doc = { ...json, client_uid: c.client_uid };
+      return { status: 502, html: '<h1>Bad Gateway</h1>' };
+    });
+    const { user, cerrada } = await montar(bo);
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+    await snack('Error 502');
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+    expect(await snack('Mesa abierta — pedido enviado a cocina.')).toBeInTheDocument();
+    expect(cerrada()).toBe(false);
+    expect(screen.queryByText('La mesa Mesa 1 ya tiene una orden abierta.')).toBeNull();
+    expect(panel().getByText('EN LA ORDEN')).toBeInTheDocument();
+    const ronda = within(panel().getByRole('list', { name: 'Por agregar' }));
+    expect(ronda.getByRole('listitem', { name: 'Taco al pastor' })).toHaveTextContent('1');
+    expect(ronda.getByText('$25.00')).toBeInTheDocument();
+    expect(bo.a('/v1/orders')).toHaveLength(2);
+  });
+
   it.each([
     [409, 'La mesa ya tiene una orden abierta.', true],
     [422, 'Ese platillo ya no se vende.', false],

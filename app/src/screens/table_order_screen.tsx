@@ -72,11 +72,6 @@ function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** What opening the table sends besides its client uid: the round as an order for this table. */
-function pedidoApertura(carrito: Carrito, mesaId: string): JsonObjeto {
-  return { ...carrito.aOrdenApi(''), table_id: mesaId };
-}
-
 /** The round's lines as a send carries them: each line's quantity by its identity. */
 function cantidades(carrito: Carrito): Map<string, number> {
   return new Map(carrito.lineas.map((l) => [l.firma, l.qty]));
@@ -132,15 +127,19 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   // the dishes (or a refusal of a second order for the table).
   const [uidApertura] = useState(() => new UidReintento(() => plataforma().uuid()));
   const [uidRonda] = useState(() => new UidReintento(() => plataforma().uuid()));
+  // The openings sent from here that the back office may have recorded without the reply reaching
+  // us (no reply, or an error after the write), by client uid, with the dishes each one carried.
+  const aperturasInciertas = useRef(new Map<string, ReadonlyMap<string, number>>());
 
   const o: OrdenMesa | null = useMemo(() => (orden ? leerOrdenMesa(orden) : null), [orden]);
 
   // --- loading ------------------------------------------------------------------------------
 
-  const _cargar = useCallback(async () => {
+  /** Loads the table; answers true when the order found is one an opening from here made. */
+  const _cargar = useCallback(async (): Promise<boolean> => {
     try {
       const { extras } = await sesion.extrasPrecio();
-      if (!vivo.montado()) return;
+      if (!vivo.montado()) return false;
       setCargos(extras.cargosServicio);
       carrito.fijarExtras(extras.cargosServicio, extras.descuentos);
     } catch {
@@ -151,31 +150,34 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
         (x) => x.table_id === mesa.id && typeof x.id === 'string',
       );
       if (abiertas.length === 0) {
-        if (!vivo.montado()) return;
+        if (!vivo.montado()) return false;
         setOrdenId(null);
         setOrden(null);
         setCargando(false);
-        return;
+        return false;
       }
       const id = abiertas[0].id as string;
       const doc = await sesion.api.orden(id);
-      if (!vivo.montado()) return;
+      if (!vivo.montado()) return false;
       setOrdenId(id);
       setOrden(doc);
       setCargando(false);
-      // An opening whose reply was lost made this order (it carries the client uid sent): the round
-      // is in it already, so it leaves the round cart instead of going to the kitchen a second time.
-      const enviada = uidApertura.enviadoCon(pedidoApertura(carrito, mesa.id));
-      if (enviada !== null && doc.client_uid === enviada) {
-        uidApertura.olvidar();
-        carrito.limpiar();
-        snack(TEXTOS_MESA.mesaAbierta);
-      }
+      // An opening whose reply was lost made this order (it carries that opening's client uid): its
+      // dishes are in it already, so they leave the round instead of going to the kitchen twice.
+      const enviado =
+        typeof doc.client_uid === 'string' ? aperturasInciertas.current.get(doc.client_uid) : undefined;
+      if (enviado === undefined) return false;
+      aperturasInciertas.current.clear();
+      uidApertura.olvidar();
+      quitarEnviado(carrito, enviado);
+      snack(TEXTOS_MESA.mesaAbierta);
+      return true;
     } catch (e) {
-      if (!vivo.montado()) return;
+      if (!vivo.montado()) return false;
       setCargando(false);
       if (e instanceof SinConexion) snack(TEXTOS_MESA.sinConexionCargar);
       else snack(mensajeDe(e), { variante: 'error' });
+      return false;
     }
   }, [sesion, carrito, mesa.id, vivo, snack, uidApertura]);
 
@@ -201,25 +203,36 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     if (enviandoRef.current || carrito.vacio) return;
     enviandoRef.current = true;
     setEnviando(true);
-    const sinUid = pedidoApertura(carrito, mesa.id);
-    const cuerpo: JsonObjeto = { ...sinUid, client_uid: uidApertura.para(sinUid) };
+    const sinUid: JsonObjeto = { ...carrito.aOrdenApi(''), table_id: mesa.id };
+    const uid = uidApertura.para(sinUid);
+    const cuerpo: JsonObjeto = { ...sinUid, client_uid: uid };
     const enviado = cantidades(carrito);
+    const inciertas = aperturasInciertas.current;
+    const otraIncierta = [...inciertas.keys()].some((u) => u !== uid);
+    inciertas.set(uid, enviado);
     try {
       const doc = await sesion.api.crearOrden(cuerpo);
       uidApertura.olvidar();
+      inciertas.clear();
       if (!vivo.montado()) return;
       quitarEnviado(carrito, enviado);
       setOrdenId(typeof doc.id === 'string' ? doc.id : null);
       setOrden(doc);
       snack(TEXTOS_MESA.mesaAbierta);
     } catch (e) {
+      // A refusal recorded nothing; without a reply, or with an error after the write, it may have.
+      if (e instanceof ApiException && e.status < 500) inciertas.delete(uid);
       if (!vivo.montado()) return;
       if (e instanceof SinConexion) snack(TEXTOS_MESA.sinConexionAbrir);
-      else {
+      else if (e instanceof ApiException && e.status === 409) {
+        // The table is taken: by an earlier opening from here whose reply was lost (the round
+        // changed since, so it went with another uid), which then shows; else by another waiter,
+        // and the screen goes back to the tables, which reload.
+        if (otraIncierta && (await _cargar())) return;
+        if (!vivo.montado()) return;
         snack(mensajeDe(e), { variante: 'error' });
-        // Another waiter opened this table meanwhile: back to the tables, which reload.
-        if (e instanceof ApiException && e.status === 409) nav.pop();
-      }
+        nav.pop();
+      } else snack(mensajeDe(e), { variante: 'error' });
     } finally {
       enviandoRef.current = false;
       if (vivo.montado()) setEnviando(false);
