@@ -70,6 +70,7 @@ const ENDPOINTS: Caso[] = [
     { items: [], table_id: 't' },
   ],
   ['orden', (a) => a.orden('o1'), 'GET', '/v1/orders/o1', undefined],
+  ['rondaRegistrada', (a) => a.rondaRegistrada('o1', 'u 1'), 'GET', '/v1/orders/o1/rounds/u%201', undefined],
   [
     'ordenPorClientUid',
     (a) => a.ordenPorClientUid('u 1/2'),

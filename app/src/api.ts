@@ -334,6 +334,11 @@ export class Api {
     return this.objeto('POST', `/v1/orders/${seg(orderId)}/items`, 'agregarItems', cuerpo);
   }
 
+  /** {"recorded": true} when a round sent with `clientUid` is on the order. */
+  rondaRegistrada(orderId: string, clientUid: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/orders/${seg(orderId)}/rounds/${seg(clientUid)}`, 'rondaRegistrada');
+  }
+
   aplicarCargo(orderId: string, chargeId: string): Promise<JsonObjeto> {
     return this.objeto('POST', `/v1/orders/${seg(orderId)}/charges`, 'aplicarCargo', { charge_id: chargeId });
   }

@@ -476,7 +476,9 @@ describe('TableOrderScreen: an open order', () => {
     await snack('Error 502');
     const segunda = uids()[3];
     expect(segunda).not.toBe(primera);
-    // A round changed after a failed send is other content: another uid.
+    // A round changed after a failed send is other content: another uid, once the back office has
+    // told that the failed one was not recorded.
+    bo.en('GET', `/v1/orders/o1/rounds/${segunda}`, () => ({ json: { recorded: false } }));
     await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('AGREGAR A LA ORDEN'));
     await snack('Agregado a la orden — la ronda entra a cocina.');
@@ -485,6 +487,34 @@ describe('TableOrderScreen: an open order', () => {
       { item_id: 'p1', qty: 2, notes: '', options: [] },
     ]);
   });
+
+  it.each([
+    ['one more dish', 'Agregar uno', [{ item_id: 'p1', qty: 1, notes: '', options: [] }]],
+    ['one dish less', 'Quitar uno', null],
+  ])(
+    'a round changed (%s) after a lost reply that was recorded sends only what that one lacked',
+    async (_n, cambio, segunda) => {
+      const { bo, estado } = backoffice({ doc: ordenAbierta() });
+      bo.en('POST', '/v1/orders/o1/items', () => ({ status: 502, html: '<h1>Bad Gateway</h1>' }));
+      const { user } = await montar(bo);
+      await user.click(boton(platillo('Taco al pastor')));
+      await user.click(boton(platillo('Taco al pastor')));
+      await user.click(boton('AGREGAR A LA ORDEN'));
+      await snack('Error 502');
+      const [perdida] = bo.a('/v1/orders/o1/items').map((p) => p.cuerpoJson.client_uid);
+      // The back office did record it.
+      bo.en('GET', `/v1/orders/o1/rounds/${perdida}`, () => ({ json: { recorded: true } }));
+      bo.en('POST', '/v1/orders/o1/items', () => ({ json: estado.doc }));
+      await user.click(panel().getByRole('button', { name: cambio }));
+      await user.click(boton('AGREGAR A LA ORDEN'));
+      expect(await snack('Agregado a la orden — la ronda entra a cocina.')).toBeInTheDocument();
+      expect(bo.a(`/v1/orders/o1/rounds/${perdida}`)).toHaveLength(1);
+      const enviadas = bo.a('/v1/orders/o1/items').slice(1);
+      expect(enviadas.map((p) => p.cuerpoJson.items)).toEqual(segunda ? [segunda] : []);
+      if (segunda) expect(enviadas[0].cuerpoJson.client_uid).not.toBe(perdida);
+      expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
+    },
+  );
 
   it('offers the charges not applied yet, priced on the order’s subtotal, and removes one', async () => {
     const { bo } = backoffice({ doc: ordenAbierta() });

@@ -130,6 +130,10 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   // The openings sent from here that the back office may have recorded without the reply reaching
   // us (no reply, or an error after the write), by client uid, with the dishes each one carried.
   const aperturasInciertas = useRef(new Map<string, ReadonlyMap<string, number>>());
+  // Likewise the rounds, with what each sent (to tell a retry of the same round from a changed one).
+  const rondasInciertas = useRef(
+    new Map<string, { contenido: string; enviado: ReadonlyMap<string, number> }>(),
+  );
 
   const o: OrdenMesa | null = useMemo(() => (orden ? leerOrdenMesa(orden) : null), [orden]);
 
@@ -270,11 +274,35 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
 
   const _agregar = () => {
     if (ordenId === null || carrito.vacio) return;
-    const items = carrito.lineas.map((l) => l.aItemApi());
-    const uid = uidRonda.para(items);
-    const enviado = cantidades(carrito);
+    let enviado: ReadonlyMap<string, number> = new Map();
     return _cambiarOrden(
-      () => sesion.api.agregarItems(ordenId, items, uid),
+      async () => {
+        const inciertas = rondasInciertas.current;
+        // A round whose reply was lost, and the round changed since (so it goes with another uid):
+        // first ask whether that one was recorded, and if so take its dishes out of this one.
+        const contenido = JSON.stringify(carrito.lineas.map((l) => l.aItemApi()));
+        for (const [uidPrevio, previa] of [...inciertas]) {
+          if (previa.contenido === contenido) continue;
+          const r = await sesion.api.rondaRegistrada(ordenId, uidPrevio);
+          inciertas.delete(uidPrevio);
+          if (r.recorded === true) quitarEnviado(carrito, previa.enviado);
+        }
+        // All of it was in the order already: show the order as it stands.
+        if (carrito.vacio) return sesion.api.orden(ordenId);
+        const items = carrito.lineas.map((l) => l.aItemApi());
+        const uid = uidRonda.para(items);
+        enviado = cantidades(carrito);
+        inciertas.set(uid, { contenido: JSON.stringify(items), enviado });
+        try {
+          const doc = await sesion.api.agregarItems(ordenId, items, uid);
+          inciertas.clear();
+          return doc;
+        } catch (e) {
+          // A refusal recorded nothing; without a reply, or with an error after the write, it may have.
+          if (e instanceof ApiException && e.status < 500) inciertas.delete(uid);
+          throw e;
+        }
+      },
       TEXTOS_MESA.rondaAgregada,
       TEXTOS_MESA.sinConexionAgregar,
       () => {

@@ -246,6 +246,25 @@ describe('a round sent again with its "client_uid" (the first reply was lost)', 
     expect(await p.conteos()).toEqual(antes);
   });
 
+  it('tells whether a round was recorded under a uid: a recorded one, a refused one, one never sent', async () => {
+    const o = await p.abierta(mesero, [suadero()]);
+    await ronda(o.id, [refresco()], 'ronda-registrada');
+    esRechazo(await ronda(o.id, [{ item_id: 'no-existe', qty: 1 }], 'ronda-refusada'), 422);
+    const registrada = async (uid: string, token = mesero) =>
+      pedir(b.app, 'GET', `/v1/orders/${o.id}/rounds/${encodeURIComponent(uid)}`, { token });
+    const casos = [
+      ['ronda-registrada', true],
+      ['ronda-refusada', false],
+      ['ronda-nunca-enviada', false],
+    ] as const;
+    for (const [uid, recorded] of casos) {
+      const r = await registrada(uid);
+      expect(r.statusCode, r.body).toBe(200);
+      expect(r.cuerpo).toEqual({ recorded });
+    }
+    esRechazo(await registrada('ronda-registrada', duenoNorte), 404, 'Orden no encontrada.');
+  });
+
   it('another store’s order is not found, whatever the uid', async () => {
     const o = await p.abierta(mesero, [suadero()]);
     await ronda(o.id, [refresco()], 'ronda-ajena');

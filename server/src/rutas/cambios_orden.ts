@@ -8,7 +8,7 @@ import type { Consulta } from '../db.ts';
 import { conflicto, imposible, noEncontrado } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
 import { cambiarOrdenAbierta, comprobarCobrado } from '../orden_abierta.ts';
-import { cuentasGuardadas, type FilaOrden, insertarRenglones, pagosDe } from '../ordenes.ts';
+import { cuentasGuardadas, type FilaOrden, insertarRenglones, leerOrden, pagosDe } from '../ordenes.ts';
 import { type ItemPedido, preciarLineas } from '../precios.ts';
 import { repreciarOrden } from '../repreciar.ts';
 import { esquemaItems } from './ordenes.ts';
@@ -73,6 +73,31 @@ const rutasCambiosOrden: ModuloRutas = async (app, { ctx }) => {
         },
         repetida,
       );
+    },
+  );
+
+  // Whether a round sent with this client uid was recorded. A device that lost a round's reply asks
+  // before it sends a changed round, so that the dishes of the first one do not go in twice.
+  app.get<{ Params: { id: string; uid: string } }>(
+    '/orders/:id/rounds/:uid',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'uid'],
+          properties: { id, uid: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const s = exigir(request, 'vender');
+      const o = await leerOrden(db, s.tiendaId, request.params.id);
+      if (!o) throw noEncontrado('Orden no encontrada.');
+      const filas = await db.query('SELECT 1 FROM rondas_cliente WHERE orden_id = $1 AND client_uid = $2', [
+        o.id,
+        request.params.uid.trim(),
+      ]);
+      return { recorded: filas.length > 0 };
     },
   );
 
