@@ -1,7 +1,8 @@
 // Retries after a lost reply, end to end: the real back office does the write, but the page gets a
 // proxy's 502 instead of its reply, and the user sends again from the screen. The table's opening,
-// a later round and a cash movement must each be recorded once (and the dishes reach the kitchen
-// once), because the client sends the same "client_uid" again and the back office knows it.
+// later rounds and a cash movement must each be recorded once (and the dishes reach the kitchen
+// once), because the client sends the same "client_uid" again and the back office knows it, or,
+// for a round changed before it is sent again, asks first whether the lost one was recorded.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ClienteBackoffice, type Json } from './harness/backoffice.ts';
@@ -81,6 +82,14 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
     await visible(orden.renglon('1 × Agua de Jamaica 1L'));
     expect(await orden.renglon('1 × Agua de Jamaica 1L').count()).toBe(1);
 
+    // A third round: written, its reply lost; the waiter adds a dish to it and sends the changed
+    // round. The screen first learns that the lost one was recorded, so only the new dish goes.
+    await orden.armarRonda('Tacos', [{ nombre: 'Taco de suadero' }]);
+    await enviarSinRespuesta('/v1/orders/*/items', 'AGREGAR A LA ORDEN', 200);
+    await orden.armarRonda('Bebidas', [{ nombre: 'Agua de Jamaica 1L' }]);
+    await orden.agregarRonda();
+    await visible(orden.texto('Toca platillos para armar la ronda.'));
+
     // The back office holds one order for the table, with each dish once, and so does the kitchen.
     const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'caja@demo.mx', 'demo1234');
     const abiertas = ((await bo.pedir('GET', '/v1/orders/open')).json as Json[]).filter(
@@ -89,16 +98,16 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
     expect(abiertas).toHaveLength(1);
     const doc = await bo.orden(String(abiertas[0].id));
     const lineas = doc.lines as Json[];
-    expect([cuantas(lineas, 'Taco de suadero'), cuantas(lineas, 'Agua de Jamaica 1L')]).toEqual([1, 1]);
-    expect(lineas).toHaveLength(2);
-    expect(doc.total_cents).toBe(2200 + 4500);
+    expect([cuantas(lineas, 'Taco de suadero'), cuantas(lineas, 'Agua de Jamaica 1L')]).toEqual([2, 2]);
+    expect(lineas).toHaveLength(4);
+    expect(doc.total_cents).toBe(2 * 2200 + 2 * 4500);
 
     const cocina = await ClienteBackoffice.entrar(entorno.pila.url, 'cocina@demo.mx', 'demo1234');
     const feed = (await cocina.pedir('GET', '/v1/kds/feed')).json as Json;
     const enCocina = (feed.orders as Json[]).filter((o) => o.id === doc.id);
     const lineasCocina = enCocina.flatMap((o) => o.lines as Json[]);
     expect([cuantas(lineasCocina, 'Taco de suadero'), cuantas(lineasCocina, 'Agua de Jamaica 1L')]).toEqual([
-      1, 1,
+      2, 2,
     ]);
   });
 
