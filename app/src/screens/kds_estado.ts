@@ -250,9 +250,10 @@ export class EstadoKds extends Observable {
     this.pausaHasta = new Date(Date.now() + KDS_PAUSA_MS);
   }
 
-  /** Minutes the order has waited: the feed's figure plus the whole minutes since it arrived. */
+  /** Minutes the order has waited: the feed's figure plus the whole minutes since it arrived. A
+   *  device clock set back since then adds nothing rather than taking minutes off. */
   _elapsedAhora(orden: KdsOrden): number {
-    return orden.minutos + Math.floor((Date.now() - this.ultimaCarga.getTime()) / 60000);
+    return orden.minutos + Math.max(0, Math.trunc((Date.now() - this.ultimaCarga.getTime()) / 60000));
   }
 
   _textoTiempo(orden: KdsOrden): string {
