@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api.ts';
 import type { PantallaEncendida, RespuestaHttp } from '../plataforma/index.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
-import {
-  claveEstacion,
-  EstadoKds,
-  noSePudoMarcar,
-  TEXTO_SIN_CONEXION_MARCAR,
-} from './kds_estado.ts';
+import { claveEstacion, EstadoKds, noSePudoMarcar, TEXTO_SIN_CONEXION_MARCAR } from './kds_estado.ts';
 import { BackofficeFalso } from './prueba_backoffice.ts';
 import { feedKds, ordenKds } from './prueba_kds.ts';
 
