@@ -178,6 +178,20 @@ const ENDPOINTS: Caso[] = [
     { station_id: 'e1' },
   ],
   ['kdsListo sin estación', (a) => a.kdsListo('o1', null), 'POST', '/v1/kds/orders/o1/done', {}],
+  [
+    'kdsListo hasta una ronda',
+    (a) => a.kdsListo('o1', 'e1', 2),
+    'POST',
+    '/v1/kds/orders/o1/done',
+    { station_id: 'e1', max_round: 2 },
+  ],
+  [
+    'kdsListo hasta una ronda, sin estación',
+    (a) => a.kdsListo('o1', null, 1),
+    'POST',
+    '/v1/kds/orders/o1/done',
+    { max_round: 1 },
+  ],
   ['movimientosHoy', (a) => a.movimientosHoy(), 'GET', '/v1/cash-movements', undefined],
   [
     'registrarMovimiento',

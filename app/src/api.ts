@@ -423,8 +423,10 @@ export class Api {
     return this.objeto('GET', `/v1/kds/feed${q}`, 'kdsFeed');
   }
 
-  kdsListo(orderId: string, stationId?: string | null): Promise<JsonObjeto> {
+  /** `maxRound`: the last round the board showed, so a later one is not marked done unseen. */
+  kdsListo(orderId: string, stationId?: string | null, maxRound?: number | null): Promise<JsonObjeto> {
     const cuerpo: JsonObjeto = noVacio(stationId) ? { station_id: stationId } : {};
+    if (typeof maxRound === 'number') cuerpo.max_round = maxRound;
     return this.objeto('POST', `/v1/kds/orders/${seg(orderId)}/done`, 'kdsListo', cuerpo);
   }
 

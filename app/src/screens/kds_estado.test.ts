@@ -353,6 +353,24 @@ describe('marking ready', () => {
     expect([e.ordenes.length, e.marcando.size]).toEqual([0, 0]);
   });
 
+  it('sends the last round the board shows, so a round that came in since stays in the kitchen', async () => {
+    bo.en('GET', '/v1/kds/feed', () => ({
+      json: feedCon([
+        orden('o1', {
+          lines: [
+            { name: 'Taco', round: 1 },
+            { name: 'Agua', round: 2 },
+          ],
+        }),
+      ]),
+    }));
+    const e = nuevo();
+    e.abrir();
+    await vi.advanceTimersByTimeAsync(0);
+    await e._marcarListo(e.ordenes[0]);
+    expect(bo.a('/v1/kds/orders/o1/done')[0].cuerpoJson).toEqual({ max_round: 2 });
+  });
+
   it('a poll already in flight does not bring it back; a later one would', async () => {
     const lento = pendiente();
     let enVuelo = false;

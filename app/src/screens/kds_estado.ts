@@ -4,7 +4,7 @@
 // time, and the keep-the-screen-on request while the board is open.
 import { type Api, ApiException, SinConexion } from '../api.ts';
 import { KDS_PAUSA_MS, kdsConservarPagina, kdsDebeRotar } from '../kds_paginacion.ts';
-import { type KdsEstacion, KdsFeed, type KdsOrden, mismaKdsOrden } from '../models/index.ts';
+import { type KdsEstacion, KdsFeed, type KdsOrden, mismaKdsOrden, ultimaRondaKds } from '../models/index.ts';
 import { Observable } from '../observable.ts';
 import type { AlmacenPreferencias, PantallaEncendida } from '../plataforma/index.ts';
 
@@ -203,7 +203,7 @@ export class EstadoKds extends Observable {
     this.marcando = new Set(this.marcando).add(orden.id);
     this.notify();
     try {
-      await this.d.api.kdsListo(orden.id, this.estacion);
+      await this.d.api.kdsListo(orden.id, this.estacion, ultimaRondaKds(orden));
       if (!this.abierto) return;
       this.marcadas.set(orden.id, this.ultimoSondeo);
       this.ordenes = this.ordenes.filter((o) => o.id !== orden.id);
