@@ -341,7 +341,10 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     snack(TEXTOS_MESA.cuentaCobrada);
   };
 
-  /** A payment dialog closed without paying may still have recorded a payment: show the truth. */
+  /**
+   * A payment or split dialog closed without an answer may still have changed the order (a reply
+   * lost after the back office wrote it): show the truth.
+   */
   const _trasCancelarCobro = () => {
     if (vivo.montado()) void _cargar();
   };
@@ -391,7 +394,11 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       totalCents: o.totalCents,
       discountCents: o.discountCents,
     });
-    if (doc === undefined || !vivo.montado()) return;
+    if (!vivo.montado()) return;
+    if (doc === undefined) {
+      _trasCancelarCobro();
+      return;
+    }
     setOrden(doc);
     snack(TEXTOS_MESA.cuentaDividida);
   };
@@ -415,6 +422,8 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
         snack(e instanceof SinConexion ? TEXTOS_MESA.sinConexionDeshacer : mensajeDe(e), {
           variante: 'error',
         });
+        // A refusal means the order moved on elsewhere (an account paid on another device): show it.
+        if (!(e instanceof SinConexion)) void _cargar();
       }
     });
   };
