@@ -615,6 +615,40 @@ describe('TableOrderScreen: a split bill', () => {
     expect(cerrada()).toBe(true);
   });
 
+  it.each([
+    ['the back office’s current total', false, 'Total: $90.00'],
+    ['the total on screen when no fresh copy can be had', true, 'Total: $73.45'],
+  ])('"Cobrar" on an account charges %s', async (_n, sinRed, total) => {
+    const { bo, estado } = backoffice({ doc: ordenDividida() });
+    const { user } = await montar(bo);
+    // Another device sent a round after this screen loaded the order: Cuenta 2 grew.
+    estado.doc = ordenDividida({
+      splits: [
+        { id: 's1', label: 'Cuenta 1', status: 'open', total_cents: 5000 },
+        { id: 's2', label: 'Cuenta 2', status: 'open', total_cents: 9000 },
+      ],
+    });
+    if (sinRed) bo.en('GET', '/v1/orders/o1', () => new SinConexion());
+    await user.click(fila('Cuentas', 'Cuenta 2').getByRole('button', { name: 'Cobrar' }));
+    const pago = within(await screen.findByRole('dialog', { name: 'Cobrar Cuenta 2' }));
+    expect(pago.getByText(total)).toBeInTheDocument();
+  });
+
+  it('an account paid elsewhere meanwhile opens no payment; the panel shows it paid', async () => {
+    const { bo, estado } = backoffice({ doc: ordenDividida() });
+    const { user } = await montar(bo);
+    estado.doc = ordenDividida({
+      splits: [
+        { id: 's1', label: 'Cuenta 1', status: 'paid', total_cents: 5000 },
+        { id: 's2', label: 'Cuenta 2', status: 'open', total_cents: 7345 },
+      ],
+    });
+    await user.click(fila('Cuentas', 'Cuenta 1').getByRole('button', { name: 'Cobrar' }));
+    expect(await fila('Cuentas', 'Cuenta 1').findByText('PAGADA')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(bo.a('/v1/orders/o1/splits/s1/pay')).toHaveLength(0);
+  });
+
   it('undoing the split asks first; without a connection it says so', async () => {
     const { bo } = backoffice({ doc: ordenDividida() });
     let fallo: Respuesta | null = new SinConexion();

@@ -373,8 +373,34 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     else await _trasCobroParcial(doc);
   };
 
-  const _cobrarSplit = async (c: CuentaOrden) => {
+  /**
+   * The account as the back office holds it now: the back office charges its current total, which a
+   * round sent from another device since this screen loaded may have changed. Null when it is no
+   * longer payable (paid or undone meanwhile: the panel then shows that); the account on screen
+   * when no fresh copy can be had (the payment dialog then says what is wrong).
+   */
+  const _cuentaVigente = async (c: CuentaOrden): Promise<CuentaOrden | null> => {
+    if (ordenId === null || enviandoRef.current) return null;
+    enviandoRef.current = true;
+    setEnviando(true);
+    try {
+      const doc = await sesion.api.orden(ordenId);
+      if (!vivo.montado()) return null;
+      setOrden(doc);
+      const actual = leerOrdenMesa(doc).cuentas.find((x) => x.id === c.id);
+      return actual && !actual.pagada ? actual : null;
+    } catch {
+      return vivo.montado() ? c : null;
+    } finally {
+      enviandoRef.current = false;
+      if (vivo.montado()) setEnviando(false);
+    }
+  };
+
+  const _cobrarSplit = async (split: CuentaOrden) => {
     if (ordenId === null) return;
+    const c = await _cuentaVigente(split);
+    if (c === null) return;
     const doc = await abrirDialogo(
       SplitPaymentDialog,
       { sesion, ordenId, splitId: c.id, etiqueta: c.etiqueta, montoCents: c.totalCents },
