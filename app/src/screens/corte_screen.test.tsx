@@ -355,7 +355,9 @@ describe('the cash cut', () => {
 
   it('sends the counted cash typed with a comma, shows every figure, and reloads after "OK"', async () => {
     const { bo, user } = await cortar(RESULTADO);
-    expect(bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson)).toEqual([{ counted_cents: 150050, notes: '' }]);
+    expect(bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson)).toEqual([
+      { counted_cents: 150050, notes: '', client_uid: expect.stringMatching(UUID_V4) },
+    ]);
     expect(await lineas()).toEqual([
       'Ventas en efectivo: $300.00',
       'Propinas en efectivo: $15.00',
@@ -432,6 +434,46 @@ describe('the cash cut', () => {
     expect(await screen.findByText(texto)).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Corte registrado' })).toBeNull();
     await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+  });
+
+  it('counted again after a lost reply it carries the same client uid; a new one once made or with another count', async () => {
+    const bo = backoffice();
+    const fallas: Array<ReturnType<Manejador>> = [];
+    bo.en('POST', '/v1/cash-cuts', () => fallas.shift() ?? { status: 201, json: { expectedCents: 0 } });
+    const uids = () => bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson.client_uid);
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    const contar = async (tecleado: string, aviso: string | null) => {
+      await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+      const n = uids().length;
+      await user.click(boton('HACER CORTE DE CAJA'));
+      await user.type(dialogo().getByLabelText('Efectivo contado ($)'), `${tecleado}{Enter}`);
+      await waitFor(() => expect(uids()).toHaveLength(n + 1));
+      if (aviso !== null) {
+        expect((await screen.findAllByText(aviso)).length).toBeGreaterThan(0);
+        return;
+      }
+      const d = within(await screen.findByRole('dialog', { name: 'Corte registrado' }));
+      await user.click(d.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+
+    // A proxy's error after the write, then no reply, then the reply: one cut for the back office.
+    fallas.push({ status: 502, html: '<h1>Bad Gateway</h1>' }, new Error('sin red'));
+    await contar('1500', 'Error 502');
+    await contar('1500,00', 'Sin conexión para hacer el corte.');
+    await contar('1500', null);
+    const [primero] = uids();
+    expect(primero).toMatch(UUID_V4);
+    expect(uids()).toEqual([primero, primero, primero]);
+
+    // Made: the same count again is another cut.
+    fallas.push({ status: 503, html: '' });
+    await contar('1500', 'Error 503');
+    expect(uids()[3]).not.toBe(primero);
+    // Another count after a failure: another cut too.
+    await contar('1400', null);
+    expect(uids()[4]).not.toBe(uids()[3]);
   });
 
   it('the buttons wait while the cut is on its way, so it is not sent twice', async () => {

@@ -84,6 +84,9 @@ export function CorteScreen() {
   // The movement's client uid, kept while its values stay the same: typed again after a failure
   // whose reply was lost (the movement may have been recorded), it is recorded once.
   const [uidMovimiento] = useState(() => new UidReintento(() => plataforma().uuid()));
+  // The same for the cut: counted again with the same figure after a lost reply, the back office
+  // answers the cut already made instead of a second one over an emptied drawer.
+  const [uidCorte] = useState(() => new UidReintento(() => plataforma().uuid()));
 
   const _cargar = useCallback(async () => {
     const n = ++cargas.current;
@@ -142,7 +145,8 @@ export function CorteScreen() {
     setTrabajando('corte');
     let resultado: Awaited<ReturnType<typeof sesion.api.hacerCorte>>;
     try {
-      resultado = await sesion.api.hacerCorte(contado);
+      resultado = await sesion.api.hacerCorte(contado, uidCorte.para([contado]));
+      uidCorte.olvidar();
     } catch (e) {
       if (vivo.montado()) {
         setTrabajando(null);
