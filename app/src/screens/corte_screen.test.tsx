@@ -369,6 +369,14 @@ describe('the cash cut', () => {
     ]);
     const dif = screen.getByText('Diferencia: $806.00');
     expect(getComputedStyle(dif).fontWeight).toBe('700');
+    // Neither a tap beside it nor Escape closes the figures: they cannot be shown again.
+    const fondo = document.querySelector('.MuiDialog-container');
+    expect(fondo).not.toBeNull();
+    if (fondo) await user.click(fondo);
+    await user.keyboard('{Escape}');
+    // Dismissed, the screen would reload at once; it waits for "OK".
+    await act(() => new Promise((fin) => setTimeout(fin, 100)));
+    expect(screen.getByRole('dialog', { name: 'Corte registrado' })).toBeVisible();
     expect(bo.a('/v1/reports/daily')).toHaveLength(1);
     await user.click(dialogo().getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(bo.a('/v1/reports/daily')).toHaveLength(2));

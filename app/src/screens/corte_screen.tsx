@@ -156,7 +156,8 @@ export function CorteScreen() {
     }
     if (!vivo.montado()) return;
     setTrabajando(null);
-    await abrirDialogo(CorteRegistradoDialog, { resultado });
+    // The figures of a cut cannot be shown again: only "OK" closes them, not a stray tap beside.
+    await abrirDialogo(CorteRegistradoDialog, { resultado }, { cerrarAlTocarFuera: false });
     if (vivo.montado()) void _cargar();
   };
 
