@@ -1,7 +1,13 @@
 // Reading and writing a generated 50,000-item menu with the catalogue records, against the bare
 // JSON work on the same document in the same run. Reading = JSON.parse + fromJson, compared with
 // JSON.parse alone; writing = toJson + JSON.stringify, compared with JSON.stringify of the document.
+// Also what one such menu holds in the back office's menu cache once it has been used for pricing
+// and sent in every form (the document, its index by item, its text, gzip and brotli).
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { MenuCadena } from '../../app/src/models.ts';
+import { MenuEnCache } from '../../server/src/cache_menu.ts';
+import type { DocMenu } from '../../server/src/menu.ts';
 import { menuGenerado } from './menu_generado.ts';
 import { type FilaBench, filaHasta, medir } from './tipos.ts';
 
@@ -13,6 +19,8 @@ const META_MB = 15;
 /** The bare JSON work on 50,000 items (the baselines), reading and writing. */
 const META_PARSE_MS = 400;
 const META_STRINGIFY_MS = 300;
+/** One 50,000-item menu in the back office's cache, whose budget is about ten of them. */
+const META_CACHE_MB = 64;
 
 type Json = Record<string, unknown>;
 
@@ -36,7 +44,32 @@ function fila(nombre: string, medida: string, ms: number, base: number, metaMs: 
   ];
 }
 
+/** A full collection, without needing the process started with --expose-gc. */
+function recolector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+/** MB that one 50,000-item menu keeps alive in the cache, used in every way a request uses it. */
+async function enCache(): Promise<number> {
+  const gc = recolector();
+  const ocupado = () => {
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
+  const antes = ocupado();
+  const m = new MenuEnCache('bench', 1, menuGrande() as unknown as DocMenu);
+  if (m.indice.size === 0) throw new Error('El índice del menú quedó vacío.');
+  await Promise.all([m.cuerpo('identity'), m.cuerpo('gzip'), m.cuerpo('br')]);
+  const mb = (ocupado() - antes) / 1e6;
+  // Kept alive until measured.
+  if (m.platillos === 0) throw new Error('El menú quedó sin platillos.');
+  return mb;
+}
+
 export default async function bench(): Promise<FilaBench[]> {
+  const cache = await enCache();
   const documento = menuGrande();
   const texto = JSON.stringify(documento);
   const menu = MenuCadena.fromJson(JSON.parse(texto));
@@ -53,5 +86,6 @@ export default async function bench(): Promise<FilaBench[]> {
     ...fila(nombre, 'parse+fromJson', lectura, parse, META_PARSE_MS * META_RAZON),
     filaHasta({ nombre, medida: 'JSON.stringify (ms)', valor: stringify, unidad: 'ms' }, META_STRINGIFY_MS),
     ...fila(nombre, 'toJson+stringify', escritura, stringify, META_STRINGIFY_MS * META_RAZON),
+    filaHasta({ nombre, medida: 'en la caché del back office', valor: cache, unidad: 'MB' }, META_CACHE_MB),
   ];
 }

@@ -6,7 +6,9 @@
 // - at 50,000 items with a 100-line cart, the scripting one tap costs until the next frame (the
 //   page's ScriptDuration over DevTools, taps sent as raw input so no harness script runs between),
 //   p50 and p95, adding one more line and switching between two categories of 500 items, against a
-//   tap on a spot of the top bar that does nothing.
+//   tap on a spot of the top bar that does nothing;
+// - the page's JavaScript heap once the first tiles show, after a full garbage collection, with
+//   each menu.
 import type { CDPSession, Page } from 'playwright-core';
 import { PaginaLogin } from '../../e2e/src/paginas/login.ts';
 import { type PaginaVenta, SIN_CONEXION_MENU } from '../../e2e/src/paginas/venta.ts';
@@ -30,6 +32,9 @@ const META_RAZON = 3;
 const META_CUADRO_MS = 16.7;
 const META_NADA_MS = 5;
 const LINEAS = 100;
+/** The page's live JavaScript heap with the tiles shown, in MB: a low-end tablet's tab has little. */
+const META_MONTON_CHICO_MB = 32;
+const META_MONTON_GRANDE_MB = 64;
 const TOQUES = 40;
 
 const TIENDA = 'Taquería Centro';
@@ -135,6 +140,18 @@ async function toques(p: Page, venta: PaginaVenta): Promise<Toques> {
   return r;
 }
 
+/** MB of JavaScript heap the page holds alive, after a full collection. */
+async function montonVivo(p: Page): Promise<number> {
+  const cdp = await p.context().newCDPSession(p);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1e6;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function medirMenu(categorias: number, porCategoria: number, conToques: boolean) {
   const pila = await pilaConMenu({ categorias, porCategoria });
   const n = await navegador();
@@ -146,10 +163,11 @@ async function medirMenu(categorias: number, porCategoria: number, conToques: bo
     await login.abrir(pila.url);
     const venta = await login.entrarAVenta('caja@demo.mx', 'demo1234', TIENDA);
     await tiempoHasta(p, 'platillos');
+    const monton = await montonVivo(p);
     const inicio = await arranques(p, pila.url);
     const t = conToques ? await toques(p, venta) : null;
     await c.close();
-    return { inicio, toques: t };
+    return { inicio, toques: t, monton };
   } finally {
     await n.close();
     await pila.cerrar();
@@ -180,6 +198,26 @@ export default async function bench(): Promise<FilaBench[]> {
       filaHasta({ nombre, medida: '50,000 / 100', valor: g / ch, unidad: 'x' }, META_RAZON),
     );
   }
+  filas.push(
+    filaHasta(
+      {
+        nombre: 'Chromium: montón JS con los platillos',
+        medida: '100 platillos',
+        valor: chico.monton,
+        unidad: 'MB',
+      },
+      META_MONTON_CHICO_MB,
+    ),
+    filaHasta(
+      {
+        nombre: 'Chromium: montón JS con los platillos',
+        medida: '50,000 platillos',
+        valor: grande.monton,
+        unidad: 'MB',
+      },
+      META_MONTON_GRANDE_MB,
+    ),
+  );
   const t = grande.toques;
   if (!t) throw new Error('Sin toques medidos.');
   filas.push(
