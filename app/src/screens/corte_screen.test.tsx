@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { v4 as uuidv4 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
+import { PreferenciasMemoria } from '../plataforma/memoria/preferencias.ts';
 import { Tienda } from '../session.ts';
 import { Compartidos } from '../ui/contexto.tsx';
 import { CorteScreen } from './corte_screen.tsx';
@@ -15,8 +16,10 @@ import {
 } from './prueba_backoffice.ts';
 import { montarPantalla } from './prueba_pantalla.tsx';
 
+let preferencias: PreferenciasMemoria;
 beforeEach(() => {
-  instalarPlataforma({ uuid: () => uuidv4() } as Partial<Plataforma> as Plataforma);
+  preferencias = new PreferenciasMemoria();
+  instalarPlataforma({ uuid: () => uuidv4(), preferencias } as Partial<Plataforma> as Plataforma);
 });
 afterEach(cleanup);
 
@@ -482,6 +485,48 @@ describe('the cash cut', () => {
     // Another count after a failure: another cut too.
     await contar('1400', null);
     expect(uids()[4]).not.toBe(uids()[3]);
+  });
+
+  it('left while the cut was on its way (the tab closed, the screen gone), the same count made again carries its uid', async () => {
+    const d = diferida();
+    const bo = backoffice();
+    bo.en('POST', '/v1/cash-cuts', () => d.promesa);
+    const uids = () => bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson.client_uid);
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '1500{Enter}');
+    await waitFor(() => expect(uids()).toHaveLength(1));
+    expect(JSON.parse((await preferencias.leerTexto('qnpos_corte_en_curso_s1')) ?? '')).toMatchObject({
+      uid: uids()[0],
+      counted_cents: 150000,
+    });
+    cleanup();
+    // The back office made the cut; its reply reaches no screen.
+    await act(async () => d.soltar({ expectedCents: 0 }));
+
+    bo.en('POST', '/v1/cash-cuts', () => ({
+      status: 200,
+      json: { expectedCents: 150000, countedCents: 150000 },
+    }));
+    const otra = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await otra.user.click(boton('HACER CORTE DE CAJA'));
+    await otra.user.type(dialogo().getByLabelText('Efectivo contado ($)'), '1500,00{Enter}');
+    expect(await lineas()).toEqual([
+      'Esperado en caja: $1,500.00',
+      'Contado: $1,500.00',
+      'Diferencia: $0.00',
+    ]);
+    expect(uids()).toEqual([uids()[0], uids()[0]]);
+    // Shown: the record goes, and the next cut is another.
+    await waitFor(async () => expect(await preferencias.leerTexto('qnpos_corte_en_curso_s1')).toBeNull());
+    await otra.user.click(dialogo().getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+    await otra.user.click(boton('HACER CORTE DE CAJA'));
+    await otra.user.type(dialogo().getByLabelText('Efectivo contado ($)'), '1500{Enter}');
+    await waitFor(() => expect(uids()).toHaveLength(3));
+    expect(uids()[2]).not.toBe(uids()[0]);
   });
 
   it('the buttons wait while the cut is on its way, so it is not sent twice', async () => {
