@@ -209,6 +209,13 @@ const ENDPOINTS: Caso[] = [
   ],
   ['reporteDiario', (a) => a.reporteDiario(), 'GET', '/v1/reports/daily', undefined],
   ['hacerCorte', (a) => a.hacerCorte(123456), 'POST', '/v1/cash-cuts', { counted_cents: 123456, notes: '' }],
+  [
+    'hacerCorte with its client uid',
+    (a) => a.hacerCorte(-5, 'c-1'),
+    'POST',
+    '/v1/cash-cuts',
+    { counted_cents: -5, notes: '', client_uid: 'c-1' },
+  ],
 ];
 
 describe('endpoints', () => {

@@ -452,7 +452,10 @@ export class Api {
     return this.objeto('GET', '/v1/reports/daily', 'reporteDiario');
   }
 
-  hacerCorte(countedCents: number): Promise<JsonObjeto> {
-    return this.objeto('POST', '/v1/cash-cuts', 'hacerCorte', { counted_cents: countedCents, notes: '' });
+  /** `clientUid` names the cut, so that a retry after a lost reply answers the cut already made. */
+  hacerCorte(countedCents: number, clientUid?: string): Promise<JsonObjeto> {
+    const cuerpo: JsonObjeto = { counted_cents: countedCents, notes: '' };
+    if (clientUid !== undefined) cuerpo.client_uid = clientUid;
+    return this.objeto('POST', '/v1/cash-cuts', 'hacerCorte', cuerpo);
   }
 }
