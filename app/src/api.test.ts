@@ -179,6 +179,20 @@ const ENDPOINTS: Caso[] = [
     { station_id: 'e1' },
   ],
   ['kdsListo sin estación', (a) => a.kdsListo('o1', null), 'POST', '/v1/kds/orders/o1/done', {}],
+  [
+    'kdsListo hasta una ronda',
+    (a) => a.kdsListo('o1', 'e1', 2),
+    'POST',
+    '/v1/kds/orders/o1/done',
+    { station_id: 'e1', max_round: 2 },
+  ],
+  [
+    'kdsListo hasta una ronda, sin estación',
+    (a) => a.kdsListo('o1', null, 1),
+    'POST',
+    '/v1/kds/orders/o1/done',
+    { max_round: 1 },
+  ],
   ['movimientosHoy', (a) => a.movimientosHoy(), 'GET', '/v1/cash-movements', undefined],
   [
     'registrarMovimiento',
@@ -196,6 +210,13 @@ const ENDPOINTS: Caso[] = [
   ],
   ['reporteDiario', (a) => a.reporteDiario(), 'GET', '/v1/reports/daily', undefined],
   ['hacerCorte', (a) => a.hacerCorte(123456), 'POST', '/v1/cash-cuts', { counted_cents: 123456, notes: '' }],
+  [
+    'hacerCorte with its client uid',
+    (a) => a.hacerCorte(-5, 'c-1'),
+    'POST',
+    '/v1/cash-cuts',
+    { counted_cents: -5, notes: '', client_uid: 'c-1' },
+  ],
 ];
 
 describe('endpoints', () => {

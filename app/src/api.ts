@@ -428,8 +428,10 @@ export class Api {
     return this.objeto('GET', `/v1/kds/feed${q}`, 'kdsFeed');
   }
 
-  kdsListo(orderId: string, stationId?: string | null): Promise<JsonObjeto> {
+  /** `maxRound`: the last round the board showed, so a later one is not marked done unseen. */
+  kdsListo(orderId: string, stationId?: string | null, maxRound?: number | null): Promise<JsonObjeto> {
     const cuerpo: JsonObjeto = noVacio(stationId) ? { station_id: stationId } : {};
+    if (typeof maxRound === 'number') cuerpo.max_round = maxRound;
     return this.objeto('POST', `/v1/kds/orders/${seg(orderId)}/done`, 'kdsListo', cuerpo);
   }
 
@@ -455,7 +457,10 @@ export class Api {
     return this.objeto('GET', '/v1/reports/daily', 'reporteDiario');
   }
 
-  hacerCorte(countedCents: number): Promise<JsonObjeto> {
-    return this.objeto('POST', '/v1/cash-cuts', 'hacerCorte', { counted_cents: countedCents, notes: '' });
+  /** `clientUid` names the cut, so that a retry after a lost reply answers the cut already made. */
+  hacerCorte(countedCents: number, clientUid?: string): Promise<JsonObjeto> {
+    const cuerpo: JsonObjeto = { counted_cents: countedCents, notes: '' };
+    if (clientUid !== undefined) cuerpo.client_uid = clientUid;
+    return this.objeto('POST', '/v1/cash-cuts', 'hacerCorte', cuerpo);
   }
 }

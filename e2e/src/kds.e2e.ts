@@ -318,3 +318,31 @@ describe.each(VISTAS)('pantalla de cocina ($nombre)', (vista) => {
     await visible(ventaPagina.tienda('Taquería Centro'));
   });
 });
+
+describe('pantalla de cocina en una tableta vertical', () => {
+  beforeEach(async () => {
+    if (!dueno) await clientes();
+    await umbrales(5, 10);
+    await vaciarCocina();
+  });
+
+  it('sin conexión y con varias páginas, los controles de página y "Salir" siguen en pantalla', async () => {
+    const vista = { nombre: 'tableta', ancho: 800, alto: 1280 } as const;
+    const pagina = await entorno.abrir(vista);
+    for (let i = 0; i < 10; i++) await venta([pastor, chilaquiles, refresco]);
+    const kds = await entrarCocina(pagina);
+    await visible(kds.paginacion, UN_SONDEO_MS);
+    await pagina.route('**/v1/kds/feed*', (r) => r.abort());
+    await visible(kds.sinConexion, UN_SONDEO_MS);
+
+    for (const control of [kds.paginaSiguiente, kds.paginacion, kds.salir]) {
+      const caja = await control.boundingBox();
+      expect(caja).not.toBeNull();
+      expect(caja && caja.x >= 0 && caja.x + caja.width <= vista.ancho).toBe(true);
+    }
+    await kds.paginaSiguiente.click();
+    await conTexto(kds.paginacion, 'Página 2 de');
+    await kds.salir.click();
+    await visible(new PaginaLogin(pagina).titulo);
+  });
+});

@@ -1,8 +1,8 @@
 // Retries after a lost reply, end to end: the real back office does the write, but the page gets a
 // proxy's 502 instead of its reply, and the user sends again from the screen. The table's opening,
-// later rounds and a cash movement must each be recorded once (and the dishes reach the kitchen
-// once), because the client sends the same "client_uid" again and the back office knows it, or,
-// for a round changed before it is sent again, asks first whether the lost one was recorded.
+// later rounds, a cash movement and a cash cut must each be recorded once (and the dishes reach the
+// kitchen once), because the client sends the same "client_uid" again and the back office knows it,
+// or, for a round changed before it is sent again, asks first whether the lost one was recorded.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ClienteBackoffice, type Json } from './harness/backoffice.ts';
@@ -129,5 +129,38 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
     const hoy = (await bo.pedir('GET', '/v1/cash-movements')).json as Json;
     const suyos = (hoy.movimientos as Json[]).filter((m) => m.reason === motivo);
     expect(suyos.map((m) => [m.kind, m.amount_cents])).toEqual([['in', 50000]]);
+  });
+
+  it('el corte que se vuelve a hacer muestra el corte hecho, no uno de caja vacía', async () => {
+    const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'dueno@demo.mx', 'demo1234', 'tienda-centro');
+    // The drawer starts from nothing and then holds exactly one movement.
+    expect((await bo.pedir('POST', '/v1/cash-cuts', { counted_cents: 0, notes: '' })).status).toBe(201);
+    const fondo = await bo.pedir('POST', '/v1/cash-movements', {
+      kind: 'in',
+      amount_cents: 73100,
+      reason: `Fondo del corte (${vista.nombre})`,
+    });
+    expect(fondo.status).toBe(201);
+    const { pagina, venta } = await entrar(vista, 'dueno@demo.mx', true);
+    const corte = await venta.abrirCorte();
+
+    const perdida = await perderRespuesta(pagina, '/v1/cash-cuts');
+    await corte.enviarCorte('731');
+    expect(await perdida.escrita).toBe(201);
+    await visible(pagina.getByText('Error 502'));
+    // The cashier counts again and types the same: the cut made is shown, with its difference.
+    expect(await corte.hacerCorte('731,00')).toEqual([
+      'Ventas en efectivo: $0.00',
+      'Entradas de caja: $731.00',
+      'Salidas de caja: $0.00',
+      'Esperado en caja: $731.00',
+      'Contado: $731.00',
+      'Diferencia: $0.00',
+    ]);
+    const cortes = (await bo.pedir('GET', '/v1/cash-cuts')).json as Json[];
+    expect(cortes.slice(0, 2).map((c) => [c.expectedCents, c.countedCents])).toEqual([
+      [73100, 73100],
+      [expect.any(Number), 0],
+    ]);
   });
 });

@@ -152,7 +152,7 @@ function CabeceraPrimera({ orden, textoTiempo }: { orden: KdsOrden; textoTiempo:
         <Box
           sx={{
             mt: '8px',
-            fontWeight: 500,
+            fontWeight: 600,
             fontSize: 18,
             lineHeight: '24px',
             whiteSpace: 'nowrap',

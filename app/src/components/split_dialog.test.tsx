@@ -191,6 +191,22 @@ describe('SplitDialog', () => {
     expect(dividir()).toBeEnabled();
   });
 
+  it('while the request is in flight neither Escape nor a tap outside closes it', async () => {
+    let responder: (doc: JsonObjeto) => void = () => {};
+    const crearSplits = vi.fn(() => new Promise<JsonObjeto>((r) => (responder = r)));
+    const { resultado, user } = abrir({ crearSplits });
+    await screen.findByRole('dialog');
+    await asignar(user, '1 × Flan', 'Cuenta 1');
+    await user.click(dividir());
+    await user.keyboard('{Escape}');
+    const fondo = document.querySelector('.MuiBackdrop-root');
+    expect(fondo).not.toBeNull();
+    await user.click(fondo as Element);
+    expect(screen.getByRole('dialog', { name: 'Dividir la cuenta' })).toBeInTheDocument();
+    await act(async () => responder({ id: 'o1', splits: [{ id: 's1' }] }));
+    expect(await resultado).toEqual({ id: 'o1', splits: [{ id: 's1' }] });
+  });
+
   it('"Cancelar" answers nothing and sends nothing', async () => {
     const { resultado, crearSplits, user } = abrir();
     await screen.findByRole('dialog');

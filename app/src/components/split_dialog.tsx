@@ -182,9 +182,13 @@ function Vista({ sesion, ordenId, lineas, totalCents, discountCents }: PropsSpli
     }
   };
 
+  // While the request is in flight neither a tap outside nor Escape closes the dialog: the accounts
+  // it asked for would be made without the screen learning of them.
+  const propsDialogo = enviando ? { ...d.propsDialogo, onClose: () => {} } : d.propsDialogo;
+
   return (
     <DialogoBase
-      propsDialogo={d.propsDialogo}
+      propsDialogo={propsDialogo}
       anchoPreferido={520}
       titulo="Dividir la cuenta"
       acciones={

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorFormato } from './json.ts';
-import { KdsFeed, KdsOrden, mismaKdsOrden } from './kds.ts';
+import { KdsFeed, KdsOrden, mismaKdsOrden, ultimaRondaKds } from './kds.ts';
 
 describe('KdsFeed.fromJson', () => {
   it('reads every key of a full feed, and keeps neither "store" nor "station"', () => {
@@ -88,6 +88,7 @@ describe('KdsFeed.fromJson', () => {
     ['a line\'s "qty" as text', { orders: [{ id: 'o', lines: [{ name: 'x', qty: '2' }] }] }],
     ['an option without name', { orders: [{ id: 'o', lines: [{ name: 'x', options: [{ qty: 2 }] }] }] }],
     ['an order id as a number', { orders: [{ id: 7 }] }],
+    ['a line\'s "round" as text', { orders: [{ id: 'o', lines: [{ name: 'x', round: '2' }] }] }],
   ])('fails the whole feed: %s', (_n, json) => {
     expect(() => KdsFeed.fromJson(json)).toThrow(ErrorFormato);
   });
@@ -116,7 +117,28 @@ describe('mismaKdsOrden', () => {
     ['a line', { lines: [{ qty: 2, name: 'Taco', options: [{ name: 'Salsa' }] }] }],
     ['an option', { lines: [{ qty: 1, name: 'Taco', options: [{ name: 'Salsa', qty: 2 }] }] }],
     ['one line more', { lines: [...base.lines, { name: 'Agua' }] }],
+    ['round of a line', { lines: [{ ...base.lines[0], round: 2 }] }],
   ])('does not hold when the %s changed', (_n, cambio) => {
     expect(mismaKdsOrden(leer(), leer(cambio))).toBe(false);
+  });
+});
+
+describe('ultimaRondaKds', () => {
+  it.each([
+    [
+      'rounds 1 and 2',
+      [
+        { name: 'a', round: 1 },
+        { name: 'b', round: 2 },
+      ],
+      2,
+    ],
+    ['round 3 alone', [{ name: 'a', round: 3 }], 3],
+    ['a line without "round"', [{ name: 'a', round: 2 }, { name: 'b' }], null],
+    ['no lines', [], null],
+  ])('%s gives %s', (_n, lines, esperado) => {
+    const o = KdsOrden.fromJson({ id: 'o1', lines });
+    expect(ultimaRondaKds(o)).toBe(esperado);
+    if (lines.length > 0) expect(o.lineas[0].ronda).toBe(lines[0].round ?? null);
   });
 });

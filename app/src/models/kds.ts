@@ -23,6 +23,8 @@ export class KdsLinea {
     readonly nombre: string,
     readonly notas: string = '',
     readonly opciones: readonly KdsOpcion[] = [],
+    /** The round of the order the line came with ("round"); null when the feed does not say. */
+    readonly ronda: number | null = null,
   ) {}
 
   static fromJson(json: unknown): KdsLinea {
@@ -33,6 +35,7 @@ export class KdsLinea {
       texto(o.name, 'name'),
       textoOpc(o.notes, 'notes') ?? '',
       crudas.map((x) => KdsOpcion.fromJson(x)),
+      enteroOpc(o.round, 'round'),
     );
   }
 }
@@ -99,6 +102,19 @@ export class KdsOrden {
   }
 }
 
+/**
+ * The last round among the order's lines as the board shows them, or null when the feed gave no
+ * rounds: marking the order ready up to it leaves a round that came in since the last poll pending.
+ */
+export function ultimaRondaKds(orden: KdsOrden): number | null {
+  let max: number | null = null;
+  for (const l of orden.lineas) {
+    if (l.ronda === null) return null;
+    if (max === null || l.ronda > max) max = l.ronda;
+  }
+  return max;
+}
+
 export class KdsEstacion {
   constructor(
     readonly id: string,
@@ -116,7 +132,8 @@ function mismasLineas(a: readonly KdsLinea[], b: readonly KdsLinea[]): boolean {
   for (let i = 0; i < a.length; i++) {
     const x = a[i];
     const y = b[i];
-    if (x.cantidad !== y.cantidad || x.nombre !== y.nombre || x.notas !== y.notas) return false;
+    if (x.cantidad !== y.cantidad || x.nombre !== y.nombre || x.notas !== y.notas || x.ronda !== y.ronda)
+      return false;
     if (x.opciones.length !== y.opciones.length) return false;
     for (let j = 0; j < x.opciones.length; j++) {
       if (x.opciones[j].nombre !== y.opciones[j].nombre || x.opciones[j].cantidad !== y.opciones[j].cantidad)

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { v4 as uuidv4 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
+import { PreferenciasMemoria } from '../plataforma/memoria/preferencias.ts';
 import { Tienda } from '../session.ts';
 import { Compartidos } from '../ui/contexto.tsx';
 import { CorteScreen } from './corte_screen.tsx';
@@ -15,8 +16,10 @@ import {
 } from './prueba_backoffice.ts';
 import { montarPantalla } from './prueba_pantalla.tsx';
 
+let preferencias: PreferenciasMemoria;
 beforeEach(() => {
-  instalarPlataforma({ uuid: () => uuidv4() } as Partial<Plataforma> as Plataforma);
+  preferencias = new PreferenciasMemoria();
+  instalarPlataforma({ uuid: () => uuidv4(), preferencias } as Partial<Plataforma> as Plataforma);
 });
 afterEach(cleanup);
 
@@ -355,7 +358,9 @@ describe('the cash cut', () => {
 
   it('sends the counted cash typed with a comma, shows every figure, and reloads after "OK"', async () => {
     const { bo, user } = await cortar(RESULTADO);
-    expect(bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson)).toEqual([{ counted_cents: 150050, notes: '' }]);
+    expect(bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson)).toEqual([
+      { counted_cents: 150050, notes: '', client_uid: expect.stringMatching(UUID_V4) },
+    ]);
     expect(await lineas()).toEqual([
       'Ventas en efectivo: $300.00',
       'Propinas en efectivo: $15.00',
@@ -367,6 +372,14 @@ describe('the cash cut', () => {
     ]);
     const dif = screen.getByText('Diferencia: $806.00');
     expect(getComputedStyle(dif).fontWeight).toBe('700');
+    // Neither a tap beside it nor Escape closes the figures: they cannot be shown again.
+    const fondo = document.querySelector('.MuiDialog-container');
+    expect(fondo).not.toBeNull();
+    if (fondo) await user.click(fondo);
+    await user.keyboard('{Escape}');
+    // Dismissed, the screen would reload at once; it waits for "OK".
+    await act(() => new Promise((fin) => setTimeout(fin, 100)));
+    expect(screen.getByRole('dialog', { name: 'Corte registrado' })).toBeVisible();
     expect(bo.a('/v1/reports/daily')).toHaveLength(1);
     await user.click(dialogo().getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(bo.a('/v1/reports/daily')).toHaveLength(2));
@@ -432,6 +445,88 @@ describe('the cash cut', () => {
     expect(await screen.findByText(texto)).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Corte registrado' })).toBeNull();
     await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+  });
+
+  it('counted again after a lost reply it carries the same client uid; a new one once made or with another count', async () => {
+    const bo = backoffice();
+    const fallas: Array<ReturnType<Manejador>> = [];
+    bo.en('POST', '/v1/cash-cuts', () => fallas.shift() ?? { status: 201, json: { expectedCents: 0 } });
+    const uids = () => bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson.client_uid);
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    const contar = async (tecleado: string, aviso: string | null) => {
+      await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+      const n = uids().length;
+      await user.click(boton('HACER CORTE DE CAJA'));
+      await user.type(dialogo().getByLabelText('Efectivo contado ($)'), `${tecleado}{Enter}`);
+      await waitFor(() => expect(uids()).toHaveLength(n + 1));
+      if (aviso !== null) {
+        expect((await screen.findAllByText(aviso)).length).toBeGreaterThan(0);
+        return;
+      }
+      const d = within(await screen.findByRole('dialog', { name: 'Corte registrado' }));
+      await user.click(d.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+
+    // A proxy's error after the write, then no reply, then the reply: one cut for the back office.
+    fallas.push({ status: 502, html: '<h1>Bad Gateway</h1>' }, new Error('sin red'));
+    await contar('1500', 'Error 502');
+    await contar('1500,00', 'Sin conexión para hacer el corte.');
+    await contar('1500', null);
+    const [primero] = uids();
+    expect(primero).toMatch(UUID_V4);
+    expect(uids()).toEqual([primero, primero, primero]);
+
+    // Made: the same count again is another cut.
+    fallas.push({ status: 503, html: '' });
+    await contar('1500', 'Error 503');
+    expect(uids()[3]).not.toBe(primero);
+    // Another count after a failure: another cut too.
+    await contar('1400', null);
+    expect(uids()[4]).not.toBe(uids()[3]);
+  });
+
+  it('left while the cut was on its way (the tab closed, the screen gone), the same count made again carries its uid', async () => {
+    const d = diferida();
+    const bo = backoffice();
+    bo.en('POST', '/v1/cash-cuts', () => d.promesa);
+    const uids = () => bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson.client_uid);
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '1500{Enter}');
+    await waitFor(() => expect(uids()).toHaveLength(1));
+    expect(JSON.parse((await preferencias.leerTexto('qnpos_corte_en_curso_s1')) ?? '')).toMatchObject({
+      uid: uids()[0],
+      counted_cents: 150000,
+    });
+    cleanup();
+    // The back office made the cut; its reply reaches no screen.
+    await act(async () => d.soltar({ expectedCents: 0 }));
+
+    bo.en('POST', '/v1/cash-cuts', () => ({
+      status: 200,
+      json: { expectedCents: 150000, countedCents: 150000 },
+    }));
+    const otra = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await otra.user.click(boton('HACER CORTE DE CAJA'));
+    await otra.user.type(dialogo().getByLabelText('Efectivo contado ($)'), '1500,00{Enter}');
+    expect(await lineas()).toEqual([
+      'Esperado en caja: $1,500.00',
+      'Contado: $1,500.00',
+      'Diferencia: $0.00',
+    ]);
+    expect(uids()).toEqual([uids()[0], uids()[0]]);
+    // Shown: the record goes, and the next cut is another.
+    await waitFor(async () => expect(await preferencias.leerTexto('qnpos_corte_en_curso_s1')).toBeNull());
+    await otra.user.click(dialogo().getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+    await otra.user.click(boton('HACER CORTE DE CAJA'));
+    await otra.user.type(dialogo().getByLabelText('Efectivo contado ($)'), '1500{Enter}');
+    await waitFor(() => expect(uids()).toHaveLength(3));
+    expect(uids()[2]).not.toBe(uids()[0]);
   });
 
   it('the buttons wait while the cut is on its way, so it is not sent twice', async () => {

@@ -40,6 +40,7 @@ import { abrirDialogo } from '../ui/dialogos.ts';
 import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
+import { CorteEnCurso } from './corte_en_curso.ts';
 
 export const TITULO_CORTE_SCREEN = 'Reporte del día y corte';
 export const SIN_CONEXION_CORTE = 'Sin conexión: el corte necesita Internet.';
@@ -84,6 +85,15 @@ export function CorteScreen() {
   // The movement's client uid, kept while its values stay the same: typed again after a failure
   // whose reply was lost (the movement may have been recorded), it is recorded once.
   const [uidMovimiento] = useState(() => new UidReintento(() => plataforma().uuid()));
+  // The cut's client uid is kept on the device until its reply arrives, so that the same count made
+  // again after a lost reply, a closed tab or a restart is answered with the cut already made.
+  const [corteEnCurso] = useState(
+    () =>
+      new CorteEnCurso(
+        { preferencias: () => plataforma().preferencias, uuid: () => plataforma().uuid(), ahora: Date.now },
+        sesion.tienda?.id ?? '',
+      ),
+  );
 
   const _cargar = useCallback(async () => {
     const n = ++cargas.current;
@@ -142,7 +152,7 @@ export function CorteScreen() {
     setTrabajando('corte');
     let resultado: Awaited<ReturnType<typeof sesion.api.hacerCorte>>;
     try {
-      resultado = await sesion.api.hacerCorte(contado);
+      resultado = await sesion.api.hacerCorte(contado, await corteEnCurso.uidPara(contado));
     } catch (e) {
       if (vivo.montado()) {
         setTrabajando(null);
@@ -150,9 +160,13 @@ export function CorteScreen() {
       }
       return;
     }
+    // Left before the reply, the user never saw the cut: the same count made again shows it.
+    if (!vivo.montado()) return;
+    await corteEnCurso.hecho();
     if (!vivo.montado()) return;
     setTrabajando(null);
-    await abrirDialogo(CorteRegistradoDialog, { resultado });
+    // The figures of a cut cannot be shown again: only "OK" closes them, not a stray tap beside.
+    await abrirDialogo(CorteRegistradoDialog, { resultado }, { cerrarAlTocarFuera: false });
     if (vivo.montado()) void _cargar();
   };
 

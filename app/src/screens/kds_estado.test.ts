@@ -2,15 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api.ts';
 import type { PantallaEncendida, RespuestaHttp } from '../plataforma/index.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
-import {
-  claveEstacion,
-  EstadoKds,
-  NARANJA_KDS,
-  noSePudoMarcar,
-  ROJO_KDS,
-  TEXTO_SIN_CONEXION_MARCAR,
-  VERDE_KDS,
-} from './kds_estado.ts';
+import { claveEstacion, EstadoKds, noSePudoMarcar, TEXTO_SIN_CONEXION_MARCAR } from './kds_estado.ts';
 import { BackofficeFalso } from './prueba_backoffice.ts';
 import { feedKds, ordenKds } from './prueba_kds.ts';
 
@@ -255,13 +247,26 @@ describe('waiting time and colour', () => {
     expect(e._textoTiempo(o2)).toBe('hace 1 min · entró 13:05');
   });
 
+  it('a device clock set back after the poll takes no minutes off', async () => {
+    bo.en('GET', '/v1/kds/feed', () => ({ json: feedCon([orden('o1', { elapsed_minutes: 5 })]) }));
+    const e = nuevo();
+    e.abrir();
+    await vi.advanceTimersByTimeAsync(0);
+    bo.en('GET', '/v1/kds/feed', () => new TypeError('Failed to fetch'));
+    for (const atras of [2000, 90_000]) {
+      vi.setSystemTime(new Date(e.ultimaCarga.getTime() - atras));
+      expect(e._elapsedAhora(e.ordenes[0])).toBe(5);
+      expect(e.colorDe(e.ordenes[0])).toBe('#EF6C00');
+    }
+  });
+
   it.each([
-    [{}, 4, VERDE_KDS],
-    [{}, 5, NARANJA_KDS],
-    [{}, 9, NARANJA_KDS],
-    [{}, 10, ROJO_KDS],
-    [{ config: { yellow_min: 2, red_min: 3 } }, 2, NARANJA_KDS],
-    [{ config: { yellow_min: 2, red_min: 3 } }, 3, ROJO_KDS],
+    [{}, 4, '#6FCE8F'],
+    [{}, 5, '#EF6C00'],
+    [{}, 9, '#EF6C00'],
+    [{}, 10, '#C62828'],
+    [{ config: { yellow_min: 2, red_min: 3 } }, 2, '#EF6C00'],
+    [{ config: { yellow_min: 2, red_min: 3 } }, 3, '#C62828'],
   ])('thresholds %j: %d minutes is %s', async (extra, minutos, color) => {
     const feed = { ...feedCon([orden('o1', { elapsed_minutes: minutos })]), config: undefined, ...extra };
     const e = await conFeed(feed);
@@ -346,6 +351,24 @@ describe('marking ready', () => {
     expect(envios).toHaveLength(1);
     expect(envios[0].cuerpoJson).toEqual({ station_id: 'e1' });
     expect([e.ordenes.length, e.marcando.size]).toEqual([0, 0]);
+  });
+
+  it('sends the last round the board shows, so a round that came in since stays in the kitchen', async () => {
+    bo.en('GET', '/v1/kds/feed', () => ({
+      json: feedCon([
+        orden('o1', {
+          lines: [
+            { name: 'Taco', round: 1 },
+            { name: 'Agua', round: 2 },
+          ],
+        }),
+      ]),
+    }));
+    const e = nuevo();
+    e.abrir();
+    await vi.advanceTimersByTimeAsync(0);
+    await e._marcarListo(e.ordenes[0]);
+    expect(bo.a('/v1/kds/orders/o1/done')[0].cuerpoJson).toEqual({ max_round: 2 });
   });
 
   it('a poll already in flight does not bring it back; a later one would', async () => {

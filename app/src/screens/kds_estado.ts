@@ -4,7 +4,7 @@
 // time, and the keep-the-screen-on request while the board is open.
 import { type Api, ApiException, SinConexion } from '../api.ts';
 import { KDS_PAUSA_MS, kdsConservarPagina, kdsDebeRotar } from '../kds_paginacion.ts';
-import { type KdsEstacion, KdsFeed, type KdsOrden, mismaKdsOrden } from '../models/index.ts';
+import { type KdsEstacion, KdsFeed, type KdsOrden, mismaKdsOrden, ultimaRondaKds } from '../models/index.ts';
 import { Observable } from '../observable.ts';
 import type { AlmacenPreferencias, PantallaEncendida } from '../plataforma/index.ts';
 
@@ -203,7 +203,7 @@ export class EstadoKds extends Observable {
     this.marcando = new Set(this.marcando).add(orden.id);
     this.notify();
     try {
-      await this.d.api.kdsListo(orden.id, this.estacion);
+      await this.d.api.kdsListo(orden.id, this.estacion, ultimaRondaKds(orden));
       if (!this.abierto) return;
       this.marcadas.set(orden.id, this.ultimoSondeo);
       this.ordenes = this.ordenes.filter((o) => o.id !== orden.id);
@@ -250,9 +250,10 @@ export class EstadoKds extends Observable {
     this.pausaHasta = new Date(Date.now() + KDS_PAUSA_MS);
   }
 
-  /** Minutes the order has waited: the feed's figure plus the whole minutes since it arrived. */
+  /** Minutes the order has waited: the feed's figure plus the whole minutes since it arrived. A
+   *  device clock set back since then adds nothing rather than taking minutes off. */
   _elapsedAhora(orden: KdsOrden): number {
-    return orden.minutos + Math.floor((Date.now() - this.ultimaCarga.getTime()) / 60000);
+    return orden.minutos + Math.max(0, Math.trunc((Date.now() - this.ultimaCarga.getTime()) / 60000));
   }
 
   _textoTiempo(orden: KdsOrden): string {

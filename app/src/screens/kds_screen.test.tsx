@@ -223,7 +223,8 @@ describe('cards', () => {
     const antojo = await screen.findByRole('article', { name: 'Pedido #1' });
     expect(within(antojo).getByLabelText('Origen: Antojo Express')).toHaveTextContent('Antojo Express');
     expect(within(antojo).getByText('Pedido RP-77')).toBeInTheDocument();
-    expect(within(antojo).getByText('Laura')).toBeInTheDocument();
+    // The customer's name is semi-bold, at 18.
+    expect(within(antojo).getByText('Laura')).toHaveStyle({ fontWeight: '600', fontSize: '18px' });
     const mandadito = screen.getByRole('article', { name: 'Pedido #2' });
     expect(within(mandadito).getByText('Entrega')).toBeInTheDocument();
     expect(within(mandadito).queryByText('Pedido MD-9')).toBeNull();

@@ -157,7 +157,8 @@ export function KdsScreen({ soloCocina = false }: { soloCocina?: boolean }) {
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
-        minWidth: 0,
+        // On a tablet the name gives way down to a few letters, never to nothing.
+        minWidth: telefono ? 0 : 96,
         flexShrink: 1,
       }}
     >
@@ -279,11 +280,24 @@ export function KdsScreen({ soloCocina = false }: { soloCocina?: boolean }) {
     >
       {tienda}
       {marca}
-      {reloj}
-      {espera}
-      {selector}
-      {chip}
-      <Box sx={{ flex: 1 }} />
+      {/* On a narrow tablet the row cannot hold everything: this part scrolls sideways, so the
+          page controls and "Salir" always stay on screen. */}
+      <Box
+        sx={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          overflowX: 'auto',
+        }}
+        aria-label="Estado de la cocina"
+      >
+        {reloj}
+        {espera}
+        {selector}
+        {chip}
+      </Box>
       {controles}
       {salir}
     </Box>

@@ -755,6 +755,40 @@ describe('TableOrderScreen: a split bill', () => {
     expect(cerrada()).toBe(true);
   });
 
+  it.each([
+    ['the back office’s current total', false, 'Total: $90.00'],
+    ['the total on screen when no fresh copy can be had', true, 'Total: $73.45'],
+  ])('"Cobrar" on an account charges %s', async (_n, sinRed, total) => {
+    const { bo, estado } = backoffice({ doc: ordenDividida() });
+    const { user } = await montar(bo);
+    // Another device sent a round after this screen loaded the order: Cuenta 2 grew.
+    estado.doc = ordenDividida({
+      splits: [
+        { id: 's1', label: 'Cuenta 1', status: 'open', total_cents: 5000 },
+        { id: 's2', label: 'Cuenta 2', status: 'open', total_cents: 9000 },
+      ],
+    });
+    if (sinRed) bo.en('GET', '/v1/orders/o1', () => new SinConexion());
+    await user.click(fila('Cuentas', 'Cuenta 2').getByRole('button', { name: 'Cobrar' }));
+    const pago = within(await screen.findByRole('dialog', { name: 'Cobrar Cuenta 2' }));
+    expect(pago.getByText(total)).toBeInTheDocument();
+  });
+
+  it('an account paid elsewhere meanwhile opens no payment; the panel shows it paid', async () => {
+    const { bo, estado } = backoffice({ doc: ordenDividida() });
+    const { user } = await montar(bo);
+    estado.doc = ordenDividida({
+      splits: [
+        { id: 's1', label: 'Cuenta 1', status: 'paid', total_cents: 5000 },
+        { id: 's2', label: 'Cuenta 2', status: 'open', total_cents: 7345 },
+      ],
+    });
+    await user.click(fila('Cuentas', 'Cuenta 1').getByRole('button', { name: 'Cobrar' }));
+    expect(await fila('Cuentas', 'Cuenta 1').findByText('PAGADA')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(bo.a('/v1/orders/o1/splits/s1/pay')).toHaveLength(0);
+  });
+
   it('undoing the split asks first; without a connection it says so', async () => {
     const { bo } = backoffice({ doc: ordenDividida() });
     let fallo: Respuesta | null = new SinConexion();
@@ -774,6 +808,29 @@ describe('TableOrderScreen: a split bill', () => {
     expect(boton('Dividir cuenta')).toBeEnabled();
   });
 
+  it('undoing refused because an account was paid meanwhile shows the refusal and the order as it now is', async () => {
+    const { bo, estado } = backoffice({ doc: ordenDividida() });
+    bo.en('DELETE', '/v1/orders/o1/splits', () => {
+      estado.doc = ordenDividida({
+        splits: [
+          { id: 's1', label: 'Cuenta 1', status: 'paid', total_cents: 5000 },
+          { id: 's2', label: 'Cuenta 2', status: 'open', total_cents: 7345 },
+        ],
+      });
+      return { status: 409, json: { message: 'Ya se cobró una cuenta: la división no se puede deshacer.' } };
+    });
+    const { user } = await montar(bo);
+    await user.click(boton('Deshacer división'));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Deshacer la división' })).getByRole('button', {
+        name: 'Sí, deshacer',
+      }),
+    );
+    expect(await snack('Ya se cobró una cuenta: la división no se puede deshacer.')).toBeInTheDocument();
+    expect(await fila('Cuentas', 'Cuenta 1').findByText('PAGADA')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Deshacer división' })).toBeNull();
+  });
+
   it('"Dividir cuenta" sends the choice and shows the accounts the back office answers', async () => {
     const { bo } = backoffice({ doc: ordenAbierta() });
     bo.en('POST', '/v1/orders/o1/splits', () => ({ json: ordenDividida() }));
@@ -785,6 +842,24 @@ describe('TableOrderScreen: a split bill', () => {
     expect(await snack('Cuenta dividida. Ya puedes cobrar cada cuenta por separado.')).toBeInTheDocument();
     expect(bo.a('/v1/orders/o1/splits')[0].cuerpoJson).toEqual({ mode: 'iguales', n_partes: 2 });
     expect(panel().getByText('CUENTAS')).toBeInTheDocument();
+  });
+
+  it('a split made on the back office whose reply was lost shows once the dialog is closed', async () => {
+    const { bo, estado } = backoffice({ doc: ordenAbierta() });
+    bo.en('POST', '/v1/orders/o1/splits', () => {
+      estado.doc = ordenDividida();
+      return { status: 502, json: { message: 'Bad Gateway' } };
+    });
+    const { user } = await montar(bo);
+    await user.click(boton('Dividir cuenta'));
+    const d = within(await screen.findByRole('dialog', { name: 'Dividir la cuenta' }));
+    await user.click(d.getByRole('button', { name: 'Partes iguales' }));
+    await user.click(d.getByRole('button', { name: 'DIVIDIR' }));
+    expect(await d.findByText('Bad Gateway')).toBeInTheDocument();
+    await user.click(d.getByRole('button', { name: 'Cancelar' }));
+    await sinDialogo();
+    expect(await panel().findByText('CUENTAS')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Dividir cuenta' })).toBeNull();
   });
 });
 

@@ -414,7 +414,10 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     snack(TEXTOS_MESA.cuentaCobrada);
   };
 
-  /** A payment dialog closed without paying may still have recorded a payment: show the truth. */
+  /**
+   * A payment or split dialog closed without an answer may still have changed the order (a reply
+   * lost after the back office wrote it): show the truth.
+   */
   const _trasCancelarCobro = () => {
     if (vivo.montado()) void _cargar();
   };
@@ -443,8 +446,34 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     else await _trasCobroParcial(doc);
   };
 
-  const _cobrarSplit = async (c: CuentaOrden) => {
+  /**
+   * The account as the back office holds it now: the back office charges its current total, which a
+   * round sent from another device since this screen loaded may have changed. Null when it is no
+   * longer payable (paid or undone meanwhile: the panel then shows that); the account on screen
+   * when no fresh copy can be had (the payment dialog then says what is wrong).
+   */
+  const _cuentaVigente = async (c: CuentaOrden): Promise<CuentaOrden | null> => {
+    if (ordenId === null || enviandoRef.current) return null;
+    enviandoRef.current = true;
+    setEnviando(true);
+    try {
+      const doc = await sesion.api.orden(ordenId);
+      if (!vivo.montado()) return null;
+      setOrden(doc);
+      const actual = leerOrdenMesa(doc).cuentas.find((x) => x.id === c.id);
+      return actual && !actual.pagada ? actual : null;
+    } catch {
+      return vivo.montado() ? c : null;
+    } finally {
+      enviandoRef.current = false;
+      if (vivo.montado()) setEnviando(false);
+    }
+  };
+
+  const _cobrarSplit = async (split: CuentaOrden) => {
     if (ordenId === null) return;
+    const c = await _cuentaVigente(split);
+    if (c === null) return;
     const doc = await abrirDialogo(
       SplitPaymentDialog,
       { sesion, ordenId, splitId: c.id, etiqueta: c.etiqueta, montoCents: c.totalCents },
@@ -464,7 +493,11 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       totalCents: o.totalCents,
       discountCents: o.discountCents,
     });
-    if (doc === undefined || !vivo.montado()) return;
+    if (!vivo.montado()) return;
+    if (doc === undefined) {
+      _trasCancelarCobro();
+      return;
+    }
     setOrden(doc);
     snack(TEXTOS_MESA.cuentaDividida);
   };
@@ -488,6 +521,8 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
         snack(e instanceof SinConexion ? TEXTOS_MESA.sinConexionDeshacer : mensajeDe(e), {
           variante: 'error',
         });
+        // A refusal means the order moved on elsewhere (an account paid on another device): show it.
+        if (!(e instanceof SinConexion)) void _cargar();
       }
     });
   };

@@ -50,13 +50,19 @@ export class PaginaCorte {
     await visible(this.pagina.getByText('Movimiento registrado.'));
   }
 
-  /** Makes the cut with the counted cash as typed; answers the lines of its result, then closes it. */
-  async hacerCorte(contado: string): Promise<string[]> {
+  /** Types the counted cash into the cut's dialog and sends it; the dialog closes, whatever the outcome. */
+  async enviarCorte(contado: string): Promise<void> {
     await this.botonCorte.click();
     const d = this.dialogo;
     await visible(d.getByRole('heading', { name: 'Corte de caja' }));
     await d.getByLabel('Efectivo contado ($)').fill(contado);
     await d.getByRole('button', { name: 'Hacer corte', exact: true }).click();
+    await oculto(d.getByRole('heading', { name: 'Corte de caja' }));
+  }
+
+  /** Makes the cut with the counted cash as typed; answers the lines of its result, then closes it. */
+  async hacerCorte(contado: string): Promise<string[]> {
+    await this.enviarCorte(contado);
     const r = this.pagina.getByRole('dialog', { name: 'Corte registrado' });
     await visible(r);
     const lineas = (await r.getByText(/: -?\$/).allTextContents()).map((t) => t.trim());

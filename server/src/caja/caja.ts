@@ -139,14 +139,17 @@ const COLUMNAS_CORTE = `id, desde, hasta, ventas_cents, propinas_cents, entradas
  * Closes the drawer: what it took since the previous cut (cash payments with their tips, money put
  * in, less money taken out) is what is expected; the difference is the counted cash less that.
  * The store's drawer row is locked for the whole cut, so two cuts at once take turns and the second
- * covers only what arrived after the first.
+ * covers only what arrived after the first. A cut sent again with the client uid of one already
+ * made in the store (its first reply was lost) makes nothing and answers that one, with `nuevo`
+ * false; the lock makes a repeat that arrives at once wait for the first and find it.
  */
 export async function hacerCorte(
   db: Db,
   s: SesionApi,
-  c: { contadoCents: number; notas: string },
+  c: { contadoCents: number; notas: string; clientUid?: string | null },
   ahora: () => Date,
 ) {
+  const uid = c.clientUid ?? null;
   return db.transaccion(async (tx) => {
     await tx.query('INSERT INTO cajas (tienda_id) VALUES ($1) ON CONFLICT (tienda_id) DO NOTHING', [
       s.tiendaId,
@@ -163,6 +166,13 @@ export async function hacerCorte(
         [s.tiendaId],
       )
     )[0];
+    if (uid !== null) {
+      const ya = await tx.query<FilaCorte>(
+        `SELECT ${COLUMNAS_CORTE} FROM cortes_caja WHERE tienda_id = $1 AND client_uid = $2`,
+        [s.tiendaId, uid],
+      );
+      if (ya[0]) return { corte: jsonCorte(ya[0]), nuevo: false };
+    }
     // Read the clock once the drawer is ours; a cut never ends before the previous one (clocks of
     // several servers may differ a little).
     const desde = caja.desde === null ? null : new Date(caja.desde);
@@ -172,8 +182,8 @@ export async function hacerCorte(
     const filas = await tx.query<FilaCorte>(
       `INSERT INTO cortes_caja (id, tienda_id, desde, hasta, ventas_cents, propinas_cents, entradas_cents,
                                 salidas_cents, esperado_cents, contado_cents, diferencia_cents, notas,
-                                persona_id, persona_nombre)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+                                persona_id, persona_nombre, client_uid)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
        RETURNING ${COLUMNAS_CORTE}`,
       [
         randomUUID(),
@@ -190,6 +200,7 @@ export async function hacerCorte(
         motivoLimpio(c.notas),
         s.personaId,
         s.nombre,
+        uid,
       ],
     );
     await tx.query(
@@ -197,7 +208,7 @@ export async function hacerCorte(
         WHERE tienda_id = $1`,
       [s.tiendaId, hasta.toISOString()],
     );
-    return jsonCorte(filas[0]);
+    return { corte: jsonCorte(filas[0]), nuevo: true };
   });
 }
 

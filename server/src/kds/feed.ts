@@ -247,8 +247,10 @@ export async function estadoCocina(
 }
 
 /**
- * Marks the order's pending lines done (only the station's, when given). Answers how many it marked:
- * 0 when nothing was pending, which is no error (another cook marked it first, or a repeat).
+ * Marks the order's pending lines done (only the station's, when given; only those of rounds up to
+ * `hastaRonda`, when given, so that a round the cook has not seen yet stays in the kitchen). Answers
+ * how many it marked: 0 when nothing was pending, which is no error (another cook marked it first,
+ * or a repeat).
  */
 export async function marcarListo(
   db: Consulta,
@@ -257,6 +259,7 @@ export async function marcarListo(
   estacionId: string | null,
   personaId: string,
   ahora: Date,
+  hastaRonda: number | null = null,
 ): Promise<number> {
   const params: unknown[] = [tiendaId, ordenId, ahora, personaId];
   let porEstacion = '';
@@ -265,7 +268,12 @@ export async function marcarListo(
     porEstacion = `AND k.renglon_id IN (
          SELECT r.id FROM renglones r
            JOIN kds_categorias c ON c.tienda_id = $1 AND c.categoria_id = r.categoria_id
-          WHERE r.orden_id = $2 AND c.estacion_id = $5)`;
+          WHERE r.orden_id = $2 AND c.estacion_id = $${params.length})`;
+  }
+  if (hastaRonda !== null) {
+    params.push(hastaRonda);
+    porEstacion += ` AND k.renglon_id IN (
+         SELECT r.id FROM renglones r WHERE r.orden_id = $2 AND r.ronda <= $${params.length})`;
   }
   // Each row is marked once: a concurrent mark waits for the row and then finds it done.
   const filas = await db.query<{ renglon_id: string }>(

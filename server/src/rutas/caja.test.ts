@@ -685,6 +685,56 @@ describe('the cash cut', () => {
     expect(p.from).toBe(q.to);
   });
 
+  describe('sent again with its "client_uid" (the first reply was lost)', () => {
+    it('answers 200 with the cut already made, and the money stays counted once', async () => {
+      await cerrarCaja();
+      const v = await venta({ qty: 2, tip: 300 });
+      const n = await filas('cortes_caja');
+      const cuerpo = { counted_cents: v.total + 300, notes: '', client_uid: 'corte-repetido' };
+      const primero = await corte(cuerpo);
+      expect(primero.statusCode, primero.body).toBe(201);
+      expect(primero.cuerpo).toMatchObject({ expectedCents: v.total + 300, differenceCents: 0 });
+      // The repeat finds the cut made, not an empty drawer whose difference is the whole count.
+      const otra = await corte(cuerpo);
+      expect(otra.statusCode, otra.body).toBe(200);
+      expect(otra.cuerpo).toEqual(primero.cuerpo);
+      // Repeats that arrive at once, one of them on another server on the same database.
+      const otroServidor = await construirServidor({ db: b.db, ahora: () => b.reloj.ahora });
+      try {
+        const rs = await Promise.all([
+          corte(cuerpo),
+          corte(cuerpo),
+          pedir(otroServidor, 'POST', '/v1/cash-cuts', { token: duenoCentro, body: cuerpo }),
+        ]);
+        expect(rs.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+        for (const r of rs) expect(r.cuerpo).toEqual(primero.cuerpo);
+      } finally {
+        await otroServidor.close();
+      }
+      expect(await filas('cortes_caja')).toBe(n + 1);
+    });
+
+    it('another uid, the same uid in another store, or none, is another cut', async () => {
+      const n = await filas('cortes_caja');
+      const ids = [];
+      for (const [cuerpo, token] of [
+        [{ counted_cents: 0, client_uid: 'corte-uno' }, duenoCentro],
+        [{ counted_cents: 0, client_uid: 'corte-dos' }, duenoCentro],
+        [{ counted_cents: 0, client_uid: 'corte-uno' }, duenoNorte],
+        [{ counted_cents: 0 }, duenoCentro],
+        [{ counted_cents: 0, client_uid: null }, duenoCentro],
+        [{ counted_cents: 0, client_uid: '  ' }, duenoCentro],
+        [{ counted_cents: 0, client_uid: '' }, duenoCentro],
+      ] as const) {
+        const r = await corte(cuerpo, token);
+        expect(r.statusCode, r.body).toBe(201);
+        ids.push((r.cuerpo as Json).id);
+      }
+      expect(new Set(ids).size).toBe(7);
+      expect(await filas('cortes_caja')).toBe(n + 7);
+    });
+  });
+
   it('sales and cuts racing each other: every cash payment lands in exactly one cut', async () => {
     await cerrarCaja();
     const trabajos: Promise<unknown>[] = [];
@@ -713,6 +763,12 @@ describe('the cash cut', () => {
       'El dato "counted_cents" no tiene el tipo correcto.',
     ],
     ['no counted_cents', { notes: '' }, 'Falta el dato "counted_cents".'],
+    [
+      'a client uid of 101 characters',
+      { counted_cents: 0, client_uid: 'u'.repeat(101) },
+      'El dato "client_uid" es demasiado largo.',
+    ],
+
     ['a negative count', { counted_cents: -1, notes: '' }, 'El efectivo contado no puede ser negativo.'],
     [
       'a count beyond any drawer',

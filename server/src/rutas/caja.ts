@@ -27,6 +27,7 @@ interface CuerpoMovimiento {
 interface CuerpoCorte {
   counted_cents: number;
   notes?: string | null;
+  client_uid?: string | null;
 }
 
 const MAXIMO = dineroTexto(MAX_CAJA_CENTS);
@@ -111,6 +112,7 @@ const rutasCaja: ModuloRutas = async (app, { ctx }) => {
           properties: {
             counted_cents: { type: 'integer' },
             notes: { type: ['string', 'null'] },
+            client_uid: { type: ['string', 'null'], maxLength: 100 },
           },
         },
       },
@@ -122,8 +124,14 @@ const rutasCaja: ModuloRutas = async (app, { ctx }) => {
         throw malaPeticion(`Las notas son demasiado largas (máximo ${MAX_NOTAS} caracteres).`);
       }
       const contado = montoContado(request.body.counted_cents);
-      const corte = await hacerCorte(db, s, { contadoCents: contado, notas }, ctx.ahora);
-      return reply.status(201).send(corte);
+      // A repeat of a cut already made (same client uid) answers that cut with 200.
+      const { corte, nuevo } = await hacerCorte(
+        db,
+        s,
+        { contadoCents: contado, notas, clientUid: request.body.client_uid?.trim() || null },
+        ctx.ahora,
+      );
+      return reply.status(nuevo ? 201 : 200).send(corte);
     },
   );
 

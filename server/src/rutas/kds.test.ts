@@ -356,6 +356,31 @@ describe('POST /v1/kds/orders/{id}/done', () => {
     expect(await b.db.query('SELECT listo_en FROM kds_renglones WHERE orden_id = $1', [v.id])).toEqual(antes);
   });
 
+  it('with "max_round", a round that reached the kitchen after the board last saw the order stays pending', async () => {
+    const mesa = await venta([pastor], { table_id: 'mesa-6', service_type: null }, mesero);
+    // The board shows round 1; meanwhile the waiter sends round 2.
+    const r = await pedir(b.app, 'POST', `/v1/orders/${mesa.id}/items`, {
+      token: mesero,
+      body: { items: [{ item_id: 'agua-jamaica', qty: 2, notes: '', options: [] }] },
+    });
+    expect(r.statusCode, r.body).toBe(200);
+    const hecho = await listo(mesa.id, { max_round: 1 });
+    expect(hecho.statusCode, hecho.body).toBe(200);
+    expect((hecho.cuerpo as Json).done_lines).toBe(1);
+    const [o] = await ordenesFeed();
+    expect(o.lines.map((l: Json) => [l.name, l.round])).toEqual([['Agua de Jamaica 1L', 2]]);
+    // With a station too, only that station's lines of those rounds.
+    expect(
+      ((await listo(mesa.id, { station_id: 'estacion-caliente', max_round: 2 })).cuerpo as Json).done_lines,
+    ).toBe(0);
+    expect(
+      ((await listo(mesa.id, { station_id: 'estacion-barra', max_round: 2 })).cuerpo as Json).done_lines,
+    ).toBe(1);
+    expect(await ordenesFeed()).toEqual([]);
+    for (const malo of [0, 1.5, 'uno'])
+      expect((await listo(mesa.id, { max_round: malo })).statusCode).toBe(400);
+  });
+
   it("another store's order is 404; an unknown station is 400; a bad body is 400", async () => {
     const r = await pedir(b.app, 'POST', '/v1/orders', {
       token: duenoNorte,

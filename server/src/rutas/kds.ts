@@ -112,18 +112,27 @@ const rutasKds: ModuloRutas = async (app, { ctx }) => {
     },
   );
 
-  app.post<ConId & { Body: { station_id?: string | null } }>(
+  app.post<ConId & { Body: { station_id?: string | null; max_round?: number | null } }>(
     '/kds/orders/:id/done',
     {
       config: { paraCocina: true },
       schema: {
         params: paramsId,
-        body: { type: 'object', properties: { station_id: estacionOpcional } },
+        body: {
+          type: 'object',
+          properties: {
+            station_id: estacionOpcional,
+            // The last round the board showed: a round that reached the kitchen after its last poll
+            // stays pending instead of being marked done unseen.
+            max_round: { type: ['integer', 'null'], minimum: 1, maximum: 1_000_000 },
+          },
+        },
       },
     },
     async (request) => {
       const s = exigirCocina(request);
       const estacionId = vacioANulo(request.body.station_id);
+      const hastaRonda = request.body.max_round ?? null;
       if (estacionId !== null) estacionDe(await estacionesDe(db, s.tiendaId), estacionId);
       const o = await db.query('SELECT 1 FROM ordenes WHERE id = $1 AND tienda_id = $2', [
         request.params.id,
@@ -137,6 +146,7 @@ const rutasKds: ModuloRutas = async (app, { ctx }) => {
         estacionId,
         s.personaId,
         ctx.ahora(),
+        hastaRonda,
       );
       return { order_id: request.params.id, station_id: estacionId, done_lines: marcados };
     },
