@@ -516,6 +516,32 @@ describe('TableOrderScreen: an open order', () => {
     },
   );
 
+  it.each([
+    ['a back office that does not know the question', { status: 404, json: { message: 'Not Found' } }],
+    ['a refusal', { status: 403, json: { message: 'No tienes permiso.' } }],
+  ])('a round changed after a lost reply goes whole when %s answers the check', async (_n, respuesta) => {
+    const { bo, estado } = backoffice({ doc: ordenAbierta() });
+    bo.en('POST', '/v1/orders/o1/items', () => ({ status: 502, html: '<h1>Bad Gateway</h1>' }));
+    const { user } = await montar(bo);
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    await snack('Error 502');
+    const [perdida] = bo.a('/v1/orders/o1/items').map((p) => p.cuerpoJson.client_uid);
+    bo.en('GET', `/v1/orders/o1/rounds/${perdida}`, () => respuesta);
+    bo.en('POST', '/v1/orders/o1/items', () => ({ json: estado.doc }));
+    await user.click(panel().getByRole('button', { name: 'Agregar uno' }));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    expect(await snack('Agregado a la orden — la ronda entra a cocina.')).toBeInTheDocument();
+    expect(bo.a('/v1/orders/o1/items')[1].cuerpoJson.items).toEqual([
+      { item_id: 'p1', qty: 2, notes: '', options: [] },
+    ]);
+    // Asked once: the next round does not ask again.
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    await waitFor(() => expect(bo.a('/v1/orders/o1/items')).toHaveLength(3));
+    expect(bo.a(`/v1/orders/o1/rounds/${perdida}`)).toHaveLength(1);
+  });
+
   it('offers the charges not applied yet, priced on the order’s subtotal, and removes one', async () => {
     const { bo } = backoffice({ doc: ordenAbierta() });
     const { user } = await montar(bo);

@@ -283,9 +283,17 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
         const contenido = JSON.stringify(carrito.lineas.map((l) => l.aItemApi()));
         for (const [uidPrevio, previa] of [...inciertas]) {
           if (previa.contenido === contenido) continue;
-          const r = await sesion.api.rondaRegistrada(ordenId, uidPrevio);
+          let registrada = false;
+          try {
+            registrada = (await sesion.api.rondaRegistrada(ordenId, uidPrevio)).recorded === true;
+          } catch (e) {
+            // A back office that refuses the question (one without it answers 404) cannot tell: the
+            // round goes as the waiter has it, instead of every send stopping here. No reply, or a
+            // server error, stops this send so that the next one asks again.
+            if (!(e instanceof ApiException && e.status < 500)) throw e;
+          }
           inciertas.delete(uidPrevio);
-          if (r.recorded === true) quitarEnviado(carrito, previa.enviado);
+          if (registrada) quitarEnviado(carrito, previa.enviado);
         }
         // All of it was in the order already: show the order as it stands.
         if (carrito.vacio) return sesion.api.orden(ordenId);
