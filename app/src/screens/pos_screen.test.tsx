@@ -622,9 +622,9 @@ describe('PosScreen, a start without connection', () => {
         conectividad,
       } as Partial<Plataforma> as Plataforma);
     const { bo, estado } = backofficeIntermitente();
-    const { sesion } = await montar(bo, COPIAS);
+    const { sesion, guardadas } = await montar(bo, COPIAS);
     await screen.findByText('SIN CONEXIÓN — menú guardado');
-    return { bo, estado, sesion };
+    return { bo, estado, sesion, guardadas };
   }
 
   it('sells with the charges kept on the device', async () => {
@@ -660,6 +660,33 @@ describe('PosScreen, a start without connection', () => {
     await waitFor(() => expect(screen.queryByText('SIN CONEXIÓN — menú guardado')).toBeNull());
     expect(sesion.menuDesdeCache).toBe(false);
     await waitFor(() => expect(bo.a('/v1/pricing-extras').length).toBe(extrasAntes + 1));
+  });
+
+  it('a session that ended while offline signs out when the connection comes back, keeping the queued sale', async () => {
+    const oyentes = new Set<() => void>();
+    const { bo, estado, guardadas } = await montarSinRed({
+      alVolver: (fn: () => void) => {
+        oyentes.add(fn);
+        return () => oyentes.delete(fn);
+      },
+    });
+    await preferencias.escribirTexto(
+      'qnpos_pendientes',
+      '[{"orden":{"client_uid":"u-1","items":[],"discount_cents":0},"pago":{"method":"cash","amount_cents":5000,"tendered_cents":5000,"tip_cents":0}}]',
+    );
+    // Back, but the token expired meanwhile: every call is refused as unauthorised.
+    const caducada = () => ({ status: 401, json: { message: 'Inicia sesión para continuar.' } });
+    for (const ruta of ['/v1/stores/s1/menu', '/v1/chains/c1/menu', '/v1/pricing-extras'])
+      bo.en('GET', ruta, caducada);
+    bo.en('POST', '/v1/orders', caducada);
+    estado.enLinea = true;
+    act(() => {
+      for (const fn of oyentes) fn();
+    });
+    await screen.findByRole('button', { name: 'ENTRAR' }, { timeout: 5000 });
+    expect(screen.queryByText('SIN CONEXIÓN — menú guardado')).toBeNull();
+    expect(await guardadas.leerTexto('qnpos_token')).toBeNull();
+    expect(await preferencias.leerTexto('qnpos_pendientes')).toContain('"client_uid":"u-1"');
   });
 
   it('a sign that comes while a reload is under way, which then ends on the copies, runs another reload', async () => {

@@ -457,7 +457,13 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     otraVez.current = false;
     void (async () => {
       try {
-        if (sesion.menuDesdeCache) await sesion.cargarMenu().catch(() => {});
+        // A session that ended while the device was offline (expired, or closed elsewhere) signs
+        // out here, as at start: the copies and the offline mark would otherwise stay for good,
+        // and every sale taken meanwhile would queue behind a token the back office refuses.
+        if (sesion.menuDesdeCache)
+          await sesion.cargarMenu().catch(async (e: unknown) => {
+            if (e instanceof ApiException && e.status === 401) await sesion.salir();
+          });
         await _cargarExtras();
       } finally {
         refrescando.current = false;
