@@ -52,7 +52,8 @@ function Raiz() {
   const tipo = tipoRaiz(sesion);
   return (
     <ProveedorNavegacion claveRaiz={tipo}>
-      <ProveedorDialogos>
+      {/* A dialog of the previous root (a payment open when the session expired) goes with it. */}
+      <ProveedorDialogos key={tipo}>
         <VistaPila raiz={PANTALLAS_RAIZ[tipo]()} />
       </ProveedorDialogos>
     </ProveedorNavegacion>

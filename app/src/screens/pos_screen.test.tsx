@@ -662,7 +662,7 @@ describe('PosScreen, a start without connection', () => {
     await waitFor(() => expect(bo.a('/v1/pricing-extras').length).toBe(extrasAntes + 1));
   });
 
-  it('a session that ended while offline signs out when the connection comes back, keeping the queued sale', async () => {
+  it('a session that ended while offline signs out when the connection comes back, closing an open dialog and keeping the queued sale', async () => {
     const oyentes = new Set<() => void>();
     const { bo, estado, guardadas } = await montarSinRed({
       alVolver: (fn: () => void) => {
@@ -679,11 +679,18 @@ describe('PosScreen, a start without connection', () => {
     for (const ruta of ['/v1/stores/s1/menu', '/v1/chains/c1/menu', '/v1/pricing-extras'])
       bo.en('GET', ruta, caducada);
     bo.en('POST', '/v1/orders', caducada);
+    // The cashier is charging when the connection comes back: the payment dialog goes with the
+    // sale screen, never left over the login screen.
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: platillo('Sopa') }));
+    await user.click(panel().getByRole('button', { name: 'COBRAR' }));
+    await screen.findByRole('dialog');
     estado.enLinea = true;
     act(() => {
       for (const fn of oyentes) fn();
     });
     await screen.findByRole('button', { name: 'ENTRAR' }, { timeout: 5000 });
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByText('SIN CONEXIÓN — menú guardado')).toBeNull();
     expect(await guardadas.leerTexto('qnpos_token')).toBeNull();
     expect(await preferencias.leerTexto('qnpos_pendientes')).toContain('"client_uid":"u-1"');
