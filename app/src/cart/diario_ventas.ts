@@ -33,6 +33,8 @@ export interface DatosVenta {
   lineas: LineaResumen[];
   /** The kitchen ticket was printed on this device when the sale was queued. */
   cocinaImpresa: boolean;
+  /** The store the sale was taken at ("tienda_id"); null for sales queued before it was kept. */
+  tiendaId?: string | null;
 }
 
 /** The journal's record of a queued sale. */
@@ -113,6 +115,7 @@ export function datosAJson(d: DatosVenta): JsonObjeto {
     tomada_en: d.tomadaEn,
     lineas: d.lineas.map((l) => ({ qty: l.qty, nombre: l.nombre })),
     cocina_impresa: d.cocinaImpresa,
+    ...(d.tiendaId ? { tienda_id: d.tiendaId } : {}),
   };
 }
 
@@ -125,7 +128,13 @@ export function datosDeJson(v: unknown): DatosVenta | null {
         lineas.push({ qty: num(l.qty)!, nombre: l.nombre });
     }
   }
-  return { tomadaEn: num(v.tomada_en), lineas, cocinaImpresa: v.cocina_impresa === true };
+  const tiendaId = txt(v.tienda_id);
+  return {
+    tomadaEn: num(v.tomada_en),
+    lineas,
+    cocinaImpresa: v.cocina_impresa === true,
+    ...(tiendaId ? { tiendaId } : {}),
+  };
 }
 
 function infoAJson(i: InfoVenta): JsonObjeto {
@@ -142,6 +151,7 @@ export const infoNueva = (d: DatosVenta | null): InfoVenta => ({
   tomadaEn: d?.tomadaEn ?? null,
   lineas: d?.lineas ?? [],
   cocinaImpresa: d?.cocinaImpresa ?? false,
+  ...(d?.tiendaId ? { tiendaId: d.tiendaId } : {}),
   ultimoError: null,
   intentos: 0,
 });

@@ -385,6 +385,28 @@ describe('VentasPendientes upload', () => {
     },
   );
 
+  it('a sale taken at another store stays queued until a session there; one without a store goes anywhere', async () => {
+    const { prefs, cola } = nuevo();
+    await cola.guardar(venta('centro'), { ...DATOS, tiendaId: 's-centro' });
+    await cola.guardar(venta('norte'), { ...DATOS, tiendaId: 's-norte' });
+    await cola.guardar(venta('antigua'), DATOS);
+    expect((await json(prefs, 'qnpos_pendientes_diario')).norte.tienda_id).toBe('s-norte');
+    const api = new ApiFalsa();
+    const r = await cola.subir(api, { tiendaId: 's-centro' });
+    expect(r).toMatchObject({ subidas: 2, rechazadas: [], errores: [], pendientes: 1 });
+    expect(api.llamadas.filter((l) => l.startsWith('crear:'))).toEqual(['crear:centro', 'crear:antigua']);
+    expect(await uids(cola)).toEqual(['norte']);
+    expect((await json(prefs, 'qnpos_pendientes_diario')).norte).toMatchObject({
+      tienda_id: 's-norte',
+      intentos: 0,
+      ultimo_error: null,
+    });
+    api.llamadas = [];
+    expect(await cola.subirTodas(api, { tiendaId: 's-norte' })).toBe(1);
+    expect(api.llamadas[0]).toBe('crear:norte');
+    expect(await uids(cola)).toEqual([]);
+  });
+
   it('an expired session stops the upload: every sale would fail alike', async () => {
     const { cola } = nuevo();
     for (const u of ['a', 'b']) await cola.guardar(venta(u));

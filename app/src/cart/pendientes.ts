@@ -115,6 +115,11 @@ export interface OpcionesVentasPendientes {
 export interface OpcionesSubida {
   /** Ask the back office to send the kitchen ticket of each sale whose ticket this device did not print. */
   cocinaEnServidor?: boolean;
+  /**
+   * The signed-in store: a sale taken at another store stays queued for a session there, since the
+   * back office records a sale at the store of the token that sends it.
+   */
+  tiendaId?: string;
 }
 
 /** How an upload went. */
@@ -791,8 +796,9 @@ export class VentasPendientes {
       const uid = cola.uids[i];
       if (hechas.has(uid)) continue;
       hechas.add(uid);
-      const venta = JSON.parse(cola.entradas[i]) as VentaPendiente;
       const info = diario.get(uid) ?? null;
+      if (opciones.tiendaId !== undefined && info?.tiendaId && info.tiendaId !== opciones.tiendaId) continue;
+      const venta = JSON.parse(cola.entradas[i]) as VentaPendiente;
       const res = await this.subirUna(api, venta, info, opciones);
       if (res.tipo === 'subida') {
         lote.quitadas.add(uid);

@@ -92,7 +92,7 @@ function abrir(
   const resultado = abrirParaPrueba(
     PaymentDialog,
     {
-      sesion: { api },
+      sesion: { api, tienda: { id: 's-centro' } },
       carrito: extra.carrito ?? carritoDe(totalCents),
       pendientes: cola,
       identidad: extra.identidad,
@@ -207,7 +207,12 @@ describe('PaymentDialog charging', () => {
     expect(api.orden).toHaveBeenCalledWith('o1');
     expect(cobros).toHaveLength(1);
     expect(cobros[0].venta).toEqual({ orden, pago });
-    expect(cobros[0].datos).toMatchObject({ lineas: [{ qty: 1, nombre: 'Comida' }], cocinaImpresa: false });
+    // The store goes with the sale: a queued sale goes up only from a session at that store.
+    expect(cobros[0].datos).toMatchObject({
+      lineas: [{ qty: 1, nombre: 'Comida' }],
+      cocinaImpresa: false,
+      tiendaId: 's-centro',
+    });
     expect(cobros[0].fin).toBe('terminada');
   });
 

@@ -47,6 +47,8 @@ export type ResultadoPago = JsonObjeto | { pendiente: true; clientUid: string };
 /** What the dialog uses of the session: its back-office client. */
 export interface SesionCobro {
   readonly api: Pick<Api, 'crearOrden' | 'pagar' | 'completar' | 'orden' | 'ordenPorClientUid'>;
+  /** The signed-in store, kept with a queued sale so that it goes up only from a session there. */
+  readonly tienda?: { readonly id: string } | null;
 }
 
 export interface PropsPaymentDialog {
@@ -146,6 +148,7 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
           tomadaEn: Date.now(),
           lineas: resumenLineas(carrito.lineas),
           cocinaImpresa: false,
+          tiendaId: sesion.tienda?.id ?? null,
         };
         cobro.current = await pendientes.iniciarCobro({ orden, pago }, datos);
       }

@@ -246,7 +246,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       let r: ResultadoSubida | null = null;
       try {
         // A sale whose kitchen ticket this device did not print gets it from the back office.
-        r = await pendientes.subir(sesion.api, { cocinaEnServidor: true });
+        // Only this store's sales: one taken at another store waits for a session there.
+        r = await pendientes.subir(sesion.api, { cocinaEnServidor: true, tiendaId: sesion.tienda?.id });
       } catch {
         r = null;
       }
