@@ -393,7 +393,7 @@ describe('VentasPendientes upload', () => {
     expect((await json(prefs, 'qnpos_pendientes_diario')).norte.tienda_id).toBe('s-norte');
     const api = new ApiFalsa();
     const r = await cola.subir(api, { tiendaId: 's-centro' });
-    expect(r).toMatchObject({ subidas: 2, rechazadas: [], errores: [], pendientes: 1 });
+    expect(r).toMatchObject({ subidas: 2, rechazadas: [], errores: [], pendientes: 1, deOtraTienda: 1 });
     expect(api.llamadas.filter((l) => l.startsWith('crear:'))).toEqual(['crear:centro', 'crear:antigua']);
     expect(await uids(cola)).toEqual(['norte']);
     expect((await json(prefs, 'qnpos_pendientes_diario')).norte).toMatchObject({

@@ -135,6 +135,8 @@ export interface ResultadoSubida {
   pendientes: number;
   /** There was nothing to upload. */
   vacia: boolean;
+  /** Sales left queued because they were taken at another store. */
+  deOtraTienda?: number;
 }
 
 /** A charge written to the journal before its first call; exactly one of the last three ends it. */
@@ -797,7 +799,10 @@ export class VentasPendientes {
       if (hechas.has(uid)) continue;
       hechas.add(uid);
       const info = diario.get(uid) ?? null;
-      if (opciones.tiendaId !== undefined && info?.tiendaId && info.tiendaId !== opciones.tiendaId) continue;
+      if (opciones.tiendaId !== undefined && info?.tiendaId && info.tiendaId !== opciones.tiendaId) {
+        r.deOtraTienda = (r.deOtraTienda ?? 0) + 1;
+        continue;
+      }
       const venta = JSON.parse(cola.entradas[i]) as VentaPendiente;
       const res = await this.subirUna(api, venta, info, opciones);
       if (res.tipo === 'subida') {

@@ -50,7 +50,14 @@ describe('what the cashier is told after an upload', () => {
       false,
       ['No se pudieron subir todavía: Error 502. Se volverá a intentar sola.'],
     ],
+    [
+      "only another store's sales are left",
+      { pendientes: 2, deOtraTienda: 2 },
+      false,
+      ['2 venta(s) pendiente(s) son de otra tienda: subirán al entrar en esa tienda.'],
+    ],
     ['by itself, nothing happened', { sinConexion: true, pendientes: 2 }, true, []],
+    ["by itself, only another store's sales", { pendientes: 1, deOtraTienda: 1 }, true, []],
     ['by itself, nothing to upload', { vacia: true }, true, []],
   ])('%s', (_n, r, auto, textos) => {
     expect(mensajesSubida({ ...base, ...r }, auto).map((m) => m.texto)).toEqual(textos);

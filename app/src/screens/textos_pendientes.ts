@@ -11,6 +11,8 @@ export const rechazadas = (n: number, motivo: string): string =>
   `El servidor rechazó ${n} venta(s): ${motivo} Quedaron en el diario de ventas pendientes.`;
 export const noSubieronPorError = (error: string): string =>
   `No se pudieron subir todavía: ${error} Se volverá a intentar sola.`;
+export const deOtraTienda = (n: number): string =>
+  `${n} venta(s) pendiente(s) son de otra tienda: subirán al entrar en esa tienda.`;
 export const TEXTO_SIN_REGLAS =
   'Sin las reglas de precio de la tienda: pueden faltar cargos o descuentos automáticos. El total se confirma al cobrar.';
 export const TITULO_DIARIO = 'Diario de ventas pendientes';
@@ -39,5 +41,6 @@ export function mensajesSubida(r: ResultadoSubida, auto: boolean): MensajeSubida
     const e = r.errores[0].trim();
     return [{ texto: noSubieronPorError(/[.!?]$/.test(e) ? e : `${e}.`), variante: 'warning' }];
   }
+  if (r.deOtraTienda) return [{ texto: deOtraTienda(r.deOtraTienda), variante: 'warning' }];
   return [];
 }
