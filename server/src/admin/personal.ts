@@ -146,11 +146,30 @@ type ConId = { Params: Static<typeof paramsId> };
 const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
 
-  /** The person of this store the session may change, locked for the change. */
-  async function personaParaCambiar(tx: Consulta, s: SesionApi, id: string, aSiMismo = false) {
+  /**
+   * The person of this store the session may change, locked for the change. The account (name,
+   * e-mail, password, PIN, locks, active) is one for all the person's stores, so changing it needs
+   * to outrank the person's highest role in any of them: a manager here must not reset the password
+   * of someone who owns another store. Taking them out of this store (`soloEstaTienda`) needs only
+   * to outrank their role here.
+   */
+  async function personaParaCambiar(
+    tx: Consulta,
+    s: SesionApi,
+    id: string,
+    aSiMismo = false,
+    soloEstaTienda = false,
+  ) {
     const p = await leerPersona(tx, s.tiendaId, id);
     if (!p) throw noEncontrado('Persona no encontrada.');
     exigirGestion(s, { id: p.id, rol: p.rol }, aSiMismo);
+    if (!soloEstaTienda && !(aSiMismo && p.id === s.personaId)) {
+      const otras = await tx.query<{ rol: string }>(
+        'SELECT rol FROM membresias WHERE persona_id = $1 AND tienda_id <> $2',
+        [id, s.tiendaId],
+      );
+      for (const o of otras) exigirGestion(s, { id: p.id, rol: o.rol });
+    }
     await tx.query('SELECT 1 FROM personas WHERE id = $1 FOR UPDATE', [id]);
     return p;
   }
@@ -363,7 +382,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
     if (request.params.id === s.personaId)
       throw conflicto('No puedes quitarte a ti mismo de la tienda; pídeselo a otro dueño.');
     await db.transaccion(async (tx) => {
-      const p = await personaParaCambiar(tx, s, request.params.id);
+      const p = await personaParaCambiar(tx, s, request.params.id, false, true);
       if (p.rol === 'owner') await exigirOtroDueno(tx, s.tiendaId, p.id);
       await tx.query('DELETE FROM membresias WHERE persona_id = $1 AND tienda_id = $2', [p.id, s.tiendaId]);
       await tx.query('DELETE FROM tokens WHERE persona_id = $1 AND tienda_id = $2', [p.id, s.tiendaId]);
