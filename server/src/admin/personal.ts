@@ -140,6 +140,19 @@ async function exigirOtroDueno(tx: Consulta, tiendaId: string, personaId: string
   if (f.length === 0) throw conflicto(MENSAJE_ULTIMO_DUENO);
 }
 
+/**
+ * The session outranks the person's role at each of her other stores: what is hers across them
+ * (password, PIN, e-mail, active) is changed only by someone who may change her everywhere.
+ */
+async function exigirCuenta(tx: Consulta, s: SesionApi, personaId: string, campo?: string): Promise<void> {
+  const otras = await tx.query<{ rol: string }>(
+    'SELECT rol FROM membresias WHERE persona_id = $1 AND tienda_id <> $2',
+    [personaId, s.tiendaId],
+  );
+  if (otras.some((o) => !puedeGestionar(s, o.rol)))
+    throw campo ? new ErrorCampo(403, MENSAJE_RANGO, campo) : prohibido(MENSAJE_RANGO);
+}
+
 const cuerpoCambio = conVersion(esquemaPersona);
 type ConId = { Params: Static<typeof paramsId> };
 
@@ -163,13 +176,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
     const p = await leerPersona(tx, s.tiendaId, id);
     if (!p) throw noEncontrado('Persona no encontrada.');
     exigirGestion(s, { id: p.id, rol: p.rol }, aSiMismo);
-    if (!soloEstaTienda && !(aSiMismo && p.id === s.personaId)) {
-      const otras = await tx.query<{ rol: string }>(
-        'SELECT rol FROM membresias WHERE persona_id = $1 AND tienda_id <> $2',
-        [id, s.tiendaId],
-      );
-      for (const o of otras) exigirGestion(s, { id: p.id, rol: o.rol });
-    }
+    if (!soloEstaTienda && !(aSiMismo && p.id === s.personaId)) await exigirCuenta(tx, s, id);
     await tx.query('SELECT 1 FROM personas WHERE id = $1 FOR UPDATE', [id]);
     return p;
   }
@@ -363,6 +370,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
         // who signs in with a PIN gets a new one, checked against this store and theirs.
         if (p.hash_pin && !m.pin) throw new ErrorCampo(422, MENSAJE_PIN_NUEVO, 'pin');
         if (m.pin) {
+          await exigirCuenta(tx, s, p.id, 'pin');
           await exigirPinLibre(tx, p.id, s.tiendaId, m.pin);
           await tx.query('UPDATE personas SET hash_pin = $2 WHERE id = $1', [p.id, hashPin]);
         }

@@ -503,6 +503,51 @@ describe('staff', () => {
     },
   );
 
+  it('a manager of another store cannot give a new PIN to someone who is admin at Centro by adding her', async () => {
+    const ana = await a.post(
+      '/admin/people',
+      persona({
+        name: 'Ana Admin',
+        email: 'ana-pin@centro.mx',
+        role: 'admin',
+        pin: '6093',
+        password: 'ana-secreta1',
+      }),
+    );
+    expect(ana.status, JSON.stringify(ana.json)).toBe(201);
+    const norte = await tokenNorte();
+    expect(
+      (
+        await a.post(
+          '/admin/people',
+          persona({
+            name: 'Gerente Norte',
+            email: 'gn-pin@norte.mx',
+            role: 'manager',
+            pin: undefined,
+            password: 'gerente123',
+          }),
+          norte,
+        )
+      ).status,
+    ).toBe(201);
+    const gerente = await tokenDe(a.b.app, 'gn-pin@norte.mx', 'gerente123');
+    const r = await a.post(
+      '/admin/people/memberships',
+      { email: 'ana-pin@centro.mx', role: 'cashier', permissions: {}, pin: '6094' },
+      gerente,
+    );
+    expect(r).toEqual({
+      status: 403,
+      json: { message: 'No puedes cambiar a alguien de tu mismo rol o de uno más alto.', field: 'pin' },
+    });
+    const conNuevo = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+      body: { email: 'ana-pin@centro.mx', pin: '6094' },
+    });
+    expect(conNuevo.statusCode).toBe(401);
+    expect((await a.get('/admin/people?q=ana-pin', gerente)).json.total).toBe(0);
+  });
+
   it('the last owner stays; a person removed from the store loses her sessions there', async () => {
     const yo = (await a.get('/admin/people?q=dueno')).json.rows[0];
     expect(await a.del(`/admin/people/${yo.id}`)).toEqual({
