@@ -437,6 +437,35 @@ describe('staff', () => {
     ]);
   });
 
+  /** Ana, admin at Centro, and a manager of Norte signed in there (`n` keeps their e-mails apart). */
+  async function anaYGerenteNorte(n: string, pinAna?: string) {
+    const ana = await a.post(
+      '/admin/people',
+      persona({
+        name: 'Ana Admin',
+        email: `ana-${n}@centro.mx`,
+        role: 'admin',
+        pin: pinAna,
+        password: 'ana-secreta1',
+      }),
+    );
+    expect(ana.status, JSON.stringify(ana.json)).toBe(201);
+    const norte = await tokenNorte();
+    const g = await a.post(
+      '/admin/people',
+      persona({
+        name: 'Gerente Norte',
+        email: `gn-${n}@norte.mx`,
+        role: 'manager',
+        pin: undefined,
+        password: 'gerente123',
+      }),
+      norte,
+    );
+    expect(g.status, JSON.stringify(g.json)).toBe(201);
+    return { ana: ana.json, norte, gerente: await tokenDe(a.b.app, `gn-${n}@norte.mx`, 'gerente123') };
+  }
+
   it.each([
     ['her password reset', 'POST', '/password', { password: 'tomada123' }],
     ['her PIN set', 'POST', '/pin', { pin: '6071' }],
@@ -447,37 +476,13 @@ describe('staff', () => {
     'a manager of another store cannot have %s by someone who is admin at Centro',
     async (_c, metodo, ruta, cuerpo) => {
       const n = `${metodo}${ruta}`.replace(/[^a-z]/gi, '').toLowerCase();
-      const ana = await a.post(
-        '/admin/people',
-        persona({
-          name: 'Ana Admin',
-          email: `ana-${n}@centro.mx`,
-          role: 'admin',
-          pin: undefined,
-          password: 'ana-secreta1',
-        }),
-      );
-      expect(ana.status, JSON.stringify(ana.json)).toBe(201);
-      const norte = await tokenNorte();
-      const g = await a.post(
-        '/admin/people',
-        persona({
-          name: 'Gerente Norte',
-          email: `gn-${n}@norte.mx`,
-          role: 'manager',
-          pin: undefined,
-          password: 'gerente123',
-        }),
-        norte,
-      );
-      expect(g.status, JSON.stringify(g.json)).toBe(201);
+      const { ana, norte, gerente } = await anaYGerenteNorte(n);
       const alta = await a.post(
         '/admin/people/memberships',
         { email: `ana-${n}@centro.mx`, role: 'cashier', permissions: {} },
         norte,
       );
       expect(alta.status, JSON.stringify(alta.json)).toBe(201);
-      const gerente = await tokenDe(a.b.app, `gn-${n}@norte.mx`, 'gerente123');
       const body =
         cuerpo === 'cambio'
           ? {
@@ -489,7 +494,7 @@ describe('staff', () => {
               version: alta.json.version,
             }
           : cuerpo;
-      const r = await pedir(a.b.app, metodo, `/v1/admin/people/${ana.json.id}${ruta}`, {
+      const r = await pedir(a.b.app, metodo, `/v1/admin/people/${ana.id}${ruta}`, {
         token: gerente,
         body,
       });
@@ -499,39 +504,12 @@ describe('staff', () => {
       });
       expect((await tokenDe(a.b.app, `ana-${n}@centro.mx`, 'ana-secreta1')).length).toBeGreaterThan(0);
       // Taking her out of his own store is his to do.
-      expect((await a.del(`/admin/people/${ana.json.id}`, gerente)).status).toBe(200);
+      expect((await a.del(`/admin/people/${ana.id}`, gerente)).status).toBe(200);
     },
   );
 
   it('a manager of another store cannot give a new PIN to someone who is admin at Centro by adding her', async () => {
-    const ana = await a.post(
-      '/admin/people',
-      persona({
-        name: 'Ana Admin',
-        email: 'ana-pin@centro.mx',
-        role: 'admin',
-        pin: '6093',
-        password: 'ana-secreta1',
-      }),
-    );
-    expect(ana.status, JSON.stringify(ana.json)).toBe(201);
-    const norte = await tokenNorte();
-    expect(
-      (
-        await a.post(
-          '/admin/people',
-          persona({
-            name: 'Gerente Norte',
-            email: 'gn-pin@norte.mx',
-            role: 'manager',
-            pin: undefined,
-            password: 'gerente123',
-          }),
-          norte,
-        )
-      ).status,
-    ).toBe(201);
-    const gerente = await tokenDe(a.b.app, 'gn-pin@norte.mx', 'gerente123');
+    const { gerente } = await anaYGerenteNorte('pin', '6093');
     const r = await a.post(
       '/admin/people/memberships',
       { email: 'ana-pin@centro.mx', role: 'cashier', permissions: {}, pin: '6094' },
