@@ -425,6 +425,8 @@ export const esquemaCocina = objeto({
     }),
     { maxItems: 20, errorMessage: 'Hasta 20 estaciones.' },
   ),
+  /** The settings' version as read: a save over a newer one is refused. */
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 export const defCocina: DefRegistro<typeof esquemaCocina> = {
   esquema: esquemaCocina,

@@ -140,17 +140,43 @@ async function exigirOtroDueno(tx: Consulta, tiendaId: string, personaId: string
   if (f.length === 0) throw conflicto(MENSAJE_ULTIMO_DUENO);
 }
 
+/**
+ * The session outranks the person's role at each of her other stores: what is hers across them
+ * (password, PIN, e-mail, active) is changed only by someone who may change her everywhere.
+ */
+async function exigirCuenta(tx: Consulta, s: SesionApi, personaId: string, campo?: string): Promise<void> {
+  const otras = await tx.query<{ rol: string }>(
+    'SELECT rol FROM membresias WHERE persona_id = $1 AND tienda_id <> $2',
+    [personaId, s.tiendaId],
+  );
+  if (otras.some((o) => !puedeGestionar(s, o.rol)))
+    throw campo ? new ErrorCampo(403, MENSAJE_RANGO, campo) : prohibido(MENSAJE_RANGO);
+}
+
 const cuerpoCambio = conVersion(esquemaPersona);
 type ConId = { Params: Static<typeof paramsId> };
 
 const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
 
-  /** The person of this store the session may change, locked for the change. */
-  async function personaParaCambiar(tx: Consulta, s: SesionApi, id: string, aSiMismo = false) {
+  /**
+   * The person of this store the session may change, locked for the change. The account (name,
+   * e-mail, password, PIN, locks, active) is one for all the person's stores, so changing it needs
+   * to outrank the person's highest role in any of them: a manager here must not reset the password
+   * of someone who owns another store. Taking them out of this store (`soloEstaTienda`) needs only
+   * to outrank their role here.
+   */
+  async function personaParaCambiar(
+    tx: Consulta,
+    s: SesionApi,
+    id: string,
+    aSiMismo = false,
+    soloEstaTienda = false,
+  ) {
     const p = await leerPersona(tx, s.tiendaId, id);
     if (!p) throw noEncontrado('Persona no encontrada.');
     exigirGestion(s, { id: p.id, rol: p.rol }, aSiMismo);
+    if (!soloEstaTienda && !(aSiMismo && p.id === s.personaId)) await exigirCuenta(tx, s, id);
     await tx.query('SELECT 1 FROM personas WHERE id = $1 FOR UPDATE', [id]);
     return p;
   }
@@ -344,6 +370,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
         // who signs in with a PIN gets a new one, checked against this store and theirs.
         if (p.hash_pin && !m.pin) throw new ErrorCampo(422, MENSAJE_PIN_NUEVO, 'pin');
         if (m.pin) {
+          await exigirCuenta(tx, s, p.id, 'pin');
           await exigirPinLibre(tx, p.id, s.tiendaId, m.pin);
           await tx.query('UPDATE personas SET hash_pin = $2 WHERE id = $1', [p.id, hashPin]);
         }
@@ -363,7 +390,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
     if (request.params.id === s.personaId)
       throw conflicto('No puedes quitarte a ti mismo de la tienda; pídeselo a otro dueño.');
     await db.transaccion(async (tx) => {
-      const p = await personaParaCambiar(tx, s, request.params.id);
+      const p = await personaParaCambiar(tx, s, request.params.id, false, true);
       if (p.rol === 'owner') await exigirOtroDueno(tx, s.tiendaId, p.id);
       await tx.query('DELETE FROM membresias WHERE persona_id = $1 AND tienda_id = $2', [p.id, s.tiendaId]);
       await tx.query('DELETE FROM tokens WHERE persona_id = $1 AND tienda_id = $2', [p.id, s.tiendaId]);

@@ -1,6 +1,6 @@
 // Tables, charges and discounts, scheduled menus, store settings, new stores, pictures and staff.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Json, pedir } from '../prueba_util.ts';
+import { type Json, pedir, tokenDe } from '../prueba_util.ts';
 import { type BancoAdmin, prepararAdmin } from './prueba_admin.ts';
 
 let a: BancoAdmin;
@@ -435,6 +435,95 @@ describe('staff', () => {
       'tienda-centro',
       'tienda-norte',
     ]);
+  });
+
+  /** Ana, admin at Centro, and a manager of Norte signed in there (`n` keeps their e-mails apart). */
+  async function anaYGerenteNorte(n: string, pinAna?: string) {
+    const ana = await a.post(
+      '/admin/people',
+      persona({
+        name: 'Ana Admin',
+        email: `ana-${n}@centro.mx`,
+        role: 'admin',
+        pin: pinAna,
+        password: 'ana-secreta1',
+      }),
+    );
+    expect(ana.status, JSON.stringify(ana.json)).toBe(201);
+    const norte = await tokenNorte();
+    const g = await a.post(
+      '/admin/people',
+      persona({
+        name: 'Gerente Norte',
+        email: `gn-${n}@norte.mx`,
+        role: 'manager',
+        pin: undefined,
+        password: 'gerente123',
+      }),
+      norte,
+    );
+    expect(g.status, JSON.stringify(g.json)).toBe(201);
+    return { ana: ana.json, norte, gerente: await tokenDe(a.b.app, `gn-${n}@norte.mx`, 'gerente123') };
+  }
+
+  it.each([
+    ['her password reset', 'POST', '/password', { password: 'tomada123' }],
+    ['her PIN set', 'POST', '/pin', { pin: '6071' }],
+    ['her PIN taken away', 'DELETE', '/pin', undefined],
+    ['her locks lifted', 'POST', '/unlock', {}],
+    ['her e-mail changed', 'PATCH', '', 'cambio'],
+  ] as const)(
+    'a manager of another store cannot have %s by someone who is admin at Centro',
+    async (_c, metodo, ruta, cuerpo) => {
+      const n = `${metodo}${ruta}`.replace(/[^a-z]/gi, '').toLowerCase();
+      const { ana, norte, gerente } = await anaYGerenteNorte(n);
+      const alta = await a.post(
+        '/admin/people/memberships',
+        { email: `ana-${n}@centro.mx`, role: 'cashier', permissions: {} },
+        norte,
+      );
+      expect(alta.status, JSON.stringify(alta.json)).toBe(201);
+      const body =
+        cuerpo === 'cambio'
+          ? {
+              name: 'Ana Admin',
+              email: `robada-${n}@norte.mx`,
+              role: 'cashier',
+              permissions: {},
+              active: true,
+              version: alta.json.version,
+            }
+          : cuerpo;
+      const r = await pedir(a.b.app, metodo, `/v1/admin/people/${ana.id}${ruta}`, {
+        token: gerente,
+        body,
+      });
+      expect({ status: r.statusCode, json: r.cuerpo }).toEqual({
+        status: 403,
+        json: { message: 'No puedes cambiar a alguien de tu mismo rol o de uno más alto.' },
+      });
+      expect((await tokenDe(a.b.app, `ana-${n}@centro.mx`, 'ana-secreta1')).length).toBeGreaterThan(0);
+      // Taking her out of his own store is his to do.
+      expect((await a.del(`/admin/people/${ana.id}`, gerente)).status).toBe(200);
+    },
+  );
+
+  it('a manager of another store cannot give a new PIN to someone who is admin at Centro by adding her', async () => {
+    const { gerente } = await anaYGerenteNorte('pin', '6093');
+    const r = await a.post(
+      '/admin/people/memberships',
+      { email: 'ana-pin@centro.mx', role: 'cashier', permissions: {}, pin: '6094' },
+      gerente,
+    );
+    expect(r).toEqual({
+      status: 403,
+      json: { message: 'No puedes cambiar a alguien de tu mismo rol o de uno más alto.', field: 'pin' },
+    });
+    const conNuevo = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+      body: { email: 'ana-pin@centro.mx', pin: '6094' },
+    });
+    expect(conNuevo.statusCode).toBe(401);
+    expect((await a.get('/admin/people?q=ana-pin', gerente)).json.total).toBe(0);
   });
 
   it('the last owner stays; a person removed from the store loses her sessions there', async () => {

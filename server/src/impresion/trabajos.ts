@@ -21,6 +21,7 @@ export interface FilaImpresora {
   activa: boolean;
   orden: number;
   ultimo_contacto: Date | string | null;
+  version: number;
 }
 
 /** The printer object of GET /stores/{id}/printers. */
@@ -35,6 +36,7 @@ export function jsonImpresora(f: FilaImpresora) {
     port: f.puerto,
     paper_width_mm: f.ancho_mm,
     last_seen_at: f.ultimo_contacto ? new Date(f.ultimo_contacto).toISOString() : null,
+    version: f.version,
   };
 }
 

@@ -50,6 +50,26 @@ describe('the owner manages the store printers', () => {
     expect((await lista()).map((p) => p.name)).toContain('Barra');
   });
 
+  it('a save of an older version is refused and keeps the address another owner set', async () => {
+    const r = await pedir(b.app, 'POST', RUTA, {
+      token: dueno,
+      body: { name: 'Terraza', connection: 'network', host: '192.168.1.60', port: 9100 },
+    });
+    const p = r.cuerpo as Json;
+    expect(p.version).toBe(1);
+    const otro = await cambiar(p.id, { host: '192.168.1.61', port: 9100, version: 1 });
+    expect(JSON.parse(otro.body)).toMatchObject({ host: '192.168.1.61', version: 2 });
+    const viejo = await cambiar(p.id, { name: 'Terraza', host: '192.168.1.60', port: 9100, version: 1 });
+    expect({ status: viejo.statusCode, json: JSON.parse(viejo.body) }).toEqual({
+      status: 409,
+      json: {
+        message:
+          'Alguien más cambió este registro mientras lo editabas. Recarga para ver sus cambios antes de guardar.',
+      },
+    });
+    expect((await lista()).find((x) => x.id === p.id)).toMatchObject({ host: '192.168.1.61', version: 2 });
+  });
+
   it('a cloud printer gets its key once; a new key replaces it; removing it ends the key and its jobs', async () => {
     const r = await pedir(b.app, 'POST', RUTA, {
       token: dueno,

@@ -4,6 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { esDestinoPermitido } from '@qnpos/devices/destinos';
 import { exigirTienda, type SesionApi } from '../acceso.ts';
+import { MENSAJE_VERSION } from '../admin/comun.ts';
 import { anotar } from '../bitacora.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';
@@ -34,6 +35,7 @@ interface CuerpoImpresora {
   port?: number;
   mac?: string;
   new_cloud_key?: boolean;
+  version?: number;
 }
 
 const paramsTienda = {
@@ -134,7 +136,11 @@ const rutasImpresorasTienda: ModuloRutas = async (app, { ctx }) => {
           type: 'object',
           additionalProperties: false,
           minProperties: 1,
-          properties: { ...propiedades, new_cloud_key: { type: 'boolean', const: true } },
+          properties: {
+            ...propiedades,
+            new_cloud_key: { type: 'boolean', const: true },
+            version: { type: 'integer', minimum: 1 },
+          },
         },
       },
     },
@@ -149,14 +155,17 @@ const rutasImpresorasTienda: ModuloRutas = async (app, { ctx }) => {
         throw malaPeticion('Una impresora de red no lleva "mac" ni clave de nube.');
       const clave = b.new_cloud_key ? nuevaClave() : null;
       const host = b.host === undefined ? null : revisarDireccion(b.host);
-      // An address set here is the operator's: the demo start-up never moves it again.
-      await db.query(
+      // An address set here is the operator's: the demo start-up never moves it again. A save that
+      // names the version it was read at only lands on that version.
+      const hecho = await db.query(
         `UPDATE impresoras SET
            nombre = COALESCE($3, nombre), rol = COALESCE($4, rol), ancho_mm = COALESCE($5, ancho_mm),
            host = COALESCE($6, host), puerto = COALESCE($7, puerto), mac = COALESCE($8, mac),
            clave_hash = COALESCE($9, clave_hash),
-           direccion_demo = direccion_demo AND $6::text IS NULL AND $7::integer IS NULL
-         WHERE id = $1 AND tienda_id = $2`,
+           direccion_demo = direccion_demo AND $6::text IS NULL AND $7::integer IS NULL,
+           version = version + 1
+         WHERE id = $1 AND tienda_id = $2 AND activa AND ($10::integer IS NULL OR version = $10)
+         RETURNING id`,
         [
           f.id,
           s.tiendaId,
@@ -167,8 +176,13 @@ const rutasImpresorasTienda: ModuloRutas = async (app, { ctx }) => {
           b.port ?? null,
           b.mac === undefined ? null : normalizarMac(b.mac),
           clave ? hashClaveNube(clave) : null,
+          b.version ?? null,
         ],
       );
+      if (hecho.length === 0) {
+        await impresoraO404(db, s.tiendaId, f.id);
+        throw conflicto(MENSAJE_VERSION);
+      }
       return respuesta(await impresoraO404(db, s.tiendaId, f.id), clave);
     },
   );

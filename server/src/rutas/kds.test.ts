@@ -471,6 +471,28 @@ describe('kitchen settings', () => {
     expect(((await feed()).cuerpo as Json).config).toEqual({ yellow_min: 5, red_min: 10 });
   });
 
+  it('a save over settings another owner saved since they were read is refused and changes nothing', async () => {
+    const leidos = (await pedir(b.app, 'GET', '/v1/stores/tienda-centro/kds', { token: duenoCentro }))
+      .cuerpo as Json;
+    const v = leidos.version as number;
+    const { version: _v, ...sinVersion } = leidos;
+    const otro = await ajustes(duenoCentro, { ...sinVersion, yellow_min: 4, version: v });
+    expect([otro.statusCode, (otro.cuerpo as Json).version]).toEqual([200, v + 1]);
+    const viejo = await ajustes(duenoCentro, { ...sinVersion, stations: [], version: v });
+    expect({ status: viejo.statusCode, json: viejo.cuerpo }).toEqual({
+      status: 409,
+      json: {
+        message:
+          'Alguien más cambió este registro mientras lo editabas. Recarga para ver sus cambios antes de guardar.',
+      },
+    });
+    const ahora = (await pedir(b.app, 'GET', '/v1/stores/tienda-centro/kds', { token: duenoCentro }))
+      .cuerpo as Json;
+    expect(ahora).toEqual({ ...leidos, yellow_min: 4, version: v + 1 });
+    // Back to the demo's minutes.
+    expect((await ajustes(duenoCentro, { ...sinVersion })).statusCode).toBe(200);
+  });
+
   it('belong to the owner: a cashier gets 403, another store is 404', async () => {
     expect((await ajustes(caja, { kds_active: false, yellow_min: 5, red_min: 10 })).statusCode).toBe(403);
     expect((await pedir(b.app, 'GET', '/v1/stores/tienda-centro/kds', { token: cocina })).statusCode).toBe(

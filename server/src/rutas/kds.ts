@@ -3,10 +3,11 @@
 // owner and managers).
 import type { FastifyRequest } from 'fastify';
 import { exigirCocina, exigirTienda, type SesionApi } from '../acceso.ts';
+import { MENSAJE_VERSION } from '../admin/comun.ts';
 import { codificacionAceptada, UMBRAL_COMPRIMIR } from '../comprimir.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';
-import { noEncontrado, prohibido } from '../errores.ts';
+import { conflicto, noEncontrado, prohibido } from '../errores.ts';
 import { guardarConfigKds, guardarEstaciones } from '../kds/configuracion.ts';
 import {
   CacheCocina,
@@ -48,6 +49,7 @@ interface CuerpoConfig {
   kds_active: boolean;
   yellow_min: number;
   red_min: number;
+  version?: number;
   stations?: { id?: string | null; name: string; category_ids: string[] }[];
 }
 
@@ -59,7 +61,12 @@ async function ajustesKds(db: Consulta, tiendaId: string) {
     'SELECT estacion_id, categoria_id FROM kds_categorias WHERE tienda_id = $1 ORDER BY categoria_id',
     [tiendaId],
   );
+  const v = await db.query<{ ajustes_version: number }>(
+    'SELECT ajustes_version FROM kds_tiendas WHERE tienda_id = $1',
+    [tiendaId],
+  );
   return {
+    version: Number(v[0]?.ajustes_version ?? 1),
     kds_active: config.activo,
     yellow_min: config.amarilloMin,
     red_min: config.rojoMin,
@@ -169,6 +176,7 @@ const rutasKds: ModuloRutas = async (app, { ctx }) => {
             kds_active: { type: 'boolean' },
             yellow_min: minutos,
             red_min: minutos,
+            version: { type: 'integer', minimum: 1 },
             stations: {
               type: 'array',
               maxItems: 50,
@@ -190,6 +198,20 @@ const rutasKds: ModuloRutas = async (app, { ctx }) => {
       const s = exigirGerencia(request, request.params.id);
       const b = request.body;
       await db.transaccion(async (tx) => {
+        // The store's row, locked: saves of its settings queue, and one that read an older
+        // version than the stored one is refused.
+        await tx.query('INSERT INTO kds_tiendas (tienda_id) VALUES ($1) ON CONFLICT DO NOTHING', [
+          s.tiendaId,
+        ]);
+        const f = await tx.query<{ ajustes_version: number }>(
+          'SELECT ajustes_version FROM kds_tiendas WHERE tienda_id = $1 FOR UPDATE',
+          [s.tiendaId],
+        );
+        if (b.version !== undefined && b.version !== Number(f[0]?.ajustes_version))
+          throw conflicto(MENSAJE_VERSION);
+        await tx.query('UPDATE kds_tiendas SET ajustes_version = ajustes_version + 1 WHERE tienda_id = $1', [
+          s.tiendaId,
+        ]);
         await guardarConfigKds(tx, s.tiendaId, {
           activo: b.kds_active,
           amarilloMin: b.yellow_min,

@@ -231,6 +231,7 @@ export function PaginaCocina() {
           kds_active: k.kds_active,
           yellow_min: k.yellow_min,
           red_min: k.red_min,
+          version: k.version,
           stations: k.stations.map((e) => ({ id: e.id, name: e.name, category_ids: e.category_ids })),
         });
         setCategorias(c.rows.map((x) => ({ valor: x.id, texto: x.name })));

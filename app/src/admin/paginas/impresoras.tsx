@@ -31,6 +31,7 @@ interface Impresora {
   port: number | null;
   paper_width_mm: 58 | 80;
   last_seen_at: string | null;
+  version: number;
 }
 
 export const NOMBRE_ROL_IMPRESORA: Record<string, string> = {
@@ -117,7 +118,7 @@ function DialogoImpresora(p: { impresora: Impresora | null; alCerrar: (ok: boole
       form={form}
       guardar={(v) =>
         x
-          ? sesion.api.patch(`${ruta}/${encodeURIComponent(x.id)}`, conAncho(v))
+          ? sesion.api.patch(`${ruta}/${encodeURIComponent(x.id)}`, { ...conAncho(v), version: x.version })
           : sesion.api.post(ruta, { ...conAncho(v), connection: 'network' })
       }
       alGuardar={() => p.alCerrar(true)}
