@@ -4,6 +4,16 @@
 // sent: the same content asks again for the same uid, other content (the user changed it) gets a
 // new one, and once the work is known to be recorded (`olvidar`) the next send is new work.
 
+import { ApiException } from './api.ts';
+
+/**
+ * The back office answered the work with a refusal (a 4xx): nothing was recorded under its uid.
+ * No reply, or a server error (which may come after the write), leaves that open.
+ */
+export function rechazada(e: unknown): boolean {
+  return e instanceof ApiException && e.status < 500;
+}
+
 export class UidReintento {
   private _ultimo: { firma: string; uid: string } | null = null;
 

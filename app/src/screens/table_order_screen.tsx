@@ -35,7 +35,7 @@ import {
   totalesPie,
 } from '../orden_mesa.ts';
 import { plataforma } from '../plataforma/index.ts';
-import { UidReintento } from '../reintento.ts';
+import { rechazada, UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { useCompartidos, useSesion } from '../ui/contexto.tsx';
@@ -225,7 +225,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       snack(TEXTOS_MESA.mesaAbierta);
     } catch (e) {
       // A refusal recorded nothing; without a reply, or with an error after the write, it may have.
-      if (e instanceof ApiException && e.status < 500) inciertas.delete(uid);
+      if (rechazada(e)) inciertas.delete(uid);
       if (!vivo.montado()) return;
       if (e instanceof SinConexion) snack(TEXTOS_MESA.sinConexionAbrir);
       else if (e instanceof ApiException && e.status === 409) {
@@ -290,7 +290,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
             // A back office that refuses the question (one without it answers 404) cannot tell: the
             // round goes as the waiter has it, instead of every send stopping here. No reply, or a
             // server error, stops this send so that the next one asks again.
-            if (!(e instanceof ApiException && e.status < 500)) throw e;
+            if (!rechazada(e)) throw e;
           }
           inciertas.delete(uidPrevio);
           if (registrada) quitarEnviado(carrito, previa.enviado);
@@ -307,7 +307,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
           return doc;
         } catch (e) {
           // A refusal recorded nothing; without a reply, or with an error after the write, it may have.
-          if (e instanceof ApiException && e.status < 500) inciertas.delete(uid);
+          if (rechazada(e)) inciertas.delete(uid);
           throw e;
         }
       },

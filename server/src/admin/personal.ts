@@ -170,8 +170,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
     tx: Consulta,
     s: SesionApi,
     id: string,
-    aSiMismo = false,
-    soloEstaTienda = false,
+    { aSiMismo = false, soloEstaTienda = false }: { aSiMismo?: boolean; soloEstaTienda?: boolean } = {},
   ) {
     const p = await leerPersona(tx, s.tiendaId, id);
     if (!p) throw noEncontrado('Persona no encontrada.');
@@ -245,7 +244,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
       const id = request.params.id;
       try {
         const fila = await db.transaccion(async (tx) => {
-          const antes = await personaParaCambiar(tx, s, id, true);
+          const antes = await personaParaCambiar(tx, s, id, { aSiMismo: true });
           if (antes.version !== p.version) throw versionVieja();
           const mismoRol = antes.rol === p.role;
           const mismosPermisos =
@@ -285,7 +284,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
       if (!/^[0-9]{4}$/.test(request.body.pin)) throw new ErrorCampo(400, MENSAJE_PIN, 'pin');
       const hash = await hashSecreto(request.body.pin);
       await db.transaccion(async (tx) => {
-        const p = await personaParaCambiar(tx, s, request.params.id, true);
+        const p = await personaParaCambiar(tx, s, request.params.id, { aSiMismo: true });
         await exigirPinLibre(tx, p.id, s.tiendaId, request.body.pin);
         await tx.query('UPDATE personas SET hash_pin = $2 WHERE id = $1', [p.id, hash]);
         await anotarAdmin(tx, s, ctx.ahora(), 'cambiar_pin', `Cambió el PIN de ${p.nombre}`, {
@@ -299,7 +298,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
   app.delete<ConId>('/admin/people/:id/pin', { schema: { params: paramsId } }, async (request) => {
     const s = exigirAdmin(request);
     await db.transaccion(async (tx) => {
-      const p = await personaParaCambiar(tx, s, request.params.id, true);
+      const p = await personaParaCambiar(tx, s, request.params.id, { aSiMismo: true });
       await tx.query('UPDATE personas SET hash_pin = NULL WHERE id = $1', [p.id]);
       await anotarAdmin(tx, s, ctx.ahora(), 'quitar_pin', `Quitó el PIN de ${p.nombre}`, {
         persona_id: p.id,
@@ -315,7 +314,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
       const s = exigirAdmin(request);
       const hash = await hashSecreto(request.body.password);
       await db.transaccion(async (tx) => {
-        const p = await personaParaCambiar(tx, s, request.params.id, true);
+        const p = await personaParaCambiar(tx, s, request.params.id, { aSiMismo: true });
         await tx.query('UPDATE personas SET hash_contrasena = $2 WHERE id = $1', [p.id, hash]);
         await anotarAdmin(tx, s, ctx.ahora(), 'cambiar_contrasena', `Cambió la contraseña de ${p.nombre}`, {
           persona_id: p.id,
@@ -330,7 +329,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
   app.post<ConId>('/admin/people/:id/unlock', { schema: { params: paramsId } }, async (request) => {
     const s = exigirAdmin(request);
     await db.transaccion(async (tx) => {
-      const p = await personaParaCambiar(tx, s, request.params.id, true);
+      const p = await personaParaCambiar(tx, s, request.params.id, { aSiMismo: true });
       const correo = p.correo.toLowerCase();
       await tx.query('DELETE FROM intentos_acceso WHERE clave = ANY($1::text[])', [
         [`correo:${correo}`, `pin:${correo}`],
@@ -390,7 +389,7 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
     if (request.params.id === s.personaId)
       throw conflicto('No puedes quitarte a ti mismo de la tienda; pídeselo a otro dueño.');
     await db.transaccion(async (tx) => {
-      const p = await personaParaCambiar(tx, s, request.params.id, false, true);
+      const p = await personaParaCambiar(tx, s, request.params.id, { soloEstaTienda: true });
       if (p.rol === 'owner') await exigirOtroDueno(tx, s.tiendaId, p.id);
       await tx.query('DELETE FROM membresias WHERE persona_id = $1 AND tienda_id = $2', [p.id, s.tiendaId]);
       await tx.query('DELETE FROM tokens WHERE persona_id = $1 AND tienda_id = $2', [p.id, s.tiendaId]);

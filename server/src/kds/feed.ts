@@ -262,23 +262,23 @@ export async function marcarListo(
   hastaRonda: number | null = null,
 ): Promise<number> {
   const params: unknown[] = [tiendaId, ordenId, ahora, personaId];
-  let porEstacion = '';
+  let filtro = '';
   if (estacionId !== null) {
     params.push(estacionId);
-    porEstacion = `AND k.renglon_id IN (
+    filtro = `AND k.renglon_id IN (
          SELECT r.id FROM renglones r
            JOIN kds_categorias c ON c.tienda_id = $1 AND c.categoria_id = r.categoria_id
           WHERE r.orden_id = $2 AND c.estacion_id = $${params.length})`;
   }
   if (hastaRonda !== null) {
     params.push(hastaRonda);
-    porEstacion += ` AND k.renglon_id IN (
+    filtro += ` AND k.renglon_id IN (
          SELECT r.id FROM renglones r WHERE r.orden_id = $2 AND r.ronda <= $${params.length})`;
   }
   // Each row is marked once: a concurrent mark waits for the row and then finds it done.
   const filas = await db.query<{ renglon_id: string }>(
     `UPDATE kds_renglones k SET listo_en = $3, listo_por = $4
-      WHERE k.tienda_id = $1 AND k.orden_id = $2 AND k.listo_en IS NULL ${porEstacion}
+      WHERE k.tienda_id = $1 AND k.orden_id = $2 AND k.listo_en IS NULL ${filtro}
       RETURNING k.renglon_id`,
     params,
   );
