@@ -72,8 +72,11 @@ describe('one process per embedded data directory', () => {
 
   it.each([
     ['its own id, left by an earlier life of that id (a restarted container)', () => `${process.pid}\n`, 0],
+    // The file appears under its name already holding its id, so one without an id, of any age, was
+    // left by nobody alive.
+    ['no id', () => '', 0],
+    ['unreadable text', () => 'x\n', 0],
     ['no id, written long ago', () => '', 60_000],
-    ['unreadable text, written long ago', () => 'x\n', 60_000],
   ])('takes over a file with %s', (_caso, texto, edadMs) => {
     writeFileSync(archivo, texto());
     const t = (Date.now() - edadMs) / 1000;
@@ -83,10 +86,70 @@ describe('one process per embedded data directory', () => {
     soltar();
   });
 
-  it('counts a file just created and not yet written as in use', () => {
-    writeFileSync(archivo, '');
-    expect(() => tomarCandado(dir)).toThrow(DatosEnUso);
-  });
+  it('lets exactly one of several processes in when they race for a directory with a stale file', async () => {
+    // Each contender is a process of its own waiting on standard input: "t" takes the directory
+    // and answers "si" or "no", "s" lets go.
+    const codigo = `
+      const { tomarCandado } = await import(${JSON.stringify(join(RAIZ, 'server/src/candado_datos.ts'))});
+      let soltar = null;
+      process.stdin.setEncoding('utf8');
+      process.stdin.on('data', (d) => {
+        for (const orden of d.trim().split(/\\s+/)) {
+          if (orden === 't') {
+            try { soltar = tomarCandado(${JSON.stringify(dir)}); process.stdout.write('si\\n'); }
+            catch { process.stdout.write('no\\n'); }
+          } else if (orden === 's') { soltar?.(); soltar = null; process.stdout.write('ok\\n'); }
+        }
+      });
+      process.stdout.write('listo\\n');`;
+    const contendientes = Array.from({ length: 4 }, () => {
+      const h = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', codigo], {
+        cwd: RAIZ,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      hijos.push(h);
+      let resto = '';
+      const lineas: string[] = [];
+      const esperando: ((l: string) => void)[] = [];
+      h.stdout?.setEncoding('utf8');
+      h.stdout?.on('data', (d: string) => {
+        resto += d;
+        for (let i = resto.indexOf('\n'); i >= 0; i = resto.indexOf('\n')) {
+          const l = resto.slice(0, i);
+          resto = resto.slice(i + 1);
+          const e = esperando.shift();
+          if (e) e(l);
+          else lineas.push(l);
+        }
+      });
+      const linea = () =>
+        new Promise<string>((ok) => {
+          const l = lineas.shift();
+          if (l !== undefined) ok(l);
+          else esperando.push(ok);
+        });
+      return { h, linea };
+    });
+    for (const c of contendientes) expect(await c.linea()).toBe('listo');
+    // The id of a process that has ended, as a crash leaves it.
+    const muerto = otroProceso();
+    const pidMuerto = muerto.pid;
+    muerto.kill('SIGKILL');
+    await terminado(muerto);
+    for (let ronda = 0; ronda < 25; ronda++) {
+      writeFileSync(archivo, `${pidMuerto}\n`);
+      for (const c of contendientes) c.h.stdin?.write('t\n');
+      const respuestas = await Promise.all(contendientes.map((c) => c.linea()));
+      expect(
+        respuestas.filter((r) => r === 'si'),
+        `ronda ${ronda}`,
+      ).toHaveLength(1);
+      const ganador = contendientes[respuestas.indexOf('si')];
+      expect(readFileSync(archivo, 'utf8')).toBe(`${ganador.h.pid}\n`);
+      for (const c of contendientes) c.h.stdin?.write('s\n');
+      await Promise.all(contendientes.map((c) => c.linea()));
+    }
+  }, 60_000);
 
   it('refuses a second opening by this same process until the first lets go', () => {
     const soltar = tomarCandado(dir);

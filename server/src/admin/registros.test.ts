@@ -357,6 +357,7 @@ describe('staff', () => {
   });
 
   it('a PIN reset is checked like a new one, logged, and lifting the locks lets the PIN in again', async () => {
+    const desde = a.b.reloj.ahora.getTime();
     const lista = (await a.get('/admin/people?q=rosa@centro.mx')).json.rows;
     const rosa = lista[0];
     expect((await a.post(`/admin/people/${rosa.id}/pin`, { pin: '1234' })).status).toBe(409);
@@ -375,7 +376,10 @@ describe('staff', () => {
       body: { email: 'rosa@centro.mx', pin: '5555' },
     });
     expect(entra.statusCode).toBe(200);
-    const bitacora = (await a.get('/stores/tienda-centro/audit?limit=2')).json;
+    // Only what this test wrote, by the clock it ran on: entries of other tests may carry any time.
+    const bitacora = (await a.get('/stores/tienda-centro/audit?limit=500')).json.filter(
+      (e: Json) => Date.parse(e.created_at) >= desde && Date.parse(e.created_at) <= a.b.reloj.ahora.getTime(),
+    );
     expect(bitacora.map((e: Json) => e.description)).toEqual([
       'Desbloqueó el acceso de Rosa Cajera',
       'Cambió el PIN de Rosa Cajera',
