@@ -98,6 +98,18 @@ export async function pagosDe(db: Consulta, ordenId: string): Promise<FilaPago[]
   );
 }
 
+/**
+ * Whether the order holds a payment sent with this client uid (its reply was lost and the device
+ * sends it again). Only the uid tells a repeat: another device's payment of the same figures is not it.
+ */
+export async function pagoConUid(db: Consulta, ordenId: string, uid: string): Promise<boolean> {
+  const f = await db.query('SELECT 1 FROM pagos WHERE orden_id = $1 AND client_uid = $2', [ordenId, uid]);
+  return f.length > 0;
+}
+
+/** The client uid of a payment body: trimmed, null when blank or absent. */
+export const uidPago = (v: string | null | undefined): string | null => v?.trim() || null;
+
 export const pagadoDe = (pagos: readonly FilaPago[]): number => pagos.reduce((s, p) => s + p.amount_cents, 0);
 
 /** The payment methods: cash, and a card charged on a terminal of its own. */

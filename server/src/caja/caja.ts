@@ -110,6 +110,7 @@ interface FilaCorte {
   esperado_cents: number;
   contado_cents: number;
   diferencia_cents: number;
+  tardias_cents: number;
   notas: string;
   persona_nombre: string;
 }
@@ -127,13 +128,15 @@ const jsonCorte = (c: FilaCorte) => ({
   cashTipsCents: c.propinas_cents,
   cashInCents: c.entradas_cents,
   cashOutCents: c.salidas_cents,
+  // Of the cash sales and tips: those of sales taken offline before the previous cut.
+  lateCashSalesCents: c.tardias_cents,
   expectedCents: c.esperado_cents,
   countedCents: c.contado_cents,
   differenceCents: c.diferencia_cents,
 });
 
 const COLUMNAS_CORTE = `id, desde, hasta, ventas_cents, propinas_cents, entradas_cents, salidas_cents,
-  esperado_cents, contado_cents, diferencia_cents, notas, persona_nombre`;
+  esperado_cents, contado_cents, diferencia_cents, tardias_cents, notas, persona_nombre`;
 
 /**
  * Closes the drawer: what it took since the previous cut (cash payments with their tips, money put
@@ -160,9 +163,11 @@ export async function hacerCorte(
         propinas_cents: number;
         entradas_cents: number;
         salidas_cents: number;
+        tardias_cents: number;
         desde: Date | null;
       }>(
-        'SELECT ventas_cents, propinas_cents, entradas_cents, salidas_cents, desde FROM cajas WHERE tienda_id = $1 FOR UPDATE',
+        `SELECT ventas_cents, propinas_cents, entradas_cents, salidas_cents, tardias_cents, desde
+           FROM cajas WHERE tienda_id = $1 FOR UPDATE`,
         [s.tiendaId],
       )
     )[0];
@@ -182,8 +187,8 @@ export async function hacerCorte(
     const filas = await tx.query<FilaCorte>(
       `INSERT INTO cortes_caja (id, tienda_id, desde, hasta, ventas_cents, propinas_cents, entradas_cents,
                                 salidas_cents, esperado_cents, contado_cents, diferencia_cents, notas,
-                                persona_id, persona_nombre, client_uid)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+                                persona_id, persona_nombre, client_uid, tardias_cents)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
        RETURNING ${COLUMNAS_CORTE}`,
       [
         randomUUID(),
@@ -201,10 +206,12 @@ export async function hacerCorte(
         s.personaId,
         s.nombre,
         uid,
+        caja.tardias_cents,
       ],
     );
     await tx.query(
-      `UPDATE cajas SET ventas_cents = 0, propinas_cents = 0, entradas_cents = 0, salidas_cents = 0, desde = $2
+      `UPDATE cajas SET ventas_cents = 0, propinas_cents = 0, entradas_cents = 0, salidas_cents = 0,
+              tardias_cents = 0, desde = $2
         WHERE tienda_id = $1`,
       [s.tiendaId, hasta.toISOString()],
     );
@@ -219,4 +226,22 @@ export async function cortesRecientes(db: Consulta, tiendaId: string, limite: nu
     [tiendaId, limite],
   );
   return filas.map(jsonCorte);
+}
+
+/** The store's movement recorded with this client uid, or null (a device that lost the reply asks). */
+export async function movimientoPorUid(db: Consulta, tiendaId: string, uid: string) {
+  const f = await db.query<FilaMovimiento>(
+    `SELECT ${COLUMNAS_MOVIMIENTO} FROM movimientos_caja WHERE tienda_id = $1 AND client_uid = $2`,
+    [tiendaId, uid],
+  );
+  return f[0] ? jsonMovimiento(f[0]) : null;
+}
+
+/** The store's cut made with this client uid, or null (a device that lost the reply asks). */
+export async function cortePorUid(db: Consulta, tiendaId: string, uid: string) {
+  const f = await db.query<FilaCorte>(
+    `SELECT ${COLUMNAS_CORTE} FROM cortes_caja WHERE tienda_id = $1 AND client_uid = $2`,
+    [tiendaId, uid],
+  );
+  return f[0] ? jsonCorte(f[0]) : null;
 }

@@ -22,8 +22,10 @@ import {
   ordenesAbiertas,
   pagadoDe,
   pagarDirecto,
+  pagoConUid,
   pagoRecibido,
   pagosDe,
+  uidPago,
   yaRegistrado,
 } from '../ordenes.ts';
 import { type ItemPedido, preciarLineas, preciarOrden, reglaDe } from '../precios.ts';
@@ -85,6 +87,8 @@ interface CuerpoPago {
   amount_cents: number;
   tip_cents?: number | null;
   tendered_cents?: number | null;
+  /** Names the charge that sends it: a repeat with it answers the payment already recorded. */
+  client_uid?: string | null;
 }
 
 const paramsOrden = { type: 'object', required: ['id'], properties: { id } } as const;
@@ -267,23 +271,31 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
 }
 
 /**
- * Records a payment. A payment identical to one already recorded on a fully paid order is a
- * replay of the pending queue: nothing is recorded. When nothing is left pending the order is
- * completed. The amount is above 0, except for the one payment of an order with nothing to charge.
+ * Records a payment. With a client uid, a repeat is a payment already recorded with that uid (its
+ * reply was lost): nothing is recorded and the order is answered as it stands; a payment of an order
+ * paid meanwhile by another one (another device) is refused. Without one, a payment identical to one
+ * already recorded on a fully paid order is a replay of the pending queue: nothing is recorded. When
+ * nothing is left pending the order is completed. The amount is above 0, except for the one payment
+ * of an order with nothing to charge.
  */
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
   const recibido = pagoRecibido(p);
   const { tip, efectivo, entregado } = recibido;
-  // The common case (a plain payment of an open order) in one call; the rest below.
-  const directo = await pagarDirecto(ctx.db, s.tiendaId, ordenId, {
-    id: randomUUID(),
-    metodo: p.method,
-    montoCents: p.amount_cents,
-    propinaCents: tip,
-    entregadoCents: entregado,
-    personaId: s.personaId,
-    en: ctx.ahora(),
-  });
+  const uid = uidPago(p.client_uid);
+  // The common case (a plain payment of an open order) in one call; the rest below. A payment named
+  // by a uid takes the path below, which keeps the uid with it in the same transaction.
+  const directo =
+    uid === null
+      ? await pagarDirecto(ctx.db, s.tiendaId, ordenId, {
+          id: randomUUID(),
+          metodo: p.method,
+          montoCents: p.amount_cents,
+          propinaCents: tip,
+          entregadoCents: entregado,
+          personaId: s.personaId,
+          en: ctx.ahora(),
+        })
+      : null;
   if (directo) return documentoDeFilas(directo);
   // The order and all its rows come with its lock, and the reply is made from them and what is
   // written here: nothing is read back. (The day's sales figures that a completion writes are shared
@@ -292,6 +304,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     const f = await leerFilasOrden(tx, s.tiendaId, ordenId, true);
     if (!f) throw noEncontrado('Orden no encontrada.');
     const o = f.orden;
+    if (uid !== null && (await pagoConUid(tx, o.id, uid))) return f;
     if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
     const pagos = f.pagos;
     const cuentas = cuentasDeFilas(f);
@@ -299,7 +312,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     const dividida = cuentas.splits.length > 0;
     const pendiente = dividida ? cuentas.resto_pendiente_cents : debidoDe(o) - pagadoDe(pagos);
     if (pendiente <= 0) {
-      const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
+      const repetido = uid === null && yaRegistrado(pagos, null, recibido, p.amount_cents);
       if (repetido) return f;
       if (dividida) {
         throw conflicto(
@@ -348,6 +361,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
       ahora,
       completa,
     ]);
+    if (uid !== null) await tx.query('UPDATE pagos SET client_uid = $2 WHERE id = $1', [pago.id, uid]);
     return conPago(
       { ...f, orden: completa ? { ...o, estado: 'completed' as const, completado_en: ahora } : o },
       pago,
@@ -432,6 +446,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
             amount_cents: { type: 'integer', minimum: 0, maximum: 100_000_000_00 },
             tip_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
             tendered_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
+            client_uid: { type: ['string', 'null'], maxLength: 100 },
           },
         },
       },
