@@ -455,11 +455,7 @@ export class Api {
 
   /** The movement recorded with this client uid; a 404 `ApiException` when there is none. */
   movimientoPorClientUid(clientUid: string): Promise<JsonObjeto> {
-    return this.objeto(
-      'GET',
-      `/v1/cash-movements/by-client-uid/${seg(clientUid)}`,
-      'movimientoPorClientUid',
-    );
+    return this.objeto('GET', `/v1/cash-movements/by-client-uid/${seg(clientUid)}`, 'movimientoPorClientUid');
   }
 
   reporteDiario(): Promise<JsonObjeto> {
