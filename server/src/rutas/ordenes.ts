@@ -6,6 +6,7 @@ import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
 import { extrasDeFilas, type FilaExtra } from '../extras.ts';
+import { encolarCocinaDeMesa } from '../impresion/cocina_mesa.ts';
 import { documentoO404 } from '../orden_abierta.ts';
 import {
   conPago,
@@ -233,6 +234,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
         }
         // Last: the store's next folio with the order (see `insertarOrden`).
         const f = await insertarOrden(tx, nueva);
+        // A table's first round goes to the kitchen printers with it.
+        if (mesaId) await encolarCocinaDeMesa(tx, s.tiendaId, nueva.id, null, ctx.ahora(), f);
         if (!sinConexion) return f;
         // What the upload recorded on the new order goes into the reply with the rows written.
         const registrada = await registrarVentaSinConexion(
