@@ -711,6 +711,7 @@ describe('TableOrderScreen: an open order', () => {
       amount_cents: 13580,
       tip_cents: 0,
       tendered_cents: 13580,
+      client_uid: expect.stringMatching(UUID_V4),
     });
     expect(cerrada()).toBe(false);
     await user.click(ticket.getByRole('button', { name: 'NUEVA VENTA' }));
@@ -784,6 +785,7 @@ describe('TableOrderScreen: a split bill', () => {
     expect(bo.a('/v1/orders/o1/splits/s1/pay')[0].cuerpoJson).toEqual({
       method: 'card_external',
       tip_cents: 0,
+      client_uid: expect.stringMatching(UUID_V4),
     });
     expect(fila('Cuentas', 'Cuenta 1').getByText('PAGADA')).toBeInTheDocument();
 
@@ -819,6 +821,28 @@ describe('TableOrderScreen: a split bill', () => {
     await user.click(fila('Cuentas', 'Cuenta 2').getByRole('button', { name: 'Cobrar' }));
     const pago = within(await screen.findByRole('dialog', { name: 'Cobrar Cuenta 2' }));
     expect(pago.getByText(total)).toBeInTheDocument();
+  });
+
+  it('an account another device charged first: this one says so, never "Cuenta cobrada."', async () => {
+    const { bo, estado } = backoffice({ doc: ordenDividida() });
+    bo.en('POST', '/v1/orders/o1/splits/s1/pay', () => {
+      // The other device's payment landed a moment before this one's.
+      estado.doc = ordenDividida({
+        splits: [
+          { id: 's1', label: 'Cuenta 1', status: 'paid', total_cents: 5000 },
+          { id: 's2', label: 'Cuenta 2', status: 'open', total_cents: 7345 },
+        ],
+      });
+      return { status: 409, json: { message: 'La Cuenta 1 ya está pagada.' } };
+    });
+    const { user, cerrada } = await montar(bo);
+    await user.click(fila('Cuentas', 'Cuenta 1').getByRole('button', { name: 'Cobrar' }));
+    const pago = within(await screen.findByRole('dialog', { name: 'Cobrar Cuenta 1' }));
+    await user.click(pago.getByRole('button', { name: 'COBRAR' }));
+    expect(await snack('Esta cuenta ya se cobró en otro dispositivo.')).toBeInTheDocument();
+    expect(screen.queryByText('Cuenta cobrada. La orden sigue abierta con lo demás.')).toBeNull();
+    expect(fila('Cuentas', 'Cuenta 1').getByText('PAGADA')).toBeInTheDocument();
+    expect(cerrada()).toBe(false);
   });
 
   it('an account paid elsewhere meanwhile opens no payment; the panel shows it paid', async () => {

@@ -19,7 +19,7 @@ import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta
 import { BarraInferiorOrden, PanelOrden } from '../components/panel_orden.tsx';
 import { SplitDialog } from '../components/split_dialog.tsx';
 import { SplitPaymentDialog } from '../components/split_payment_dialog.tsx';
-import { TablePaymentDialog } from '../components/table_payment_dialog.tsx';
+import { type ResultadoPagoMesa, TablePaymentDialog } from '../components/table_payment_dialog.tsx';
 import { TicketDialog } from '../components/ticket_dialog.tsx';
 import { type EnvioMesa, EnviosMesa, platillosDeEnvio } from '../envios_mesa.ts';
 import {
@@ -65,6 +65,7 @@ export const TEXTOS_MESA = {
   renglonQuitado: 'Renglón quitado de la orden.',
   sinCargos: 'No hay más cargos activos para agregar.',
   cuentaCobrada: 'Cuenta cobrada. La orden sigue abierta con lo demás.',
+  cobradaEnOtroDispositivo: 'Esta cuenta ya se cobró en otro dispositivo.',
   cuentaDividida: 'Cuenta dividida. Ya puedes cobrar cada cuenta por separado.',
   divisionDeshecha: 'División deshecha.',
   mesaLibre: 'Mesa libre — arma la primera ronda',
@@ -529,6 +530,25 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   };
 
   /**
+   * Another device charged it first: this one recorded nothing, and says so instead of that it
+   * charged it. The order shows as it now is; a settled table goes back to the tables.
+   */
+  const _cobradaEnOtro = (doc: JsonObjeto) => {
+    snack(TEXTOS_MESA.cobradaEnOtroDispositivo, { variante: 'warning' });
+    if (doc.status === 'open') setOrden(doc);
+    else nav.pop();
+  };
+
+  /** What a payment dialog answered: nothing (cancelled), another device's charge, or this one's. */
+  const _trasCobro = async (r: ResultadoPagoMesa | undefined, parcial: boolean) => {
+    if (!vivo.montado()) return;
+    if (r === undefined) _trasCancelarCobro();
+    else if (!r.cobradoAqui) _cobradaEnOtro(r.doc);
+    else if (parcial) await _trasCobroParcial(r.doc);
+    else await _ticketYSalir(r.doc);
+  };
+
+  /**
    * A payment or split dialog closed without an answer may still have changed the order (a reply
    * lost after the back office wrote it): show the truth.
    */
@@ -543,9 +563,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       { sesion, ordenId, montoCents: o.pendienteCents, completar: true, titulo: 'Cobrar la cuenta' },
       { cerrarAlTocarFuera: false },
     );
-    if (!vivo.montado()) return;
-    if (doc === undefined) _trasCancelarCobro();
-    else await _ticketYSalir(doc);
+    await _trasCobro(doc, false);
   };
 
   const _cobrarResto = async () => {
@@ -555,9 +573,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       { sesion, ordenId, montoCents: o.restoPendienteCents, completar: false, titulo: 'Cobrar el resto' },
       { cerrarAlTocarFuera: false },
     );
-    if (!vivo.montado()) return;
-    if (doc === undefined) _trasCancelarCobro();
-    else await _trasCobroParcial(doc);
+    await _trasCobro(doc, true);
   };
 
   /**
@@ -593,9 +609,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       { sesion, ordenId, splitId: c.id, etiqueta: c.etiqueta, montoCents: c.totalCents },
       { cerrarAlTocarFuera: false },
     );
-    if (!vivo.montado()) return;
-    if (doc === undefined) _trasCancelarCobro();
-    else await _trasCobroParcial(doc);
+    await _trasCobro(doc, true);
   };
 
   const _dividir = async () => {
