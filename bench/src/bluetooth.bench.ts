@@ -4,7 +4,7 @@
 // printer's answer says the whole ticket arrived) to a printer emulated by Chromium, against
 // writing the same bytes in one piece over TCP to the virtual printer, in the same run. The printer
 // must have taken exactly the ticket, one write per chunk.
-import { ticketEscPos } from '../../app/src/config_impresora/index.ts';
+import { ticketEscPos } from '@qnpos/core/config_impresora';
 import { TROZO_BLE } from '../../app/src/plataforma/navegador/bluetooth_web.ts';
 import { tcpNode } from '../../app/src/plataforma/node/impresion.ts';
 import { iniciarImpresoraVirtual } from '../../devices/src/impresora_virtual.ts';

@@ -7,7 +7,7 @@ import {
   precioUnitario,
   type ReglaPrecio,
   totalLinea,
-} from '@qnpos/app/cart/precios';
+} from '@qnpos/core/cart/precios';
 import { imposible } from './errores.ts';
 import type { JsonExtra } from './extras.ts';
 import { type DocMenu, type DocOpcion, indiceMenu, type PlatilloEnMenu, vendibleEnPos } from './menu.ts';

@@ -4,4 +4,4 @@ export {
   escPosDeLineas,
   lineasCocina,
   ticketCocinaEscPos,
-} from '@qnpos/app/config_impresora/index';
+} from '@qnpos/core/config_impresora';
