@@ -17,6 +17,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'capas',
+          include: ['tools/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           ...enLinea,
           name: 'app',
           include: ['app/src/**/*.test.ts', 'devices/src/**/*.test.ts'],
