@@ -140,6 +140,38 @@ function fuentes(dir: string): string[] {
   return res;
 }
 
+/** Import cycles among a workspace's own files (relative imports), each as its files in order. */
+function ciclos(archivos: readonly string[]): string[][] {
+  const conjunto = new Set(archivos);
+  const aristas = new Map<string, string[]>();
+  for (const a of archivos) {
+    const destinos: string[] = [];
+    for (const m of importaciones(readFileSync(join(RAIZ, a), 'utf8'))) {
+      if (!m.startsWith('.')) continue;
+      const d = relative(RAIZ, resolve(dirname(join(RAIZ, a)), m))
+        .split(sep)
+        .join('/');
+      if (conjunto.has(d)) destinos.push(d);
+    }
+    aristas.set(a, destinos);
+  }
+  const res: string[][] = [];
+  const estado = new Map<string, 'abierto' | 'cerrado'>();
+  const pila: string[] = [];
+  const visitar = (a: string) => {
+    estado.set(a, 'abierto');
+    pila.push(a);
+    for (const d of aristas.get(a) ?? []) {
+      if (estado.get(d) === 'abierto') res.push([...pila.slice(pila.indexOf(d)), d]);
+      else if (!estado.has(d)) visitar(d);
+    }
+    pila.pop();
+    estado.set(a, 'cerrado');
+  };
+  for (const a of archivos) if (!estado.has(a)) visitar(a);
+  return res;
+}
+
 describe('the checker itself', () => {
   it.each([
     ['server/src/a.ts', "import { Carrito } from '@qnpos/app/cart';", 'server -> app'],
@@ -202,5 +234,11 @@ describe('the workspaces import one way', () => {
       ),
     );
     expect(todas).toEqual([]);
+  });
+});
+
+describe('no import cycles', () => {
+  it.each(['core', 'devices'])('inside %s', (ws) => {
+    expect(ciclos(fuentes(`${ws}/src`)).map((c) => c.join(' -> '))).toEqual([]);
   });
 });
