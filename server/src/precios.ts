@@ -1,6 +1,6 @@
-// Pricing of an order from the store's own records. The rules themselves are the client's pure
-// pricing functions, imported rather than copied, so the back office charges exactly what the
-// cashier was shown.
+// Pricing of an order from the store's own records. The rules themselves are the core's pure
+// pricing functions, the ones the till prices with, imported rather than copied, so the back office
+// charges exactly what the cashier was shown.
 import {
   calcularPrecios,
   montoSobre,

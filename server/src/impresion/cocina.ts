@@ -1,4 +1,4 @@
-// The kitchen ticket is rendered by the client's own renderer, shared so both print the same ticket.
+// The kitchen ticket is rendered by the core's renderer, the one the till uses, so both print the same ticket.
 export {
   type DatosCocina,
   escPosDeLineas,
