@@ -1,7 +1,7 @@
+import { MenuCadena } from '@qnpos/core/models/menu';
 import { describe, expect, it } from 'vitest';
 import { type Api, ApiException, type JsonObjeto, SinConexion } from './api.ts';
 import { type EnvioMesa, EnviosMesa, platillosDeEnvio } from './envios_mesa.ts';
-import { MenuCadena } from './models/menu.ts';
 import type { AlmacenPreferencias } from './plataforma/interfaces.ts';
 import { PreferenciasMemoria } from './plataforma/memoria/preferencias.ts';
 

@@ -7,9 +7,10 @@
 //
 // One send per table at a time: a round waits for the one before it, so the kitchen gets them in
 // order. Sends of one uid made at once (the table's screen and the tables screen) share one request.
+
+import type { MenuCadena, OpcionMod, Platillo, VariacionPlatillo } from '@qnpos/core/models/menu';
 import { type Api, ApiException, type JsonObjeto, SinConexion } from './api.ts';
 import type { LineaResumen } from './cart/diario_ventas.ts';
-import type { MenuCadena, OpcionMod, Platillo, VariacionPlatillo } from './models/menu.ts';
 import type { AlmacenPreferencias } from './plataforma/interfaces.ts';
 
 /** Preference key of the sends on their way, followed by the store's id; one entry per table. */

@@ -17,13 +17,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { Children, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ApiException, SinConexion } from '../api.ts';
-import {
-  CorteCajaDialog,
-  CorteRegistradoDialog,
-  MovimientoCajaDialog,
-} from '../components/corte_dialogs.tsx';
 import {
   dinero,
   type JsonCaja,
@@ -31,7 +24,14 @@ import {
   type MovimientoCaja,
   ReporteDiario,
   type TotalesCaja,
-} from '../models/index.ts';
+} from '@qnpos/core/models';
+import { Children, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ApiException, SinConexion } from '../api.ts';
+import {
+  CorteCajaDialog,
+  CorteRegistradoDialog,
+  MovimientoCajaDialog,
+} from '../components/corte_dialogs.tsx';
 import { plataforma } from '../plataforma/index.ts';
 import { buscarPorUid, rechazada, TEXTO_REVISANDO } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';

@@ -1,7 +1,7 @@
+import type { Mesa } from '@qnpos/core/models';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SinConexion } from '../api.ts';
-import type { Mesa } from '../models/index.ts';
 import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/preferencias.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
