@@ -632,7 +632,9 @@ describe('PosScreen pending sales', () => {
     await montar(bo);
     await user.click(await screen.findByRole('button', { name: 'Pendientes: 1' }));
     expect(await screen.findByText('No se pudieron subir todavía (revisa la conexión).')).toBeInTheDocument();
+    // The other tab's upload: the queue without the sale, and its journal record gone with it.
     await preferencias.escribirTexto('qnpos_pendientes', '[]');
+    await preferencias.borrar('qnpos_pendientes_diario');
     await user.click(boton('Pendientes: 1'));
     expect(await screen.findByText('No hay ventas pendientes por subir.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('button', { name: /Pendientes/ })).toBeNull());

@@ -75,6 +75,7 @@ import {
   TEXTO_SIN_REGLAS,
   TEXTO_VENTA_GUARDADA,
   TITULO_DIARIO,
+  textoColaDanada,
 } from './textos_pendientes.ts';
 
 // The screens reached from this one load when first opened, so the first load stays small.
@@ -115,7 +116,9 @@ const SIN_PENDIENTES: ResumenPendientes = {
  * does not count (its dialog is open; the journal button would only come and go with every sale).
  */
 function hayEnDiario(r: ResumenPendientes): boolean {
-  return r.enCola + r.enCurso - r.enCursoAqui + r.rechazadas + r.apartadas + r.subidasHoy > 0;
+  return (
+    r.enCola + r.enCurso - r.enCursoAqui + r.rechazadas + r.apartadas + r.subidasHoy + (r.perdidas ?? 0) > 0
+  );
 }
 
 /** What the kitchen ticket of a sale queued offline shows: the cart as it was charged. */
@@ -185,11 +188,12 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const [pendientes] = useState(
     () =>
       new VentasPendientes({
+        // Kept until seen when sales were lost: the cashier must learn how many.
         alApartar: (aviso) =>
-          snack(
-            `La lista de ventas pendientes estaba dañada y se guardó aparte (${aviso.clave}); ${aviso.rescatadas} venta(s) se conservaron.`,
-            { duracionMs: 8000, variante: 'warning' },
-          ),
+          snack(textoColaDanada(aviso), {
+            variante: 'warning',
+            ...(aviso.perdidas > 0 ? { persistente: true } : { duracionMs: 8000 }),
+          }),
       }),
   );
 
