@@ -106,7 +106,9 @@ describe.each(VISTAS)('servicio de mesas ($nombre)', (vista: Vista) => {
 
     // The store prints kitchen tickets: the opening and the round each reached its kitchen printer,
     // with their own dishes only.
-    const comandas = (await esperarTickets(entorno.pila, 2)).filter((t) => t.texto.includes(`Folio ${folio}`));
+    const comandas = (await esperarTickets(entorno.pila, 2)).filter((t) =>
+      t.texto.includes(`Folio ${folio}`),
+    );
     const platos = (t: TicketVirtual) => t.lineas.map((l) => l.texto.trim()).filter((l) => /^\d+ x /.test(l));
     expect(comandas.map(platos)).toEqual([
       ['1 x Tacos al pastor', '1 x Taco de suadero'],
