@@ -417,6 +417,26 @@ describe('recording a cash movement', () => {
     expect(await preferencias.leerTexto('qnpos_movimientos_en_curso_s1')).toBeNull();
   });
 
+  it('held on the device and found in today’s list by its uid: recorded, without waiting for the question', async () => {
+    const uid = '7d1c2b3a-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+    await preferencias.escribirTexto(
+      'qnpos_movimientos_en_curso_s1',
+      JSON.stringify([{ uid, kind: 'out', amount_cents: 4500, reason: 'Hielo', intento_en: 1 }]),
+    );
+    const bo = backoffice(REPORTE, {
+      movimientos: [{ kind: 'out', reason: 'Hielo', user_name: 'Ana', amount_cents: 4500, client_uid: uid }],
+      totales: { entradas_cents: 0, salidas_cents: 4500 },
+    });
+    // The question by uid gets no reply at all.
+    bo.en('GET', '/v1/cash-movements/by-client-uid/*', () => new Error('sin red'));
+    await montar(bo);
+    expect(await screen.findByText('Movimiento registrado.')).toBeInTheDocument();
+    await waitFor(async () =>
+      expect(await preferencias.leerTexto('qnpos_movimientos_en_curso_s1')).toBeNull(),
+    );
+    expect(filas('Movimientos de caja de hoy')).toEqual(['HieloAna$45.00']);
+  });
+
   it.each([
     ['recorded', true, 'Movimiento registrado.'],
     ['never recorded', false, 'La entrada de $25.00 no se registró. Regístrala de nuevo.'],

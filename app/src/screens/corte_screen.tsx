@@ -137,7 +137,18 @@ export function CorteScreen() {
       _movimientos: movimientos.movimientos,
       _totales: movimientos.totales,
     });
-  }, [sesion, vivo]);
+    // A movement in doubt that today's list holds (by its uid) was recorded: it leaves the device.
+    const enLista = new Set(movimientos.movimientos.map((m) => m.clientUid).filter((u) => u !== null));
+    if (enLista.size === 0) return;
+    // (Not one this screen is sending or asking about right now: that answer tells it.)
+    const resueltos = (await movimientosEnCurso.pendientes()).filter(
+      (m) => enLista.has(m.uid) && !enviando.current.has(m.uid) && !enVuelo.current.has(`m-${m.uid}`),
+    );
+    for (const m of resueltos) await movimientosEnCurso.resuelto(m.uid);
+    if (resueltos.length === 0 || !vigente()) return;
+    snack(MOVIMIENTO_REGISTRADO);
+    await _releerEnDudaRef.current();
+  }, [sesion, vivo, movimientosEnCurso, snack]);
 
   // The question about one movement or cut under way: asked again meanwhile (the connection coming
   // back while it is out), it is the same question, so one answer is shown once.
@@ -154,6 +165,7 @@ export function CorteScreen() {
 
   // The same, for the handlers: null until the device's records have been read once.
   const enDudaLeido = useRef<{ movimientos: MovimientoEnCurso[]; corteCents: number | null } | null>(null);
+  const _releerEnDudaRef = useRef<() => Promise<void>>(async () => {});
   const _releerEnDuda = async () => {
     const movimientos = await movimientosEnCurso.pendientes();
     const corte = await corteEnCurso.pendiente();
@@ -161,6 +173,7 @@ export function CorteScreen() {
     enDudaLeido.current = leido;
     if (vivo.montado()) setEnDuda(leido);
   };
+  _releerEnDudaRef.current = _releerEnDuda;
 
   /**
    * What became of a movement whose reply was lost: recorded (said, and the list reloads), not there

@@ -116,6 +116,8 @@ export class MovimientoCaja {
     readonly reason: string,
     readonly userName: string,
     readonly amountCents: number,
+    /** The client uid it was sent with, when it had one. */
+    readonly clientUid: string | null = null,
   ) {}
 
   static fromJson(o: JsonCaja): MovimientoCaja {
@@ -124,6 +126,7 @@ export class MovimientoCaja {
       textoForma(o.reason),
       textoForma(o.user_name),
       montoLaxo(o.amount_cents),
+      typeof o.client_uid === 'string' && o.client_uid !== '' ? o.client_uid : null,
     );
   }
 

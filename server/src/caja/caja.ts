@@ -16,6 +16,7 @@ export type TipoMovimiento = 'in' | 'out';
 
 interface FilaMovimiento {
   id: string;
+  client_uid: string | null;
   tipo: TipoMovimiento;
   amount_cents: number;
   motivo: string;
@@ -30,6 +31,8 @@ const jsonMovimiento = (m: FilaMovimiento) => ({
   reason: m.motivo,
   user_name: m.persona_nombre,
   created_at: new Date(m.creado_en).toISOString(),
+  // The device that sent it knows by this that a movement whose reply it lost was recorded.
+  client_uid: m.client_uid,
 });
 
 /** A reason as kept: control characters (line breaks, tabs...) become blanks. */
@@ -37,7 +40,7 @@ export function motivoLimpio(texto: string): string {
   return texto.replace(/\p{Cc}/gu, ' ');
 }
 
-const COLUMNAS_MOVIMIENTO = 'id, tipo, amount_cents, motivo, persona_nombre, creado_en';
+const COLUMNAS_MOVIMIENTO = 'id, client_uid, tipo, amount_cents, motivo, persona_nombre, creado_en';
 
 /**
  * Records a movement. One sent again with the client uid of one already recorded in the store (its
