@@ -21,7 +21,7 @@ import {
 import { EstadoBase, type OpcionesEstado } from './estado_base.ts';
 import { memoriaDeTokens } from './memoria_tokens.ts';
 import { type Metricas, tokenMetricasValido } from './metricas.ts';
-import { crearRegistro, idDePeticion } from './registro.ts';
+import { ControlRegistro, crearRegistro, idDePeticion } from './registro.ts';
 import { modulosRutas } from './rutas/index.ts';
 import rutasMedia from './rutas/media.ts';
 
@@ -99,10 +99,11 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
   const t = { ...TIEMPOS_POR_OMISION, ...op.tiempos };
   // The HTTP server's own limits; an HTTPS server takes them beside its key and certificate.
   const servidor = { headersTimeout: t.cabecerasMs, connectionsCheckingInterval: t.revisionMs };
-  const registro = op.registro ?? (op.logger ? crearRegistro({ nivel: 'info', cadaPeticion: true }) : undefined);
+  const registro =
+    op.registro ?? (op.logger ? crearRegistro({ nivel: 'info', cadaPeticion: true }) : undefined);
   const comunes = {
     ...(registro ? { loggerInstance: registro } : { logger: false }),
-    disableRequestLogging: op.registro ? !op.cadaPeticion : !op.logger,
+    logController: new ControlRegistro(op.registro ? op.cadaPeticion === true : op.logger === true),
     genReqId: idDePeticion,
     requestIdHeader: false as const,
     bodyLimit: 2 * 1024 * 1024,
@@ -121,7 +122,12 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
     ? Fastify({ ...comunes, https: { ...op.https, ...servidor } })
     : Fastify({ ...comunes, http: servidor })) as unknown as FastifyInstance;
   const estado = new EstadoBase(op.db, app.log, op.estado);
-  const ctx = crearContexto(op.db, op.ahora ?? (() => new Date()), { ...LIMITES_POR_OMISION, ...op.limites }, estado);
+  const ctx = crearContexto(
+    op.db,
+    op.ahora ?? (() => new Date()),
+    { ...LIMITES_POR_OMISION, ...op.limites },
+    estado,
+  );
   app.addHook('onClose', async () => estado.cerrar());
 
   instalarManejoErrores(app, (falla, error) => estado.fallo(falla, error));
@@ -195,8 +201,14 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
     if (token) {
       app.get('/metrics', async (request, reply) => {
         if (!tokenMetricasValido(request.headers.authorization, token))
-          return reply.status(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Falta el token de métricas.' });
-        return reply.header('Content-Type', metricas.tipo).header('Cache-Control', 'no-store').send(await metricas.texto());
+          return reply
+            .status(401)
+            .header('WWW-Authenticate', 'Bearer')
+            .send({ message: 'Falta el token de métricas.' });
+        return reply
+          .header('Content-Type', metricas.tipo)
+          .header('Cache-Control', 'no-store')
+          .send(await metricas.texto());
       });
     }
   }

@@ -80,7 +80,11 @@ const LATIDO =
   'INSERT INTO latidos (instancia, escrito_en) VALUES ($1, now()) ON CONFLICT (instancia) DO UPDATE SET escrito_en = now()';
 
 /** `trabajo` within `ms`, else `SinRespuesta` (the work itself goes on and is left to finish). */
-async function aTiempo<T>(trabajo: Promise<T>, ms: number, alVencer: () => Error = () => new SinRespuesta(ms)): Promise<T> {
+async function aTiempo<T>(
+  trabajo: Promise<T>,
+  ms: number,
+  alVencer: () => Error = () => new SinRespuesta(ms),
+): Promise<T> {
   let t: ReturnType<typeof setTimeout> | undefined;
   const vence = new Promise<never>((_, no) => {
     t = setTimeout(() => no(alVencer()), ms);
@@ -208,11 +212,16 @@ function abrirPg(url: string, op: OpcionesPg): Db {
       let cliente: pg.PoolClient;
       try {
         cliente = await aTiempo(pedida, limiteMs, () =>
-          pool.totalCount >= maximo && pool.idleCount === 0 ? new SinConexiones(maximo) : new SinRespuesta(limiteMs),
+          pool.totalCount >= maximo && pool.idleCount === 0
+            ? new SinConexiones(maximo)
+            : new SinRespuesta(limiteMs),
         );
       } catch (e) {
         // One that arrives later goes straight back.
-        pedida.then((c) => c.release(), () => undefined);
+        pedida.then(
+          (c) => c.release(),
+          () => undefined,
+        );
         throw e;
       }
       let roto: Error | undefined;

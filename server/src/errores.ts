@@ -31,6 +31,24 @@ export const MENSAJE_SIN_BASE =
 export const MENSAJE_SIN_ESPACIO = 'El servidor no tiene espacio en disco; la venta queda en la tableta.';
 export const MENSAJE_SOLO_LECTURA =
   'El servidor no puede escribir en su disco; la venta queda en la tableta.';
+export const MENSAJE_SIN_ESPACIO_OTRO =
+  'El servidor no tiene espacio en disco; no se guardó nada. Inténtalo de nuevo más tarde.';
+export const MENSAJE_SOLO_LECTURA_OTRO =
+  'El servidor no puede escribir en su disco; no se guardó nada. Inténtalo de nuevo más tarde.';
+
+/** The three calls of a counter sale, whose refusal for the server's state leaves the sale on the till. */
+const RUTAS_VENTA = new Set([
+  'POST /v1/orders',
+  'POST /v1/orders/:id/payments',
+  'POST /v1/orders/:id/complete',
+]);
+
+function mensajeFalla(falla: FallaBase, request: FastifyRequest): string {
+  if (falla === 'sin_base') return MENSAJE_SIN_BASE;
+  const venta = RUTAS_VENTA.has(`${request.method} ${request.routeOptions?.url ?? ''}`);
+  if (falla === 'sin_espacio') return venta ? MENSAJE_SIN_ESPACIO : MENSAJE_SIN_ESPACIO_OTRO;
+  return venta ? MENSAJE_SOLO_LECTURA : MENSAJE_SOLO_LECTURA_OTRO;
+}
 export const MENSAJE_URL_LARGA = 'La dirección de la petición es demasiado larga.';
 export const MENSAJE_URL_MALA = 'La dirección de la petición no es válida.';
 export const MENSAJE_CABECERAS = 'Las cabeceras de la petición son demasiado grandes.';
@@ -120,9 +138,10 @@ export function instalarManejoErrores(
     if (falla !== null) {
       alFallarBase?.(falla, error);
       anotarError(request, error);
-      const mensaje =
-        falla === 'sin_espacio' ? MENSAJE_SIN_ESPACIO : falla === 'solo_lectura' ? MENSAJE_SOLO_LECTURA : MENSAJE_SIN_BASE;
-      return reply.status(503).header('Retry-After', '5').send({ message: mensaje });
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send({ message: mensajeFalla(falla, request) });
     }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 500) {

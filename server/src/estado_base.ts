@@ -12,12 +12,7 @@ import { type FallaBase, fallaDeBase, MENSAJE_SIN_BASE } from './errores.ts';
 
 /** Why the instance is not ready, as `reason` of GET /v1/ready. */
 export type MotivoNoLista =
-  | 'base_inaccesible'
-  | 'sin_conexiones'
-  | 'sin_respuesta'
-  | 'disco_lleno'
-  | 'solo_lectura'
-  | 'error_base';
+  'base_inaccesible' | 'sin_conexiones' | 'sin_respuesta' | 'disco_lleno' | 'solo_lectura' | 'error_base';
 
 export const MENSAJES_NO_LISTA: Record<MotivoNoLista, string> = {
   base_inaccesible: MENSAJE_SIN_BASE,

@@ -25,9 +25,11 @@ export function metricasDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajuste
   let puerto: number | null = null;
   if (p) {
     puerto = Number(p);
-    if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) throw new Error(`METRICS_PORT no válido: ${p}`);
+    if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535)
+      throw new Error(`METRICS_PORT no válido: ${p}`);
   }
-  if (token !== null && token.length < 16) throw new Error('METRICS_TOKEN debe tener al menos 16 caracteres.');
+  if (token !== null && token.length < 16)
+    throw new Error('METRICS_TOKEN debe tener al menos 16 caracteres.');
   if (token === null && puerto === null) return null;
   return { token, puerto, host: env.METRICS_HOST?.trim() || '127.0.0.1' };
 }

@@ -10,7 +10,7 @@
 // names, notes and secrets).
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
 
 export interface AjustesRegistro {
@@ -27,7 +27,8 @@ export function registroDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajuste
   if (v === '') return { nivel: 'info', cadaPeticion: false };
   if (v === '1') return { nivel: 'info', cadaPeticion: true };
   if (v === '0' || v === 'off') return { nivel: 'silent', cadaPeticion: false };
-  if (NIVELES.has(v)) return { nivel: v as pino.LevelWithSilent, cadaPeticion: v === 'debug' || v === 'trace' };
+  if (NIVELES.has(v))
+    return { nivel: v as pino.LevelWithSilent, cadaPeticion: v === 'debug' || v === 'trace' };
   throw new Error(`LOG debe ser 0, 1, debug, info, warn o error, no "${env.LOG}".`);
 }
 
@@ -57,7 +58,10 @@ type ConCodigo = Error & { code?: unknown };
 
 /** An error as the log keeps it: its kind, SQLSTATE or system code, message and stack. */
 export function errorParaRegistro(e: unknown): Record<string, unknown> {
-  if (!(e instanceof Error)) return { type: typeof e, message: String(e).slice(0, 500) };
+  if (!(e instanceof Error)) {
+    const m = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : e;
+    return { type: typeof e, message: String(m).slice(0, 500) };
+  }
   const codigo = (e as ConCodigo).code;
   return {
     type: e.name,
@@ -103,4 +107,32 @@ export function idDePeticion(req: IncomingMessage): string {
   const h = req.headers['x-request-id'];
   const v = Array.isArray(h) ? h[0] : h;
   return typeof v === 'string' && /^[A-Za-z0-9._:-]{1,100}$/.test(v) ? v : randomUUID();
+}
+
+/**
+ * Fastify's own per-request lines: none unless `cadaPeticion`, and then one per request as it ends
+ * (its route, status and time) instead of one as it arrives and another as it ends.
+ */
+export class ControlRegistro extends LogController {
+  constructor(cadaPeticion: boolean) {
+    super({ disableRequestLogging: !cadaPeticion });
+  }
+
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.debug({ req: request }, 'Petición recibida');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    // A failed one has its own line (app.ts).
+    if (this.isLogDisabled(request) || error || reply.statusCode >= 500) return;
+    reply.log.info(
+      { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) },
+      'Petición atendida',
+    );
+  }
 }
