@@ -57,6 +57,7 @@ export class Metricas {
   readonly #duracion: Histogram<'method' | 'route' | 'status'>;
   readonly #rechazos: Counter<'kind'>;
   #fuente: FuenteDb | null = null;
+  #lectura: { en: number; cifras: Promise<Cifras | null> } | null = null;
 
   constructor(op: { porOmision?: boolean } = {}) {
     const registers = [this.registro];
@@ -95,50 +96,59 @@ export class Metricas {
         this.set({ state: 'max' }, p.maximo);
       },
     });
-    const trabajos = new Gauge({
+    // The database's figures come from one read per scrape, shared by the gauges below.
+    const cifras = () => metricas.#cifras();
+    new Gauge({
       name: 'qnpos_print_jobs',
       help: 'Trabajos de impresión de las últimas 24 horas, por estado.',
       labelNames: ['state'],
       registers,
+      async collect() {
+        const c = await cifras();
+        this.reset();
+        if (c) for (const [estado, n] of Object.entries(c.trabajos)) this.set({ state: estado }, n);
+      },
     });
-    const integraciones = new Gauge({
+    new Gauge({
       name: 'qnpos_integration_orders_pending',
       help: 'Pedidos de apps de entrega con renglones aún pendientes en cocina.',
       registers,
+      async collect() {
+        const c = await cifras();
+        if (c) this.set(c.integraciones);
+        else this.reset();
+      },
     });
-    const bloqueos = new Gauge({
+    new Gauge({
       name: 'qnpos_signin_locks',
       help: 'Contadores de inicio de sesión en su límite ahora: por correo, por dirección o de PIN.',
       labelNames: ['kind'],
       registers,
+      async collect() {
+        const c = await cifras();
+        this.reset();
+        if (c) for (const [tipo, n] of Object.entries(c.bloqueos)) this.set({ kind: tipo }, n);
+      },
     });
-    const fallo = new Gauge({
+    new Gauge({
       name: 'qnpos_metrics_db_read_ok',
       help: '1 si las cifras de la base de datos se leyeron en esta lectura, 0 si no.',
       registers,
-    });
-    // One gauge's collect reads every database figure at once.
-    new Gauge({
-      name: 'qnpos_metrics_db_read_seconds',
-      help: 'Lo que tardó la lectura de las cifras de la base de datos.',
-      registers,
       async collect() {
-        const f = metricas.#fuente;
-        if (!f) return;
-        const desde = performance.now();
-        try {
-          const c = await leerCifras(f);
-          trabajos.reset();
-          for (const [estado, n] of Object.entries(c.trabajos)) trabajos.set({ state: estado }, n);
-          integraciones.set(c.integraciones);
-          for (const [tipo, n] of Object.entries(c.bloqueos)) bloqueos.set({ kind: tipo }, n);
-          fallo.set(1);
-        } catch {
-          fallo.set(0);
-        }
-        this.set((performance.now() - desde) / 1000);
+        this.set((await cifras()) ? 1 : 0);
       },
     });
+  }
+
+  /** One read of the database's figures for the gauges of a scrape (null when it failed). */
+  #cifras(): Promise<Cifras | null> {
+    const f = this.#fuente;
+    if (!f) return Promise.resolve(null);
+    const ahora = Date.now();
+    if (this.#lectura && ahora - this.#lectura.en < 1000) return this.#lectura.cifras;
+    const cifras = leerCifras(f).catch(() => null);
+    this.#lectura = { en: ahora, cifras };
+    return cifras;
   }
 
   /** The database the scrape reads its figures from, with the sign-in limits that make a lock. */
