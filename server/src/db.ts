@@ -281,14 +281,26 @@ export async function migrar(db: Db, dir: string = DIR_MIGRACIONES): Promise<str
   return db.conBloqueo(BLOQUEO_ARRANQUE, () => migrarYa(db, dir));
 }
 
-/** `migrar` for a caller that holds the start-up lock already. */
-export async function migrarYa(db: Db, dir: string = DIR_MIGRACIONES): Promise<string[]> {
+/** The migration files in the order they are applied. */
+export async function archivosMigracion(dir: string = DIR_MIGRACIONES): Promise<string[]> {
+  return (await readdir(dir))
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10) || a.localeCompare(b));
+}
+
+/**
+ * `migrar` for a caller that holds the start-up lock already. With `soloEstas`, only those files
+ * (a restore brings the schema to its backup's level first, then the rest migrate its data).
+ */
+export async function migrarYa(
+  db: Db,
+  dir: string = DIR_MIGRACIONES,
+  soloEstas?: ReadonlySet<string>,
+): Promise<string[]> {
   await db.ejecutar(
     'CREATE TABLE IF NOT EXISTS migraciones (nombre text PRIMARY KEY, aplicada_en timestamptz NOT NULL DEFAULT now())',
   );
-  const archivos = (await readdir(dir))
-    .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10) || a.localeCompare(b));
+  const archivos = (await archivosMigracion(dir)).filter((f) => !soloEstas || soloEstas.has(f));
   const hechas = new Set(
     (await db.query<{ nombre: string }>('SELECT nombre FROM migraciones')).map((f) => f.nombre),
   );

@@ -15,6 +15,8 @@ import { conEspera } from './espera_base.ts';
 import { iniciarDispositivosDemo } from './impresion/demo.ts';
 import { Metricas, metricasDelEntorno, servirMetricas } from './metricas.ts';
 import { crearRegistro, registroDelEntorno } from './registro.ts';
+import { servirControl } from './respaldo/control.ts';
+import { programarRespaldos, respaldosDelEntorno } from './respaldo/programados.ts';
 import { tlsDesdeEntorno } from './tls_local.ts';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST || '0.0.0.0';
   const url = process.env.DATABASE_URL?.trim();
   const ajustesMetricas = metricasDelEntorno();
+  const ajustesRespaldos = respaldosDelEntorno();
   let dondeDatos: string;
   let db: Awaited<ReturnType<typeof abrirDb>>;
   if (url) {
@@ -96,6 +99,16 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const addr = app.server.address();
   const puerto = typeof addr === 'object' && addr ? addr.port : port;
+  // The embedded database's backups: `npm run backup` asks this process over its control socket,
+  // and the scheduled ones, when set.
+  const pararControl = db.dir ? await servirControl(db, db.dir, registro) : null;
+  let pararRespaldos: (() => Promise<void>) | null = null;
+  if (ajustesRespaldos && db.dir) pararRespaldos = programarRespaldos(db, ajustesRespaldos, registro);
+  else if (ajustesRespaldos)
+    registro.warn(
+      { evento: 'respaldos_sin_efecto' },
+      'BACKUP_DIR programa respaldos de la base embebida; con PostgreSQL respalda con pg_dump (README)',
+    );
   const servidorMetricas =
     metricas && ajustesMetricas?.puerto != null
       ? await servirMetricas(metricas, ajustesMetricas.puerto, ajustesMetricas.host, ajustesMetricas.token)
@@ -134,6 +147,8 @@ async function main(): Promise<void> {
   const cerrar = async (senal: string) => {
     registro.info({ evento: 'parada', senal }, 'Deteniendo el back office');
     await app.close();
+    await pararRespaldos?.();
+    await pararControl?.();
     await servidorMetricas?.cerrar();
     await dispositivos.cerrar();
     await db.cerrar();
