@@ -14,7 +14,14 @@ import { abrirDb, type Db } from '../db.ts';
 import { mensajeDirDatos } from '../dir_datos.ts';
 import { escribirLineas, leerLineas, respaldarA } from './archivo.ts';
 import { pedirRespaldo } from './control.ts';
-import { type Avance, type Cifras, cargar, cifrasActuales, diferencias, RespaldoNoValido } from './volcado.ts';
+import {
+  type Avance,
+  type Cifras,
+  cargar,
+  cifrasActuales,
+  diferencias,
+  RespaldoNoValido,
+} from './volcado.ts';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -30,7 +37,8 @@ function avanceEn(salida: NodeJS.WriteStream): Avance & { fin(): void } {
   let filas = 0;
   let cuando = 0;
   const cerrar = () => {
-    if (tabla !== '') salida.write(`${salida.isTTY ? '\r' : ''}  ${tabla}: ${filas.toLocaleString('es-MX')} filas      \n`);
+    if (tabla !== '')
+      salida.write(`${salida.isTTY ? '\r' : ''}  ${tabla}: ${filas.toLocaleString('es-MX')} filas      \n`);
     tabla = '';
   };
   const f = ((t: string, n: number) => {
@@ -63,7 +71,8 @@ function dirVacio(dir: string): boolean {
 
 async function respaldar(archivo: string, env: NodeJS.ProcessEnv): Promise<void> {
   const destino = resolve(process.env.INIT_CWD ?? process.cwd(), archivo);
-  if (existsSync(destino)) throw new Uso(`${destino} ya existe; elige otro nombre (un respaldo nunca sobrescribe otro).`);
+  if (existsSync(destino))
+    throw new Uso(`${destino} ya existe; elige otro nombre (un respaldo nunca sobrescribe otro).`);
   const avance = avanceEn(process.stderr);
   const url = env.DATABASE_URL?.trim();
   if (url) {
@@ -95,10 +104,13 @@ async function respaldar(archivo: string, env: NodeJS.ProcessEnv): Promise<void>
         cierre = l;
         await escribir(l);
       }
-      if (!cierre.startsWith('{"fin":')) throw new Error('El back office cortó el respaldo antes de terminarlo.');
+      if (!cierre.startsWith('{"fin":'))
+        throw new Error('El back office cortó el respaldo antes de terminarlo.');
     });
     avance.fin();
-    console.log(`Respaldo (con el back office en marcha) en ${destino}: ${resumen(JSON.parse(cierre).cifras)}.`);
+    console.log(
+      `Respaldo (con el back office en marcha) en ${destino}: ${resumen(JSON.parse(cierre).cifras)}.`,
+    );
     return;
   }
   const db = await abrirEmbebida(dir);
@@ -142,7 +154,9 @@ async function restaurar(archivo: string, env: NodeJS.ProcessEnv): Promise<void>
   }
   const dir = dirDatos(env);
   if (!dirVacio(dir))
-    throw new Uso(`${dir} no está vacío: se restaura solo en un directorio de datos vacío (con el back office detenido).`);
+    throw new Uso(
+      `${dir} no está vacío: se restaura solo en un directorio de datos vacío (con el back office detenido).`,
+    );
   mkdirSync(dir, { recursive: true });
   let db: Db | null = null;
   let bien = false;
@@ -210,7 +224,9 @@ async function main(argv: string[]): Promise<void> {
 main(process.argv.slice(2)).then(
   () => process.exit(0),
   (e: unknown) => {
-    console.error(e instanceof Uso || e instanceof RespaldoNoValido || e instanceof Error ? e.message : String(e));
+    console.error(
+      e instanceof Uso || e instanceof RespaldoNoValido || e instanceof Error ? e.message : String(e),
+    );
     process.exit(1);
   },
 );

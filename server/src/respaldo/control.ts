@@ -21,7 +21,11 @@ export function rutaControl(dir: string): string {
 }
 
 /** Serves GET /respaldo on the control socket of `dir`; answers the stop. */
-export async function servirControl(db: Db, dir: string, registro: FastifyBaseLogger): Promise<() => Promise<void>> {
+export async function servirControl(
+  db: Db,
+  dir: string,
+  registro: FastifyBaseLogger,
+): Promise<() => Promise<void>> {
   const ruta = rutaControl(dir);
   // A socket file left by a process that ended: the data directory's lock says this one owns it.
   rmSync(ruta, { force: true });
@@ -39,10 +43,16 @@ export async function servirControl(db: Db, dir: string, registro: FastifyBaseLo
       (c) => {
         res.end();
         const filas = Object.values(c.cifras).reduce((a, t) => a + t.filas, 0);
-        registro.info({ evento: 'respaldo', filas, ms: Date.now() - inicio }, 'Respaldo entregado por el socket de control');
+        registro.info(
+          { evento: 'respaldo', filas, ms: Date.now() - inicio },
+          'Respaldo entregado por el socket de control',
+        );
       },
       (e: unknown) => {
-        registro.error({ evento: 'respaldo_fallido', err: e }, 'Falló un respaldo pedido por el socket de control');
+        registro.error(
+          { evento: 'respaldo_fallido', err: e },
+          'Falló un respaldo pedido por el socket de control',
+        );
         res.destroy(e instanceof Error ? e : new Error(String(e)));
       },
     );

@@ -27,7 +27,8 @@ export function respaldosDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajust
   if (!Number.isInteger(conservar) || conservar < 1 || conservar > 3650)
     throw new Error(`BACKUP_KEEP no válido: ${k} (de 1 a 3650 respaldos).`);
   const hora = env.BACKUP_AT?.trim() || HORA_POR_OMISION;
-  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(hora)) throw new Error(`BACKUP_AT no válido: ${hora} (HH:MM, de 00:00 a 23:59).`);
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(hora))
+    throw new Error(`BACKUP_AT no válido: ${hora} (HH:MM, de 00:00 a 23:59).`);
   return { dir: resolve(dir), conservar, hora };
 }
 

@@ -10,7 +10,7 @@
 // The text is JSON lines: a header, then per table a line naming it followed by one line per row,
 // then the sequences, then the closing line with the counts and sums. A file without its closing
 // line is incomplete and is refused.
-import { type Db, archivosMigracion, migrarYa } from '../db.ts';
+import { archivosMigracion, type Db, migrarYa } from '../db.ts';
 
 export const FORMATO = 'qnpos-respaldo';
 export const VERSION = 1;
@@ -38,9 +38,7 @@ export interface Cierre {
   secuencias: number;
 }
 
-export interface Avance {
-  (tabla: string, filas: number): void;
-}
+export type Avance = (tabla: string, filas: number) => void;
 
 interface Tabla {
   nombre: string;
@@ -72,7 +70,9 @@ async function tablas(db: Pick<Db, 'query'>): Promise<Tabla[]> {
   const orden: string[] = [];
   const puestos = new Set<string>();
   while (orden.length < nombres.length) {
-    const listo = nombres.find((n) => !puestos.has(n) && [...(antes.get(n) ?? [])].every((r) => puestos.has(r)));
+    const listo = nombres.find(
+      (n) => !puestos.has(n) && [...(antes.get(n) ?? [])].every((r) => puestos.has(r)),
+    );
     if (!listo) throw new Error('Las tablas se refieren unas a otras en círculo; no se pueden ordenar.');
     orden.push(listo);
     puestos.add(listo);
@@ -102,11 +102,17 @@ async function cifrasDe(q: Pick<Db, 'query'>, lista: Tabla[]): Promise<Cifras> {
  * Writes the backup of `db` through `escribir` (one call per line, awaited: the writer's pace is
  * the dump's). Answers the closing line's figures.
  */
-export async function volcar(db: Db, escribir: (linea: string) => Promise<void>, avance?: Avance): Promise<Cierre> {
+export async function volcar(
+  db: Db,
+  escribir: (linea: string) => Promise<void>,
+  avance?: Avance,
+): Promise<Cierre> {
   return db.transaccion(async (tx) => {
     // One snapshot for every statement below, and nothing written by this transaction.
     await tx.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
-    const migraciones = (await tx.query<{ nombre: string }>('SELECT nombre FROM migraciones')).map((f) => f.nombre);
+    const migraciones = (await tx.query<{ nombre: string }>('SELECT nombre FROM migraciones')).map(
+      (f) => f.nombre,
+    );
     const orden = await archivosMigracion();
     migraciones.sort((a, b) => orden.indexOf(a) - orden.indexOf(b));
     const cabecera: Cabecera = {
@@ -120,7 +126,9 @@ export async function volcar(db: Db, escribir: (linea: string) => Promise<void>,
     const lista = await tablas(tx);
     for (const t of lista) {
       await escribir(JSON.stringify({ tabla: t.nombre }));
-      await tx.query(`DECLARE copia NO SCROLL CURSOR FOR SELECT row_to_json(t)::text AS j FROM ${ident(t.nombre)} t`);
+      await tx.query(
+        `DECLARE copia NO SCROLL CURSOR FOR SELECT row_to_json(t)::text AS j FROM ${ident(t.nombre)} t`,
+      );
       let n = 0;
       for (;;) {
         const filas = await tx.query<{ j: string }>(`FETCH ${LOTE} FROM copia`);
@@ -196,9 +204,12 @@ export async function cargar(db: Db, lineas: AsyncIterable<string>, avance?: Ava
   } catch {
     throw new RespaldoNoValido('El archivo no es un respaldo del back office.');
   }
-  if (cabecera?.formato !== FORMATO) throw new RespaldoNoValido('El archivo no es un respaldo del back office.');
+  if (cabecera?.formato !== FORMATO)
+    throw new RespaldoNoValido('El archivo no es un respaldo del back office.');
   if (cabecera.version !== VERSION)
-    throw new RespaldoNoValido(`El respaldo tiene el formato ${cabecera.version}; este back office lee el ${VERSION}.`);
+    throw new RespaldoNoValido(
+      `El respaldo tiene el formato ${cabecera.version}; este back office lee el ${VERSION}.`,
+    );
   const conocidas = new Set(await archivosMigracion());
   const nuevas = cabecera.migraciones.filter((m) => !conocidas.has(m));
   if (nuevas.length > 0)
@@ -232,7 +243,8 @@ export async function cargar(db: Db, lineas: AsyncIterable<string>, avance?: Ava
       if (l.startsWith('{"tabla":')) {
         await vaciar();
         const nombre = (JSON.parse(l) as { tabla: string }).tabla;
-        if (!conocida.has(nombre)) throw new RespaldoNoValido(`El respaldo trae la tabla desconocida ${nombre}.`);
+        if (!conocida.has(nombre))
+          throw new RespaldoNoValido(`El respaldo trae la tabla desconocida ${nombre}.`);
         tabla = nombre;
         n = 0;
         continue;
@@ -240,9 +252,14 @@ export async function cargar(db: Db, lineas: AsyncIterable<string>, avance?: Ava
       if (l.startsWith('{"secuencias":')) {
         await vaciar();
         tabla = null;
-        for (const s of (JSON.parse(l) as { secuencias: { nombre: string; valor: string; llamada: boolean }[] })
-          .secuencias)
-          await tx.query('SELECT setval($1::regclass, $2::bigint, $3)', [ident(s.nombre), s.valor, s.llamada]);
+        for (const s of (
+          JSON.parse(l) as { secuencias: { nombre: string; valor: string; llamada: boolean }[] }
+        ).secuencias)
+          await tx.query('SELECT setval($1::regclass, $2::bigint, $3)', [
+            ident(s.nombre),
+            s.valor,
+            s.llamada,
+          ]);
         continue;
       }
       if (l.startsWith('{"fin":')) {
@@ -250,7 +267,8 @@ export async function cargar(db: Db, lineas: AsyncIterable<string>, avance?: Ava
         cierre = JSON.parse(l) as Cierre;
         break;
       }
-      if (tabla === null) throw new RespaldoNoValido('El respaldo está dañado: hay filas fuera de una tabla.');
+      if (tabla === null)
+        throw new RespaldoNoValido('El respaldo está dañado: hay filas fuera de una tabla.');
       lote.push(l);
       if (lote.length >= LOTE) await vaciar();
     }
@@ -258,7 +276,8 @@ export async function cargar(db: Db, lineas: AsyncIterable<string>, avance?: Ava
     for (const t of lista) await tx.ejecutar(`ALTER TABLE ${ident(t.nombre)} ENABLE TRIGGER USER`);
     const hay = await cifrasDe(tx, lista);
     const dif = diferencias(cierre.cifras, hay);
-    if (dif.length > 0) throw new RespaldoNoValido(`Lo cargado no cuadra con el respaldo: ${dif.join('; ')}.`);
+    if (dif.length > 0)
+      throw new RespaldoNoValido(`Lo cargado no cuadra con el respaldo: ${dif.join('; ')}.`);
     return hay;
   });
   const despues = await migrarYa(db);
