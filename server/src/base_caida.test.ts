@@ -137,7 +137,8 @@ describe.skipIf(!conPostgres)('start-up and PostgreSQL away', () => {
     try {
       // Two tries told while the server is away (one second, then two).
       const fin = Date.now() + 20_000;
-      while (bo.lineas().filter((l) => l.evento === 'esperando_base').length < 2 && Date.now() < fin) await espera(100);
+      while (bo.lineas().filter((l) => l.evento === 'esperando_base').length < 2 && Date.now() < fin)
+        await espera(100);
       expect(bo.proceso.exitCode).toBeNull();
       const esperas = bo.lineas().filter((l) => l.evento === 'esperando_base');
       expect(esperas.length).toBeGreaterThanOrEqual(2);
@@ -174,7 +175,12 @@ describe.skipIf(!conPostgres)('start-up and PostgreSQL away', () => {
       expect(bo.lineas().filter((l) => l.evento === 'base_perdida').length).toBeGreaterThanOrEqual(1);
       expect(bo.lineas().some((l) => l.evento === 'base_recuperada')).toBe(true);
       // The password of the URL, the demo's password, never in the log.
-      expect(bo.lineas().map((l) => JSON.stringify(l)).join('')).not.toContain('demo1234');
+      expect(
+        bo
+          .lineas()
+          .map((l) => JSON.stringify(l))
+          .join(''),
+      ).not.toContain('demo1234');
     } finally {
       if (bo.proceso.exitCode === null) {
         const fin = new Promise((ok) => bo.proceso.once('exit', ok));

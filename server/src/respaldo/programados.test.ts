@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db.ts';
-import { crearRegistro } from '../registro.ts';
 import { type Banco, type Json, prepararBanco } from '../prueba_util.ts';
+import { crearRegistro } from '../registro.ts';
 import { leerLineas } from './archivo.ts';
 import {
   nombreRespaldo,
@@ -21,7 +21,10 @@ describe('respaldosDelEntorno', () => {
   it.each([
     [{}, null],
     [{ BACKUP_DIR: '/var/respaldos' }, { dir: '/var/respaldos', conservar: 14, hora: '23:00' }],
-    [{ BACKUP_DIR: '/r', BACKUP_KEEP: '30', BACKUP_AT: '22:15' }, { dir: '/r', conservar: 30, hora: '22:15' }],
+    [
+      { BACKUP_DIR: '/r', BACKUP_KEEP: '30', BACKUP_AT: '22:15' },
+      { dir: '/r', conservar: 30, hora: '22:15' },
+    ],
   ])('%o → %o', (env, r) => {
     expect(respaldosDelEntorno(env)).toEqual(r);
   });
@@ -76,7 +79,10 @@ describe('the schedule', () => {
 
   it('a machine that missed the hour backs up soon after it starts; the file is a whole backup', async () => {
     const lineas: Json[] = [];
-    const registro = crearRegistro({ nivel: 'info', cadaPeticion: false }, { write: (s: string) => void lineas.push(JSON.parse(s)) });
+    const registro = crearRegistro(
+      { nivel: 'info', cadaPeticion: false },
+      { write: (s: string) => void lineas.push(JSON.parse(s)) },
+    );
     // An old backup of two days ago: the day's is missing.
     const viejo = nombreRespaldo(new Date(Date.now() - 2 * 24 * 3600_000));
     writeFileSync(join(dir, viejo), '');
@@ -85,7 +91,8 @@ describe('the schedule', () => {
     const parar = programarRespaldos(b.db, { dir, conservar: 1, hora: '23:00' }, registro, { tardioMs: 10 });
     try {
       const fin = Date.now() + 20_000;
-      while (!lineas.some((l) => l.evento === 'respaldo') && Date.now() < fin) await new Promise((ok) => setTimeout(ok, 50));
+      while (!lineas.some((l) => l.evento === 'respaldo') && Date.now() < fin)
+        await new Promise((ok) => setTimeout(ok, 50));
     } finally {
       await parar();
     }
