@@ -2,7 +2,7 @@
 // embedded database taken from the running back office, restored into an empty DATA_DIR; the move
 // of an embedded store into an empty PostgreSQL database; and what a PostgreSQL restore made with
 // pg_dump and pg_restore must keep (the folio counters, the sequences).
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -170,34 +170,65 @@ describe('npm run backup and npm run restore, embedded', () => {
   }, 180_000);
 });
 
+/** `npm start`'s back office on `dir` until it exits: its code and what it wrote on standard error. */
+function arranqueFallido(dir: string): Promise<{ codigo: number | null; error: string }> {
+  return new Promise((ok) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+      cwd: RAIZ,
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', QNPOS_SIN_DISPOSITIVOS: '1', DATABASE_URL: '' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let error = '';
+    p.stderr?.on('data', (b: Buffer) => {
+      error += b.toString();
+    });
+    p.on('exit', (codigo) => ok({ codigo, error }));
+  });
+}
+
+/** A read-only bind mount of `dir` onto itself, where this user may mount; its removal, or null. */
+function soloLectura(dir: string): (() => void) | null {
+  try {
+    execFileSync('mount', ['--bind', dir, dir], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  try {
+    execFileSync('mount', ['-o', 'remount,bind,ro', dir], { stdio: 'ignore' });
+  } catch {
+    execFileSync('umount', [dir]);
+    return null;
+  }
+  return () => execFileSync('umount', [dir]);
+}
+
 describe('start-up with a data directory it cannot use', () => {
   it('says what is wrong and what to do in one Spanish line, without a trace', async () => {
     const base = mkdtempSync(join(tmpdir(), 'qnpos-dir-'));
     try {
       const archivo = join(base, 'archivo');
       writeFileSync(archivo, 'no soy un directorio');
-      const r = await new Promise<{ codigo: number | null; error: string }>((ok) => {
-        const p = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-          cwd: RAIZ,
-          env: {
-            ...process.env,
-            DATA_DIR: join(archivo, 'datos'),
-            PORT: '0',
-            QNPOS_SIN_DISPOSITIVOS: '1',
-            DATABASE_URL: '',
-          },
-          stdio: ['ignore', 'ignore', 'pipe'],
-        });
-        let error = '';
-        p.stderr?.on('data', (b: Buffer) => {
-          error += b.toString();
-        });
-        p.on('exit', (codigo) => ok({ codigo, error }));
-      });
+      const r = await arranqueFallido(join(archivo, 'datos'));
       expect(r.codigo).toBe(1);
       expect(r.error.trim().split('\n')).toEqual([
         `No se puede usar el directorio de datos ${join(archivo, 'datos')}: esa ruta es un archivo, no un directorio. Apunta DATA_DIR a un directorio.`,
       ]);
+
+      // A read-only disk (a mount of its own, where the tests may mount one).
+      const ro = join(base, 'ro');
+      mkdirSync(ro);
+      const quitar = soloLectura(ro);
+      if (quitar) {
+        try {
+          const r2 = await arranqueFallido(ro);
+          expect(r2.codigo).toBe(1);
+          expect(r2.error.trim().split('\n')).toEqual([
+            `No se puede usar el directorio de datos ${ro}: está en un disco de solo lectura. Móntalo con escritura o apunta DATA_DIR a un directorio que se pueda escribir.`,
+          ]);
+        } finally {
+          quitar();
+        }
+      }
     } finally {
       rmSync(base, { recursive: true, force: true });
     }
