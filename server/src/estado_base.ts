@@ -62,6 +62,7 @@ export class EstadoBase {
   #perdida: MotivoNoLista | null = null;
   #reintento: ReturnType<typeof setTimeout> | null = null;
   #cerrado = false;
+  #limpiadoEn = 0;
 
   constructor(
     private readonly db: Db,
@@ -118,6 +119,11 @@ export class EstadoBase {
       await this.db.probarEscritura(this.instancia, this.#op.limiteMs);
     } catch (e) {
       return { lista: false, motivo: motivoDe(e), detalle: texto(e) };
+    }
+    // Rows of processes gone for a week go, now and then.
+    if (Date.now() - this.#limpiadoEn > 3600_000) {
+      this.#limpiadoEn = Date.now();
+      void this.db.query("DELETE FROM latidos WHERE escrito_en < now() - interval '7 days'").catch(() => undefined);
     }
     const f = this.#ultimaFalla;
     if (f && Date.now() - f.en < this.#op.recuerdoMs)
