@@ -123,7 +123,9 @@ export class EstadoBase {
     // Rows of processes gone for a week go, now and then.
     if (Date.now() - this.#limpiadoEn > 3600_000) {
       this.#limpiadoEn = Date.now();
-      void this.db.query("DELETE FROM latidos WHERE escrito_en < now() - interval '7 days'").catch(() => undefined);
+      void this.db
+        .query("DELETE FROM latidos WHERE escrito_en < now() - interval '7 days'")
+        .catch(() => undefined);
     }
     const f = this.#ultimaFalla;
     if (f && Date.now() - f.en < this.#op.recuerdoMs)
