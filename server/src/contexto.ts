@@ -11,6 +11,15 @@ export interface Limites {
   /** Wrong PINs per e-mail before the PIN locks for the window. */
   fallosPin: number;
   ventanaMs: number;
+  /** PIN changes (her own or others') one person may make within the window. */
+  cambiosPin: number;
+  /** Orders one integration key may send per minute; beyond it, 429 until the minute is over. */
+  pedidosIntegracionPorMinuto: number;
+  /**
+   * Orders from delivery apps a store may have waiting in the kitchen at once (sent in the last
+   * `horasIntegracionAbiertas` hours, with a line the kitchen has not marked done).
+   */
+  pedidosIntegracionAbiertos: number;
   /** A session token unused for this long expires; each use moves its expiry forward. */
   sesionInactivaMs: number;
 }
@@ -22,6 +31,9 @@ export const LIMITES_POR_OMISION: Limites = {
   fallosPorDireccion: 50,
   fallosPin: 5,
   ventanaMs: 15 * 60 * 1000,
+  cambiosPin: 20,
+  pedidosIntegracionPorMinuto: 60,
+  pedidosIntegracionAbiertos: 100,
   sesionInactivaMs: 30 * DIA_MS,
 };
 
