@@ -98,6 +98,13 @@ async function porClientUid(db: Consulta, tiendaId: string, uid: string): Promis
   return f[0]?.id ?? null;
 }
 
+/** Inside an order's transaction: the order this request would create exists already (its uid). */
+class YaCreada extends Error {
+  constructor(readonly ordenId: string) {
+    super(ordenId);
+  }
+}
+
 interface LecturaPrevia {
   /** The order already made with this client uid, if any. */
   existente: string | null;
@@ -225,7 +232,13 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
           );
           if (!m[0]) throw imposible('La mesa elegida no existe.');
           if (!m[0].activa) throw imposible(`La mesa ${m[0].nombre} no está disponible.`);
-          if (m[0].abierta) throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
+          if (m[0].abierta) {
+            // The open order may be this one's: a retry whose first attempt committed after the
+            // first read above. It is looked up by its uid now, so it answers that order.
+            const ya = uid ? await porClientUid(tx, s.tiendaId, uid) : null;
+            if (ya) throw new YaCreada(ya);
+            throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
+          }
         }
         // Last: the store's next folio with the order (see `insertarOrden`).
         const f = await insertarOrden(tx, nueva);
@@ -243,8 +256,10 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
       });
     }
   } catch (e) {
+    if (e instanceof YaCreada) return existente(e.ordenId);
     if (esViolacionUnica(e)) {
-      // Lost a race: the same client_uid, or the same table, was taken by a concurrent request.
+      // Lost a race: the same client_uid, or the same table, was taken by a concurrent request
+      // (which committed before this one's write could go on, so its order is there to be read).
       if (uid) {
         const ya = await porClientUid(db, s.tiendaId, uid);
         if (ya) return existente(ya);
