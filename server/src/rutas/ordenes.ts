@@ -313,6 +313,9 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     // On a split order this pays the remainder; each account is paid through its own route.
     const dividida = cuentas.splits.length > 0;
     const pendiente = dividida ? cuentas.resto_pendiente_cents : debidoDe(o) - pagadoDe(pagos);
+    // An offline sale recorded at today's price still owes the rest after its upload has paid what
+    // the device charged; the upload's payment sent again is that one, not a payment of the rest.
+    if (o.variacion_rechazada_cents !== null && yaRegistrado(pagos, null, recibido, p.amount_cents)) return f;
     if (pendiente <= 0) {
       const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
       if (repetido) return f;
@@ -470,6 +473,10 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
       if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
       if (o.estado !== 'open') return f;
       const pendiente = debidoDe(o) - pagadoDe(f.pagos);
+      if (pendiente > 0 && o.variacion_rechazada_cents !== null)
+        throw conflicto(
+          `Falta cobrar ${dineroTexto(pendiente)}: la venta sin conexión se cobró por debajo del precio de hoy sin el permiso de descuento y se registró al precio de hoy.`,
+        );
       if (pendiente > 0) throw conflicto(`Falta cobrar ${dineroTexto(pendiente)}.`);
       const ahora = ctx.ahora();
       await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
