@@ -16,8 +16,8 @@ export interface Limites {
   /** Orders one integration key may send per minute; beyond it, 429 until the minute is over. */
   pedidosIntegracionPorMinuto: number;
   /**
-   * Orders from delivery apps a store may have waiting in the kitchen at once (sent in the last
-   * `horasIntegracionAbiertas` hours, with a line the kitchen has not marked done).
+   * Orders from delivery apps a store may have waiting in the kitchen at once (of the last hours,
+   * with a line the kitchen has not marked done); beyond it, 429.
    */
   pedidosIntegracionAbiertos: number;
   /** A session token unused for this long expires; each use moves its expiry forward. */
