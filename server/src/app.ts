@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type FilaToken, instalarAcceso } from './acceso.ts';
 import { instalarCabeceras } from './cabeceras.ts';
 import { UMBRAL_COMPRIMIR } from './comprimir.ts';
+import type { PuertosImpresora } from '@qnpos/devices/destinos';
 import { crearContexto, LIMITES_POR_OMISION, type Limites } from './contexto.ts';
 import type { Db } from './db.ts';
 import {
@@ -41,6 +42,11 @@ export interface OpcionesServidor {
    * networks. Unset, the connection's own address is the client's.
    */
   proxiesConfiables?: string[];
+  /**
+   * The printer ports network printers may be set to and are written to: 9100 to 9109 unless told
+   * (`npm start` adds BRIDGE_PRINTER_PORTS and the virtual printer's, as the print bridge does).
+   */
+  puertosImpresora?: PuertosImpresora;
 }
 
 /** TRUST_PROXY: the load balancers' addresses or networks, comma separated. */
@@ -101,7 +107,12 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
   const app = (op.https
     ? Fastify({ ...comunes, https: { ...op.https, ...servidor } })
     : Fastify({ ...comunes, http: servidor })) as unknown as FastifyInstance;
-  const ctx = crearContexto(op.db, op.ahora ?? (() => new Date()), { ...LIMITES_POR_OMISION, ...op.limites });
+  const ctx = crearContexto(
+    op.db,
+    op.ahora ?? (() => new Date()),
+    { ...LIMITES_POR_OMISION, ...op.limites },
+    op.puertosImpresora,
+  );
 
   instalarManejoErrores(app);
   instalarCabeceras(app, op.cspConectar);

@@ -1,3 +1,4 @@
+import { PuertosImpresora } from '@qnpos/devices/destinos';
 import type { FastifyPluginAsync } from 'fastify';
 import { CacheMenus } from './cache_menu.ts';
 import type { Db } from './db.ts';
@@ -55,10 +56,17 @@ export interface Contexto {
   ahora: () => Date;
   limites: Limites;
   menus: CacheMenus;
+  /** The printer ports network printers may be set to and are written to (the bridge's list). */
+  puertosImpresora: PuertosImpresora;
 }
 
-export function crearContexto(db: Db, ahora: () => Date, limites: Limites): Contexto {
-  return { db, ahora, limites, menus: new CacheMenus() };
+export function crearContexto(
+  db: Db,
+  ahora: () => Date,
+  limites: Limites,
+  puertosImpresora: PuertosImpresora = new PuertosImpresora(),
+): Contexto {
+  return { db, ahora, limites, menus: new CacheMenus(), puertosImpresora };
 }
 
 /** A route module: a Fastify plugin registered under /v1 with the shared context. */

@@ -73,7 +73,7 @@ const SIN_CUENTA = 'La tienda no tiene impresora de cuenta.';
 
 const rutasImpresoras: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
-  const repartidor = new RepartidorImpresion(db, ctx.ahora);
+  const repartidor = new RepartidorImpresion(db, ctx.ahora, { puertos: ctx.puertosImpresora });
   app.addHook('onReady', async () => repartidor.iniciar());
   app.addHook('onClose', async () => repartidor.detener());
 
