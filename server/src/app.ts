@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import type { PuertosImpresora } from '@qnpos/devices/destinos';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type FilaToken, instalarAcceso } from './acceso.ts';
 import { instalarCabeceras } from './cabeceras.ts';
 import { UMBRAL_COMPRIMIR } from './comprimir.ts';
-import type { PuertosImpresora } from '@qnpos/devices/destinos';
 import { crearContexto, LIMITES_POR_OMISION, type Limites } from './contexto.ts';
 import type { Db } from './db.ts';
 import {
