@@ -11,7 +11,7 @@
 // audit log keeps the time the device gave.
 // When the device asks for it, the kitchen ticket is sent as the sale goes up, marked with the time
 // it was taken.
-import { dinero } from '@qnpos/app/models/dinero';
+import { dinero } from '@qnpos/core/models/dinero';
 import { puede, type SesionApi } from './acceso.ts';
 import { anotar, dondeOrden } from './bitacora.ts';
 import type { Consulta } from './db.ts';

@@ -14,7 +14,7 @@ import {
   esquemaPersona,
   esquemaPersonaNueva,
   MENSAJE_PIN,
-} from '@qnpos/app/admin/esquemas';
+} from '@qnpos/core/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import { leerPermisos, type SesionApi } from '../acceso.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';

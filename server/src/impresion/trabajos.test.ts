@@ -1,4 +1,4 @@
-import { sinComandos } from '@qnpos/app/config_impresora/prueba_escpos';
+import { sinComandos } from '@qnpos/core/config_impresora/prueba_escpos';
 import { PUERTOS_IMPRESORA_POR_OMISION, PuertosImpresora } from '@qnpos/devices/destinos';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Consulta, type Db, migrar } from '../db.ts';
