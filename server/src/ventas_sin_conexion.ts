@@ -120,7 +120,7 @@ export async function registrarVentaSinConexion(
       WHERE id = $1`,
     [o.id, v.tomada, cobrado, rechazada],
   );
-  const donde = await dondeOrden(tx, o);
+  const donde = variacion !== 0 || v.horaFuera ? await dondeOrden(tx, o) : '';
   const detalle = {
     folio: o.folio,
     total_cents: o.total_cents,
