@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import type { PuertosImpresora } from '@qnpos/devices/destinos';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { type FilaToken, instalarAcceso } from './acceso.ts';
 import { instalarCabeceras } from './cabeceras.ts';
@@ -56,6 +57,11 @@ export interface OpcionesServidor {
    * networks. Unset, the connection's own address is the client's.
    */
   proxiesConfiables?: string[];
+  /**
+   * The printer ports network printers may be set to and are written to: 9100 to 9109 unless told
+   * (`npm start` adds BRIDGE_PRINTER_PORTS and the virtual printer's, as the print bridge does).
+   */
+  puertosImpresora?: PuertosImpresora;
 }
 
 /** TRUST_PROXY: the load balancers' addresses or networks, comma separated. */
@@ -127,6 +133,7 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
     op.ahora ?? (() => new Date()),
     { ...LIMITES_POR_OMISION, ...op.limites },
     estado,
+    op.puertosImpresora,
   );
   app.addHook('onClose', async () => estado.cerrar());
 

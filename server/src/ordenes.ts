@@ -35,6 +35,8 @@ export interface FilaOrden {
   /** A sale taken without a connection: when it was taken and what the customer paid for it. */
   tomada_en: Date | null;
   cobrado_cents: number | null;
+  /** What an offline sale was said to be charged below today's price without the permission. */
+  variacion_rechazada_cents: number | null;
 }
 
 interface FilaRenglon {
@@ -418,6 +420,7 @@ export function documentoDeFilas(f: FilasOrden) {
     taken_at: iso(o.tomada_en),
     charged_cents: o.cobrado_cents,
     price_variance_cents: o.cobrado_cents === null ? 0 : o.cobrado_cents - o.total_cents,
+    price_variance_refused_cents: o.variacion_rechazada_cents ?? 0,
     lines: renglones.map((r) => ({
       id: r.id,
       item_id: r.item_id,

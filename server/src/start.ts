@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { leerPuertos, PUERTOS_IMPRESORA_POR_OMISION, PuertosImpresora } from '@qnpos/devices/destinos';
 import { codigoAlta, textoAlta } from './admin/alta.ts';
 import { construirServidor, proxiesDelEntorno } from './app.ts';
 import { ajustesDemo, cuentasDemo, prepararBase, textoCuentasDemo } from './arranque.ts';
@@ -74,6 +75,16 @@ async function main(): Promise<void> {
   for (const archivo of migraciones)
     registro.info({ evento: 'migracion', archivo }, `Migración aplicada: ${archivo}`);
 
+  // Network printers are written to on the print bridge's ports only: 9100 to 9109, those of
+  // BRIDGE_PRINTER_PORTS and the virtual printer's; never this server's own port or the devices' pages.
+  const puertosImpresora = new PuertosImpresora(
+    [
+      ...PUERTOS_IMPRESORA_POR_OMISION,
+      ...leerPuertos(process.env.QNPOS_PUENTE_PUERTOS || process.env.BRIDGE_PRINTER_PORTS || ''),
+    ],
+    [port],
+  );
+
   const tls = await tlsDesdeEntorno(process.env, resolve(process.env.DATA_DIR || join(raiz, 'data')));
   const esquema = tls ? 'https' : 'http';
   const metricas = ajustesMetricas ? new Metricas() : null;
@@ -89,12 +100,18 @@ async function main(): Promise<void> {
     cspConectar: conectarDelEntorno(),
     proxiesConfiables: proxiesDelEntorno(),
     dirCliente: process.env.CLIENT_DIR || join(raiz, 'app', 'dist'),
+    puertosImpresora,
   });
 
   // ---- Devices started with the back office (the virtual printer) go here. ----
   const dispositivos = await iniciarDispositivosDemo(db, {
     origenesCliente: [`${esquema}://localhost:${port}`, `${esquema}://127.0.0.1:${port}`],
   });
+  if (dispositivos.impresora) {
+    puertosImpresora.agregar(dispositivos.impresora.puertoTcp);
+    puertosImpresora.vetar(dispositivos.impresora.puertoHttp);
+  }
+  if (dispositivos.puente) puertosImpresora.vetar(dispositivos.puente.puerto);
 
   await app.listen({ port, host });
   const addr = app.server.address();

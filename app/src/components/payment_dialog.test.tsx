@@ -196,6 +196,7 @@ describe('PaymentDialog charging', () => {
       ['amount_cents', 45500],
       ['tendered_cents', 100000],
       ['tip_cents', 4550],
+      ['client_uid', orden.client_uid],
     ]);
     expect(api.completar).toHaveBeenCalledWith('o1');
     expect(api.orden).toHaveBeenCalledWith('o1');
@@ -258,11 +259,13 @@ describe('PaymentDialog charging', () => {
       expect(api.ordenPorClientUid).toHaveBeenCalledTimes(1);
       expect(new Set(uidsCreados(api))).toEqual(new Set([cobros[0].venta.orden.client_uid]));
       expect(cobros[0].fin).toBe('encolada');
+      // The queued payment keeps the sale's uid, so its upload is known if it was recorded already.
       expect(cobros[0].venta.pago).toEqual({
         method: 'cash',
         amount_cents: 45500,
         tendered_cents: 45500,
         tip_cents: 0,
+        client_uid: cobros[0].venta.orden.client_uid,
       });
     },
   );
@@ -316,6 +319,8 @@ describe('PaymentDialog charging', () => {
       expect(await resultado).toEqual({ id: 'o1', folio: 9 });
       const [a, b] = uidsCreados(api);
       expect(b).toBe(a);
+      // The payment is named by the sale's uid on every attempt: a repeat is known by it.
+      expect(api.pagar.mock.calls.map((c) => c[1].client_uid).every((u) => u === a)).toBe(true);
       expect(cobros).toHaveLength(1);
       expect(cobros[0].pagos.map((p) => p.tendered_cents)).toEqual([45500, 100000]);
     },

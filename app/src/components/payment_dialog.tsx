@@ -34,6 +34,11 @@ export type PagoEfectivo = {
   amount_cents: number;
   tendered_cents: number;
   tip_cents: number;
+  /**
+   * The sale's uid, which names its one payment too: a payment sent again after a lost reply (now,
+   * or from the pending queue) is answered with the one recorded, never taken as a second.
+   */
+  client_uid: string;
 };
 
 /** What the dialog needs of the pending queue: a charge written to the journal before its calls. */
@@ -134,6 +139,7 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
       amount_cents: cobrado,
       tendered_cents: recibido,
       tip_cents: propinaCents,
+      client_uid: uid,
     };
 
     // The journal first: from here on a closed tab or a restart cannot lose the sale.

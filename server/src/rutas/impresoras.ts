@@ -74,6 +74,7 @@ const SIN_CUENTA = 'La tienda no tiene impresora de cuenta.';
 const rutasImpresoras: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
   const repartidor = new RepartidorImpresion(db, ctx.ahora, {
+    puertos: ctx.puertosImpresora,
     alTomar: (impresora, anterior) =>
       app.log.warn(
         { evento: 'arriendo_tomado', impresora, anterior, nuevo: repartidor.yo },
