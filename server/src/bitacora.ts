@@ -1,5 +1,5 @@
 // The audit log ("bitácora"): who removed or undid what on an order, when, and for how much, and
-// the price variance of a sale taken offline.
+// the price variance (and a time not kept) of a sale taken offline.
 import { randomUUID } from 'node:crypto';
 import type { Consulta } from './db.ts';
 
@@ -9,6 +9,7 @@ export type AccionBitacora =
   | 'cancelar_orden'
   | 'deshacer_division'
   | 'variacion_precio'
+  | 'hora_sin_conexion'
   // The owner's back office: what it removes or changes that matters later.
   | AccionAdmin;
 

@@ -35,6 +35,8 @@ export interface FilaOrden {
   /** A sale taken without a connection: when it was taken and what the customer paid for it. */
   tomada_en: Date | null;
   cobrado_cents: number | null;
+  /** What an offline sale was said to be charged below today's price without the permission. */
+  variacion_rechazada_cents: number | null;
 }
 
 interface FilaRenglon {
@@ -369,11 +371,30 @@ export async function pagarDirecto(
   tiendaId: string,
   ordenId: string,
   p: PagoDirecto,
+  clientUid: string | null = null,
 ): Promise<FilasOrden | null> {
-  const f = await db.query<{ f: FilaLeida | null }>(
-    'SELECT pago_directo($1, $2, $3, $4, $5, $6, $7, $8, $9) AS f',
-    [ordenId, tiendaId, p.id, p.metodo, p.montoCents, p.propinaCents, p.entregadoCents, p.personaId, p.en],
-  );
+  const valores = [
+    ordenId,
+    tiendaId,
+    p.id,
+    p.metodo,
+    p.montoCents,
+    p.propinaCents,
+    p.entregadoCents,
+    p.personaId,
+    p.en,
+  ];
+  // Named by its charge's uid: a repeat of that uid is answered with the order as it stands.
+  const f =
+    clientUid === null
+      ? await db.query<{ f: FilaLeida | null }>(
+          'SELECT pago_directo($1, $2, $3, $4, $5, $6, $7, $8, $9) AS f',
+          valores,
+        )
+      : await db.query<{ f: FilaLeida | null }>(
+          'SELECT pago_directo_uid($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS f',
+          [...valores, clientUid],
+        );
   return filasDeJson(f[0]?.f ?? null);
 }
 
@@ -430,6 +451,7 @@ export function documentoDeFilas(f: FilasOrden) {
     taken_at: iso(o.tomada_en),
     charged_cents: o.cobrado_cents,
     price_variance_cents: o.cobrado_cents === null ? 0 : o.cobrado_cents - o.total_cents,
+    price_variance_refused_cents: o.variacion_rechazada_cents ?? 0,
     lines: renglones.map((r) => ({
       id: r.id,
       item_id: r.item_id,

@@ -3,12 +3,13 @@
 // and fetches its document. The sale keeps one client uid through every retry (IdentidadVenta), so
 // a retry after a refused or lost reply reaches the same order. When the back office prices the sale
 // differently from the cart (rules the tablet did not have), the dialog shows the back office's total
-// and asks again before charging it. When the back office cannot be reached, or answers with a server
-// error (which may come after the write), the sale is looked up by its uid (a lost reply may hide a
-// completed sale, whose ticket is then shown) and otherwise goes to the pending queue. The whole
-// charge is bounded: past `LIMITE_COBRO_MS` the sale goes to the pending queue as after a lost reply,
-// whose upload finishes it with the same uid. "Cancelar" stays usable while nothing that may record
-// money has been sent. Closes with nothing (cancelled), the order document, or {"pendiente": true}.
+// and asks again before charging it. When the back office cannot be reached (or answers 503: out of
+// service), or answers with another server error (which may come after the write), the sale is
+// looked up by its uid (a lost reply may hide a completed sale, whose ticket is then shown) and
+// otherwise goes to the pending queue. The whole charge is bounded: past `LIMITE_COBRO_MS` the sale
+// goes to the pending queue as after a lost reply, whose upload finishes it with the same uid.
+// "Cancelar" stays usable while nothing that may record money has been sent. Closes with nothing
+// (cancelled), the order document, or {"pendiente": true}.
 import Alert from '@mui/material/Alert';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -39,6 +40,11 @@ export type PagoEfectivo = {
   amount_cents: number;
   tendered_cents: number;
   tip_cents: number;
+  /**
+   * The sale's uid, which names its one payment too: a payment sent again after a lost reply (now,
+   * or from the pending queue) is answered with the one recorded, never taken as a second.
+   */
+  client_uid: string;
 };
 
 /** What the dialog needs of the pending queue: a charge written to the journal before its calls. */
@@ -154,6 +160,7 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
       amount_cents: cobrado,
       tendered_cents: recibido,
       tip_cents: propinaCents,
+      client_uid: uid,
     };
 
     // The journal first: from here on a closed tab or a restart cannot lose the sale.
@@ -225,7 +232,9 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
           break;
         } catch (e) {
           if (!vigente()) return;
-          const sinRespuesta = e instanceof SinConexion;
+          // A 503 is the back office out of service (its database away, its disk full): nothing
+          // was recorded by that call, and the sale waits on the till as for no connection at all.
+          const sinRespuesta = e instanceof SinConexion || (e instanceof ApiException && e.status === 503);
           if (sinRespuesta || (e instanceof ApiException && e.status >= 500)) {
             // A lost reply (or a server error, which may come after the write) may hide a sale the
             // back office completed: ask for it by its uid before saying anything.

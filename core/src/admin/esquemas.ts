@@ -269,8 +269,6 @@ export const defTienda: DefRegistro<typeof esquemaTienda> = {
 
 // ---- Staff ----
 
-export const MENSAJE_PIN_NUEVO =
-  'Esa persona entra con PIN: dale uno nuevo que nadie de sus tiendas ni de esta use.';
 const correo = Type.String({
   minLength: 3,
   maxLength: 254,
@@ -323,7 +321,10 @@ export const esquemaMembresia = objeto({
   email: correo,
   role: rol,
   permissions: permisos,
-  /** A person who signs in with a PIN gets a new one, checked free at every store of theirs. */
+  /**
+   * A new PIN for her, replacing her own (only for someone who outranks her at every store she works
+   * at); without it she keeps the one she has.
+   */
   pin: Type.Optional(esquemaPin),
 });
 export const defMembresia: DefRegistro<typeof esquemaMembresia> = { esquema: esquemaMembresia };

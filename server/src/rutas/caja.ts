@@ -35,7 +35,7 @@ interface CuerpoCorte {
 
 const MAXIMO = dineroTexto(MAX_CAJA_CENTS);
 /** What making a cut (and asking for one made) needs. */
-const PERMISO_CORTE: Permiso = 'vender';
+const PERMISO_CORTE: Permiso = 'corte';
 /** What recording a movement (and asking for one recorded) needs. */
 const PERMISO_MOVIMIENTO: Permiso = 'corte';
 
@@ -131,6 +131,7 @@ const rutasCaja: ModuloRutas = async (app, { ctx }) => {
       },
     },
     async (request, reply) => {
+      // The till offers the cut only with "corte"; the route holds the same line.
       const s = exigir(request, PERMISO_CORTE);
       const notas = request.body.notes ?? '';
       if (notas.length > MAX_NOTAS) {

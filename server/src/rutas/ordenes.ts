@@ -103,6 +103,13 @@ async function porClientUid(db: Consulta, tiendaId: string, uid: string): Promis
   return f[0]?.id ?? null;
 }
 
+/** Inside an order's transaction: the order this request would create exists already (its uid). */
+class YaCreada extends Error {
+  constructor(readonly ordenId: string) {
+    super(ordenId);
+  }
+}
+
 interface LecturaPrevia {
   /** The order already made with this client uid, if any. */
   existente: string | null;
@@ -230,7 +237,13 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
           );
           if (!m[0]) throw imposible('La mesa elegida no existe.');
           if (!m[0].activa) throw imposible(`La mesa ${m[0].nombre} no está disponible.`);
-          if (m[0].abierta) throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
+          if (m[0].abierta) {
+            // The open order may be this one's: a retry whose first attempt committed after the
+            // first read above. It is looked up by its uid now, so it answers that order.
+            const ya = uid ? await porClientUid(tx, s.tiendaId, uid) : null;
+            if (ya) throw new YaCreada(ya);
+            throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
+          }
         }
         // Last: the store's next folio with the order (see `insertarOrden`).
         const f = await insertarOrden(tx, nueva);
@@ -250,8 +263,10 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
       });
     }
   } catch (e) {
+    if (e instanceof YaCreada) return existente(e.ordenId);
     if (esViolacionUnica(e)) {
-      // Lost a race: the same client_uid, or the same table, was taken by a concurrent request.
+      // Lost a race: the same client_uid, or the same table, was taken by a concurrent request
+      // (which committed before this one's write could go on, so its order is there to be read).
       if (uid) {
         const ya = await porClientUid(db, s.tiendaId, uid);
         if (ya) return existente(ya);
@@ -285,20 +300,23 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
   const recibido = pagoRecibido(p);
   const { tip, efectivo, entregado } = recibido;
   const uid = uidPago(p.client_uid);
-  // The common case (a plain payment of an open order) in one call; the rest below. A payment named
-  // by a uid takes the path below, which keeps the uid with it in the same transaction.
-  const directo =
-    uid === null
-      ? await pagarDirecto(ctx.db, s.tiendaId, ordenId, {
-          id: randomUUID(),
-          metodo: p.method,
-          montoCents: p.amount_cents,
-          propinaCents: tip,
-          entregadoCents: entregado,
-          personaId: s.personaId,
-          en: ctx.ahora(),
-        })
-      : null;
+  // The common case (a plain payment of an open order, or the repeat of one named by its uid) in one
+  // call; the rest below.
+  const directo = await pagarDirecto(
+    ctx.db,
+    s.tiendaId,
+    ordenId,
+    {
+      id: randomUUID(),
+      metodo: p.method,
+      montoCents: p.amount_cents,
+      propinaCents: tip,
+      entregadoCents: entregado,
+      personaId: s.personaId,
+      en: ctx.ahora(),
+    },
+    uid,
+  );
   if (directo) return documentoDeFilas(directo);
   // The order and all its rows come with its lock, and the reply is made from them and what is
   // written here: nothing is read back. (The day's sales figures that a completion writes are shared
@@ -314,6 +332,9 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     // On a split order this pays the remainder; each account is paid through its own route.
     const dividida = cuentas.splits.length > 0;
     const pendiente = dividida ? cuentas.resto_pendiente_cents : debidoDe(o) - pagadoDe(pagos);
+    // An offline sale recorded at today's price still owes the rest after its upload has paid what
+    // the device charged; the upload's payment sent again is that one, not a payment of the rest.
+    if (o.variacion_rechazada_cents !== null && yaRegistrado(pagos, null, recibido, p.amount_cents)) return f;
     if (pendiente <= 0) {
       const repetido = uid === null && yaRegistrado(pagos, null, recibido, p.amount_cents);
       if (repetido) return f;
@@ -473,6 +494,10 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
       if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
       if (o.estado !== 'open') return f;
       const pendiente = debidoDe(o) - pagadoDe(f.pagos);
+      if (pendiente > 0 && o.variacion_rechazada_cents !== null)
+        throw conflicto(
+          `Falta cobrar ${dineroTexto(pendiente)}: la venta sin conexión se cobró por debajo del precio de hoy sin el permiso de descuento y se registró al precio de hoy.`,
+        );
       if (pendiente > 0) throw conflicto(`Falta cobrar ${dineroTexto(pendiente)}.`);
       const ahora = ctx.ahora();
       await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [
