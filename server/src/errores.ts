@@ -110,6 +110,9 @@ export function instalarManejoErrores(app: FastifyInstance): void {
       return reply.status(422).send({ message: MENSAJE_REGLAS });
     }
     if (sqlstate === '23505') return reply.status(409).send({ message: MENSAJE_REPETIDO });
+    // A rule of the store that the database itself checks (stock below zero): its message is for
+    // the cashier.
+    if (sqlstate === 'QN409') return reply.status(409).send({ message: (error as Error).message });
     if (esFaltaDeBase(error)) {
       return reply.status(503).header('Retry-After', '5').send({ message: MENSAJE_SIN_BASE });
     }

@@ -4,3 +4,4 @@ export * from './json.ts';
 export * from './kds.ts';
 export * from './menu.ts';
 export * from './mesas.ts';
+export * from './peso.ts';

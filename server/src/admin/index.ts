@@ -7,6 +7,7 @@ import type { ModuloRutas } from '../contexto.ts';
 import rutasAlta from './alta.ts';
 import rutasCartas from './cartas.ts';
 import rutasCatalogo from './catalogo.ts';
+import rutasExistenciasAdmin from './existencias.ts';
 import { ErrorCampo } from './comun.ts';
 import rutasExtras from './extras.ts';
 import rutasImagenes from './imagenes.ts';
@@ -37,6 +38,7 @@ const rutasAdmin: ModuloRutas = async (app, opciones) => {
     rutasPersonal,
     rutasImagenes,
     rutasOperacion,
+    rutasExistenciasAdmin,
   ]) {
     await app.register(m, opciones);
   }
