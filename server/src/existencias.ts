@@ -35,7 +35,9 @@ export async function reponerExistencias(
   await tx.query('SELECT existencias_reponer($1, $2, $3::jsonb)', [
     tiendaId,
     ordenId,
-    renglones === null ? null : JSON.stringify(renglones.map((r) => ({ renglon_id: r.renglonId, qty: r.qty }))),
+    renglones === null
+      ? null
+      : JSON.stringify(renglones.map((r) => ({ renglon_id: r.renglonId, qty: r.qty }))),
   ]);
 }
 
@@ -87,7 +89,9 @@ export async function comprobarExistencias(
   for (const [clave, p] of pedido) {
     const hay = Number(fila.get(clave)?.cantidad ?? 0);
     if (hay - p.cantidad < -1e-9) {
-      throw conflicto(`No hay existencias suficientes de «${p.nombre}»: quedan ${textoCantidad(Math.max(0, hay))}.`);
+      throw conflicto(
+        `No hay existencias suficientes de «${p.nombre}»: quedan ${textoCantidad(Math.max(0, hay))}.`,
+      );
     }
   }
 }

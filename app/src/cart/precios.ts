@@ -69,7 +69,9 @@ export function totalPorPeso(precioKgCents: number, gramos: number): number {
 
 /** A line's total: by its weight when it has one, else the unit price times the quantity. */
 export function totalDeLinea(l: LineaPrecio): number {
-  return l.pesoGramos == null ? totalLinea(l.precioUnitarioCents, l.qty) : totalPorPeso(l.precioUnitarioCents, l.pesoGramos);
+  return l.pesoGramos == null
+    ? totalLinea(l.precioUnitarioCents, l.qty)
+    : totalPorPeso(l.precioUnitarioCents, l.pesoGramos);
 }
 
 /** The charges in effect: automatic ones, and the others the cashier switched on, in store order. */

@@ -1,4 +1,5 @@
 export * from './caja.ts';
+export * from './codigos.ts';
 export * from './dinero.ts';
 export * from './json.ts';
 export * from './kds.ts';

@@ -10,7 +10,9 @@ import { anotarAdmin, consultaPagina, ErrorCampo, exigirAdmin, leerPagina, pagin
 import { versionMenuVigente } from './menu_doc.ts';
 
 const cantidad = (errorMessage: string, minimo = 0) =>
-  Type.Number({ minimum: minimo, maximum: 99_999_999, multipleOf: 0.001, errorMessage });
+  Type.Number({ minimum: minimo, maximum: 99_999_999, errorMessage });
+/** Quantities are kept with three decimals. */
+const redondo = (n: number) => Math.round(n * 1000) / 1000;
 const idItem = Type.String({ minLength: 1, maxLength: 200, errorMessage: 'Elige un producto.' });
 const idVariacion = Type.Union([Type.Null(), Type.String({ minLength: 1, maxLength: 200 })], {
   errorMessage: 'Variación no válida.',
@@ -24,7 +26,7 @@ const cuerpoAjuste = Type.Object(
       MOTIVOS_AJUSTE.map((m) => Type.Literal(m)),
       { errorMessage: 'Elige el motivo del ajuste.' },
     ),
-    qty: cantidad('La cantidad va de 0 a 99,999,999 con hasta tres decimales.'),
+    qty: cantidad('La cantidad va de 0 a 99,999,999.'),
   },
   { additionalProperties: false },
 );
@@ -140,24 +142,26 @@ const rutasExistenciasAdmin: ModuloRutas = async (app, { ctx }) => {
     { schema: { body: cuerpoAjuste } },
     async (request) => {
       const s = exigirAdmin(request);
-      const a = request.body;
+      const a = { ...request.body, qty: redondo(request.body.qty) };
       const variacion = a.variation_id ?? '';
       const p = await productoDeTienda(db, s, a.item_id, a.variation_id);
       const paso = a.reason === 'Conteo' ? null : a.reason === 'Merma' ? -a.qty : a.qty;
       return db.transaccion(async (tx) => {
-        // One statement: the row's lock orders this change with a sale completing at the same time.
-        const f = await tx.query<{ antes: number | null; despues: number; minimo: number | null }>(
-          `WITH previa AS (
-             SELECT cantidad FROM existencias WHERE tienda_id = $1 AND item_id = $2 AND variacion_id = $3 FOR UPDATE
-           )
-           INSERT INTO existencias (tienda_id, item_id, variacion_id, cantidad, actualizado_en)
+        // The row's lock orders this change with a sale completing at the same time.
+        const previa = await tx.query<{ cantidad: number }>(
+          'SELECT cantidad FROM existencias WHERE tienda_id = $1 AND item_id = $2 AND variacion_id = $3 FOR UPDATE',
+          [s.tiendaId, a.item_id, variacion],
+        );
+        const f = await tx.query<{ despues: number; minimo: number | null }>(
+          `INSERT INTO existencias (tienda_id, item_id, variacion_id, cantidad, actualizado_en)
            VALUES ($1, $2, $3, COALESCE($4::numeric, $5::numeric), $6)
            ON CONFLICT (tienda_id, item_id, variacion_id) DO UPDATE
              SET cantidad = COALESCE($4::numeric, existencias.cantidad + $5::numeric), actualizado_en = $6
-           RETURNING (SELECT cantidad FROM previa) AS antes, cantidad AS despues, minimo`,
+           RETURNING cantidad AS despues, minimo`,
           [s.tiendaId, a.item_id, variacion, a.reason === 'Conteo' ? a.qty : null, paso ?? 0, ctx.ahora()],
         );
-        const { antes, despues, minimo } = f[0];
+        const antes = previa[0]?.cantidad ?? null;
+        const { despues, minimo } = f[0];
         const u = p.porPeso ? ' kg' : '';
         await anotarAdmin(
           tx,
@@ -191,7 +195,10 @@ const rutasExistenciasAdmin: ModuloRutas = async (app, { ctx }) => {
     { schema: { body: cuerpoNivel } },
     async (request) => {
       const s = exigirAdmin(request);
-      const n = request.body;
+      const n = {
+        ...request.body,
+        low_level: request.body.low_level === null ? null : redondo(request.body.low_level),
+      };
       const p = await productoDeTienda(db, s, n.item_id, n.variation_id);
       const f = await db.query<{ cantidad: number; minimo: number | null }>(
         `INSERT INTO existencias (tienda_id, item_id, variacion_id, minimo) VALUES ($1, $2, $3, $4)
