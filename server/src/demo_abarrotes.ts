@@ -324,6 +324,9 @@ export function categoriasAbarrotes(): DocCategoria[] {
 
 /** The stock of the demo grocery, and its choice to read the scale's weight labels. */
 export async function sembrarExistenciasAbarrotes(db: Consulta, tiendaId: string): Promise<void> {
+  // The demo loaded into an older installation's database (tests of migrations) has no stock yet.
+  const hay = await db.query<{ t: string | null }>("SELECT to_regclass('existencias')::text AS t");
+  if (!hay[0]?.t) return;
   const filas = [...productosAbarrotes(), lecheConVariaciones()].map((p) => ({
     item_id: p.platillo.id,
     cantidad: p.existencia,

@@ -101,14 +101,22 @@ export interface ExistenciaBaja {
   item_id: string;
   variation_id: string | null;
   qty: number;
-  low_level: number;
+  low_level: number | null;
 }
 
-/** What the store counts that is at or under its low-stock level, for the tiles' "Quedan N". */
+/**
+ * What the store counts that is at or under its low-stock level, or has run out, for the tiles'
+ * "Quedan N" (and the till's refusal where the store refuses to sell below zero).
+ */
 export async function existenciasBajas(db: Consulta, tiendaId: string): Promise<ExistenciaBaja[]> {
-  const f = await db.query<{ item_id: string; variacion_id: string; cantidad: number; minimo: number }>(
+  const f = await db.query<{
+    item_id: string;
+    variacion_id: string;
+    cantidad: number;
+    minimo: number | null;
+  }>(
     `SELECT item_id, variacion_id, cantidad, minimo FROM existencias
-      WHERE tienda_id = $1 AND minimo IS NOT NULL AND cantidad <= minimo
+      WHERE tienda_id = $1 AND ((minimo IS NOT NULL AND cantidad <= minimo) OR cantidad <= 0)
       ORDER BY item_id, variacion_id LIMIT 5000`,
     [tiendaId],
   );
@@ -116,6 +124,6 @@ export async function existenciasBajas(db: Consulta, tiendaId: string): Promise<
     item_id: x.item_id,
     variation_id: x.variacion_id === '' ? null : x.variacion_id,
     qty: Number(x.cantidad),
-    low_level: Number(x.minimo),
+    low_level: x.minimo === null ? null : Number(x.minimo),
   }));
 }

@@ -10,7 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
 import { Carrito, type ExtraPrecio } from '../cart/index.ts';
-import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
+import { AccionesBusquedaTelefono } from '../components/acciones_busqueda.tsx';
+import { elegirCliente } from '../components/acciones_carrito.ts';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
 import { CuerpoTableta, MenuTelefono, PanelTelefono } from '../components/disposicion_venta.tsx';
 import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta.tsx';
@@ -19,13 +20,15 @@ import { SplitDialog } from '../components/split_dialog.tsx';
 import { SplitPaymentDialog } from '../components/split_payment_dialog.tsx';
 import { TablePaymentDialog } from '../components/table_payment_dialog.tsx';
 import { TicketDialog } from '../components/ticket_dialog.tsx';
+import { useVentaPorCodigo } from '../components/venta_codigos.ts';
+import { ExistenciasVenta } from '../existencias_venta.ts';
 import {
   _imprimirSegunModo,
   imprimirCuentaSegunModo,
   TEXTO_CUENTA_ENVIADA,
   TEXTO_CUENTA_IMPRESA,
 } from '../impresion.ts';
-import { dinero, type Mesa, type Platillo } from '../models/index.ts';
+import { dinero, type Mesa } from '../models/index.ts';
 import {
   type CuentaOrden,
   leerOrdenMesa,
@@ -42,7 +45,6 @@ import { useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
-import { useEstable } from '../ui/useEstable.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
@@ -194,9 +196,21 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
 
   // --- the round ----------------------------------------------------------------------------
 
-  const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
-  // Stable for the life of the screen, so the tiles never redraw for it.
-  const alTocarPlatillo = useEstable((p: Platillo) => void _tocarPlatillo(p));
+  // By tap, scanner, search and camera, as at the counter; the tiles show what is running low.
+  const raiz = useRef<HTMLDivElement | null>(null);
+  const [existencias] = useState(() => new ExistenciasVenta());
+  useEffect(() => {
+    const t = sesion.tienda;
+    if (t) void existencias.cargar(sesion.api, t.id, plataforma().preferencias);
+  }, [sesion, existencias]);
+  const { alTocarPlatillo, busqueda } = useVentaPorCodigo({
+    menu: () => sesion.menuVisible,
+    carrito,
+    vivo,
+    snack,
+    raiz,
+    existencias,
+  });
 
   const _elegirClienteMesa = () => {
     if (ordenId !== null) return;
@@ -578,6 +592,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       subtitulo={subtitulo}
       alActualizar={() => void _cargar()}
       compacta={telefono}
+      acciones={telefono && !verOrden ? <AccionesBusquedaTelefono busqueda={busqueda} /> : null}
     />
   );
 
@@ -592,7 +607,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     );
   }
 
-  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo };
+  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo, busqueda, existencias };
   const pie = totalesPie(o, { subtotal: carrito.subtotal, total: carrito.total });
   const tituloOrden = `Orden de ${mesa.name}`;
 
@@ -624,7 +639,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box ref={raiz} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {barraSuperior}
       {telefono ? (
         verOrden ? (
