@@ -62,19 +62,19 @@ export class ExistenciasVenta extends Observable {
   async cargar(
     api: Pick<Api, 'existenciasBajas'>,
     tiendaId: string,
-    prefs: AlmacenPreferencias,
+    prefs: AlmacenPreferencias | undefined,
   ): Promise<void> {
     const clave = clavePreferenciaExistencias(tiendaId);
     try {
       const r: JsonObjeto = await api.existenciasBajas();
       this.fijar(r);
-      await prefs.escribirTexto(clave, JSON.stringify(r)).catch(() => undefined);
+      await prefs?.escribirTexto(clave, JSON.stringify(r)).catch(() => undefined);
       return;
     } catch {
       // The copy below, when there is one.
     }
     try {
-      const copia = await prefs.leerTexto(clave);
+      const copia = (await prefs?.leerTexto(clave)) ?? null;
       if (copia !== null) this.fijar(JSON.parse(copia));
     } catch {
       // An unreadable copy is the same as none.

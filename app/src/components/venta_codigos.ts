@@ -8,7 +8,7 @@ import { indiceDe } from '../busqueda_menu.ts';
 import type { Carrito } from '../cart/index.ts';
 import type { ExistenciasVenta } from '../existencias_venta.ts';
 import type { MenuCadena, Platillo } from '../models/index.ts';
-import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
+import { plataformaInstalada } from '../plataforma/index.ts';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import type { MostrarSnack } from '../ui/snack.ts';
 import { useEscaner } from '../ui/useEscaner.ts';
@@ -68,7 +68,7 @@ export function useVentaPorCodigo(op: OpcionesVentaPorCodigo): VentaPorCodigo {
 
   const escanear = useEstable(() => {
     void abrirDialogo(DialogoEscanear, {
-      camara: plataforma().camara,
+      camara: plataformaInstalada()?.camara,
       alCodigo: async (codigo) => {
         const r = await vender(codigo);
         if (r?.ok) sonidos()?.listo();

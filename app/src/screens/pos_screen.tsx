@@ -201,7 +201,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const [existencias] = useState(() => new ExistenciasVenta());
   const cargarExistencias = useEstable(() => {
     const t = sesion.tienda;
-    if (t) void existencias.cargar(sesion.api, t.id, plataforma().preferencias);
+    if (t) void existencias.cargar(sesion.api, t.id, plataformaInstalada()?.preferencias);
   });
 
   // --- start --------------------------------------------------------------------------------

@@ -37,7 +37,7 @@ import {
   type RenglonOrden,
   totalesPie,
 } from '../orden_mesa.ts';
-import { plataforma } from '../plataforma/index.ts';
+import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { rechazada, UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
@@ -201,7 +201,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const [existencias] = useState(() => new ExistenciasVenta());
   useEffect(() => {
     const t = sesion.tienda;
-    if (t) void existencias.cargar(sesion.api, t.id, plataforma().preferencias);
+    if (t) void existencias.cargar(sesion.api, t.id, plataformaInstalada()?.preferencias);
   }, [sesion, existencias]);
   const { alTocarPlatillo, busqueda } = useVentaPorCodigo({
     menu: () => sesion.menuVisible,
