@@ -11,6 +11,7 @@ import { ErrorCampo } from './comun.ts';
 import rutasExistenciasAdmin from './existencias.ts';
 import rutasExtras from './extras.ts';
 import rutasImagenes from './imagenes.ts';
+import rutasImportacion from './importacion.ts';
 import rutasMesas from './mesas.ts';
 import rutasOperacion from './operacion.ts';
 import rutasPersonal from './personal.ts';
@@ -39,6 +40,7 @@ const rutasAdmin: ModuloRutas = async (app, opciones) => {
     rutasImagenes,
     rutasOperacion,
     rutasExistenciasAdmin,
+    rutasImportacion,
   ]) {
     await app.register(m, opciones);
   }
