@@ -89,11 +89,16 @@ function filasDeTabla(tabla: string[][]): Fila[] {
 
 /** A CSV with a header row, separated by commas, semicolons or tabs (with or without a BOM). */
 export function leerCsv(datos: Buffer): Fila[] {
+  // The separator is the one the header row uses most (a spreadsheet in Spanish writes semicolons,
+  // since the comma is its decimal point).
+  const primera = datos.subarray(0, Math.min(datos.length, 4096)).toString('utf8').split(/\r?\n/)[0] ?? '';
+  const cuenta = (c: string) => primera.split(c).length - 1;
+  const separador = [',', ';', '\t'].reduce((a, c) => (cuenta(c) > cuenta(a) ? c : a), ',');
   let tabla: string[][];
   try {
     tabla = parse(datos, {
       bom: true,
-      delimiter: [',', ';', '\t'],
+      delimiter: separador,
       relax_column_count: true,
       skip_empty_lines: true,
     }) as string[][];
@@ -286,6 +291,7 @@ export function planDeImportacion(filas: readonly Fila[], actual: CatalogoActual
   const porSku = new Map<string, ProductoActual>();
   const porBarcode = new Map<string, ProductoActual>();
   const porNombre = new Map<string, ProductoActual>();
+  const porNombreSolo = new Map<string, ProductoActual>();
   const catPorId = new Map(actual.categorias.map((c) => [c.id, c]));
   const catPorNombre = new Map(actual.categorias.map((c) => [claveNombre(c.nombre), c]));
   // Which product holds each barcode now (its own or one of its variations').
@@ -301,6 +307,7 @@ export function planDeImportacion(filas: readonly Fila[], actual: CatalogoActual
     const cat = catPorId.get(p.categoria_id);
     const k = `${claveNombre(cat?.nombre ?? '')}|${claveNombre(p.nombre)}`;
     if (!porNombre.has(k)) porNombre.set(k, p);
+    if (!porNombreSolo.has(claveNombre(p.nombre))) porNombreSolo.set(claveNombre(p.nombre), p);
   }
 
   // Rows by product: a row without "variacion" is a product; variation rows join the product of
@@ -368,7 +375,31 @@ export function planDeImportacion(filas: readonly Fila[], actual: CatalogoActual
       rechazar('El nombre pasa de 80 caracteres.');
       continue;
     }
-    const categoria = (f.categoria ?? '').trim();
+    // A column the file does not have leaves that field of an existing product as it is.
+    const deArchivo = (v: string | undefined) => (v === undefined ? undefined : v.trim() || null);
+    const skuArchivo = g.producto ? deArchivo(f.sku) : null;
+    const barcodeArchivo = g.producto ? deArchivo(f.codigo_barras) : null;
+    const categoriaArchivo = (f.categoria ?? '').trim();
+
+    // The existing product this row changes.
+    const idFila = (f.id ?? '').trim();
+    let existente: ProductoActual | undefined = idFila ? porId.get(idFila) : undefined;
+    if (!existente && skuArchivo) existente = porSku.get(claveCodigo(skuArchivo));
+    if (!existente && barcodeArchivo) existente = porBarcode.get(claveCodigo(barcodeArchivo));
+    if (!existente)
+      existente = categoriaArchivo
+        ? porNombre.get(`${claveNombre(categoriaArchivo)}|${claveNombre(nombre)}`)
+        : porNombreSolo.get(claveNombre(nombre));
+    if (existente) {
+      const antes = productosTomados.get(existente.id);
+      if (antes !== undefined) {
+        rechazar(`Es el mismo producto que la fila ${antes}.`);
+        continue;
+      }
+    }
+
+    const categoria =
+      categoriaArchivo || (existente ? (catPorId.get(existente.categoria_id)?.nombre ?? '') : '');
     if (categoria === '') {
       rechazar('Falta la categoría.');
       continue;
@@ -377,23 +408,31 @@ export function planDeImportacion(filas: readonly Fila[], actual: CatalogoActual
       rechazar('El nombre de la categoría pasa de 60 caracteres.');
       continue;
     }
-    const precio = leerPrecio(f.precio ?? '');
+    const precio = f.precio === undefined && existente ? existente.price_cents : leerPrecio(f.precio ?? '');
     if (precio === null || precio > PRECIO_MAXIMO) {
       rechazar(`El precio «${f.precio ?? ''}» no es un número de $0.00 a $100,000.00.`);
       continue;
     }
-    const activo = g.producto ? leerLogico(f.activo, true) : true;
+    const activo = !g.producto
+      ? (existente?.activo ?? true)
+      : f.activo === undefined && existente
+        ? existente.activo
+        : leerLogico(f.activo, true);
     if (activo === null) {
       rechazar(`«activo» dice «${f.activo}»: escribe sí o no.`);
       continue;
     }
-    const porPeso = g.producto ? leerLogico(f.por_peso, false) : false;
+    const porPeso = !g.producto
+      ? (existente?.por_peso ?? false)
+      : f.por_peso === undefined && existente
+        ? existente.por_peso
+        : leerLogico(f.por_peso, false);
     if (porPeso === null) {
       rechazar(`«por_peso» dice «${f.por_peso}»: escribe sí o no.`);
       continue;
     }
-    const sku = g.producto ? (f.sku ?? '').trim() || null : null;
-    const barcode = g.producto ? (f.codigo_barras ?? '').trim() || null : null;
+    const sku = skuArchivo === undefined ? (existente?.sku ?? null) : skuArchivo;
+    const barcode = barcodeArchivo === undefined ? (existente?.barcode ?? null) : barcodeArchivo;
     const existencias = g.producto ? leerCantidad(f.existencias) : undefined;
     const minimo = g.producto ? leerCantidad(f.minimo) : undefined;
     if (existencias === null) {
@@ -456,20 +495,6 @@ export function planDeImportacion(filas: readonly Fila[], actual: CatalogoActual
       }
     }
     if (malas) continue;
-
-    // The existing product this row changes.
-    const idFila = (f.id ?? '').trim();
-    let existente: ProductoActual | undefined = idFila ? porId.get(idFila) : undefined;
-    if (!existente && sku) existente = porSku.get(claveCodigo(sku));
-    if (!existente && barcode) existente = porBarcode.get(claveCodigo(barcode));
-    if (!existente) existente = porNombre.get(`${claveNombre(categoria)}|${claveNombre(nombre)}`);
-    if (existente) {
-      const antes = productosTomados.get(existente.id);
-      if (antes !== undefined) {
-        rechazar(`Es el mismo producto que la fila ${antes}.`);
-        continue;
-      }
-    }
 
     let codigoMalo: string | null = null;
     for (const c of codigos) {
