@@ -37,7 +37,8 @@ async function importar(nombre: string, datos: string | Buffer) {
   return { vista: vista.json, estado };
 }
 
-const ENCABEZADO = 'nombre,categoria,precio,sku,codigo_barras,activo,por_peso,existencias,minimo,grupo,variacion';
+const ENCABEZADO =
+  'nombre,categoria,precio,sku,codigo_barras,activo,por_peso,existencias,minimo,grupo,variacion';
 
 const menuTienda = async () =>
   (await pedir(b.app, 'GET', '/v1/stores/tienda-norte/menu', { token: dueno })).cuerpo as Json;
@@ -96,12 +97,18 @@ describe('importing a catalogue', () => {
       'Tamarindo;Dulces típicos;12,5;;;sí;no;30;5;;',
       'Nuez;Frutas y verduras;250;00555;;sí;sí;2.5;1;;',
       'Yogur bebible;Lácteos;18;;;sí;no;;;YB;',
-      'Yogur bebible;Lácteos;;;' + leche + ';;;10;;YB;Fresa',
+      `Yogur bebible;Lácteos;;;${leche};;;10;;YB;Fresa`,
       'Yogur bebible;Lácteos;20;;;;;4;;YB;Mango',
     ].join('\r\n');
     const { vista, estado } = await importar('catálogo.csv', csv);
     expect(vista.refusals).toEqual([]);
-    expect(vista).toMatchObject({ rows: 6, added: 3, changed: 1, refused: 0, new_categories: ['Dulces típicos'] });
+    expect(vista).toMatchObject({
+      rows: 6,
+      added: 3,
+      changed: 1,
+      refused: 0,
+      new_categories: ['Dulces típicos'],
+    });
     expect(vista.changed_sample).toEqual([
       {
         row: 2,
@@ -130,11 +137,16 @@ describe('importing a catalogue', () => {
     const audit = await b.db.query<{ descripcion: string }>(
       "SELECT descripcion FROM bitacora WHERE accion = 'importar_catalogo' ORDER BY creado_en DESC LIMIT 1",
     );
-    expect(audit[0].descripcion).toBe('Importó «catálogo.csv»: 3 nuevo(s), 1 cambiado(s), 0 sin cambio, 0 rechazado(s)');
+    expect(audit[0].descripcion).toBe(
+      'Importó «catálogo.csv»: 3 nuevo(s), 1 cambiado(s), 0 sin cambio, 0 rechazado(s)',
+    );
   });
 
   it('leaves alone what the file has no column for, and sets only the stock it gives', async () => {
-    const { vista } = await importar('existencias.csv', 'nombre,existencias\nAtún en agua 140 g,40\nPapel higiénico grande,\n');
+    const { vista } = await importar(
+      'existencias.csv',
+      'nombre,existencias\nAtún en agua 140 g,40\nPapel higiénico grande,\n',
+    );
     expect(vista).toMatchObject({ added: 0, changed: 1, unchanged: 1, refused: 0 });
     expect(vista.changed_sample[0].changes).toEqual([expect.stringMatching(/^existencias: de .* a 40$/)]);
     const atun = await productoDelMenu('Atún en agua 140 g');
@@ -156,7 +168,9 @@ describe('importing a catalogue', () => {
 
 describe('exporting the catalogue', () => {
   it.each(['csv', 'xlsx'])('in %s: imported back unedited, nothing changes', async (formato) => {
-    const exp = await pedir(b.app, 'GET', `/v1/admin/menus/tienda/export?format=${formato}`, { token: dueno });
+    const exp = await pedir(b.app, 'GET', `/v1/admin/menus/tienda/export?format=${formato}`, {
+      token: dueno,
+    });
     expect(exp.statusCode).toBe(200);
     const datos = exp.rawPayload;
     const antes = await menuTienda();
@@ -211,7 +225,9 @@ describe('bulk changes', () => {
       "SELECT descripcion, detalle FROM bitacora WHERE accion = 'cambio_masivo'",
     );
     expect(audit).toHaveLength(1);
-    expect(audit[0].descripcion).toBe('Cambió 9 producto(s): precio +5 %, redondeado a 50 centavos; inactivo');
+    expect(audit[0].descripcion).toBe(
+      'Cambió 9 producto(s): precio +5 %, redondeado a 50 centavos; inactivo',
+    );
     expect(audit[0].detalle.count).toBe(9);
   });
 });
