@@ -72,21 +72,21 @@ export interface CodigoPeso {
 }
 
 /**
- * A scale's weight label: an EAN-13 with a valid check digit that starts with 2, then five digits
- * of the item's code, five of the weight in grams, and the check digit. Null for anything else
- * (or a weight of zero).
+ * A scale's weight label: an EAN-13 with a valid check digit whose prefix is 20 to 29, then five
+ * digits of the item's code, five of the weight in grams, and the check digit. Null for anything
+ * else (or a weight of zero).
  */
 export function leerCodigoPeso(codigo: string): CodigoPeso | null {
   const t = codigo.trim();
   if (t.length !== 13 || t[0] !== '2' || !gtinValido(t)) return null;
-  const gramos = Number(t.slice(6, 11));
+  const gramos = Number(t.slice(7, 12));
   if (gramos <= 0) return null;
-  return { plu: t.slice(1, 6), gramos };
+  return { plu: t.slice(2, 7), gramos };
 }
 
-/** A scale label for `plu` (up to five digits) and `gramos` (up to 99,999): demos and tests. */
+/** A scale label (prefix 20) for `plu` (up to five digits) and `gramos` (up to 99,999). */
 export function codigoPeso(plu: string, gramos: number): string {
-  return ean13(`2${plu.padStart(5, '0')}${String(Math.trunc(gramos)).padStart(5, '0')}`);
+  return ean13(`20${plu.padStart(5, '0')}${String(Math.trunc(gramos)).padStart(5, '0')}`);
 }
 
 /** The key under which a weighed item is found from a scale label: its sku as a number. */
