@@ -112,7 +112,6 @@ export function BarraBusqueda({
         onKeyDown={(e) => void alTeclear(e)}
         inputProps={{
           'aria-label': ETIQUETA_BUSCAR,
-          type: 'search',
           enterKeyHint: 'search',
           autoComplete: 'off',
           autoCorrect: 'off',

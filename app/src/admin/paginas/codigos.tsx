@@ -106,17 +106,14 @@ export function PaginaCodigos() {
         className="qn-no-imprimir"
         sx={{ alignItems: 'center', gap: 2, flexWrap: 'wrap' }}
       >
-        <Typography variant="h5" component="h1" sx={{ flex: 1 }}>
-          Hoja de códigos de barras
+        <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary' }}>
+          Los códigos de los productos del menú con que vende la tienda, y de lo que se vende por peso una
+          etiqueta de báscula de medio kilo. Sirven para probar el lector y la cámara («Escanear») en la caja.
         </Typography>
         <Button variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()}>
           Imprimir
         </Button>
       </Stack>
-      <Typography variant="body2" className="qn-no-imprimir" sx={{ color: 'text.secondary' }}>
-        Los códigos de los productos del menú con que vende la tienda, y de lo que se vende por peso una
-        etiqueta de báscula de medio kilo. Sirven para probar el lector y la cámara («Escanear») en la caja.
-      </Typography>
       {error && <Alert severity="error">{error}</Alert>}
       {etiquetas === null && !error && <CircularProgress aria-label="Cargando códigos" />}
       {etiquetas?.length === 0 && <Typography>Ningún producto tiene código de barras todavía.</Typography>}

@@ -278,9 +278,6 @@ export function PaginaExistencias() {
 
   return (
     <Stack spacing={2}>
-      <Typography variant="h5" component="h1">
-        Existencias
-      </Typography>
       {ajustes && (
         <Stack>
           <FormControlLabel

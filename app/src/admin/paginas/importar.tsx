@@ -207,9 +207,6 @@ export function PaginaImportar() {
 
   return (
     <Stack spacing={2} sx={{ maxWidth: 960 }}>
-      <Typography variant="h5" component="h1">
-        Importar y exportar
-      </Typography>
       <TextField
         select
         label="Menú"

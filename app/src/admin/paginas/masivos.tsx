@@ -186,9 +186,6 @@ export function PaginaMasivos() {
 
   return (
     <Stack spacing={2}>
-      <Typography variant="h5" component="h1">
-        Cambios masivos
-      </Typography>
       <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1}>
         <TextField
           select
