@@ -30,7 +30,8 @@ const OLVIDO_MS = 1200;
 
 function Vista({ camara, alCodigo }: PropsEscanearDialog) {
   const d = useDialogo<void>();
-  const video = useRef<HTMLVideoElement | null>(null);
+  // The element arrives once the dialog is open (it is not drawn before), so it is state.
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [estado, setEstado] = useState<'abriendo' | 'leyendo' | 'error'>(camara ? 'abriendo' : 'error');
   const [linea, setLinea] = useState<ResultadoLectura | null>(
     camara ? null : { texto: 'Este equipo no tiene una cámara que el navegador pueda usar.', ok: false },
@@ -39,16 +40,18 @@ function Vista({ camara, alCodigo }: PropsEscanearDialog) {
   ultimo.current = alCodigo;
 
   useEffect(() => {
-    if (!camara || !video.current) return;
+    if (!camara || !video) return;
     let vivo = true;
     let cerrar: (() => void) | null = null;
     let marca: ReturnType<typeof setTimeout> | null = null;
     // Codes in view and when each was last seen.
     const vistos = new Map<string, number>();
     let ocupado = false;
+    // Frames that could not be read in a row: the reader itself is failing, not one frame.
+    let fallas = 0;
     void (async () => {
       try {
-        const lector = await camara.abrir(video.current as HTMLVideoElement);
+        const lector = await camara.abrir(video);
         if (!vivo) {
           lector.cerrar();
           return;
@@ -61,7 +64,9 @@ function Vista({ camara, alCodigo }: PropsEscanearDialog) {
             try {
               const ahora = Date.now();
               for (const [c, t] of vistos) if (ahora - t > OLVIDO_MS) vistos.delete(c);
-              for (const codigo of await lector.leer()) {
+              const codigos = await lector.leer();
+              fallas = 0;
+              for (const codigo of codigos) {
                 const nuevo = !vistos.has(codigo);
                 vistos.set(codigo, Date.now());
                 if (!nuevo || !vivo) continue;
@@ -76,7 +81,9 @@ function Vista({ camara, alCodigo }: PropsEscanearDialog) {
                 }
               }
             } catch {
-              // A frame that cannot be read: the next one is tried.
+              // A frame that cannot be read: the next one is tried; many in a row are told.
+              if (++fallas === 20 && vivo)
+                setLinea({ texto: 'La cámara no puede leer códigos en este navegador.', ok: false });
             }
           }
           if (vivo) marca = setTimeout(() => void vuelta(), CADA_MS);
@@ -100,7 +107,7 @@ function Vista({ camara, alCodigo }: PropsEscanearDialog) {
       if (marca !== null) clearTimeout(marca);
       cerrar?.();
     };
-  }, [camara]);
+  }, [camara, video]);
 
   return (
     <DialogoBase
@@ -127,7 +134,7 @@ function Vista({ camara, alCodigo }: PropsEscanearDialog) {
       >
         {/* biome-ignore lint/a11y/useMediaCaption: the camera's live picture has no sound to caption. */}
         <video
-          ref={video}
+          ref={setVideo}
           aria-label="Vista de la cámara"
           style={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />

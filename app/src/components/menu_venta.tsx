@@ -345,11 +345,12 @@ const TarjetaPlatillo = memo(function TarjetaPlatillo({
       onClick={() => alTocar(platillo)}
     >
       <FotoPlatillo platillo={platillo} />
-      {quedan !== null && <div className="qn-tile-quedan">{`Quedan ${textoExistencia(quedan)}`}</div>}
       <div className="qn-tile-cuerpo">
         <div className="qn-tile-nombre">{platillo.name}</div>
         <div className="qn-tile-precio">{precio}</div>
       </div>
+      {/* After the name and price: a screen reader says the item first, then what is left. */}
+      {quedan !== null && <div className="qn-tile-quedan">{`Quedan ${textoExistencia(quedan)}`}</div>}
     </button>
   );
 });
