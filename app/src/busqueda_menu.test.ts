@@ -1,6 +1,6 @@
+import { codigoPeso, MenuCadena } from '@qnpos/core/models';
 import { describe, expect, it } from 'vitest';
 import { IndiceBusqueda, indiceDe, normalizar } from './busqueda_menu.ts';
-import { codigoPeso, MenuCadena } from './models/index.ts';
 
 const MENU = MenuCadena.fromJson({
   chain: { id: 'c', name: 'Abarrotes' },

@@ -14,7 +14,7 @@ import {
   type Platillo,
   upcEaUpcA,
   type VariacionPlatillo,
-} from './models/index.ts';
+} from '@qnpos/core/models';
 
 // Letters with diacritics, as the base letter they are searched by.
 const SIN_ACENTO: Record<string, string> = {

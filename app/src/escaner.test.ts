@@ -1,6 +1,6 @@
+import { codigoPeso, ean13 } from '@qnpos/core/models';
 import { describe, expect, it } from 'vitest';
 import { DetectorEscaner } from './escaner.ts';
-import { codigoPeso, ean13 } from './models/index.ts';
 
 /** Keys typed one after another: each [key, ms after the previous one]. */
 function teclear(d: DetectorEscaner, teclas: ReadonlyArray<readonly [string, number]>) {

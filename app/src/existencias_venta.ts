@@ -2,9 +2,10 @@
 // out), for the tiles' "Quedan N", and the store's choices at the till (refusing to sell below zero,
 // reading weights from a scale's labels). Loaded at start, after each sale and with the menu; the
 // last answer is kept on the device, so a start without connection keeps showing it.
+
+import { type JsonObjeto, listaOpc, objeto, texto, textoOpc } from '@qnpos/core/models/json';
+import { Observable } from '@qnpos/core/observable';
 import type { Api } from './api.ts';
-import { type JsonObjeto, listaOpc, objeto, texto, textoOpc } from './models/json.ts';
-import { Observable } from './observable.ts';
 import type { AlmacenPreferencias } from './plataforma/interfaces.ts';
 
 export const clavePreferenciaExistencias = (tiendaId: string) => `qnpos_existencias_${tiendaId}`;

@@ -6,7 +6,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { codigoPeso, ean13 } from '@qnpos/app/models';
+import { codigoPeso, ean13 } from '@qnpos/core/models';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { productosAbarrotes } from '../../server/src/demo_abarrotes.ts';

@@ -3,7 +3,7 @@
 // nothing changes that was not edited. Reading a file gives its rows as text; `planDeImportacion`
 // compares them with the menu's records and says, row by row, what is added, what changes and what
 // is refused and why.
-import { claveCodigo, gtinMalo } from '@qnpos/app/models';
+import { claveCodigo, gtinMalo } from '@qnpos/core/models';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';

@@ -2,7 +2,7 @@
 // fruit, vegetables and cold cuts sold by the kilogram (with a five-digit code that the store's
 // scale prints on its labels), stock on hand for all of them and a few at low stock. Built the
 // same on every start, so the printed sheet of barcodes always matches the demo.
-import { clavePlu, codigoPeso, ean13 } from '@qnpos/app/models';
+import { clavePlu, codigoPeso, ean13 } from '@qnpos/core/models';
 import type { Consulta } from './db.ts';
 import type { DocCategoria, DocPlatillo } from './menu.ts';
 

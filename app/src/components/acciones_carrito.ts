@@ -1,11 +1,11 @@
 // What a selling screen does with its cart through the sale dialogs: add an item after asking for
 // its variation, its options or its weight, add what a scanned code names, and attach a customer.
 // The counter sale and the table order screen (each with its own cart) share them.
+import type { Carrito } from '@qnpos/core/cart';
+import { kilos, type Platillo, type VariacionPlatillo } from '@qnpos/core/models';
 import type { Api } from '../api.ts';
 import type { IndiceBusqueda } from '../busqueda_menu.ts';
-import type { Carrito } from '../cart/index.ts';
 import { type ExistenciasVenta, textoExistencia } from '../existencias_venta.ts';
-import { kilos, type Platillo, type VariacionPlatillo } from '../models/index.ts';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import type { Montado } from '../ui/useMontado.ts';
 import { DialogoCliente, DialogoModificadores, DialogoPeso, DialogoVariacion } from './dialogos_venta.ts';

@@ -9,10 +9,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import type { Platillo } from '@qnpos/core/models';
+import { Observable } from '@qnpos/core/observable';
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import type { IndiceBusqueda } from '../busqueda_menu.ts';
-import type { Platillo } from '../models/index.ts';
-import { Observable } from '../observable.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 

@@ -6,9 +6,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import { memo, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { indiceDe } from '../busqueda_menu.ts';
-import { type ExistenciasVenta, textoExistencia } from '../existencias_venta.ts';
 import {
   type Categoria,
   categoriasEnPos,
@@ -16,7 +13,10 @@ import {
   itemsEnPos,
   type MenuCadena,
   type Platillo,
-} from '../models/index.ts';
+} from '@qnpos/core/models';
+import { memo, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { indiceDe } from '../busqueda_menu.ts';
+import { type ExistenciasVenta, textoExistencia } from '../existencias_venta.ts';
 import { colorPrecio, colorPrecioTexto, colorSeleccion } from '../ui/colores.ts';
 import { textoSobre } from '../ui/contraste.ts';
 import { useAncho } from '../ui/useAncho.ts';

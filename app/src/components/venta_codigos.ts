@@ -3,11 +3,12 @@
 // in the search field, and the camera. An unknown code says "Código no encontrado: …" with a sound
 // the cashier notices and changes nothing; a refusal (no stock where the store refuses to sell
 // without it) says why with the same sound.
+
+import type { Carrito } from '@qnpos/core/cart';
+import type { MenuCadena, Platillo } from '@qnpos/core/models';
 import { type RefObject, useState } from 'react';
 import { indiceDe } from '../busqueda_menu.ts';
-import type { Carrito } from '../cart/index.ts';
 import type { ExistenciasVenta } from '../existencias_venta.ts';
-import type { MenuCadena, Platillo } from '../models/index.ts';
 import { plataformaInstalada } from '../plataforma/index.ts';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import type { MostrarSnack } from '../ui/snack.ts';

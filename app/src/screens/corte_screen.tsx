@@ -16,6 +16,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import {
+  dinero,
+  leerMovimientosHoy,
+  type MovimientoCaja,
+  ReporteDiario,
+  type TotalesCaja,
+} from '@qnpos/core/models';
 import { Children, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import {
@@ -23,13 +30,6 @@ import {
   CorteRegistradoDialog,
   MovimientoCajaDialog,
 } from '../components/corte_dialogs.tsx';
-import {
-  dinero,
-  leerMovimientosHoy,
-  type MovimientoCaja,
-  ReporteDiario,
-  type TotalesCaja,
-} from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
 import { UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';

@@ -22,10 +22,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { Carrito } from '@qnpos/core/cart';
+import { dinero, type JsonObjeto } from '@qnpos/core/models';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import {
-  type Carrito,
   ESPERAS_SUBIDA_MS,
   IdentidadVenta,
   type ResultadoSubida,
@@ -55,7 +56,6 @@ import { PanelCarrito } from '../components/panel_carrito.tsx';
 import { SelectorCarta } from '../components/selector_carta.tsx';
 import { useVentaPorCodigo } from '../components/venta_codigos.ts';
 import { ExistenciasVenta } from '../existencias_venta.ts';
-import { dinero, type JsonObjeto } from '../models/index.ts';
 import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';

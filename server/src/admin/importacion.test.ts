@@ -1,4 +1,4 @@
-import { ean13 } from '@qnpos/app/models';
+import { ean13 } from '@qnpos/core/models';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leerExcel } from '../catalogo_archivo.ts';
 import { type Banco, type Json, pedir, prepararBanco, tokenDueno } from '../prueba_util.ts';

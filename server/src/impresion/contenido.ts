@@ -10,8 +10,8 @@ import {
   lineasTicketStar,
   MarcaTicket,
   ticketEscPos,
-} from '@qnpos/app/config_impresora/index';
-import type { JsonObjeto } from '@qnpos/app/models/json';
+} from '@qnpos/core/config_impresora';
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import { type DatosCocina, escPosDeLineas, lineasCocina } from './cocina.ts';
 
 export type TipoTrabajo = 'cuenta' | 'cocina' | 'prueba';
