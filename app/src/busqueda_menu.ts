@@ -156,7 +156,7 @@ export class IndiceBusqueda {
    * The items whose name holds every word of `texto`, or one of whose codes starts with it, in the
    * screen's order; the exact code first. At most `limite` (a screenful is far fewer).
    */
-  buscar(texto: string, limite = 200): Platillo[] {
+  buscar(texto: string, limite = 120): Platillo[] {
     const q = normalizar(texto);
     if (q === '') {
       this.ultimo = null;

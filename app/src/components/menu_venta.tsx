@@ -14,7 +14,7 @@ import {
   type MenuCadena,
   type Platillo,
 } from '@qnpos/core/models';
-import { memo, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type UIEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { indiceDe } from '../busqueda_menu.ts';
 import { type ExistenciasVenta, textoExistencia } from '../existencias_venta.ts';
 import { colorPrecio, colorPrecioTexto, colorSeleccion } from '../ui/colores.ts';
@@ -525,6 +525,15 @@ export const MenuVenta = memo(function MenuVenta({
 }: PropsMenuVenta & { forma: 'columna' | 'tira'; barraSiempre?: boolean }) {
   const [categoriaSel, setCategoriaSel] = useState(() => eleccion.id);
   useObservable(busqueda);
+  // The search's index is built while the screen is idle after a new menu shows, so the first
+  // keystroke (or scan) finds it ready.
+  useEffect(() => {
+    if (!busqueda) return;
+    const ocioso = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+    const cancelar = globalThis.cancelIdleCallback ?? clearTimeout;
+    const h = ocioso(() => indiceDe(menu), { timeout: 2000 });
+    return () => cancelar(h as number);
+  }, [menu, busqueda]);
   const alElegir = useCallback(
     (id: string) => {
       eleccion.id = id;
