@@ -19,8 +19,6 @@ const META_CUADRO_MS = 16.7;
 /** A scan, from its Enter to the frame with its line, in the page's clock: two frames. */
 const META_ESCANEO_MS = 33.4;
 const META_RAZON = 3;
-/** A keystroke over 50,000 products against one over 100 (which costs a few milliseconds). */
-const META_RAZON_TECLA = 5;
 const ESCANEOS = 30;
 const CONSULTAS = ['producto 4', 'jamon de pavo', 'refresco cola 2', '7800000012', 'pro 12-3'];
 
