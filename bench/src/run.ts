@@ -23,6 +23,8 @@ const modulos = [
   'ventas_servidor',
   'navegador_demo',
   'star_navegador',
+  'importacion',
+  'navegador_tienda',
 ];
 
 /**

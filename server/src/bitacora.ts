@@ -29,7 +29,11 @@ export type AccionAdmin =
   | 'cambiar_contrasena'
   | 'desbloquear_acceso'
   | 'borrar_impresora'
-  | 'revocar_clave_integracion';
+  | 'revocar_clave_integracion'
+  // The shop's catalogue in bulk and its stock.
+  | 'importar_catalogo'
+  | 'cambio_masivo'
+  | 'ajustar_existencias';
 
 export interface Anotacion {
   tiendaId: string;

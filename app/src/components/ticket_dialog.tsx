@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { dinero } from '@qnpos/core/models';
+import { dinero, kilos } from '@qnpos/core/models';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
@@ -181,9 +181,16 @@ function Vista({ orden, imprimir, aviso, avisoPendiente }: PropsTicketDialog) {
           // biome-ignore lint/suspicious/noArrayIndexKey: ticket lines are shown once, in order
           <Box key={i}>
             <Renglon
-              izquierda={`${textoDe(l.qty)} × ${textoDe(l.name)}`}
+              izquierda={
+                typeof l.weight_g === 'number' ? textoDe(l.name) : `${textoDe(l.qty)} × ${textoDe(l.name)}`
+              }
               derecha={dinero(cents(l.line_total_cents))}
             />
+            {typeof l.weight_g === 'number' && (
+              <Typography variant="caption" component="div" sx={{ color: 'text.secondary', pl: 2 }}>
+                {`${kilos(l.weight_g)} × ${dinero(cents(l.unit_price_cents))}/kg`}
+              </Typography>
+            )}
             {objetos(l.options)
               .filter((o) => o.hide_on_receipt !== true)
               .map((o, j) => (

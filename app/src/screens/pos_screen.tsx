@@ -23,7 +23,7 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Carrito } from '@qnpos/core/cart';
-import { dinero, type JsonObjeto, type Platillo } from '@qnpos/core/models';
+import { dinero, type JsonObjeto } from '@qnpos/core/models';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import {
@@ -34,7 +34,8 @@ import {
   SubidaAutomatica,
   VentasPendientes,
 } from '../cart/index.ts';
-import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
+import { AccionesBusquedaTelefono } from '../components/acciones_busqueda.tsx';
+import { elegirCliente } from '../components/acciones_carrito.ts';
 import {
   DialogoCargosCarrito,
   DialogoDescuentoCarrito,
@@ -53,6 +54,8 @@ import type { EntradaMenu } from '../components/menu_emergente.tsx';
 import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta.tsx';
 import { PanelCarrito } from '../components/panel_carrito.tsx';
 import { SelectorCarta } from '../components/selector_carta.tsx';
+import { useVentaPorCodigo } from '../components/venta_codigos.ts';
+import { ExistenciasVenta } from '../existencias_venta.ts';
 import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';
@@ -193,6 +196,14 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       }),
   );
 
+  // What is running low, for the tiles (loaded at start, after each sale and with the menu).
+  const raiz = useRef<HTMLDivElement | null>(null);
+  const [existencias] = useState(() => new ExistenciasVenta());
+  const cargarExistencias = useEstable(() => {
+    const t = sesion.tienda;
+    if (t) void existencias.cargar(sesion.api, t.id, plataformaInstalada()?.preferencias);
+  });
+
   // --- start --------------------------------------------------------------------------------
 
   // Whether the pricing extras in the cart came from the device's copy (no connection).
@@ -278,6 +289,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     if (iniciado.current) return;
     iniciado.current = true;
     void _cargarExtras();
+    cargarExistencias();
     void releerPendientes();
     // The automatic upload and the sale dialogs wait for the first frame to be drawn. The upload is
     // not cancelled on unmount: the start runs once per screen, and it checks that the screen is
@@ -290,7 +302,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
         if (vivo.montado()) void subidaAuto.ahora();
       }, 0);
     });
-  }, [_cargarExtras, releerPendientes, subidaAuto, vivo]);
+  }, [_cargarExtras, releerPendientes, subidaAuto, vivo, cargarExistencias]);
 
   // Other tabs' changes show at once; the connection coming back uploads and reloads the rules.
   useEffect(() => {
@@ -352,9 +364,15 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   // --- picking items ------------------------------------------------------------------------
 
-  const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
-  // One handler for the life of the screen, so the tiles never redraw for it.
-  const alTocarPlatillo = useEstable((p: Platillo) => void _tocarPlatillo(p));
+  // By tap, scanner, search and camera; the tiles show what is running low.
+  const { alTocarPlatillo, busqueda } = useVentaPorCodigo({
+    menu: () => sesion.menuVisible,
+    carrito,
+    vivo,
+    snack,
+    raiz,
+    existencias,
+  });
 
   const _elegirCliente = () => elegirCliente(sesion, carrito, vivo);
 
@@ -399,6 +417,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       if (cocina === null) {
         carrito.limpiar();
         void releerPendientes();
+        cargarExistencias();
         cocina = impresion().then((m) => m._mandarCocinaSegunModo(orden, config, sesion));
       }
       return cocina;
@@ -436,6 +455,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       }
     }
     await _cargarExtras();
+    cargarExistencias();
     if (vivo.montado()) setActualizando(false);
   };
 
@@ -531,11 +551,11 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     />
   );
 
-  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo };
+  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo, busqueda, existencias };
 
   if (telefono) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box ref={raiz} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static" elevation={1}>
           <Toolbar variant="dense" sx={{ gap: 0.5, px: 1, minHeight: 56 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -556,6 +576,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
               />
             )}
             {hayDiario && <BotonDiario alTocar={_verDiario} />}
+            {!verPedido && <AccionesBusquedaTelefono busqueda={busqueda} />}
             <MenuMovil
               sesion={sesion}
               actualizando={actualizando}
@@ -593,7 +614,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box ref={raiz} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" elevation={1}>
         <Toolbar ref={barra} sx={{ gap: compacta ? 0.5 : 1, px: compacta ? 1.5 : undefined }}>
           <Box ref={titulo} sx={{ flex: 1, minWidth: 96 }}>

@@ -8,8 +8,10 @@ import rutasAlta from './alta.ts';
 import rutasCartas from './cartas.ts';
 import rutasCatalogo from './catalogo.ts';
 import { ErrorCampo } from './comun.ts';
+import rutasExistenciasAdmin from './existencias.ts';
 import rutasExtras from './extras.ts';
 import rutasImagenes from './imagenes.ts';
+import rutasImportacion from './importacion.ts';
 import rutasMesas from './mesas.ts';
 import rutasOperacion from './operacion.ts';
 import rutasPersonal from './personal.ts';
@@ -37,6 +39,8 @@ const rutasAdmin: ModuloRutas = async (app, opciones) => {
     rutasPersonal,
     rutasImagenes,
     rutasOperacion,
+    rutasExistenciasAdmin,
+    rutasImportacion,
   ]) {
     await app.register(m, opciones);
   }

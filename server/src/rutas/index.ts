@@ -6,6 +6,7 @@ import rutasCaja from './caja.ts';
 import rutasCambiosOrden from './cambios_orden.ts';
 import rutasClientes from './clientes.ts';
 import rutasCuentas from './cuentas.ts';
+import rutasExistencias from './existencias.ts';
 import rutasImpresoras from './impresoras.ts';
 import rutasImpresorasTienda from './impresoras_tienda.ts';
 import rutasIntegraciones from './integraciones.ts';
@@ -34,5 +35,6 @@ export const modulosRutas: ModuloRutas[] = [
   rutasCuentas,
   rutasBitacora,
   rutasCaja,
+  rutasExistencias,
   rutasAdmin,
 ];
