@@ -9,6 +9,9 @@ export type AccionBitacora =
   | 'cancelar_orden'
   | 'deshacer_division'
   | 'variacion_precio'
+  // A completed sale that gave money back: some lines, or all of it.
+  | 'devolucion'
+  | 'cancelar_venta'
   // The owner's back office: what it removes or changes that matters later.
   | AccionAdmin;
 
