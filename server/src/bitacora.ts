@@ -25,6 +25,7 @@ export type AccionAdmin =
   | 'borrar_carta'
   | 'borrar_mesa'
   | 'borrar_extra'
+  | 'borrar_motivo'
   | 'quitar_persona'
   | 'cambiar_pin'
   | 'quitar_pin'

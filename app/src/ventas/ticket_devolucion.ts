@@ -82,7 +82,7 @@ export function lineasDevolucion(d: JsonObjeto, marca: MarcaTicket, width: numbe
     for (const t of _lineasItem(`${texto(l.qty)} x ${texto(l.name)}`, _dinero(cents(l.amount_cents)), width))
       simple(t);
     for (const o of Array.isArray(l.options) ? l.options : []) {
-      for (const t of _envolver(`   + ${texto(o)}`, width)) simple(t);
+      for (const t of _envolver(`+ ${texto(o)}`, Math.max(1, width - 3))) simple(`   ${t}`);
     }
   }
   simple('-'.repeat(width));

@@ -11,6 +11,7 @@ import { ErrorCampo } from './comun.ts';
 import rutasExtras from './extras.ts';
 import rutasImagenes from './imagenes.ts';
 import rutasMesas from './mesas.ts';
+import rutasMotivos from './motivos.ts';
 import rutasOperacion from './operacion.ts';
 import rutasPersonal from './personal.ts';
 import rutasTiendas from './tiendas.ts';
@@ -34,6 +35,7 @@ const rutasAdmin: ModuloRutas = async (app, opciones) => {
     rutasCartas,
     rutasMesas,
     rutasExtras,
+    rutasMotivos,
     rutasPersonal,
     rutasImagenes,
     rutasOperacion,
