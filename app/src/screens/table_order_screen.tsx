@@ -46,6 +46,7 @@ import { useEstable } from '../ui/useEstable.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
+import { anotarVentaDelDia } from '../ventas/ventas_del_dia.ts';
 import { vistaCuenta } from '../vista_cuenta.ts';
 
 export const TEXTOS_MESA = {
@@ -406,6 +407,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
 
   /** The receipt of a settled order (printed by the configured mode on request); then back to the tables. */
   const _ticketYSalir = async (doc: JsonObjeto) => {
+    if (sesion.tienda) anotarVentaDelDia(sesion.tienda.id, doc);
     await abrirDialogo(TicketDialog, {
       orden: doc,
       imprimir: () => _imprimirSegunModo(doc, compartidos.configImpresora, sesion),
