@@ -36,6 +36,7 @@ import { PaginaCatalogo } from './paginas/catalogo.tsx';
 import { PaginaCocina } from './paginas/cocina.tsx';
 import { PaginaImpresoras } from './paginas/impresoras.tsx';
 import { PaginaMesas } from './paginas/mesas.tsx';
+import { PaginaMotivos } from './paginas/motivos.tsx';
 import { PaginaPersonal } from './paginas/personal.tsx';
 import { OPCIONES_TIPO, PaginaTienda } from './paginas/tienda.tsx';
 import { MENSAJE_SIN_ACCESO, type SesionAdmin } from './sesion_admin.ts';
@@ -49,6 +50,7 @@ export const PAGINAS: { clave: string; titulo: string; pagina: () => ReactNode }
   { clave: 'impresoras', titulo: 'Impresoras', pagina: () => <PaginaImpresoras /> },
   { clave: 'cocina', titulo: 'Cocina e integraciones', pagina: () => <PaginaCocina /> },
   { clave: 'cargos', titulo: 'Cargos y descuentos', pagina: () => <PaginaCargos /> },
+  { clave: 'devoluciones', titulo: 'Motivos de devolución', pagina: () => <PaginaMotivos /> },
   { clave: 'tienda', titulo: 'Tienda', pagina: () => <PaginaTienda /> },
   { clave: 'bitacora', titulo: 'Bitácora', pagina: () => <PaginaBitacora /> },
 ];
