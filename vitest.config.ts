@@ -4,14 +4,28 @@ import { defineConfig } from 'vitest/config';
 // the tests run them through Vite's transform, as the build does.
 const enLinea = { server: { deps: { inline: ['@material/material-color-utilities'] } } };
 
-// Unit, component and server tests. End-to-end tests have their own config in e2e/.
+// Unit tests of the shared core, of the client and of the devices, component tests and server tests. End-to-end tests have their own config in e2e/.
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
-          ...enLinea,
           name: 'core',
+          include: ['core/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'capas',
+          include: ['tools/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          ...enLinea,
+          name: 'app',
           include: ['app/src/**/*.test.ts', 'devices/src/**/*.test.ts'],
           environment: 'node',
         },

@@ -2,9 +2,10 @@
 // 20-second limit on the whole exchange (reply body included), and turns every failure into one of
 // two error kinds: `SinConexion` (no reply at all) or `ApiException` (a refusal, with the
 // back office's message for the user).
+
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import { urlBackoffice } from './config_backoffice.ts';
 import { crearClienteHttp } from './http_factory_io.ts';
-import type { JsonObjeto } from './models/json.ts';
 import type { ClienteHttp, PeticionHttp, RespuestaHttp } from './plataforma/index.ts';
 
 export type { JsonObjeto };

@@ -1,8 +1,8 @@
 // The back-office calls of the till's "Ventas": the history, one sale, refunds and cancellations,
 // the store's reasons, a supervisor's authorisation and the reprints. Each goes through the
 // session's `Api`, so it fails as every call does: `SinConexion` or `ApiException`.
-import type { Api } from './api.ts';
-import type { JsonObjeto } from './models/json.ts';
+
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import {
   DetalleVenta,
   Devolucion,
@@ -11,7 +11,8 @@ import {
   type PaginaVentas,
   type PersonaVentas,
   paginaVentasDeJson,
-} from './ventas/registros.ts';
+} from '@qnpos/core/ventas/registros';
+import type { Api } from './api.ts';
 
 const seg = (id: string) => encodeURIComponent(id);
 

@@ -1,8 +1,8 @@
+import { _ordenPrueba } from '@qnpos/core/config_impresora/orden_prueba';
 import iconv from 'iconv-lite';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObjeto, SinConexion } from './api.ts';
 import { ConfigImpresora } from './config_impresora/configuracion.ts';
-import { _ordenPrueba } from './config_impresora/orden_prueba.ts';
 import {
   _imprimirSegunModo,
   _mandarCocinaSegunModo,
@@ -70,7 +70,7 @@ let rasterEscala: number[];
 // The Star renderer loads on first use; loaded here once, before the fake clocks, so a test's timers
 // never run ahead of the module's arrival.
 beforeAll(async () => {
-  await import('./config_impresora/star.ts');
+  await import('@qnpos/core/config_impresora/star');
 });
 
 beforeEach(() => {

@@ -1,12 +1,13 @@
 // How an order reaches paper, by the device's printing mode: ESC/POS over the network or Bluetooth,
 // a Star image, or a print request to the back office. Print routines never raise: they answer the
 // text to show, or null when all went well.
+
+import { escPosDeLineas, lineasCocina } from '@qnpos/core/config_impresora/cocina';
+import { ticketEscPos, ticketPruebaEscPos } from '@qnpos/core/config_impresora/escpos';
+import { marcaDesdeTienda, type TiendaTicket } from '@qnpos/core/config_impresora/marca';
+import { texto } from '@qnpos/core/models/json';
 import { ApiException, type JsonObjeto, SinConexion } from './api.ts';
-import { escPosDeLineas, lineasCocina } from './config_impresora/cocina.ts';
 import type { ConfigImpresora } from './config_impresora/configuracion.ts';
-import { ticketEscPos, ticketPruebaEscPos } from './config_impresora/escpos.ts';
-import { marcaDesdeTienda, type TiendaTicket } from './config_impresora/marca.ts';
-import { texto } from './models/json.ts';
 import type { BuscadorDispositivos } from './plataforma/interfaces.ts';
 import {
   asegurarPermisoBt,
@@ -78,7 +79,7 @@ function idOrden(orden: JsonObjeto): string {
 
 // The Star renderer and its PDF library load only when a Star ticket is printed (the service
 // worker keeps them for an offline start).
-const rendererStar = () => import('./config_impresora/star.ts');
+const rendererStar = () => import('@qnpos/core/config_impresora/star');
 
 /** What a local print sends: ESC/POS bytes for network and Bluetooth printers, a PDF for Star. */
 export interface Ticket {

@@ -2,20 +2,21 @@
 // checks and texts as the sale's own ticket (impresion.ts): a sale's ticket printed again, headed
 // "REIMPRESIÓN", and the ticket of a refund or a cancellation. Print routines never raise: they
 // answer the text to show, or null when all went well.
-import type { Api } from './api.ts';
-import { imprimirDevolucionEnServidor, reimprimirVentaEnServidor } from './api_ventas.ts';
-import { escPosDeLineas } from './config_impresora/cocina.ts';
-import type { ConfigImpresora } from './config_impresora/configuracion.ts';
-import { ticketEscPos } from './config_impresora/escpos.ts';
-import { marcaDesdeTienda, type TiendaTicket } from './config_impresora/marca.ts';
-import { esModoLocal, imprimirLocal, mensajeImpresion, type Ticket } from './impresion.ts';
-import type { JsonObjeto } from './models/json.ts';
+
+import { escPosDeLineas } from '@qnpos/core/config_impresora/cocina';
+import { ticketEscPos } from '@qnpos/core/config_impresora/escpos';
+import { marcaDesdeTienda, type TiendaTicket } from '@qnpos/core/config_impresora/marca';
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import {
   cabezaReimpresionEscPos,
   LINEA_REIMPRESION,
   lineasDevolucion,
   unirBytes,
-} from './ventas/ticket_devolucion.ts';
+} from '@qnpos/core/ventas/ticket_devolucion';
+import type { Api } from './api.ts';
+import { imprimirDevolucionEnServidor, reimprimirVentaEnServidor } from './api_ventas.ts';
+import type { ConfigImpresora } from './config_impresora/configuracion.ts';
+import { esModoLocal, imprimirLocal, mensajeImpresion, type Ticket } from './impresion.ts';
 
 /** What these routines read of the session (`Sesion` fits). */
 export interface SesionVentas {
@@ -23,7 +24,7 @@ export interface SesionVentas {
   readonly tienda: TiendaTicket | null;
 }
 
-const rendererStar = () => import('./config_impresora/star.ts');
+const rendererStar = () => import('@qnpos/core/config_impresora/star');
 
 /** The back office did not queue it: its warning, or a text of our own. */
 function aviso(r: JsonObjeto, siNo: string): string | null {

@@ -2,8 +2,8 @@
 // document: its lines (with the account each belongs to), charges and discount, the split accounts
 // and the remainder, and the figures of the panel's footer. Absent amounts count as 0; nothing here
 // throws on a document with missing keys, so one odd reply never blanks the screen.
-import { dinero } from './models/dinero.ts';
-import type { JsonObjeto } from './models/json.ts';
+import { dinero } from '@qnpos/core/models/dinero';
+import type { JsonObjeto } from '@qnpos/core/models/json';
 
 export interface RenglonOrden {
   id: string;

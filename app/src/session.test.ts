@@ -1,6 +1,6 @@
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, SinConexion } from './api.ts';
-import type { JsonObjeto } from './models/json.ts';
 import {
   type ClienteHttp,
   instalarPlataforma,

@@ -24,8 +24,8 @@
 // meanwhile: unchanged, nothing is downloaded or written; changed, the new menu replaces it; no
 // connection, the copy stays in force with `menuDesdeCache`; a 401 signs out; another refusal
 // leaves the copy in force, as a failed refresh leaves the menu it had.
-import { Api, ApiException, type MenuRecibido, SinConexion } from './api.ts';
-import { type ExtrasPrecio, leerExtrasPrecio } from './cart/extra_precio.ts';
+
+import { type ExtrasPrecio, leerExtrasPrecio } from '@qnpos/core/cart/extra_precio';
 import {
   CartaMenu,
   Categoria,
@@ -33,9 +33,10 @@ import {
   itemsEnPos,
   MenuCadena,
   type Platillo,
-} from './models/index.ts';
-import { type JsonObjeto, objeto, texto, textoOpc } from './models/json.ts';
-import { Observable } from './observable.ts';
+} from '@qnpos/core/models';
+import { type JsonObjeto, objeto, texto, textoOpc } from '@qnpos/core/models/json';
+import { Observable } from '@qnpos/core/observable';
+import { Api, ApiException, type MenuRecibido, SinConexion } from './api.ts';
 import { type AlmacenPreferencias, plataforma, plataformaInstalada } from './plataforma/index.ts';
 import { Terminos } from './terminos.ts';
 

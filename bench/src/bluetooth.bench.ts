@@ -4,10 +4,10 @@
 // printer's answer says the whole ticket arrived) to a printer emulated by Chromium, against
 // writing the same bytes in one piece over TCP to the virtual printer, in the same run. The printer
 // must have taken exactly the ticket, one write per chunk.
-import { ticketEscPos } from '../../app/src/config_impresora/index.ts';
+import { ticketEscPos } from '@qnpos/core/config_impresora';
+import { iniciarImpresoraVirtual } from '@qnpos/devices';
 import { TROZO_BLE } from '../../app/src/plataforma/navegador/bluetooth_web.ts';
 import { tcpNode } from '../../app/src/plataforma/node/impresion.ts';
-import { iniciarImpresoraVirtual } from '../../devices/src/impresora_virtual.ts';
 import { ImpresoraBleEmulada } from '../../e2e/src/harness/bluetooth.ts';
 import { lanzarNavegador } from '../../e2e/src/harness/navegador.ts';
 import { marca, orden200 } from './impresion.bench.ts';

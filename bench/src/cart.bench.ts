@@ -2,8 +2,8 @@
 // charges and discounts plus 50 more rules, reading every derived value the counter shows once. No
 // drawing: the redraw itself is measured in Chromium (navegador_venta). The baseline only sums the
 // line totals of the same cart, in the same run.
-import { Carrito, ExtraPrecio } from '../../app/src/cart/index.ts';
-import { GrupoMod, OpcionMod, Platillo, VariacionPlatillo } from '../../app/src/models.ts';
+import { Carrito, ExtraPrecio } from '@qnpos/core/cart';
+import { GrupoMod, OpcionMod, Platillo, VariacionPlatillo } from '@qnpos/core/models';
 import { type FilaBench, medir } from './tipos.ts';
 
 const LINEAS = 200;

@@ -4,9 +4,9 @@
 // as the three bare calls (create, pay, complete) in the same run. The bare calls run before and after the upload and
 // their mean is the baseline, so the database growing during the run favours neither side.
 import type { AddressInfo } from 'node:net';
+import type { JsonObjeto } from '@qnpos/core/models';
 import { Api } from '../../app/src/api.ts';
 import { CLAVE_PENDIENTES, VentasPendientes } from '../../app/src/cart/index.ts';
-import type { JsonObjeto } from '../../app/src/models.ts';
 import { instalarPlataforma } from '../../app/src/plataforma/index.ts';
 import { PreferenciasMemoria } from '../../app/src/plataforma/memoria/index.ts';
 import { plataformaNode } from '../../app/src/plataforma/node/index.ts';

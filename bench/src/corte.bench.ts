@@ -7,8 +7,8 @@
 // The orders are loaded in bulk with the row triggers off and the day figures rebuilt once
 // (`ventas_dia_rehacer`, which gives what the triggers keep); the report reads the same rows.
 import type { AddressInfo } from 'node:net';
+import type { JsonObjeto } from '@qnpos/core/models';
 import { Api } from '../../app/src/api.ts';
-import type { JsonObjeto } from '../../app/src/models.ts';
 import { instalarPlataforma } from '../../app/src/plataforma/index.ts';
 import { plataformaNode } from '../../app/src/plataforma/node/index.ts';
 import { construirServidor } from '../../server/src/app.ts';

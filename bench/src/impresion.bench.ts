@@ -1,13 +1,8 @@
 // Ticket rendering: the ESC/POS stream of a 200-line order and of the test order, each against
 // encoding the same text bytes without any layout, in the same run. The Star ticket is rasterised
 // in the browser, as the product does (star_navegador).
-import {
-  _bytesCp850,
-  MarcaTicket,
-  ticketEscPos,
-  ticketPruebaEscPos,
-} from '../../app/src/config_impresora/index.ts';
-import type { JsonObjeto } from '../../app/src/models/json.ts';
+import { _bytesCp850, MarcaTicket, ticketEscPos, ticketPruebaEscPos } from '@qnpos/core/config_impresora';
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import { type FilaBench, filaHasta, medir } from './tipos.ts';
 
 /** The ESC/POS ticket and the bare encoding of its text (the baseline), per ticket size. */

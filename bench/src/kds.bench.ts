@@ -1,7 +1,7 @@
 // The kitchen board's layout, which runs on every redraw (once a second with the clock): measuring
 // and flowing 300 orders with random lines, options and notes for a 1280 x 800 board, against a
 // baseline that only sums the same orders' estimated heights, in the same run.
-import { type KdsOrdenTablero, kdsFlujoTablero, kdsMedirOrden } from '../../app/src/kds_paginacion.ts';
+import { type KdsOrdenTablero, kdsFlujoTablero, kdsMedirOrden } from '@qnpos/core/kds_paginacion';
 import { type FilaBench, filaHasta, medir } from './tipos.ts';
 
 const ORDENES = 300;

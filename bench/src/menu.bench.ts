@@ -5,7 +5,7 @@
 // and sent in every form (the document, its index by item, its text, gzip and brotli).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { MenuCadena } from '../../app/src/models.ts';
+import { MenuCadena } from '@qnpos/core/models';
 import { MenuEnCache } from '../../server/src/cache_menu.ts';
 import type { DocMenu } from '../../server/src/menu.ts';
 import { menuGenerado } from './menu_generado.ts';

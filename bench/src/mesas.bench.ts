@@ -8,7 +8,7 @@
 // replies into records without drawing.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { JsonObjeto } from '../../app/src/models/json.ts';
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import { estadoResto, leerOrdenMesa, subtituloLinea, totalesPie } from '../../app/src/orden_mesa.ts';
 import { type FilaBench, filaHasta, medir } from './tipos.ts';
 

@@ -27,7 +27,7 @@ const { tema } = await import('../../app/src/ui/tema.ts');
 const { AppProvider, Compartidos } = await import('../../app/src/ui/contexto.tsx');
 const { ProveedorNavegacion } = await import('../../app/src/ui/navegacion.tsx');
 const { TablesScreen, ordenesPorMesa } = await import('../../app/src/screens/tables_screen.tsx');
-const { Mesa, OrdenAbierta } = await import('../../app/src/models/index.ts');
+const { Mesa, OrdenAbierta } = await import('@qnpos/core/models');
 const { decodificarCuerpo } = await import('../../app/src/api.ts');
 const { BackofficeFalso, respuestaSesion, sesionDePrueba, TIENDA_CENTRO } = await import(
   '../../app/src/screens/prueba_backoffice.ts'

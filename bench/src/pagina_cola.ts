@@ -3,11 +3,12 @@
 // the baselines it is measured against, reached through `window.qnposCola`. Served by the back
 // office itself, so the page calls it as the client does (same origin). Every measure runs on a
 // database of its own, created empty for it and deleted after it.
+
+import type { JsonObjeto } from '@qnpos/core/models';
 import { createStore, get, set } from 'idb-keyval';
 import { Api } from '../../app/src/api.ts';
 import { CLAVE_DIARIO, infoNueva, textoDiario, uidDe } from '../../app/src/cart/diario_ventas.ts';
 import { CLAVE_PENDIENTES, VentasPendientes } from '../../app/src/cart/index.ts';
-import type { JsonObjeto } from '../../app/src/models.ts';
 import { instalarPlataforma, type Plataforma } from '../../app/src/plataforma/index.ts';
 import { bloqueosNavegador } from '../../app/src/plataforma/navegador/bloqueos.ts';
 import { crearClienteHttpNavegador } from '../../app/src/plataforma/navegador/http.ts';

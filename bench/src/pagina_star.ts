@@ -1,8 +1,9 @@
 // The page side of the browser's Star bench: the product's own ticket PDF and its browser
 // rasteriser (pdf.js on a canvas), reached through `window.qnposStar`. Bundled on the fly, never
 // part of the client build.
+
+import { anchoPaginaPt, MarcaTicket, ticketPruebaPdfStar } from '@qnpos/core/config_impresora';
 import { PDFDocument } from 'pdf-lib';
-import { anchoPaginaPt, MarcaTicket, ticketPruebaPdfStar } from '../../app/src/config_impresora/index.ts';
 import { rasterizadorNavegador } from '../../app/src/plataforma/navegador/impresion.ts';
 
 const ESCALA = 203 / 72;

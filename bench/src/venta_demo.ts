@@ -1,6 +1,7 @@
 // One counter sale of the demo menu and its cash payment, for the benchmarks that sell.
+
+import type { JsonObjeto } from '@qnpos/core/models';
 import type { Api } from '../../app/src/api.ts';
-import type { JsonObjeto } from '../../app/src/models.ts';
 
 let serie = 0;
 /** Unique to this copy of the module (a bench process or a page), so client uids never repeat. */

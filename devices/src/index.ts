@@ -11,12 +11,14 @@ import {
 import { huellaDeToken, iniciarPuente, type PuenteImpresion } from './puente.ts';
 
 export { leerPuertos, PUERTOS_IMPRESORA_POR_OMISION } from './destinos.ts';
+export type { Alineacion, LineaVirtual } from './escpos.ts';
 export { DecodificadorEscPos, decodificarEscPos } from './escpos.ts';
-export type { Alineacion, ImpresoraVirtual, LineaVirtual, TicketVirtual } from './impresora_virtual.ts';
+export type { ImpresoraVirtual } from './impresora_virtual.ts';
 export { iniciarImpresoraVirtual } from './impresora_virtual.ts';
 export { medidasPng } from './png.ts';
 export type { OpcionesPuente, PuenteImpresion } from './puente.ts';
 export { huellaDeToken, iniciarPuente } from './puente.ts';
+export type { TicketVirtual } from './ticket_virtual.ts';
 
 /**
  * Where the bridge keeps its pairing unless told: beside this package, in a data folder that is

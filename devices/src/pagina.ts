@@ -1,5 +1,5 @@
 import type { LineaVirtual } from './escpos.ts';
-import type { TicketVirtual } from './impresora_virtual.ts';
+import type { TicketVirtual } from './ticket_virtual.ts';
 
 function escaparHtml(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -2,7 +2,7 @@
 // tip) and a table is settled on the card terminal; the owner opens "Corte", finds those sales in
 // the day's report, records money put in and taken out, and makes the cut with the counted cash
 // typed with a decimal comma.
-import { dinero } from '@qnpos/app/models';
+import { dinero } from '@qnpos/core/models';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ClienteBackoffice, type Json } from './harness/backoffice.ts';

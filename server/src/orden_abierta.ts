@@ -2,7 +2,7 @@
 // two waiters, or a waiter and a cashier, change one order one after the other; and the check that a
 // change leaves no account owing less than what was already charged on it.
 
-import { dinero } from '@qnpos/app/models/dinero';
+import { dinero } from '@qnpos/core/models/dinero';
 import type { SesionApi } from './acceso.ts';
 import type { Contexto } from './contexto.ts';
 import type { Consulta } from './db.ts';

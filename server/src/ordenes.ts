@@ -1,8 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import {
+  type CargoCuenta,
+  type CuentaGuardada,
+  cuentasDeOrden,
+  type ModoDivision,
+} from '@qnpos/core/reparto';
 import type { Consulta } from './db.ts';
 import { imposible } from './errores.ts';
 import type { LineaPreciada } from './precios.ts';
-import { type CargoCuenta, type CuentaGuardada, cuentasDeOrden, type ModoDivision } from './reparto.ts';
 
 // The order document: what GET /v1/orders/{id} and every reply that returns an order carry.
 

@@ -1,8 +1,8 @@
 // The cashier's cart and the back office must agree on every amount: each cart below is priced by
 // the client's `Carrito` and sent as its own order payload to the server, which prices it again.
-import { Carrito } from '@qnpos/app/cart/carrito';
-import { type ExtraPrecio, leerExtrasPrecio } from '@qnpos/app/cart/extra_precio';
-import { type GrupoMod, MenuCadena, type OpcionMod, type Platillo } from '@qnpos/app/models';
+import { Carrito } from '@qnpos/core/cart/carrito';
+import { type ExtraPrecio, leerExtrasPrecio } from '@qnpos/core/cart/extra_precio';
+import { type GrupoMod, MenuCadena, type OpcionMod, type Platillo } from '@qnpos/core/models';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Banco, type Json, pedir, prepararBanco, tokenDe } from './prueba_util.ts';
 

@@ -1,13 +1,13 @@
-// Pricing of an order from the store's own records. The rules themselves are the client's pure
-// pricing functions, imported rather than copied, so the back office charges exactly what the
-// cashier was shown.
+// Pricing of an order from the store's own records. The rules themselves are the core's pure
+// pricing functions, the ones the till prices with, imported rather than copied, so the back office
+// charges exactly what the cashier was shown.
 import {
   calcularPrecios,
   montoSobre,
   precioUnitario,
   type ReglaPrecio,
   totalLinea,
-} from '@qnpos/app/cart/precios';
+} from '@qnpos/core/cart/precios';
 import { imposible } from './errores.ts';
 import type { JsonExtra } from './extras.ts';
 import { type DocMenu, type DocOpcion, indiceMenu, type PlatilloEnMenu, vendibleEnPos } from './menu.ts';

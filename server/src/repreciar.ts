@@ -1,6 +1,6 @@
 // Repricing an open order after it changed (a round added, a charge added or removed, a line
 // removed), with the same rules that priced it when it was created.
-import type { ReglaPrecio } from '@qnpos/app/cart/precios';
+import type { ReglaPrecio } from '@qnpos/core/cart/precios';
 import type { Consulta } from './db.ts';
 import { extrasDeTienda } from './extras.ts';
 import type { FilaOrden } from './ordenes.ts';

@@ -5,7 +5,7 @@
 // and the difference between the two (the price variance) is on the order and in the audit log.
 // When the device asks for it, the kitchen ticket is sent as the sale goes up, marked with the time
 // it was taken.
-import { dinero } from '@qnpos/app/models/dinero';
+import { dinero } from '@qnpos/core/models/dinero';
 import type { SesionApi } from './acceso.ts';
 import { anotar, dondeOrden } from './bitacora.ts';
 import type { Consulta } from './db.ts';

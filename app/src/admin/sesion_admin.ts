@@ -1,10 +1,11 @@
 // Who is using the back-office area, at which store: kept in the preferences store so that a
 // reload keeps the owner signed in. Separate from the till's session keys, so the same browser
 // can hold a till session and a back-office session without one signing the other out.
-import { Observable } from '../observable.ts';
+
+import { ROLES_ADMIN } from '@qnpos/core/admin/esquemas';
+import { Observable } from '@qnpos/core/observable';
 import { type AlmacenPreferencias, plataforma } from '../plataforma/index.ts';
 import { ApiAdmin } from './api_admin.ts';
-import { ROLES_ADMIN } from './esquemas.ts';
 
 export const CLAVE_TOKEN_ADMIN = 'qnpos_admin_token';
 export const CLAVE_SESION_ADMIN = 'qnpos_admin_sesion';

@@ -3,7 +3,7 @@
 // sale, the charges in progress, the sales the back office refused for good, and today's uploads.
 // Pure: reading and writing the JSON forms only. Every reader tolerates damage by dropping what it
 // cannot read: these records describe sales, they never are the only copy of one.
-import type { JsonObjeto } from '../models/json.ts';
+import type { JsonObjeto } from '@qnpos/core/models/json';
 
 /** Per queued sale (by client uid): what the journal shows and how its uploads went. */
 export const CLAVE_DIARIO = 'qnpos_pendientes_diario';

@@ -2,7 +2,7 @@
 // kept through every retry of that same cart (a refused call, a lost reply, a cancelled and reopened
 // payment) until the sale is completed or queued, or the cart changes: the back office answers a
 // repeated uid with the order it already has, so retrying never opens a second order.
-import type { Carrito } from './carrito.ts';
+import type { Carrito } from '@qnpos/core/cart/carrito';
 
 export class IdentidadVenta {
   private actual: { uid: string; firma: string } | null = null;

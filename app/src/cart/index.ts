@@ -1,5 +1,5 @@
-// The cart and its pricing, and the queue of sales the back office has not recorded yet.
-export { Carrito, type TipoServicio } from './carrito.ts';
+// The queue of sales the back office has not recorded yet: the journal, the pending queue and its
+// automatic upload. The cart and its pricing live in the core (`@qnpos/core/cart`).
 export {
   CLAVE_DIARIO,
   CLAVE_EN_CURSO,
@@ -13,9 +13,7 @@ export {
   type VentaRechazada,
   type VentaSubida,
 } from './diario_ventas.ts';
-export { ExtraPrecio, type ExtrasPrecio, leerExtrasPrecio } from './extra_precio.ts';
 export { IdentidadVenta } from './id_venta.ts';
-export { firmaDe, LineaCarrito } from './linea.ts';
 export {
   type ApiVentas,
   type AvisoColaApartada,
@@ -36,5 +34,4 @@ export {
   type VentaPendiente,
   VentasPendientes,
 } from './pendientes.ts';
-export * from './precios.ts';
 export { ESPERAS_SUBIDA_MS, SubidaAutomatica } from './subida_automatica.ts';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
+import type { JsonObjeto } from '@qnpos/core/models';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, SinConexion } from '../api.ts';
-import type { JsonObjeto } from '../models.ts';
 import type { AlmacenPreferencias, Bloqueos } from '../plataforma/interfaces.ts';
 import { PreferenciasMemoria, sinTransacciones } from '../plataforma/memoria/index.ts';
 import { PreferenciasIndexedDb } from '../plataforma/navegador/preferencias.ts';

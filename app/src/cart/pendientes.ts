@@ -19,8 +19,8 @@
 // - a damaged queue keeps every sale that can still be read; only the unreadable pieces are set
 //   aside, under "qnpos_pendientes_danada_{ms}", for the user to download.
 
+import type { JsonObjeto } from '@qnpos/core/models';
 import { ApiException, SinConexion } from '../api.ts';
-import type { JsonObjeto } from '../models.ts';
 import {
   type AlmacenPreferencias,
   actualizarTextos,

@@ -1,9 +1,10 @@
 // What a selling screen does with its cart through the sale dialogs: add an item after asking for
 // its variation and its options, and attach a customer. The counter sale and the table order screen
 // (each with its own cart) share them.
+
+import type { Carrito } from '@qnpos/core/cart';
+import type { Platillo } from '@qnpos/core/models';
 import type { Api } from '../api.ts';
-import type { Carrito } from '../cart/index.ts';
-import type { Platillo } from '../models/index.ts';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import type { Montado } from '../ui/useMontado.ts';
 import { DialogoCliente, DialogoModificadores, DialogoVariacion } from './dialogos_venta.ts';

@@ -9,8 +9,8 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { centavosDeTexto, dinero, type JsonCaja, lineasCorte } from '@qnpos/core/models';
 import { useState } from 'react';
-import { centavosDeTexto, dinero, type JsonCaja, lineasCorte } from '../models/index.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { DialogoBase } from './dialogo_base.tsx';
 

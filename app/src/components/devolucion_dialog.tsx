@@ -16,6 +16,15 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { dinero, type JsonObjeto } from '@qnpos/core/models';
+import { importeUnidades } from '@qnpos/core/ventas/importe';
+import type { DetalleVenta, Devolucion, MotivoDevolucion } from '@qnpos/core/ventas/registros';
+import {
+  instruccionMetodo,
+  TEXTO_AUTORIZAR_SIN_CONEXION,
+  TEXTO_DEVOLVER_SIN_CONEXION,
+  textoConfirmar,
+} from '@qnpos/core/ventas/textos_ventas';
 import { useEffect, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import {
@@ -24,20 +33,11 @@ import {
   motivosDevolucion,
   type PedidoDevolucion,
 } from '../api_ventas.ts';
-import { dinero, type JsonObjeto } from '../models/index.ts';
 import type { Sesion } from '../session.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
-import { importeUnidades } from '../ventas/importe.ts';
-import type { DetalleVenta, Devolucion, MotivoDevolucion } from '../ventas/registros.ts';
-import {
-  instruccionMetodo,
-  TEXTO_AUTORIZAR_SIN_CONEXION,
-  TEXTO_DEVOLVER_SIN_CONEXION,
-  textoConfirmar,
-} from '../ventas/textos_ventas.ts';
 import { DialogoBase, LineaErrorDialogo } from './dialogo_base.tsx';
 
 export interface PropsDialogoDevolucion {

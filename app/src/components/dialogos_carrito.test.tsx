@@ -1,8 +1,8 @@
+import { Carrito, ExtraPrecio } from '@qnpos/core/cart';
+import { Platillo } from '@qnpos/core/models';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { Carrito, ExtraPrecio } from '../cart/index.ts';
-import { Platillo } from '../models/index.ts';
 import { DialogoCargos, DialogoDescuento } from './dialogos_carrito.tsx';
 import { abrirParaPrueba } from './prueba_dialogos.tsx';
 

@@ -6,9 +6,9 @@
 // so that its header and its button always show inside the reserved height.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { type KdsSegmento, kdsTextoOpcion } from '@qnpos/core/kds_paginacion';
+import type { KdsLinea, KdsOrden } from '@qnpos/core/models';
 import { memo } from 'react';
-import { type KdsSegmento, kdsTextoOpcion } from '../kds_paginacion.ts';
-import type { KdsLinea, KdsOrden } from '../models/index.ts';
 import { CONTRASTE_TEXTO, contraste } from '../ui/contraste.ts';
 
 export interface PropsTarjetaKds {

@@ -1,6 +1,6 @@
+import { MenuCadena, Platillo } from '@qnpos/core/models';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MenuCadena, Platillo } from '../models/index.ts';
 import {
   _colorDe,
   categoriasVisibles,

@@ -6,7 +6,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import { memo, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   type Categoria,
   categoriasEnPos,
@@ -14,7 +13,8 @@ import {
   itemsEnPos,
   type MenuCadena,
   type Platillo,
-} from '../models/index.ts';
+} from '@qnpos/core/models';
+import { memo, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { colorPrecio, colorPrecioTexto, colorSeleccion } from '../ui/colores.ts';
 import { textoSobre } from '../ui/contraste.ts';
 import { useAncho } from '../ui/useAncho.ts';

@@ -1,7 +1,7 @@
+import { GrupoMod, OpcionMod, Platillo, VariacionPlatillo } from '@qnpos/core/models';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { GrupoMod, OpcionMod, Platillo, VariacionPlatillo } from '../models/index.ts';
 import { ModifierDialog } from './modifier_dialog.tsx';
 import { abrirParaPrueba } from './prueba_dialogos.tsx';
 import { VariationDialog } from './variation_dialog.tsx';

@@ -5,14 +5,14 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import {
   dinero,
   type GrupoMod,
   type OpcionMod,
   type Platillo,
   type VariacionPlatillo,
-} from '../models/index.ts';
+} from '@qnpos/core/models';
+import { useState } from 'react';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { DialogoBase } from './dialogo_base.tsx';
 

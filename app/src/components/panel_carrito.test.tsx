@@ -1,8 +1,8 @@
+import { Carrito } from '@qnpos/core/cart';
+import { Platillo } from '@qnpos/core/models';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { Carrito } from '../cart/index.ts';
-import { Platillo } from '../models/index.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { PanelCarrito, RENGLONES_SIN_VIRTUALIZAR } from './panel_carrito.tsx';
 

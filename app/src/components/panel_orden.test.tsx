@@ -1,8 +1,8 @@
+import { Carrito } from '@qnpos/core/cart';
+import { Platillo } from '@qnpos/core/models';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Carrito } from '../cart/index.ts';
-import { Platillo } from '../models/index.ts';
 import { leerOrdenMesa } from '../orden_mesa.ts';
 import { BarraInferiorOrden } from './panel_orden.tsx';
 

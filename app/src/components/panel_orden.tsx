@@ -12,9 +12,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import type { Carrito } from '@qnpos/core/cart';
+import { dinero } from '@qnpos/core/models';
 import type { ReactNode } from 'react';
-import type { Carrito } from '../cart/index.ts';
-import { dinero } from '../models/index.ts';
 import {
   type CuentaOrden,
   estadoResto,

@@ -1,17 +1,11 @@
+import { Carrito, ExtraPrecio } from '@qnpos/core/cart';
+import { Platillo } from '@qnpos/core/models';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { v4 as uuidv4 } from 'uuid';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
-import {
-  Carrito,
-  type CobroEnCurso,
-  type DatosVenta,
-  ExtraPrecio,
-  IdentidadVenta,
-  type VentaPendiente,
-} from '../cart/index.ts';
-import { Platillo } from '../models/index.ts';
+import { type CobroEnCurso, type DatosVenta, IdentidadVenta, type VentaPendiente } from '../cart/index.ts';
 import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
 import { type ColaPendientes, PaymentDialog } from './payment_dialog.tsx';
 import { abrirParaPrueba } from './prueba_dialogos.tsx';

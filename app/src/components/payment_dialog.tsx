@@ -8,17 +8,17 @@
 // the pending queue. Closes with nothing (cancelled), the order document, or {"pendiente": true}.
 import Alert from '@mui/material/Alert';
 import Stack from '@mui/material/Stack';
+import type { Carrito } from '@qnpos/core/cart';
+import { dinero } from '@qnpos/core/models';
 import { useRef, useState } from 'react';
 import { type Api, ApiException, SinConexion } from '../api.ts';
 import {
-  type Carrito,
   type CobroEnCurso,
   type DatosVenta,
   IdentidadVenta,
   resumenLineas,
   type VentaPendiente,
 } from '../cart/index.ts';
-import { dinero } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';

@@ -9,8 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { centavosDeTexto, dinero } from '@qnpos/core/models';
 import { useEffect, useRef, useState } from 'react';
-import { centavosDeTexto, dinero } from '../models/index.ts';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { TipSelector } from './tip_selector.tsx';
 

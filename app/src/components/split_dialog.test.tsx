@@ -1,10 +1,11 @@
+import { partesIguales as _partesIguales } from '@qnpos/core/reparto';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
 import type { RenglonOrden } from '../orden_mesa.ts';
 import { abrirParaPrueba } from './prueba_dialogos.tsx';
-import { _partesIguales, _validoItems, SplitDialog } from './split_dialog.tsx';
+import { _validoItems, SplitDialog } from './split_dialog.tsx';
 
 const renglon = (id: string, qty: number, name: string, cents: number, opciones = ''): RenglonOrden => ({
   id,

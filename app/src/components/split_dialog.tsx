@@ -14,16 +14,15 @@ import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { dinero } from '@qnpos/core/models';
+import { type ModoDivision, partesIguales } from '@qnpos/core/reparto';
 import { useState } from 'react';
 import { type Api, ApiException, type JsonObjeto, SinConexion } from '../api.ts';
-import { dinero } from '../models/index.ts';
 import type { RenglonOrden } from '../orden_mesa.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { DialogoBase, LineaErrorDialogo } from './dialogo_base.tsx';
-
-export type ModoDivision = 'items' | 'iguales';
 
 export const MIN_CUENTAS = 2;
 export const MAX_CUENTAS = 4;
@@ -54,12 +53,6 @@ export function _validoItems(asignacion: ReadonlyMap<string, number>, lineaIds: 
     else resto = 1;
   }
   return usadas.size > 0 && usadas.size + resto >= 2;
-}
-
-/** Equal parts of `totalCents`: each the truncated share, the first with the cents left over. */
-export function _partesIguales(totalCents: number, n: number): number[] {
-  const c = Math.trunc(totalCents / n);
-  return Array.from({ length: n }, (_, i) => (i === 0 ? totalCents - c * (n - 1) : c));
 }
 
 /** Sum of the line totals of the lines in account `cuenta` (0: the remainder). */
@@ -312,7 +305,7 @@ function Vista({ sesion, ordenId, lineas, totalCents, discountCents }: PropsSpli
               alCambiar={setNPartes}
             />
             <Stack spacing={0.5}>
-              {_partesIguales(totalCents, nPartes).map((monto, i) => (
+              {partesIguales(totalCents, nPartes).map((monto, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the parts are numbered by position
                 <Typography key={i} variant="body2">{`Cuenta ${i + 1}: ${dinero(monto)}`}</Typography>
               ))}

@@ -9,15 +9,15 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { dinero } from '@qnpos/core/models';
+import type { Devolucion } from '@qnpos/core/ventas/registros';
+import { instruccionMetodo } from '@qnpos/core/ventas/textos_ventas';
 import { useEffect, useRef, useState } from 'react';
 import type { ConfigImpresora } from '../config_impresora/configuracion.ts';
 import { imprimirDevolucionSegunModo, type SesionVentas } from '../impresion_ventas.ts';
-import { dinero } from '../models/index.ts';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
-import type { Devolucion } from '../ventas/registros.ts';
-import { instruccionMetodo } from '../ventas/textos_ventas.ts';
 import { DialogoBase } from './dialogo_base.tsx';
 
 export const TEXTO_DEVOLUCION_IMPRESA = 'Ticket de devolución enviado a la impresora.';

@@ -4,8 +4,8 @@ import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { centavosDeTexto } from '@qnpos/core/models';
 import { useState } from 'react';
-import { centavosDeTexto } from '../models/index.ts';
 
 export interface PropsTipSelector {
   baseCents: number;

@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { dinero, type Platillo, type VariacionPlatillo } from '../models/index.ts';
+import { dinero, type Platillo, type VariacionPlatillo } from '@qnpos/core/models';
 import { colorPrecioTexto } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { DialogoBase } from './dialogo_base.tsx';

@@ -1,6 +1,6 @@
 // How this device prints: the mode, the printer of each mode and the paper width, kept per device in
 // the preferences store under "qnpos_imp_…".
-import { Observable } from '../observable.ts';
+import { Observable } from '@qnpos/core/observable';
 import { plataforma } from '../plataforma/index.ts';
 import type { AlmacenPreferencias } from '../plataforma/interfaces.ts';
 

@@ -16,13 +16,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { Children, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ApiException, SinConexion } from '../api.ts';
-import {
-  CorteCajaDialog,
-  CorteRegistradoDialog,
-  MovimientoCajaDialog,
-} from '../components/corte_dialogs.tsx';
 import {
   dinero,
   leerMovimientosHoy,
@@ -30,7 +23,14 @@ import {
   type PagoPorMetodo,
   ReporteDiario,
   type TotalesCaja,
-} from '../models/index.ts';
+} from '@qnpos/core/models';
+import { Children, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ApiException, SinConexion } from '../api.ts';
+import {
+  CorteCajaDialog,
+  CorteRegistradoDialog,
+  MovimientoCajaDialog,
+} from '../components/corte_dialogs.tsx';
 import { plataforma } from '../plataforma/index.ts';
 import { UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';

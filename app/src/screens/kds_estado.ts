@@ -2,10 +2,11 @@
 // kitchen feed, the 1-second tick (clock, waiting times, automatic page turn), the station this
 // device follows (kept per store in the preferences store), marking orders ready one request at a
 // time, and the keep-the-screen-on request while the board is open.
+
+import { KDS_PAUSA_MS, kdsConservarPagina, kdsDebeRotar } from '@qnpos/core/kds_paginacion';
+import { type KdsEstacion, KdsFeed, type KdsOrden, mismaKdsOrden, ultimaRondaKds } from '@qnpos/core/models';
+import { Observable } from '@qnpos/core/observable';
 import { type Api, ApiException, SinConexion } from '../api.ts';
-import { KDS_PAUSA_MS, kdsConservarPagina, kdsDebeRotar } from '../kds_paginacion.ts';
-import { type KdsEstacion, KdsFeed, type KdsOrden, mismaKdsOrden, ultimaRondaKds } from '../models/index.ts';
-import { Observable } from '../observable.ts';
 import type { AlmacenPreferencias, PantallaEncendida } from '../plataforma/index.ts';
 
 export const PREFIJO_CLAVE_ESTACION = 'qnpos_kds_estacion_';

@@ -10,6 +10,8 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
+import { KDS_SEPARACION, kdsConservarPagina, kdsFlujoTablero } from '@qnpos/core/kds_paginacion';
+import type { KdsOrden } from '@qnpos/core/models';
 import {
   type ReactNode,
   type RefObject,
@@ -21,8 +23,6 @@ import {
   useState,
 } from 'react';
 import { KdsTarjetaSegmento } from '../components/kds_tarjeta.tsx';
-import { KDS_SEPARACION, kdsConservarPagina, kdsFlujoTablero } from '../kds_paginacion.ts';
-import type { KdsOrden } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { colorSinConexion } from '../ui/colores.ts';

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import {
   type FormEvent,
   type KeyboardEvent,
@@ -18,7 +19,6 @@ import {
 } from 'react';
 import logoUrl from '../../assets/logo-qantora.jpg';
 import { ApiException, SinConexion } from '../api.ts';
-import type { JsonObjeto } from '../models/json.ts';
 import { anchoDialogo, esTelefono } from '../responsivo.ts';
 import { Tienda } from '../session.ts';
 import { CampoTexto } from '../ui/CampoTexto.tsx';

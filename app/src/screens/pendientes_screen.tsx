@@ -14,6 +14,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { dinero, type MenuCadena } from '@qnpos/core/models';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type {
   DatosVenta,
@@ -22,7 +23,6 @@ import type {
   VentaPendiente,
   VentasPendientes,
 } from '../cart/index.ts';
-import { dinero, type MenuCadena } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';

@@ -1,11 +1,11 @@
+import { Carrito } from '@qnpos/core/cart';
+import { Platillo } from '@qnpos/core/models';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { v4 as uuidv4 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QnPosApp } from '../app.tsx';
-import { Carrito } from '../cart/index.ts';
-import { ConfigImpresora } from '../config_impresora/index.ts';
-import { Platillo } from '../models/index.ts';
+import { ConfigImpresora } from '../config_impresora/configuracion.ts';
 import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { Compartidos } from '../ui/contexto.tsx';

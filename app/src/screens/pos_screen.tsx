@@ -23,10 +23,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { Carrito } from '@qnpos/core/cart';
+import { dinero, type JsonObjeto, type Platillo } from '@qnpos/core/models';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import {
-  type Carrito,
   ESPERAS_SUBIDA_MS,
   IdentidadVenta,
   type ResultadoSubida,
@@ -53,7 +54,6 @@ import type { EntradaMenu } from '../components/menu_emergente.tsx';
 import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta.tsx';
 import { PanelCarrito } from '../components/panel_carrito.tsx';
 import { SelectorCarta } from '../components/selector_carta.tsx';
-import { dinero, type JsonObjeto, type Platillo } from '../models/index.ts';
 import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';

@@ -7,7 +7,7 @@ import { cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SnackbarProvider } from 'notistack';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { ConfigImpresora } from '../config_impresora/index.ts';
+import { ConfigImpresora } from '../config_impresora/configuracion.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { Tienda } from '../session.ts';
 import { AppProvider, Compartidos } from '../ui/contexto.tsx';

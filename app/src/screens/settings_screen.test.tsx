@@ -1,7 +1,8 @@
+import { marcaDesdeTienda, ticketPruebaEscPos } from '@qnpos/core/config_impresora';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigImpresora, marcaDesdeTienda, ticketPruebaEscPos } from '../config_impresora/index.ts';
+import { ConfigImpresora } from '../config_impresora/configuracion.ts';
 import { instalarPlataforma, plataforma } from '../plataforma/index.ts';
 import type { AjustesDispositivos, ManejadoresStar, Plataforma } from '../plataforma/interfaces.ts';
 import {

@@ -1,10 +1,10 @@
+import { Carrito } from '@qnpos/core/cart';
+import { sinComandos } from '@qnpos/core/config_impresora/prueba_escpos';
+import { Mesa } from '@qnpos/core/models';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { v4 as uuidv4 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SinConexion } from '../api.ts';
-import { Carrito } from '../cart/index.ts';
-import { sinComandos } from '../config_impresora/prueba_escpos.ts';
-import { Mesa } from '../models/index.ts';
 import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
 import { BackofficeFalso, MENU_PRUEBA, type Respuesta } from './prueba_backoffice.ts';
 import { montarSobreRaiz, TEXTO_RAIZ } from './prueba_pantalla.tsx';

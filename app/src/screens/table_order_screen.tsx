@@ -7,9 +7,11 @@
 // the flow.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { Carrito, type ExtraPrecio } from '@qnpos/core/cart';
+import { dinero, type Mesa, type Platillo } from '@qnpos/core/models';
+import { vistaCuenta } from '@qnpos/core/vista_cuenta';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
-import { Carrito, type ExtraPrecio } from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
 import { CuerpoTableta, MenuTelefono, PanelTelefono } from '../components/disposicion_venta.tsx';
@@ -25,7 +27,6 @@ import {
   TEXTO_CUENTA_ENVIADA,
   TEXTO_CUENTA_IMPRESA,
 } from '../impresion.ts';
-import { dinero, type Mesa, type Platillo } from '../models/index.ts';
 import {
   type CuentaOrden,
   leerOrdenMesa,
@@ -47,7 +48,6 @@ import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { anotarVentaDelDia } from '../ventas/ventas_del_dia.ts';
-import { vistaCuenta } from '../vista_cuenta.ts';
 
 export const TEXTOS_MESA = {
   sinConexionCargar: 'Sin conexión: no se pudo cargar la mesa.',

@@ -1,7 +1,7 @@
+import type { Mesa } from '@qnpos/core/models';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SinConexion } from '../api.ts';
-import type { Mesa } from '../models/index.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { BackofficeFalso, type Respuesta } from './prueba_backoffice.ts';

@@ -5,10 +5,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { dinero, Mesa, OrdenAbierta } from '@qnpos/core/models';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Api, SinConexion } from '../api.ts';
 import { columnasPara } from '../components/menu_venta.tsx';
-import { dinero, Mesa, OrdenAbierta } from '../models/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { colorExito, colorExitoTexto, colorSeleccion, colorSinConexion } from '../ui/colores.ts';

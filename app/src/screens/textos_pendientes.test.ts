@@ -1,6 +1,6 @@
+import { MenuCadena } from '@qnpos/core/models';
 import { describe, expect, it } from 'vitest';
 import type { ResultadoSubida, VentaRechazada } from '../cart/index.ts';
-import { MenuCadena } from '../models/index.ts';
 import { diferenciaPrecio, hora, lineasDe } from './pendientes_screen.tsx';
 import {
   mensajesSubida,

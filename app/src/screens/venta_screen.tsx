@@ -14,6 +14,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { dinero, type JsonObjeto } from '@qnpos/core/models';
+import { type DetalleVenta, type Devolucion, textoSituacion } from '@qnpos/core/ventas/registros';
+import { TEXTO_DEVOLVER_SIN_CONEXION } from '@qnpos/core/ventas/textos_ventas';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import { cuerpoDevolucion, detalleVenta } from '../api_ventas.ts';
@@ -22,7 +25,6 @@ import { DialogoTicketDevolucion } from '../components/ticket_devolucion_dialog.
 import { CuerpoTicket } from '../components/ticket_dialog.tsx';
 import { esModoLocal } from '../impresion.ts';
 import { reimprimirSegunModo } from '../impresion_ventas.ts';
-import { dinero, type JsonObjeto } from '../models/index.ts';
 import { plataforma } from '../plataforma/index.ts';
 import { UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
@@ -33,8 +35,6 @@ import { abrirDialogo } from '../ui/dialogos.ts';
 import { EntradaLista } from '../ui/EntradaLista.tsx';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
-import { type DetalleVenta, type Devolucion, textoSituacion } from '../ventas/registros.ts';
-import { TEXTO_DEVOLVER_SIN_CONEXION } from '../ventas/textos_ventas.ts';
 
 export const TEXTO_VENTA_SIN_CONEXION = 'Sin conexión: esta venta se consulta en línea.';
 export const TEXTO_REIMPRESO = 'Ticket enviado a la impresora (marcado como reimpresión).';

@@ -19,26 +19,13 @@ import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException, SinConexion } from '../api.ts';
-import { listarVentas, personasVentas } from '../api_ventas.ts';
-import { VentasPendientes } from '../cart/index.ts';
-import { dinero, type JsonObjeto } from '../models/index.ts';
-import { plataforma } from '../plataforma/index.ts';
-import { esTelefono } from '../responsivo.ts';
-import { BarraPagina } from '../ui/BarraPagina.tsx';
-import { colorError, colorSinConexionTexto } from '../ui/colores.ts';
-import { useSesion } from '../ui/contexto.tsx';
-import { EntradaLista } from '../ui/EntradaLista.tsx';
-import { useNavegacion } from '../ui/navegacion.tsx';
-import { useMontado } from '../ui/useMontado.ts';
-import { useVentana } from '../ui/useVentana.ts';
+import { dinero, type JsonObjeto } from '@qnpos/core/models';
 import {
   type PersonaVentas,
   type SituacionVenta,
   textoSituacion,
   VentaResumen,
-} from '../ventas/registros.ts';
+} from '@qnpos/core/ventas/registros';
 import {
   detalleFila,
   horaVenta,
@@ -51,7 +38,20 @@ import {
   TEXTO_VER_MAS,
   TITULO_VENTAS,
   TODOS_LOS_DIAS,
-} from '../ventas/textos_ventas.ts';
+} from '@qnpos/core/ventas/textos_ventas';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException, SinConexion } from '../api.ts';
+import { listarVentas, personasVentas } from '../api_ventas.ts';
+import { VentasPendientes } from '../cart/index.ts';
+import { plataforma } from '../plataforma/index.ts';
+import { esTelefono } from '../responsivo.ts';
+import { BarraPagina } from '../ui/BarraPagina.tsx';
+import { colorError, colorSinConexionTexto } from '../ui/colores.ts';
+import { useSesion } from '../ui/contexto.tsx';
+import { EntradaLista } from '../ui/EntradaLista.tsx';
+import { useNavegacion } from '../ui/navegacion.tsx';
+import { useMontado } from '../ui/useMontado.ts';
+import { useVentana } from '../ui/useVentana.ts';
 import { fechaLocal, VentasDelDia } from '../ventas/ventas_del_dia.ts';
 import { VentaScreen } from './venta_screen.tsx';
 

@@ -1,8 +1,9 @@
 // The three shared state objects of the application, reachable from every screen and dialog.
 // Each is created the first time something asks for it and lives until the page is closed:
 // the session starts restoring itself at creation, the printer configuration loads itself.
+
+import { Carrito } from '@qnpos/core/cart';
 import { createContext, type ReactNode, useContext, useState } from 'react';
-import { Carrito } from '../cart/index.ts';
 import { ConfigImpresora } from '../config_impresora/configuracion.ts';
 import { Sesion } from '../session.ts';
 import { useObservable } from './useObservable.ts';

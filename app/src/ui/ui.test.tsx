@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import { Observable } from '@qnpos/core/observable';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Observable } from '../observable.ts';
 import { BotonIcono } from './BotonIcono.tsx';
 import { abrirDialogo, crearDialogo, ProveedorDialogos, useDialogo } from './dialogos.ts';
 import { LimiteError } from './ErrorPantalla.tsx';

@@ -1,7 +1,8 @@
 // Subscribes a component to a shared state object: every `notify` bumps `version`, which is the
 // snapshot useSyncExternalStore compares, so the component redraws after each change.
+
+import type { Observable } from '@qnpos/core/observable';
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Observable } from '../observable.ts';
 
 /** Redraws the calling component whenever `obj` notifies; answers the object's current version. */
 export function useObservable(obj: Observable | null | undefined): number {

@@ -3,7 +3,7 @@
 // again. It holds the order documents as the back office answered them, for the device's local day
 // only (a new day starts it empty), and at most a day's worth of them per device.
 
-import type { JsonObjeto } from '../models/json.ts';
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import { actualizarTextos } from '../plataforma/actualizar_textos.ts';
 import { plataforma } from '../plataforma/index.ts';
 import type { AlmacenPreferencias } from '../plataforma/interfaces.ts';

@@ -4,9 +4,10 @@
 // page's device chooser. The bytes the page writes are kept and decoded with the virtual printer's
 // own decoder. The benchmarks use it too, so it needs no test runner. Chromium may report one
 // chooser prompt twice, and answering it a second time crashes it: each prompt id is answered once.
+
+import type { TicketVirtual } from '@qnpos/devices';
+import { decodificarEscPos } from '@qnpos/devices';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { decodificarEscPos } from '../../../devices/src/escpos.ts';
-import type { TicketVirtual } from '../../../devices/src/impresora_virtual.ts';
 
 export const SERVICIO_IMPRESORA = '000018f0-0000-1000-8000-00805f9b34fb';
 export const CARACTERISTICA_IMPRESORA = '00002af1-0000-1000-8000-00805f9b34fb';

@@ -1,7 +1,8 @@
 // The virtual printer as a test oracle: its JSON list of decoded tickets, cleared between tests.
+
+import type { TicketVirtual } from '@qnpos/devices';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { TicketVirtual } from '../../../devices/src/impresora_virtual.ts';
 import type { Pila } from './pila.ts';
 
 export type { TicketVirtual };

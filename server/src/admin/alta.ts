@@ -2,7 +2,7 @@
 // whoever has it makes the business (chain), its first store and the owner's account, and is
 // signed in at once. Only the codes' SHA-256 is kept; the first account removes them all.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { defAlta, esquemaAlta, zonaCanonica } from '@qnpos/app/admin/esquemas';
+import { defAlta, esquemaAlta, zonaCanonica } from '@qnpos/core/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta, Db } from '../db.ts';

@@ -1,7 +1,7 @@
 // Scheduled menus ("cartas") of the store: which items, which days and hours, on or off. The sale
 // screens follow the one whose window holds the store's local time (GET /stores/{id}/menus/active).
 import { randomUUID } from 'node:crypto';
-import { type Carta, conVersion, defCarta, esquemaCarta } from '@qnpos/app/admin/esquemas';
+import { type Carta, conVersion, defCarta, esquemaCarta } from '@qnpos/core/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import type { SesionApi } from '../acceso.ts';
 import type { ModuloRutas } from '../contexto.ts';

@@ -11,8 +11,8 @@ import {
   esquemaPlatillo,
   type Grupo,
   type Platillo,
-} from '@qnpos/app/admin/esquemas';
-import { dinero } from '@qnpos/app/models/dinero';
+} from '@qnpos/core/admin/esquemas';
+import { dinero } from '@qnpos/core/models/dinero';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { SesionApi } from '../acceso.ts';

@@ -1,7 +1,7 @@
 // What every route of the back-office area shares: who may enter, refusals that name a field,
 // the version check of a change, and server-side pages of a list.
-import { ROLES_ADMIN } from '@qnpos/app/admin/esquemas';
-import { type DefRegistro, primerError } from '@qnpos/app/admin/validar';
+import { ROLES_ADMIN } from '@qnpos/core/admin/esquemas';
+import { type DefRegistro, primerError } from '@qnpos/core/admin/validar';
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { type SesionApi, sesionDe } from '../acceso.ts';

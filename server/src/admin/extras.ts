@@ -1,8 +1,8 @@
 // The store's service charges and discount rules, as the sale screens and the order routes price
 // them (the pricing-extras document lists the active ones).
 import { randomUUID } from 'node:crypto';
-import { conVersion, defExtra, type Extra, esquemaExtra } from '@qnpos/app/admin/esquemas';
-import { dinero } from '@qnpos/app/models/dinero';
+import { conVersion, defExtra, type Extra, esquemaExtra } from '@qnpos/core/admin/esquemas';
+import { dinero } from '@qnpos/core/models/dinero';
 import type { Static } from '@sinclair/typebox';
 import type { SesionApi } from '../acceso.ts';
 import type { ModuloRutas } from '../contexto.ts';

@@ -3,7 +3,7 @@
 // its own headers: decoding an untrusted file natively could bring the process down), kept in the database
 // and served to anyone who has the address (an <img> cannot send a token; the id is random).
 import { randomUUID } from 'node:crypto';
-import { esquemaImagen, IMAGEN_MAXIMA_BYTES, MENSAJE_IMAGEN_GRANDE } from '@qnpos/app/admin/esquemas';
+import { esquemaImagen, IMAGEN_MAXIMA_BYTES, MENSAJE_IMAGEN_GRANDE } from '@qnpos/core/admin/esquemas';
 import { type Static, Type } from '@sinclair/typebox';
 import type { ModuloRutas } from '../contexto.ts';
 import { ErrorCampo, exigirAdmin } from './comun.ts';

@@ -1,7 +1,7 @@
 // The owner's back office under /v1/admin (and the setup of an empty back office). Its routes
-// validate with the same record definitions as the owner's forms (`@qnpos/app/admin/esquemas`,
+// validate with the same record definitions as the owner's forms (`@qnpos/core/admin/esquemas`,
 // checked by `validar`), and a refusal about one field says which: {"message", "field"}.
-import { erroresEsquema, primerError } from '@qnpos/app/admin/validar';
+import { erroresEsquema, primerError } from '@qnpos/core/admin/validar';
 import type { TSchema } from '@sinclair/typebox';
 import type { ModuloRutas } from '../contexto.ts';
 import rutasAlta from './alta.ts';

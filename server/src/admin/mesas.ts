@@ -1,7 +1,7 @@
 // The store's tables: name, order, active. A table that has served orders stays (deactivate it);
 // one never used can be removed.
 import { randomUUID } from 'node:crypto';
-import { conVersion, defMesa, esquemaMesa, type MesaAdmin } from '@qnpos/app/admin/esquemas';
+import { conVersion, defMesa, esquemaMesa, type MesaAdmin } from '@qnpos/core/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import type { ModuloRutas } from '../contexto.ts';
 import { conflicto, noEncontrado } from '../errores.ts';

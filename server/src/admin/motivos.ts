@@ -2,8 +2,8 @@
 // "needs_note" asks the cashier to write one ("Otro"). Refunds keep the reason's name as it was, so
 // a reason may be renamed, switched off or removed at any time.
 import { randomUUID } from 'node:crypto';
-import { defMotivo, esquemaMotivo, type MotivoAdmin } from '@qnpos/app/admin/esquema_motivo';
-import { conVersion } from '@qnpos/app/admin/esquemas';
+import { defMotivo, esquemaMotivo, type MotivoAdmin } from '@qnpos/core/admin/esquema_motivo';
+import { conVersion } from '@qnpos/core/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import type { ModuloRutas } from '../contexto.ts';
 import { noEncontrado } from '../errores.ts';

@@ -13,7 +13,7 @@ import {
   esquemaPersonaNueva,
   MENSAJE_PIN,
   MENSAJE_PIN_NUEVO,
-} from '@qnpos/app/admin/esquemas';
+} from '@qnpos/core/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import { leerPermisos, type SesionApi } from '../acceso.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';

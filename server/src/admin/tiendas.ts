@@ -9,7 +9,7 @@ import {
   esquemaTiendaNueva,
   ROLES_ADMIN,
   zonaCanonica,
-} from '@qnpos/app/admin/esquemas';
+} from '@qnpos/core/admin/esquemas';
 import { type Static, Type } from '@sinclair/typebox';
 import type { ModuloRutas } from '../contexto.ts';
 import { noEncontrado } from '../errores.ts';

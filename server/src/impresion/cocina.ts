@@ -1,7 +1,7 @@
-// The kitchen ticket is rendered by the client's own renderer, shared so both print the same ticket.
+// The kitchen ticket is rendered by the core's renderer, the one the till uses, so both print the same ticket.
 export {
   type DatosCocina,
   escPosDeLineas,
   lineasCocina,
   ticketCocinaEscPos,
-} from '@qnpos/app/config_impresora/index';
+} from '@qnpos/core/config_impresora';

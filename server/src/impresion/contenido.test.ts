@@ -3,7 +3,7 @@ import {
   contieneBytes,
   SECUENCIAS_CONTROL,
   ticketConTexto,
-} from '@qnpos/app/config_impresora/prueba_escpos';
+} from '@qnpos/core/config_impresora/prueba_escpos';
 import { describe, expect, it } from 'vitest';
 import { contenidoNube, type DocumentoTrabajo, escPosTrabajo, type TipoTrabajo } from './contenido.ts';
 

@@ -9,8 +9,8 @@ import {
   lineasTicketStar,
   MarcaTicket,
   ticketEscPos,
-} from '@qnpos/app/config_impresora/index';
-import type { JsonObjeto } from '@qnpos/app/models/json';
+} from '@qnpos/core/config_impresora';
+import type { JsonObjeto } from '@qnpos/core/models/json';
 import {
   cabezaReimpresionEscPos,
   LINEA_REIMPRESION,
@@ -18,7 +18,7 @@ import {
   lineasDevolucion,
   TEXTO_REIMPRESION,
   unirBytes,
-} from '@qnpos/app/ventas/ticket_devolucion';
+} from '@qnpos/core/ventas/ticket_devolucion';
 import { type DatosCocina, escPosDeLineas, lineasCocina } from './cocina.ts';
 
 export { TEXTO_REIMPRESION };

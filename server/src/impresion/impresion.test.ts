@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { MarcaTicket, ticketEscPos, ticketPruebaEscPos } from '@qnpos/app/config_impresora/index';
+import { MarcaTicket, ticketEscPos, ticketPruebaEscPos } from '@qnpos/core/config_impresora';
 import {
   decodificarEscPos,
   type ImpresoraVirtual,

@@ -1,4 +1,4 @@
-import { sinComandos } from '@qnpos/app/config_impresora/prueba_escpos';
+import { sinComandos } from '@qnpos/core/config_impresora/prueba_escpos';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, migrar } from '../db.ts';
 import { baseDePrueba } from '../prueba_util.ts';

@@ -1,7 +1,8 @@
 // Split bills: dividing an open order into accounts (by items or in equal parts), undoing it, and
 // paying one account.
 import { randomUUID } from 'node:crypto';
-import { dinero } from '@qnpos/app/models/dinero';
+import { dinero } from '@qnpos/core/models/dinero';
+import { partesIguales } from '@qnpos/core/reparto';
 import { exigir, type SesionApi } from '../acceso.ts';
 import { anotar, dondeOrden } from '../bitacora.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
@@ -18,7 +19,6 @@ import {
   pagosDe,
   yaRegistrado,
 } from '../ordenes.ts';
-import { partesIguales } from '../reparto.ts';
 
 const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const centavos = { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 } as const;

@@ -1,7 +1,7 @@
 // Store printers, print requests (which enqueue jobs and answer at once) and the cloud printers'
 // polling address. The worker that delivers to network printers runs with the server.
-import type { JsonObjeto } from '@qnpos/app/models/json';
-import { vistaCuenta } from '@qnpos/app/vista_cuenta';
+import type { JsonObjeto } from '@qnpos/core/models/json';
+import { vistaCuenta } from '@qnpos/core/vista_cuenta';
 import { exigir, exigirTienda, type SesionApi } from '../acceso.ts';
 import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';

@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { KdsFeed } from '@qnpos/app/models';
+import { KdsFeed } from '@qnpos/core/models';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { construirServidor } from '../app.ts';
 import { guardarEstaciones } from '../kds/configuracion.ts';

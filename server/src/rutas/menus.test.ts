@@ -1,4 +1,4 @@
-import { MenuCadena } from '@qnpos/app/models';
+import { MenuCadena } from '@qnpos/core/models';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { horaLocal, ventanaContiene } from '../menu.ts';
 import { type Banco, type Json, pedir, prepararBanco, tokenDe, tokenDueno } from '../prueba_util.ts';

@@ -1,4 +1,4 @@
-import { OrdenAbierta } from '@qnpos/app/models';
+import { OrdenAbierta } from '@qnpos/core/models';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type Banco,

@@ -3,7 +3,7 @@
 // the same line at once refund it once and the second is told why; the client uid of a refund is
 // unique in its store, so a retry after a lost reply answers the refund already made.
 import { randomUUID } from 'node:crypto';
-import { dinero } from '@qnpos/app/models/dinero';
+import { dinero } from '@qnpos/core/models/dinero';
 import { puede, type SesionApi } from '../acceso.ts';
 import { anotar } from '../bitacora.ts';
 import type { Contexto } from '../contexto.ts';

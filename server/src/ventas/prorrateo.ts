@@ -1,7 +1,8 @@
 // What a refund gives back, line by line and method by method. Pure: the route reads the sale's rows
 // and what was given back before, this decides the amounts.
-import { importeUnidades } from '@qnpos/app/ventas/importe';
-import { repartir } from '../reparto.ts';
+
+import { repartir } from '@qnpos/core/reparto';
+import { importeUnidades } from '@qnpos/core/ventas/importe';
 
 export interface RenglonVendido {
   id: string;

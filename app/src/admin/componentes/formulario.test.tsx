@@ -1,10 +1,16 @@
 import { ThemeProvider } from '@mui/material/styles';
+import {
+  defMesa,
+  defPlatillo,
+  MENSAJE_PRECIO,
+  type MesaAdmin,
+  type Platillo,
+} from '@qnpos/core/admin/esquemas';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tema } from '../../ui/tema.ts';
 import { ApiCampo } from '../api_admin.ts';
-import { defMesa, defPlatillo, MENSAJE_PRECIO, type MesaAdmin, type Platillo } from '../esquemas.ts';
 import {
   CampoDinero,
   CampoEntero,

@@ -16,6 +16,8 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { type DefRegistro, validar } from '@qnpos/core/admin/validar';
+import { centavosDeTexto } from '@qnpos/core/models/dinero';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { type ReactNode, useState } from 'react';
 import {
@@ -29,10 +31,8 @@ import {
   useController,
   useForm,
 } from 'react-hook-form';
-import { centavosDeTexto } from '../../models/dinero.ts';
 import { useMontado } from '../../ui/useMontado.ts';
 import { ApiCampo, textoError } from '../api_admin.ts';
-import { type DefRegistro, validar } from '../validar.ts';
 
 /** "a.0.b": "x" -> { a: [{ b: { type, message: "x" } }] }, the shape react-hook-form reads. */
 export function erroresAnidados(planos: Record<string, string>): Record<string, unknown> {

@@ -1,7 +1,8 @@
 // A picture chosen on the device, checked here for what can be told at once (kind, size) and sent
 // to the back office, which checks it again by its bytes; answers the address to store.
+
+import { IMAGEN_MAXIMA_BYTES, MENSAJE_IMAGEN_GRANDE, TIPOS_IMAGEN } from '@qnpos/core/admin/esquemas';
 import type { ApiAdmin } from '../api_admin.ts';
-import { IMAGEN_MAXIMA_BYTES, MENSAJE_IMAGEN_GRANDE, TIPOS_IMAGEN } from '../esquemas.ts';
 
 export const MENSAJE_TIPO_IMAGEN = 'El archivo no es una imagen PNG, JPEG, WebP o GIF.';
 

@@ -2,9 +2,10 @@
 import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import type { GridColDef } from '@mui/x-data-grid';
+import { defExtra, type Extra } from '@qnpos/core/admin/esquemas';
+import { dinero } from '@qnpos/core/models/dinero';
 import { useCallback } from 'react';
 import { Controller, useWatch } from 'react-hook-form';
-import { dinero } from '../../models/dinero.ts';
 import { consulta, type PaginaLista } from '../api_admin.ts';
 import {
   CampoDinero,
@@ -17,7 +18,6 @@ import {
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
-import { defExtra, type Extra } from '../esquemas.ts';
 import { usePlatillosDeLaTienda } from './catalogo.tsx';
 
 interface FilaExtra extends Extra {

@@ -6,6 +6,7 @@ import FormGroup from '@mui/material/FormGroup';
 import FormHelperText from '@mui/material/FormHelperText';
 import Stack from '@mui/material/Stack';
 import type { GridColDef } from '@mui/x-data-grid';
+import { type Carta, defCarta } from '@qnpos/core/admin/esquemas';
 import { useCallback } from 'react';
 import { Controller } from 'react-hook-form';
 import { consulta, type PaginaLista } from '../api_admin.ts';
@@ -19,7 +20,6 @@ import {
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
-import { type Carta, defCarta } from '../esquemas.ts';
 import { usePlatillosDeLaTienda } from './catalogo.tsx';
 
 interface FilaCarta extends Carta {

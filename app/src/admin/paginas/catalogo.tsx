@@ -17,9 +17,17 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { GridColDef } from '@mui/x-data-grid';
+import {
+  type Categoria,
+  defCategoria,
+  defGrupo,
+  defPlatillo,
+  type Grupo,
+  type Platillo,
+} from '@qnpos/core/admin/esquemas';
+import { dinero } from '@qnpos/core/models/dinero';
 import { useCallback, useEffect, useState } from 'react';
 import { type Control, useFieldArray, useWatch } from 'react-hook-form';
-import { dinero } from '../../models/dinero.ts';
 import { useSnack } from '../../ui/snack.ts';
 import { useMontado } from '../../ui/useMontado.ts';
 import { type ApiAdmin, consulta, type PaginaLista, textoError } from '../api_admin.ts';
@@ -37,14 +45,6 @@ import {
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { subirImagen } from '../componentes/subir_imagen.ts';
 import { useApiAdmin, useSesionAdmin } from '../contexto.tsx';
-import {
-  type Categoria,
-  defCategoria,
-  defGrupo,
-  defPlatillo,
-  type Grupo,
-  type Platillo,
-} from '../esquemas.ts';
 
 export type Alcance = 'cadena' | 'tienda';
 

@@ -16,6 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { defCocina, type esquemaCocina } from '@qnpos/core/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import { useEffect, useState } from 'react';
 import { useFieldArray } from 'react-hook-form';
@@ -31,7 +32,6 @@ import {
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
 import { useSesionAdmin } from '../contexto.tsx';
-import { defCocina, type esquemaCocina } from '../esquemas.ts';
 
 type Cocina = Static<typeof esquemaCocina>;
 

@@ -7,6 +7,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { GridColDef } from '@mui/x-data-grid';
+import { defImpresoraNube, defImpresoraRed } from '@qnpos/core/admin/esquemas';
 import { useCallback, useState } from 'react';
 import { useSnack } from '../../ui/snack.ts';
 import { consulta, type PaginaLista, textoError } from '../api_admin.ts';
@@ -19,7 +20,6 @@ import {
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useSesionAdmin } from '../contexto.tsx';
-import { defImpresoraNube, defImpresoraRed } from '../esquemas.ts';
 
 interface Impresora {
   id: string;

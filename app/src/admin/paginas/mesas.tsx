@@ -2,6 +2,7 @@
 import Chip from '@mui/material/Chip';
 import Switch from '@mui/material/Switch';
 import type { GridColDef } from '@mui/x-data-grid';
+import { defMesa, type MesaAdmin } from '@qnpos/core/admin/esquemas';
 import { useCallback, useRef } from 'react';
 import { useSnack } from '../../ui/snack.ts';
 import { consulta, type PaginaLista, textoError } from '../api_admin.ts';
@@ -14,7 +15,6 @@ import {
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
-import { defMesa, type MesaAdmin } from '../esquemas.ts';
 
 export interface FilaMesa extends MesaAdmin {
   id: string;

@@ -2,6 +2,7 @@
 // when money is given back; one that asks for a note ("Otro") makes the cashier write the reason.
 import Chip from '@mui/material/Chip';
 import type { GridColDef } from '@mui/x-data-grid';
+import { defMotivo, type MotivoAdmin } from '@qnpos/core/admin/esquema_motivo';
 import { useCallback } from 'react';
 import { consulta, type PaginaLista } from '../api_admin.ts';
 import {
@@ -13,7 +14,6 @@ import {
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
-import { defMotivo, type MotivoAdmin } from '../esquema_motivo.ts';
 
 export interface FilaMotivo extends MotivoAdmin {
   id: string;

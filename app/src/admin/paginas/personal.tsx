@@ -8,6 +8,15 @@ import FormGroup from '@mui/material/FormGroup';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { GridColDef } from '@mui/x-data-grid';
+import {
+  defMembresia,
+  defPersona,
+  defPersonaNueva,
+  esquemaCambioContrasena,
+  esquemaCambioPin,
+  PERMISOS_PERSONAL,
+  type PersonaAdmin,
+} from '@qnpos/core/admin/esquemas';
 import type { TSchema } from '@sinclair/typebox';
 import { useCallback, useState } from 'react';
 import { type Control, Controller } from 'react-hook-form';
@@ -22,15 +31,6 @@ import {
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
-import {
-  defMembresia,
-  defPersona,
-  defPersonaNueva,
-  esquemaCambioContrasena,
-  esquemaCambioPin,
-  PERMISOS_PERSONAL,
-  type PersonaAdmin,
-} from '../esquemas.ts';
 
 export interface FilaPersona extends PersonaAdmin {
   id: string;

@@ -11,6 +11,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { defTienda, defTiendaNueva, type TiendaAdmin } from '@qnpos/core/admin/esquemas';
 import { useCallback, useEffect, useState } from 'react';
 import { useSnack } from '../../ui/snack.ts';
 import { useMontado } from '../../ui/useMontado.ts';
@@ -23,7 +24,6 @@ import {
 } from '../componentes/formulario.tsx';
 import { subirImagen } from '../componentes/subir_imagen.ts';
 import { useSesionAdmin } from '../contexto.tsx';
-import { defTienda, defTiendaNueva, type TiendaAdmin } from '../esquemas.ts';
 
 export const OPCIONES_TIPO = [
   { valor: 'restaurante', texto: 'Restaurante (menú, carta, mesas)' },

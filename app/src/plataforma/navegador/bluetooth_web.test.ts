@@ -1,7 +1,7 @@
+import { ticketPruebaEscPos } from '@qnpos/core/config_impresora/escpos';
+import { MarcaTicket } from '@qnpos/core/config_impresora/marca';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigImpresora } from '../../config_impresora/configuracion.ts';
-import { ticketPruebaEscPos } from '../../config_impresora/escpos.ts';
-import { MarcaTicket } from '../../config_impresora/marca.ts';
 import { buscarBtParaElegir, imprimirPruebaSegunModo } from '../../impresion.ts';
 import {
   elegirBtConBuscador,

@@ -1,7 +1,7 @@
+import { ticketPruebaEscPos } from '@qnpos/core/config_impresora/escpos';
+import { MarcaTicket } from '@qnpos/core/config_impresora/marca';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigImpresora } from '../../config_impresora/configuracion.ts';
-import { ticketPruebaEscPos } from '../../config_impresora/escpos.ts';
-import { MarcaTicket } from '../../config_impresora/marca.ts';
 import {
   _imprimirSegunModo,
   buscarBtParaElegir,
@@ -43,7 +43,7 @@ const fetchFalso = (async (url: string | URL | Request, init?: RequestInit) => {
 // The Star renderer loads on first use; loaded here once, before the fake clocks, so a test's timers
 // never run ahead of the module's arrival.
 beforeAll(async () => {
-  await import('../../config_impresora/star.ts');
+  await import('@qnpos/core/config_impresora/star');
 });
 
 beforeEach(() => {

@@ -1,7 +1,8 @@
 // The browser build's print path against the real print bridge and virtual printer of devices/:
 // ESC/POS over the bridge, and the simulated Bluetooth and Star printers, land as decoded tickets.
+
+import { type Dispositivos, iniciarDispositivos } from '@qnpos/devices';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Dispositivos, iniciarDispositivos } from '../../../../devices/src/index.ts';
 import { ConfigImpresora } from '../../config_impresora/configuracion.ts';
 import { imprimirPruebaSegunModo } from '../../impresion.ts';
 import { instalarPlataforma } from '../index.ts';

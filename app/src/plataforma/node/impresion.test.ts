@@ -1,8 +1,8 @@
 import { createServer, type Server, Socket } from 'node:net';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { MarcaTicket } from '@qnpos/core/config_impresora/marca';
+import { ticketPruebaPdfStar } from '@qnpos/core/config_impresora/star';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MarcaTicket } from '../../config_impresora/marca.ts';
-import { ticketPruebaPdfStar } from '../../config_impresora/star.ts';
 import { rasterizadorNode, tcpNode } from './impresion.ts';
 
 let servidor: Server | null = null;

@@ -1,4 +1,4 @@
-// Printer configuration and the ticket renderers (ESC/POS and Star), shared with the back office.
+// The ticket renderers (ESC/POS and Star) and their code page, shared by the client and the back office.
 export {
   type DatosCocina,
   escPosDeLineas,
@@ -7,13 +7,6 @@ export {
   ticketCocinaEscPos,
   tomadaSinConexion,
 } from './cocina.ts';
-export {
-  CLAVES_IMPRESORA,
-  ConfigImpresora,
-  type ModoImpresion,
-  PUERTO_POR_DEFECTO,
-  puertoDesdeTexto,
-} from './configuracion.ts';
 export { _bytesCp850, _sinControles } from './cp850.ts';
 export type { LineaTicketStar } from './cuerpo.ts';
 export { ticketEscPos, ticketPruebaEscPos } from './escpos.ts';

@@ -11,7 +11,7 @@ export function sinComandos(b: Uint8Array): string {
     else if (b[i] === 0x1d) i += 2;
     else texto.push(b[i]);
   }
-  return iconv.decode(Buffer.from(texto), 'cp850');
+  return iconv.decode(Uint8Array.from(texto), 'cp850');
 }
 
 /**
