@@ -204,7 +204,7 @@ function Vista({ sesion, detalle, cancelacion, uid, alHacerse }: PropsDialogoDev
             variant="contained"
             color={cancelacion ? 'error' : 'primary'}
             disabled={!listo}
-            startIcon={enviando ? <CircularProgress size={16} color="inherit" /> : undefined}
+            startIcon={enviando ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
             onClick={() => void _confirmar()}
           >
             {enviando ? 'Devolviendo…' : textoConfirmar(cancelacion, monto)}
@@ -351,7 +351,7 @@ function Vista({ sesion, detalle, cancelacion, uid, alHacerse }: PropsDialogoDev
                     variant="outlined"
                     disabled={autorizando || correo.trim() === '' || pin.length < 4}
                     startIcon={
-                      autorizando ? <CircularProgress size={16} color="inherit" /> : <VerifiedUserIcon />
+                      autorizando ? <CircularProgress size={16} color="inherit" aria-hidden /> : <VerifiedUserIcon />
                     }
                     onClick={() => void _autorizar()}
                   >
