@@ -351,7 +351,11 @@ function Vista({ sesion, detalle, cancelacion, uid, alHacerse }: PropsDialogoDev
                     variant="outlined"
                     disabled={autorizando || correo.trim() === '' || pin.length < 4}
                     startIcon={
-                      autorizando ? <CircularProgress size={16} color="inherit" aria-hidden /> : <VerifiedUserIcon />
+                      autorizando ? (
+                        <CircularProgress size={16} color="inherit" aria-hidden />
+                      ) : (
+                        <VerifiedUserIcon />
+                      )
                     }
                     onClick={() => void _autorizar()}
                   >

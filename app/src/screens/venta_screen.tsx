@@ -197,7 +197,9 @@ export function VentaScreen({ ordenId, documento }: PropsVentaScreen) {
             {puedeImprimir && (
               <Button
                 variant="outlined"
-                startIcon={imprimiendo ? <CircularProgress size={16} color="inherit" aria-hidden /> : <PrintIcon />}
+                startIcon={
+                  imprimiendo ? <CircularProgress size={16} color="inherit" aria-hidden /> : <PrintIcon />
+                }
                 disabled={imprimiendo}
                 onClick={() => void _reimprimir()}
               >

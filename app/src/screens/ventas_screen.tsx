@@ -295,7 +295,9 @@ export function VentasScreen() {
             <Button
               variant="outlined"
               disabled={estado.cargandoMas}
-              startIcon={estado.cargandoMas ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
+              startIcon={
+                estado.cargandoMas ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined
+              }
               onClick={() => void cargar(true)}
             >
               {estado.cargandoMas ? 'Cargando…' : TEXTO_VER_MAS}

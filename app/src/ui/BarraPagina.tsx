@@ -51,7 +51,11 @@ export function BarraPagina({ titulo, subtitulo, alActualizar, actualizando, com
             disabled={actualizando}
             onClick={alActualizar}
           >
-            {actualizando ? <CircularProgress size={22} color="inherit" aria-label="Actualizando" /> : <RefreshIcon />}
+            {actualizando ? (
+              <CircularProgress size={22} color="inherit" aria-label="Actualizando" />
+            ) : (
+              <RefreshIcon />
+            )}
           </BotonIcono>
         )}
       </Toolbar>
