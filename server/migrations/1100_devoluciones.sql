@@ -309,28 +309,6 @@ CREATE INDEX ordenes_historial_importe ON ordenes (tienda_id, (COALESCE(cobrado_
   WHERE estado = 'completed' AND origen IS NULL;
 CREATE INDEX clientes_busqueda ON clientes (cadena_id, nombre_busqueda);
 
--- One row of the history as JSON.
-CREATE FUNCTION venta_fila(o ordenes) RETURNS json LANGUAGE plpgsql STABLE AS $$
-DECLARE
-  r json;
-BEGIN
-  SELECT json_build_object(
-           'id', o.id, 'folio', o.folio, 'created_at', o.creado_en, 'completed_at', o.completado_en,
-           'table_name', (SELECT m.nombre FROM mesas m WHERE m.id = o.mesa_id),
-           'customer_name', (SELECT COALESCE(c.nombre, c.telefono) FROM clientes c WHERE c.id = o.cliente_id),
-           'waiter_name', o.mesero_nombre,
-           'cashiers', COALESCE((SELECT json_agg(DISTINCT p.nombre) FROM pagos g JOIN personas p ON p.id = g.persona_id
-                                  WHERE g.orden_id = o.id), '[]'::json),
-           'methods', COALESCE((SELECT json_agg(DISTINCT g.metodo) FROM pagos g WHERE g.orden_id = o.id), '[]'::json),
-           'total_cents', COALESCE(o.cobrado_cents, o.total_cents),
-           'tip_cents', COALESCE((SELECT sum(g.tip_cents) FROM pagos g WHERE g.orden_id = o.id), 0),
-           'refunded_cents', o.devuelto_cents,
-           'cancelled_at', o.venta_cancelada_en)
-    INTO r;
-  RETURN r;
-END
-$$;
-
 -- A page of the history of store `p_tienda` (chain `p_cadena`), newest first, of at most
 -- `p_limite` sales completed before (`p_antes_en`, `p_antes_id`), on the store's local day `p_dia`
 -- ('YYYY-MM-DD', 'today' at `p_ahora`, or 'all' for any day), charged by `p_persona` and with a payment in `p_metodo` (each null: any). The search takes one path:
@@ -411,8 +389,22 @@ BEGIN
   RETURN json_build_object(
     'today', to_char(hoy, 'YYYY-MM-DD'),
     'rows', COALESCE((
-      SELECT json_agg(venta_fila(o) ORDER BY u.i)
-        FROM unnest(ids) WITH ORDINALITY AS u(id, i) JOIN ordenes o ON o.id = u.id
+      SELECT json_agg(json_build_object(
+               'id', o.id, 'folio', o.folio, 'created_at', o.creado_en, 'completed_at', o.completado_en,
+               'table_name', m.nombre, 'customer_name', COALESCE(c.nombre, c.telefono),
+               'waiter_name', o.mesero_nombre, 'cashiers', COALESCE(g.cajeros, '[]'::json),
+               'methods', COALESCE(g.metodos, '[]'::json), 'total_cents', COALESCE(o.cobrado_cents, o.total_cents),
+               'tip_cents', COALESCE(g.propinas, 0), 'refunded_cents', o.devuelto_cents,
+               'cancelled_at', o.venta_cancelada_en) ORDER BY u.i)
+        FROM unnest(ids) WITH ORDINALITY AS u(id, i)
+        JOIN ordenes o ON o.id = u.id
+        LEFT JOIN mesas m ON m.id = o.mesa_id
+        LEFT JOIN clientes c ON c.id = o.cliente_id
+        LEFT JOIN LATERAL (
+          SELECT json_agg(DISTINCT x.metodo) AS metodos, sum(x.tip_cents) AS propinas,
+                 json_agg(DISTINCT p.nombre) FILTER (WHERE p.nombre IS NOT NULL) AS cajeros
+            FROM pagos x LEFT JOIN personas p ON p.id = x.persona_id
+           WHERE x.orden_id = o.id) g ON true
     ), '[]'::json));
 END
 $$;
