@@ -46,7 +46,7 @@ export interface PropsDialogoDevolucion {
   /** True: "Cancelar venta" (all that is left); false: "Devolver" (lines and units). */
   cancelacion: boolean;
   /** The client uid for what is asked (kept by the caller across attempts of the same refund). */
-  uid: (p: PedidoDevolucion) => string;
+  uid: (p: PedidoDevolucion) => Promise<string>;
   /** The refund was recorded: the next one is new work. */
   alHacerse: () => void;
 }
@@ -173,7 +173,7 @@ function Vista({ sesion, detalle, cancelacion, uid, alHacerse }: PropsDialogoDev
     setEnviando(true);
     setError(null);
     try {
-      const r = await devolverVenta(sesion.api, String(detalle.orden.id), uid(pedido), pedido);
+      const r = await devolverVenta(sesion.api, String(detalle.orden.id), await uid(pedido), pedido);
       alHacerse();
       if (vivo.montado()) d.cerrar(r);
     } catch (e) {

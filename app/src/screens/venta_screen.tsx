@@ -26,7 +26,6 @@ import { CuerpoTicket } from '../components/ticket_dialog.tsx';
 import { esModoLocal } from '../impresion.ts';
 import { reimprimirSegunModo } from '../impresion_ventas.ts';
 import { plataforma } from '../plataforma/index.ts';
-import { UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { colorError, colorExito, colorSinConexionTexto } from '../ui/colores.ts';
@@ -35,6 +34,7 @@ import { abrirDialogo } from '../ui/dialogos.ts';
 import { EntradaLista } from '../ui/EntradaLista.tsx';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
+import { DevolucionEnCurso } from '../ventas/devolucion_en_curso.ts';
 
 export const TEXTO_VENTA_SIN_CONEXION = 'Sin conexión: esta venta se consulta en línea.';
 export const TEXTO_REIMPRESO = 'Ticket enviado a la impresora (marcado como reimpresión).';
@@ -62,9 +62,16 @@ export function VentaScreen({ ordenId, documento }: PropsVentaScreen) {
   const [imprimiendo, setImprimiendo] = useState(false);
   const [aviso, setAviso] = useState<{ texto: string; ok: boolean } | null>(null);
   const [trabajando, setTrabajando] = useState(false);
-  // The refund's client uid, kept for this sale while what is asked stays the same: asked again
-  // after a reply that never came, it is answered with the refund already made.
-  const [uid] = useState(() => new UidReintento(() => plataforma().uuid()));
+  // The refund's client uid, kept on the device for this sale while what is asked stays the same:
+  // asked again after a reply that never came (or after a restart), it is answered with the refund
+  // already made.
+  const [enCurso] = useState(
+    () =>
+      new DevolucionEnCurso(
+        { preferencias: () => plataforma().preferencias, uuid: () => plataforma().uuid(), ahora: Date.now },
+        ordenId,
+      ),
+  );
   const carga = useRef(0);
 
   const cargar = useCallback(async (): Promise<DetalleVenta | null> => {
@@ -124,8 +131,8 @@ export function VentaScreen({ ordenId, documento }: PropsVentaScreen) {
         sesion,
         detalle: d,
         cancelacion,
-        uid: (p) => uid.para({ venta: ordenId, ...cuerpoDevolucion(p) }),
-        alHacerse: () => uid.olvidar(),
+        uid: (p) => enCurso.uidPara(cuerpoDevolucion(p)),
+        alHacerse: () => void enCurso.hecho(),
       },
       { cerrarAlTocarFuera: false },
     );
