@@ -348,8 +348,11 @@ describe('retries and races', () => {
         cancelar(o.id),
       ]);
       expect(rs.map((r) => r.statusCode).sort()).toEqual([201, 409, 409]);
+      // Whichever came first: a refund of the line, or the cancellation of the sale.
       for (const r of rs.filter((x) => x.statusCode === 409))
-        expect((r.cuerpo as Json).message).toMatch(/ya se devolvió completo|ya se devolvió completa/);
+        expect((r.cuerpo as Json).message).toMatch(
+          /ya se devolvió completo|ya se devolvió completa|ya está cancelada/,
+        );
     } finally {
       await otro.close();
     }
