@@ -163,7 +163,9 @@ BEGIN
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER ventas_dia_devolucion AFTER INSERT ON devoluciones
+-- At commit, like the drawer: the day's rows are written by every sale of the store, so a refund
+-- holds their locks only while it commits.
+CREATE CONSTRAINT TRIGGER ventas_dia_devolucion AFTER INSERT ON devoluciones DEFERRABLE INITIALLY DEFERRED
   FOR EACH ROW EXECUTE FUNCTION ventas_dia_devolucion();
 
 CREATE FUNCTION ventas_dia_devolucion_pago() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -176,8 +178,8 @@ BEGIN
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER ventas_dia_devolucion_pago AFTER INSERT ON devoluciones_pagos
-  FOR EACH ROW EXECUTE FUNCTION ventas_dia_devolucion_pago();
+CREATE CONSTRAINT TRIGGER ventas_dia_devolucion_pago AFTER INSERT ON devoluciones_pagos
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ventas_dia_devolucion_pago();
 
 CREATE FUNCTION ventas_dia_devolucion_renglon() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -191,8 +193,8 @@ BEGIN
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER ventas_dia_devolucion_renglon AFTER INSERT ON devoluciones_renglones
-  FOR EACH ROW EXECUTE FUNCTION ventas_dia_devolucion_renglon();
+CREATE CONSTRAINT TRIGGER ventas_dia_devolucion_renglon AFTER INSERT ON devoluciones_renglones
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ventas_dia_devolucion_renglon();
 
 -- ---- The drawer ----
 
