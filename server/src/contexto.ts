@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CacheMenus } from './cache_menu.ts';
 import type { Db } from './db.ts';
+import type { EstadoBase } from './estado_base.ts';
 
 /** Sign-in limits and session lifetimes; tests shrink them, production keeps the defaults. */
 export interface Limites {
@@ -43,10 +44,12 @@ export interface Contexto {
   ahora: () => Date;
   limites: Limites;
   menus: CacheMenus;
+  /** The readiness check and the database's lost and back lines (estado_base.ts). */
+  estado: EstadoBase;
 }
 
-export function crearContexto(db: Db, ahora: () => Date, limites: Limites): Contexto {
-  return { db, ahora, limites, menus: new CacheMenus() };
+export function crearContexto(db: Db, ahora: () => Date, limites: Limites, estado: EstadoBase): Contexto {
+  return { db, ahora, limites, menus: new CacheMenus(), estado };
 }
 
 /** A route module: a Fastify plugin registered under /v1 with the shared context. */

@@ -233,16 +233,23 @@ describe('PaymentDialog charging', () => {
     expect(cobros.map((c) => c.pagos.map((p) => p.amount_cents))).toEqual([[70200, 63180]]);
   });
 
+  // The back office out of service (503: its database away, its disk full) is an outage like no
+  // connection at all: the sale stays on the till.
+  const sinEspacio = () =>
+    new ApiException('El servidor no tiene espacio en disco; la venta queda en la tableta.', 503);
   it.each([
-    ['before the order is created', 'crearOrden'],
-    ['after creating, before paying', 'pagar'],
-    ['after paying, before completing', 'completar'],
+    ['no connection before the order is created', 'crearOrden', () => new SinConexion()],
+    ['no connection after creating, before paying', 'pagar', () => new SinConexion()],
+    ['no connection after paying, before completing', 'completar', () => new SinConexion()],
+    ['a 503 before the order is created', 'crearOrden', sinEspacio],
+    ['a 503 after creating, before paying', 'pagar', sinEspacio],
+    ['a 503 after paying, before completing', 'completar', sinEspacio],
   ] as const)(
-    'no connection %s: looked up by uid, tried once more, then queued with the same uid',
-    async (_n, paso) => {
+    '%s: looked up by uid, tried once more, then queued with the same uid',
+    async (_n, paso, error) => {
       const user = userEvent.setup();
       const api = apiFalsa(45500);
-      api[paso].mockRejectedValue(new SinConexion());
+      api[paso].mockRejectedValue(error());
       const { cola, cobros } = colaFalsa();
       const { resultado } = abrir(45500, api, cola);
       await user.click(await screen.findByRole('button', { name: 'COBRAR' }));

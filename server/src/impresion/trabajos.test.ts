@@ -227,11 +227,17 @@ describe('RepartidorImpresion', () => {
 
     // Another instance waits while the dead one's lease runs, then reprints once, marked as such.
     const r = red();
-    const otra = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const tomados: [string, string][] = [];
+    const otra = new RepartidorImpresion(db, ahora, {
+      enviar: r.enviar,
+      alTomar: (impresora, anterior) => tomados.push([impresora, anterior]),
+    });
     expect(await otra.procesar()).toBe(0);
     avanzar(ARRIENDO_MS + 1);
     expect(await otra.procesar()).toBe(1);
     expect(r.envios).toHaveLength(1);
+    // The lease taken over from the dead instance is told (the log's "arriendo_tomado"), once.
+    expect(tomados).toEqual([[impA, muere.yo]]);
     const texto = sinComandos(r.envios[0].bytes);
     expect(texto.startsWith('REIMPRESIÓN\n')).toBe(true);
     expect(texto).toContain('Taquería');

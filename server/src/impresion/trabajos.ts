@@ -175,12 +175,16 @@ export interface OpcionesRepartidor {
   porPasada?: number;
   /** Where the bytes go; unless told, the print bridge's TCP writer (tests may count or fail sends). */
   enviar?: (host: string, puerto: number, datos: Uint8Array) => Promise<void>;
+  /** Told when this instance takes over a printer's lease that another holder let run out. */
+  alTomar?: (impresoraId: string, anterior: string) => void;
 }
 
 interface FilaDestino {
   host: string;
   puerto: number;
   ancho_mm: number;
+  /** Who held the lease before it was taken (only when taken, not renewed). */
+  anterior?: string | null;
 }
 
 /**
@@ -243,12 +247,16 @@ export class RepartidorImpresion {
           [impresoraId, this.yo, vence],
         )
       : await this.db.query<FilaDestino>(
-          `UPDATE impresoras SET envio_dueno = $2, envio_vence = $3
-            WHERE id = $1 AND conexion = 'red' AND activa AND (envio_dueno IS NULL OR envio_vence < $4)
-            RETURNING host, puerto, ancho_mm`,
+          `UPDATE impresoras i SET envio_dueno = $2, envio_vence = $3
+             FROM impresoras antes
+            WHERE i.id = $1 AND antes.id = i.id AND i.conexion = 'red' AND i.activa
+              AND (i.envio_dueno IS NULL OR i.envio_vence < $4)
+            RETURNING i.host, i.puerto, i.ancho_mm, antes.envio_dueno AS anterior`,
           [impresoraId, this.yo, vence, ahora.toISOString()],
         );
-    return filas[0] ?? null;
+    const f = filas[0] ?? null;
+    if (f?.anterior && f.anterior !== this.yo) this.op.alTomar?.(impresoraId, f.anterior);
+    return f;
   }
 
   private async repartirA(impresoraId: string): Promise<number> {

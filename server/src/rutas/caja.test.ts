@@ -972,8 +972,11 @@ describe('the cash cut', () => {
       CREATE TRIGGER falla_caja BEFORE UPDATE ON cajas FOR EACH ROW EXECUTE FUNCTION falla_caja();`);
     try {
       const r = await corte({ counted_cents: 3300 });
-      expect(r.statusCode).toBe(500);
-      expect((r.cuerpo as Json).message).toBe('Error interno del servidor. Inténtalo de nuevo.');
+      // A full disk is the server's state, not the request's: 503, for the till to try again later.
+      expect(r.statusCode).toBe(503);
+      expect((r.cuerpo as Json).message).toBe(
+        'El servidor no tiene espacio en disco; no se guardó nada. Inténtalo de nuevo más tarde.',
+      );
       expect(await filas('cortes_caja')).toBe(n);
     } finally {
       await b.db.ejecutar('DROP TRIGGER falla_caja ON cajas; DROP FUNCTION falla_caja();');

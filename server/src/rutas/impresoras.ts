@@ -73,7 +73,13 @@ export const SIN_CUENTA = 'La tienda no tiene impresora de cuenta.';
 
 const rutasImpresoras: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
-  const repartidor = new RepartidorImpresion(db, ctx.ahora);
+  const repartidor = new RepartidorImpresion(db, ctx.ahora, {
+    alTomar: (impresora, anterior) =>
+      app.log.warn(
+        { evento: 'arriendo_tomado', impresora, anterior, nuevo: repartidor.yo },
+        'Arriendo de impresora tomado de una instancia que lo dejó vencer',
+      ),
+  });
   app.addHook('onReady', async () => repartidor.iniciar());
   app.addHook('onClose', async () => repartidor.detener());
 
