@@ -15,6 +15,7 @@ const modulos = [
   'prorrateo',
   'bluetooth',
   'corte',
+  'historial',
   'kds',
   'kds_feed',
   'mesas',

@@ -10,6 +10,9 @@ export type AccionBitacora =
   | 'deshacer_division'
   | 'variacion_precio'
   | 'hora_sin_conexion'
+  // A completed sale that gave money back: some lines, or all of it.
+  | 'devolucion'
+  | 'cancelar_venta'
   // The owner's back office: what it removes or changes that matters later.
   | AccionAdmin;
 
@@ -23,6 +26,7 @@ export type AccionAdmin =
   | 'borrar_carta'
   | 'borrar_mesa'
   | 'borrar_extra'
+  | 'borrar_motivo'
   | 'quitar_persona'
   | 'cambiar_pin'
   | 'quitar_pin'

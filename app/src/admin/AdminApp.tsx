@@ -40,6 +40,7 @@ import { PaginaImportar } from './paginas/importar.tsx';
 import { PaginaImpresoras } from './paginas/impresoras.tsx';
 import { PaginaMasivos } from './paginas/masivos.tsx';
 import { PaginaMesas } from './paginas/mesas.tsx';
+import { PaginaMotivos } from './paginas/motivos.tsx';
 import { PaginaPersonal } from './paginas/personal.tsx';
 import { OPCIONES_TIPO, PaginaTienda } from './paginas/tienda.tsx';
 import { MENSAJE_SIN_ACCESO, type SesionAdmin } from './sesion_admin.ts';
@@ -57,6 +58,7 @@ export const PAGINAS: { clave: string; titulo: string; pagina: () => ReactNode }
   { clave: 'impresoras', titulo: 'Impresoras', pagina: () => <PaginaImpresoras /> },
   { clave: 'cocina', titulo: 'Cocina e integraciones', pagina: () => <PaginaCocina /> },
   { clave: 'cargos', titulo: 'Cargos y descuentos', pagina: () => <PaginaCargos /> },
+  { clave: 'devoluciones', titulo: 'Motivos de devolución', pagina: () => <PaginaMotivos /> },
   { clave: 'tienda', titulo: 'Tienda', pagina: () => <PaginaTienda /> },
   { clave: 'bitacora', titulo: 'Bitácora', pagina: () => <PaginaBitacora /> },
 ];

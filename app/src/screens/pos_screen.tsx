@@ -10,6 +10,7 @@ import KitchenIcon from '@mui/icons-material/Kitchen';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -72,6 +73,7 @@ import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { cargarFilasVirtuales } from '../ui/virtual.ts';
+import { anotarVentaDelDia } from '../ventas/ventas_del_dia.ts';
 import type { PropsPendientesScreen } from './pendientes_screen.tsx';
 import {
   mensajesSubida,
@@ -84,6 +86,7 @@ import {
 const TablesScreen = perezosa(() => import('./tables_screen.tsx'), 'TablesScreen');
 const KdsScreen = perezosa<{ soloCocina?: boolean }>(() => import('./kds_screen.tsx'), 'KdsScreen');
 const CorteScreen = perezosa(() => import('./corte_screen.tsx'), 'CorteScreen');
+const VentasScreen = perezosa(() => import('./ventas_screen.tsx'), 'VentasScreen');
 const SettingsScreen = perezosa(() => import('./settings_screen.tsx'), 'SettingsScreen');
 // Printing (kitchen routing, tickets, the printers' transports) loads with the sale dialogs, once
 // the screen has drawn.
@@ -138,6 +141,7 @@ function ordenParaCocina(carrito: Carrito, mesero: string | null): JsonObjeto {
 /** The screens reached from the top bar. */
 export interface DestinosVenta {
   mesas: () => ReactNode;
+  ventas: () => ReactNode;
   kds: () => ReactNode;
   corte: () => ReactNode;
   config: () => ReactNode;
@@ -145,6 +149,7 @@ export interface DestinosVenta {
 
 const DESTINOS: DestinosVenta = {
   mesas: () => <TablesScreen />,
+  ventas: () => <VentasScreen />,
   kds: () => <KdsScreen />,
   corte: () => <CorteScreen />,
   config: () => <SettingsScreen />,
@@ -409,6 +414,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     }
     const orden = resultado as JsonObjeto;
     const config = compartidos.configImpresora;
+    // This device's own record of today's sales, which "Ventas" shows without a connection.
+    if (sesion.tienda) anotarVentaDelDia(sesion.tienda.id, orden);
     // The ticket opens as soon as the sale is complete, over the sale screen as it stands; once it
     // is on screen the cart empties and the kitchen routing starts, reporting into it. Both happen
     // in any case: at the latest when the ticket could not be shown or was closed.
@@ -684,6 +691,14 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
               alTocar={() => ir('mesas')}
             />
           )}
+          {sesion.puede('vender') && (
+            <AccionBarra
+              compacta={compacta}
+              icono={<PointOfSaleIcon />}
+              texto="Ventas"
+              alTocar={() => ir('ventas')}
+            />
+          )}
           {sesion.puede('cocina') && (
             <AccionBarra
               compacta={compacta}
@@ -860,6 +875,7 @@ function MenuMovil({
     { valor: 'actualizar', texto: sesion.terminos.actualizar, deshabilitada: actualizando },
   ];
   if (sesion.puede('vender')) entradas.push({ valor: 'mesas', texto: 'Mesas' });
+  if (sesion.puede('vender')) entradas.push({ valor: 'ventas', texto: 'Ventas' });
   if (sesion.puede('cocina')) entradas.push({ valor: 'kds', texto: 'Modo KDS' });
   if (sesion.puede('corte')) entradas.push({ valor: 'corte', texto: 'Corte' });
   if (sesion.puede('impresora')) entradas.push({ valor: 'config', texto: 'Configuración' });

@@ -49,6 +49,7 @@ import { useSnack } from '../ui/snack.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
+import { anotarVentaDelDia } from '../ventas/ventas_del_dia.ts';
 
 export const TEXTOS_MESA = {
   sinConexionCargar: 'Sin conexión: no se pudo cargar la mesa.',
@@ -420,6 +421,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
 
   /** The receipt of a settled order (printed by the configured mode on request); then back to the tables. */
   const _ticketYSalir = async (doc: JsonObjeto) => {
+    if (sesion.tienda) anotarVentaDelDia(sesion.tienda.id, doc);
     await abrirDialogo(TicketDialog, {
       orden: doc,
       imprimir: () => _imprimirSegunModo(doc, compartidos.configImpresora, sesion),

@@ -62,7 +62,11 @@ export function BarraPagina({
             disabled={actualizando}
             onClick={alActualizar}
           >
-            {actualizando ? <CircularProgress size={22} color="inherit" /> : <RefreshIcon />}
+            {actualizando ? (
+              <CircularProgress size={22} color="inherit" aria-label="Actualizando" />
+            ) : (
+              <RefreshIcon />
+            )}
           </BotonIcono>
         )}
       </Toolbar>

@@ -13,6 +13,7 @@ import rutasExtras from './extras.ts';
 import rutasImagenes from './imagenes.ts';
 import rutasImportacion from './importacion.ts';
 import rutasMesas from './mesas.ts';
+import rutasMotivos from './motivos.ts';
 import rutasOperacion from './operacion.ts';
 import rutasPersonal from './personal.ts';
 import rutasTiendas from './tiendas.ts';
@@ -36,6 +37,7 @@ const rutasAdmin: ModuloRutas = async (app, opciones) => {
     rutasCartas,
     rutasMesas,
     rutasExtras,
+    rutasMotivos,
     rutasPersonal,
     rutasImagenes,
     rutasOperacion,

@@ -15,6 +15,7 @@ import rutasMenus from './menus.ts';
 import rutasMesas from './mesas.ts';
 import rutasOrdenes from './ordenes.ts';
 import rutasSalud from './salud.ts';
+import rutasVentas from './ventas.ts';
 
 /**
  * Every module of /v1, in one place: a new resource (kitchen, cash, ...) adds its plugin here.
@@ -36,5 +37,6 @@ export const modulosRutas: ModuloRutas[] = [
   rutasBitacora,
   rutasCaja,
   rutasExistencias,
+  rutasVentas,
   rutasAdmin,
 ];
