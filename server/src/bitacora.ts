@@ -10,6 +10,9 @@ export type AccionBitacora =
   | 'deshacer_division'
   | 'variacion_precio'
   | 'hora_sin_conexion'
+  // A completed sale that gave money back: some lines, or all of it.
+  | 'devolucion'
+  | 'cancelar_venta'
   // The owner's back office: what it removes or changes that matters later.
   | AccionAdmin;
 
@@ -23,13 +26,18 @@ export type AccionAdmin =
   | 'borrar_carta'
   | 'borrar_mesa'
   | 'borrar_extra'
+  | 'borrar_motivo'
   | 'quitar_persona'
   | 'cambiar_pin'
   | 'quitar_pin'
   | 'cambiar_contrasena'
   | 'desbloquear_acceso'
   | 'borrar_impresora'
-  | 'revocar_clave_integracion';
+  | 'revocar_clave_integracion'
+  // The shop's catalogue in bulk and its stock.
+  | 'importar_catalogo'
+  | 'cambio_masivo'
+  | 'ajustar_existencias';
 
 export interface Anotacion {
   tiendaId: string;

@@ -134,6 +134,9 @@ export function instalarManejoErrores(
       return reply.status(422).send({ message: MENSAJE_REGLAS });
     }
     if (sqlstate === '23505') return reply.status(409).send({ message: MENSAJE_REPETIDO });
+    // A rule of the store that the database itself checks (stock below zero): its message is for
+    // the cashier.
+    if (sqlstate === 'QN409') return reply.status(409).send({ message: (error as Error).message });
     const falla = fallaDeBase(error);
     if (falla !== null) {
       alFallarBase?.(falla, error);

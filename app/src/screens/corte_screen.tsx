@@ -22,6 +22,7 @@ import {
   type JsonCaja,
   leerMovimientosHoy,
   type MovimientoCaja,
+  type PagoPorMetodo,
   ReporteDiario,
   type TotalesCaja,
 } from '@qnpos/core/models';
@@ -62,6 +63,18 @@ export const movimientoNoLlego = (m: Pick<MovimientoEnCurso, 'kind' | 'amountCen
 /** The cut held on the device whose reply was lost, until the back office says what became of it. */
 export const corteEnDuda = (contadoCents: number): string =>
   `Corte con ${dinero(contadoCents)} contados: ${TEXTO_REVISANDO}`;
+
+export const DEVOLUCIONES_EFECTIVO = 'Devoluciones en efectivo';
+
+/**
+ * "{n} pago(s)"; a method other than cash that gave money back that day says how much under it
+ * (cash refunds have a line of their own, as they leave the drawer).
+ */
+export function subtituloMetodo(m: PagoPorMetodo): string {
+  const base = `${m.pagos} pago(s)`;
+  if (m.metodo === 'cash' || m.devolucionesCents <= 0) return base;
+  return `${base} · devoluciones -${dinero(m.devolucionesCents)}`;
+}
 
 /** "Entradas: {in} · Salidas: {out}". */
 export function lineaTotales(t: TotalesCaja): string {
@@ -374,10 +387,17 @@ export function CorteScreen() {
             // biome-ignore lint/suspicious/noArrayIndexKey: rows in the report's own order
             key={i}
             titulo={m.titulo}
-            subtitulo={`${m.pagos} pago(s)`}
+            subtitulo={subtituloMetodo(m)}
             derecha={dinero(m.totalCents)}
           />
         ))}
+        {reporte.devolucionesEfectivoCents > 0 && (
+          <Renglon
+            titulo={DEVOLUCIONES_EFECTIVO}
+            subtitulo="Salen de la caja"
+            derecha={`-${dinero(reporte.devolucionesEfectivoCents)}`}
+          />
+        )}
       </Seccion>
 
       <Seccion titulo="Más vendidos">

@@ -685,6 +685,7 @@ describe('PosScreen, a start without connection', () => {
     bo.en('GET', '/v1/stores/s1/menus', siHayRed([]));
     bo.en('GET', '/v1/stores/s1/menus/active', siHayRed(null));
     bo.en('GET', '/v1/pricing-extras', siHayRed(EXTRAS));
+    bo.en('GET', '/v1/stock/low', siHayRed({ refuse_below_zero: false, weight_barcodes: false, low: [] }));
     return { bo, estado };
   }
 

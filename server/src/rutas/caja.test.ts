@@ -93,8 +93,22 @@ describe('the daily report', () => {
       expect(c.ticket_promedio_cents).toBe(13133);
       expect(c.propinas_cents).toBe(1500);
       expect(c.pagos_por_metodo).toEqual([
-        { method: 'cash', total_cents: 30000, pagos: 2, tips_cents: 1500 },
-        { method: 'card_external', total_cents: 9400, pagos: 1, tips_cents: 0 },
+        {
+          method: 'cash',
+          total_cents: 30000,
+          pagos: 2,
+          tips_cents: 1500,
+          devoluciones: 0,
+          devoluciones_cents: 0,
+        },
+        {
+          method: 'card_external',
+          total_cents: 9400,
+          pagos: 1,
+          tips_cents: 0,
+          devoluciones: 0,
+          devoluciones_cents: 0,
+        },
       ]);
       expect(
         (c.top_items as Json[]).map((i) => [i.nombre, i.cantidad, i.total_cents, i.item_id, i.variation_id]),

@@ -5,6 +5,7 @@ import { anotar, dondeOrden } from '../bitacora.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
+import { comprobarExistencias } from '../existencias.ts';
 import { extrasDeFilas, type FilaExtra } from '../extras.ts';
 import { encolarCocinaDeMesa } from '../impresion/cocina_mesa.ts';
 import { documentoO404 } from '../orden_abierta.ts';
@@ -65,6 +66,7 @@ const esquemaItem = {
         properties: { item_id: id, qty: { type: 'integer', minimum: 1, maximum: 20 } },
       },
     },
+    weight_g: { type: ['integer', 'null'], minimum: 1, maximum: 999_999 },
   },
 } as const;
 
@@ -191,6 +193,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
     descuentoCents: nombrado ? 0 : descuentoCents,
   });
   if (clienteId && !previa.cliente_ok) throw imposible('El cliente elegido no existe.');
+  // A sale taken offline happened already: the stock records it whatever is left.
+  if (!sinConexion) await comprobarExistencias(db, s.tiendaId, lineas);
 
   const mesaId = cuerpo.table_id || null;
   // A sale taken offline is dated (and reaches the kitchen feed) at the time it was taken.
