@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ResultadoSubida } from './pendientes.ts';
+import type { ResultadoSubida } from './subida_pendientes.ts';
 import { ESPERAS_SUBIDA_MS, SubidaAutomatica } from './subida_automatica.ts';
 
 const resultado = (pendientes: number): ResultadoSubida => ({

@@ -1,7 +1,7 @@
 // When the queued sales go up by themselves: at start, when the device is back online, and, while
 // sales stay queued, again and again with growing waits, so that "it will go up by itself when the
 // Internet returns" stays true without anyone pressing a button.
-import type { ResultadoSubida } from './pendientes.ts';
+import type { ResultadoSubida } from './subida_pendientes.ts';
 
 /** Waits between automatic tries while sales stay queued; the last one repeats. */
 export const ESPERAS_SUBIDA_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
