@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ResultadoSubida } from './subida_pendientes.ts';
 import { ESPERAS_SUBIDA_MS, SubidaAutomatica } from './subida_automatica.ts';
+import type { ResultadoSubida } from './subida_pendientes.ts';
 
 const resultado = (pendientes: number): ResultadoSubida => ({
   subidas: 0,
