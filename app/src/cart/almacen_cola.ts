@@ -222,7 +222,10 @@ export class AlmacenCola {
   }
 
   /** Appends sales not queued yet to `cola` (as just read), with what the journal knows of them. */
-  async encolar(cola: Cola, ventas: Array<{ venta: VentaPendiente; datos: DatosVenta | null }>) {
+  async encolar(
+    cola: Cola,
+    ventas: Array<{ venta: VentaPendiente; datos: DatosVenta | null }>,
+  ): Promise<void> {
     const diario = leerDiario(await this.preferencias.leerTexto(CLAVE_DIARIO));
     const ya = new Set(cola.uids);
     const entradas = [...cola.entradas];
