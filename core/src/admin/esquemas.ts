@@ -186,7 +186,19 @@ export const esquemaCarta = objeto({
   end_time: Type.String({ pattern: HORA, errorMessage: 'La hora va como HH:MM (00:00 a 23:59).' }),
 });
 export type Carta = Static<typeof esquemaCarta>;
-export const defCarta: DefRegistro<typeof esquemaCarta> = { esquema: esquemaCarta };
+export const MENSAJE_CARTA_SIN_HORAS =
+  'La carta empieza y termina a la misma hora, así que nunca estaría en vigor. Para todo el día usa 00:00 a 23:59.';
+export const MENSAJE_CARTA_SIN_PLATILLOS =
+  'Elige al menos un platillo: una carta vacía dejaría la caja sin nada que vender en su horario.';
+export const defCarta: DefRegistro<typeof esquemaCarta> = {
+  esquema: esquemaCarta,
+  reglas(c) {
+    const r: ErroresCampo = {};
+    if (c.start_time === c.end_time) r.end_time = MENSAJE_CARTA_SIN_HORAS;
+    if (c.item_ids.length === 0) r.item_ids = MENSAJE_CARTA_SIN_PLATILLOS;
+    return r;
+  },
+};
 
 // ---- Tables ----
 
