@@ -28,6 +28,7 @@ export type AccionAdmin =
   | 'cambiar_contrasena'
   | 'desbloquear_acceso'
   | 'borrar_impresora'
+  | 'cambiar_permisos_rol'
   | 'revocar_clave_integracion';
 
 export interface Anotacion {
