@@ -14,7 +14,7 @@ import {
   esquemaPlatillo,
   zonaCanonica,
 } from './esquemas.ts';
-import { campoDeRuta, validar } from './validar.ts';
+import { campoDeRuta, MENSAJE_CONTROL, validar } from './validar.ts';
 
 const platillo = {
   category_id: 'cat-1',
@@ -91,6 +91,38 @@ describe('record definitions', () => {
       defCarta,
       { name: 'D', active: true, item_ids: [], days: [1], start_time: '7:5', end_time: '12:00' },
       { start_time: 'La hora va como HH:MM (00:00 a 23:59).' },
+    ],
+    [
+      'a schedule that starts and ends at once, with no items',
+      defCarta,
+      { name: 'D', active: true, item_ids: [], days: [1], start_time: '10:00', end_time: '10:00' },
+      {
+        end_time:
+          'La carta empieza y termina a la misma hora, así que nunca estaría en vigor. Para todo el día usa 00:00 a 23:59.',
+        item_ids:
+          'Elige al menos un platillo: una carta vacía dejaría la caja sin nada que vender en su horario.',
+      },
+    ],
+    [
+      'a name with a tab pasted in',
+      defPlatillo,
+      { ...platillo, name: 'Torta\tcubana' },
+      { name: MENSAJE_CONTROL },
+    ],
+    [
+      'a variation name with a line feed, and a code with a tab',
+      defPlatillo,
+      {
+        ...platillo,
+        variations: [{ name: 'Grande\n', price_cents: null, sku: 'A\t1', barcode: null }],
+      },
+      { 'variations.0.name': MENSAJE_CONTROL, 'variations.0.sku': MENSAJE_CONTROL },
+    ],
+    [
+      'a name that is only too long',
+      defMesa,
+      { name: 'M'.repeat(41), sort_order: 0, active: true },
+      { name: 'Escribe el nombre de la mesa (hasta 40 caracteres).' },
     ],
     [
       'a person who cannot sign in',

@@ -63,7 +63,15 @@ type Alta = Static<typeof esquemaAlta>;
 const rutasAlta: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.get('/setup', { config: { publico: true } }, async () => ({ pending: !(await hayCuentas(db)) }));
+  // Also the business's name, for the till's sign-in page, while the back office serves one
+  // business (it is on every ticket of that business; with several, none is named).
+  app.get('/setup', { config: { publico: true } }, async () => {
+    const negocios = await db.query<{ nombre: string }>('SELECT nombre FROM cadenas LIMIT 2');
+    return {
+      pending: !(await hayCuentas(db)),
+      business_name: negocios.length === 1 ? negocios[0].nombre : null,
+    };
+  });
 
   app.post<{ Body: Alta }>(
     '/setup',
