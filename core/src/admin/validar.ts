@@ -73,9 +73,12 @@ export const MENSAJE_CONTROL =
   'Tiene un tabulador, un salto de línea u otro carácter invisible (suelen colarse al pegar texto); quítalo.';
 
 /** Characters that never reach a ticket: a text refused for holding one is told so. */
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const esControl = (c: number) => c < 0x20 || c === 0x7f;
+const CONTROL = { test: (t: string) => [...t].some((c) => esControl(c.charCodeAt(0))) };
 /** The same but the line feed, which texts of several lines hold. */
-const CONTROL_SIN_SALTO = /[\u0000-\u0009\u000b-\u001f\u007f]/;
+const CONTROL_SIN_SALTO = {
+  test: (t: string) => [...t].some((c) => c !== '\n' && esControl(c.charCodeAt(0))),
+};
 
 function porCaracterInvisible(e: ValueError): boolean {
   if (typeof e.value !== 'string') return false;
