@@ -211,7 +211,7 @@ describe('items', () => {
       'a name with a printer command',
       { name: 'Taco\u001bp' },
       'name',
-      'Escribe el nombre del platillo (hasta 80 caracteres).',
+      'Tiene un tabulador, un salto de línea u otro carácter invisible (suelen colarse al pegar texto); quítalo.',
       400,
     ],
     [

@@ -85,9 +85,10 @@ const rutasExtras: ModuloRutas = async (app, { ctx }) => {
       const pag = leerPagina(request.query);
       const filas = await db.query<FilaExtraAdmin>(
         `SELECT ${COLUMNAS}, count(*) OVER () AS total_filas FROM extras
-          WHERE tienda_id = $1 AND ($2::text IS NULL OR lower(nombre) LIKE $2)
+          WHERE tienda_id = $1 AND ($2::text IS NULL OR clave_nombre(nombre) LIKE clave_nombre($2))
+            AND ($5::text[] IS NULL OR id = ANY($5::text[]))
           ORDER BY tipo, orden, nombre, id LIMIT $3 OFFSET $4`,
-        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento],
+        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento, pag.ids],
       );
       return pagina(filas, jsonExtraAdmin);
     },

@@ -54,10 +54,11 @@ const rutasMesasAdmin: ModuloRutas = async (app, { ctx }) => {
                 (SELECT o.id FROM ordenes o WHERE o.mesa_id = m.id AND o.estado = 'open' LIMIT 1) AS abierta,
                 count(*) OVER () AS total_filas
            FROM mesas m
-          WHERE m.tienda_id = $1 AND ($2::text IS NULL OR lower(m.nombre) LIKE $2)
+          WHERE m.tienda_id = $1 AND ($2::text IS NULL OR clave_nombre(m.nombre) LIKE clave_nombre($2))
+            AND ($5::text[] IS NULL OR m.id = ANY($5::text[]))
           ORDER BY m.orden, m.nombre, m.id
           LIMIT $3 OFFSET $4`,
-        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento],
+        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento, pag.ids],
       );
       return pagina(filas, jsonMesa);
     },

@@ -203,9 +203,10 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
       const filas = await db.query<FilaPersonaAdmin>(
         `${SELECT_PERSONA}, count(*) OVER () AS total_filas
            FROM personas p JOIN membresias m ON m.persona_id = p.id AND m.tienda_id = $1
-          WHERE ($2::text IS NULL OR lower(p.nombre) LIKE $2 OR lower(p.correo) LIKE $2)
+          WHERE ($2::text IS NULL OR clave_nombre(p.nombre) LIKE clave_nombre($2) OR lower(p.correo) LIKE $2)
+            AND ($5::text[] IS NULL OR p.id = ANY($5::text[]))
           ORDER BY p.nombre, p.id LIMIT $3 OFFSET $4`,
-        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento],
+        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento, pag.ids],
       );
       const bloqueados = await bloqueosDe(
         db,
