@@ -4,7 +4,7 @@
 import Autocomplete from '@mui/material/Autocomplete';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Control, type FieldValues, type Path, useController } from 'react-hook-form';
 import { useMontado } from '../../ui/useMontado.ts';
 import { type ApiAdmin, consulta, type PaginaLista } from '../api_admin.ts';
@@ -23,10 +23,10 @@ export interface FuenteOpciones {
 }
 
 /** A list route of the back office (`{rows, total}` of records with `id` and `name`) as a source. */
-export function fuenteDeRuta(api: ApiAdmin, ruta: () => Promise<string> | string): FuenteOpciones {
+export function fuenteDeRuta(api: ApiAdmin, ruta: string | (() => Promise<string> | string)): FuenteOpciones {
   const leer = async (parametros: Record<string, string | number>) => {
     const r = await api.get<PaginaLista<{ id: string; name: string }>>(
-      `${await ruta()}${consulta(parametros)}`,
+      `${typeof ruta === 'string' ? ruta : await ruta()}${consulta(parametros)}`,
     );
     return r.rows.map((x) => ({ valor: x.id, texto: x.name }));
   };
@@ -57,12 +57,15 @@ function useBusqueda(fuente: FuenteOpciones, elegidos: readonly string[]) {
   const [nombres, setNombres] = useState<ReadonlyMap<string, string>>(new Map());
   const pedido = useRef(0);
 
-  const aprender = (ops: readonly Opcion[]) =>
-    setNombres((m) => {
-      const n = new Map(m);
-      for (const o of ops) n.set(o.valor, o.texto);
-      return n;
-    });
+  const aprender = useCallback(
+    (ops: readonly Opcion[]) =>
+      setNombres((m) => {
+        const n = new Map(m);
+        for (const o of ops) n.set(o.valor, o.texto);
+        return n;
+      }),
+    [],
+  );
 
   // What the field holds and has no name for yet is named by id.
   const faltan = elegidos.filter((id) => id !== '' && !nombres.has(id));
@@ -76,10 +79,13 @@ function useBusqueda(fuente: FuenteOpciones, elegidos: readonly string[]) {
         if (!montado.montado()) return;
         // An id the back office no longer has is shown as it is, so the owner can take it out.
         const conocidos = new Set(ops.map((o) => o.valor));
-        aprender([...ops, ...faltan.filter((id) => !conocidos.has(id)).map((id) => ({ valor: id, texto: id }))]);
+        aprender([
+          ...ops,
+          ...faltan.filter((id) => !conocidos.has(id)).map((id) => ({ valor: id, texto: id })),
+        ]);
       })
       .catch(() => undefined);
-  }, [claveFaltan, fuente, montado]);
+  }, [claveFaltan, fuente, montado, aprender]);
 
   useEffect(() => {
     if (!abierta) return;
@@ -105,7 +111,7 @@ function useBusqueda(fuente: FuenteOpciones, elegidos: readonly string[]) {
       texto === '' ? 0 : ESPERA_TECLEO_MS,
     );
     return () => clearTimeout(t);
-  }, [texto, abierta, fuente, montado]);
+  }, [texto, abierta, fuente, montado, aprender]);
 
   const sinOpciones = buscando
     ? 'Buscando…'
@@ -159,11 +165,11 @@ function Entrada(p: {
 /** One record of the list (its id), or none ('' or null). `vacio`: the entry that means none. */
 export function CampoElegir<T extends FieldValues>(p: PropsEleccion<T> & { vacio?: string }) {
   const { field, fieldState } = useController({ control: p.control, name: p.name });
-  const valor = typeof field.value === 'string' ? field.value : '';
+  const v: unknown = field.value;
+  const valor = typeof v === 'string' ? v : '';
   const b = useBusqueda(p.fuente, valor === '' ? [] : [valor]);
   const vacio: Opcion | null = p.vacio !== undefined ? { valor: '', texto: p.vacio } : null;
-  const elegido: Opcion | null =
-    valor === '' ? vacio : { valor, texto: b.nombres.get(valor) ?? '…' };
+  const elegido: Opcion | null = valor === '' ? vacio : { valor, texto: b.nombres.get(valor) ?? '…' };
   const opciones = vacio && b.texto.trim() === '' ? [vacio, ...b.resultados] : [...b.resultados];
   if (elegido && !opciones.some((o) => o.valor === elegido.valor)) opciones.push(elegido);
   return (

@@ -4,7 +4,6 @@
 // choices).
 import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
-import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -287,7 +286,9 @@ export function DialogoFormulario<T extends FieldValues, R>(p: PropsDialogoFormu
       <Dialog open={preguntar} onClose={() => setPreguntar(false)} maxWidth="xs">
         <DialogTitle>{TEXTO_DESCARTAR}</DialogTitle>
         <DialogContent>
-          <DialogContentText>Si cierras ahora, lo que cambiaste en «{p.titulo}» no se guarda.</DialogContentText>
+          <DialogContentText>
+            Si cierras ahora, lo que cambiaste en «{p.titulo}» no se guarda.
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setPreguntar(false)} autoFocus>
@@ -470,40 +471,6 @@ export function CampoSelector<T extends FieldValues>(p: PropsCampo<T> & { opcion
           ))}
         </TextField>
       )}
-    />
-  );
-}
-
-/** Several of a list (items of a scheduled menu, groups of an item), by their names. */
-export function CampoVarios<T extends FieldValues>(p: PropsCampo<T> & { opciones: readonly Opcion[] }) {
-  return (
-    <Controller
-      control={p.control}
-      name={p.name}
-      render={({ field, fieldState }) => {
-        const elegidos = (field.value as string[] | undefined) ?? [];
-        const porValor = new Map(p.opciones.map((o) => [o.valor, o]));
-        return (
-          <Autocomplete
-            multiple
-            options={p.opciones as Opcion[]}
-            getOptionLabel={(o) => o.texto}
-            isOptionEqualToValue={(a, b) => a.valor === b.valor}
-            value={elegidos.map((v) => porValor.get(v) ?? { valor: v, texto: v })}
-            onChange={(_e, v) => field.onChange(v.map((o) => o.valor))}
-            noOptionsText="Sin opciones"
-            renderInput={(params) => (
-              <TextField
-                {...params}
-                inputRef={field.ref}
-                label={p.label}
-                error={!!fieldState.error}
-                helperText={fieldState.error?.message ?? p.ayuda}
-              />
-            )}
-          />
-        );
-      }}
     />
   );
 }

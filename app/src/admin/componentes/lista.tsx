@@ -47,6 +47,8 @@ export interface PropsLista<T extends { id: string }> {
   etiqueta?: string;
   /** Read the page again every so many milliseconds while shown (a list that moves by itself). */
   cadaMs?: number;
+  /** Rows as tall as their cells' text (a column that wraps). */
+  altoAuto?: boolean;
   /** Replaces one row in place (an optimistic change). */
   filasRef?: React.MutableRefObject<((f: (filas: T[]) => T[]) => void) | null>;
 }
@@ -71,21 +73,24 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
     return () => clearTimeout(t);
   }, [q]);
 
-  const leer = useCallback(async (op: { silencioso?: boolean } = {}) => {
-    const n = ++pedido.current;
-    if (!op.silencioso) setCargando(true);
-    try {
-      const r = await cargar(modelo.page, modelo.pageSize, qDiferido);
-      if (!montado.montado() || n !== pedido.current) return;
-      setFilas(r.rows);
-      setTotal(r.total);
-      setError(null);
-    } catch (e) {
-      if (montado.montado() && n === pedido.current) setError(textoError(e));
-    } finally {
-      if (montado.montado() && n === pedido.current) setCargando(false);
-    }
-  }, [cargar, modelo, qDiferido, montado]);
+  const leer = useCallback(
+    async (op: { silencioso?: boolean } = {}) => {
+      const n = ++pedido.current;
+      if (!op.silencioso) setCargando(true);
+      try {
+        const r = await cargar(modelo.page, modelo.pageSize, qDiferido);
+        if (!montado.montado() || n !== pedido.current) return;
+        setFilas(r.rows);
+        setTotal(r.total);
+        setError(null);
+      } catch (e) {
+        if (montado.montado() && n === pedido.current) setError(textoError(e));
+      } finally {
+        if (montado.montado() && n === pedido.current) setCargando(false);
+      }
+    },
+    [cargar, modelo, qDiferido, montado],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `recarga` asks for the same page again
   useEffect(() => {
@@ -180,6 +185,7 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
         aria-label={p.etiqueta}
         localeText={TEXTOS_GRID}
         autoHeight
+        getRowHeight={p.altoAuto ? () => 'auto' : undefined}
         disableRowSelectionOnClick
         sx={{
           bgcolor: 'background.paper',
