@@ -35,6 +35,7 @@ import {
   VentasPendientes,
 } from '../cart/index.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
+import { AvisoCartaSinVenta } from '../components/aviso_carta.tsx';
 import {
   DialogoCargosCarrito,
   DialogoDescuentoCarrito,
@@ -568,6 +569,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
             />
           </Toolbar>
         </AppBar>
+        <AvisoCartaSinVenta carta={sesion.cartaSinVenta} />
         {verPedido ? (
           <PanelTelefono
             tooltipVolver="Seguir vendiendo"
@@ -689,6 +691,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
           </BotonIcono>
         </Toolbar>
       </AppBar>
+      <AvisoCartaSinVenta carta={sesion.cartaSinVenta} />
       <CuerpoTableta
         menu={menuVenta}
         panel={panel(() => void _cobrar())}

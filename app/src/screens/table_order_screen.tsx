@@ -13,6 +13,7 @@ import { vistaCuenta } from '@qnpos/core/vista_cuenta';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
 import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
+import { AvisoCartaSinVenta } from '../components/aviso_carta.tsx';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
 import { CuerpoTableta, MenuTelefono, PanelTelefono } from '../components/disposicion_venta.tsx';
 import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta.tsx';
@@ -626,6 +627,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {barraSuperior}
+      <AvisoCartaSinVenta carta={sesion.cartaSinVenta} />
       {telefono ? (
         verOrden ? (
           <PanelTelefono
