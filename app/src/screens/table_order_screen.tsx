@@ -193,6 +193,12 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     void _cargar();
   }, [_cargar]);
 
+  // A newer menu (the sale screen checks for one now and then) reprices the round at once.
+  const menuActual = sesion.menu;
+  useEffect(() => {
+    if (menuActual) carrito.repreciar(menuActual);
+  }, [menuActual, carrito]);
+
   // --- the round ----------------------------------------------------------------------------
 
   const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
