@@ -239,6 +239,14 @@ export class Api {
 
   // Sign-in and store selection.
 
+  /** The name of the business this back office serves, for the sign-in page; null when it serves several. */
+  async nombreNegocio(): Promise<string | null> {
+    const r = await this.objeto('GET', '/v1/setup', 'nombreNegocio');
+    return typeof r.business_name === 'string' && r.business_name.trim() !== ''
+      ? r.business_name.trim()
+      : null;
+  }
+
   loginCorreo(email: string, password: string): Promise<JsonObjeto> {
     return this.objeto('POST', '/v1/auth/login', 'loginCorreo', { email, password });
   }

@@ -103,6 +103,8 @@ export const CLAVE_TIENDA_DIRECCION = 'qnpos_store_address';
 export const CLAVE_TIENDA_TELEFONO = 'qnpos_store_phone';
 export const CLAVE_TIENDA_LOGO = 'qnpos_store_logo';
 export const CLAVE_TIENDA_PIE = 'qnpos_store_footer';
+/** The business (the chain) this device last worked for, shown on the sign-in page; kept on signing out. */
+export const CLAVE_NOMBRE_NEGOCIO = 'qnpos_nombre_negocio';
 
 export const claveMenuTienda = (storeId: string): string => `qnpos_menu_tienda_${storeId}`;
 export const claveMenuCadena = (chainId: string): string => `qnpos_menu_${chainId}`;
@@ -410,6 +412,23 @@ export class Sesion extends Observable {
     }
   }
 
+  /**
+   * The business's name for the sign-in page: the one this device kept, else the one the back
+   * office names (while it serves a single business), which is kept then; null while unknown.
+   */
+  async nombreNegocio(alSaberlo: (nombre: string) => void): Promise<void> {
+    const guardado = await this.prefs.leerTexto(CLAVE_NOMBRE_NEGOCIO).catch(() => null);
+    if (guardado) alSaberlo(guardado);
+    try {
+      const nombre = await this.api.nombreNegocio();
+      if (nombre === null) return;
+      if (nombre !== guardado) alSaberlo(nombre);
+      await this.prefs.escribirTexto(CLAVE_NOMBRE_NEGOCIO, nombre);
+    } catch {
+      // Offline or an older back office: the kept name (or the generic title) stays.
+    }
+  }
+
   /** Whether the user may do `permiso`: an explicit entry decides, then the role. */
   puede(permiso: string): boolean {
     const explicito = this._permisos.get(permiso);
@@ -517,7 +536,12 @@ export class Sesion extends Observable {
       this._menu = menu;
       this._etagMenu = recibido.etag;
       this._copiaEnUso = false;
-      void this.guardarCopia(tienda, menu, recibido.etag);
+      void this.guardarCopia(tienda, menu, recibido.etag).then(() =>
+        // The chain's name is the business's, for this device's sign-in page.
+        menu.name !== ''
+          ? this.prefs.escribirTexto(CLAVE_NOMBRE_NEGOCIO, menu.name).catch(() => {})
+          : undefined,
+      );
     }
     this._menuDesdeCache = false;
     this._menuSinConexion = false;
