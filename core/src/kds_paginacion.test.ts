@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  KDS_SEPARACION,
   type KdsLineaDatos,
   type KdsOrdenMedida,
   type KdsSegmento,
@@ -134,15 +135,48 @@ describe('kdsMedirOrden', () => {
 });
 
 describe('kdsPaginasFlujo', () => {
-  it('the worked example: two columns of 400, orders A, B and C', () => {
-    const A = medida([54, 54]);
-    const B = medida([54]);
-    const C = medida([54, 54, 54, 54, 54, 54, 54, 54]);
-    const paginas = kdsPaginasFlujo([A, B, C], 2, 400);
-    expect(paginas).toEqual([
-      { columnas: [[seg(0, 0, 2, true, true, 298)], [seg(1, 0, 1, true, true, 244)]] },
-      { columnas: [[seg(2, 0, 5, true, false, 392)], [seg(2, 5, 8, false, true, 308)]] },
-    ]);
+  // Cards of 122 + 20 + 68 = 210: two with their gap take 434, three take 658.
+  const carta = medida([20]);
+  it.each<[string, KdsOrdenMedida[], number, number, KdsSegmento[][][]]>([
+    [
+      'the worked example: two columns of 400, orders A, B and C',
+      [medida([54, 54]), medida([54]), medida([54, 54, 54, 54, 54, 54, 54, 54])],
+      2,
+      400,
+      [
+        [[seg(0, 0, 2, true, true, 298)], [seg(1, 0, 1, true, true, 244)]],
+        [[seg(2, 0, 5, true, false, 392)], [seg(2, 5, 8, false, true, 308)]],
+      ],
+    ],
+    [
+      'an order as tall as the column stays in it whole',
+      [carta],
+      1,
+      210,
+      [[[seg(0, 0, 1, true, true, 210)]]],
+    ],
+    [
+      'three cards and their two gaps fill a column exactly',
+      [carta, carta, carta],
+      2,
+      658,
+      [[[seg(0, 0, 1, true, true, 210), seg(1, 0, 1, true, true, 210), seg(2, 0, 1, true, true, 210)], []]],
+    ],
+    [
+      'one pixel short of that, the third card goes to the next column',
+      [carta, carta, carta],
+      2,
+      657,
+      [[[seg(0, 0, 1, true, true, 210), seg(1, 0, 1, true, true, 210)], [seg(2, 0, 1, true, true, 210)]]],
+    ],
+  ])('%s', (_n, medidas, columnas, alto, esperadas) => {
+    const paginas = kdsPaginasFlujo(medidas, columnas, alto);
+    expect(paginas.map((p) => p.columnas)).toEqual(esperadas);
+    // No column holds more than its height, gaps included: the last card's button stays on screen.
+    for (const col of paginas.flatMap((p) => p.columnas)) {
+      const usado = col.reduce((s, x) => s + x.alto, 0) + KDS_SEPARACION * Math.max(0, col.length - 1);
+      if (col.length > 0) expect(usado).toBeLessThanOrEqual(alto);
+    }
   });
 
   it('always answers one page, empty only when there is nothing', () => {

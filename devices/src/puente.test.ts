@@ -23,6 +23,8 @@ beforeAll(async () => {
     puertosVetados: [VETADO],
   });
   base = `http://127.0.0.1:${puente.puerto}`;
+  // Listed among the printer ports too: the bridge still never writes to itself.
+  puertosDePrueba.add(puente.puerto);
 });
 afterAll(() => puente.cerrar());
 
@@ -124,7 +126,7 @@ describe('POST /imprimir', () => {
       `host=127.0.0.1&port=${VETADO}`,
       /puertos de impresora/,
     ],
-    ['the bridge itself', 'host=127.0.0.1&port=PROPIO', /puertos de impresora/],
+    ['the bridge itself, though its port is listed', 'host=127.0.0.1&port=PROPIO', /puertos de impresora/],
   ])('refuses %s with 400 before connecting', async (_n, consulta, mensaje) => {
     const r = await imprimir(consulta.replace('PROPIO', String(puente.puerto)));
     expect(r.status).toBe(400);
@@ -229,6 +231,12 @@ describe('esDestinoPermitido', () => {
     ['fc00::1', true],
     ['fd12:3456::1', true],
     ['fe80::1', false],
+    // A zone id names a link of this machine, which only a link-local address needs; link-local is
+    // refused, and so is any other address that carries one.
+    ['fe80::1%eth0', false],
+    ['fd12:3456::1%eth0', false],
+    ['[fd12:3456::1%eth0]', false],
+    ['::1%lo', false],
     ['2001:db8::1', false],
     ['::ffff:192.168.1.9', true],
     ['::ffff:8.8.8.8', false],

@@ -181,6 +181,26 @@ describe('CacheMenus', () => {
     expect(menus[0]?.indice.get('taco-suadero')?.platillo.price_cents).toBe(2200);
   });
 
+  it('after an edit keeps the new version in place of the old and serves it without reading the menu again', async () => {
+    const cache = new CacheMenus();
+    const { db, lecturas } = contando();
+    const vieja = await cache.vigente(db, 'tienda-centro', 'cadena-demo');
+    await precioSuadero(2700);
+    try {
+      const nueva = await cache.vigente(db, 'tienda-centro', 'cadena-demo');
+      expect(nueva?.version).toBe((vieja?.version ?? 0) + 1);
+      expect(nueva?.indice.get('taco-suadero')?.platillo.price_cents).toBe(2700);
+      expect(lecturas()).toBe(2);
+      // The next requests are answered from the copy kept: one version read, no document.
+      expect(await cache.vigente(db, 'tienda-centro', 'cadena-demo')).toBe(nueva);
+      expect(await cache.vigente(db, 'tienda-centro', 'cadena-demo')).toBe(nueva);
+      expect(lecturas()).toBe(2);
+      expect(cache.tamano).toEqual({ menus: 1, platillos: nueva?.platillos });
+    } finally {
+      await precioSuadero(2200);
+    }
+  });
+
   it('keeps items up to its budget, dropping the menu used longest ago and never the newest', async () => {
     const cache = new CacheMenus({ maximoPlatillos: 1 });
     const cadena = await cache.deCadena(b.db, 'cadena-demo');

@@ -138,6 +138,56 @@ describe('uploading a sale taken without a connection', () => {
     expect(c.trabajo.orden.folio).toBe(doc.folio);
   });
 
+  // The order the upload finds: none (the upload creates it), or one the charge created online
+  // before the connection dropped.
+  const antesDeSubir = async (u: string, creadaEnLinea: boolean) => {
+    if (creadaEnLinea) expect((await crear(venta(u))).statusCode).toBe(201);
+  };
+
+  it.each([
+    ['made by the upload', false],
+    ['created online by the charge', true],
+  ])(
+    'an upload sent again before the order is paid (its reply was lost), order %s, records the sale once',
+    async (_n, enLinea) => {
+      const u = uid();
+      await antesDeSubir(u, enLinea);
+      const body = venta(u, { taken_at: '2026-12-19T19:20:00Z', charged_cents: 4000, print_kitchen: true });
+      const primera = await crear(body);
+      expect(primera.statusCode, primera.body).toBeLessThan(300);
+      const otra = await crear(body);
+      expect(otra.statusCode).toBe(200);
+      expect(otra.cuerpo).toEqual(primera.cuerpo);
+      expect(await cuentas((primera.cuerpo as Json).id)).toMatchObject({
+        pagos: 0,
+        variaciones: 1,
+        cocina: 1,
+      });
+    },
+  );
+
+  it.each([
+    ['made by the upload', false],
+    ['created online by the charge', true],
+  ])(
+    'the kitchen ticket of an upload, order %s, is written with the sale, before the upload answers',
+    async (_n, enLinea) => {
+      const u = uid();
+      await antesDeSubir(u, enLinea);
+      const r = await crear(venta(u, { charged_cents: 4400, print_kitchen: true }));
+      expect(r.statusCode, r.body).toBeLessThan(300);
+      // Read at once, and written by the transaction that recorded the sale (the rows' xmin): a ticket
+      // queued after the commit, or not at all, would leave a sale recorded without its ticket.
+      const filas = await b.db.query<{ misma: boolean }>(
+        `SELECT t.xmin::text = o.xmin::text AS misma
+         FROM trabajos_impresion t JOIN ordenes o ON o.id = t.orden_id
+        WHERE o.id = $1 AND t.tipo = 'cocina'`,
+        [(r.cuerpo as Json).id],
+      );
+      expect(filas).toEqual([{ misma: true }]);
+    },
+  );
+
   it('without print_kitchen no kitchen ticket is sent', async () => {
     const doc = await subir(venta(uid(), { charged_cents: 4400 }));
     expect((await cuentas(doc.id)).cocina).toBe(0);

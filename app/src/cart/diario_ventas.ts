@@ -57,7 +57,7 @@ export interface VentaSubida {
   folio: number | null;
   /** What the customer paid (the queued payment's amount). */
   cobradoCents: number;
-  /** The back office's price minus what was paid; 0 when they agree. */
+  /** What was paid minus the back office's price (its "price_variance_cents"); 0 when they agree. */
   diferenciaCents: number;
   tomadaEn: number | null;
   subidaEn: number;

@@ -6,7 +6,7 @@ import type { AlmacenPreferencias, Bloqueos } from '../plataforma/interfaces.ts'
 import { PreferenciasMemoria, sinTransacciones } from '../plataforma/memoria/index.ts';
 import { PreferenciasIndexedDb } from '../plataforma/navegador/preferencias.ts';
 import { leerTextoCola } from './cola_texto.ts';
-import type { DatosVenta } from './diario_ventas.ts';
+import { type DatosVenta, textoEnCurso } from './diario_ventas.ts';
 import { conBloqueoLocal, type VentaPendiente, VentasPendientes } from './pendientes.ts';
 
 function venta(uid: string, cents = 1000): VentaPendiente {
@@ -792,6 +792,105 @@ describe('charges in progress', () => {
     expect(await cola.recuperarCobros()).toBe(1);
     expect(await uids(cola)).toEqual(['suelto']);
   });
+});
+
+describe('a write cut short between the journal and the queue', () => {
+  /** A store without transactions whose writes, once `cortar` is called, fail after the first. */
+  function cortable() {
+    const prefs = new PreferenciasMemoria();
+    let quedan = Number.POSITIVE_INFINITY;
+    const escribir = async (fn: () => Promise<void>) => {
+      if (quedan <= 0) throw new Error('La pestaña se cerró.');
+      quedan--;
+      await fn();
+    };
+    const almacen: AlmacenPreferencias = {
+      leerTexto: (c) => prefs.leerTexto(c),
+      escribirTexto: (c, v) => escribir(() => prefs.escribirTexto(c, v)),
+      leerEntero: (c) => prefs.leerEntero(c),
+      escribirEntero: (c, v) => escribir(() => prefs.escribirEntero(c, v)),
+      borrar: (c) => escribir(() => prefs.borrar(c)),
+    };
+    return {
+      almacen,
+      cortar: () => {
+        quedan = 1;
+      },
+      reparar: () => {
+        quedan = Number.POSITIVE_INFINITY;
+      },
+    };
+  }
+
+  // Taken at the north store, its kitchen ticket printed here: an upload from another store must
+  // leave it queued, and none must ask the back office for a second kitchen ticket.
+  const NORTE: DatosVenta = { ...DATOS, tiendaId: 's-norte', cocinaImpresa: true };
+
+  /** Each way a sale joins the queue: set-up, then the step that writes journal and queue. */
+  const caminos: Array<
+    [
+      string,
+      (cola: VentasPendientes, prefs: AlmacenPreferencias, uid: string) => Promise<() => Promise<unknown>>,
+    ]
+  > = [
+    [
+      'a refused sale put back in the queue',
+      async (cola, _prefs, uid) => {
+        await cola.guardar(venta(uid), NORTE);
+        const api = new ApiFalsa();
+        api.fallas.set(uid, { paso: 'crearOrden', falla: 422 });
+        await cola.subir(api, { tiendaId: 's-norte' });
+        return () => cola.reintentarRechazada(uid);
+      },
+    ],
+    [
+      'a charge that could not reach the back office',
+      async (cola, _prefs, uid) => {
+        const cobro = await cola.iniciarCobro(venta(uid), NORTE);
+        return () => cobro.encolar();
+      },
+    ],
+    [
+      'a charge whose tab died, taken up by the next upload',
+      async (cola, prefs, uid) => {
+        await prefs.escribirTexto(
+          'qnpos_pendientes_en_curso',
+          textoEnCurso(new Map([[uid, { venta: venta(uid), datos: NORTE }]])),
+        );
+        return () => cola.recuperarCobros();
+      },
+    ],
+  ];
+
+  let cortes = 0;
+  it.each(caminos)(
+    '%s: a queued sale always has its store and kitchen mark beside it',
+    async (_n, preparar) => {
+      const { almacen, cortar, reparar } = cortable();
+      const cola = new VentasPendientes({ preferencias: almacen });
+      const uid = `corte-${++cortes}`;
+      const paso = await preparar(cola, almacen, uid);
+      cortar();
+      await paso().catch(() => undefined);
+      reparar();
+      const conInfo = async () =>
+        (await cola.estado()).enCola.map((x) => [
+          x.uid,
+          x.info?.tiendaId ?? null,
+          x.info?.cocinaImpresa ?? null,
+        ]);
+      // Whatever reached the queue carries the journal record; what did not is still where it was.
+      for (const fila of await conInfo()) expect(fila).toEqual([uid, 's-norte', true]);
+      const e = await cola.estado();
+      expect(e.enCola.length + e.enCurso.length + e.rechazadas.length).toBeGreaterThan(0);
+      // Done again once the store writes, the sale is queued once, with its record.
+      await paso();
+      expect(await conInfo()).toEqual([[uid, 's-norte', true]]);
+      const api = new ApiFalsa();
+      const r = await cola.subir(api, { tiendaId: 's-centro', cocinaEnServidor: true });
+      expect([r.subidas, r.deOtraTienda, api.llamadas]).toEqual([0, 1, []]);
+    },
+  );
 });
 
 describe('a price changed while the sale waited', () => {

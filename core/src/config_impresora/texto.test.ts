@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _bytesCp850 } from './cp850.ts';
+import { _bytesCp850, _sinControles } from './cp850.ts';
 import { MarcaTicket, marcaDesdeTienda } from './marca.ts';
 import { _dinero, _envolver, _linea, _lineasItem } from './texto.ts';
 
@@ -70,6 +70,20 @@ describe('_bytesCp850', () => {
     ['one "?" per code point, also outside the BMP', 'a😀b', [97, 63, 98]],
     ['a letter whose lower case is ASCII once its marks go', '\u0130\u212a', [105, 107]],
   ])('%s', (_n, t, esperado) => expect(_bytesCp850(t)).toEqual(esperado));
+});
+
+describe('the C1 control characters (U+0080 to U+009F)', () => {
+  // The first and the last of the range, one inside it, and their neighbours outside it.
+  it.each([
+    ['U+0080, the first, is "?"', '\u0080', '?', [63]],
+    ['U+0085 (next line) is "?"', '\u0085', '?', [63]],
+    ['U+009F, the last, is "?"', '\u009f', '?', [63]],
+    ['U+007F (DEL), just before, is "?"', '\u007f', '?', [63]],
+    ['U+00A0 (no-break space), just after, stays in plain text', '\u00a0', '\u00a0', [63]],
+  ])('%s: in plain text and in the code page', (_n, c, texto, bytes) => {
+    expect(_sinControles(`a${c}b`)).toBe(`a${texto}b`);
+    expect(_bytesCp850(`a${c}b`)).toEqual([97, ...bytes, 98]);
+  });
 });
 
 describe('marcaDesdeTienda', () => {

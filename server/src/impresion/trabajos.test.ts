@@ -10,6 +10,8 @@ import {
   ERROR_INCIERTO,
   encolarTrabajo,
   esperaReintento,
+  LIMITE_CONEXION_MS,
+  LIMITE_ESCRITURA_MS,
   RepartidorImpresion,
 } from './trabajos.ts';
 
@@ -248,6 +250,35 @@ describe('RepartidorImpresion', () => {
     expect(ERROR_INCIERTO).toBe('Se desconoce si se imprimió; no se envía una tercera vez.');
     expect(r.envios).toHaveLength(1);
   });
+
+  it.each([
+    ['one send that takes the whole connect and write limits', 1, LIMITE_CONEXION_MS + LIMITE_ESCRITURA_MS],
+    ['a batch of sends longer together than one lease', 4, 20_000],
+  ])(
+    '%s keeps the printer: another instance on the database sends nothing meanwhile',
+    async (_n, trabajos, ms) => {
+      const r = red();
+      const otra = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+      const entregados: Uint8Array[] = [];
+      const deLaOtra: number[] = [];
+      const lenta = new RepartidorImpresion(db, ahora, {
+        enviar: async (_h, _p, bytes) => {
+          avanzar(ms);
+          // As the send ends, the other instance looks for work.
+          deLaOtra.push(await otra.procesar());
+          entregados.push(bytes);
+        },
+      });
+      for (let i = 0; i < trabajos; i++) await prueba(impA);
+      expect(await lenta.procesar()).toBe(trabajos);
+      expect(deLaOtra).toEqual(new Array(trabajos).fill(0));
+      // Taking the printer over, the other would have sent the job in progress again, as a reprint.
+      expect(r.envios).toEqual([]);
+      expect(entregados.map((x) => sinComandos(x).includes('REIMPRESIÓN'))).toEqual(
+        new Array(trabajos).fill(false),
+      );
+    },
+  );
 
   it.each([
     ['a public address', '8.8.8.8'],

@@ -76,6 +76,11 @@ export function esperaReintento(intentos: number): number {
 /** How long a cloud printer's hand-out of a job holds without a confirmation. */
 export const TOMADO_VENCE_MS = 2 * 60_000;
 
+/** How long a send to a network printer waits for the connection, unless told otherwise. */
+export const LIMITE_CONEXION_MS = 6000;
+/** How long a send waits for the printer to take the bytes once connected, unless told otherwise. */
+export const LIMITE_ESCRITURA_MS = 15_000;
+
 /**
  * How long an instance holds a network printer's lease without renewing it. Renewed before each
  * job, and longer than one send may take (connect plus write limits), so a live sender never
@@ -200,7 +205,14 @@ export class RepartidorImpresion {
   ) {
     this.enviar =
       op.enviar ??
-      ((h, p, d) => escribirAImpresora(h, p, d, op.limiteConexionMs ?? 6000, op.limiteEscrituraMs ?? 15000));
+      ((h, p, d) =>
+        escribirAImpresora(
+          h,
+          p,
+          d,
+          op.limiteConexionMs ?? LIMITE_CONEXION_MS,
+          op.limiteEscrituraMs ?? LIMITE_ESCRITURA_MS,
+        ));
   }
 
   /** One pass over the printers with work; answers how many jobs were delivered. */

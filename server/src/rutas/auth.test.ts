@@ -215,6 +215,28 @@ describe('limits', () => {
     }
   });
 
+  it.each([
+    ['the right PIN', '/v1/auth/pin-login', { email: 'caja@demo.mx', pin: '2468' }],
+    ['the password', '/v1/auth/login', { email: 'caja@demo.mx', password: 'demo1234' }],
+  ])('signing in with %s clears both the PIN counter and the e-mail counter', async (_n, ruta, body) => {
+    const x = await prepararBanco({ servidor: { limites: { fallosPin: 3, fallosPorCorreo: 3 } } });
+    try {
+      const mal = async () => (await pinLogin('caja@demo.mx', '1111', x.app)).statusCode;
+      expect([await mal(), await mal()]).toEqual([401, 401]);
+      expect((await pedir(x.app, 'POST', ruta, { body })).statusCode).toBe(200);
+      const claves = await x.db.query<{ clave: string }>(
+        "SELECT clave FROM intentos_acceso WHERE clave LIKE '%caja@demo.mx' ORDER BY clave",
+      );
+      expect(claves).toEqual([]);
+      // Both count from zero again: two more wrong PINs are told so; the third locks the PIN.
+      expect([await mal(), await mal()]).toEqual([401, 401]);
+      const tercera = await pinLogin('caja@demo.mx', '1111', x.app);
+      expect([tercera.statusCode, tercera.cuerpo]).toEqual([429, { message: MENSAJE_PIN_BLOQUEADO }]);
+    } finally {
+      await x.cerrar();
+    }
+  });
+
   it('limits failures per e-mail and per address', async () => {
     const x = await prepararBanco({ servidor: { limites: { fallosPorCorreo: 3, fallosPorDireccion: 6 } } });
     try {

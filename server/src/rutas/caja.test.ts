@@ -345,6 +345,47 @@ describe('the daily report', () => {
 });
 
 /** A session at a store made by the test, for a new owner of it. */
+/**
+ * Runs `fn` while another connection holds the store's drawer row, and lets it go once `esperan`
+ * statements of this database wait for a lock (PostgreSQL only: the embedded engine runs one
+ * transaction at a time).
+ */
+async function conCajaRetenida<T>(tiendaId: string, esperan: number, fn: () => Promise<T>): Promise<T> {
+  let soltar = () => {};
+  const suelta = new Promise<void>((ok) => {
+    soltar = ok;
+  });
+  let tomada = () => {};
+  const retenida = new Promise<void>((ok) => {
+    tomada = ok;
+  });
+  const tx = b.db.transaccion(async (t) => {
+    await t.query('SELECT 1 FROM cajas WHERE tienda_id = $1 FOR UPDATE', [tiendaId]);
+    tomada();
+    await suelta;
+  });
+  await retenida;
+  try {
+    const r = fn();
+    r.catch(() => undefined);
+    const fin = Date.now() + 10_000;
+    for (;;) {
+      const f = await b.db.query<{ n: number }>(
+        "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      );
+      if (Number(f[0].n) >= esperan) break;
+      if (Date.now() > fin) throw new Error('Las peticiones no llegaron a esperar la caja.');
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    soltar();
+    await tx;
+    return await r;
+  } finally {
+    soltar();
+    await tx;
+  }
+}
+
 async function tokenDeNueva(banco: Banco, tiendaId: string, correo: string): Promise<string> {
   await crearPersona(banco.db, {
     nombre: 'Dueña de prueba',
@@ -490,6 +531,65 @@ describe('cash movements', () => {
     } finally {
       b.reloj.ahora = hoy;
     }
+  });
+
+  it('one recorded at exactly local midnight belongs to the new day, and to that day’s list', async () => {
+    const hoy = b.reloj.ahora;
+    // 00:00 of 20 December in Mexico City (UTC-6 all year).
+    const medianoche = Date.parse('2026-12-20T06:00:00Z');
+    const DIA = 24 * 3600_000;
+    try {
+      b.reloj.ahora = new Date(medianoche - 1);
+      const t = await crearTienda(b.db, { cadenaId: DEMO.cadena, nombre: 'Medianoche' });
+      const token = await tokenDeNueva(b, t, 'medianoche@prueba.mx');
+      await movimiento({ kind: 'in', amount_cents: 100, reason: 'Antes' }, token);
+      b.reloj.ahora = new Date(medianoche);
+      await movimiento({ kind: 'out', amount_cents: 40, reason: 'Medianoche' }, token);
+      const listas = [];
+      for (const en of [medianoche - 1, medianoche, medianoche + DIA - 1, medianoche + DIA]) {
+        b.reloj.ahora = new Date(en);
+        const l = (await movimientos(token)).cuerpo as Json;
+        listas.push([l.date, (l.movimientos as Json[]).map((m) => m.reason), l.totales.salidas_cents]);
+      }
+      expect(listas).toEqual([
+        ['2026-12-19', ['Antes'], 0],
+        ['2026-12-20', ['Medianoche'], 40],
+        ['2026-12-20', ['Medianoche'], 40],
+        ['2026-12-21', [], 0],
+      ]);
+    } finally {
+      b.reloj.ahora = hoy;
+    }
+  });
+
+  it.each([
+    [
+      'a movement of the largest amount',
+      '/v1/cash-movements',
+      { kind: 'out', amount_cents: 1_000_000_000 },
+      201,
+    ],
+    ['a count of the largest amount', '/v1/cash-cuts', { counted_cents: 1_000_000_000 }, 201],
+    [
+      'a movement one cent over it',
+      '/v1/cash-movements',
+      { kind: 'out', amount_cents: 1_000_000_001 },
+      'El monto es demasiado grande (máximo $10,000,000.00).',
+    ],
+    [
+      'a count one cent over it',
+      '/v1/cash-cuts',
+      { counted_cents: 1_000_000_001 },
+      'El efectivo contado es demasiado grande (máximo $10,000,000.00).',
+    ],
+  ])('%s (%s)', async (_n, ruta, body, esperado) => {
+    const r = await pedir(b.app, 'POST', ruta, { token: duenoCentro, body });
+    if (typeof esperado === 'number') {
+      expect(r.statusCode, r.body).toBe(esperado);
+    } else {
+      expect([r.statusCode, (r.cuerpo as Json).message]).toEqual([400, esperado]);
+    }
+    await cerrarCaja();
   });
 
   it('need "corte": the cashier may not record one, and nothing is stored', async () => {
@@ -733,6 +833,62 @@ describe('the cash cut', () => {
       expect(new Set(ids).size).toBe(7);
       expect(await filas('cortes_caja')).toBe(n + 7);
     });
+  });
+
+  it('a cut right after another, on a back office whose clock is behind the first one’s end, starts and ends there', async () => {
+    await cerrarCaja();
+    const previo = ((await pedir(b.app, 'GET', '/v1/cash-cuts', { token: duenoCentro })).cuerpo as Json[])[0];
+    await movimiento({ kind: 'in', amount_cents: 700, reason: 'fondo' });
+    const atrasado = await construirServidor({
+      db: b.db,
+      ahora: () => new Date(b.reloj.ahora.getTime() - 5000),
+    });
+    try {
+      const r = await pedir(atrasado, 'POST', '/v1/cash-cuts', {
+        token: duenoCentro,
+        body: { counted_cents: 700 },
+      });
+      expect(r.statusCode, r.body).toBe(201);
+      expect(r.cuerpo).toMatchObject({
+        from: previo.to,
+        to: previo.to,
+        expectedCents: 700,
+        differenceCents: 0,
+      });
+    } finally {
+      await atrasado.close();
+    }
+  });
+
+  it('a cut and its retry arriving together, on two back offices, both answer the one cut made', async () => {
+    await cerrarCaja();
+    await movimiento({ kind: 'in', amount_cents: 1500, reason: 'fondo' });
+    const cuerpo = { counted_cents: 1500, notes: '', client_uid: 'corte-y-reintento' };
+    const otro = await construirServidor({ db: b.db, ahora: () => b.reloj.ahora });
+    const ambos = () =>
+      Promise.all([
+        corte(cuerpo),
+        pedir(otro, 'POST', '/v1/cash-cuts', { token: duenoCentro, body: cuerpo }),
+      ]);
+    try {
+      let rs: Awaited<ReturnType<typeof ambos>>;
+      if (process.env.QNPOS_TEST_PG) {
+        // PostgreSQL runs both at once: the drawer is held here until both wait for it inside their
+        // transaction, so neither has gone past the lock when the other starts.
+        rs = await conCajaRetenida(DEMO.centro, 2, ambos);
+      } else {
+        rs = await ambos();
+      }
+      expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 201]);
+      expect(rs[1].cuerpo).toEqual(rs[0].cuerpo);
+      expect(rs[0].cuerpo).toMatchObject({ expectedCents: 1500, differenceCents: 0 });
+      const hechos = await b.db.query<{ n: number }>(
+        "SELECT count(*) AS n FROM cortes_caja WHERE client_uid = 'corte-y-reintento'",
+      );
+      expect(hechos[0].n).toBe(1);
+    } finally {
+      await otro.close();
+    }
   });
 
   it('sales and cuts racing each other: every cash payment lands in exactly one cut', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Banco, type Json, pedir } from '../prueba_util.ts';
+import { type Banco, type Json, pedir, type Respuesta } from '../prueba_util.ts';
 import { esRechazo, type Pasos, pastor, prepararMesas, refresco, suadero } from './prueba_mesas.ts';
 
 let b: Banco;
@@ -286,6 +286,28 @@ describe('splitting in equal parts', () => {
   });
 });
 
+describe('equal parts of an order of a few cents', () => {
+  // Two suadero (4400) less a typed discount of 4397: 3 cents to share.
+  it.each<[number, number, number[] | string]>([
+    [3, 2, [2, 1]],
+    [3, 3, [1, 1, 1]],
+    [3, 4, 'El total ($0.03) no alcanza para dividirlo en 4 partes.'],
+    [3, 8, 'El total ($0.03) no alcanza para dividirlo en 8 partes.'],
+  ])('%i cents in %i parts: %j', async (cents, partes, esperado) => {
+    const o = await p.abierta(dueno, [suadero(2)], { discount_cents: 4400 - cents });
+    expect(o.total_cents).toBe(cents);
+    const antes = await p.conteos();
+    const r = await p.dividir(o.id, { mode: 'iguales', n_partes: partes }, caja);
+    if (typeof esperado === 'string') {
+      esRechazo(r, 422, esperado);
+      expect(await p.conteos()).toEqual(antes);
+    } else {
+      expect(r.statusCode, r.body).toBe(200);
+      expect((r.cuerpo as Json).splits.map((x: Json) => x.total_cents)).toEqual(esperado);
+    }
+  });
+});
+
 describe('undoing a split', () => {
   it('puts every line back, writes the audit log, and a second undo changes nothing', async () => {
     const o = await ordenDeMesa('mesa-5');
@@ -455,6 +477,47 @@ describe('bad input and refusals, each writing nothing', () => {
     );
     esRechazo(await p.pagarCuenta(otra.id, d.splits[0].id, { tip_cents: 0 }, caja), 400);
     esRechazo(await p.pagarCuenta(otra.id, d.splits[0].id, { method: 'cash', tip_cents: -1 }, caja), 400);
+    expect(await p.conteos()).toEqual(antes);
+  });
+});
+
+describe('a payment sent again to an account already paid', () => {
+  it('is a replay only of that account’s own payment: the same payment as another account’s is refused by the account named', async () => {
+    const o = await p.abierta(mesero, [suadero(2)]);
+    const d = (await p.dividir(o.id, { mode: 'iguales', n_partes: 2 }, caja)).cuerpo as Json;
+    const [uno, dos] = d.splits.map((x: Json) => x.id);
+    const efectivo = { method: 'cash', tip_cents: 0, tendered_cents: 5000 };
+    const tarjeta = { method: 'card_external', tip_cents: 0 };
+    expect((await p.pagarCuenta(o.id, uno, efectivo, caja)).statusCode).toBe(200);
+    expect(((await p.pagarCuenta(o.id, dos, tarjeta, caja)).cuerpo as Json).status).toBe('completed');
+    const antes = await p.conteos();
+    const casos: [string, () => Promise<Respuesta>, number, string | undefined][] = [
+      ['account 1 with its own payment', () => p.pagarCuenta(o.id, uno, efectivo, caja), 200, undefined],
+      ['account 2 with its own payment', () => p.pagarCuenta(o.id, dos, tarjeta, caja), 200, undefined],
+      [
+        'account 2 with account 1’s payment',
+        () => p.pagarCuenta(o.id, dos, efectivo, caja),
+        409,
+        'La Cuenta 2 ya está pagada.',
+      ],
+      [
+        'account 1 with account 2’s payment',
+        () => p.pagarCuenta(o.id, uno, tarjeta, caja),
+        409,
+        'La Cuenta 1 ya está pagada.',
+      ],
+      [
+        'the order itself with account 1’s payment',
+        () => p.pagar(o.id, { ...efectivo, amount_cents: 2200 }, caja),
+        409,
+        'La orden está dividida en cuentas: cobra cada cuenta por separado.',
+      ],
+    ];
+    for (const [caso, enviar, status, mensaje] of casos) {
+      const r = await enviar();
+      expect([caso, r.statusCode], r.body).toEqual([caso, status]);
+      if (mensaje) esRechazo(r, status, mensaje);
+    }
     expect(await p.conteos()).toEqual(antes);
   });
 });

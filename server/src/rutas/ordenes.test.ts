@@ -1,5 +1,6 @@
 import { OrdenAbierta } from '@qnpos/core/models';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pagarDirecto } from '../ordenes.ts';
 import {
   type Banco,
   type Json,
@@ -457,6 +458,53 @@ describe('payments, completion and cancellation', () => {
     expect(await conteos()).toEqual(antes);
     expect(((await orden(o.id)).cuerpo as Json).status).toBe('open');
   });
+
+  it.each([
+    ['an unpaid order', 0, 2201, 'El pago ($22.01) es mayor que lo pendiente ($22.00).'],
+    ['an order paid in part', 1000, 1201, 'El pago ($12.01) es mayor que lo pendiente ($12.00).'],
+  ])(
+    'a payment one cent over what is pending on %s is told so, recording nothing',
+    async (_n, previo, monto, mensaje) => {
+      const o = await ordenAbierta();
+      if (previo > 0)
+        expect((await pagar(o.id, { method: 'card_external', amount_cents: previo })).statusCode).toBe(200);
+      const antes = await conteos();
+      const r = await pagar(o.id, { method: 'cash', amount_cents: monto, tendered_cents: 5000 });
+      expect([r.statusCode, r.cuerpo]).toEqual([422, { message: mensaje }]);
+      expect(await conteos()).toEqual(antes);
+    },
+  );
+
+  it.each([
+    ['an unpaid order', {}, 0, 2200],
+    ['an order paid in part', {}, 1000, 1200],
+    ['a sale taken offline for less than today’s price', { offline: { charged_cents: 2000 } }, 0, 2000],
+  ])(
+    'the one-call payment of %s takes what is pending and, itself, nothing more',
+    async (_n, extra, previo, pendiente) => {
+      const o = await ordenAbierta([suadero()], extra);
+      if (previo > 0)
+        expect((await pagar(o.id, { method: 'card_external', amount_cents: previo })).statusCode).toBe(200);
+      const [persona] = await b.db.query<{ id: string }>(
+        "SELECT id FROM personas WHERE correo = 'caja@demo.mx'",
+      );
+      const pago = (monto: number) =>
+        pagarDirecto(b.db, 'tienda-centro', o.id, {
+          id: `directo-${uid()}`,
+          metodo: 'cash',
+          montoCents: monto,
+          propinaCents: 0,
+          entregadoCents: null,
+          personaId: persona.id,
+          en: b.reloj.ahora,
+        });
+      const antes = await conteos();
+      // Refused by the function itself (nothing written, no answer), not by the table's rule behind it.
+      expect(await pago(pendiente + 1)).toBeNull();
+      expect(await conteos()).toEqual(antes);
+      expect((await pago(pendiente))?.orden.estado).toBe('completed');
+    },
+  );
 
   it('a tip above the ceiling says which the ceiling is; one at the ceiling is taken', async () => {
     const o = await ordenAbierta();
