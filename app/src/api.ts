@@ -332,6 +332,11 @@ export class Api {
     return this.objeto('GET', `/v1/orders/by-client-uid/${seg(clientUid)}`, 'ordenPorClientUid');
   }
 
+  /** Where the store's table rounds reach the kitchen: {"display", "printers"}. */
+  destinoCocina(storeId: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/stores/${seg(storeId)}/kitchen-route`, 'destinoCocina');
+  }
+
   ordenesAbiertas(): Promise<JsonObjeto[]> {
     return this.lista('/v1/orders/open', 'ordenesAbiertas');
   }

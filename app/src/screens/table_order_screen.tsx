@@ -23,6 +23,13 @@ import { SplitPaymentDialog } from '../components/split_payment_dialog.tsx';
 import { TablePaymentDialog } from '../components/table_payment_dialog.tsx';
 import { TicketDialog } from '../components/ticket_dialog.tsx';
 import {
+  avisoEnvioCocina,
+  type DestinoCocina,
+  leerDestinoCocina,
+  TEXTO_MESA_ABIERTA,
+  TEXTO_RONDA_AGREGADA,
+} from '../envio_cocina.ts';
+import {
   _imprimirSegunModo,
   imprimirCuentaSegunModo,
   TEXTO_CUENTA_ENVIADA,
@@ -56,8 +63,8 @@ export const TEXTOS_MESA = {
   sinConexionQuitar: 'Sin conexión: no se quitó nada.',
   sinConexionCancelar: 'Sin conexión: no se pudo cancelar.',
   sinConexionDeshacer: 'Sin conexión: no se pudo deshacer.',
-  mesaAbierta: 'Mesa abierta — pedido enviado a cocina.',
-  rondaAgregada: 'Agregado a la orden — la ronda entra a cocina.',
+  mesaAbierta: TEXTO_MESA_ABIERTA,
+  rondaAgregada: TEXTO_RONDA_AGREGADA,
   cargoAgregado: 'Cargo agregado a la orden.',
   cargoQuitado: 'Cargo quitado de la orden.',
   renglonQuitado: 'Renglón quitado de la orden.',
@@ -121,6 +128,17 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const [ocupado, setOcupado] = useState(false);
   const [verOrden, setVerOrden] = useState(false);
   const [cargos, setCargos] = useState<readonly ExtraPrecio[]>([]);
+  // Where the store's rounds reach the kitchen (null: the back office did not say), read with the
+  // table: what the screen says after a send is then true.
+  const destino = useRef<DestinoCocina | null>(null);
+  const avisarEnvio = useCallback(
+    (tipo: 'mesa' | 'ronda') => {
+      const a = avisoEnvioCocina(tipo, destino.current);
+      if (a.sinCocina) snack(a.texto, { variante: 'warning', duracionMs: 10_000 });
+      else snack(a.texto);
+    },
+    [snack],
+  );
   const enviandoRef = useRef(false);
   // The client uids of the opening and of the round being sent, kept while what is sent stays the
   // same: a retry after a lost reply (no reply, or a proxy's error after the write) is then recorded
@@ -150,6 +168,13 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     } catch {
       // Without the store's extras the round keeps the ones it had.
     }
+    if (destino.current === null && sesion.tienda)
+      sesion.api
+        .destinoCocina(sesion.tienda.id)
+        .then((d) => {
+          destino.current = leerDestinoCocina(d);
+        })
+        .catch(() => undefined);
     try {
       const abiertas = (await sesion.api.ordenesAbiertas()).filter(
         (x) => x.table_id === mesa.id && typeof x.id === 'string',
@@ -175,7 +200,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       aperturasInciertas.current.clear();
       uidApertura.olvidar();
       quitarEnviado(carrito, enviado);
-      snack(TEXTOS_MESA.mesaAbierta);
+      avisarEnvio('mesa');
       return true;
     } catch (e) {
       if (!vivo.montado()) return false;
@@ -184,7 +209,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       else snack(mensajeDe(e), { variante: 'error' });
       return false;
     }
-  }, [sesion, carrito, mesa.id, vivo, snack, uidApertura]);
+  }, [sesion, carrito, mesa.id, vivo, snack, uidApertura, avisarEnvio]);
 
   const iniciado = useRef(false);
   useEffect(() => {
@@ -229,7 +254,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       quitarEnviado(carrito, enviado);
       setOrdenId(typeof doc.id === 'string' ? doc.id : null);
       setOrden(doc);
-      snack(TEXTOS_MESA.mesaAbierta);
+      avisarEnvio('mesa');
     } catch (e) {
       // A refusal recorded nothing; without a reply, or with an error after the write, it may have.
       if (rechazada(e)) inciertas.delete(uid);
@@ -253,7 +278,8 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   /** One change of the open order: on success the answered document shows; a refusal reloads. */
   const _cambiarOrden = async (
     llamada: () => Promise<JsonObjeto>,
-    hecho: string,
+    /** The message of a change that went through, or what says it. */
+    hecho: string | (() => void),
     sinConexion: string,
     alLograrlo?: () => void,
   ) => {
@@ -265,7 +291,8 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       if (!vivo.montado()) return;
       alLograrlo?.();
       setOrden(doc);
-      snack(hecho);
+      if (typeof hecho === 'string') snack(hecho);
+      else hecho();
     } catch (e) {
       if (!vivo.montado()) return;
       if (e instanceof SinConexion) snack(sinConexion);
@@ -318,7 +345,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
           throw e;
         }
       },
-      TEXTOS_MESA.rondaAgregada,
+      () => avisarEnvio('ronda'),
       TEXTOS_MESA.sinConexionAgregar,
       () => {
         uidRonda.olvidar();
