@@ -1,6 +1,7 @@
 // The record definitions both sides validate with: their keys and messages, literally.
 import { describe, expect, it } from 'vitest';
 import {
+  concedePorRol,
   defAlta,
   defCarta,
   defCocina,
@@ -188,6 +189,21 @@ describe('record definitions', () => {
     ],
   ])('%s is refused with its message', (_c, def, valor, esperado) => {
     expect(validar(def as typeof defMesa, valor)).toEqual(esperado);
+  });
+
+  it.each([
+    ['owner', {}, 'corte', true],
+    ['owner', { owner: { corte: false } }, 'corte', true],
+    ['manager', {}, 'impresora', true],
+    ['manager', { manager: { impresora: false } }, 'impresora', false],
+    ['cashier', {}, 'vender', true],
+    ['cashier', {}, 'descuento', false],
+    ['cashier', { cashier: { descuento: true } }, 'descuento', true],
+    ['kitchen', {}, 'cocina', true],
+    ['kitchen', {}, 'vender', false],
+    ['kitchen', { kitchen: { vender: true } }, 'vender', true],
+  ] as const)('a %s with the store saying %o is granted %s: %s', (rol, porRol, permiso, esperado) => {
+    expect(concedePorRol(rol, porRol, permiso)).toBe(esperado);
   });
 
   it('time zones are checked and spelled as the platform spells them', () => {

@@ -337,7 +337,7 @@ export const PERMISOS_SUGERIDOS: Record<RolAjustable, PermisosExplicitos> = {
 /**
  * Whether a role grants a permission at a store, with nothing said on the person's own
  * membership: the store's setting for the role, else the built-in rule (owner, admin and manager
- * everything, anyone else only "vender").
+ * everything, the kitchen its display only, anyone else only "vender").
  */
 export function concedePorRol(
   rol: string,
@@ -349,6 +349,8 @@ export function concedePorRol(
     if (v !== undefined) return v;
   }
   if (rol === 'owner' || rol === 'admin' || rol === 'manager') return true;
+  // Someone of the kitchen granted nothing works at the kitchen display only.
+  if (rol === 'kitchen') return permiso === 'cocina';
   return permiso === 'vender';
 }
 
