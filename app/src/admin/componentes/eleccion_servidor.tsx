@@ -1,7 +1,7 @@
 // Choices over a whole list of the back office (categories, items, modifier groups): the list is
 // searched on the back office as the owner types, never cut at a first page, and what the field
 // holds already is named by id. One record (`CampoElegir`) or several (`CampoVariosElegir`).
-import Autocomplete from '@mui/material/Autocomplete';
+import Autocomplete, { type AutocompleteRenderInputParams } from '@mui/material/Autocomplete';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -132,28 +132,30 @@ interface PropsEleccion<T extends FieldValues> {
 }
 
 function Entrada(p: {
-  params: object;
+  params: AutocompleteRenderInputParams;
   label: string;
   error?: string;
   ayuda?: ReactNode;
   buscando: boolean;
   inputRef: React.Ref<HTMLInputElement>;
 }) {
-  const params = p.params as { InputProps?: { endAdornment?: ReactNode } };
+  const { slotProps, ...resto } = p.params;
+  const entrada = slotProps.input as { endAdornment?: ReactNode };
   return (
     <TextField
-      {...(p.params as object)}
+      {...resto}
       inputRef={p.inputRef}
       label={p.label}
       error={!!p.error}
       helperText={p.error ?? p.ayuda ?? 'Escribe para buscar.'}
       slotProps={{
+        ...slotProps,
         input: {
-          ...params.InputProps,
+          ...slotProps.input,
           endAdornment: (
             <>
               {p.buscando ? <CircularProgress color="inherit" size={18} aria-label="Buscando" /> : null}
-              {params.InputProps?.endAdornment}
+              {entrada.endAdornment}
             </>
           ),
         },

@@ -243,9 +243,14 @@ export function DialogoFormulario<T extends FieldValues, R>(p: PropsDialogoFormu
   });
   return (
     <Dialog open={p.abierto} onClose={cerrar} fullWidth maxWidth={p.ancho ?? 'sm'} fullScreen={telefono}>
-      <form onSubmit={enviar} noValidate>
+      {/* The fields scroll between the title and the buttons, so "Guardar" stays in sight. */}
+      <form
+        onSubmit={enviar}
+        noValidate
+        style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}
+      >
         <DialogTitle>{p.titulo}</DialogTitle>
-        <DialogContent dividers>
+        <DialogContent dividers sx={{ flex: '1 1 auto', overflowY: 'auto' }}>
           <Stack spacing={2}>
             {conflicto && (
               <Alert severity="warning" role="status" onClose={() => setConflicto(null)}>
