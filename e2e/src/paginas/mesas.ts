@@ -122,6 +122,14 @@ export class PaginaOrdenMesa {
     await visible(this.texto(aviso));
   }
 
+  /** Opens the table (or adds the round) and waits for the message that says where it went. */
+  async enviarCon(
+    boton: 'ABRIR MESA Y ENVIAR A COCINA' | 'AGREGAR A LA ORDEN',
+    aviso: string,
+  ): Promise<void> {
+    await this.enviar(boton, aviso);
+  }
+
   async abrirMesa(): Promise<void> {
     // The message names where it went (the demo's kitchen display and printer).
     await this.enviar('ABRIR MESA Y ENVIAR A COCINA', /^Mesa abierta — pedido enviado a cocina/);

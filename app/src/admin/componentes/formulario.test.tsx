@@ -162,9 +162,11 @@ describe('forms of the back office', () => {
     expect(aviso.textContent).toContain('Activo: de sí a no');
     expect(nombre).toHaveValue('Terraza');
     expect(guardar).toHaveBeenLastCalledWith({ name: 'Terraza', sort_order: 0, active: true }, 2);
+    // The other owner's changes are in the form now; this owner's typing stays over them.
+    expect(screen.getByLabelText('Orden')).toHaveValue('4');
     await u.click(screen.getByRole('button', { name: 'Guardar' }));
     await vi.waitFor(() => expect(guardar).toHaveBeenCalledTimes(2));
-    expect(guardar).toHaveBeenLastCalledWith({ name: 'Terraza', sort_order: 0, active: true }, 3);
+    expect(guardar).toHaveBeenLastCalledWith({ name: 'Terraza', sort_order: 4, active: false }, 3);
   });
 
   it.each([

@@ -27,6 +27,7 @@ import {
   type FieldErrors,
   type FieldValues,
   type Path,
+  type PathValue,
   type Resolver,
   type UseFormReturn,
   useController,
@@ -210,10 +211,16 @@ export function DialogoFormulario<T extends FieldValues, R>(p: PropsDialogoFormu
     }
     if (!montado.montado()) return true;
     const antes = (form.formState.defaultValues ?? {}) as Record<string, unknown>;
+    const mios = form.getValues() as Record<string, unknown>;
     const cambios = cambiosEntre(antes, nuevo.valores as Record<string, unknown>);
     setVersion(nuevo.version);
-    // The record as it stands is now the one the typing is compared with.
-    form.reset(nuevo.valores, { keepValues: true, keepErrors: true });
+    // The record as it stands now is what the form starts from again: what the other owner
+    // changed comes in, and what this owner typed stays on top of it.
+    form.reset(nuevo.valores);
+    for (const [campo, valor] of Object.entries(mios)) {
+      if (JSON.stringify(valor) !== JSON.stringify(antes[campo]))
+        form.setValue(campo as Path<T>, valor as PathValue<T, Path<T>>, { shouldDirty: true });
+    }
     setConflicto(cambios);
     return true;
   };
@@ -267,7 +274,8 @@ export function DialogoFormulario<T extends FieldValues, R>(p: PropsDialogoFormu
                 ) : (
                   'Lo que cambió no está en este formulario. '
                 )}
-                Lo que escribiste sigue aquí: revísalo y presiona «Guardar» para aplicarlo sobre lo nuevo.
+                Sus cambios ya están en el formulario y lo que tú escribiste sigue aquí: revísalo y presiona
+                «Guardar» para aplicarlo sobre lo nuevo.
               </Alert>
             )}
             {p.children}
@@ -383,6 +391,12 @@ export function CampoDinero<T extends FieldValues>(p: PropsCampo<T> & { nulo?: b
   const { field, fieldState } = useController({ control: p.control, name: p.name });
   const aTexto = (c: unknown) => (typeof c === 'number' && Number.isFinite(c) ? (c / 100).toFixed(2) : '');
   const [texto, setTexto] = useState(() => aTexto(field.value));
+  // A value set from outside (the record read again after a conflict) shows as its pesos.
+  const valor: unknown = field.value;
+  useEffect(() => {
+    if (typeof valor !== 'number' || !Number.isFinite(valor)) return;
+    setTexto((t) => (centavosDeTexto(t.trim()) === valor ? t : aTexto(valor)));
+  }, [valor]);
   return (
     <TextField
       name={field.name}

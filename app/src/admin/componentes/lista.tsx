@@ -185,6 +185,9 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
         aria-label={p.etiqueta}
         localeText={TEXTOS_GRID}
         autoHeight
+        // A page holds at most 100 rows: every cell is there, for a screen reader, the keyboard and
+        // a phone that scrolls the columns sideways.
+        disableVirtualization
         getRowHeight={p.altoAuto ? () => 'auto' : undefined}
         disableRowSelectionOnClick
         sx={{

@@ -231,20 +231,7 @@ export function PaginaImpresoras() {
     }
   };
   const columnas: GridColDef<Impresora>[] = [
-    { field: 'name', headerName: 'Impresora', flex: 1, minWidth: 140 },
-    {
-      field: 'print_role',
-      headerName: 'Imprime',
-      width: 150,
-      valueFormatter: (v: string) => NOMBRE_ROL_IMPRESORA[v] ?? v,
-    },
-    {
-      field: 'host',
-      headerName: 'Conexión',
-      width: 190,
-      valueGetter: (_v, r) => (r.connection === 'network' ? `${r.host}:${r.port}` : `Nube (${r.mac})`),
-    },
-    { field: 'paper_width_mm', headerName: 'Papel', width: 80, valueFormatter: (v: number) => `${v} mm` },
+    { field: 'name', headerName: 'Impresora', flex: 1, minWidth: 120 },
     {
       field: '_probar',
       headerName: '',
@@ -263,6 +250,19 @@ export function PaginaImpresoras() {
         </Button>
       ),
     },
+    {
+      field: 'print_role',
+      headerName: 'Imprime',
+      width: 150,
+      valueFormatter: (v: string) => NOMBRE_ROL_IMPRESORA[v] ?? v,
+    },
+    {
+      field: 'host',
+      headerName: 'Conexión',
+      width: 190,
+      valueGetter: (_v, r) => (r.connection === 'network' ? `${r.host}:${r.port}` : `Nube (${r.mac})`),
+    },
+    { field: 'paper_width_mm', headerName: 'Papel', width: 80, valueFormatter: (v: number) => `${v} mm` },
   ];
   const columnasTrabajos: GridColDef<Trabajo>[] = [
     {
