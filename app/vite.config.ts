@@ -45,7 +45,7 @@ export default defineConfig({
         // Everything an offline start may need: every chunk (screens and dialogs load when first
         // used), and the Star renderer's PDF worker (.mjs) and fonts (.pfb), so a Star ticket
         // prints from a tablet that started without a network.
-        globPatterns: ['**/*.{js,mjs,css,html,svg,png,jpg,pem,woff2,pfb}'],
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,jpg,pem,woff2,pfb,wasm}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/v1\//, /^\/media\//, /^\/admin(\/|$)/],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -317,6 +317,11 @@ export class Api {
     return this.objeto('GET', '/v1/pricing-extras', 'extrasPrecios');
   }
 
+  /** What the store counts that is low or out, and its choices at the till. */
+  existenciasBajas(): Promise<JsonObjeto> {
+    return this.objeto('GET', '/v1/stock/low', 'existenciasBajas');
+  }
+
   // Orders.
 
   crearOrden(payload: JsonObjeto): Promise<JsonObjeto> {

@@ -67,7 +67,7 @@ function textoDeError(e: unknown): string {
 }
 
 /** Failures of local or server printing, as the ticket dialog and the account buttons show them. */
-function mensajeImpresion(e: unknown): string {
+export function mensajeImpresion(e: unknown): string {
   if (e instanceof ApiException) return e.message;
   if (e instanceof SinConexion) return TEXTO_SIN_CONEXION_IMPRIMIR;
   return textoDeError(e);
@@ -82,7 +82,7 @@ function idOrden(orden: JsonObjeto): string {
 const rendererStar = () => import('@qnpos/core/config_impresora/star');
 
 /** What a local print sends: ESC/POS bytes for network and Bluetooth printers, a PDF for Star. */
-interface Ticket {
+export interface Ticket {
   escPos: () => Promise<Uint8Array>;
   pdfStar: () => Promise<Uint8Array>;
 }
@@ -102,7 +102,7 @@ function ticketCliente(
 }
 
 /** Renders and sends a ticket on this device's own printer; null when the mode prints elsewhere. */
-async function imprimirLocal(ticket: Ticket, config: ConfigImpresora): Promise<string | null> {
+export async function imprimirLocal(ticket: Ticket, config: ConfigImpresora): Promise<string | null> {
   switch (config.modo) {
     case 'lan': {
       if (config.ip === '') return TEXTO_FALTA_IP;
@@ -132,7 +132,7 @@ async function imprimirLocal(ticket: Ticket, config: ConfigImpresora): Promise<s
   }
 }
 
-function esModoLocal(modo: string): boolean {
+export function esModoLocal(modo: string): boolean {
   return modo === 'lan' || modo === 'bt' || modo === 'star' || modo === 'usb';
 }
 

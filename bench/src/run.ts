@@ -15,6 +15,7 @@ const modulos = [
   'prorrateo',
   'bluetooth',
   'corte',
+  'historial',
   'kds',
   'kds_feed',
   'mesas',
@@ -23,6 +24,8 @@ const modulos = [
   'ventas_servidor',
   'navegador_demo',
   'star_navegador',
+  'importacion',
+  'navegador_tienda',
 ];
 
 /**

@@ -10,6 +10,7 @@ import { ARCHIVO_EMPAREJAMIENTO, iniciarDispositivos } from './index.ts';
  *   QNPOS_IMPRESORA_PUERTO_HTTP   web page and JSON port (9101)
  *   QNPOS_PUENTE_PUERTO           print bridge port on 127.0.0.1 (9111)
  *   QNPOS_PUENTE_ORIGENES         client origins, comma separated (http://127.0.0.1:5173,http://localhost:5173)
+ *   QNPOS_IMPRESORA_ORIGENES      origins whose pages may call the virtual printer (the client's, as above)
  *   QNPOS_PUENTE_TOKEN            pairing token; without it the pairing kept in QNPOS_PUENTE_ARCHIVO is used
  *   QNPOS_PUENTE_ARCHIVO          pairing file (devices/data/puente_emparejamiento)
  *   QNPOS_PUENTE_PUERTOS          printer ports the bridge may write to besides 9100-9109 ("515,9200-9209");
@@ -29,14 +30,24 @@ async function main() {
   const puertoTcp = entero('QNPOS_IMPRESORA_PUERTO', 9100);
   const puertoHttp = entero('QNPOS_IMPRESORA_PUERTO_HTTP', 9101);
   const extra = leerPuertos(process.env.QNPOS_PUENTE_PUERTOS ?? process.env.BRIDGE_PRINTER_PORTS ?? '');
+  const lista = (texto: string) =>
+    texto
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
+  const origenes = lista(process.env.QNPOS_PUENTE_ORIGENES ?? 'http://127.0.0.1:5173,http://localhost:5173');
   const dispositivos = await iniciarDispositivos({
-    impresora: { host: process.env.QNPOS_IMPRESORA_HOST || '127.0.0.1', puertoTcp, puertoHttp },
+    impresora: {
+      host: process.env.QNPOS_IMPRESORA_HOST || '127.0.0.1',
+      puertoTcp,
+      puertoHttp,
+      // Only the product's own pages may call it from a browser: another page the tablet opens
+      // cannot read the printed tickets.
+      origenes: process.env.QNPOS_IMPRESORA_ORIGENES ? lista(process.env.QNPOS_IMPRESORA_ORIGENES) : origenes,
+    },
     puente: {
       puerto: entero('QNPOS_PUENTE_PUERTO', 9111),
-      origenes: (process.env.QNPOS_PUENTE_ORIGENES ?? 'http://127.0.0.1:5173,http://localhost:5173')
-        .split(',')
-        .map((o) => o.trim())
-        .filter(Boolean),
+      origenes,
       token: process.env.QNPOS_PUENTE_TOKEN || undefined,
       archivoEmparejamiento: process.env.QNPOS_PUENTE_ARCHIVO || ARCHIVO_EMPAREJAMIENTO,
       puertosImpresora: [...PUERTOS_IMPRESORA_POR_OMISION, ...extra],

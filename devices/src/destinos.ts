@@ -36,6 +36,34 @@ export const PUERTOS_IMPRESORA_POR_OMISION: readonly number[] = Array.from(
   (_, i) => 9100 + i,
 );
 
+/** Why a port is refused: only raw printing ports are written to (the bridge and the back office alike). */
+export function puertoNoPermitido(puerto: number): string {
+  return `Solo se imprime a puertos de impresora (9100 a 9109, o los que se configuren); ${puerto} no lo es.`;
+}
+
+/**
+ * The printer ports a sender writes to: those of `lista` (9100 to 9109 unless told, plus the ones of
+ * the setting BRIDGE_PRINTER_PORTS), never one of `vetados` (the sender's own port, the virtual
+ * printer's web page). Ports may be added and vetoed later (once the virtual printer is up).
+ */
+export class PuertosImpresora {
+  private readonly lista: Set<number>;
+  private readonly vetados: Set<number>;
+  constructor(lista: readonly number[] = PUERTOS_IMPRESORA_POR_OMISION, vetados: readonly number[] = []) {
+    this.lista = new Set(lista);
+    this.vetados = new Set(vetados);
+  }
+  permite(puerto: number): boolean {
+    return this.lista.has(puerto) && !this.vetados.has(puerto);
+  }
+  agregar(puerto: number): void {
+    this.lista.add(puerto);
+  }
+  vetar(puerto: number): void {
+    this.vetados.add(puerto);
+  }
+}
+
 /** Ports from a setting such as "9100-9109,515": single ports and inclusive ranges, comma separated. */
 export function leerPuertos(texto: string): number[] {
   const puertos: number[] = [];

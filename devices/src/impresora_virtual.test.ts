@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -5,12 +6,21 @@ import { type ImpresoraVirtual, iniciarImpresoraVirtual, type TicketVirtual } fr
 
 let imp: ImpresoraVirtual;
 let base: string;
+/** A printer told the product's origin, as `npm start` tells it. */
+let conProducto: ImpresoraVirtual;
+let baseProducto: string;
+const PRODUCTO = 'http://127.0.0.1:8080';
 
 beforeAll(async () => {
   imp = await iniciarImpresoraVirtual({ puertoTcp: 0, puertoHttp: 0 });
   base = `http://127.0.0.1:${imp.puertoHttp}`;
+  conProducto = await iniciarImpresoraVirtual({ puertoTcp: 0, puertoHttp: 0, origenes: [PRODUCTO] });
+  baseProducto = `http://127.0.0.1:${conProducto.puertoHttp}`;
 });
-afterAll(() => imp.cerrar());
+afterAll(async () => {
+  await imp.cerrar();
+  await conProducto.cerrar();
+});
 beforeEach(() => imp.limpiar());
 
 function enviarTcp(...trozos: Uint8Array[]): Promise<void> {
@@ -168,18 +178,76 @@ describe('HTTP side', () => {
     expect(posImagen).toBeLessThan(posTexto);
   });
 
-  it('answers the private-network preflight so a page can post Star tickets', async () => {
-    const r = await fetch(`${base}/png`, {
+  it("answers the private-network preflight so the product's page can post Star tickets", async () => {
+    const r = await fetch(`${baseProducto}/png`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:5173',
+        Origin: PRODUCTO,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Private-Network': 'true',
       },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-private-network')).toBe('true');
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-origin')).toBe(PRODUCTO);
+  });
+});
+
+// Any page a tablet opens could otherwise read the printed tickets (names, orders, totals).
+describe('who may call it from a browser', () => {
+  const pedir = (url: string, init: { method?: string; origen?: string; host?: string } = {}) =>
+    new Promise<{ status: number; cors: string | undefined; cuerpo: string }>((ok, mal) => {
+      const u = new URL(url);
+      const headers: Record<string, string> = {};
+      if (init.origen) headers.Origin = init.origen;
+      if (init.host) headers.Host = init.host;
+      const r = httpRequest(
+        { host: u.hostname, port: u.port, path: u.pathname, method: init.method ?? 'GET', headers },
+        (res) => {
+          let cuerpo = '';
+          res.on('data', (c) => (cuerpo += c));
+          res.on('end', () =>
+            ok({
+              status: res.statusCode ?? 0,
+              cors: res.headers['access-control-allow-origin'] as string | undefined,
+              cuerpo,
+            }),
+          );
+        },
+      );
+      r.on('error', mal);
+      r.end();
+    });
+
+  it.each([
+    ['a program (no Origin)', {}, 200, undefined],
+    ["the product's page", { origen: PRODUCTO }, 200, PRODUCTO],
+    ['another page the tablet opened', { origen: 'https://sitio-ajeno.example' }, 403, undefined],
+    ['a page of a name that resolves here', { host: 'rebote.example:9101' }, 403, undefined],
+    ['the wildcard as an origin', { origen: '*' }, 403, undefined],
+  ])('the tickets, asked by %s', async (_c, init, status, cors) => {
+    const r = await pedir(`${baseProducto}/tickets`, init);
+    expect(r.status).toBe(status);
+    expect(r.cors).toBe(cors);
+    if (status === 403) expect(JSON.parse(r.cuerpo)).toEqual({ message: 'Origen no permitido.' });
+  });
+
+  it('its own page clears the tickets; another page cannot, nor ask to', async () => {
+    const propio = `http://127.0.0.1:${conProducto.puertoHttp}`;
+    expect((await pedir(`${baseProducto}/tickets`, { method: 'DELETE', origen: propio })).status).toBe(200);
+    expect(
+      (await pedir(`${baseProducto}/tickets`, { method: 'DELETE', origen: 'https://sitio-ajeno.example' }))
+        .status,
+    ).toBe(403);
+    expect(
+      (await pedir(`${baseProducto}/tickets`, { method: 'OPTIONS', origen: 'https://sitio-ajeno.example' }))
+        .status,
+    ).toBe(403);
+  });
+
+  it('with no origins given, no page of another origin is answered', async () => {
+    const r = await pedir(`${base}/tickets`, { origen: PRODUCTO });
+    expect(r.status).toBe(403);
   });
 });
 

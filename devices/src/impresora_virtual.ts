@@ -1,5 +1,5 @@
 import { createServer as crearServidorHttp, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createServer as crearServidorTcp, type Socket } from 'node:net';
+import { createServer as crearServidorTcp, isIP, type Socket } from 'node:net';
 import { DecodificadorEscPos, type TicketDecodificado } from './escpos.ts';
 import {
   CuerpoDemasiadoGrande,
@@ -25,8 +25,10 @@ export interface OpcionesImpresoraVirtual {
   /** Web page and JSON port; 9101 unless told, 0 for an ephemeral one. */
   puertoHttp?: number;
   /**
-   * Web origins allowed to post tickets from a page (the simulated Bluetooth and Star bridges of the
-   * browser build). "*" allows any; that is the default, as this is a demo and test printer.
+   * Web origins of the product's pages, allowed to call it from a page (the simulated Bluetooth and
+   * Star bridges of the browser build post tickets). None unless told: any other page a tablet opens
+   * is refused, so it cannot read the printed tickets. Its own page and programs (no Origin) always
+   * may.
    */
   origenes?: string[];
   /** Tickets kept; the oldest are dropped beyond it. 500 unless told. */
@@ -79,7 +81,11 @@ export interface ImpresoraVirtual {
 
 export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {}): Promise<ImpresoraVirtual> {
   const host = op.host ?? '127.0.0.1';
-  const origenes = op.origenes ?? ['*'];
+  const origenes = new Set(op.origenes ?? []);
+  // Names it answers to: an IP, localhost or its own. A page of a name that merely resolves here
+  // (DNS rebinding) is refused, as it would otherwise be of the same origin as the tickets.
+  const esNombrePropio = (n: string) =>
+    n === 'localhost' || n === host.toLowerCase() || isIP(n.replace(/^\[|\]$/g, '')) !== 0;
   const maxTickets = op.maxTickets ?? 500;
   const limites = { ...LIMITES_IMPRESORA, ...op.limites };
   const guardados: TicketVirtual[] = [];
@@ -156,18 +162,40 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
   });
   tcp.maxConnections = limites.conexiones;
 
-  const cabecerasCors = (req: IncomingMessage): Record<string, string> => {
+  /** The host name of the Host header (with the brackets of an IPv6 literal), lower case. */
+  const nombreDe = (cabecera: string | undefined): string => {
+    const h = (cabecera ?? '').trim().toLowerCase();
+    const m = /^(\[[^\]]*\]|[^:]*)(?::\d+)?$/.exec(h);
+    return m ? m[1] : h;
+  };
+
+  /**
+   * Whether the request may be answered, and with which CORS headers: a program (no Origin), its
+   * own page, or a page of one of `origenes`; null refuses it.
+   */
+  const cabecerasCors = (req: IncomingMessage): Record<string, string> | null => {
+    if (!esNombrePropio(nombreDe(req.headers.host))) return null;
     const origen = req.headers.origin;
     if (!origen) return {};
-    if (origenes.includes('*')) return { 'Access-Control-Allow-Origin': '*' };
-    if (origenes.includes(origen)) return { 'Access-Control-Allow-Origin': origen, Vary: 'Origin' };
-    return {};
+    if (origenes.has(origen)) return { 'Access-Control-Allow-Origin': origen, Vary: 'Origin' };
+    try {
+      if (new URL(origen).host === String(req.headers.host).toLowerCase()) return {};
+    } catch {
+      // an unreadable Origin is no origin of ours
+    }
+    return null;
   };
 
   const atender = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://impresora');
-    const cors = cabecerasCors(req);
+    const permitido = cabecerasCors(req);
     const metodo = req.method ?? 'GET';
+    if (!permitido) {
+      req.resume();
+      responderJson(res, 403, { message: 'Origen no permitido.' });
+      return;
+    }
+    const cors = permitido;
 
     if (metodo === 'OPTIONS') {
       if (!cors['Access-Control-Allow-Origin']) {
@@ -252,7 +280,7 @@ export async function iniciarImpresoraVirtual(op: OpcionesImpresoraVirtual = {})
         return;
       }
       if (e instanceof CuerpoDemasiadoGrande) {
-        responderJson(res, 413, { message: 'El ticket es demasiado grande.' }, cabecerasCors(req));
+        responderJson(res, 413, { message: 'El ticket es demasiado grande.' }, cabecerasCors(req) ?? {});
       } else {
         responderJson(res, 500, { message: 'Error interno de la impresora virtual.' });
       }

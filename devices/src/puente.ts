@@ -1,7 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { esDestinoPermitido, hostParaConectar, PUERTOS_IMPRESORA_POR_OMISION } from './destinos.ts';
+import {
+  esDestinoPermitido,
+  hostParaConectar,
+  PUERTOS_IMPRESORA_POR_OMISION,
+  puertoNoPermitido,
+} from './destinos.ts';
 import {
   CuerpoDemasiadoGrande,
   cerrarServidor,
@@ -137,12 +142,7 @@ function destinoDe(url: URL, puertoPermitido: (p: number) => boolean): { host: s
   if (!(puerto >= 1 && puerto <= 65535)) {
     throw new RespuestaError(400, 'El puerto de la impresora debe ser un número del 1 al 65535.');
   }
-  if (!puertoPermitido(puerto)) {
-    throw new RespuestaError(
-      400,
-      `Solo se imprime a puertos de impresora (9100 a 9109, o los que se configuren); ${puerto} no lo es.`,
-    );
-  }
+  if (!puertoPermitido(puerto)) throw new RespuestaError(400, puertoNoPermitido(puerto));
   return { host, puerto };
 }
 

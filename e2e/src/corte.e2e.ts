@@ -85,8 +85,15 @@ async function mesaConTarjeta(bo: ClienteBackoffice, vista: Vista): Promise<numb
 describe.each(VISTAS)('corte de caja ($nombre)', (vista: Vista) => {
   it('reporte con las ventas del día, entrada y salida de caja, y el corte con coma decimal', async () => {
     const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'caja@demo.mx', 'demo1234');
+    // A cut needs "corte", which the owner has and the cashier has not.
+    const dueno = await ClienteBackoffice.entrar(
+      entorno.pila.url,
+      'dueno@demo.mx',
+      'demo1234',
+      'tienda-centro',
+    );
     // Whatever the drawer held before (the demo's sales, an earlier test) is closed first.
-    expect((await bo.pedir('POST', '/v1/cash-cuts', { counted_cents: 0, notes: '' })).status).toBe(201);
+    expect((await dueno.pedir('POST', '/v1/cash-cuts', { counted_cents: 0, notes: '' })).status).toBe(201);
     const antes = await reporte(bo);
 
     await ventasDeLaCajera(await entorno.abrir(vista));
@@ -141,7 +148,7 @@ describe.each(VISTAS)('corte de caja ($nombre)', (vista: Vista) => {
     ]);
     // The screen reloads and keeps today's movements; the next cut starts from nothing.
     await visible(corte.fila('Movimientos de caja de hoy', 'Fondo inicial'));
-    const otra = await bo.pedir('POST', '/v1/cash-cuts', { counted_cents: 0, notes: '' });
+    const otra = await dueno.pedir('POST', '/v1/cash-cuts', { counted_cents: 0, notes: '' });
     expect(otra.json).toMatchObject({ expectedCents: 0 });
   });
 });

@@ -293,7 +293,7 @@ describe('security headers', () => {
       expect(r.headers['x-frame-options'], url).toBe('DENY');
       const csp = String(r.headers['content-security-policy']);
       for (const d of [
-        "script-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
         "frame-ancestors 'none'",
         "object-src 'none'",
         "worker-src 'self' blob:",

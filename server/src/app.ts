@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { PuertosImpresora } from '@qnpos/devices/destinos';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { type FilaToken, instalarAcceso } from './acceso.ts';
 import { instalarCabeceras } from './cabeceras.ts';
 import { UMBRAL_COMPRIMIR } from './comprimir.ts';
@@ -11,19 +12,34 @@ import type { Db } from './db.ts';
 import {
   ErrorApi,
   errorDeCliente,
+  errorDePeticion,
   erroresDelMarco,
   instalarManejoErrores,
   MENSAJE_CERRANDO,
   MENSAJE_URL_LARGA,
   malaPeticion,
 } from './errores.ts';
+import { EstadoBase, type OpcionesEstado } from './estado_base.ts';
 import { memoriaDeTokens } from './memoria_tokens.ts';
+import { type Metricas, tokenMetricasValido } from './metricas.ts';
+import { ControlRegistro, crearRegistro, idDePeticion } from './registro.ts';
 import { modulosRutas } from './rutas/index.ts';
 import rutasMedia from './rutas/media.ts';
 
 export interface OpcionesServidor {
   db: Db;
+  /** `true`: the default log on standard output with a line per request (registro.ts). */
   logger?: boolean;
+  /** The log to write to (start.ts makes it from LOG); unset and without `logger`, none. */
+  registro?: FastifyBaseLogger;
+  /** With `registro`: one line per request besides the failed ones. */
+  cadaPeticion?: boolean;
+  /** The readiness check's limits (tests shrink them). */
+  estado?: OpcionesEstado;
+  /** Request counts and latencies for GET /metrics (metricas.ts); unset, none are kept. */
+  metricas?: Metricas | null;
+  /** With `metricas`: GET /metrics on this server, for a bearer of this token. Unset, not served here. */
+  tokenMetricas?: string | null;
   /** The built client (app/dist) to serve at /, with index.html for every other page; null serves none. */
   dirCliente?: string | null;
   /** The clock (tests move it); defaults to the system's. */
@@ -41,6 +57,11 @@ export interface OpcionesServidor {
    * networks. Unset, the connection's own address is the client's.
    */
   proxiesConfiables?: string[];
+  /**
+   * The printer ports network printers may be set to and are written to: 9100 to 9109 unless told
+   * (`npm start` adds BRIDGE_PRINTER_PORTS and the virtual printer's, as the print bridge does).
+   */
+  puertosImpresora?: PuertosImpresora;
 }
 
 /** TRUST_PROXY: the load balancers' addresses or networks, comma separated. */
@@ -84,8 +105,13 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
   const t = { ...TIEMPOS_POR_OMISION, ...op.tiempos };
   // The HTTP server's own limits; an HTTPS server takes them beside its key and certificate.
   const servidor = { headersTimeout: t.cabecerasMs, connectionsCheckingInterval: t.revisionMs };
+  const registro =
+    op.registro ?? (op.logger ? crearRegistro({ nivel: 'info', cadaPeticion: true }) : undefined);
   const comunes = {
-    logger: op.logger ?? false,
+    ...(registro ? { loggerInstance: registro } : { logger: false }),
+    logController: new ControlRegistro(op.registro ? op.cadaPeticion === true : op.logger === true),
+    genReqId: idDePeticion,
+    requestIdHeader: false as const,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     requestTimeout: t.peticionMs,
@@ -101,9 +127,32 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
   const app = (op.https
     ? Fastify({ ...comunes, https: { ...op.https, ...servidor } })
     : Fastify({ ...comunes, http: servidor })) as unknown as FastifyInstance;
-  const ctx = crearContexto(op.db, op.ahora ?? (() => new Date()), { ...LIMITES_POR_OMISION, ...op.limites });
+  const estado = new EstadoBase(op.db, app.log, op.estado);
+  const ctx = crearContexto(
+    op.db,
+    op.ahora ?? (() => new Date()),
+    { ...LIMITES_POR_OMISION, ...op.limites },
+    estado,
+    op.puertosImpresora,
+  );
+  app.addHook('onClose', async () => estado.cerrar());
 
-  instalarManejoErrores(app);
+  instalarManejoErrores(app, (falla, error) => estado.fallo(falla, error));
+  // Every reply names its request, so that a failure a till shows can be found in the log.
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
+  // One line per request that failed on the server's side, whatever the log's level of detail.
+  app.addHook('onResponse', async (request, reply) => {
+    op.metricas?.peticion(request, reply);
+    // A readiness refusal is the database's state, told once by its lost and back lines.
+    if (reply.statusCode < 500 || request.routeOptions?.url === '/v1/ready') return;
+    const err = errorDePeticion(request);
+    request.log.error(
+      { req: request, res: reply, responseTime: Math.round(reply.elapsedTime), ...(err ? { err } : {}) },
+      'Petición fallida',
+    );
+  });
   instalarCabeceras(app, op.cspConectar);
   // Replies of 8 KB and more go out compressed when the client accepts it (brotli at a quality
   // meant for replies made on the fly, else gzip): the kitchen feed, reports, long lists. The few
@@ -152,6 +201,25 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
 
   await app.register(rutasMedia);
 
+  if (op.metricas) {
+    op.metricas.conectar({ db: op.db, limites: ctx.limites, ahora: ctx.ahora });
+    const metricas = op.metricas;
+    const token = op.tokenMetricas ?? null;
+    if (token) {
+      app.get('/metrics', async (request, reply) => {
+        if (!tokenMetricasValido(request.headers.authorization, token))
+          return reply
+            .status(401)
+            .header('WWW-Authenticate', 'Bearer')
+            .send({ message: 'Falta el token de métricas.' });
+        return reply
+          .header('Content-Type', metricas.tipo)
+          .header('Cache-Control', 'no-store')
+          .send(await metricas.texto());
+      });
+    }
+  }
+
   const dir = op.dirCliente ?? null;
   const hayCliente = dir !== null && existsSync(join(dir, 'index.html'));
   if (hayCliente) {
@@ -174,7 +242,8 @@ export async function construirServidor(op: OpcionesServidor): Promise<FastifyIn
       hayCliente &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !ruta.startsWith('/v1/') &&
-      ruta !== '/v1';
+      ruta !== '/v1' &&
+      ruta !== '/metrics';
     if (esPagina && !/\.[a-z0-9]+$/i.test(ruta)) {
       // The owners' back office (/admin/...) is a page of its own, built apart from the till.
       const pagina = /^\/admin(\/|$)/.test(ruta) ? 'admin/index.html' : 'index.html';

@@ -1,5 +1,5 @@
 // The audit log ("bitácora"): who removed or undid what on an order, when, and for how much, and
-// the price variance of a sale taken offline.
+// the price variance (and a time not kept) of a sale taken offline.
 import { randomUUID } from 'node:crypto';
 import type { Consulta } from './db.ts';
 
@@ -9,6 +9,10 @@ export type AccionBitacora =
   | 'cancelar_orden'
   | 'deshacer_division'
   | 'variacion_precio'
+  | 'hora_sin_conexion'
+  // A completed sale that gave money back: some lines, or all of it.
+  | 'devolucion'
+  | 'cancelar_venta'
   // The owner's back office: what it removes or changes that matters later.
   | AccionAdmin;
 
@@ -22,6 +26,7 @@ export type AccionAdmin =
   | 'borrar_carta'
   | 'borrar_mesa'
   | 'borrar_extra'
+  | 'borrar_motivo'
   | 'quitar_persona'
   | 'cambiar_pin'
   | 'quitar_pin'
@@ -29,7 +34,11 @@ export type AccionAdmin =
   | 'desbloquear_acceso'
   | 'borrar_impresora'
   | 'cambiar_permisos_rol'
-  | 'revocar_clave_integracion';
+  | 'revocar_clave_integracion'
+  // The shop's catalogue in bulk and its stock.
+  | 'importar_catalogo'
+  | 'cambio_masivo'
+  | 'ajustar_existencias';
 
 export interface Anotacion {
   tiendaId: string;

@@ -1,6 +1,8 @@
 // Headers on every reply: no type sniffing, no framing by other sites, and a content security policy
 // under which the installable client works (its own scripts and service worker, MUI's inline
 // styles, menu pictures from anywhere, and the print bridge and the virtual printer on loopback).
+// WebAssembly may be compiled (the camera's barcode reader where the browser has none of its own);
+// JavaScript from text (eval) still may not.
 import type { FastifyInstance } from 'fastify';
 
 /** The policy of the served client; `conectarExtra` adds origins the client may call. */
@@ -15,7 +17,7 @@ export function politicaContenido(conectarExtra: readonly string[] = []): string
   ];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",

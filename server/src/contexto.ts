@@ -1,6 +1,8 @@
+import { PuertosImpresora } from '@qnpos/devices/destinos';
 import type { FastifyPluginAsync } from 'fastify';
 import { CacheMenus } from './cache_menu.ts';
 import type { Db } from './db.ts';
+import type { EstadoBase } from './estado_base.ts';
 
 /** Sign-in limits and session lifetimes; tests shrink them, production keeps the defaults. */
 export interface Limites {
@@ -11,6 +13,15 @@ export interface Limites {
   /** Wrong PINs per e-mail before the PIN locks for the window. */
   fallosPin: number;
   ventanaMs: number;
+  /** PIN changes (her own or others') one person may make within the window. */
+  cambiosPin: number;
+  /** Orders one integration key may send per minute; beyond it, 429 until the minute is over. */
+  pedidosIntegracionPorMinuto: number;
+  /**
+   * Orders from delivery apps a store may have waiting in the kitchen at once (of the last hours,
+   * with a line the kitchen has not marked done); beyond it, 429.
+   */
+  pedidosIntegracionAbiertos: number;
   /** A session token unused for this long expires; each use moves its expiry forward. */
   sesionInactivaMs: number;
 }
@@ -22,6 +33,9 @@ export const LIMITES_POR_OMISION: Limites = {
   fallosPorDireccion: 50,
   fallosPin: 5,
   ventanaMs: 15 * 60 * 1000,
+  cambiosPin: 20,
+  pedidosIntegracionPorMinuto: 60,
+  pedidosIntegracionAbiertos: 100,
   sesionInactivaMs: 30 * DIA_MS,
 };
 
@@ -43,10 +57,20 @@ export interface Contexto {
   ahora: () => Date;
   limites: Limites;
   menus: CacheMenus;
+  /** The readiness check and the database's lost and back lines (estado_base.ts). */
+  estado: EstadoBase;
+  /** The printer ports network printers may be set to and are written to (the bridge's list). */
+  puertosImpresora: PuertosImpresora;
 }
 
-export function crearContexto(db: Db, ahora: () => Date, limites: Limites): Contexto {
-  return { db, ahora, limites, menus: new CacheMenus() };
+export function crearContexto(
+  db: Db,
+  ahora: () => Date,
+  limites: Limites,
+  estado: EstadoBase,
+  puertosImpresora: PuertosImpresora = new PuertosImpresora(),
+): Contexto {
+  return { db, ahora, limites, menus: new CacheMenus(), estado, puertosImpresora };
 }
 
 /** A route module: a Fastify plugin registered under /v1 with the shared context. */

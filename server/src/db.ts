@@ -16,6 +16,16 @@ export interface Consulta {
 
 export interface Db extends Consulta {
   readonly tipo: 'pglite' | 'pg';
+  /** The data directory of an embedded database on disk (absent in memory and on PostgreSQL). */
+  readonly dir?: string;
+  /** The pool's connections (PostgreSQL only): open, in use, requests waiting for one, the most. */
+  pool?: () => EstadoPool;
+  /**
+   * Proves that the database can be written now: one small committed write (this process's row of
+   * `latidos`) within `limiteMs`. Throws what the database threw, `SinRespuesta` when the time ran
+   * out, or `SinConexiones` when every connection of the pool stayed busy meanwhile.
+   */
+  probarEscritura(instancia: string, limiteMs: number): Promise<void>;
   /**
    * Runs `fn` inside one transaction: committed when it resolves, rolled back when it throws.
    * Inside, use only `tx`; calling the outer `Db` from `fn` would wait for the transaction itself.
@@ -41,6 +51,49 @@ export interface OpcionesPg {
   avisar?: (mensaje: string) => void;
   /** Connections in the pool. */
   maximo?: number;
+}
+
+export interface EstadoPool {
+  total: number;
+  enUso: number;
+  esperando: number;
+  maximo: number;
+}
+
+/** The database took longer than the readiness check allows. */
+export class SinRespuesta extends Error {
+  constructor(ms: number) {
+    super(`La base de datos no respondió en ${ms} ms.`);
+    this.name = 'SinRespuesta';
+  }
+}
+
+/** Every connection of the pool stayed in use while the readiness check waited for one. */
+export class SinConexiones extends Error {
+  constructor(maximo: number) {
+    super(`Las ${maximo} conexiones con la base de datos están ocupadas.`);
+    this.name = 'SinConexiones';
+  }
+}
+
+const LATIDO =
+  'INSERT INTO latidos (instancia, escrito_en) VALUES ($1, now()) ON CONFLICT (instancia) DO UPDATE SET escrito_en = now()';
+
+/** `trabajo` within `ms`, else `SinRespuesta` (the work itself goes on and is left to finish). */
+async function aTiempo<T>(
+  trabajo: Promise<T>,
+  ms: number,
+  alVencer: () => Error = () => new SinRespuesta(ms),
+): Promise<T> {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  const vence = new Promise<never>((_, no) => {
+    t = setTimeout(() => no(alVencer()), ms);
+  });
+  try {
+    return await Promise.race([trabajo, vence]);
+  } finally {
+    clearTimeout(t);
+  }
 }
 
 export type OpcionesDb = { memoria: true } | { dir: string } | { url: string };
@@ -76,7 +129,11 @@ export async function abrirDb(op: OpcionesDb, pg: OpcionesPg = {}): Promise<Db> 
   let cola: Promise<unknown> = Promise.resolve();
   return {
     tipo: 'pglite',
+    ...('dir' in op ? { dir: op.dir } : {}),
     ...base,
+    async probarEscritura(instancia, limiteMs) {
+      await aTiempo(base.query(LATIDO, [instancia]), limiteMs);
+    },
     transaccion: (fn) => lite.transaction((tx) => fn(sobre(tx))),
     conBloqueo<T>(_clave: number, fn: () => Promise<T>): Promise<T> {
       const turno = cola.then(fn);
@@ -138,9 +195,51 @@ function abrirPg(url: string, op: OpcionesPg): Db {
     }
   }
   const base = sobre(pool);
+  const maximo = op.maximo ?? 10;
   return {
     tipo: 'pg',
     ...base,
+    pool: () => ({
+      total: pool.totalCount,
+      enUso: pool.totalCount - pool.idleCount,
+      esperando: pool.waitingCount,
+      maximo,
+    }),
+    async probarEscritura(instancia, limiteMs) {
+      // A connection first, within the limit: a pool whose every connection stays busy is told
+      // apart from a database that does not answer.
+      const pedida = pool.connect();
+      let cliente: pg.PoolClient;
+      try {
+        cliente = await aTiempo(pedida, limiteMs, () =>
+          pool.totalCount >= maximo && pool.idleCount === 0
+            ? new SinConexiones(maximo)
+            : new SinRespuesta(limiteMs),
+        );
+      } catch (e) {
+        // One that arrives later goes straight back.
+        pedida.then(
+          (c) => c.release(),
+          () => undefined,
+        );
+        throw e;
+      }
+      let roto: Error | undefined;
+      const alFallar = (e: Error) => {
+        roto = e;
+      };
+      cliente.on('error', alFallar);
+      try {
+        await aTiempo(cliente.query(LATIDO, [instancia]), limiteMs);
+      } catch (e) {
+        roto ??= e instanceof Error ? e : new Error(String(e));
+        throw e;
+      } finally {
+        cliente.off('error', alFallar);
+        // A connection whose write timed out or failed is not handed to a request again.
+        cliente.release(roto);
+      }
+    },
     transaccion(fn) {
       return conCliente(async (cliente) => {
         await cliente.query('BEGIN');
@@ -182,14 +281,26 @@ export async function migrar(db: Db, dir: string = DIR_MIGRACIONES): Promise<str
   return db.conBloqueo(BLOQUEO_ARRANQUE, () => migrarYa(db, dir));
 }
 
-/** `migrar` for a caller that holds the start-up lock already. */
-export async function migrarYa(db: Db, dir: string = DIR_MIGRACIONES): Promise<string[]> {
+/** The migration files in the order they are applied. */
+export async function archivosMigracion(dir: string = DIR_MIGRACIONES): Promise<string[]> {
+  return (await readdir(dir))
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10) || a.localeCompare(b));
+}
+
+/**
+ * `migrar` for a caller that holds the start-up lock already. With `soloEstas`, only those files
+ * (a restore brings the schema to its backup's level first, then the rest migrate its data).
+ */
+export async function migrarYa(
+  db: Db,
+  dir: string = DIR_MIGRACIONES,
+  soloEstas?: ReadonlySet<string>,
+): Promise<string[]> {
   await db.ejecutar(
     'CREATE TABLE IF NOT EXISTS migraciones (nombre text PRIMARY KEY, aplicada_en timestamptz NOT NULL DEFAULT now())',
   );
-  const archivos = (await readdir(dir))
-    .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10) || a.localeCompare(b));
+  const archivos = (await archivosMigracion(dir)).filter((f) => !soloEstas || soloEstas.has(f));
   const hechas = new Set(
     (await db.query<{ nombre: string }>('SELECT nombre FROM migraciones')).map((f) => f.nombre),
   );

@@ -28,6 +28,27 @@ export const MENSAJE_REGLAS = 'Los datos no cumplen las reglas de la tienda; no 
 export const MENSAJE_REPETIDO = 'Ya existe un registro con esos datos.';
 export const MENSAJE_SIN_BASE =
   'El servidor no puede llegar a su base de datos en este momento. Inténtalo de nuevo en unos segundos.';
+export const MENSAJE_SIN_ESPACIO = 'El servidor no tiene espacio en disco; la venta queda en la tableta.';
+export const MENSAJE_SOLO_LECTURA =
+  'El servidor no puede escribir en su disco; la venta queda en la tableta.';
+export const MENSAJE_SIN_ESPACIO_OTRO =
+  'El servidor no tiene espacio en disco; no se guardó nada. Inténtalo de nuevo más tarde.';
+export const MENSAJE_SOLO_LECTURA_OTRO =
+  'El servidor no puede escribir en su disco; no se guardó nada. Inténtalo de nuevo más tarde.';
+
+/** The three calls of a counter sale, whose refusal for the server's state leaves the sale on the till. */
+const RUTAS_VENTA = new Set([
+  'POST /v1/orders',
+  'POST /v1/orders/:id/payments',
+  'POST /v1/orders/:id/complete',
+]);
+
+function mensajeFalla(falla: FallaBase, request: FastifyRequest): string {
+  if (falla === 'sin_base') return MENSAJE_SIN_BASE;
+  const venta = RUTAS_VENTA.has(`${request.method} ${request.routeOptions?.url ?? ''}`);
+  if (falla === 'sin_espacio') return venta ? MENSAJE_SIN_ESPACIO : MENSAJE_SIN_ESPACIO_OTRO;
+  return venta ? MENSAJE_SOLO_LECTURA : MENSAJE_SOLO_LECTURA_OTRO;
+}
 export const MENSAJE_URL_LARGA = 'La dirección de la petición es demasiado larga.';
 export const MENSAJE_URL_MALA = 'La dirección de la petición no es válida.';
 export const MENSAJE_CABECERAS = 'Las cabeceras de la petición son demasiado grandes.';
@@ -86,7 +107,10 @@ export function mensajeValidacion(errores: ErrorValidacion[], contexto: string):
  * One error handler for the whole server: every refusal leaves as {"message": "..."} in Spanish, and
  * input problems (malformed JSON, failed validation, oversized bodies) are 4xx, never 500.
  */
-export function instalarManejoErrores(app: FastifyInstance): void {
+export function instalarManejoErrores(
+  app: FastifyInstance,
+  alFallarBase?: (falla: FallaBase, error: unknown) => void,
+): void {
   app.setErrorHandler((error: FastifyError | ErrorApi, request, reply) => {
     if (error instanceof ErrorApi) {
       return reply.status(error.status).send({ message: error.message });
@@ -110,16 +134,55 @@ export function instalarManejoErrores(app: FastifyInstance): void {
       return reply.status(422).send({ message: MENSAJE_REGLAS });
     }
     if (sqlstate === '23505') return reply.status(409).send({ message: MENSAJE_REPETIDO });
-    if (esFaltaDeBase(error)) {
-      return reply.status(503).header('Retry-After', '5').send({ message: MENSAJE_SIN_BASE });
+    // A rule of the store that the database itself checks (stock below zero): its message is for
+    // the cashier.
+    if (sqlstate === 'QN409') return reply.status(409).send({ message: (error as Error).message });
+    const falla = fallaDeBase(error);
+    if (falla !== null) {
+      alFallarBase?.(falla, error);
+      anotarError(request, error);
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send({ message: mensajeFalla(falla, request) });
     }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 500) {
-      request.log.error(error);
+      anotarError(request, error);
       return reply.status(500).send({ message: MENSAJE_INTERNO });
     }
     return reply.status(status).send({ message: mensajePorCodigo(fe.code, status) });
   });
+}
+
+/** The error behind a 5xx reply, for its one log line (registro.ts). */
+const erroresDePeticion = new WeakMap<FastifyRequest, unknown>();
+
+function anotarError(request: FastifyRequest, error: unknown): void {
+  erroresDePeticion.set(request, error);
+}
+
+/** The error a 5xx reply of `request` came from, if one did. */
+export function errorDePeticion(request: FastifyRequest): unknown {
+  return erroresDePeticion.get(request);
+}
+
+/**
+ * Why the database could not do what a request asked, when that is the database's state and not
+ * the request: unreachable (`sin_base`), its disk full (`sin_espacio`) or not writable
+ * (`solo_lectura`: a read-only file system, a read-only server). Null for anything else.
+ */
+export type FallaBase = 'sin_base' | 'sin_espacio' | 'solo_lectura';
+
+export function fallaDeBase(e: unknown): FallaBase | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const code = (e as { code?: unknown }).code;
+  const m = e instanceof Error ? e.message : String((e as { message?: unknown }).message ?? '');
+  // 53100 disk_full: PostgreSQL (and the embedded database) could not extend a file.
+  if (code === '53100' || code === 'ENOSPC' || /No space left on device/i.test(m)) return 'sin_espacio';
+  // 25006: a read-only transaction (a standby, default_transaction_read_only).
+  if (code === '25006' || code === 'EROFS' || /read-only file system/i.test(m)) return 'solo_lectura';
+  return esFaltaDeBase(e) ? 'sin_base' : null;
 }
 
 /**

@@ -34,6 +34,10 @@ export interface DocPlatillo {
   modifier_groups?: DocGrupo[];
   variations?: DocVariacion[];
   channels?: Record<string, boolean>;
+  /** The item's own codes and whether it is sold by the kilogram (written only when set). */
+  sku?: string | null;
+  barcode?: string | null;
+  sold_by_weight?: boolean;
 }
 export interface DocCategoria {
   id: string;

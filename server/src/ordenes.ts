@@ -35,6 +35,8 @@ export interface FilaOrden {
   /** A sale taken without a connection: when it was taken and what the customer paid for it. */
   tomada_en: Date | null;
   cobrado_cents: number | null;
+  /** What an offline sale was said to be charged below today's price without the permission. */
+  variacion_rechazada_cents: number | null;
 }
 
 interface FilaRenglon {
@@ -50,6 +52,8 @@ interface FilaRenglon {
   total_cents: number;
   split_id: string | null;
   ronda: number;
+  /** Absent in rows read before lines carried a weight. */
+  peso_g?: number | null;
 }
 
 interface FilaCargo {
@@ -418,6 +422,7 @@ export function documentoDeFilas(f: FilasOrden) {
     taken_at: iso(o.tomada_en),
     charged_cents: o.cobrado_cents,
     price_variance_cents: o.cobrado_cents === null ? 0 : o.cobrado_cents - o.total_cents,
+    price_variance_refused_cents: o.variacion_rechazada_cents ?? 0,
     lines: renglones.map((r) => ({
       id: r.id,
       item_id: r.item_id,
@@ -431,6 +436,8 @@ export function documentoDeFilas(f: FilasOrden) {
       line_total_cents: r.total_cents,
       split_id: r.split_id,
       round: r.ronda,
+      // A line sold by weight: its weight; its unit price is the price of one kilogram.
+      weight_g: r.peso_g ?? null,
     })),
     subtotal_cents: o.subtotal_cents,
     discount_cents: o.descuento_cents,
@@ -509,18 +516,19 @@ function filasRenglones(
     precio_unitario_cents: l.precioUnitarioCents,
     total_cents: l.totalCents,
     creado_en: r.ahora.toISOString(),
+    peso_g: l.pesoGramos,
   }));
 }
 
 /** The insert of the lines given as a JSON list (parameter `param`) of `filasRenglones`. */
 const sqlInsertarRenglones = (param: string) =>
   `INSERT INTO renglones (id, orden_id, posicion, ronda, item_id, variacion_id, categoria_id, nombre, qty, opciones,
-                          notas, precio_unitario_cents, total_cents, creado_en)
+                          notas, precio_unitario_cents, total_cents, creado_en, peso_g)
    SELECT x.id, x.orden_id, x.posicion, x.ronda, x.item_id, x.variacion_id, x.categoria_id, x.nombre, x.qty,
-          x.opciones, x.notas, x.precio_unitario_cents, x.total_cents, x.creado_en
+          x.opciones, x.notas, x.precio_unitario_cents, x.total_cents, x.creado_en, x.peso_g
      FROM jsonb_to_recordset(${param}::jsonb) AS x(id text, orden_id text, posicion integer, ronda integer,
           item_id text, variacion_id text, categoria_id text, nombre text, qty integer, opciones jsonb, notas text,
-          precio_unitario_cents bigint, total_cents bigint, creado_en timestamptz)`;
+          precio_unitario_cents bigint, total_cents bigint, creado_en timestamptz, peso_g integer)`;
 
 /**
  * Writes priced lines of an order as one round, in one statement: positions continue after

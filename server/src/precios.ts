@@ -4,9 +4,11 @@
 import {
   calcularPrecios,
   montoSobre,
+  PESO_MAXIMO_GRAMOS,
   precioUnitario,
   type ReglaPrecio,
   totalLinea,
+  totalPorPeso,
 } from '@qnpos/core/cart/precios';
 import { imposible } from './errores.ts';
 import type { JsonExtra } from './extras.ts';
@@ -21,6 +23,8 @@ export interface ItemPedido {
   notes?: string | null;
   variation_id?: string | null;
   options?: { item_id: string; qty?: number }[];
+  /** The weight of an item sold by the kilogram, in grams (its qty is then 1). */
+  weight_g?: number | null;
 }
 
 export interface OpcionPreciada {
@@ -38,8 +42,11 @@ export interface LineaPreciada {
   qty: number;
   opciones: OpcionPreciada[];
   notas: string | null;
+  /** For a line sold by weight, the price of one kilogram. */
   precioUnitarioCents: number;
   totalCents: number;
+  /** The weight of a line sold by weight; null otherwise. */
+  pesoGramos: number | null;
 }
 
 export function reglaDe(e: JsonExtra): ReglaPrecio {
@@ -123,6 +130,12 @@ export function preciarLineas(
       }
     }
 
+    // An item sold by the kilogram is sold one weighing at a time; nothing else carries a weight.
+    const porPeso = platillo.sold_by_weight === true;
+    const peso = it.weight_g ?? null;
+    if (porPeso && (peso === null || it.qty !== 1 || peso < 1 || peso > PESO_MAXIMO_GRAMOS))
+      throw imposible(`"${platillo.name}" se vende por peso: indica cuántos kilos (una pesada por renglón).`);
+    if (!porPeso && peso !== null) throw imposible(`"${platillo.name}" no se vende por peso.`);
     const unitario = precioUnitario(
       Math.trunc(platillo.price_cents),
       variacion?.price_cents == null ? null : Math.trunc(variacion.price_cents),
@@ -142,7 +155,8 @@ export function preciarLineas(
       opciones,
       notas,
       precioUnitarioCents: unitario,
-      totalCents: totalLinea(unitario, it.qty),
+      totalCents: peso === null ? totalLinea(unitario, it.qty) : totalPorPeso(unitario, peso),
+      pesoGramos: peso,
     };
   });
 }
@@ -166,7 +180,7 @@ export interface PrecioOrden {
  * winner, clamped to the subtotal.
  */
 export function preciarOrden(e: {
-  lineas: readonly { itemId: string; precioUnitarioCents: number; qty: number }[];
+  lineas: readonly { itemId: string; precioUnitarioCents: number; qty: number; pesoGramos?: number | null }[];
   cargosServicio: readonly ReglaPrecio[];
   cargoIds: readonly string[];
   descuentos: readonly ReglaPrecio[];

@@ -34,8 +34,13 @@ function descuentoNombrado(o: FilaOrden, descuentos: readonly ReglaPrecio[]): Re
  * clamped to the subtotal; the total. Returns the new figures.
  */
 export async function repreciarOrden(tx: Consulta, o: FilaOrden): Promise<PrecioOrden> {
-  const lineas = await tx.query<{ item_id: string; precio_unitario_cents: number; qty: number }>(
-    'SELECT item_id, precio_unitario_cents, qty FROM renglones WHERE orden_id = $1 ORDER BY posicion',
+  const lineas = await tx.query<{
+    item_id: string;
+    precio_unitario_cents: number;
+    qty: number;
+    peso_g: number | null;
+  }>(
+    'SELECT item_id, precio_unitario_cents, qty, peso_g FROM renglones WHERE orden_id = $1 ORDER BY posicion',
     [o.id],
   );
   const aplicados = await tx.query<FilaCargoAplicado>(
@@ -60,6 +65,7 @@ export async function repreciarOrden(tx: Consulta, o: FilaOrden): Promise<Precio
       itemId: l.item_id,
       precioUnitarioCents: l.precio_unitario_cents,
       qty: l.qty,
+      pesoGramos: l.peso_g,
     })),
     cargosServicio: cargos,
     cargoIds: [],

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sembrarVentasDemo } from './caja/semilla.ts';
 import type { Consulta, Db } from './db.ts';
+import { categoriasAbarrotes, sembrarExistenciasAbarrotes } from './demo_abarrotes.ts';
 import { sembrarKdsDemo } from './kds/configuracion.ts';
 import type { DocCategoria, DocMenu } from './menu.ts';
 import { hashSecreto } from './seguridad.ts';
@@ -377,62 +378,7 @@ export function categoriasRestaurante(): DocCategoria[] {
   ];
 }
 
-export function categoriasAbarrotes(): DocCategoria[] {
-  return [
-    {
-      id: 'ab-abarrotes',
-      name: 'Abarrotes',
-      color: '#43A047',
-      sort_order: 0,
-      items: [
-        {
-          id: 'ab-arroz',
-          name: 'Arroz 1 kg',
-          price_cents: 3200,
-          variations: [
-            { id: 'ab-arroz-1kg', name: '1 kg', price_cents: null, sku: 'ARZ-1', barcode: '7501000000011' },
-          ],
-        },
-        { id: 'ab-frijol', name: 'Frijol negro 1 kg', price_cents: 3800 },
-        { id: 'ab-aceite', name: 'Aceite vegetal 1 L', price_cents: 4500 },
-        { id: 'ab-azucar', name: 'Azúcar estándar 1 kg', price_cents: 2900 },
-      ],
-    },
-    {
-      id: 'ab-bebidas',
-      name: 'Bebidas',
-      color: '#1E88E5',
-      sort_order: 1,
-      items: [
-        {
-          id: 'ab-leche',
-          name: 'Leche 1 L',
-          price_cents: 2800,
-          variations: [
-            { id: 'ab-leche-entera', name: 'Entera', price_cents: null, barcode: '7501000000028' },
-            {
-              id: 'ab-leche-deslactosada',
-              name: 'Deslactosada',
-              price_cents: 3100,
-              barcode: '7501000000035',
-            },
-          ],
-        },
-        { id: 'ab-agua', name: 'Agua natural 1 L', price_cents: 1200 },
-        { id: 'ab-refresco', name: 'Refresco 600 ml', price_cents: 1800 },
-      ],
-    },
-    {
-      id: 'ab-botanas',
-      name: 'Botanas',
-      sort_order: 2,
-      items: [
-        { id: 'ab-papas', name: 'Papas fritas 45 g', price_cents: 1900 },
-        { id: 'ab-galletas', name: 'Galletas surtidas', price_cents: 2500 },
-      ],
-    },
-  ];
-}
+export { categoriasAbarrotes } from './demo_abarrotes.ts';
 
 /**
  * Loads the demo into an empty database; does nothing when a chain already exists.
@@ -516,6 +462,7 @@ export async function sembrarDemo(
     await sembrarKdsDemo(tx, { centro, norte });
     await crearMenu(tx, { cadenaId: DEMO.cadena, categorias: categoriasRestaurante() });
     await crearMenu(tx, { cadenaId: DEMO.cadena, tiendaId: norte, categorias: categoriasAbarrotes() });
+    await sembrarExistenciasAbarrotes(tx, norte);
 
     await crearCarta(tx, {
       id: 'carta-desayunos',

@@ -1,12 +1,23 @@
+import 'reflect-metadata';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer as servidorTls, connect as tlsConectar } from 'node:tls';
+import * as x509 from '@peculiar/x509';
 import { afterEach, describe, expect, it } from 'vitest';
 import { construirServidor } from './app.ts';
 import { abrirDb } from './db.ts';
-import { ARCHIVOS_TLS, certificadoLocal, tlsDesdeEntorno } from './tls_local.ts';
+import {
+  ARCHIVOS_TLS,
+  certificadoLocal,
+  DIAS_AUTORIDAD,
+  limitesDeAutoridad,
+  REDES_LOCALES,
+  SUFIJOS_LOCALES,
+  tlsDesdeEntorno,
+} from './tls_local.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -81,6 +92,139 @@ describe('local certificate', () => {
       expect(readFileSync(segundo.rutaAutoridad, 'utf8')).toBe(autoridad);
     },
   );
+});
+
+const ALG = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+const DIA = 24 * 3600 * 1000;
+
+/** A certificate signed with the authority's key kept in `dir`, for whatever names one likes. */
+async function firmadoCon(dir: string, san: { type: 'dns' | 'ip'; value: string }[]) {
+  const ca = new x509.X509Certificate(readFileSync(join(dir, ARCHIVOS_TLS.autoridad), 'utf8'));
+  const claveCa = await crypto.subtle.importKey(
+    'pkcs8',
+    x509.PemConverter.decode(readFileSync(join(dir, ARCHIVOS_TLS.claveAutoridad), 'utf8'))[0],
+    ALG,
+    true,
+    ['sign'],
+  );
+  const claves = await crypto.subtle.generateKey(ALG, true, ['sign', 'verify']);
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: '0102',
+    subject: 'CN=sitio',
+    issuer: ca.subject,
+    notBefore: new Date(Date.now() - DIA),
+    notAfter: new Date(Date.now() + 30 * DIA),
+    signingAlgorithm: ALG,
+    publicKey: claves.publicKey,
+    signingKey: claveCa,
+    extensions: [
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+      new x509.SubjectAlternativeNameExtension(san),
+    ],
+  });
+  const der = await crypto.subtle.exportKey('pkcs8', claves.privateKey);
+  return { cert: cert.toString('pem'), key: x509.PemConverter.encode(der, 'PRIVATE KEY') };
+}
+
+/** Whether a TLS client trusting only `ca` takes the chain of `cert` (null), or why not. */
+async function cadenaAceptada(ca: string, c: { cert: string; key: string }): Promise<string | null> {
+  const srv = servidorTls({ key: c.key, cert: c.cert }, (s) => s.end());
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const puerto = (srv.address() as { port: number }).port;
+  try {
+    return await new Promise((ok) => {
+      // Only the chain is judged here: which name the client asked for is another check.
+      const s = tlsConectar(
+        { host: '127.0.0.1', port: puerto, ca, checkServerIdentity: () => undefined },
+        () => {
+          s.end();
+          ok(null);
+        },
+      );
+      s.on('error', (e: NodeJS.ErrnoException) => ok(`${e.code} ${e.message}`));
+    });
+  } finally {
+    srv.close();
+  }
+}
+
+describe('the local authority is bounded', () => {
+  it('signs only for local names and private addresses, and lives two years', async () => {
+    const dir = dirTemporal();
+    const c = await certificadoLocal(dir, NOMBRES);
+    const pemCa = readFileSync(c.rutaAutoridad, 'utf8');
+    const ca = new X509Certificate(pemCa);
+    expect(new x509.X509Certificate(pemCa).getExtension('2.5.29.30')?.critical).toBe(true);
+    expect(limitesDeAutoridad(pemCa)).toEqual({
+      dns: [...SUFIJOS_LOCALES],
+      redes: [...REDES_LOCALES],
+    });
+    const vida = Date.parse(ca.validTo) - Date.parse(ca.validFrom);
+    expect(vida).toBeLessThanOrEqual((DIAS_AUTORIDAD + 1) * DIA);
+    expect(DIAS_AUTORIDAD).toBeLessThanOrEqual(2 * 366);
+    expect(Date.parse(new X509Certificate(c.cert).validTo)).toBeLessThanOrEqual(Date.parse(ca.validTo));
+
+    // Its own server certificate passes; one its key signs for a site of the Internet does not.
+    expect(await cadenaAceptada(pemCa, c)).toBeNull();
+    for (const san of [
+      [{ type: 'dns' as const, value: 'www.banco.mx' }],
+      [{ type: 'ip' as const, value: '8.8.8.8' }],
+      [
+        { type: 'dns' as const, value: 'caja.local' },
+        { type: 'dns' as const, value: 'accounts.google.com' },
+      ],
+    ]) {
+      expect(await cadenaAceptada(pemCa, await firmadoCon(dir, san))).toMatch(/permitted subtree violation/);
+    }
+    expect(
+      await cadenaAceptada(pemCa, await firmadoCon(dir, [{ type: 'dns', value: 'impresora.lan' }])),
+    ).toBeNull();
+  });
+
+  it('an authority made without bounds (an earlier version) is replaced, and the start says so', async () => {
+    const dir = dirTemporal();
+    const claves = await crypto.subtle.generateKey(ALG, true, ['sign', 'verify']);
+    const vieja = await x509.X509CertificateGenerator.createSelfSigned({
+      serialNumber: '01',
+      name: 'CN=Autoridad local del punto de venta, O=Qantora POS',
+      notBefore: new Date(Date.now() - DIA),
+      notAfter: new Date(Date.now() + 3650 * DIA),
+      signingAlgorithm: ALG,
+      keys: claves,
+      extensions: [new x509.BasicConstraintsExtension(true, 0, true)],
+    });
+    writeFileSync(join(dir, ARCHIVOS_TLS.autoridad), vieja.toString('pem'));
+    const der = await crypto.subtle.exportKey('pkcs8', claves.privateKey);
+    writeFileSync(join(dir, ARCHIVOS_TLS.claveAutoridad), x509.PemConverter.encode(der, 'PRIVATE KEY'));
+
+    const c = await certificadoLocal(dir, NOMBRES);
+    expect(c.nuevaAutoridad).toBe(true);
+    expect(c.avisos).toEqual([
+      'Se hizo una autoridad local nueva (la anterior podía firmar para cualquier sitio): instálala otra vez en cada tableta y quita la anterior.',
+    ]);
+    expect(limitesDeAutoridad(readFileSync(c.rutaAutoridad, 'utf8'))).not.toBeNull();
+    // Once bounded, it stays.
+    expect((await certificadoLocal(dir, NOMBRES)).nuevaAutoridad).toBe(false);
+  });
+
+  it("leaves out this computer's public address unless listed by hand, and covers what is listed", async () => {
+    const dir = dirTemporal();
+    const conPublica = { dns: [...NOMBRES.dns, 'pos.mi-negocio.mx'], ips: [...NOMBRES.ips, '203.0.113.7'] };
+    const c = await certificadoLocal(dir, conPublica, new Date(), ['pos.mi-negocio.mx']);
+    const cert = new X509Certificate(c.cert);
+    expect(cert.checkIP('203.0.113.7')).toBeUndefined();
+    expect(cert.checkHost('pos.mi-negocio.mx')).toBe('pos.mi-negocio.mx');
+    expect(c.avisos).toEqual([
+      'La dirección 203.0.113.7 no es de una red local: el certificado local no la incluye (añádela a HTTPS_NOMBRES si la usan las tabletas).',
+    ]);
+    expect(await cadenaAceptada(readFileSync(c.rutaAutoridad, 'utf8'), c)).toBeNull();
+    // Listed by hand, the address is signed for (and the authority made again to cover it).
+    const listada = await certificadoLocal(dir, conPublica, new Date(), ['pos.mi-negocio.mx', '203.0.113.7']);
+    expect(listada.nuevaAutoridad).toBe(true);
+    expect(new X509Certificate(listada.cert).checkIP('203.0.113.7')).toBe('203.0.113.7');
+    expect(await cadenaAceptada(readFileSync(listada.rutaAutoridad, 'utf8'), listada)).toBeNull();
+  });
 });
 
 describe('HTTPS settings of npm start', () => {

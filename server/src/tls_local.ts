@@ -1,14 +1,29 @@
 // HTTPS for `npm start`, so that a tablet on the local network opens the client on a secure page
 // (browsers give Bluetooth, serial and USB devices only to secure pages). Either the operator's own
-// certificate files, or a local certificate authority made once in the data directory with a server
+// certificate files, or a local certificate authority made in the data directory with a server
 // certificate it signs for this machine's names and addresses; the server certificate is made
-// again when an address changes or it nears its end, the authority is kept, so a tablet that
-// trusts it once keeps trusting this machine.
+// again when an address changes or it nears its end, the authority is kept while it serves, so a
+// tablet that trusts it once keeps trusting this machine.
+//
+// A tablet that installs the authority trusts whatever it signs, so the authority is bounded: name
+// constraints limit it to local names (localhost, .local, .lan, .home.arpa, .internal, this
+// computer's names and those the operator lists) and private addresses, so its key, if copied,
+// cannot pass for a bank or any site of the Internet; and it lives two years, not ten. An authority
+// without those bounds (made by an earlier version) is replaced, and the start says so.
 import 'reflect-metadata';
 import { X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import {
+  GeneralName,
+  GeneralSubtree,
+  GeneralSubtrees,
+  id_ce_nameConstraints,
+  NameConstraints,
+} from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
 
 /** Node's Web Crypto, as the certificate library takes it. */
@@ -19,9 +34,24 @@ const ALGORITMO = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as con
 const DIA_MS = 24 * 60 * 60 * 1000;
 /** Validity of the server certificate; browsers refuse longer ones. */
 const DIAS_SERVIDOR = 397;
-const DIAS_AUTORIDAD = 3650;
-/** A server certificate this close to its end is made again. */
+/** Validity of the local authority: a copied key stops working within two years. */
+export const DIAS_AUTORIDAD = 730;
+/** A certificate this close to its end is made again. */
 const DIAS_RENOVAR = 30;
+
+/** The names the local authority may sign for, besides this computer's own and those listed. */
+export const SUFIJOS_LOCALES = ['localhost', 'local', 'lan', 'home.arpa', 'internal'] as const;
+/** The addresses it may sign for: private networks, loopback and link-local. */
+export const REDES_LOCALES = [
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '::1/128',
+  'fc00::/7',
+  'fe80::/10',
+] as const;
 
 export const ARCHIVOS_TLS = {
   autoridad: 'autoridad_local.pem',
@@ -43,6 +73,98 @@ export interface CertificadoLocal {
   rutaAutoridad: string;
   /** Whether the server certificate was made on this call. */
   nuevo: boolean;
+  /** Whether the authority was made on this call (the tablets must install it, again). */
+  nuevaAutoridad: boolean;
+  /** What the start says about it: an authority made again, addresses left out. */
+  avisos: string[];
+}
+
+/** What the authority is bounded to: DNS names (and the names under them) and networks. */
+export interface LimitesAutoridad {
+  dns: string[];
+  redes: string[];
+}
+
+const sinCorchetes = (ip: string) => ip.replace(/^\[|\]$/g, '').split('%')[0];
+
+/**
+ * The bounds of an authority for these names: the local suffixes, every name asked for that is
+ * not under one of them (this computer's name, the listed ones), the private networks and every
+ * address that was listed by hand outside them. Addresses of this computer outside the private
+ * networks are not asked for (see `nombresFirmables`).
+ */
+export function limitesPara(nombres: NombresServidor): LimitesAutoridad {
+  const dns = new Set<string>(SUFIJOS_LOCALES);
+  for (const n of nombres.dns.map((x) => x.toLowerCase())) if (!dentroDeDns(n, [...dns])) dns.add(n);
+  const redes = new Set<string>(REDES_LOCALES);
+  for (const ip of nombres.ips.map(sinCorchetes)) {
+    if (!dentroDeRedes(ip, [...redes])) redes.add(`${ip}/${isIP(ip) === 6 ? 128 : 32}`);
+  }
+  return { dns: [...dns], redes: [...redes] };
+}
+
+/** A DNS name within a subtree: the name itself or one under it (RFC 5280, 4.2.1.10). */
+function dentroDeDns(nombre: string, subarboles: readonly string[]): boolean {
+  const n = nombre.toLowerCase();
+  return subarboles.some((s) => n === s.toLowerCase() || n.endsWith(`.${s.toLowerCase()}`));
+}
+
+function dentroDeRedes(ip: string, redes: readonly string[]): boolean {
+  const tipo = isIP(ip);
+  if (tipo === 0) return false;
+  const lista = new BlockList();
+  for (const r of redes) {
+    const [base, bits] = r.split('/');
+    const familia = isIP(base) === 6 ? 'ipv6' : 'ipv4';
+    lista.addSubnet(base, Number(bits), familia);
+  }
+  const mapeada = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapeada) return lista.check(mapeada[1], 'ipv4');
+  return lista.check(ip, tipo === 6 ? 'ipv6' : 'ipv4');
+}
+
+/** The name constraints an authority carries, or null when it carries none. */
+export function limitesDeAutoridad(pem: string): LimitesAutoridad | null {
+  const ext = new x509.X509Certificate(pem).getExtension(id_ce_nameConstraints);
+  if (!ext) return null;
+  const nc = AsnConvert.parse(ext.value, NameConstraints);
+  const dns: string[] = [];
+  const redes: string[] = [];
+  for (const st of nc.permittedSubtrees ?? []) {
+    if (st.base.dNSName !== undefined) dns.push(st.base.dNSName);
+    if (st.base.iPAddress !== undefined) redes.push(st.base.iPAddress);
+  }
+  return { dns, redes };
+}
+
+function extensionLimites(l: LimitesAutoridad): x509.Extension {
+  const nc = new NameConstraints({
+    permittedSubtrees: new GeneralSubtrees([
+      ...l.dns.map((d) => new GeneralSubtree({ base: new GeneralName({ dNSName: d }) })),
+      ...l.redes.map((r) => new GeneralSubtree({ base: new GeneralName({ iPAddress: r }) })),
+    ]),
+  });
+  // Critical, as RFC 5280 asks: a client that cannot read the bounds must not trust the authority.
+  return new x509.Extension(id_ce_nameConstraints, true, AsnConvert.serialize(nc));
+}
+
+/**
+ * The names a local server certificate carries: all the names asked for, and the addresses within
+ * private networks or listed by hand; an address of this computer on a public network is left out
+ * (a tablet on the shop's network does not reach it), and said.
+ */
+export function nombresFirmables(
+  nombres: NombresServidor,
+  aMano: readonly string[] = [],
+): { nombres: NombresServidor; fuera: string[] } {
+  const listadas = new Set(aMano.map(sinCorchetes));
+  const ips: string[] = [];
+  const fuera: string[] = [];
+  for (const ip of nombres.ips) {
+    if (dentroDeRedes(sinCorchetes(ip), REDES_LOCALES) || listadas.has(sinCorchetes(ip))) ips.push(ip);
+    else fuera.push(ip);
+  }
+  return { nombres: { dns: nombres.dns, ips }, fuera };
 }
 
 /** localhost, this machine's name and every address it has (loopback and the network's). */
@@ -103,7 +225,7 @@ function mismaIp(a: string, b: string): boolean {
   return norm(a.toLowerCase()) === norm(b.toLowerCase());
 }
 
-async function crearAutoridad(dir: string, ahora: Date): Promise<void> {
+async function crearAutoridad(dir: string, ahora: Date, limites: LimitesAutoridad): Promise<void> {
   const claves = await cripto.subtle.generateKey(ALGORITMO, true, ['sign', 'verify']);
   const ca = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serie(),
@@ -115,6 +237,7 @@ async function crearAutoridad(dir: string, ahora: Date): Promise<void> {
     extensions: [
       new x509.BasicConstraintsExtension(true, 0, true),
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+      extensionLimites(limites),
       await x509.SubjectKeyIdentifierExtension.create(claves.publicKey),
     ],
   });
@@ -131,7 +254,8 @@ async function crearServidor(dir: string, nombres: NombresServidor, ahora: Date)
     subject: `CN=${nombres.dns[0] ?? 'localhost'}`,
     issuer: ca.subject,
     notBefore: new Date(ahora.getTime() - DIA_MS),
-    notAfter: new Date(ahora.getTime() + DIAS_SERVIDOR * DIA_MS),
+    // Never past the authority's own end.
+    notAfter: new Date(Math.min(ahora.getTime() + DIAS_SERVIDOR * DIA_MS, ca.notAfter.getTime())),
     signingAlgorithm: ALGORITMO,
     publicKey: claves.publicKey,
     signingKey: claveCa,
@@ -150,19 +274,58 @@ async function crearServidor(dir: string, nombres: NombresServidor, ahora: Date)
   writeFileSync(join(dir, ARCHIVOS_TLS.servidor), cert.toString('pem'));
 }
 
-/** The local certificate in `dir`, made (or made again) as needed. */
+/**
+ * Why the authority in `dir` must be made (again), or null when it serves: missing, without name
+ * constraints (an earlier version's), near its end, or not covering a name asked for.
+ */
+function autoridadInservible(dir: string, nombres: NombresServidor, ahora: Date): string | null {
+  const ruta = join(dir, ARCHIVOS_TLS.autoridad);
+  if (!existsSync(ruta) || !existsSync(join(dir, ARCHIVOS_TLS.claveAutoridad))) return 'no había';
+  try {
+    const pem = readFileSync(ruta, 'utf8');
+    const limites = limitesDeAutoridad(pem);
+    if (!limites) return 'la anterior podía firmar para cualquier sitio';
+    if (new Date(new X509Certificate(pem).validTo).getTime() - ahora.getTime() < DIAS_RENOVAR * DIA_MS)
+      return 'la anterior estaba por vencer';
+    const faltan = [
+      ...nombres.dns.filter((n) => !dentroDeDns(n, limites.dns)),
+      ...nombres.ips.filter((ip) => !dentroDeRedes(sinCorchetes(ip), limites.redes)),
+    ];
+    if (faltan.length > 0) return `la anterior no cubría ${faltan.join(', ')}`;
+    return null;
+  } catch {
+    return 'la anterior no se pudo leer';
+  }
+}
+
+/**
+ * The local certificate in `dir`, made (or made again) as needed, for `pedidos` (this computer's
+ * names and addresses); `aMano` are the names and addresses the operator listed (HTTPS_NOMBRES),
+ * kept even outside the local ones.
+ */
 export async function certificadoLocal(
   dir: string,
-  nombres: NombresServidor,
+  pedidos: NombresServidor,
   ahora = new Date(),
+  aMano: readonly string[] = [],
 ): Promise<CertificadoLocal> {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const ruta = (k: keyof typeof ARCHIVOS_TLS) => join(dir, ARCHIVOS_TLS[k]);
-  let nuevaAutoridad = false;
-  if (!existsSync(ruta('autoridad')) || !existsSync(ruta('claveAutoridad'))) {
-    await crearAutoridad(dir, ahora);
-    nuevaAutoridad = true;
+  const { nombres, fuera } = nombresFirmables(pedidos, aMano);
+  const avisos: string[] = [];
+  const motivo = autoridadInservible(dir, nombres, ahora);
+  const nuevaAutoridad = motivo !== null;
+  if (nuevaAutoridad) {
+    await crearAutoridad(dir, ahora, limitesPara(nombres));
+    if (motivo !== 'no había')
+      avisos.push(
+        `Se hizo una autoridad local nueva (${motivo}): instálala otra vez en cada tableta y quita la anterior.`,
+      );
   }
+  for (const ip of fuera)
+    avisos.push(
+      `La dirección ${ip} no es de una red local: el certificado local no la incluye (añádela a HTTPS_NOMBRES si la usan las tabletas).`,
+    );
   const actual = existsSync(ruta('servidor')) ? readFileSync(ruta('servidor'), 'utf8') : '';
   const nuevo = nuevaAutoridad || !existsSync(ruta('claveServidor')) || !sirve(actual, nombres, ahora);
   if (nuevo) await crearServidor(dir, nombres, ahora);
@@ -171,6 +334,8 @@ export async function certificadoLocal(
     cert: readFileSync(ruta('servidor'), 'utf8'),
     rutaAutoridad: ruta('autoridad'),
     nuevo,
+    nuevaAutoridad,
+    avisos,
   };
 }
 
@@ -195,14 +360,19 @@ export async function tlsDesdeEntorno(
     return { opciones: { cert: readFileSync(cert, 'utf8'), key: readFileSync(key, 'utf8') }, avisos: [] };
   }
   if (!['1', 'true', 'si', 'sí'].includes((env.HTTPS ?? '').trim().toLowerCase())) return null;
-  const extra = (env.HTTPS_NOMBRES ?? '').split(',');
-  const c = await certificadoLocal(join(dirDatos, 'tls'), nombresDeEsteEquipo(extra));
+  const extra = (env.HTTPS_NOMBRES ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  const c = await certificadoLocal(join(dirDatos, 'tls'), nombresDeEsteEquipo(extra), new Date(), extra);
   return {
     opciones: { key: c.key, cert: c.cert },
     avisos: [
       `HTTPS con certificado local${c.nuevo ? ' (recién hecho)' : ''}. Para que una tableta confíe en él, instala una vez en ella la autoridad local:`,
       `  ${c.rutaAutoridad}`,
       '  (Android: Ajustes → Seguridad → Cifrado y credenciales → Instalar un certificado → Certificado de CA)',
+      '  Solo firma para nombres y direcciones de la red local y vence en dos años; guarda en privado su clave.',
+      ...c.avisos,
     ],
   };
 }

@@ -4,10 +4,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { crearImpresora } from './impresion/sembrar.ts';
 import { type Banco, type Json, pedir, prepararBanco, tokenDe, tokenDueno } from './prueba_util.ts';
+import { dineroTexto } from './rutas/ordenes.ts';
 import { DEMO } from './seed.ts';
 
 let b: Banco;
 let caja: string;
+let mesero: string;
 let dueno: string;
 let duenoNorte: string;
 let n = 0;
@@ -19,6 +21,7 @@ beforeAll(async () => {
   b = await prepararBanco();
   b.reloj.ahora = AHORA;
   caja = await tokenDe(b.app, 'caja@demo.mx');
+  mesero = await tokenDe(b.app, 'mesero@demo.mx');
   dueno = await tokenDueno(b.app, DEMO.centro);
   duenoNorte = await tokenDueno(b.app, DEMO.norte);
   // A kitchen printer nobody listens to: its jobs stay queued, where the test counts them.
@@ -220,9 +223,7 @@ describe('uploading a sale taken without a connection', () => {
     expect(await cuentas(creada.id)).toMatchObject({ pagos: 1, variaciones: 0, cocina: 0 });
   });
 
-  it('a device clock ahead of the back office is pulled back to now; an unreadable time is refused', async () => {
-    const adelantada = await subir(venta(uid(), { taken_at: '2027-01-01T00:00:00Z', charged_cents: 4400 }));
-    expect(adelantada.taken_at).toBe(AHORA.toISOString());
+  it('an unreadable time or amount is refused', async () => {
     const mala = await crear(venta(uid(), { taken_at: 'ayer', charged_cents: 4400 }));
     expect(mala.statusCode).toBe(400);
     expect((mala.cuerpo as Json).message).toBe('La hora de la venta sin conexión no es válida.');
@@ -236,6 +237,97 @@ describe('uploading a sale taken without a connection', () => {
     expect(demas.statusCode).toBe(422);
     expect((await pagar(doc.id, 4000)).statusCode).toBe(200);
     expect((await pagar(doc.id, 1)).statusCode).toBe(409);
+  });
+});
+
+/** The audit entries of an order, oldest first. */
+async function bitacoraDe(ordenId: string): Promise<Json[]> {
+  const r = await pedir(b.app, 'GET', `/v1/stores/${DEMO.centro}/audit?limit=500`, { token: dueno });
+  return (r.cuerpo as Json[]).filter((e) => e.order_id === ordenId).reverse();
+}
+
+// The "offline" member is the device's word: the back office bounds what it may change.
+describe('what an offline sale may claim', () => {
+  const MOTIVO =
+    'la venta sin conexión se cobró por debajo del precio de hoy sin el permiso de descuento y se registró al precio de hoy.';
+
+  // Today's price is $44.00; without "descuento" a sale may be charged at most $5.00 below it.
+  it.each([
+    ['a waiter, $5.00 below', 'mesero', 3900, true],
+    ['a waiter, charged more', 'mesero', 4700, true],
+    ['a waiter, $5.01 below', 'mesero', 3899, false],
+    ['a waiter, one cent for it all', 'mesero', 1, false],
+    ['a cashier who may give discounts, one cent for it all', 'caja', 1, true],
+  ] as const)(
+    '%s: taken as charged only within the margin or with "descuento"',
+    async (_c, quien, cobrado, aceptada) => {
+      const token = quien === 'mesero' ? mesero : caja;
+      const r = await crear(
+        venta(uid(), { taken_at: '2026-12-19T19:00:00Z', charged_cents: cobrado }),
+        token,
+      );
+      expect(r.statusCode, r.body).toBe(201);
+      const doc = r.cuerpo as Json;
+      expect(doc).toMatchObject(
+        aceptada
+          ? { charged_cents: cobrado, price_variance_cents: cobrado - 4400, price_variance_refused_cents: 0 }
+          : { charged_cents: 4400, price_variance_cents: 0, price_variance_refused_cents: cobrado - 4400 },
+      );
+      // The device pays what it charged, then completes: a refused variance leaves the rest owed.
+      expect((await pagar(doc.id, cobrado, token)).statusCode).toBe(200);
+      const fin = await pedir(b.app, 'POST', `/v1/orders/${doc.id}/complete`, { token });
+      if (aceptada) {
+        expect(fin.statusCode, fin.body).toBe(200);
+        expect(fin.cuerpo).toMatchObject({ status: 'completed', paid_cents: cobrado });
+        return;
+      }
+      expect(fin.cuerpo).toEqual({ message: `Falta cobrar ${dineroTexto(4400 - cobrado)}: ${MOTIVO}` });
+      // The upload sent again pays nothing twice.
+      expect((await crear(venta(doc.client_uid, { charged_cents: cobrado }), token)).statusCode).toBe(200);
+      const otra = await pagar(doc.id, cobrado, token);
+      expect(otra.statusCode).toBe(200);
+      expect(otra.cuerpo).toMatchObject({
+        status: 'open',
+        paid_cents: cobrado,
+        pending_cents: 4400 - cobrado,
+      });
+      expect((await cuentas(doc.id)).pagos).toBe(1);
+      const [entrada] = await bitacoraDe(doc.id);
+      expect(entrada).toMatchObject({
+        action: 'variacion_precio',
+        amount_cents: cobrado - 4400,
+        description: `Venta sin conexión del folio ${doc.folio}: el equipo dice que se cobró ${dineroTexto(cobrado)}; el precio de hoy es $44.00 y la diferencia pide el permiso de descuento, así que se registró al precio de hoy`,
+        detail: { charged_cents: cobrado, total_cents: 4400, refused: true },
+      });
+      // The rest is collected like any payment, and then the sale completes.
+      expect((await pagar(doc.id, 4400 - cobrado, caja)).cuerpo).toMatchObject({ status: 'completed' });
+    },
+  );
+
+  const HORA = 3600 * 1000;
+  it.each([
+    ['71 hours old', -71 * HORA, true],
+    ['73 hours old', -73 * HORA, false],
+    ['from 2020', Date.parse('2020-03-01T12:00:00Z') - AHORA.getTime(), false],
+    ['4 minutes ahead of the back office', 4 * 60 * 1000, 'ahora'],
+    ['an hour ahead of the back office', HORA, false],
+  ] as const)('a time %s: kept only within the hours a device holds a sale', async (_c, desfase, kept) => {
+    const dada = new Date(AHORA.getTime() + desfase).toISOString();
+    const doc = await subir(venta(uid(), { taken_at: dada, charged_cents: 4400 }));
+    const esperada = kept === true ? dada : AHORA.toISOString();
+    expect(doc).toMatchObject({ taken_at: esperada, created_at: esperada });
+    const entradas = await bitacoraDe(doc.id);
+    if (kept !== false) {
+      expect(entradas).toEqual([]);
+      return;
+    }
+    expect(entradas).toMatchObject([
+      {
+        action: 'hora_sin_conexion',
+        description: `Venta sin conexión del folio ${doc.folio}: el equipo dio como hora ${dada}, fuera de las 72 horas que guarda una venta; se registró a la hora en que subió`,
+        detail: { device_taken_at: dada, taken_at: AHORA.toISOString() },
+      },
+    ]);
   });
 });
 

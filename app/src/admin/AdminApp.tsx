@@ -36,9 +36,14 @@ import { PaginaCargos } from './paginas/cargos.tsx';
 import { PaginaCartas } from './paginas/cartas.tsx';
 import { PaginaCatalogo } from './paginas/catalogo.tsx';
 import { PaginaCocina } from './paginas/cocina.tsx';
+import { PaginaCodigos } from './paginas/codigos.tsx';
+import { PaginaExistencias } from './paginas/existencias.tsx';
+import { PaginaImportar } from './paginas/importar.tsx';
 import { PaginaImpresoras } from './paginas/impresoras.tsx';
 import { PaginaInicio } from './paginas/inicio.tsx';
+import { PaginaMasivos } from './paginas/masivos.tsx';
 import { PaginaMesas } from './paginas/mesas.tsx';
+import { PaginaMotivos } from './paginas/motivos.tsx';
 import { PaginaPersonal } from './paginas/personal.tsx';
 import { OPCIONES_TIPO, PaginaTienda } from './paginas/tienda.tsx';
 import { MENSAJE_SIN_ACCESO, type SesionAdmin } from './sesion_admin.ts';
@@ -47,12 +52,17 @@ import { MENSAJE_SIN_ACCESO, type SesionAdmin } from './sesion_admin.ts';
 export const PAGINAS: { clave: string; titulo: string; pagina: () => ReactNode }[] = [
   { clave: 'inicio', titulo: 'Primeros pasos', pagina: () => <PaginaInicio /> },
   { clave: 'catalogo', titulo: 'Catálogo', pagina: () => <PaginaCatalogo /> },
+  { clave: 'importar', titulo: 'Importar y exportar', pagina: () => <PaginaImportar /> },
+  { clave: 'masivos', titulo: 'Cambios masivos', pagina: () => <PaginaMasivos /> },
+  { clave: 'existencias', titulo: 'Existencias', pagina: () => <PaginaExistencias /> },
+  { clave: 'codigos', titulo: 'Códigos de barras', pagina: () => <PaginaCodigos /> },
   { clave: 'cartas', titulo: 'Cartas por horario', pagina: () => <PaginaCartas /> },
   { clave: 'mesas', titulo: 'Mesas', pagina: () => <PaginaMesas /> },
   { clave: 'personal', titulo: 'Personal', pagina: () => <PaginaPersonal /> },
   { clave: 'impresoras', titulo: 'Impresoras', pagina: () => <PaginaImpresoras /> },
   { clave: 'cocina', titulo: 'Cocina e integraciones', pagina: () => <PaginaCocina /> },
   { clave: 'cargos', titulo: 'Cargos y descuentos', pagina: () => <PaginaCargos /> },
+  { clave: 'devoluciones', titulo: 'Motivos de devolución', pagina: () => <PaginaMotivos /> },
   { clave: 'tienda', titulo: 'Tienda', pagina: () => <PaginaTienda /> },
   { clave: 'bitacora', titulo: 'Bitácora', pagina: () => <PaginaBitacora /> },
 ];

@@ -91,6 +91,35 @@ export class ApiAdmin {
   borrar<T>(ruta: string): Promise<T> {
     return this.pedir<T>('DELETE', ruta);
   }
+
+  /** A file the back office hands over (an export): its bytes and its type. */
+  async descargar(ruta: string): Promise<{ bytes: Uint8Array; tipo: string | null }> {
+    const url = new URL((this.op.urlBase ?? urlBackoffice)() + ruta).toString();
+    const encabezados: Record<string, string> = {};
+    if (this.token) encabezados.Authorization = `Bearer ${this.token}`;
+    if (!this.op.cliente && compartido === null) compartido = crearClienteHttp();
+    const cliente = this.op.cliente ?? (compartido as ClienteHttp);
+    const control = new AbortController();
+    // A large catalogue takes longer than a plain request to put together.
+    const reloj = setTimeout(() => control.abort(), 4 * LIMITE_PETICION_MS);
+    let r: Awaited<ReturnType<ClienteHttp['enviar']>>;
+    try {
+      r = await cliente.enviar({ metodo: 'GET', url, encabezados, senal: control.signal });
+    } catch (e) {
+      throw new SinConexion(e);
+    } finally {
+      clearTimeout(reloj);
+    }
+    if (r.status >= 200 && r.status <= 299) return { bytes: r.cuerpo, tipo: r.tipoContenido };
+    let mensaje = `Error ${r.status}`;
+    try {
+      const o = JSON.parse(decodificarCuerpo(r.cuerpo, r.tipoContenido)) as { message?: unknown };
+      if (typeof o.message === 'string') mensaje = o.message;
+    } catch {
+      // The status says enough.
+    }
+    throw new ApiCampo(mensaje, r.status, null);
+  }
 }
 
 /** "?page=0&page_size=25&q=..." with only the values given. */

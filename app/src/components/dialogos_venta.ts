@@ -14,6 +14,10 @@ export const DialogoVariacion = dialogoDiferido(
 export const DialogoModificadores = dialogoDiferido(
   async () => (await import('./modifier_dialog.tsx')).ModifierDialog,
 );
+export const DialogoPeso = dialogoDiferido(async () => (await import('./peso_dialog.tsx')).PesoDialog);
+export const DialogoEscanear = dialogoDiferido(
+  async () => (await import('./escanear_dialog.tsx')).EscanearDialog,
+);
 export const DialogoCliente = dialogoDiferido(
   async () => (await import('./customer_picker.tsx')).CustomerPickerDialog,
 );
@@ -36,6 +40,7 @@ const TODOS = [
   DialogoTicket,
   DialogoVariacion,
   DialogoModificadores,
+  DialogoPeso,
   DialogoCliente,
   DialogoDescuentoCarrito,
   DialogoCargosCarrito,

@@ -36,7 +36,7 @@ export function CuerpoTableta({
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
       {estrecha ? (
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <MenuVenta key={menu.eleccion.vuelta} {...menu} forma="tira" />
+          <MenuVenta key={menu.eleccion.vuelta} {...menu} forma="tira" barraSiempre />
         </Box>
       ) : (
         <MenuVenta key={menu.eleccion.vuelta} {...menu} forma="columna" />

@@ -14,11 +14,15 @@ import {
   type MenuCadena,
   type Platillo,
 } from '@qnpos/core/models';
-import { memo, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type UIEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { indiceDe } from '../busqueda_menu.ts';
+import { type ExistenciasVenta, textoExistencia } from '../existencias_venta.ts';
 import { colorPrecio, colorPrecioTexto, colorSeleccion } from '../ui/colores.ts';
 import { textoSobre } from '../ui/contraste.ts';
 import { useAncho } from '../ui/useAncho.ts';
+import { useObservable } from '../ui/useObservable.ts';
 import { FilasFijasDiferidas } from '../ui/virtual.ts';
+import { BarraBusqueda, type EstadoBusqueda } from './busqueda_venta.tsx';
 
 /**
  * What the menu side shows: the active categories in order, the selected one (the first shown when
@@ -265,6 +269,18 @@ const ESTILOS_TILES = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
+  '.qn-tile-quedan': {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    padding: '2px 8px',
+    borderRadius: 12,
+    background: '#FFF3E0',
+    color: '#8A3D00',
+    fontSize: 12,
+    fontWeight: 700,
+    lineHeight: 1.5,
+  },
   '.qn-tile-precio': {
     marginTop: 'auto',
     color: colorPrecioTexto,
@@ -311,12 +327,16 @@ function FotoPlatillo({ platillo }: { platillo: Platillo }) {
 const TarjetaPlatillo = memo(function TarjetaPlatillo({
   platillo,
   alTocar,
+  quedan = null,
 }: {
   platillo: Platillo;
   alTocar: (p: Platillo) => void;
+  /** What is left of an item at or under its low-stock level; null for the others. */
+  quedan?: number | null;
 }) {
-  const precio =
+  const base =
     platillo.variations.length > 0 ? `desde ${dinero(platillo.precioMostrado)}` : dinero(platillo.priceCents);
+  const precio = platillo.porPeso ? `${base}/kg` : base;
   return (
     <button
       type="button"
@@ -329,6 +349,8 @@ const TarjetaPlatillo = memo(function TarjetaPlatillo({
         <div className="qn-tile-nombre">{platillo.name}</div>
         <div className="qn-tile-precio">{precio}</div>
       </div>
+      {/* After the name and price: a screen reader says the item first, then what is left. */}
+      {quedan !== null && <div className="qn-tile-quedan">{`Quedan ${textoExistencia(quedan)}`}</div>}
     </button>
   );
 });
@@ -359,10 +381,18 @@ export const TILES_SIN_VIRTUALIZAR = 60;
 export const RejillaPlatillos = memo(function RejillaPlatillos({
   platillos,
   alTocar,
+  existencias = null,
+  vacio = null,
 }: {
   platillos: readonly Platillo[];
   alTocar: (p: Platillo) => void;
+  /** The store's low stock, for the tiles' "Quedan N". */
+  existencias?: ExistenciasVenta | null;
+  /** What to say when there is nothing to show (a search that found nothing). */
+  vacio?: string | null;
 }) {
+  useObservable(existencias);
+  const quedan = (p: Platillo) => existencias?.quedan(p.id) ?? null;
   const [caja, ancho] = useAncho<HTMLDivElement>();
   const columnas = ancho > 0 ? columnasPara(ancho) : 0;
   const largo = platillos.length > TILES_SIN_VIRTUALIZAR;
@@ -391,7 +421,7 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
       }}
     >
       {lista.map((p) => (
-        <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} />
+        <TarjetaPlatillo key={p.id} platillo={p} alTocar={alTocar} quedan={quedan(p)} />
       ))}
     </Box>
   );
@@ -399,7 +429,13 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
     return (
       <Box ref={caja} onScroll={alDesplazar} sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>
         {hojaTiles}
-        {todas(platillos)}
+        {platillos.length === 0 && vacio ? (
+          <Typography role="status" sx={{ p: 2, color: 'text.secondary' }}>
+            {vacio}
+          </Typography>
+        ) : (
+          todas(platillos)
+        )}
       </Box>
     );
   }
@@ -438,7 +474,7 @@ export const RejillaPlatillos = memo(function RejillaPlatillos({
                 text and handler change) instead of all being taken down and built again. */}
             {platillos.slice(fila * porFila, (fila + 1) * porFila).map((p, columna) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the slot is the identity here, on purpose.
-              <TarjetaPlatillo key={columna} platillo={p} alTocar={alTocar} />
+              <TarjetaPlatillo key={columna} platillo={p} alTocar={alTocar} quedan={quedan(p)} />
             ))}
           </div>
         )}
@@ -467,6 +503,10 @@ export interface PropsMenuVenta {
   menu: MenuCadena;
   eleccion: EleccionCategoria;
   alTocarPlatillo: (p: Platillo) => void;
+  /** The search over every category, and the camera, where the screen offers them. */
+  busqueda?: EstadoBusqueda;
+  /** The store's low stock, for the tiles' "Quedan N". */
+  existencias?: ExistenciasVenta | null;
 }
 
 /**
@@ -478,22 +518,55 @@ export const MenuVenta = memo(function MenuVenta({
   menu,
   eleccion,
   alTocarPlatillo,
+  busqueda,
+  existencias = null,
   forma,
-}: PropsMenuVenta & { forma: 'columna' | 'tira' }) {
+  barraSiempre = forma === 'columna',
+}: PropsMenuVenta & { forma: 'columna' | 'tira'; barraSiempre?: boolean }) {
   const [categoriaSel, setCategoriaSel] = useState(() => eleccion.id);
+  useObservable(busqueda);
+  // The search's index is built while the screen is idle after a new menu shows, so the first
+  // keystroke (or scan) finds it ready.
+  useEffect(() => {
+    if (!busqueda) return;
+    const ocioso = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+    const cancelar = globalThis.cancelIdleCallback ?? clearTimeout;
+    const h = ocioso(() => indiceDe(menu), { timeout: 2000 });
+    return () => cancelar(h as number);
+  }, [menu, busqueda]);
   const alElegir = useCallback(
     (id: string) => {
       eleccion.id = id;
       setCategoriaSel(id);
+      // Choosing a category leaves the search.
+      busqueda?.fijarTexto('');
     },
-    [eleccion],
+    [eleccion, busqueda],
   );
   const { categorias, seleccionada, platillos } = categoriasVisibles(menu, categoriaSel);
-  const seleccionadaId = seleccionada?.id ?? null;
-  const rejilla = <RejillaPlatillos platillos={platillos} alTocar={alTocarPlatillo} />;
+  const buscando = busqueda !== undefined && busqueda.texto.trim() !== '';
+  const encontrados = buscando ? busqueda.resultados(indiceDe(menu)) : null;
+  const seleccionadaId = buscando ? null : (seleccionada?.id ?? null);
+  const rejilla = (
+    <RejillaPlatillos
+      platillos={encontrados ?? platillos}
+      alTocar={alTocarPlatillo}
+      existencias={existencias}
+      vacio={buscando ? `Nada coincide con «${busqueda.texto.trim()}».` : null}
+    />
+  );
+  const barra = busqueda && (barraSiempre || busqueda.abierta) && (
+    <BarraBusqueda
+      busqueda={busqueda}
+      indice={() => indiceDe(menu)}
+      alTocarPlatillo={alTocarPlatillo}
+      conEscanear={barraSiempre}
+    />
+  );
   if (forma === 'tira') {
     return (
       <>
+        {barra}
         <TiraCategorias categorias={categorias} seleccionadaId={seleccionadaId} alElegir={alElegir} />
         <Divider />
         {rejilla}
@@ -506,7 +579,10 @@ export const MenuVenta = memo(function MenuVenta({
         <ListaCategorias categorias={categorias} seleccionadaId={seleccionadaId} alElegir={alElegir} />
       </Box>
       <Divider orientation="vertical" flexItem />
-      {rejilla}
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {barra}
+        {rejilla}
+      </Box>
     </>
   );
 });

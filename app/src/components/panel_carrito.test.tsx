@@ -40,8 +40,10 @@ describe('the cart panel with a long cart', () => {
     dibujar(carritoDe(200));
     const lista = () => screen.getByRole('list', { name: 'Pedido' });
     // Until the long-list drawing arrives, the first lines show plainly; then only those in view.
-    await waitFor(() =>
-      expect(within(lista()).getAllByRole('listitem').length).toBeLessThan(RENGLONES_SIN_VIRTUALIZAR),
+    // The long-list drawing is loaded on demand: on a busy machine that takes more than a second.
+    await waitFor(
+      () => expect(within(lista()).getAllByRole('listitem').length).toBeLessThan(RENGLONES_SIN_VIRTUALIZAR),
+      { timeout: 10_000 },
     );
     expect(within(lista()).getAllByRole('listitem')[0]).toHaveAccessibleName('Platillo 0');
     const caja = lista().parentElement as HTMLElement;

@@ -10,7 +10,7 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { Carrito, LineaCarrito } from '@qnpos/core/cart';
-import { dinero } from '@qnpos/core/models';
+import { dinero, kilos } from '@qnpos/core/models';
 import { memo, type ReactNode, type RefObject, useRef } from 'react';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { colorSinConexionTexto } from '../ui/colores.ts';
@@ -41,7 +41,10 @@ interface PropsRenglon {
 
 // Memoised: a cart change redraws only the lines it changed (a new one, a new quantity).
 const Renglon = memo(function Renglon({ linea, qty, carrito, indice, desde, medir }: PropsRenglon) {
-  const opciones = linea.opciones.map((o) => o.name).join(', ');
+  // A weighing shows its weight at the price of a kilogram; it is removed, not multiplied.
+  const pesada =
+    linea.pesoGramos === null ? '' : `${kilos(linea.pesoGramos)} × ${dinero(linea.precioUnitario)}/kg`;
+  const opciones = [linea.opciones.map((o) => o.name).join(', '), pesada].filter(Boolean).join(' · ');
   const colocado = desde !== undefined;
   return (
     <Box
@@ -71,9 +74,13 @@ const Renglon = memo(function Renglon({ linea, qty, carrito, indice, desde, medi
           <RemoveIcon fontSize="small" />
         </BotonIcono>
         <Typography sx={{ minWidth: 22, textAlign: 'center', fontWeight: 600 }}>{qty}</Typography>
-        <BotonIcono tooltip="Agregar uno" size="small" onClick={() => carrito.cambiarQty(linea, 1)}>
-          <AddIcon fontSize="small" />
-        </BotonIcono>
+        {linea.pesoGramos === null ? (
+          <BotonIcono tooltip="Agregar uno" size="small" onClick={() => carrito.cambiarQty(linea, 1)}>
+            <AddIcon fontSize="small" />
+          </BotonIcono>
+        ) : (
+          <Box sx={{ width: 40, flexShrink: 0 }} />
+        )}
         <Typography sx={{ minWidth: 72, textAlign: 'right', fontSize: 14, whiteSpace: 'nowrap' }}>
           {dinero(linea.total)}
         </Typography>

@@ -196,6 +196,7 @@ describe('PaymentDialog charging', () => {
       ['amount_cents', 45500],
       ['tendered_cents', 100000],
       ['tip_cents', 4550],
+      ['client_uid', orden.client_uid],
     ]);
     expect(api.completar).toHaveBeenCalledWith('o1');
     expect(api.orden).toHaveBeenCalledWith('o1');
@@ -233,16 +234,23 @@ describe('PaymentDialog charging', () => {
     expect(cobros.map((c) => c.pagos.map((p) => p.amount_cents))).toEqual([[70200, 63180]]);
   });
 
+  // The back office out of service (503: its database away, its disk full) is an outage like no
+  // connection at all: the sale stays on the till.
+  const sinEspacio = () =>
+    new ApiException('El servidor no tiene espacio en disco; la venta queda en la tableta.', 503);
   it.each([
-    ['before the order is created', 'crearOrden'],
-    ['after creating, before paying', 'pagar'],
-    ['after paying, before completing', 'completar'],
+    ['no connection before the order is created', 'crearOrden', () => new SinConexion()],
+    ['no connection after creating, before paying', 'pagar', () => new SinConexion()],
+    ['no connection after paying, before completing', 'completar', () => new SinConexion()],
+    ['a 503 before the order is created', 'crearOrden', sinEspacio],
+    ['a 503 after creating, before paying', 'pagar', sinEspacio],
+    ['a 503 after paying, before completing', 'completar', sinEspacio],
   ] as const)(
-    'no connection %s: looked up by uid, tried once more, then queued with the same uid',
-    async (_n, paso) => {
+    '%s: looked up by uid, tried once more, then queued with the same uid',
+    async (_n, paso, error) => {
       const user = userEvent.setup();
       const api = apiFalsa(45500);
-      api[paso].mockRejectedValue(new SinConexion());
+      api[paso].mockRejectedValue(error());
       const { cola, cobros } = colaFalsa();
       const { resultado } = abrir(45500, api, cola);
       await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
@@ -251,11 +259,13 @@ describe('PaymentDialog charging', () => {
       expect(api.ordenPorClientUid).toHaveBeenCalledTimes(1);
       expect(new Set(uidsCreados(api))).toEqual(new Set([cobros[0].venta.orden.client_uid]));
       expect(cobros[0].fin).toBe('encolada');
+      // The queued payment keeps the sale's uid, so its upload is known if it was recorded already.
       expect(cobros[0].venta.pago).toEqual({
         method: 'cash',
         amount_cents: 45500,
         tendered_cents: 45500,
         tip_cents: 0,
+        client_uid: cobros[0].venta.orden.client_uid,
       });
     },
   );
@@ -309,6 +319,8 @@ describe('PaymentDialog charging', () => {
       expect(await resultado).toEqual({ id: 'o1', folio: 9 });
       const [a, b] = uidsCreados(api);
       expect(b).toBe(a);
+      // The payment is named by the sale's uid on every attempt: a repeat is known by it.
+      expect(api.pagar.mock.calls.map((c) => c[1].client_uid).every((u) => u === a)).toBe(true);
       expect(cobros).toHaveLength(1);
       expect(cobros[0].pagos.map((p) => p.tendered_cents)).toEqual([45500, 100000]);
     },

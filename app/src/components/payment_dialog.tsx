@@ -3,9 +3,9 @@
 // and fetches its document. The sale keeps one client uid through every retry (IdentidadVenta), so
 // a retry after a refused or lost reply reaches the same order. When the back office prices the sale
 // differently from the cart (rules the tablet did not have), the dialog shows the back office's total
-// and asks again before charging it. When the back office cannot be reached, the sale is looked up by
-// its uid (a lost reply may hide a completed sale, whose ticket is then shown) and otherwise goes to
-// the pending queue. Closes with nothing (cancelled), the order document, or {"pendiente": true}.
+// and asks again before charging it. When the back office cannot be reached (or answers 503: out of
+// service), the sale is looked up by its uid (a lost reply may hide a completed sale, whose ticket
+// is then shown) and otherwise goes to the pending queue. Closes with nothing (cancelled), the order document, or {"pendiente": true}.
 import Alert from '@mui/material/Alert';
 import Stack from '@mui/material/Stack';
 import type { Carrito } from '@qnpos/core/cart';
@@ -34,6 +34,11 @@ export type PagoEfectivo = {
   amount_cents: number;
   tendered_cents: number;
   tip_cents: number;
+  /**
+   * The sale's uid, which names its one payment too: a payment sent again after a lost reply (now,
+   * or from the pending queue) is answered with the one recorded, never taken as a second.
+   */
+  client_uid: string;
 };
 
 /** What the dialog needs of the pending queue: a charge written to the journal before its calls. */
@@ -142,6 +147,7 @@ function Vista({ sesion, carrito, pendientes, identidad, actualizarPrecios }: Pr
       amount_cents: cobrado,
       tendered_cents: recibido,
       tip_cents: propinaCents,
+      client_uid: uid,
     };
 
     // The journal first: from here on a closed tab or a restart cannot lose the sale.
@@ -208,7 +214,9 @@ function Vista({ sesion, carrito, pendientes, identidad, actualizarPrecios }: Pr
         completada = await api.completar(id);
         break;
       } catch (e) {
-        if (e instanceof SinConexion) {
+        // A 503 is the back office out of service (its database away, its disk full): nothing
+        // was recorded by that call, and the sale waits on the till as for no connection at all.
+        if (e instanceof SinConexion || (e instanceof ApiException && e.status === 503)) {
           // A lost reply may hide a sale the back office completed: ask for it by its uid first.
           const encontrada = intento === 0 ? await buscar(uid) : undefined;
           if (encontrada?.status === 'completed') return terminar(encontrada);

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { dinero } from '@qnpos/core/models';
+import { dinero, kilos } from '@qnpos/core/models';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { colorError, colorExito } from '../ui/colores.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
@@ -81,6 +81,81 @@ function Renglon({ izquierda, derecha, fuerte }: { izquierda: string; derecha: s
   );
 }
 
+/**
+ * The ticket as the screen shows it: the store, each line with its options (those hidden on receipts
+ * left out), subtotal, discount and charges when there are any, the total, and with `pagos` each
+ * payment by its method; then tip and change.
+ */
+export function CuerpoTicket({ orden, pagos = false }: { orden: Obj; pagos?: boolean }) {
+  const tienda = textoDe(obj(orden.store)?.name);
+  const lineas = objetos(orden.lines);
+  const cargos = objetos(orden.charges);
+  const descuento = cents(orden.discount_cents);
+  const cambio = cambioDeOrden(orden);
+  const propina = propinaDeOrden(orden);
+  return (
+    <>
+      <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{tienda}</Typography>
+      <Divider />
+      {lineas.map((l, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: ticket lines are shown once, in order
+        <Box key={i}>
+          <Renglon
+            izquierda={
+              typeof l.weight_g === 'number' ? textoDe(l.name) : `${textoDe(l.qty)} × ${textoDe(l.name)}`
+            }
+            derecha={dinero(cents(l.line_total_cents))}
+          />
+          {typeof l.weight_g === 'number' && (
+            <Typography variant="caption" component="div" sx={{ color: 'text.secondary', pl: 2 }}>
+              {`${kilos(l.weight_g)} × ${dinero(cents(l.unit_price_cents))}/kg`}
+            </Typography>
+          )}
+          {objetos(l.options)
+            .filter((o) => o.hide_on_receipt !== true)
+            .map((o, j) => (
+              <Typography
+                // biome-ignore lint/suspicious/noArrayIndexKey: options are shown once, in order
+                key={j}
+                variant="caption"
+                component="div"
+                sx={{ color: 'text.secondary', pl: 2 }}
+              >
+                {`· ${textoDe(o.name)}`}
+              </Typography>
+            ))}
+        </Box>
+      ))}
+      <Divider />
+      {(descuento > 0 || cargos.length > 0) && (
+        <>
+          <Renglon izquierda="Subtotal" derecha={dinero(cents(orden.subtotal_cents))} />
+          {descuento > 0 && <Renglon izquierda="Descuento" derecha={`-${dinero(descuento)}`} />}
+          {cargos.map((c, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: charges are shown once, in order
+            <Renglon key={i} izquierda={textoDe(c.name)} derecha={dinero(cents(c.amount_cents))} />
+          ))}
+        </>
+      )}
+      <Renglon izquierda="TOTAL" derecha={dinero(cents(orden.total_cents))} fuerte />
+      {pagos &&
+        objetos(orden.payments).map((p, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: payments are shown once, in order
+          <Renglon key={i} izquierda={nombrePago(p.method)} derecha={dinero(cents(p.amount_cents))} />
+        ))}
+      {propina > 0 && <Renglon izquierda="Propina" derecha={dinero(propina)} />}
+      {cambio > 0 && <Renglon izquierda="Cambio" derecha={dinero(cambio)} />}
+    </>
+  );
+}
+
+/** How the ticket on screen names a payment's method. */
+function nombrePago(metodo: unknown): string {
+  if (metodo === 'cash') return 'Efectivo';
+  if (metodo === 'card_external') return 'Tarjeta';
+  return textoDe(metodo);
+}
+
 type Aviso = NonNullable<PropsTicketDialog['avisoPendiente']>;
 
 /**
@@ -151,13 +226,6 @@ function Vista({ orden, imprimir, aviso, avisoPendiente }: PropsTicketDialog) {
     setMensaje(texto || TICKET_ENVIADO);
   };
 
-  const tienda = textoDe(obj(orden.store)?.name);
-  const lineas = objetos(orden.lines);
-  const cargos = objetos(orden.charges);
-  const descuento = cents(orden.discount_cents);
-  const cambio = cambioDeOrden(orden);
-  const propina = propinaDeOrden(orden);
-
   return (
     <DialogoBase
       propsDialogo={d.propsDialogo}
@@ -175,44 +243,7 @@ function Vista({ orden, imprimir, aviso, avisoPendiente }: PropsTicketDialog) {
       }
     >
       <Stack spacing={1}>
-        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{tienda}</Typography>
-        <Divider />
-        {lineas.map((l, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: ticket lines are shown once, in order
-          <Box key={i}>
-            <Renglon
-              izquierda={`${textoDe(l.qty)} × ${textoDe(l.name)}`}
-              derecha={dinero(cents(l.line_total_cents))}
-            />
-            {objetos(l.options)
-              .filter((o) => o.hide_on_receipt !== true)
-              .map((o, j) => (
-                <Typography
-                  // biome-ignore lint/suspicious/noArrayIndexKey: options are shown once, in order
-                  key={j}
-                  variant="caption"
-                  component="div"
-                  sx={{ color: 'text.secondary', pl: 2 }}
-                >
-                  {`· ${textoDe(o.name)}`}
-                </Typography>
-              ))}
-          </Box>
-        ))}
-        <Divider />
-        {(descuento > 0 || cargos.length > 0) && (
-          <>
-            <Renglon izquierda="Subtotal" derecha={dinero(cents(orden.subtotal_cents))} />
-            {descuento > 0 && <Renglon izquierda="Descuento" derecha={`-${dinero(descuento)}`} />}
-            {cargos.map((c, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: charges are shown once, in order
-              <Renglon key={i} izquierda={textoDe(c.name)} derecha={dinero(cents(c.amount_cents))} />
-            ))}
-          </>
-        )}
-        <Renglon izquierda="TOTAL" derecha={dinero(cents(orden.total_cents))} fuerte />
-        {propina > 0 && <Renglon izquierda="Propina" derecha={dinero(propina)} />}
-        {cambio > 0 && <Renglon izquierda="Cambio" derecha={dinero(cambio)} />}
+        <CuerpoTicket orden={orden} />
         {avisoPendiente && <EsperaAviso aviso={avisoPendiente} iniciar={iniciar} alLlegar={setMensaje} />}
         {mensaje && (
           <Typography

@@ -200,6 +200,22 @@ export interface Descargas {
   guardarTexto(nombreArchivo: string, texto: string, tipo: string): void;
 }
 
+/** Short sounds the cashier hears without looking: a code not found, a code read. */
+export interface Sonidos {
+  /** A low double tone that a cashier notices over the shop's noise. */
+  error(): void;
+  /** A short high tone. */
+  listo(): void;
+}
+
+/**
+ * The camera as a barcode reader: opens the back camera on a video element and reads the codes in
+ * view (EAN-13, EAN-8, UPC-A, UPC-E, Code 128, QR). `leer` answers the codes of one frame.
+ */
+export interface LectorCamara {
+  abrir(video: HTMLVideoElement): Promise<{ leer(): Promise<string[]>; cerrar(): void }>;
+}
+
 /** Device settings of a host that prints through the print bridge (browser build). */
 export interface AjustesDispositivos {
   /** Simulated Bluetooth, USB and Star printers that print on the virtual printer. */
@@ -248,4 +264,8 @@ export interface Plataforma {
   dispositivos?: AlmacenAjustesDispositivos;
   /** USB printers, on hosts that can reach them. */
   usb?: PuenteUsb;
+  /** Sounds, on hosts that can play them. */
+  sonidos?: Sonidos;
+  /** The camera as a barcode reader, on hosts that have one. */
+  camara?: LectorCamara;
 }

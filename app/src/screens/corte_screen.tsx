@@ -20,6 +20,7 @@ import {
   dinero,
   leerMovimientosHoy,
   type MovimientoCaja,
+  type PagoPorMetodo,
   ReporteDiario,
   type TotalesCaja,
 } from '@qnpos/core/models';
@@ -50,6 +51,18 @@ export const SIN_CONEXION_MOVIMIENTO = 'Sin conexión para registrar el movimien
 export const SIN_CONEXION_HACER_CORTE = 'Sin conexión para hacer el corte.';
 export const BOTON_MOVIMIENTO = 'REGISTRAR MOVIMIENTO DE CAJA';
 export const BOTON_CORTE = 'HACER CORTE DE CAJA';
+
+export const DEVOLUCIONES_EFECTIVO = 'Devoluciones en efectivo';
+
+/**
+ * "{n} pago(s)"; a method other than cash that gave money back that day says how much under it
+ * (cash refunds have a line of their own, as they leave the drawer).
+ */
+export function subtituloMetodo(m: PagoPorMetodo): string {
+  const base = `${m.pagos} pago(s)`;
+  if (m.metodo === 'cash' || m.devolucionesCents <= 0) return base;
+  return `${base} · devoluciones -${dinero(m.devolucionesCents)}`;
+}
 
 /** "Entradas: {in} · Salidas: {out}". */
 export function lineaTotales(t: TotalesCaja): string {
@@ -185,10 +198,17 @@ export function CorteScreen() {
             // biome-ignore lint/suspicious/noArrayIndexKey: rows in the report's own order
             key={i}
             titulo={m.titulo}
-            subtitulo={`${m.pagos} pago(s)`}
+            subtitulo={subtituloMetodo(m)}
             derecha={dinero(m.totalCents)}
           />
         ))}
+        {reporte.devolucionesEfectivoCents > 0 && (
+          <Renglon
+            titulo={DEVOLUCIONES_EFECTIVO}
+            subtitulo="Salen de la caja"
+            derecha={`-${dinero(reporte.devolucionesEfectivoCents)}`}
+          />
+        )}
       </Seccion>
 
       <Seccion titulo="Más vendidos">

@@ -275,11 +275,14 @@ describe('PosScreen, tablet', () => {
     await user.click(boton('Pendientes: 1'));
     expect(await screen.findByText('1 venta(s) pendiente(s) ya subieron al servidor.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('button', { name: /Pendientes/ })).toBeNull());
+    // The upload's payment is named by the sale's uid, as the charge's was.
+    const subida = bo.a('/v1/orders')[0].cuerpoJson as { client_uid: string };
     expect(bo.a('/v1/orders/o1/payments')[0].cuerpoJson).toEqual({
       method: 'cash',
       amount_cents: 5000,
       tendered_cents: 5000,
       tip_cents: 0,
+      client_uid: subida.client_uid,
     });
   });
 
@@ -606,6 +609,7 @@ describe('PosScreen, a start without connection', () => {
     bo.en('GET', '/v1/stores/s1/menus', siHayRed([]));
     bo.en('GET', '/v1/stores/s1/menus/active', siHayRed(null));
     bo.en('GET', '/v1/pricing-extras', siHayRed(EXTRAS));
+    bo.en('GET', '/v1/stock/low', siHayRed({ refuse_below_zero: false, weight_barcodes: false, low: [] }));
     return { bo, estado };
   }
 

@@ -10,6 +10,7 @@ import KitchenIcon from '@mui/icons-material/Kitchen';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -23,7 +24,7 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Carrito } from '@qnpos/core/cart';
-import { dinero, type JsonObjeto, type Platillo } from '@qnpos/core/models';
+import { dinero, type JsonObjeto } from '@qnpos/core/models';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SinConexion } from '../api.ts';
 import {
@@ -34,7 +35,8 @@ import {
   SubidaAutomatica,
   VentasPendientes,
 } from '../cart/index.ts';
-import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
+import { AccionesBusquedaTelefono } from '../components/acciones_busqueda.tsx';
+import { elegirCliente } from '../components/acciones_carrito.ts';
 import { AvisoCartaSinVenta } from '../components/aviso_carta.tsx';
 import {
   DialogoCargosCarrito,
@@ -54,6 +56,8 @@ import type { EntradaMenu } from '../components/menu_emergente.tsx';
 import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta.tsx';
 import { PanelCarrito } from '../components/panel_carrito.tsx';
 import { SelectorCarta } from '../components/selector_carta.tsx';
+import { useVentaPorCodigo } from '../components/venta_codigos.ts';
+import { ExistenciasVenta } from '../existencias_venta.ts';
 import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import type { Sesion } from '../session.ts';
@@ -70,6 +74,7 @@ import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { cargarFilasVirtuales } from '../ui/virtual.ts';
+import { anotarVentaDelDia } from '../ventas/ventas_del_dia.ts';
 import type { PropsPendientesScreen } from './pendientes_screen.tsx';
 import {
   mensajesSubida,
@@ -82,6 +87,7 @@ import {
 const TablesScreen = perezosa(() => import('./tables_screen.tsx'), 'TablesScreen');
 const KdsScreen = perezosa<{ soloCocina?: boolean }>(() => import('./kds_screen.tsx'), 'KdsScreen');
 const CorteScreen = perezosa(() => import('./corte_screen.tsx'), 'CorteScreen');
+const VentasScreen = perezosa(() => import('./ventas_screen.tsx'), 'VentasScreen');
 const SettingsScreen = perezosa(() => import('./settings_screen.tsx'), 'SettingsScreen');
 // Printing (kitchen routing, tickets, the printers' transports) loads with the sale dialogs, once
 // the screen has drawn.
@@ -138,6 +144,7 @@ function ordenParaCocina(carrito: Carrito, mesero: string | null): JsonObjeto {
 /** The screens reached from the top bar. */
 export interface DestinosVenta {
   mesas: () => ReactNode;
+  ventas: () => ReactNode;
   kds: () => ReactNode;
   corte: () => ReactNode;
   config: () => ReactNode;
@@ -145,6 +152,7 @@ export interface DestinosVenta {
 
 const DESTINOS: DestinosVenta = {
   mesas: () => <TablesScreen />,
+  ventas: () => <VentasScreen />,
   kds: () => <KdsScreen />,
   corte: () => <CorteScreen />,
   config: () => <SettingsScreen />,
@@ -195,6 +203,14 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
           ),
       }),
   );
+
+  // What is running low, for the tiles (loaded at start, after each sale and with the menu).
+  const raiz = useRef<HTMLDivElement | null>(null);
+  const [existencias] = useState(() => new ExistenciasVenta());
+  const cargarExistencias = useEstable(() => {
+    const t = sesion.tienda;
+    if (t) void existencias.cargar(sesion.api, t.id, plataformaInstalada()?.preferencias);
+  });
 
   // --- start --------------------------------------------------------------------------------
 
@@ -281,6 +297,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     if (iniciado.current) return;
     iniciado.current = true;
     void _cargarExtras();
+    cargarExistencias();
     void releerPendientes();
     // The automatic upload and the sale dialogs wait for the first frame to be drawn. The upload is
     // not cancelled on unmount: the start runs once per screen, and it checks that the screen is
@@ -293,7 +310,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
         if (vivo.montado()) void subidaAuto.ahora();
       }, 0);
     });
-  }, [_cargarExtras, releerPendientes, subidaAuto, vivo]);
+  }, [_cargarExtras, releerPendientes, subidaAuto, vivo, cargarExistencias]);
 
   // Other tabs' changes show at once; the connection coming back uploads and reloads the rules.
   useEffect(() => {
@@ -355,9 +372,15 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
 
   // --- picking items ------------------------------------------------------------------------
 
-  const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
-  // One handler for the life of the screen, so the tiles never redraw for it.
-  const alTocarPlatillo = useEstable((p: Platillo) => void _tocarPlatillo(p));
+  // By tap, scanner, search and camera; the tiles show what is running low.
+  const { alTocarPlatillo, busqueda } = useVentaPorCodigo({
+    menu: () => sesion.menuVisible,
+    carrito,
+    vivo,
+    snack,
+    raiz,
+    existencias,
+  });
 
   const _elegirCliente = () => elegirCliente(sesion, carrito, vivo);
 
@@ -394,6 +417,8 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     }
     const orden = resultado as JsonObjeto;
     const config = compartidos.configImpresora;
+    // This device's own record of today's sales, which "Ventas" shows without a connection.
+    if (sesion.tienda) anotarVentaDelDia(sesion.tienda.id, orden);
     // The ticket opens as soon as the sale is complete, over the sale screen as it stands; once it
     // is on screen the cart empties and the kitchen routing starts, reporting into it. Both happen
     // in any case: at the latest when the ticket could not be shown or was closed.
@@ -402,6 +427,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       if (cocina === null) {
         carrito.limpiar();
         void releerPendientes();
+        cargarExistencias();
         cocina = impresion().then((m) => m._mandarCocinaSegunModo(orden, config, sesion));
       }
       return cocina;
@@ -467,6 +493,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
       }
     }
     await _cargarExtras();
+    cargarExistencias();
     if (vivo.montado()) setActualizando(false);
   };
 
@@ -562,11 +589,11 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     />
   );
 
-  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo };
+  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo, busqueda, existencias };
 
   if (telefono) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box ref={raiz} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static" elevation={1}>
           <Toolbar variant="dense" sx={{ gap: 0.5, px: 1, minHeight: 56 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -587,6 +614,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
               />
             )}
             {hayDiario && <BotonDiario alTocar={_verDiario} />}
+            {!verPedido && <AccionesBusquedaTelefono busqueda={busqueda} />}
             <MenuMovil
               sesion={sesion}
               actualizando={actualizando}
@@ -625,7 +653,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box ref={raiz} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" elevation={1}>
         <Toolbar ref={barra} sx={{ gap: compacta ? 0.5 : 1, px: compacta ? 1.5 : undefined }}>
           <Box ref={titulo} sx={{ flex: 1, minWidth: 96 }}>
@@ -693,6 +721,14 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
               icono={<TableRestaurantIcon />}
               texto="Mesas"
               alTocar={() => ir('mesas')}
+            />
+          )}
+          {sesion.puede('vender') && (
+            <AccionBarra
+              compacta={compacta}
+              icono={<PointOfSaleIcon />}
+              texto="Ventas"
+              alTocar={() => ir('ventas')}
             />
           )}
           {sesion.puede('cocina') && (
@@ -872,6 +908,7 @@ function MenuMovil({
     { valor: 'actualizar', texto: sesion.terminos.actualizar, deshabilitada: actualizando },
   ];
   if (sesion.puede('vender')) entradas.push({ valor: 'mesas', texto: 'Mesas' });
+  if (sesion.puede('vender')) entradas.push({ valor: 'ventas', texto: 'Ventas' });
   if (sesion.puede('cocina')) entradas.push({ valor: 'kds', texto: 'Modo KDS' });
   if (sesion.puede('corte')) entradas.push({ valor: 'corte', texto: 'Corte' });
   if (sesion.puede('impresora')) entradas.push({ valor: 'config', texto: 'Configuración' });

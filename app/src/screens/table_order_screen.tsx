@@ -8,11 +8,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Carrito, type ExtraPrecio } from '@qnpos/core/cart';
-import { dinero, type Mesa, type Platillo } from '@qnpos/core/models';
+import { dinero, type Mesa } from '@qnpos/core/models';
 import { vistaCuenta } from '@qnpos/core/vista_cuenta';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
-import { elegirCliente, tocarPlatillo } from '../components/acciones_carrito.ts';
+import { AccionesBusquedaTelefono } from '../components/acciones_busqueda.tsx';
+import { elegirCliente } from '../components/acciones_carrito.ts';
 import { AvisoCartaSinVenta } from '../components/aviso_carta.tsx';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
 import { CuerpoTableta, MenuTelefono, PanelTelefono } from '../components/disposicion_venta.tsx';
@@ -22,6 +23,7 @@ import { SplitDialog } from '../components/split_dialog.tsx';
 import { SplitPaymentDialog } from '../components/split_payment_dialog.tsx';
 import { TablePaymentDialog } from '../components/table_payment_dialog.tsx';
 import { TicketDialog } from '../components/ticket_dialog.tsx';
+import { useVentaPorCodigo } from '../components/venta_codigos.ts';
 import {
   avisoEnvioCocina,
   type DestinoCocina,
@@ -29,6 +31,7 @@ import {
   TEXTO_MESA_ABIERTA,
   TEXTO_RONDA_AGREGADA,
 } from '../envio_cocina.ts';
+import { ExistenciasVenta } from '../existencias_venta.ts';
 import {
   _imprimirSegunModo,
   imprimirCuentaSegunModo,
@@ -43,7 +46,7 @@ import {
   type RenglonOrden,
   totalesPie,
 } from '../orden_mesa.ts';
-import { plataforma } from '../plataforma/index.ts';
+import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
 import { rechazada, UidReintento } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
@@ -51,10 +54,10 @@ import { useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
-import { useEstable } from '../ui/useEstable.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
+import { anotarVentaDelDia } from '../ventas/ventas_del_dia.ts';
 
 export const TEXTOS_MESA = {
   sinConexionCargar: 'Sin conexión: no se pudo cargar la mesa.',
@@ -226,9 +229,21 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
 
   // --- the round ----------------------------------------------------------------------------
 
-  const _tocarPlatillo = (p: Platillo) => tocarPlatillo(p, carrito, vivo);
-  // Stable for the life of the screen, so the tiles never redraw for it.
-  const alTocarPlatillo = useEstable((p: Platillo) => void _tocarPlatillo(p));
+  // By tap, scanner, search and camera, as at the counter; the tiles show what is running low.
+  const raiz = useRef<HTMLDivElement | null>(null);
+  const [existencias] = useState(() => new ExistenciasVenta());
+  useEffect(() => {
+    const t = sesion.tienda;
+    if (t) void existencias.cargar(sesion.api, t.id, plataformaInstalada()?.preferencias);
+  }, [sesion, existencias]);
+  const { alTocarPlatillo, busqueda } = useVentaPorCodigo({
+    menu: () => sesion.menuVisible,
+    carrito,
+    vivo,
+    snack,
+    raiz,
+    existencias,
+  });
 
   const _elegirClienteMesa = () => {
     if (ordenId !== null) return;
@@ -440,6 +455,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
 
   /** The receipt of a settled order (printed by the configured mode on request); then back to the tables. */
   const _ticketYSalir = async (doc: JsonObjeto) => {
+    if (sesion.tienda) anotarVentaDelDia(sesion.tienda.id, doc);
     await abrirDialogo(TicketDialog, {
       orden: doc,
       imprimir: () => _imprimirSegunModo(doc, compartidos.configImpresora, sesion),
@@ -612,6 +628,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       subtitulo={subtitulo}
       alActualizar={() => void _cargar()}
       compacta={telefono}
+      acciones={telefono && !verOrden ? <AccionesBusquedaTelefono busqueda={busqueda} /> : null}
     />
   );
 
@@ -626,7 +643,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     );
   }
 
-  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo };
+  const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo, busqueda, existencias };
   const pie = totalesPie(o, { subtotal: carrito.subtotal, total: carrito.total });
   const tituloOrden = `Orden de ${mesa.name}`;
 
@@ -658,7 +675,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box ref={raiz} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {barraSuperior}
       <AvisoCartaSinVenta carta={sesion.cartaSinVenta} />
       {telefono ? (

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { BotonIcono } from './BotonIcono.tsx';
 import { useNavegacion } from './navegacion.tsx';
 
@@ -19,9 +20,18 @@ export interface PropsBarraPagina {
   actualizando?: boolean;
   /** Narrower side padding (phones). */
   compacta?: boolean;
+  /** The page's own buttons, before the refresh button. */
+  acciones?: ReactNode;
 }
 
-export function BarraPagina({ titulo, subtitulo, alActualizar, actualizando, compacta }: PropsBarraPagina) {
+export function BarraPagina({
+  titulo,
+  subtitulo,
+  alActualizar,
+  actualizando,
+  compacta,
+  acciones,
+}: PropsBarraPagina) {
   const nav = useNavegacion();
   return (
     <AppBar position="sticky" elevation={1}>
@@ -43,6 +53,7 @@ export function BarraPagina({ titulo, subtitulo, alActualizar, actualizando, com
             </Typography>
           </Box>
         )}
+        {acciones}
         {alActualizar && (
           <BotonIcono
             tooltip="Actualizar"
@@ -51,7 +62,11 @@ export function BarraPagina({ titulo, subtitulo, alActualizar, actualizando, com
             disabled={actualizando}
             onClick={alActualizar}
           >
-            {actualizando ? <CircularProgress size={22} color="inherit" /> : <RefreshIcon />}
+            {actualizando ? (
+              <CircularProgress size={22} color="inherit" aria-label="Actualizando" />
+            ) : (
+              <RefreshIcon />
+            )}
           </BotonIcono>
         )}
       </Toolbar>

@@ -43,8 +43,16 @@ describe('record definitions', () => {
       'channels',
       'variations',
       'modifier_group_ids',
+      'sku',
+      'barcode',
+      'sold_by_weight',
     ]);
     expect(validar(defPlatillo, platillo)).toEqual({});
+    // A barcode that looks like an EAN-13 but whose check digit is wrong is a typing mistake.
+    expect(validar(defPlatillo, { ...platillo, barcode: '7501234000018' })).toEqual({
+      barcode: 'El código 7501234000018 no es válido: su dígito verificador no corresponde.',
+    });
+    expect(validar(defPlatillo, { ...platillo, barcode: '7501234000017', sku: 'AN-1' })).toEqual({});
     expect(validar(defPlatillo, { ...platillo, image_url: '/media/../v1/x' })).toEqual({
       image_url: 'La foto no es válida; súbela otra vez.',
     });

@@ -2,6 +2,7 @@
 // back-office area with these definitions and the owner's forms validate with the same ones before
 // sending, so a rule and its message exist in one place. JSON keys as the back office speaks them.
 import { type Static, type TObject, type TProperties, Type } from '@sinclair/typebox';
+import { gtinMalo } from '../models/codigos.ts';
 import type { DefRegistro, ErroresCampo } from './validar.ts';
 
 /** $100,000.00: no price, charge or option of a real store comes near it. */
@@ -114,8 +115,16 @@ export const esquemaPlatillo = objeto({
     uniqueItems: true,
     errorMessage: 'Elige cada grupo de modificadores una sola vez (hasta 20).',
   }),
+  // The shop's fields: absent in a change, they stay as they are.
+  sku: Type.Optional(textoOpcional(60, 'El SKU es de hasta 60 caracteres.')),
+  barcode: Type.Optional(textoOpcional(60, 'El código de barras es de hasta 60 caracteres.')),
+  sold_by_weight: Type.Optional(Type.Boolean({ errorMessage: 'Indica si se vende por peso.' })),
 });
 export type Platillo = Static<typeof esquemaPlatillo>;
+
+/** The refusal of a barcode that looks like an EAN/UPC but whose check digit is wrong. */
+export const mensajeCodigoMalo = (codigo: string) =>
+  `El código ${codigo} no es válido: su dígito verificador no corresponde.`;
 export const defPlatillo: DefRegistro<typeof esquemaPlatillo> = {
   esquema: esquemaPlatillo,
   reglas(p) {
@@ -125,7 +134,11 @@ export const defPlatillo: DefRegistro<typeof esquemaPlatillo> = {
       const clave = v.name.trim().toLowerCase();
       if (vistos.has(clave)) r[`variations.${i}.name`] = 'Ya hay una variación con ese nombre.';
       vistos.add(clave);
+      const b = v.barcode?.trim();
+      if (b && gtinMalo(b)) r[`variations.${i}.barcode`] = mensajeCodigoMalo(b);
     });
+    const b = p.barcode?.trim();
+    if (b && gtinMalo(b)) r.barcode = mensajeCodigoMalo(b);
     return r;
   },
 };
@@ -281,8 +294,6 @@ export const defTienda: DefRegistro<typeof esquemaTienda> = {
 
 // ---- Staff ----
 
-export const MENSAJE_PIN_NUEVO =
-  'Esa persona entra con PIN: dale uno nuevo que nadie de sus tiendas ni de esta use.';
 const correo = Type.String({
   minLength: 3,
   maxLength: 254,
@@ -382,7 +393,10 @@ export const esquemaMembresia = objeto({
   email: correo,
   role: rol,
   permissions: permisos,
-  /** A person who signs in with a PIN gets a new one, checked free at every store of theirs. */
+  /**
+   * A new PIN for her, replacing her own (only for someone who outranks her at every store she works
+   * at); without it she keeps the one she has.
+   */
   pin: Type.Optional(esquemaPin),
 });
 export const defMembresia: DefRegistro<typeof esquemaMembresia> = { esquema: esquemaMembresia };

@@ -71,10 +71,24 @@ export class Carrito extends Observable {
     this.notify();
   }
 
-  /** Adds a signed step to a line's quantity; below 1 the line goes away. */
+  /**
+   * Adds one weighing of an item sold by the kilogram: always a line of its own (two weighings of
+   * the same item are two lines, each with its weight).
+   */
+  agregarPesado(platillo: Platillo, gramos: number, variacion: VariacionPlatillo | null = null): void {
+    this._lineas.push(new LineaCarrito(platillo, [], variacion, 1, gramos));
+    this._porItem.set(platillo.id, (this._porItem.get(platillo.id) ?? 0) + 1);
+    this.notify();
+  }
+
+  /**
+   * Adds a signed step to a line's quantity; below 1 the line goes away. A weighing is not
+   * multiplied: a step up on it changes nothing, a step down removes it.
+   */
   cambiarQty(linea: LineaCarrito, paso: number): void {
     const i = this._lineas.indexOf(linea);
     if (i < 0) return;
+    if (linea.pesoGramos !== null && paso > 0) return;
     if (linea._sumar(Math.trunc(paso)) < 1) {
       this._lineas.splice(i, 1);
       const id = linea.platillo.id;

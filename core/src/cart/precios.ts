@@ -56,6 +56,24 @@ export function totalLinea(precioUnitarioCents: number, qty: number): number {
   return precioUnitarioCents * qty;
 }
 
+/** The most a line sold by weight may weigh: 999.999 kg. */
+export const PESO_MAXIMO_GRAMOS = 999_999;
+
+/**
+ * What `gramos` of something sold by the kilogram at `precioKgCents` cost: the price times the
+ * weight, rounded to the nearest cent with halves up (in integers, so client and back office agree).
+ */
+export function totalPorPeso(precioKgCents: number, gramos: number): number {
+  return Math.trunc((precioKgCents * gramos + 500) / 1000);
+}
+
+/** A line's total: by its weight when it has one, else the unit price times the quantity. */
+export function totalDeLinea(l: LineaPrecio): number {
+  return l.pesoGramos == null
+    ? totalLinea(l.precioUnitarioCents, l.qty)
+    : totalPorPeso(l.precioUnitarioCents, l.pesoGramos);
+}
+
 /** The charges in effect: automatic ones, and the others the cashier switched on, in store order. */
 export function cargosPrevistos<R extends ReglaPrecio>(
   cargosServicio: readonly R[],
@@ -141,8 +159,11 @@ export function totalVenta(subtotal: number, cargos: number, descuento: number):
 /** One priced line of a sale. */
 export interface LineaPrecio {
   readonly itemId: string;
+  /** For a line sold by weight, the price of one kilogram. */
   readonly precioUnitarioCents: number;
   readonly qty: number;
+  /** The weight of a line sold by weight (its qty is then 1); absent otherwise. */
+  readonly pesoGramos?: number | null;
 }
 
 export interface EntradaPrecios<R extends ReglaPrecio = ReglaPrecio> {
@@ -169,7 +190,7 @@ export interface ResumenPrecios<R extends ReglaPrecio = ReglaPrecio> {
 /** Every amount of a sale in one pass: what the cart shows and what the back office charges. */
 export function calcularPrecios<R extends ReglaPrecio>(e: EntradaPrecios<R>): ResumenPrecios<R> {
   let subtotal = 0;
-  for (const l of e.lineas) subtotal += totalLinea(l.precioUnitarioCents, l.qty);
+  for (const l of e.lineas) subtotal += totalDeLinea(l);
   let items: Set<string> | null = null;
   const tieneItem = (id: string) => {
     if (items === null) items = new Set(e.lineas.map((l) => l.itemId));

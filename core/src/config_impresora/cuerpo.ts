@@ -1,6 +1,7 @@
 // The body of a customer ticket, from the first "=" rule to the last, as styled lines. The ESC/POS
 // and the Star renderers both print exactly these lines, so the two tickets carry the same text.
 import { entero, enteroOpc, type JsonObjeto, listaOpc, objeto } from '../models/json.ts';
+import { kilos } from '../models/peso.ts';
 import { _dinero, _envolver, _linea, _lineasItem } from './texto.ts';
 
 /** One printed line of a ticket. */
@@ -59,8 +60,17 @@ export function cuerpoTicket(orden: JsonObjeto, width: number): LineaTicketStar[
   for (const l of listaOpc(orden.lines, 'lines') ?? []) {
     const linea = objeto(l, 'lines');
     const importe = _dinero(entero(linea.line_total_cents, 'line_total_cents'));
-    for (const t of _lineasItem(`${formaTexto(linea.qty)} x ${formaTexto(linea.name)}`, importe, width))
-      simple(t);
+    const gramos = enteroOpc(linea.weight_g, 'weight_g');
+    // A line sold by weight prints its name, then its weight at the price of a kilogram.
+    const izquierda =
+      gramos === null ? `${formaTexto(linea.qty)} x ${formaTexto(linea.name)}` : formaTexto(linea.name);
+    for (const t of _lineasItem(izquierda, importe, width)) simple(t);
+    if (gramos !== null) {
+      const kg = enteroOpc(linea.unit_price_cents, 'unit_price_cents') ?? 0;
+      const peso = `   ${kilos(gramos)} x ${_dinero(kg)}/kg`;
+      if (peso.length <= width) simple(peso);
+      else for (const t of _envolver(peso, width)) simple(t);
+    }
     for (const o of listaOpc(linea.options, 'options') ?? []) {
       const opcion = objeto(o, 'options');
       if (opcion.hide_on_receipt === true) continue;

@@ -57,6 +57,10 @@ export interface PagoPorMetodo {
   /** Number of payments, in text form. */
   pagos: string;
   totalCents: number;
+  /** What went back through this method that day (refunds and cancellations). */
+  devolucionesCents: number;
+  /** The method as the report names it ("cash", "card_external"…). */
+  metodo: string;
 }
 
 export interface MasVendido {
@@ -76,6 +80,8 @@ export class ReporteDiario {
     readonly ticketPromedioCents: number,
     readonly metodos: readonly PagoPorMetodo[],
     readonly masVendidos: readonly MasVendido[],
+    /** Cash given back to customers that day ("Devoluciones en efectivo"). */
+    readonly devolucionesEfectivoCents: number = 0,
   ) {}
 
   static fromJson(json: unknown): ReporteDiario {
@@ -91,6 +97,8 @@ export class ReporteDiario {
         titulo: nombreMetodoPago(textoForma(p.method)),
         pagos: presente(p.pagos) ? textoForma(p.pagos) : '0',
         totalCents: montoLaxo(p.total_cents),
+        devolucionesCents: montoLaxo(p.devoluciones_cents),
+        metodo: textoForma(p.method),
       })),
       objetosLaxos(o.top_items).map((i) => {
         const nombre = presente(i.nombre) ? i.nombre : i.name;
@@ -101,6 +109,7 @@ export class ReporteDiario {
           totalCents: montoLaxo(i.total_cents),
         };
       }),
+      montoLaxo(o.devoluciones_efectivo_cents),
     );
   }
 
@@ -169,8 +178,8 @@ export interface LineaCorte {
 
 /**
  * The lines of the cut's result. The cash sales, money in and money out only when the reply holds
- * "cashSalesCents"; then also the cash tips when the reply gives some, so that the lines add up to
- * what is expected. Expected, counted and the difference always.
+ * "cashSalesCents"; then also the cash tips and the cash refunds when the reply gives some, so that
+ * the lines add up to what is expected. Expected, counted and the difference always.
  */
 export function lineasCorte(resultado: JsonCaja): LineaCorte[] {
   const l = (etiqueta: string, nombre: string, negrita = false): LineaCorte => ({
@@ -183,6 +192,8 @@ export function lineasCorte(resultado: JsonCaja): LineaCorte[] {
     r.push(l('Ventas en efectivo: ', 'cashSales'));
     if (_centavos(resultado, 'cashTips') !== 0) r.push(l('Propinas en efectivo: ', 'cashTips'));
     r.push(l('Entradas de caja: ', 'cashIn'), l('Salidas de caja: ', 'cashOut'));
+    // Cash given back to customers leaves the drawer like money taken out.
+    if (_centavos(resultado, 'cashRefunds') !== 0) r.push(l('Devoluciones en efectivo: ', 'cashRefunds'));
   }
   r.push(
     l('Esperado en caja: ', 'expected'),

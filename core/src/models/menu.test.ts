@@ -78,6 +78,10 @@ describe('MenuCadena', () => {
       'variations',
       'channels',
       'modifier_groups',
+      // The shop's keys follow the ones every menu has.
+      'sku',
+      'barcode',
+      'sold_by_weight',
     ]);
     expect(Object.keys(json.categories[0])).toEqual(['id', 'name', 'color', 'sort_order', 'active', 'items']);
     expect(json.categories[1].color).toBeNull();

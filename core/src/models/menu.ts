@@ -121,6 +121,9 @@ export interface DatosPlatillo {
   modifierGroups?: readonly GrupoMod[];
   variations?: readonly VariacionPlatillo[];
   channels?: ReadonlyMap<string, boolean>;
+  sku?: string | null;
+  barcode?: string | null;
+  porPeso?: boolean;
 }
 
 export class Platillo {
@@ -135,6 +138,11 @@ export class Platillo {
   readonly variations: readonly VariacionPlatillo[];
   /** Channel name -> sold on that channel. */
   readonly channels: ReadonlyMap<string, boolean>;
+  /** The item's own codes, found by the scanner and the search. */
+  readonly sku: string | null;
+  readonly barcode: string | null;
+  /** Sold by the kilogram: `priceCents` is the price of one kilogram. */
+  readonly porPeso: boolean;
 
   constructor(d: DatosPlatillo) {
     this.id = d.id;
@@ -147,6 +155,9 @@ export class Platillo {
     this.modifierGroups = d.modifierGroups ?? VACIO;
     this.variations = d.variations ?? VACIO;
     this.channels = d.channels ?? SIN_CANALES;
+    this.sku = d.sku ?? null;
+    this.barcode = d.barcode ?? null;
+    this.porPeso = d.porPeso ?? false;
   }
 
   static fromJson(json: unknown): Platillo {
@@ -187,6 +198,9 @@ export class Platillo {
       modifierGroups,
       variations,
       channels,
+      sku: textoOpc(o.sku, 'sku'),
+      barcode: textoOpc(o.barcode, 'barcode'),
+      porPeso: logicoOpc(o.sold_by_weight, 'sold_by_weight') ?? false,
     });
   }
 
@@ -220,6 +234,9 @@ export class Platillo {
       variations,
       channels,
       modifier_groups,
+      sku: this.sku,
+      barcode: this.barcode,
+      sold_by_weight: this.porPeso,
     };
   }
 

@@ -21,14 +21,23 @@ export interface Entorno {
   abrir(vista: Vista, estado?: EstadoGuardado): Promise<Page>;
 }
 
-/** `funciones`: Chromium features the file's browser switches on (see `lanzarNavegador`). */
-export function usarEntorno(funciones: readonly string[] = [], op: { demo?: boolean } = {}): Entorno {
+/**
+ * `funciones`: Chromium features the file's browser switches on; `argumentos`: further switches
+ * (see `lanzarNavegador`).
+ */
+export function usarEntorno(
+  funciones: readonly string[] = [],
+  op: { demo?: boolean; argumentos?: () => readonly string[] } = {},
+): Entorno {
   let pila: Pila | null = null;
   let navegador: Browser | null = null;
   const contextos: BrowserContext[] = [];
 
   beforeAll(async () => {
-    const [p, n] = await Promise.allSettled([Pila.iniciar(op), lanzarNavegador(funciones)]);
+    const [p, n] = await Promise.allSettled([
+      Pila.iniciar(op),
+      lanzarNavegador(funciones, op.argumentos?.() ?? []),
+    ]);
     if (p.status === 'fulfilled') pila = p.value;
     if (n.status === 'fulfilled') navegador = n.value;
     if (p.status === 'rejected') throw p.reason;

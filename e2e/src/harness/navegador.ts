@@ -35,8 +35,14 @@ export function rutaChromium(): string {
   throw new Error('No se encontró Chromium: instálalo o indica su ruta en CHROMIUM_PATH.');
 }
 
-/** `funciones`: Chromium features to switch on, such as "WebBluetooth" (off by default on Linux). */
-export function lanzarNavegador(funciones: readonly string[] = []): Promise<Browser> {
+/**
+ * `funciones`: Chromium features to switch on, such as "WebBluetooth" (off by default on Linux);
+ * `argumentos`: further switches (a fake camera fed from a file).
+ */
+export function lanzarNavegador(
+  funciones: readonly string[] = [],
+  argumentos: readonly string[] = [],
+): Promise<Browser> {
   return chromium.launch({
     executablePath: rutaChromium(),
     args: [
@@ -47,6 +53,7 @@ export function lanzarNavegador(funciones: readonly string[] = []): Promise<Brow
       '--disable-component-update',
       '--disable-sync',
       ...(funciones.length > 0 ? [`--enable-features=${funciones.join(',')}`] : []),
+      ...argumentos,
     ],
   });
 }

@@ -95,6 +95,9 @@ interface FilaPlatilloAdmin {
   version: number;
   variaciones: number;
   total_filas: number;
+  sku: string | null;
+  barcode: string | null;
+  por_peso: boolean;
 }
 
 interface FilaGrupoAdmin {
@@ -153,8 +156,46 @@ async function leerPlatillo(db: Consulta, menuId: string, id: string) {
       barcode: v.barcode,
     })),
     modifier_group_ids: grupos.map((g) => g.grupo_id),
+    sku: p.sku,
+    barcode: p.barcode,
+    sold_by_weight: p.por_peso,
     version: p.version,
   };
+}
+
+/**
+ * A barcode is one product's: refuses (409, next to the field) one that another item of the menu,
+ * or a variation of another item, already has.
+ */
+async function exigirCodigosLibres(
+  tx: Consulta,
+  menuId: string,
+  id: string | null,
+  p: Platillo,
+): Promise<void> {
+  const codigos = [
+    { campo: 'barcode', valor: opcional(p.barcode) },
+    ...p.variations.map((v, i) => ({ campo: `variations.${i}.barcode`, valor: opcional(v.barcode) })),
+  ].filter((c): c is { campo: string; valor: string } => c.valor !== null);
+  const vistos = new Map<string, string>();
+  for (const c of codigos) {
+    const otro = vistos.get(c.valor);
+    if (otro) throw new ErrorCampo(422, `El código ${c.valor} está dos veces en este producto.`, c.campo);
+    vistos.set(c.valor, c.campo);
+  }
+  if (codigos.length === 0) return;
+  const f = await tx.query<{ nombre: string; barcode: string }>(
+    `SELECT nombre, barcode FROM menu_platillos WHERE menu_id = $1 AND barcode = ANY($2::text[]) AND id IS DISTINCT FROM $3
+     UNION ALL
+     SELECT p.nombre, v.barcode FROM menu_variaciones v JOIN menu_platillos p ON p.menu_id = v.menu_id AND p.id = v.platillo_id
+      WHERE v.menu_id = $1 AND v.barcode = ANY($2::text[]) AND v.platillo_id IS DISTINCT FROM $3
+     LIMIT 1`,
+    [menuId, codigos.map((c) => c.valor), id],
+  );
+  if (f[0]) {
+    const campo = codigos.find((c) => c.valor === f[0].barcode)?.campo ?? 'barcode';
+    throw new ErrorCampo(409, `El código ${f[0].barcode} ya es de «${f[0].nombre}».`, campo);
+  }
 }
 
 async function leerGrupo(db: Consulta, menuId: string, id: string) {
@@ -518,7 +559,9 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
                 count(*) OVER () AS total_filas
            FROM menu_platillos p
            JOIN menu_categorias c ON c.menu_id = p.menu_id AND c.id = p.categoria_id
-          WHERE p.menu_id = $1 AND ($2::text IS NULL OR clave_nombre(p.nombre) LIKE clave_nombre($2))
+          WHERE p.menu_id = $1
+            AND ($2::text IS NULL OR clave_nombre(p.nombre) LIKE clave_nombre($2)
+                 OR lower(COALESCE(p.sku, '')) LIKE $2 OR COALESCE(p.barcode, '') LIKE $2)
             AND ($3::text IS NULL OR p.categoria_id = $3)
             AND ($6::text[] IS NULL OR p.id = ANY($6::text[]))
           ORDER BY c.orden, c.posicion, p.posicion, p.id
@@ -536,6 +579,9 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
         sellable_alone: p.sellable_alone,
         channels: { pos: p.canales?.pos !== false, delivery: p.canales?.delivery !== false },
         variations_count: Number(p.variaciones ?? 0),
+        sku: p.sku,
+        barcode: p.barcode,
+        sold_by_weight: p.por_peso,
         version: p.version,
       }));
     },
@@ -560,10 +606,11 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
         await exigirCategoria(tx, menu.id, p.category_id);
         await exigirGrupos(tx, menu.id, p.modifier_group_ids);
         await exigirPlatilloLibre(tx, menu.id, p.category_id, p.name, null);
+        await exigirCodigosLibres(tx, menu.id, null, p);
         await tx.query(
           `INSERT INTO menu_platillos (menu_id, id, categoria_id, nombre, descripcion, price_cents, image_url,
-                                       sellable_alone, activo, canales, posicion)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::jsonb, $11)`,
+                                       sellable_alone, activo, canales, posicion, sku, barcode, por_peso)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::jsonb, $11, $12, $13, $14)`,
           [
             menu.id,
             id,
@@ -576,6 +623,9 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
             p.active,
             JSON.stringify(p.channels),
             await siguientePosicion(tx, 'menu_platillos', menu.id),
+            opcional(p.sku),
+            opcional(p.barcode),
+            p.sold_by_weight ?? false,
           ],
         );
         await escribirPartesPlatillo(tx, menu.id, id, p);
@@ -599,10 +649,17 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
         await exigirCategoria(tx, menu.id, p.category_id);
         await exigirGrupos(tx, menu.id, p.modifier_group_ids);
         await exigirPlatilloLibre(tx, menu.id, p.category_id, p.name, rid);
+        const codigos = {
+          ...p,
+          sku: p.sku === undefined ? antes.sku : p.sku,
+          barcode: p.barcode === undefined ? antes.barcode : p.barcode,
+          sold_by_weight: p.sold_by_weight ?? antes.sold_by_weight,
+        };
+        await exigirCodigosLibres(tx, menu.id, rid, codigos);
         await tx.query(
           `UPDATE menu_platillos SET categoria_id = $3, nombre = $4, descripcion = $5, price_cents = $6,
                   image_url = $7, sellable_alone = $8, activo = $9, canales = canales || $10::jsonb,
-                  version = version + 1
+                  sku = $11, barcode = $12, por_peso = $13, version = version + 1
             WHERE menu_id = $1 AND id = $2`,
           [
             menu.id,
@@ -615,6 +672,9 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
             p.sellable_alone,
             p.active,
             JSON.stringify(p.channels),
+            opcional(codigos.sku),
+            opcional(codigos.barcode),
+            codigos.sold_by_weight,
           ],
         );
         await escribirPartesPlatillo(tx, menu.id, rid, p);

@@ -8,9 +8,12 @@ import rutasAlta from './alta.ts';
 import rutasCartas from './cartas.ts';
 import rutasCatalogo from './catalogo.ts';
 import { ErrorCampo } from './comun.ts';
+import rutasExistenciasAdmin from './existencias.ts';
 import rutasExtras from './extras.ts';
 import rutasImagenes from './imagenes.ts';
+import rutasImportacion from './importacion.ts';
 import rutasMesas from './mesas.ts';
+import rutasMotivos from './motivos.ts';
 import rutasOperacion from './operacion.ts';
 import rutasPersonal from './personal.ts';
 import rutasTiendas from './tiendas.ts';
@@ -34,9 +37,12 @@ const rutasAdmin: ModuloRutas = async (app, opciones) => {
     rutasCartas,
     rutasMesas,
     rutasExtras,
+    rutasMotivos,
     rutasPersonal,
     rutasImagenes,
     rutasOperacion,
+    rutasExistenciasAdmin,
+    rutasImportacion,
   ]) {
     await app.register(m, opciones);
   }

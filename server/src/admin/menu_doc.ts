@@ -111,6 +111,9 @@ interface FilaPlat {
   sellable_alone: boolean;
   activo: boolean;
   canales: Record<string, boolean>;
+  sku: string | null;
+  barcode: string | null;
+  por_peso: boolean;
 }
 interface FilaVar {
   platillo_id: string;
@@ -158,7 +161,8 @@ export async function armarDocumento(db: Consulta, menuId: string): Promise<DocM
       [menuId],
     ),
     db.query<FilaPlat>(
-      `SELECT id, categoria_id, nombre, descripcion, price_cents, image_url, sellable_alone, activo, canales
+      `SELECT id, categoria_id, nombre, descripcion, price_cents, image_url, sellable_alone, activo, canales,
+              sku, barcode, por_peso
          FROM menu_platillos WHERE menu_id = $1 ORDER BY posicion, id`,
       [menuId],
     ),
@@ -229,6 +233,9 @@ export async function armarDocumento(db: Consulta, menuId: string): Promise<DocM
           const g = grupoDoc.get(e.grupo_id);
           return g ? [g] : [];
         }),
+        ...(p.sku === null ? {} : { sku: p.sku }),
+        ...(p.barcode === null ? {} : { barcode: p.barcode }),
+        ...(p.por_peso ? { sold_by_weight: true } : {}),
       }),
     ),
   }));

@@ -1,6 +1,8 @@
 // The people of the store: their membership here (role and explicit permissions as `puede` reads
-// them), their password and PIN (set or reset, never shown back; a PIN is four digits no one else
-// of their stores uses), their sign-in locks, and their removal from the store.
+// them), their password and PIN (set or reset, never shown back), their sign-in locks, and their
+// removal from the store. Sign-in asks for the e-mail with the PIN, so two people may share a PIN:
+// nothing here compares one person's PIN with another's, and no answer depends on whether someone
+// else uses a PIN (such an answer would let one user find another's by trying).
 import { randomUUID } from 'node:crypto';
 import {
   conVersion,
@@ -13,7 +15,6 @@ import {
   esquemaPersona,
   esquemaPersonaNueva,
   MENSAJE_PIN,
-  MENSAJE_PIN_NUEVO,
   PERMISOS_SUGERIDOS,
   ROLES_AJUSTABLES,
 } from '@qnpos/core/admin/esquemas';
@@ -22,7 +23,8 @@ import { leerPermisos, type SesionApi } from '../acceso.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, noEncontrado, prohibido } from '../errores.ts';
-import { hashSecreto, verificarSecreto } from '../seguridad.ts';
+import { reservarIntento } from '../intentos.ts';
+import { hashSecreto } from '../seguridad.ts';
 import {
   anotarAdmin,
   comprobarReglas,
@@ -37,7 +39,10 @@ import {
   versionVieja,
 } from './comun.ts';
 
-export const MENSAJE_PIN_USADO = 'Ese PIN ya lo usa otra persona de la tienda; elige otro.';
+export const MENSAJE_PINES_SEGUIDOS =
+  'Demasiados cambios de PIN seguidos. Espera unos minutos y vuelve a intentarlo.';
+export const MENSAJE_PIN_AJENO =
+  'Su PIN solo lo cambia quien la supera en todas sus tiendas; agrégala sin PIN y conservará el suyo.';
 export const MENSAJE_CORREO_USADO = 'Ya hay una cuenta con ese correo.';
 export const MENSAJE_RANGO = 'No puedes cambiar a alguien de tu mismo rol o de uno más alto.';
 export const MENSAJE_ULTIMO_DUENO = 'La tienda se quedaría sin dueño; nombra antes a otro dueño.';
@@ -109,29 +114,19 @@ function exigirGestion(s: SesionApi, p: { id: string; rol: string }, permitirseA
 }
 
 /**
- * A PIN nobody else of the person's stores (and of `tiendaId`) uses. The stores' rows are locked
- * first, in one order, so two owners giving the same PIN at once are checked one after the other.
- * PINs are kept as slow salted hashes, so each is checked against the candidate.
+ * Counts one change of someone's PIN (her own or another's) by the session's person against their
+ * limit in the window (a row of `intentos_acceso`, so every instance shares it), before anything
+ * is checked: N changes sent at once make at most the limit's changes.
  */
-async function exigirPinLibre(
-  tx: Consulta,
-  personaId: string | null,
-  tiendaId: string,
-  pin: string,
-): Promise<void> {
-  const tiendas = await tx.query<{ id: string }>(
-    `SELECT id FROM tiendas WHERE id = $1 OR id IN (SELECT tienda_id FROM membresias WHERE persona_id = $2)
-      ORDER BY id FOR UPDATE`,
-    [tiendaId, personaId],
+async function contarCambioPin(ctx: Contexto, s: SesionApi): Promise<void> {
+  const l = ctx.limites;
+  const r = await reservarIntento(
+    ctx.db,
+    [{ clave: `cambio_pin:${s.personaId}`, maximo: l.cambiosPin }],
+    ctx.ahora(),
+    l.ventanaMs,
   );
-  const otros = await tx.query<{ hash_pin: string }>(
-    `SELECT DISTINCT p.id, p.hash_pin FROM personas p JOIN membresias m ON m.persona_id = p.id
-      WHERE m.tienda_id = ANY($1::text[]) AND p.hash_pin IS NOT NULL AND p.activa
-        AND ($2::text IS NULL OR p.id <> $2)`,
-    [tiendas.map((t) => t.id), personaId],
-  );
-  const iguales = await Promise.all(otros.map((o) => verificarSecreto(pin, o.hash_pin)));
-  if (iguales.some(Boolean)) throw new ErrorCampo(409, MENSAJE_PIN_USADO, 'pin');
+  if (!r.ok) throw new ErrorCampo(429, MENSAJE_PINES_SEGUIDOS, 'pin');
 }
 
 /** The store keeps at least one owner. */
@@ -144,16 +139,24 @@ async function exigirOtroDueno(tx: Consulta, tiendaId: string, personaId: string
 }
 
 /**
- * The session outranks the person's role at each of her other stores: what is hers across them
- * (password, PIN, e-mail, active) is changed only by someone who may change her everywhere.
+ * The session's person outranks the person at each of her other stores, by the role they hold
+ * there themselves: what is hers across them (password, PIN, e-mail, active) is changed only by
+ * someone who may change her everywhere. A manager of one store is nobody at another, so he
+ * changes nothing of a cashier who works there too.
  */
-async function exigirCuenta(tx: Consulta, s: SesionApi, personaId: string, campo?: string): Promise<void> {
-  const otras = await tx.query<{ rol: string }>(
-    'SELECT rol FROM membresias WHERE persona_id = $1 AND tienda_id <> $2',
-    [personaId, s.tiendaId],
+async function superaEnTodas(tx: Consulta, s: SesionApi, personaId: string): Promise<boolean> {
+  const otras = await tx.query<{ rol: string; mi_rol: string | null }>(
+    `SELECT m.rol, mia.rol AS mi_rol
+       FROM membresias m
+       LEFT JOIN membresias mia ON mia.tienda_id = m.tienda_id AND mia.persona_id = $3
+      WHERE m.persona_id = $1 AND m.tienda_id <> $2`,
+    [personaId, s.tiendaId, s.personaId],
   );
-  if (otras.some((o) => !puedeGestionar(s, o.rol)))
-    throw campo ? new ErrorCampo(403, MENSAJE_RANGO, campo) : prohibido(MENSAJE_RANGO);
+  return otras.every((o) => o.mi_rol !== null && (o.mi_rol === 'owner' || rango(o.rol) < rango(o.mi_rol)));
+}
+
+async function exigirCuenta(tx: Consulta, s: SesionApi, personaId: string): Promise<void> {
+  if (!(await superaEnTodas(tx, s, personaId))) throw prohibido(MENSAJE_RANGO);
 }
 
 /** The store's permissions per role, each role's as stored (absent roles: none set). */
@@ -231,7 +234,6 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
       const id = `persona-${randomUUID()}`;
       try {
         const fila = await db.transaccion(async (tx) => {
-          if (p.pin) await exigirPinLibre(tx, null, s.tiendaId, p.pin);
           await tx.query(
             'INSERT INTO personas (id, nombre, correo, hash_contrasena, hash_pin, activa) VALUES ($1, $2, $3, $4, $5, $6)',
             [id, limpio(p.name), p.email.trim().toLowerCase(), hc, hp, p.active],
@@ -297,10 +299,10 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
     async (request) => {
       const s = exigirAdmin(request);
       if (!/^[0-9]{4}$/.test(request.body.pin)) throw new ErrorCampo(400, MENSAJE_PIN, 'pin');
+      await contarCambioPin(ctx, s);
       const hash = await hashSecreto(request.body.pin);
       await db.transaccion(async (tx) => {
         const p = await personaParaCambiar(tx, s, request.params.id, { aSiMismo: true });
-        await exigirPinLibre(tx, p.id, s.tiendaId, request.body.pin);
         await tx.query('UPDATE personas SET hash_pin = $2 WHERE id = $1', [p.id, hash]);
         await anotarAdmin(tx, s, ctx.ahora(), 'cambiar_pin', `Cambió el PIN de ${p.nombre}`, {
           persona_id: p.id,
@@ -356,8 +358,9 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
     return { ok: true };
   });
 
-  // Someone of another store of this chain starts at this one too (their account, secrets and
-  // other stores stay as they are).
+  // Someone of another store of this chain starts at this one too. Their account and other stores
+  // stay as they are, and so does their PIN: a new one replaces it only when given by someone who
+  // outranks them at every store they work at.
   app.post<{ Body: Static<typeof esquemaMembresia> }>(
     '/admin/people/memberships',
     { schema: { body: esquemaMembresia } },
@@ -365,10 +368,11 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
       const s = exigirAdmin(request);
       const m = request.body;
       if (!puedeGestionar(s, m.role)) throw new ErrorCampo(403, MENSAJE_RANGO, 'role');
+      if (m.pin) await contarCambioPin(ctx, s);
       const hashPin = m.pin ? await hashSecreto(m.pin) : null;
       const fila = await db.transaccion(async (tx) => {
-        const f = await tx.query<{ id: string; hash_pin: string | null }>(
-          `SELECT DISTINCT p.id, p.hash_pin FROM personas p
+        const f = await tx.query<{ id: string; nombre: string }>(
+          `SELECT DISTINCT p.id, p.nombre FROM personas p
              JOIN membresias mm ON mm.persona_id = p.id JOIN tiendas t ON t.id = mm.tienda_id
             WHERE lower(p.correo) = $1 AND t.cadena_id = $2`,
           [m.email.trim().toLowerCase(), s.cadenaId],
@@ -380,13 +384,18 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
           s.tiendaId,
         ]);
         if (ya.length > 0) throw new ErrorCampo(409, 'Esa persona ya es de esta tienda.', 'email');
-        // The PIN is kept only as a salted hash, so whether it is free here cannot be told: one
-        // who signs in with a PIN gets a new one, checked against this store and theirs.
-        if (p.hash_pin && !m.pin) throw new ErrorCampo(422, MENSAJE_PIN_NUEVO, 'pin');
         if (m.pin) {
-          await exigirCuenta(tx, s, p.id, 'pin');
-          await exigirPinLibre(tx, p.id, s.tiendaId, m.pin);
+          if (!(await superaEnTodas(tx, s, p.id))) throw new ErrorCampo(403, MENSAJE_PIN_AJENO, 'pin');
+          await tx.query('SELECT 1 FROM personas WHERE id = $1 FOR UPDATE', [p.id]);
           await tx.query('UPDATE personas SET hash_pin = $2 WHERE id = $1', [p.id, hashPin]);
+          await anotarAdmin(
+            tx,
+            s,
+            ctx.ahora(),
+            'cambiar_pin',
+            `Cambió el PIN de ${p.nombre} al agregarla a la tienda`,
+            { persona_id: p.id },
+          );
         }
         await tx.query(
           'INSERT INTO membresias (persona_id, tienda_id, rol, permisos) VALUES ($1, $2, $3, $4::jsonb)',

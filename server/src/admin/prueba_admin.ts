@@ -12,8 +12,8 @@ export interface BancoAdmin {
   del(url: string, token?: string): Promise<{ status: number; json: Json }>;
 }
 
-export async function prepararAdmin(): Promise<BancoAdmin> {
-  const b = await prepararBanco();
+export async function prepararAdmin(op: Parameters<typeof prepararBanco>[0] = {}): Promise<BancoAdmin> {
+  const b = await prepararBanco(op);
   const dueno = await tokenDueno(b.app, 'tienda-centro');
   const caja = await tokenDe(b.app, 'caja@demo.mx');
   const llamar = async (

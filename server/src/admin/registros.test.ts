@@ -5,7 +5,8 @@ import { type BancoAdmin, prepararAdmin } from './prueba_admin.ts';
 
 let a: BancoAdmin;
 beforeAll(async () => {
-  a = await prepararAdmin();
+  // Many PINs are changed here by one owner within minutes; the limit has a test of its own.
+  a = await prepararAdmin({ servidor: { limites: { cambiosPin: 1000 } } });
 });
 afterAll(() => a.b.cerrar());
 
@@ -306,13 +307,6 @@ describe('staff', () => {
     ['letters', { email: 'a2@centro.mx', pin: '12a4' }, 400, 'pin', 'El PIN son 4 dígitos.'],
     ['five digits', { email: 'a3@centro.mx', pin: '12345' }, 400, 'pin', 'El PIN son 4 dígitos.'],
     [
-      'a PIN of another person of the store',
-      { email: 'a4@centro.mx', pin: '2468' },
-      409,
-      'pin',
-      'Ese PIN ya lo usa otra persona de la tienda; elige otro.',
-    ],
-    [
       'an e-mail already used',
       { email: 'CAJA@demo.mx', pin: '9911' },
       409,
@@ -356,12 +350,10 @@ describe('staff', () => {
     expect(despues0 - antes).toBe(cambios === null ? 1 : 0);
   });
 
-  it('a PIN reset is checked like a new one, logged, and lifting the locks lets the PIN in again', async () => {
+  it('a PIN reset is logged, and lifting the locks lets the PIN in again', async () => {
     const desde = a.b.reloj.ahora.getTime();
     const lista = (await a.get('/admin/people?q=rosa@centro.mx')).json.rows;
     const rosa = lista[0];
-    expect((await a.post(`/admin/people/${rosa.id}/pin`, { pin: '1234' })).status).toBe(409);
-    avanzar();
     expect((await a.post(`/admin/people/${rosa.id}/pin`, { pin: '5555' })).status).toBe(200);
     for (let i = 0; i < 5; i++)
       await pedir(a.b.app, 'POST', '/v1/auth/pin-login', { body: { email: 'rosa@centro.mx', pin: '0000' } });
@@ -386,34 +378,86 @@ describe('staff', () => {
     ]);
   });
 
-  it('someone of another store of the chain joins this one; a PIN user gets a new PIN checked here too', async () => {
+  // Sign-in asks for the e-mail with the PIN, so PINs need not differ: an answer that said another
+  // person uses a PIN would let a manager try all 10,000 and sign in as the owner.
+  describe('a PIN someone else uses', () => {
+    /** The reply without what differs between any two calls (ids, e-mails, versions). */
+    const forma = (r: { status: number; json: Json }) => ({
+      status: r.status,
+      json: r.json && typeof r.json === 'object' ? Object.keys(r.json).sort() : r.json,
+      message: r.json?.message,
+      has_pin: r.json?.has_pin,
+    });
+    let n = 0;
+    const correo = () => `pin-ajeno-${++n}@centro.mx`;
+
+    it.each([
+      [
+        'a new person',
+        async (pin: string) => a.post('/admin/people', persona({ name: 'Nueva', email: correo(), pin })),
+      ],
+      [
+        'a PIN reset',
+        async (pin: string) => {
+          const p = await a.post('/admin/people', persona({ name: 'Reset', email: correo(), pin: '7310' }));
+          return a.post(`/admin/people/${p.json.id}/pin`, { pin });
+        },
+      ],
+      [
+        'someone of another store joining with a new PIN',
+        async (pin: string) => {
+          const email = correo();
+          expect((await a.post('/admin/people', persona({ name: 'Socia', email, pin: '7320' }))).status).toBe(
+            201,
+          );
+          return a.post(
+            '/admin/people/memberships',
+            { email, role: 'cashier', permissions: {}, pin },
+            await tokenNorte(),
+          );
+        },
+      ],
+    ])('is taken for %s like any other, and the answer does not tell', async (_c, dar) => {
+      // 1234 is the owner's, 2468 the cashier's, 8642 the waiter's; 7391 nobody's.
+      const usados = await Promise.all(['1234', '2468', '8642'].map((pin) => dar(pin)));
+      const libre = await dar('7391');
+      expect(forma(libre).status).toBeLessThan(300);
+      for (const r of usados) expect(forma(r)).toEqual(forma(libre));
+    });
+
+    it('each keeps her own: two people with one PIN sign in to their own accounts', async () => {
+      const r = await a.post(
+        '/admin/people',
+        persona({ name: 'Gemela', email: 'gemela@centro.mx', pin: '2468' }),
+      );
+      expect(r.status).toBe(201);
+      const ella = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+        body: { email: 'gemela@centro.mx', pin: '2468' },
+      });
+      const cajera = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+        body: { email: 'caja@demo.mx', pin: '2468' },
+      });
+      expect((ella.cuerpo as Json).person.name).toBe('Gemela');
+      expect((cajera.cuerpo as Json).person.name).toBe('Ana Caja');
+    });
+  });
+
+  it('someone of another store of the chain joins this one and keeps her PIN; the owner may give her a new one', async () => {
     const norte = await tokenNorte();
     const sinPin = await a.post(
       '/admin/people/memberships',
       { email: 'caja@demo.mx', role: 'cashier', permissions: {} },
       norte,
     );
-    expect(sinPin).toEqual({
-      status: 422,
-      json: {
-        message: 'Esa persona entra con PIN: dale uno nuevo que nadie de sus tiendas ni de esta use.',
-        field: 'pin',
-      },
+    expect(sinPin.status, JSON.stringify(sinPin.json)).toBe(201);
+    expect(sinPin.json).toMatchObject({ email: 'caja@demo.mx', role: 'cashier', has_pin: true });
+    const entra = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
+      body: { email: 'caja@demo.mx', pin: '2468' },
     });
-    // 8642 is the waiter's PIN at Taquería Centro, where the cashier works too.
-    const usado = await a.post(
-      '/admin/people/memberships',
-      { email: 'caja@demo.mx', role: 'cashier', permissions: {}, pin: '8642' },
-      norte,
-    );
-    expect(usado.status).toBe(409);
-    const r = await a.post(
-      '/admin/people/memberships',
-      { email: 'caja@demo.mx', role: 'cashier', permissions: {}, pin: '2469' },
-      norte,
-    );
-    expect(r.status, JSON.stringify(r.json)).toBe(201);
-    expect(r.json).toMatchObject({ email: 'caja@demo.mx', role: 'cashier', has_pin: true });
+    expect((entra.cuerpo as Json).stores.map((t: Json) => t.id).sort()).toEqual([
+      'tienda-centro',
+      'tienda-norte',
+    ]);
     expect(
       (
         await a.post(
@@ -421,8 +465,8 @@ describe('staff', () => {
           { email: 'caja@demo.mx', role: 'cashier', permissions: {}, pin: '2470' },
           norte,
         )
-      ).status,
-    ).toBe(409);
+      ).json,
+    ).toEqual({ message: 'Esa persona ya es de esta tienda.', field: 'email' });
     const ajeno = await a.post(
       '/admin/people/memberships',
       { email: 'lupita@tortas.mx', role: 'cashier', permissions: {} },
@@ -432,23 +476,43 @@ describe('staff', () => {
       message: 'Nadie de las tiendas de tu cadena tiene ese correo.',
       field: 'email',
     });
-    const entra = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
-      body: { email: 'caja@demo.mx', pin: '2469' },
-    });
-    expect((entra.cuerpo as Json).stores.map((t: Json) => t.id).sort()).toEqual([
-      'tienda-centro',
-      'tienda-norte',
+
+    // The owner outranks everyone everywhere: the PIN she is given replaces hers, and it is logged.
+    const beto = await a.post(
+      '/admin/people',
+      persona({ name: 'Beto', email: 'beto@centro.mx', pin: '6001' }),
+    );
+    expect(beto.status).toBe(201);
+    avanzar();
+    const conPin = await a.post(
+      '/admin/people/memberships',
+      { email: 'beto@centro.mx', role: 'waiter', permissions: {}, pin: '6002' },
+      norte,
+    );
+    expect(conPin.status, JSON.stringify(conPin.json)).toBe(201);
+    const pin = (p: string) =>
+      pedir(a.b.app, 'POST', '/v1/auth/pin-login', { body: { email: 'beto@centro.mx', pin: p } });
+    expect((await pin('6001')).statusCode).toBe(401);
+    expect((await pin('6002')).statusCode).toBe(200);
+    const bitacora = (await a.get('/stores/tienda-norte/audit?limit=500', norte)).json.filter(
+      (e: Json) => e.detail?.persona_id === beto.json.id,
+    );
+    expect(bitacora.map((e: Json) => e.description)).toEqual([
+      'Cambió el PIN de Beto al agregarla a la tienda',
     ]);
   });
 
-  /** Ana, admin at Centro, and a manager of Norte signed in there (`n` keeps their e-mails apart). */
-  async function anaYGerenteNorte(n: string, pinAna?: string) {
+  /**
+   * Ana, admin (or another role) at Centro, and a manager of Norte signed in there (`n` keeps their
+   * e-mails apart).
+   */
+  async function anaYGerenteNorte(n: string, pinAna?: string, rolAna = 'admin') {
     const ana = await a.post(
       '/admin/people',
       persona({
         name: 'Ana Admin',
         email: `ana-${n}@centro.mx`,
-        role: 'admin',
+        role: rolAna,
         pin: pinAna,
         password: 'ana-secreta1',
       }),
@@ -470,17 +534,23 @@ describe('staff', () => {
     return { ana: ana.json, norte, gerente: await tokenDe(a.b.app, `gn-${n}@norte.mx`, 'gerente123') };
   }
 
-  it.each([
-    ['her password reset', 'POST', '/password', { password: 'tomada123' }],
-    ['her PIN set', 'POST', '/pin', { pin: '6071' }],
-    ['her PIN taken away', 'DELETE', '/pin', undefined],
-    ['her locks lifted', 'POST', '/unlock', {}],
-    ['her e-mail changed', 'PATCH', '', 'cambio'],
-  ] as const)(
-    'a manager of another store cannot have %s by someone who is admin at Centro',
-    async (_c, metodo, ruta, cuerpo) => {
-      const n = `${metodo}${ruta}`.replace(/[^a-z]/gi, '').toLowerCase();
-      const { ana, norte, gerente } = await anaYGerenteNorte(n);
+  // A manager outranks a cashier, but not at a store he does not work at: the account is one for
+  // every store she works at.
+  it.each(
+    (
+      [
+        ['her password reset', 'POST', '/password', { password: 'tomada123' }],
+        ['her PIN set', 'POST', '/pin', { pin: '6071' }],
+        ['her PIN taken away', 'DELETE', '/pin', undefined],
+        ['her locks lifted', 'POST', '/unlock', {}],
+        ['her e-mail changed', 'PATCH', '', 'cambio'],
+      ] as const
+    ).flatMap(([c, ...resto]) => (['admin', 'cashier'] as const).map((rol) => [c, rol, ...resto] as const)),
+  )(
+    'a manager of another store cannot have %s by someone who is %s at Centro',
+    async (_c, rol, metodo, ruta, cuerpo) => {
+      const n = `${metodo}${ruta}${rol}`.replace(/[^a-z]/gi, '').toLowerCase();
+      const { ana, norte, gerente } = await anaYGerenteNorte(n, undefined, rol);
       const alta = await a.post(
         '/admin/people/memberships',
         { email: `ana-${n}@centro.mx`, role: 'cashier', permissions: {} },
@@ -512,23 +582,36 @@ describe('staff', () => {
     },
   );
 
-  it('a manager of another store cannot give a new PIN to someone who is admin at Centro by adding her', async () => {
-    const { gerente } = await anaYGerenteNorte('pin', '6093');
-    const r = await a.post(
-      '/admin/people/memberships',
-      { email: 'ana-pin@centro.mx', role: 'cashier', permissions: {}, pin: '6094' },
-      gerente,
-    );
-    expect(r).toEqual({
-      status: 403,
-      json: { message: 'No puedes cambiar a alguien de tu mismo rol o de uno más alto.', field: 'pin' },
-    });
-    const conNuevo = await pedir(a.b.app, 'POST', '/v1/auth/pin-login', {
-      body: { email: 'ana-pin@centro.mx', pin: '6094' },
-    });
-    expect(conNuevo.statusCode).toBe(401);
-    expect((await a.get('/admin/people?q=ana-pin', gerente)).json.total).toBe(0);
-  });
+  it.each(['admin', 'cashier'])(
+    'a manager of another store cannot give a new PIN to someone who is %s at Centro by adding her; without one she joins and keeps hers',
+    async (rol) => {
+      const { gerente } = await anaYGerenteNorte(`pin${rol}`, '6093', rol);
+      const email = `ana-pin${rol}@centro.mx`;
+      const r = await a.post(
+        '/admin/people/memberships',
+        { email, role: 'cashier', permissions: {}, pin: '6094' },
+        gerente,
+      );
+      expect(r).toEqual({
+        status: 403,
+        json: {
+          message:
+            'Su PIN solo lo cambia quien la supera en todas sus tiendas; agrégala sin PIN y conservará el suyo.',
+          field: 'pin',
+        },
+      });
+      const pin = (p: string) => pedir(a.b.app, 'POST', '/v1/auth/pin-login', { body: { email, pin: p } });
+      expect((await pin('6094')).statusCode).toBe(401);
+      expect((await a.get(`/admin/people?q=ana-pin${rol}`, gerente)).json.total).toBe(0);
+      const sin = await a.post(
+        '/admin/people/memberships',
+        { email, role: 'cashier', permissions: {} },
+        gerente,
+      );
+      expect(sin.status, JSON.stringify(sin.json)).toBe(201);
+      expect((await pin('6093')).statusCode).toBe(200);
+    },
+  );
 
   it('the last owner stays; a person removed from the store loses her sessions there', async () => {
     const yo = (await a.get('/admin/people?q=dueno')).json.rows[0];

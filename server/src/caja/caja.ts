@@ -112,6 +112,7 @@ interface FilaCorte {
   diferencia_cents: number;
   notas: string;
   persona_nombre: string;
+  devoluciones_cents: number;
 }
 
 const iso = (d: Date | null) => (d === null ? null : new Date(d).toISOString());
@@ -127,17 +128,20 @@ const jsonCorte = (c: FilaCorte) => ({
   cashTipsCents: c.propinas_cents,
   cashInCents: c.entradas_cents,
   cashOutCents: c.salidas_cents,
+  // Cash given back to customers in the period ("Devoluciones en efectivo"), counted in the
+  // expected cash: sales + tips + in - out - refunds.
+  cashRefundsCents: c.devoluciones_cents,
   expectedCents: c.esperado_cents,
   countedCents: c.contado_cents,
   differenceCents: c.diferencia_cents,
 });
 
 const COLUMNAS_CORTE = `id, desde, hasta, ventas_cents, propinas_cents, entradas_cents, salidas_cents,
-  esperado_cents, contado_cents, diferencia_cents, notas, persona_nombre`;
+  esperado_cents, contado_cents, diferencia_cents, notas, persona_nombre, devoluciones_cents`;
 
 /**
  * Closes the drawer: what it took since the previous cut (cash payments with their tips, money put
- * in, less money taken out) is what is expected; the difference is the counted cash less that.
+ * in, less money taken out and cash given back to customers) is what is expected; the difference is the counted cash less that.
  * The store's drawer row is locked for the whole cut, so two cuts at once take turns and the second
  * covers only what arrived after the first. A cut sent again with the client uid of one already
  * made in the store (its first reply was lost) makes nothing and answers that one, with `nuevo`
@@ -160,9 +164,11 @@ export async function hacerCorte(
         propinas_cents: number;
         entradas_cents: number;
         salidas_cents: number;
+        devoluciones_cents: number;
         desde: Date | null;
       }>(
-        'SELECT ventas_cents, propinas_cents, entradas_cents, salidas_cents, desde FROM cajas WHERE tienda_id = $1 FOR UPDATE',
+        `SELECT ventas_cents, propinas_cents, entradas_cents, salidas_cents, devoluciones_cents, desde
+           FROM cajas WHERE tienda_id = $1 FOR UPDATE`,
         [s.tiendaId],
       )
     )[0];
@@ -178,12 +184,17 @@ export async function hacerCorte(
     const desde = caja.desde === null ? null : new Date(caja.desde);
     const t = ahora();
     const hasta = desde !== null && desde > t ? desde : t;
-    const esperado = caja.ventas_cents + caja.propinas_cents + caja.entradas_cents - caja.salidas_cents;
+    const esperado =
+      caja.ventas_cents +
+      caja.propinas_cents +
+      caja.entradas_cents -
+      caja.salidas_cents -
+      caja.devoluciones_cents;
     const filas = await tx.query<FilaCorte>(
       `INSERT INTO cortes_caja (id, tienda_id, desde, hasta, ventas_cents, propinas_cents, entradas_cents,
                                 salidas_cents, esperado_cents, contado_cents, diferencia_cents, notas,
-                                persona_id, persona_nombre, client_uid)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+                                persona_id, persona_nombre, client_uid, devoluciones_cents)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
        RETURNING ${COLUMNAS_CORTE}`,
       [
         randomUUID(),
@@ -201,10 +212,12 @@ export async function hacerCorte(
         s.personaId,
         s.nombre,
         uid,
+        caja.devoluciones_cents,
       ],
     );
     await tx.query(
-      `UPDATE cajas SET ventas_cents = 0, propinas_cents = 0, entradas_cents = 0, salidas_cents = 0, desde = $2
+      `UPDATE cajas SET ventas_cents = 0, propinas_cents = 0, entradas_cents = 0, salidas_cents = 0,
+              devoluciones_cents = 0, desde = $2
         WHERE tienda_id = $1`,
       [s.tiendaId, hasta.toISOString()],
     );

@@ -48,10 +48,23 @@ export function promedioCents(total: number, n: number): number {
 /** Best sellers shown. */
 export const MAX_MAS_VENDIDOS = 10;
 
+/**
+ * The day's figures. Refunds and cancellations made that day count on it (whatever day their sale
+ * was made): "venta_neta_cents" is what the sales brought in less what was given back
+ * ("venta_bruta_cents" less "devoluciones_cents"); each method shows what it took and what went back
+ * through it; the best sellers count the units sold less those given back.
+ */
 export async function reporteDiario(db: Consulta, tiendaId: string, ahora: Date) {
   const dia = await diaLocal(db, tiendaId, ahora);
-  const totales = await db.query<{ num_ventas: number; venta_neta_cents: number }>(
-    'SELECT num_ventas, venta_neta_cents FROM ventas_dia WHERE tienda_id = $1 AND fecha = $2::date',
+  const totales = await db.query<{
+    num_ventas: number;
+    venta_neta_cents: number;
+    devoluciones: number;
+    cancelaciones: number;
+    devoluciones_cents: number;
+  }>(
+    `SELECT num_ventas, venta_neta_cents, devoluciones, cancelaciones, devoluciones_cents
+       FROM ventas_dia WHERE tienda_id = $1 AND fecha = $2::date`,
     [tiendaId, dia.fecha],
   );
   const metodos = await db.query<{
@@ -59,9 +72,11 @@ export async function reporteDiario(db: Consulta, tiendaId: string, ahora: Date)
     pagos: number;
     total_cents: number;
     propinas_cents: number;
+    devoluciones: number;
+    devoluciones_cents: number;
   }>(
-    `SELECT metodo, pagos, total_cents, propinas_cents FROM ventas_dia_metodo
-      WHERE tienda_id = $1 AND fecha = $2::date AND pagos > 0
+    `SELECT metodo, pagos, total_cents, propinas_cents, devoluciones, devoluciones_cents FROM ventas_dia_metodo
+      WHERE tienda_id = $1 AND fecha = $2::date AND (pagos > 0 OR devoluciones > 0)
       ORDER BY total_cents DESC, metodo`,
     [tiendaId, dia.fecha],
   );
@@ -72,27 +87,38 @@ export async function reporteDiario(db: Consulta, tiendaId: string, ahora: Date)
     cantidad: number;
     total_cents: number;
   }>(
-    `SELECT item_id, variacion_id, nombre, cantidad, total_cents FROM ventas_dia_item
-      WHERE tienda_id = $1 AND fecha = $2::date AND cantidad > 0
-      ORDER BY cantidad DESC, total_cents DESC, nombre, item_id, variacion_id
+    `SELECT item_id, variacion_id, nombre, cantidad - cantidad_devuelta AS cantidad,
+            total_cents - devuelto_cents AS total_cents
+       FROM ventas_dia_item
+      WHERE tienda_id = $1 AND fecha = $2::date AND cantidad - cantidad_devuelta > 0
+      ORDER BY cantidad - cantidad_devuelta DESC, total_cents - devuelto_cents DESC, nombre, item_id, variacion_id
       LIMIT ${MAX_MAS_VENDIDOS}`,
     [tiendaId, dia.fecha],
   );
-  const numVentas = totales[0]?.num_ventas ?? 0;
-  const ventaNeta = totales[0]?.venta_neta_cents ?? 0;
+  const t = totales[0];
+  const numVentas = t?.num_ventas ?? 0;
+  const ventaBruta = t?.venta_neta_cents ?? 0;
+  const devuelto = t?.devoluciones_cents ?? 0;
   return {
     date: dia.fecha,
     time_zone: dia.zona,
     store: { id: tiendaId, name: dia.tiendaNombre },
-    venta_neta_cents: ventaNeta,
+    venta_neta_cents: ventaBruta - devuelto,
     num_ventas: numVentas,
-    ticket_promedio_cents: promedioCents(ventaNeta, numVentas),
+    ticket_promedio_cents: promedioCents(ventaBruta, numVentas),
     propinas_cents: metodos.reduce((s, m) => s + m.propinas_cents, 0),
+    venta_bruta_cents: ventaBruta,
+    devoluciones_cents: devuelto,
+    devoluciones_efectivo_cents: metodos.find((m) => m.metodo === 'cash')?.devoluciones_cents ?? 0,
+    num_devoluciones: t?.devoluciones ?? 0,
+    num_cancelaciones: t?.cancelaciones ?? 0,
     pagos_por_metodo: metodos.map((m) => ({
       method: m.metodo,
       total_cents: m.total_cents,
       pagos: m.pagos,
       tips_cents: m.propinas_cents,
+      devoluciones: m.devoluciones,
+      devoluciones_cents: m.devoluciones_cents,
     })),
     top_items: items.map((i) => ({
       item_id: i.item_id,

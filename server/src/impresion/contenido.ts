@@ -3,7 +3,6 @@
 
 import { createCanvas } from '@napi-rs/canvas';
 import {
-  _bytesCp850,
   _ordenPrueba,
   _sinControles,
   type LineaTicketStar,
@@ -12,9 +11,19 @@ import {
   ticketEscPos,
 } from '@qnpos/core/config_impresora';
 import type { JsonObjeto } from '@qnpos/core/models/json';
+import {
+  cabezaReimpresionEscPos,
+  LINEA_REIMPRESION,
+  lineasCocinaCancelada,
+  lineasDevolucion,
+  TEXTO_REIMPRESION,
+  unirBytes,
+} from '@qnpos/core/ventas/ticket_devolucion';
 import { type DatosCocina, escPosDeLineas, lineasCocina } from './cocina.ts';
 
-export type TipoTrabajo = 'cuenta' | 'cocina' | 'prueba';
+export { TEXTO_REIMPRESION };
+
+export type TipoTrabajo = 'cuenta' | 'cocina' | 'prueba' | 'devolucion' | 'cocina_cancelada';
 
 /** The header of a customer ticket as a job keeps it. */
 export interface MarcaGuardada {
@@ -27,13 +36,18 @@ export interface MarcaGuardada {
 /**
  * What a job keeps: for 'cuenta' the order document (or the view of one account of it) and the
  * store header; for 'prueba' the header; for 'cocina' the order document, the time, and for a sale
- * taken without a connection the time it was taken.
+ * taken without a connection the time it was taken; for 'devolucion' the refund document and the
+ * header; for 'cocina_cancelada' the lines the kitchen must not prepare. `reimpresion`: a ticket
+ * asked for again (the till's "Reimprimir"), headed "REIMPRESIÓN" on every delivery.
  */
 export interface DocumentoTrabajo {
   marca?: MarcaGuardada;
   orden?: JsonObjeto;
   hora?: string | null;
   tomada?: string | null;
+  devolucion?: JsonObjeto;
+  cancelacion?: JsonObjeto;
+  reimpresion?: boolean;
 }
 
 /** Characters per line for a paper width in millimetres. */
@@ -59,15 +73,6 @@ export interface ComoImprimir {
   reimpresion?: boolean;
 }
 
-export const TEXTO_REIMPRESION = 'REIMPRESIÓN';
-
-const LINEA_REIMPRESION: LineaTicketStar = {
-  texto: TEXTO_REIMPRESION,
-  centrado: true,
-  negrita: true,
-  grande: true,
-};
-
 /** The styled lines of a job; fails (as the renderers do) on a malformed order document. */
 export function lineasTrabajo(
   tipo: TipoTrabajo,
@@ -76,7 +81,7 @@ export function lineasTrabajo(
   como: ComoImprimir = {},
 ): LineaTicketStar[] {
   const width = anchoCaracteres(anchoMm);
-  const cabeza = como.reimpresion ? [LINEA_REIMPRESION] : [];
+  const cabeza = como.reimpresion || doc.reimpresion ? [LINEA_REIMPRESION] : [];
   switch (tipo) {
     case 'cuenta':
       return [...cabeza, ...lineasTicketStar(doc.orden ?? {}, marcaDe(doc), width)];
@@ -94,18 +99,11 @@ export function lineasTrabajo(
           width,
         ),
       ];
+    case 'devolucion':
+      return [...cabeza, ...lineasDevolucion(doc.devolucion ?? {}, marcaDe(doc), width)];
+    case 'cocina_cancelada':
+      return [...cabeza, ...lineasCocinaCancelada(doc.cancelacion ?? {}, width)];
   }
-}
-
-/** "REIMPRESIÓN", large and bold, centred, before a ticket (which initialises the printer again). */
-function cabezaReimpresion(): Uint8Array {
-  const ESC = 0x1b;
-  const GS = 0x1d;
-  return Uint8Array.from([
-    ...[ESC, 0x40, ESC, 0x74, 0x02, ESC, 0x61, 0x01, GS, 0x21, 0x11, ESC, 0x45, 0x01],
-    ..._bytesCp850(TEXTO_REIMPRESION),
-    ...[0x0a, ESC, 0x45, 0x00, GS, 0x21, 0x00, ESC, 0x61, 0x00, 0x0a],
-  ]);
 }
 
 /** ESC/POS bytes of a job: the client's customer ticket renderer, or the kitchen ticket. */
@@ -125,15 +123,13 @@ export function escPosTrabajo(
       ticket = ticketEscPos(ordenMuestra(), marcaDe(doc), width);
       break;
     case 'cocina':
-      ticket = escPosDeLineas(lineasTrabajo(tipo, doc, anchoMm));
+    case 'devolucion':
+    case 'cocina_cancelada':
+      ticket = escPosDeLineas(lineasTrabajo(tipo, { ...doc, reimpresion: false }, anchoMm));
       break;
   }
-  if (!como.reimpresion) return ticket;
-  const cabeza = cabezaReimpresion();
-  const todo = new Uint8Array(cabeza.length + ticket.length);
-  todo.set(cabeza, 0);
-  todo.set(ticket, cabeza.length);
-  return todo;
+  if (!como.reimpresion && !doc.reimpresion) return ticket;
+  return unirBytes(cabezaReimpresionEscPos(), ticket);
 }
 
 /** Media types served to cloud printers, in order of preference. */

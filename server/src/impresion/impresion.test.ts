@@ -6,11 +6,13 @@ import {
   iniciarImpresoraVirtual,
   medidasPng,
 } from '@qnpos/devices';
+import { PuertosImpresora } from '@qnpos/devices/destinos';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Banco, type Json, pedir, prepararBanco, tokenDe, tokenDueno } from '../prueba_util.ts';
 import { DEMO } from '../seed.ts';
 import { crearImpresora } from './sembrar.ts';
 
+const puertos = new PuertosImpresora();
 let b: Banco;
 let imp: ImpresoraVirtual;
 let caja: string;
@@ -70,7 +72,9 @@ async function trabajosDe(ordenId: string) {
 
 beforeAll(async () => {
   imp = await iniciarImpresoraVirtual({ puertoTcp: 0, puertoHttp: 0 });
-  b = await prepararBanco();
+  // Printers are written to on printer ports only; the virtual printer's is one, as with npm start.
+  puertos.agregar(imp.puertoTcp);
+  b = await prepararBanco({ servidor: { puertosImpresora: puertos } });
   b.reloj.ahora = new Date('2026-12-19T20:00:00Z');
   await crearImpresora(b.db, {
     id: 'p-cocina',
@@ -349,6 +353,7 @@ describe('retry over the network', () => {
     await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
     const puerto = (srv.address() as { port: number }).port;
     await new Promise<void>((ok) => srv.close(() => ok()));
+    puertos.agregar(puerto);
     await crearImpresora(b.db, {
       id: 'p-apagada',
       tiendaId: DEMO.centro,

@@ -1,6 +1,7 @@
 import { sinComandos } from '@qnpos/core/config_impresora/prueba_escpos';
+import { PUERTOS_IMPRESORA_POR_OMISION, PuertosImpresora } from '@qnpos/devices/destinos';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, migrar } from '../db.ts';
+import { type Consulta, type Db, migrar } from '../db.ts';
 import { baseDePrueba } from '../prueba_util.ts';
 import { DEMO, sembrarDemo } from '../seed.ts';
 import type { DocumentoTrabajo } from './contenido.ts';
@@ -10,10 +11,14 @@ import {
   ERROR_INCIERTO,
   encolarTrabajo,
   esperaReintento,
+  type FilaTrabajo,
   LIMITE_CONEXION_MS,
   LIMITE_ESCRITURA_MS,
   RepartidorImpresion,
 } from './trabajos.ts';
+
+/** The worker's check before a write, reached from the test of its own case. */
+type Privado = { sigueSiendoMio(impresoraId: string, t: FilaTrabajo): Promise<boolean> };
 
 let db: Db;
 let reloj: Date;
@@ -70,7 +75,7 @@ beforeAll(async () => {
       nombre: 'A',
       conexion: 'red',
       host: '10.0.0.9',
-      puerto: 9001,
+      puerto: 9101,
     })
   ).id;
   impB = (
@@ -79,7 +84,7 @@ beforeAll(async () => {
       nombre: 'B',
       conexion: 'red',
       host: '10.0.0.9',
-      puerto: 9002,
+      puerto: 9102,
     })
   ).id;
 });
@@ -117,14 +122,14 @@ describe('RepartidorImpresion', () => {
     expect(await rep.procesar()).toBe(0);
     avanzar(10 * 60_000);
     expect(await rep.procesar()).toBe(0);
-    expect(r.envios.map((e) => e.puerto).sort()).toEqual([9001, 9002]);
+    expect(r.envios.map((e) => e.puerto).sort()).toEqual([9101, 9102]);
     expect(await estado(j1)).toMatchObject({ estado: 'entregado', intentos: 1 });
     expect(await estado(j2)).toMatchObject({ estado: 'entregado', intentos: 1 });
   });
 
   it('retries a failed job only once its wait is over, until the printer takes it', async () => {
     const r = red();
-    r.caidas.add(9001);
+    r.caidas.add(9101);
     const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
     const j = await prueba(impA);
 
@@ -143,7 +148,7 @@ describe('RepartidorImpresion', () => {
     expect(await rep.procesar()).toBe(0);
     expect(await estado(j)).toMatchObject({ estado: 'pendiente', intentos: 2 });
 
-    r.caidas.delete(9001);
+    r.caidas.delete(9101);
     avanzar(esperaReintento(2));
     expect(await rep.procesar()).toBe(1);
     expect(await estado(j)).toMatchObject({ estado: 'entregado', intentos: 3, ultimo_error: null });
@@ -152,7 +157,7 @@ describe('RepartidorImpresion', () => {
 
   it('keeps the order of one printer: after a failure its later jobs wait; other printers go on', async () => {
     const r = red();
-    r.caidas.add(9001);
+    r.caidas.add(9101);
     const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
     const primero = await prueba(impA);
     avanzar(1);
@@ -160,10 +165,10 @@ describe('RepartidorImpresion', () => {
     const otro = await prueba(impB);
 
     expect(await rep.procesar()).toBe(1);
-    expect(r.envios.map((e) => e.puerto)).toEqual([9002]);
+    expect(r.envios.map((e) => e.puerto)).toEqual([9102]);
     expect(await estado(segundo)).toMatchObject({ estado: 'pendiente', intentos: 0 });
 
-    r.caidas.delete(9001);
+    r.caidas.delete(9101);
     avanzar(esperaReintento(1));
     expect(await rep.procesar()).toBe(2);
     expect(await estado(primero)).toMatchObject({ estado: 'entregado' });
@@ -227,11 +232,17 @@ describe('RepartidorImpresion', () => {
 
     // Another instance waits while the dead one's lease runs, then reprints once, marked as such.
     const r = red();
-    const otra = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const tomados: [string, string][] = [];
+    const otra = new RepartidorImpresion(db, ahora, {
+      enviar: r.enviar,
+      alTomar: (impresora, anterior) => tomados.push([impresora, anterior]),
+    });
     expect(await otra.procesar()).toBe(0);
     avanzar(ARRIENDO_MS + 1);
     expect(await otra.procesar()).toBe(1);
     expect(r.envios).toHaveLength(1);
+    // The lease taken over from the dead instance is told (the log's "arriendo_tomado"), once.
+    expect(tomados).toEqual([[impA, muere.yo]]);
     const texto = sinComandos(r.envios[0].bytes);
     expect(texto.startsWith('REIMPRESIÓN\n')).toBe(true);
     expect(texto).toContain('Taquería');
@@ -302,6 +313,103 @@ describe('RepartidorImpresion', () => {
       ultimo_error: `La impresora ${host} no está en una red local: solo se imprime a direcciones IP privadas o de este equipo.`,
     });
     await db.query('UPDATE impresoras SET activa = false WHERE id = $1', [fuera]);
+  });
+
+  it.each([
+    ['the SSH port', 22],
+    ['a database port', 5432],
+    ['a web port', 80],
+  ])('never writes to %s of a machine on the network: only printer ports', async (_n, puerto) => {
+    const r = red();
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const { id: otra } = await crearImpresora(db, {
+      tiendaId: DEMO.centro,
+      nombre: 'Otro servicio',
+      conexion: 'red',
+      host: '192.168.1.10',
+      puerto,
+    });
+    const j = await prueba(otra);
+    expect(await rep.procesar()).toBe(0);
+    expect(r.envios).toEqual([]);
+    expect(await estado(j)).toMatchObject({
+      estado: 'pendiente',
+      ultimo_error: `Solo se imprime a puertos de impresora (9100 a 9109, o los que se configuren); ${puerto} no lo es.`,
+    });
+    // A port added to the list (BRIDGE_PRINTER_PORTS) is one.
+    const conPuerto = new RepartidorImpresion(db, ahora, {
+      enviar: r.enviar,
+      puertos: new PuertosImpresora([...PUERTOS_IMPRESORA_POR_OMISION, puerto]),
+    });
+    avanzar(60_000);
+    expect(await conPuerto.procesar()).toBe(1);
+    await db.query('UPDATE impresoras SET activa = false WHERE id = $1', [otra]);
+  });
+
+  // An instance stalled between taking a job and writing it (a pause longer than its lease): another
+  // instance takes the printer and prints the job as a reprint; the stalled one must not print it too.
+  it.each([
+    ['another instance took the printer meanwhile', true],
+    ['nobody took the printer meanwhile', false],
+  ])('a sender that stalls past its lease before writing: %s', async (_c, otraToma) => {
+    const r = red();
+    let abrir!: () => void;
+    const puerta = new Promise<void>((ok) => {
+      abrir = ok;
+    });
+    let llego!: () => void;
+    const enPuerta = new Promise<void>((ok) => {
+      llego = ok;
+    });
+    // Its database answers the take of the job, then the process stalls.
+    const detenida: Consulta = {
+      ...db,
+      async query<T>(sql: string, params?: unknown[]) {
+        const f = await db.query<T>(sql, params);
+        if (sql.includes("SET estado = 'entregando'")) {
+          llego();
+          await puerta;
+        }
+        return f;
+      },
+    };
+    const lenta = new RepartidorImpresion(detenida, ahora, { enviar: r.enviar });
+    const j = await prueba(impA);
+    const pasada = lenta.procesar();
+    await enPuerta;
+    avanzar(ARRIENDO_MS + 1000);
+    if (otraToma) {
+      const otra = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+      expect(await otra.procesar()).toBe(1);
+    }
+    abrir();
+    expect(await pasada).toBe(otraToma ? 0 : 1);
+    // One copy on paper, marked as a reprint only when another instance printed it.
+    expect(r.envios).toHaveLength(1);
+    expect(sinComandos(r.envios[0].bytes).startsWith('REIMPRESIÓN\n')).toBe(otraToma);
+    expect(await estado(j)).toMatchObject({ estado: 'entregado' });
+    avanzar(10 * 60_000);
+    expect(await new RepartidorImpresion(db, ahora, { enviar: r.enviar }).procesar()).toBe(0);
+    expect(r.envios).toHaveLength(1);
+  });
+
+  it('a sender that lost its lease before the new holder looked at the job gives it back unmarked', async () => {
+    const r = red();
+    const rep = new RepartidorImpresion(db, ahora, { enviar: r.enviar });
+    const j = await prueba(impA);
+    // As if this sender had taken the job and then another instance took the printer's lease.
+    await db.query(`UPDATE trabajos_impresion SET estado = 'entregando' WHERE id = $1`, [j]);
+    await db.query(`UPDATE impresoras SET envio_dueno = 'otra-instancia', envio_vence = $2 WHERE id = $1`, [
+      impA,
+      new Date(reloj.getTime() + ARRIENDO_MS).toISOString(),
+    ]);
+    const fila = (await db.query<FilaTrabajo>('SELECT * FROM trabajos_impresion WHERE id = $1', [j]))[0];
+    expect(await (rep as unknown as Privado).sigueSiendoMio(impA, fila)).toBe(false);
+    expect(await estado(j)).toMatchObject({ estado: 'pendiente' });
+    // The new holder then sends it once, as it is: nothing of it was written before.
+    await db.query('UPDATE impresoras SET envio_dueno = NULL, envio_vence = NULL WHERE id = $1', [impA]);
+    expect(await rep.procesar()).toBe(1);
+    expect(sinComandos(r.envios[0].bytes).startsWith('REIMPRESIÓN')).toBe(false);
   });
 
   it('two passes of one instance at once do not both send to a printer', async () => {

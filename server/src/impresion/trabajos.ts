@@ -1,7 +1,7 @@
 // Store printers and their print jobs: enqueueing, and the worker that delivers jobs to network
 // printers. Cloud printers take their jobs themselves (cloudprnt.ts).
 import { randomUUID } from 'node:crypto';
-import { esDestinoPermitido } from '@qnpos/devices/destinos';
+import { esDestinoPermitido, PuertosImpresora, puertoNoPermitido } from '@qnpos/devices/destinos';
 import { escribirAImpresora } from '@qnpos/devices/puente';
 import type { Consulta } from '../db.ts';
 import { type DocumentoTrabajo, escPosTrabajo, type TipoTrabajo } from './contenido.ts';
@@ -175,12 +175,18 @@ export interface OpcionesRepartidor {
   porPasada?: number;
   /** Where the bytes go; unless told, the print bridge's TCP writer (tests may count or fail sends). */
   enviar?: (host: string, puerto: number, datos: Uint8Array) => Promise<void>;
+  /** Told when this instance takes over a printer's lease that another holder let run out. */
+  alTomar?: (impresoraId: string, anterior: string) => void;
+  /** The printer ports written to: the print bridge's list (9100 to 9109 unless told). */
+  puertos?: PuertosImpresora;
 }
 
 interface FilaDestino {
   host: string;
   puerto: number;
   ancho_mm: number;
+  /** Who held the lease before it was taken (only when taken, not renewed). */
+  anterior?: string | null;
 }
 
 /**
@@ -188,13 +194,17 @@ interface FilaDestino {
  * instance on the database: the instance that holds its lease sends its due jobs oldest first, so
  * tickets keep their order; printers are served in parallel. A job is marked before it is sent and
  * after; one found marked but not finished by a sender that is gone went out or not, nobody knows,
- * so it is sent once more with "REIMPRESIÓN" at its head, never silently twice.
+ * so it is sent once more with "REIMPRESIÓN" at its head, never silently twice. Right before its
+ * bytes are written the sender renews its lease and checks that the job is still in its hands: an
+ * instance that stalled past its lease (a pause, a swap storm) finds another holding the printer and
+ * writes nothing, so a job that went to the new holder is printed once, marked as a reprint.
  */
 export class RepartidorImpresion {
   private temporizador: ReturnType<typeof setInterval> | null = null;
   private enCurso: Promise<void> | null = null;
   private otraVez = false;
   private readonly enviar: (host: string, puerto: number, datos: Uint8Array) => Promise<void>;
+  private readonly puertos: PuertosImpresora;
   /** This instance, as the holder of printer leases. */
   readonly yo = randomUUID();
 
@@ -213,6 +223,7 @@ export class RepartidorImpresion {
           op.limiteConexionMs ?? LIMITE_CONEXION_MS,
           op.limiteEscrituraMs ?? LIMITE_ESCRITURA_MS,
         ));
+    this.puertos = op.puertos ?? new PuertosImpresora();
   }
 
   /** One pass over the printers with work; answers how many jobs were delivered. */
@@ -243,12 +254,40 @@ export class RepartidorImpresion {
           [impresoraId, this.yo, vence],
         )
       : await this.db.query<FilaDestino>(
-          `UPDATE impresoras SET envio_dueno = $2, envio_vence = $3
-            WHERE id = $1 AND conexion = 'red' AND activa AND (envio_dueno IS NULL OR envio_vence < $4)
-            RETURNING host, puerto, ancho_mm`,
+          `UPDATE impresoras i SET envio_dueno = $2, envio_vence = $3
+             FROM impresoras antes
+            WHERE i.id = $1 AND antes.id = i.id AND i.conexion = 'red' AND i.activa
+              AND (i.envio_dueno IS NULL OR i.envio_vence < $4)
+            RETURNING i.host, i.puerto, i.ancho_mm, antes.envio_dueno AS anterior`,
           [impresoraId, this.yo, vence, ahora.toISOString()],
         );
-    return filas[0] ?? null;
+    const f = filas[0] ?? null;
+    if (f?.anterior && f.anterior !== this.yo) this.op.alTomar?.(impresoraId, f.anterior);
+    return f;
+  }
+
+  /**
+   * Right before writing: renews the printer's lease, only while this sender still holds it and the
+   * job is still marked as being sent by it. When not, another holder has the printer (and the job,
+   * which it prints marked as a reprint); a job it has not rescued yet goes back to the queue as it
+   * was, since nothing of it was written here.
+   */
+  private async sigueSiendoMio(impresoraId: string, t: FilaTrabajo): Promise<boolean> {
+    const vence = new Date(this.ahora().getTime() + ARRIENDO_MS).toISOString();
+    const f = await this.db.query(
+      `UPDATE impresoras SET envio_vence = $3
+        WHERE id = $1 AND conexion = 'red' AND activa AND envio_dueno = $2
+          AND EXISTS (SELECT 1 FROM trabajos_impresion WHERE id = $4 AND estado = 'entregando' AND inciertos = $5)
+        RETURNING id`,
+      [impresoraId, this.yo, vence, t.id, t.inciertos],
+    );
+    if (f.length > 0) return true;
+    await this.db.query(
+      `UPDATE trabajos_impresion SET estado = 'pendiente', tomado_en = NULL
+        WHERE id = $1 AND estado = 'entregando' AND inciertos = $2`,
+      [t.id, t.inciertos],
+    );
+    return false;
   }
 
   private async repartirA(impresoraId: string): Promise<number> {
@@ -279,6 +318,10 @@ export class RepartidorImpresion {
           await marcarReintento(this.db, t.id, direccionNoPermitida(destino.host), this.ahora());
           break;
         }
+        if (!this.puertos.permite(destino.puerto)) {
+          await marcarReintento(this.db, t.id, puertoNoPermitido(destino.puerto), this.ahora());
+          break;
+        }
         let bytes: Uint8Array;
         try {
           bytes = escPosTrabajo(t.tipo, t.documento, destino.ancho_mm, { reimpresion: t.inciertos > 0 });
@@ -286,6 +329,7 @@ export class RepartidorImpresion {
           await marcarFallido(this.db, t.id, `No se pudo preparar el ticket: ${(e as Error).message}`);
           continue;
         }
+        if (!(await this.sigueSiendoMio(impresoraId, t))) break;
         try {
           await this.enviar(destino.host, destino.puerto, bytes);
         } catch (e) {

@@ -117,13 +117,15 @@ type FilaJson = [
 ];
 
 /**
- * Every pending line of the store's kitchen (all stations), in arrival order. The database answers
+ * Every pending line of the store's kitchen (all stations), in arrival order, with the quantity still
+ * to prepare (units given back to the customer meanwhile are not cooked). The database answers
  * them as one JSON text: reading 1,500 rows one by one costs the embedded database several times more.
  */
 export async function lineasPendientes(db: Consulta, tiendaId: string): Promise<LineaCocina[]> {
   const f = await db.query<{ j: string | null }>(
     `SELECT json_agg(json_build_array(
-              k.renglon_id, k.orden_id, (extract(epoch FROM k.llego_en) * 1000)::bigint, r.nombre, r.qty,
+              k.renglon_id, k.orden_id, (extract(epoch FROM k.llego_en) * 1000)::bigint, r.nombre,
+              r.qty - k.qty_cancelada,
               r.opciones, r.notas, r.ronda, c.estacion_id, o.folio, o.mesa_id, m.nombre,
               COALESCE(o.cliente_externo, cl.nombre, cl.telefono), o.tipo_servicio, o.origen, o.pedido_externo,
               o.etiqueta_servicio, o.notas)

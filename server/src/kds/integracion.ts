@@ -6,7 +6,14 @@ import { randomUUID } from 'node:crypto';
 import type { CacheMenus } from '../cache_menu.ts';
 import type { Consulta, Db } from '../db.ts';
 import { esViolacionUnica } from '../db.ts';
+import { demasiados } from '../errores.ts';
 import { hashToken, nuevoToken } from '../seguridad.ts';
+
+/** Kitchen lines older than this no longer count as an app's order waiting (a board left unmarked). */
+export const VENTANA_ABIERTOS_MS = 4 * 3600 * 1000;
+
+export const mensajePedidosAbiertos = (n: number) =>
+  `La cocina de la tienda tiene ${n} pedidos de apps sin terminar; este no se recibió. Vuelve a enviarlo cuando la cocina marque algunos como listos.`;
 
 export interface OpcionExterna {
   name: string;
@@ -78,7 +85,9 @@ async function existente(db: Consulta, tiendaId: string, origen: string, externo
 
 /**
  * Records the app's order. A repeat of the same app's order id answers the order recorded the first
- * time (`nueva` false) and records nothing.
+ * time (`nueva` false) and records nothing. While the store's kitchen has `maxAbiertos` apps' orders
+ * not done (of the last hours) a new one is refused with 429: the board stays usable for the store's
+ * own orders. The count is taken under the store's folio lock, so concurrent orders cannot pass it.
  */
 export async function crearOrdenExterna(
   db: Db,
@@ -86,6 +95,7 @@ export async function crearOrdenExterna(
   p: PedidoExterno,
   ahora: Date,
   menus: CacheMenus,
+  maxAbiertos: number,
 ): Promise<{ id: string; folio: number; origin: string; external_order_id: string; nueva: boolean }> {
   const origen = texto(p.origin);
   const externo = texto(p.external_order_id);
@@ -102,6 +112,13 @@ export async function crearOrdenExterna(
         'UPDATE tiendas SET ultimo_folio = ultimo_folio + 1 WHERE id = $1 RETURNING ultimo_folio',
         [tienda.tienda_id],
       );
+      const abiertos = await tx.query<{ n: number }>(
+        `SELECT count(DISTINCT k.orden_id)::int AS n
+           FROM kds_renglones k JOIN ordenes o ON o.id = k.orden_id
+          WHERE k.tienda_id = $1 AND k.listo_en IS NULL AND k.llego_en > $2 AND o.origen IS NOT NULL`,
+        [tienda.tienda_id, new Date(ahora.getTime() - VENTANA_ABIERTOS_MS)],
+      );
+      if (abiertos[0].n >= maxAbiertos) throw demasiados(mensajePedidosAbiertos(abiertos[0].n));
       await tx.query(
         `INSERT INTO ordenes (id, tienda_id, folio, estado, tipo_servicio, origen, pedido_externo, etiqueta_servicio,
                               notas, cliente_externo, creado_en, completado_en)

@@ -93,8 +93,22 @@ describe('the daily report', () => {
       expect(c.ticket_promedio_cents).toBe(13133);
       expect(c.propinas_cents).toBe(1500);
       expect(c.pagos_por_metodo).toEqual([
-        { method: 'cash', total_cents: 30000, pagos: 2, tips_cents: 1500 },
-        { method: 'card_external', total_cents: 9400, pagos: 1, tips_cents: 0 },
+        {
+          method: 'cash',
+          total_cents: 30000,
+          pagos: 2,
+          tips_cents: 1500,
+          devoluciones: 0,
+          devoluciones_cents: 0,
+        },
+        {
+          method: 'card_external',
+          total_cents: 9400,
+          pagos: 1,
+          tips_cents: 0,
+          devoluciones: 0,
+          devoluciones_cents: 0,
+        },
       ]);
       expect(
         (c.top_items as Json[]).map((i) => [i.nombre, i.cantidad, i.total_cents, i.item_id, i.variation_id]),
@@ -762,12 +776,37 @@ describe('the cash cut', () => {
     expect((await pedir(b.app, 'GET', '/v1/cash-cuts', { token: caja })).statusCode).toBe(403);
   });
 
-  it('anyone who sells may cut (the cashier has no "corte")', async () => {
+  it('a cut needs "corte", as the till\'s "Corte" entry does: a seller without it cuts nothing', async () => {
     await cerrarCaja();
     const v = await venta({ qty: 2 });
-    const r = await corte({ counted_cents: v.total }, caja);
-    expect(r.statusCode, r.body).toBe(201);
-    expect(r.cuerpo).toMatchObject({ expectedCents: v.total, differenceCents: 0, user_name: 'Ana Caja' });
+    const n = await filas('cortes_caja');
+    const mesero = await tokenDe(b.app, 'mesero@demo.mx');
+    for (const token of [caja, mesero]) {
+      const r = await corte({ counted_cents: v.total, client_uid: `sin-corte-${token.slice(0, 6)}` }, token);
+      expect({ status: r.statusCode, json: r.cuerpo }).toEqual({
+        status: 403,
+        json: { message: 'No tienes permiso para hacer movimientos de caja y cortes.' },
+      });
+    }
+    expect(await filas('cortes_caja')).toBe(n);
+    // Given "corte", the cashier makes it, and it holds what the drawer took.
+    await b.db.query(
+      `UPDATE membresias SET permisos = permisos || '{"corte": true}'::jsonb
+        WHERE tienda_id = $1 AND persona_id = (SELECT id FROM personas WHERE correo = 'caja@demo.mx')`,
+      [DEMO.centro],
+    );
+    try {
+      const conCorte = await tokenDe(b.app, 'caja@demo.mx');
+      const r = await corte({ counted_cents: v.total }, conCorte);
+      expect(r.statusCode, r.body).toBe(201);
+      expect(r.cuerpo).toMatchObject({ expectedCents: v.total, differenceCents: 0, user_name: 'Ana Caja' });
+    } finally {
+      await b.db.query(
+        `UPDATE membresias SET permisos = permisos - 'corte'
+          WHERE tienda_id = $1 AND persona_id = (SELECT id FROM personas WHERE correo = 'caja@demo.mx')`,
+        [DEMO.centro],
+      );
+    }
   });
 
   it('two cuts at the same moment close disjoint periods: the money is counted once', async () => {
@@ -775,7 +814,8 @@ describe('the cash cut', () => {
     const v = await Promise.all([venta({ qty: 1 }), venta({ qty: 2 }), venta({ qty: 3, tip: 100 })]);
     const drawer = v.reduce((s, x) => s + x.total, 0) + 100;
     const n = await filas('cortes_caja');
-    const dos = await Promise.all([corte({ counted_cents: 100 }), corte({ counted_cents: 200 }, caja)]);
+    const otroDueno = await tokenDueno(b.app, DEMO.centro);
+    const dos = await Promise.all([corte({ counted_cents: 100 }), corte({ counted_cents: 200 }, otroDueno)]);
     expect(dos.map((r) => r.statusCode)).toEqual([201, 201]);
     const esperados = dos.map((r) => (r.cuerpo as Json).expectedCents).sort((x, y) => x - y);
     expect(esperados).toEqual([0, drawer]);
@@ -958,8 +998,11 @@ describe('the cash cut', () => {
       CREATE TRIGGER falla_caja BEFORE UPDATE ON cajas FOR EACH ROW EXECUTE FUNCTION falla_caja();`);
     try {
       const r = await corte({ counted_cents: 3300 });
-      expect(r.statusCode).toBe(500);
-      expect((r.cuerpo as Json).message).toBe('Error interno del servidor. Inténtalo de nuevo.');
+      // A full disk is the server's state, not the request's: 503, for the till to try again later.
+      expect(r.statusCode).toBe(503);
+      expect((r.cuerpo as Json).message).toBe(
+        'El servidor no tiene espacio en disco; no se guardó nada. Inténtalo de nuevo más tarde.',
+      );
       expect(await filas('cortes_caja')).toBe(n);
     } finally {
       await b.db.ejecutar('DROP TRIGGER falla_caja ON cajas; DROP FUNCTION falla_caja();');

@@ -118,7 +118,8 @@ const rutasCaja: ModuloRutas = async (app, { ctx }) => {
       },
     },
     async (request, reply) => {
-      const s = exigir(request, 'vender');
+      // The till offers the cut only with "corte"; the route holds the same line.
+      const s = exigir(request, 'corte');
       const notas = request.body.notes ?? '';
       if (notas.length > MAX_NOTAS) {
         throw malaPeticion(`Las notas son demasiado largas (máximo ${MAX_NOTAS} caracteres).`);

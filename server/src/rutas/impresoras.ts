@@ -29,7 +29,7 @@ type ConId = { Params: { id: string } };
 const vacioANulo = (v: string | null | undefined): string | null =>
   v === undefined || v === null || v === '' ? null : v;
 
-function marcaDeTienda(t: FilaTienda | null): MarcaGuardada {
+export function marcaDeTienda(t: FilaTienda | null): MarcaGuardada {
   if (!t) return { nombre: 'DI DUR', direccion: null, telefono: null, pie: null };
   return {
     nombre: t.nombre,
@@ -40,7 +40,7 @@ function marcaDeTienda(t: FilaTienda | null): MarcaGuardada {
 }
 
 /** Orders carry Date values and the like; a job keeps the plain JSON form. */
-const comoJson = (v: unknown): JsonObjeto => JSON.parse(JSON.stringify(v)) as JsonObjeto;
+export const comoJson = (v: unknown): JsonObjeto => JSON.parse(JSON.stringify(v)) as JsonObjeto;
 
 async function ordenO404(db: Consulta, s: SesionApi, ordenId: string): Promise<JsonObjeto> {
   const doc = await documentoOrden(db, s.tiendaId, ordenId);
@@ -49,7 +49,7 @@ async function ordenO404(db: Consulta, s: SesionApi, ordenId: string): Promise<J
 }
 
 /** The printer for a customer ticket: the one asked for, or the store's first account printer. */
-function impresoraCuenta(
+export function impresoraCuenta(
   impresoras: FilaImpresora[],
   pedida: string | null,
 ): { impresora: FilaImpresora | null; aviso?: string } {
@@ -69,11 +69,18 @@ function impresoraCuenta(
 }
 
 const SIN_COCINA = 'La tienda no tiene impresoras de cocina.';
-const SIN_CUENTA = 'La tienda no tiene impresora de cuenta.';
+export const SIN_CUENTA = 'La tienda no tiene impresora de cuenta.';
 
 const rutasImpresoras: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
-  const repartidor = new RepartidorImpresion(db, ctx.ahora);
+  const repartidor = new RepartidorImpresion(db, ctx.ahora, {
+    puertos: ctx.puertosImpresora,
+    alTomar: (impresora, anterior) =>
+      app.log.warn(
+        { evento: 'arriendo_tomado', impresora, anterior, nuevo: repartidor.yo },
+        'Arriendo de impresora tomado de una instancia que lo dejó vencer',
+      ),
+  });
   app.addHook('onReady', async () => repartidor.iniciar());
   app.addHook('onClose', async () => repartidor.detener());
 

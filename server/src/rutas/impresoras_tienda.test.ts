@@ -136,6 +136,20 @@ describe('the owner manages the store printers', () => {
       { name: 'X', connection: 'network', host: '10.0.0.2', port: 70000 },
       400,
     ],
+    [
+      'the SSH port of a machine of this one',
+      () => dueno,
+      RUTA,
+      { name: 'X', connection: 'network', host: '127.0.0.1', port: 22 },
+      400,
+    ],
+    [
+      'a database port on the network',
+      () => dueno,
+      RUTA,
+      { name: 'X', connection: 'network', host: '192.168.1.5', port: 5432 },
+      400,
+    ],
     ['a cloud printer without MAC', () => dueno, RUTA, { name: 'X', connection: 'cloud' }, 400],
     [
       'an unknown role',
@@ -155,7 +169,7 @@ describe('the owner manages the store printers', () => {
     expect((await lista()).length).toBe(antes);
   });
 
-  it('changes refuse the same way: an address off the local network, a printer of another store', async () => {
+  it("changes refuse the same way: an address off the local network, a port that is no printer's, a printer of another store", async () => {
     const [p] = await lista();
     const fuera = await cambiar(p.id, { host: '1.1.1.1' });
     expect(fuera.statusCode).toBe(400);
@@ -163,6 +177,15 @@ describe('the owner manages the store printers', () => {
       message:
         'La dirección de la impresora debe ser una IP de la red local (10.x, 172.16-31.x, 192.168.x) o de este equipo.',
     });
+    const puerto = await cambiar(p.id, { port: 5432 });
+    expect({ status: puerto.statusCode, json: JSON.parse(puerto.body) }).toEqual({
+      status: 400,
+      json: {
+        message:
+          'Solo se imprime a puertos de impresora (9100 a 9109, o los que se configuren); 5432 no lo es.',
+      },
+    });
+    expect((await lista()).find((x: Json) => x.id === p.id)?.port).toBe(p.port);
     expect((await cambiar(p.id, { name: 'Otro' }, caja)).statusCode).toBe(403);
     const norte = (await pedir(b.app, 'GET', `/v1/stores/${DEMO.norte}/printers`, { token: duenoNorte }))
       .cuerpo as Json[];

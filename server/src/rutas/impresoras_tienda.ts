@@ -2,7 +2,7 @@
 // to, or a cloud printer that polls with its own key), change its role, paper, address or key, and
 // remove it. Listing them (GET /stores/{id}/printers) is open to the store's staff (impresoras.ts).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { esDestinoPermitido } from '@qnpos/devices/destinos';
+import { esDestinoPermitido, puertoNoPermitido } from '@qnpos/devices/destinos';
 import { exigirTienda, type SesionApi } from '../acceso.ts';
 import { MENSAJE_VERSION } from '../admin/comun.ts';
 import { anotar } from '../bitacora.ts';
@@ -79,6 +79,12 @@ const respuesta = (f: FilaImpresora, clave: string | null) =>
   clave ? { ...jsonImpresora(f), cloud_key: clave, cloud_path: `/v1/cloudprnt/${clave}` } : jsonImpresora(f);
 
 const rutasImpresorasTienda: ModuloRutas = async (app, { ctx }) => {
+  // The same printer ports the print worker writes to (and the print bridge): a printer cannot be
+  // pointed at another service of a machine of the network (its SSH, its database).
+  const revisarPuerto = (puerto: number): number => {
+    if (!ctx.puertosImpresora.permite(puerto)) throw malaPeticion(puertoNoPermitido(puerto));
+    return puerto;
+  };
   const { db } = ctx;
 
   app.post<{ Params: { id: string }; Body: CuerpoImpresora & { name: string } }>(
@@ -117,7 +123,7 @@ const rutasImpresorasTienda: ModuloRutas = async (app, { ctx }) => {
           b.print_role ?? 'ambas',
           red ? 'red' : 'nube',
           red && b.host !== undefined ? revisarDireccion(b.host) : null,
-          red ? b.port : null,
+          red && b.port !== undefined ? revisarPuerto(b.port) : null,
           !red && b.mac !== undefined ? normalizarMac(b.mac) : null,
           clave ? hashClaveNube(clave) : null,
           b.paper_width_mm ?? 80,
@@ -155,6 +161,7 @@ const rutasImpresorasTienda: ModuloRutas = async (app, { ctx }) => {
         throw malaPeticion('Una impresora de red no lleva "mac" ni clave de nube.');
       const clave = b.new_cloud_key ? nuevaClave() : null;
       const host = b.host === undefined ? null : revisarDireccion(b.host);
+      if (b.port !== undefined) revisarPuerto(b.port);
       // An address set here is the operator's: the demo start-up never moves it again. A save that
       // names the version it was read at only lands on that version.
       const hecho = await db.query(

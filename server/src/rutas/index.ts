@@ -6,6 +6,7 @@ import rutasCaja from './caja.ts';
 import rutasCambiosOrden from './cambios_orden.ts';
 import rutasClientes from './clientes.ts';
 import rutasCuentas from './cuentas.ts';
+import rutasExistencias from './existencias.ts';
 import rutasImpresoras from './impresoras.ts';
 import rutasImpresorasTienda from './impresoras_tienda.ts';
 import rutasIntegraciones from './integraciones.ts';
@@ -14,6 +15,7 @@ import rutasMenus from './menus.ts';
 import rutasMesas from './mesas.ts';
 import rutasOrdenes from './ordenes.ts';
 import rutasSalud from './salud.ts';
+import rutasVentas from './ventas.ts';
 
 /**
  * Every module of /v1, in one place: a new resource (kitchen, cash, ...) adds its plugin here.
@@ -34,5 +36,7 @@ export const modulosRutas: ModuloRutas[] = [
   rutasCuentas,
   rutasBitacora,
   rutasCaja,
+  rutasExistencias,
+  rutasVentas,
   rutasAdmin,
 ];

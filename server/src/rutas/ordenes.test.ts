@@ -1,5 +1,7 @@
 import { OrdenAbierta } from '@qnpos/core/models';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { construirServidor } from '../app.ts';
+import type { Db } from '../db.ts';
 import { pagarDirecto } from '../ordenes.ts';
 import {
   type Banco,
@@ -7,6 +9,7 @@ import {
   otraInstancia,
   pedir,
   prepararBanco,
+  type Respuesta,
   tokenDe,
   tokenDueno,
 } from '../prueba_util.ts';
@@ -40,6 +43,24 @@ const pastor = (opciones: string[], qty = 1) => ({
   notes: '',
   options: opciones.map((item_id) => ({ item_id, qty: 1 })),
 });
+
+/**
+ * Until a statement of another connection waits for a lock (PostgreSQL: the retry's insert behind
+ * the first attempt's uncommitted order). The embedded database runs one statement at a time, so
+ * there the retry simply waits its turn.
+ */
+async function esperaBloqueada(db: Db): Promise<void> {
+  if (db.tipo !== 'pg') return;
+  const fin = Date.now() + 5000;
+  while (Date.now() < fin) {
+    const f = await db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+    );
+    if (f[0].n > 0) return;
+    await new Promise((ok) => setTimeout(ok, 10));
+  }
+  throw new Error('El reintento nunca esperó al primer intento.');
+}
 
 async function conteos() {
   const [o, r, c, p, f] = await Promise.all([
@@ -338,6 +359,91 @@ describe('table orders', () => {
     expect(libre.find((m) => m.id === 'mesa-2')).toMatchObject({ open_order_id: null, open_folio: null });
     expect((await crear({ client_uid: uid(), items: [suadero()], table_id: 'mesa-2' })).statusCode).toBe(201);
   });
+
+  // A waiter's retry (the first reply was slow or lost) may reach another instance while the first
+  // attempt is still at work; whenever the first commits, the retry answers the order it made.
+  it.each([
+    ['the retry looked for its uid before the first committed', 'lectura'],
+    ['the retry wrote while the first was not committed yet', 'escritura'],
+  ] as const)(
+    'a table order sent again with its uid while the first is in flight: %s',
+    async (_c, cuando) => {
+      const cuerpo = {
+        client_uid: uid(),
+        items: [suadero()],
+        table_id: 'mesa-6',
+        discount_cents: 0,
+        service_type: 'aqui',
+      };
+      let abrir!: () => void;
+      const puerta = new Promise<void>((ok) => {
+        abrir = ok;
+      });
+      let llego!: () => void;
+      const enPuerta = new Promise<void>((ok) => {
+        llego = ok;
+      });
+      // The request held at the gate: the retry after its uid lookup, or the first before its commit.
+      const detenida: Db =
+        cuando === 'lectura'
+          ? {
+              ...b.db,
+              async query<T>(sql: string, params?: unknown[]) {
+                const r = await b.db.query<T>(sql, params);
+                if (sql.includes('orden_nueva_previa')) {
+                  llego();
+                  await puerta;
+                }
+                return r;
+              },
+            }
+          : {
+              ...b.db,
+              transaccion: (fn) =>
+                b.db.transaccion(async (tx) => {
+                  const r = await fn(tx);
+                  llego();
+                  await puerta;
+                  return r;
+                }),
+            };
+      const lenta = await construirServidor({ db: detenida, ahora: () => b.reloj.ahora });
+      try {
+        const antes = await conteos();
+        let primera: Promise<Respuesta>;
+        let reintento: Promise<Respuesta>;
+        if (cuando === 'lectura') {
+          reintento = pedir(lenta, 'POST', '/v1/orders', { token: mesero, body: cuerpo });
+          await enPuerta;
+          primera = crear(cuerpo, mesero);
+          await primera;
+          abrir();
+        } else {
+          primera = pedir(lenta, 'POST', '/v1/orders', { token: mesero, body: cuerpo });
+          await enPuerta;
+          reintento = crear(cuerpo, mesero);
+          await esperaBloqueada(b.db);
+          abrir();
+        }
+        const [p, r] = await Promise.all([primera, reintento]);
+        expect(p.statusCode, p.body).toBe(201);
+        expect(r.statusCode, r.body).toBe(200);
+        expect((r.cuerpo as Json).id).toBe((p.cuerpo as Json).id);
+        const despues = await conteos();
+        expect([despues.ordenes, despues.folio]).toEqual([antes.ordenes + 1, antes.folio + 1]);
+        expect(
+          (await pedir(b.app, 'POST', `/v1/orders/${(p.cuerpo as Json).id}/cancel`, { token: duenoCentro }))
+            .statusCode,
+        ).toBe(200);
+      } finally {
+        abrir();
+        await lenta.close();
+        await b.db.query(
+          "UPDATE ordenes SET estado = 'cancelled' WHERE mesa_id = 'mesa-6' AND estado = 'open'",
+        );
+      }
+    },
+  );
 
   it('two waiters opening the same free table at once leave one open order; the other gets 409', async () => {
     for (let i = 0; i < 4; i++) {

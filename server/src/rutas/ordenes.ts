@@ -5,6 +5,7 @@ import { anotar, dondeOrden } from '../bitacora.ts';
 import type { Contexto, ModuloRutas } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
+import { comprobarExistencias } from '../existencias.ts';
 import { extrasDeFilas, type FilaExtra } from '../extras.ts';
 import { documentoO404 } from '../orden_abierta.ts';
 import {
@@ -62,6 +63,7 @@ const esquemaItem = {
         properties: { item_id: id, qty: { type: 'integer', minimum: 1, maximum: 20 } },
       },
     },
+    weight_g: { type: ['integer', 'null'], minimum: 1, maximum: 999_999 },
   },
 } as const;
 
@@ -96,6 +98,13 @@ async function porClientUid(db: Consulta, tiendaId: string, uid: string): Promis
     [tiendaId, uid],
   );
   return f[0]?.id ?? null;
+}
+
+/** Inside an order's transaction: the order this request would create exists already (its uid). */
+class YaCreada extends Error {
+  constructor(readonly ordenId: string) {
+    super(ordenId);
+  }
 }
 
 interface LecturaPrevia {
@@ -179,6 +188,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
     descuentoCents: nombrado ? 0 : descuentoCents,
   });
   if (clienteId && !previa.cliente_ok) throw imposible('El cliente elegido no existe.');
+  // A sale taken offline happened already: the stock records it whatever is left.
+  if (!sinConexion) await comprobarExistencias(db, s.tiendaId, lineas);
 
   const mesaId = cuerpo.table_id || null;
   // A sale taken offline is dated (and reaches the kitchen feed) at the time it was taken.
@@ -225,7 +236,13 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
           );
           if (!m[0]) throw imposible('La mesa elegida no existe.');
           if (!m[0].activa) throw imposible(`La mesa ${m[0].nombre} no está disponible.`);
-          if (m[0].abierta) throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
+          if (m[0].abierta) {
+            // The open order may be this one's: a retry whose first attempt committed after the
+            // first read above. It is looked up by its uid now, so it answers that order.
+            const ya = uid ? await porClientUid(tx, s.tiendaId, uid) : null;
+            if (ya) throw new YaCreada(ya);
+            throw conflicto(`La mesa ${m[0].nombre} ya tiene una orden abierta.`);
+          }
         }
         // Last: the store's next folio with the order (see `insertarOrden`).
         const f = await insertarOrden(tx, nueva);
@@ -243,8 +260,10 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
       });
     }
   } catch (e) {
+    if (e instanceof YaCreada) return existente(e.ordenId);
     if (esViolacionUnica(e)) {
-      // Lost a race: the same client_uid, or the same table, was taken by a concurrent request.
+      // Lost a race: the same client_uid, or the same table, was taken by a concurrent request
+      // (which committed before this one's write could go on, so its order is there to be read).
       if (uid) {
         const ya = await porClientUid(db, s.tiendaId, uid);
         if (ya) return existente(ya);
@@ -298,6 +317,9 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     // On a split order this pays the remainder; each account is paid through its own route.
     const dividida = cuentas.splits.length > 0;
     const pendiente = dividida ? cuentas.resto_pendiente_cents : debidoDe(o) - pagadoDe(pagos);
+    // An offline sale recorded at today's price still owes the rest after its upload has paid what
+    // the device charged; the upload's payment sent again is that one, not a payment of the rest.
+    if (o.variacion_rechazada_cents !== null && yaRegistrado(pagos, null, recibido, p.amount_cents)) return f;
     if (pendiente <= 0) {
       const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
       if (repetido) return f;
@@ -455,6 +477,10 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
       if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
       if (o.estado !== 'open') return f;
       const pendiente = debidoDe(o) - pagadoDe(f.pagos);
+      if (pendiente > 0 && o.variacion_rechazada_cents !== null)
+        throw conflicto(
+          `Falta cobrar ${dineroTexto(pendiente)}: la venta sin conexión se cobró por debajo del precio de hoy sin el permiso de descuento y se registró al precio de hoy.`,
+        );
       if (pendiente > 0) throw conflicto(`Falta cobrar ${dineroTexto(pendiente)}.`);
       const ahora = ctx.ahora();
       await tx.query("UPDATE ordenes SET estado = 'completed', completado_en = $2 WHERE id = $1", [

@@ -357,6 +357,12 @@ function Variaciones({ control }: { control: Control<Platillo> }) {
             label="Precio (vacío: el del platillo)"
             nulo
           />
+          <CampoTexto
+            control={control}
+            name={`variations.${i}.barcode`}
+            label="Código de barras"
+            nuloSiVacio
+          />
           <IconButton
             aria-label={`Quitar variación ${i + 1}`}
             onClick={() => remove(i)}
@@ -454,6 +460,9 @@ const PLATILLO_NUEVO = (categoria: string): Platillo => ({
   channels: { pos: true, delivery: true },
   variations: [],
   modifier_group_ids: [],
+  sku: null,
+  barcode: null,
+  sold_by_weight: false,
 });
 
 const valoresPlatillo = (x: Platillo): Platillo => ({
@@ -467,6 +476,9 @@ const valoresPlatillo = (x: Platillo): Platillo => ({
   channels: x.channels,
   variations: x.variations,
   modifier_group_ids: x.modifier_group_ids,
+  sku: x.sku ?? null,
+  barcode: x.barcode ?? null,
+  sold_by_weight: x.sold_by_weight ?? false,
 });
 
 function DialogoPlatillo(p: {
@@ -545,6 +557,20 @@ function DialogoPlatillo(p: {
           <CampoInterruptor control={form.control} name="sellable_alone" label="Se vende solo" />
           <CampoInterruptor control={form.control} name="channels.pos" label="En el mostrador" />
           <CampoInterruptor control={form.control} name="channels.delivery" label="En apps de reparto" />
+          <CampoInterruptor
+            control={form.control}
+            name="sold_by_weight"
+            label="Se vende por peso (precio por kg)"
+          />
+        </Stack>
+        <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1}>
+          <CampoTexto
+            control={form.control}
+            name="sku"
+            label="SKU o clave de báscula (opcional)"
+            nuloSiVacio
+          />
+          <CampoTexto control={form.control} name="barcode" label="Código de barras (opcional)" nuloSiVacio />
         </Stack>
         <Divider />
         <Variaciones control={form.control} />

@@ -375,7 +375,8 @@ function DialogoMembresia(p: { alCerrar: (ok: boolean) => void }) {
       <CampoTexto
         control={form.control}
         name="pin"
-        label="PIN nuevo (si entra con PIN)"
+        label="PIN nuevo (opcional)"
+        ayuda="Sin él conserva el suyo."
         tipo="password"
         autoComplete="off"
       />

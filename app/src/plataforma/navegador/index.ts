@@ -5,12 +5,14 @@ import { ajustesDispositivosLocales } from './ajustes_dispositivos.ts';
 import { AssetsNavegador } from './assets.ts';
 import { avisosNavegador, conectividadNavegador } from './avisos.ts';
 import { bloqueosNavegador } from './bloqueos.ts';
+import { camaraNavegador } from './camara.ts';
 import { descargasNavegador } from './descargas.ts';
 import { fotosNavegador } from './fotos.ts';
 import { crearClienteHttpNavegador } from './http.ts';
 import { puentesNavegador, rasterizadorNavegador } from './impresion.ts';
 import { PantallaNavegador } from './pantalla.ts';
 import { PreferenciasIndexedDb } from './preferencias.ts';
+import { sonidosNavegador } from './sonidos.ts';
 
 export function plataformaNavegador(): Plataforma {
   const puentes = puentesNavegador();
@@ -33,5 +35,7 @@ export function plataformaNavegador(): Plataforma {
     conectividad: conectividadNavegador(),
     descargas: descargasNavegador,
     fotos: fotosNavegador(),
+    sonidos: sonidosNavegador(),
+    camara: camaraNavegador(),
   } satisfies Plataforma;
 }
