@@ -383,13 +383,15 @@ export function CampoTexto<T extends FieldValues>(
   );
 }
 
+/** Cents as the pesos an amount field shows ("95.50"); nothing for what is not an amount. */
+const aTexto = (c: unknown) => (typeof c === 'number' && Number.isFinite(c) ? (c / 100).toFixed(2) : '');
+
 /**
  * An amount typed in pesos ("95", "95.50", "95,5") held as cents. What does not read as an amount
  * is held as NaN, which the record's schema refuses with its own message. `nulo`: blank is null.
  */
 export function CampoDinero<T extends FieldValues>(p: PropsCampo<T> & { nulo?: boolean }) {
   const { field, fieldState } = useController({ control: p.control, name: p.name });
-  const aTexto = (c: unknown) => (typeof c === 'number' && Number.isFinite(c) ? (c / 100).toFixed(2) : '');
   const [texto, setTexto] = useState(() => aTexto(field.value));
   // A value set from outside (the record read again after a conflict) shows as its pesos.
   const valor: unknown = field.value;
