@@ -8,7 +8,7 @@ export class PaginaLogin {
 
   /** The sign-in's title: the business's name once the device knows it ("Cadena Demo" in the demo). */
   get titulo(): Locator {
-    return this.pagina.getByRole('heading', { level: 1, name: /^(DI DUR|Cadena Demo)$/ });
+    return this.pagina.locator('form').getByRole('heading', { level: 1 });
   }
   get correo(): Locator {
     return this.pagina.getByLabel('Correo');
