@@ -486,7 +486,7 @@ export function CampoSelector<T extends FieldValues>(p: PropsCampo<T> & { opcion
           fullWidth
         >
           {p.opciones.map((o) => (
-            <MenuItem key={o.valor} value={o.valor}>
+            <MenuItem key={o.valor} value={o.valor} sx={{ whiteSpace: 'normal' }}>
               {o.texto}
             </MenuItem>
           ))}

@@ -12,6 +12,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { DataGrid, GridActionsCellItem, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
 import { esES } from '@mui/x-data-grid/locales';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -49,6 +50,8 @@ export interface PropsLista<T extends { id: string }> {
   cadaMs?: number;
   /** Rows as tall as their cells' text (a column that wraps). */
   altoAuto?: boolean;
+  /** Columns a phone leaves out, so what matters fits without scrolling sideways. */
+  ocultasEnTelefono?: readonly string[];
   /** Replaces one row in place (an optimistic change). */
   filasRef?: React.MutableRefObject<((f: (filas: T[]) => T[]) => void) | null>;
 }
@@ -66,6 +69,10 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
   const [errorBorrar, setErrorBorrar] = useState<string | null>(null);
   const montado = useMontado();
   const pedido = useRef(0);
+  const telefono = useMediaQuery('(max-width:599.95px)');
+  const visibles = telefono
+    ? Object.fromEntries((p.ocultasEnTelefono ?? []).map((c) => [c, false]))
+    : undefined;
   const { cargar } = p;
 
   useEffect(() => {
@@ -188,6 +195,7 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
         // A page holds at most 100 rows: every cell is there, for a screen reader, the keyboard and
         // a phone that scrolls the columns sideways.
         disableVirtualization
+        columnVisibilityModel={visibles}
         getRowHeight={p.altoAuto ? () => 'auto' : undefined}
         disableRowSelectionOnClick
         sx={{

@@ -274,13 +274,6 @@ export function PaginaImpresoras() {
     },
     { field: 'printer_name', headerName: 'Impresora', flex: 1, minWidth: 120 },
     {
-      field: 'kind',
-      headerName: 'Ticket',
-      width: 100,
-      valueFormatter: (v: string) => ({ cuenta: 'Cuenta', cocina: 'Cocina', prueba: 'Prueba' })[v] ?? v,
-    },
-    { field: 'folio', headerName: 'Folio', width: 80 },
-    {
       field: 'status',
       headerName: 'Estado',
       width: 120,
@@ -307,6 +300,13 @@ export function PaginaImpresoras() {
           </Stack>
         ) : null,
     },
+    {
+      field: 'kind',
+      headerName: 'Ticket',
+      width: 100,
+      valueFormatter: (v: string) => ({ cuenta: 'Cuenta', cocina: 'Cocina', prueba: 'Prueba' })[v] ?? v,
+    },
+    { field: 'folio', headerName: 'Folio', width: 80 },
   ];
   return (
     <Stack spacing={2}>
@@ -324,6 +324,7 @@ export function PaginaImpresoras() {
         buscar={false}
         textoNuevo="Nueva impresora de red"
         etiqueta="Impresoras"
+        ocultasEnTelefono={['paper_width_mm']}
         extra={<Button onClick={() => setNube(true)}>Nueva impresora en la nube</Button>}
         borrar={{
           pregunta: (i) => `La impresora «${i.name}» se borrará; lo que tenía pendiente no se imprimirá.`,
@@ -373,6 +374,7 @@ export function PaginaImpresoras() {
         recarga={ed.recarga}
         buscar={false}
         cadaMs={REFRESCO_TRABAJOS_MS}
+        ocultasEnTelefono={['kind', 'folio']}
         etiqueta="Trabajos de impresión"
         altoAuto
       />
