@@ -53,13 +53,23 @@ async function pedirOk(
   return r.json as Suelto;
 }
 
-/** A port with nothing listening on it: a printer that is off. */
+/**
+ * A printer port (the back office writes to 9100-9109 only) with nothing listening on it: a
+ * printer that is off.
+ */
 async function puertoApagado(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const puerto = (s.address() as { port: number }).port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return puerto;
+  for (let puerto = 9109; puerto >= 9100; puerto--) {
+    const s = createServer();
+    const libre = await new Promise<boolean>((ok) => {
+      s.once('error', () => ok(false));
+      s.listen(puerto, '127.0.0.1', () => ok(true));
+    });
+    if (libre) {
+      await new Promise<void>((ok) => s.close(() => ok()));
+      return puerto;
+    }
+  }
+  throw new Error('Todos los puertos de impresora de este equipo están en uso.');
 }
 
 /** A phone photo: a few megabytes of JPEG, drawn in the page. */

@@ -230,7 +230,6 @@ export function CampoVariosElegir<T extends FieldValues>(p: PropsEleccion<T>) {
         if (razon === 'input' || razon === 'clear') b.setTexto(t);
       }}
       onBlur={field.onBlur}
-      disableCloseOnSelect
       getOptionLabel={(o) => o.texto}
       isOptionEqualToValue={(a, x) => a.valor === x.valor}
       getOptionKey={(o) => o.valor}
@@ -240,7 +239,11 @@ export function CampoVariosElegir<T extends FieldValues>(p: PropsEleccion<T>) {
       getLimitTagsText={(n) => `+${n} más`}
       loading={b.buscando}
       loadingText="Buscando…"
-      noOptionsText={b.sinOpciones}
+      noOptionsText={
+        !b.buscando && b.resultados.length > 0 && b.resultados.every((o) => elegidos.includes(o.valor))
+          ? 'Ya elegiste todos los que coinciden.'
+          : b.sinOpciones
+      }
       renderInput={(params) => (
         <Entrada
           params={params}
