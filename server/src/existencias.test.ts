@@ -99,6 +99,27 @@ describe('selling by weight', () => {
 });
 
 describe('stock and sales', () => {
+  it('a refund through the till puts back the units it gives back, and a cancellation the rest', async () => {
+    await fijar(ATUN.id, 10);
+    const r = await vender([{ item_id: ATUN.id, qty: 4 }]);
+    expect(r.statusCode, r.body).toBe(200);
+    expect(await existencia(ATUN.id)).toBe(6);
+    const doc = r.cuerpo as Json;
+    const motivo = 'tienda-norte-motivo-captura';
+    const devuelta = await pedir(b.app, 'POST', `/v1/sales/${doc.id}/refunds`, {
+      token: dueno,
+      body: { client_uid: uid(), reason_id: motivo, lines: [{ line_id: doc.lines[0].id, qty: 1 }] },
+    });
+    expect(devuelta.statusCode, devuelta.body).toBe(201);
+    expect(await existencia(ATUN.id)).toBe(7);
+    const cancelada = await pedir(b.app, 'POST', `/v1/sales/${doc.id}/cancel`, {
+      token: dueno,
+      body: { client_uid: uid(), reason_id: motivo },
+    });
+    expect(cancelada.statusCode, cancelada.body).toBe(201);
+    expect(await existencia(ATUN.id)).toBe(10);
+  });
+
   it('a completed sale takes its units; a cancelled order never took any; a refund puts them back', async () => {
     await fijar(ATUN.id, 5);
     const r = await vender([{ item_id: ATUN.id, qty: 2 }]);

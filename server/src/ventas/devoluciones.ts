@@ -2,6 +2,7 @@
 // left of it ("cancelacion"). One transaction holds the sale's row lock, so two devices refunding
 // the same line at once refund it once and the second is told why; the client uid of a refund is
 // unique in its store, so a retry after a lost reply answers the refund already made.
+
 import { randomUUID } from 'node:crypto';
 import { dinero } from '@qnpos/core/models/dinero';
 import { puede, type SesionApi } from '../acceso.ts';
@@ -9,6 +10,7 @@ import { anotar } from '../bitacora.ts';
 import type { Contexto } from '../contexto.ts';
 import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
+import { reponerExistencias } from '../existencias.ts';
 import { encolarTrabajo } from '../impresion/trabajos.ts';
 import { type FilasOrden, leerFilasOrden } from '../ordenes.ts';
 import { horaDeTienda } from '../tiendas.ts';
@@ -289,6 +291,13 @@ export async function devolver(
         );
       }
       await avisarCocina(tx, s, f, renglones, ahora);
+      // What goes back to the customer goes back on the shelf, in the same transaction.
+      await reponerExistencias(
+        tx,
+        s.tiendaId,
+        f.orden.id,
+        renglones.map((r) => ({ renglonId: r.id, qty: r.qty })),
+      );
 
       const nombres = pedidos.map((x) => ({ qty: x.qty, nombre: x.nombre }));
       const donde = f.orden.mesa_nombre ? ` (${f.orden.mesa_nombre})` : '';
