@@ -153,7 +153,9 @@ describe('el back office del dueño', () => {
       await admin.guardar();
       await conTexto(admin.fila(`Tienda ${s}`), 'Inactiva');
 
-      // A row opens from the keyboard.
+      // A row opens from the keyboard (once the save's message has gone: Escape dismisses a
+      // message on screen before it closes a dialog).
+      await oculto(pagina.getByText('Carta guardada.'));
       await admin.ir('Catálogo');
       const celda = admin.fila('Molletes').getByRole('gridcell', { name: 'Molletes', exact: true });
       await celda.focus();
@@ -250,9 +252,8 @@ describe('el back office del dueño', () => {
       await guardarAlAlcance(admin);
       await admin.campo('Nombre').fill('mesa 1');
       await admin.guardarConError('Ya hay una mesa «Mesa 1»; usa otro nombre.');
-      // (Escape first dismisses a message on screen; the save's message has gone by now.)
-      await oculto(pagina.getByText('Mesa guardada.'));
-      await pagina.keyboard.press('Escape');
+      // Cancelar asks too before the typing goes.
+      await admin.dialogo.getByRole('button', { name: 'Cancelar' }).click();
       await admin.boton('Descartar').click();
       await oculto(admin.dialogo);
 
