@@ -98,10 +98,10 @@ CREATE TABLE ventas_bloque (
   PRIMARY KEY (tienda_id, periodo, desde, clase, clave, clave2)
 );
 -- The top and the bottom of a month's or a year's products, read in order.
-CREATE INDEX ventas_bloque_cantidad ON ventas_bloque (tienda_id, periodo, desde, (cantidad - cantidad_devuelta))
-  WHERE clase = 'p';
-CREATE INDEX ventas_bloque_importe ON ventas_bloque (tienda_id, periodo, desde, (total_cents - devuelto_cents))
-  WHERE clase = 'p';
+CREATE INDEX ventas_bloque_cantidad
+  ON ventas_bloque (tienda_id, periodo, desde, (cantidad - cantidad_devuelta), clave, clave2) WHERE clase = 'p';
+CREATE INDEX ventas_bloque_importe
+  ON ventas_bloque (tienda_id, periodo, desde, (total_cents - devuelto_cents), clave, clave2) WHERE clase = 'p';
 
 -- The detailed export reads a period's sales in order of the moment they count at.
 CREATE INDEX ordenes_cifras ON ordenes (tienda_id, (COALESCE(tomada_en, completado_en)), id)

@@ -1,0 +1,313 @@
+// The detailed export for the accountant: one row per line of every sale of the period (by the day
+// it counts in, as the reports), with its folio, day and time, store, table, who charged, methods,
+// and its shares of the sale's discount, charges and of what was charged, by largest remainders
+// (the rule of split bills and refunds, so each sale's lines add up to its figures exactly). It
+// streams: sales are read a batch at a time in the order of an index, and written as they come,
+// so a year of a busy store never sits in memory; how far it has gone is kept in `exportaciones`
+// for the page to show.
+import { PassThrough, Readable } from 'node:stream';
+import { repartir } from '@qnpos/core/reparto';
+import { nombreMetodo, nombreServicio } from '@qnpos/core/reportes/secciones';
+import { type ColumnaReporte, type FilaReporte, textoCsv, tipoCelda } from '@qnpos/core/reportes/tabla';
+import { stringify } from 'csv-stringify/sync';
+import ExcelJS from 'exceljs';
+import type { Consulta } from '../db.ts';
+import { partesPagadas } from '../ventas/prorrateo.ts';
+import type { Alcance } from './alcance.ts';
+import { csvDeTablas, encabezado, ponerCelda } from './exportar.ts';
+
+export const TITULO_TICKETS = 'Tickets detallados';
+
+const col = (key: string, label: string, type: ColumnaReporte['type']): ColumnaReporte => ({
+  key,
+  label,
+  type,
+});
+
+export const COLUMNAS_TICKETS: ColumnaReporte[] = [
+  col('store', 'Tienda', 'text'),
+  col('folio', 'Folio', 'count'),
+  col('date', 'Fecha', 'date'),
+  col('time', 'Hora', 'text'),
+  col('channel', 'Canal', 'text'),
+  col('table', 'Mesa', 'text'),
+  col('service', 'Servicio', 'text'),
+  col('waiter', 'Mesero', 'text'),
+  col('cashier', 'Cobró', 'text'),
+  col('methods', 'Método', 'text'),
+  col('product', 'Producto', 'text'),
+  col('options', 'Opciones', 'text'),
+  col('qty', 'Cantidad', 'count'),
+  col('unit_cents', 'Precio unitario', 'money'),
+  col('line_cents', 'Importe', 'money'),
+  col('discount_cents', 'Descuento', 'money'),
+  col('charges_cents', 'Cargos', 'money'),
+  col('paid_cents', 'Total cobrado', 'money'),
+  col('refunded_qty', 'Cantidad devuelta', 'count'),
+  col('refunded_cents', 'Devuelto', 'money'),
+  col('offline', 'Sin conexión', 'text'),
+];
+
+/** Sales read at a time. */
+const LOTE = 500;
+/** Rows written between two notes of how far the export has gone. */
+const CADA = 2000;
+
+interface FilaOrden {
+  id: string;
+  folio: number;
+  en: Date;
+  fecha: string;
+  hora: string;
+  mesa: string | null;
+  mesero: string | null;
+  servicio: string | null;
+  descuento: number;
+  cobrado: number;
+  sin_conexion: boolean;
+  cargos: number;
+  metodos: string[] | null;
+  cobro: string | null;
+}
+
+interface FilaLinea {
+  orden_id: string;
+  id: string;
+  nombre: string;
+  qty: number;
+  unitario: number;
+  total: number;
+  opciones: Array<{ name?: unknown }>;
+}
+
+/** How many rows the export of the period holds: the lines its day figures counted. */
+export async function filasEsperadas(db: Consulta, a: Alcance): Promise<number> {
+  const f = await db.query<{ n: number | null }>(
+    `SELECT sum(renglones) AS n FROM ventas_dia
+      WHERE tienda_id = ANY($1::text[]) AND fecha BETWEEN $2::date AND $3::date`,
+    [a.ids, a.periodo.desde, a.periodo.hasta],
+  );
+  return f[0]?.n ?? 0;
+}
+
+/** Every row of the period, a batch of sales at a time, store after store. */
+export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<FilaReporte[]> {
+  for (const t of a.tiendas) {
+    let despuesEn: Date | null = null;
+    let despuesId = '';
+    for (;;) {
+      const ordenes: FilaOrden[] = await db.query<FilaOrden>(
+        `SELECT o.id, o.folio, coalesce(o.tomada_en, o.completado_en) AS en,
+                to_char(coalesce(o.tomada_en, o.completado_en) AT TIME ZONE $2, 'YYYY-MM-DD') AS fecha,
+                to_char(coalesce(o.tomada_en, o.completado_en) AT TIME ZONE $2, 'HH24:MI') AS hora,
+                m.nombre AS mesa, o.mesero_nombre AS mesero, o.tipo_servicio AS servicio, o.descuento_cents AS descuento,
+                coalesce(o.cobrado_cents, o.total_cents) AS cobrado, o.tomada_en IS NOT NULL AS sin_conexion,
+                (SELECT coalesce(sum(c.amount_cents), 0) FROM cargos_orden c WHERE c.orden_id = o.id) AS cargos,
+                (SELECT array_agg(DISTINCT g.metodo ORDER BY g.metodo) FROM pagos g WHERE g.orden_id = o.id) AS metodos,
+                (SELECT p.nombre FROM pagos g JOIN personas p ON p.id = g.persona_id WHERE g.orden_id = o.id
+                  ORDER BY g.creado_en DESC, g.id DESC LIMIT 1) AS cobro
+           FROM ordenes o LEFT JOIN mesas m ON m.id = o.mesa_id
+          WHERE o.tienda_id = $1 AND o.estado = 'completed' AND o.origen IS NULL
+            AND coalesce(o.tomada_en, o.completado_en) >= ($3::date)::timestamp AT TIME ZONE $2
+            AND coalesce(o.tomada_en, o.completado_en) < ($4::date + 1)::timestamp AT TIME ZONE $2
+            AND (coalesce(o.tomada_en, o.completado_en), o.id) > ($5::timestamptz, $6::text)
+          ORDER BY coalesce(o.tomada_en, o.completado_en), o.id
+          LIMIT ${LOTE}`,
+        [
+          t.id,
+          t.zona,
+          a.periodo.desde,
+          a.periodo.hasta,
+          (despuesEn ?? new Date('1970-01-01T00:00:00Z')).toISOString(),
+          despuesId,
+        ],
+      );
+      if (ordenes.length === 0) break;
+      const ids = ordenes.map((o) => o.id);
+      const [lineas, devueltos] = await Promise.all([
+        db.query<FilaLinea>(
+          `SELECT orden_id, id, nombre, qty, precio_unitario_cents AS unitario, total_cents AS total, opciones
+             FROM renglones WHERE orden_id = ANY($1::text[]) ORDER BY orden_id, posicion, id`,
+          [ids],
+        ),
+        db.query<{ renglon_id: string; qty: number; monto: number }>(
+          `SELECT renglon_id, sum(qty) AS qty, sum(amount_cents) AS monto FROM devoluciones_renglones
+            WHERE orden_id = ANY($1::text[]) GROUP BY renglon_id`,
+          [ids],
+        ),
+      ]);
+      const porOrden = new Map<string, FilaLinea[]>();
+      for (const l of lineas) {
+        const v = porOrden.get(l.orden_id);
+        if (v) v.push(l);
+        else porOrden.set(l.orden_id, [l]);
+      }
+      const devuelto = new Map(devueltos.map((d) => [d.renglon_id, d]));
+      const filas: FilaReporte[] = [];
+      for (const o of ordenes) {
+        const ls = porOrden.get(o.id) ?? [];
+        const totales = ls.map((l) => l.total);
+        const descuentos = repartir(o.descuento, totales);
+        const cargos = repartir(o.cargos, totales);
+        const pagado = partesPagadas(
+          o.cobrado,
+          ls.map((l) => ({ id: l.id, qty: l.qty, totalCents: l.total })),
+        );
+        const metodos = (o.metodos ?? []).map(nombreMetodo).join(' + ');
+        ls.forEach((l, i) => {
+          const d = devuelto.get(l.id);
+          filas.push({
+            store: t.nombre,
+            folio: o.folio,
+            date: o.fecha,
+            time: o.hora,
+            channel: o.mesa === null ? 'Mostrador' : 'Mesa',
+            table: o.mesa,
+            service: o.servicio === null ? null : nombreServicio(o.servicio),
+            waiter: o.mesero,
+            cashier: o.cobro,
+            methods: metodos,
+            product: l.nombre,
+            options: (l.opciones ?? [])
+              .map((x) => (typeof x.name === 'string' ? x.name : ''))
+              .filter((x) => x !== '')
+              .join('; '),
+            qty: l.qty,
+            unit_cents: l.unitario,
+            line_cents: l.total,
+            discount_cents: descuentos[i],
+            charges_cents: cargos[i],
+            paid_cents: pagado.get(l.id) ?? 0,
+            refunded_qty: d?.qty ?? 0,
+            refunded_cents: d?.monto ?? 0,
+            offline: o.sin_conexion ? 'Sí' : '',
+          });
+        });
+      }
+      yield filas;
+      const ultima = ordenes[ordenes.length - 1];
+      despuesEn = new Date(ultima.en);
+      despuesId = ultima.id;
+      if (ordenes.length < LOTE) break;
+    }
+  }
+}
+
+/** Where an export notes how far it has gone (a row of `exportaciones`, when asked for one). */
+export interface Progreso {
+  empezar(total: number): Promise<void>;
+  avanzar(hechas: number): Promise<void>;
+  terminar(ok: boolean, hechas: number): Promise<void>;
+}
+
+export function progresoEnBase(db: Consulta, id: string | undefined, personaId: string): Progreso {
+  if (id === undefined) {
+    const nada = async () => undefined;
+    return { empezar: nada, avanzar: nada, terminar: nada };
+  }
+  return {
+    async empezar(total) {
+      await db.query("DELETE FROM exportaciones WHERE actualizado_en < now() - interval '1 day'");
+      await db.query(
+        `INSERT INTO exportaciones (id, persona_id, total, hechas, estado, actualizado_en)
+         VALUES ($1, $2, $3, 0, 'escribiendo', now())
+         ON CONFLICT (id) DO UPDATE SET total = EXCLUDED.total, hechas = 0, estado = 'escribiendo', actualizado_en = now()
+          WHERE exportaciones.persona_id = EXCLUDED.persona_id`,
+        [id, personaId, total],
+      );
+    },
+    async avanzar(hechas) {
+      await db.query(
+        'UPDATE exportaciones SET hechas = $3, actualizado_en = now() WHERE id = $1 AND persona_id = $2',
+        [id, personaId, hechas],
+      );
+    },
+    async terminar(ok, hechas) {
+      await db.query(
+        'UPDATE exportaciones SET hechas = $3, estado = $4, actualizado_en = now() WHERE id = $1 AND persona_id = $2',
+        [id, personaId, hechas, ok ? 'hecha' : 'fallida'],
+      );
+    },
+  };
+}
+
+/** The export as a stream of CSV bytes: the header rows, the columns, then the rows as they are read. */
+export function csvTickets(db: Consulta, a: Alcance, progreso: Progreso, total: number): Readable {
+  async function* partes(): AsyncGenerator<Buffer> {
+    let hechas = 0;
+    let nota = CADA;
+    await progreso.empezar(total);
+    try {
+      const cabeza = csvDeTablas(TITULO_TICKETS, a, [
+        { key: 'tickets', title: TITULO_TICKETS, columns: COLUMNAS_TICKETS, rows: [] },
+      ]);
+      yield cabeza;
+      for await (const lote of filasTickets(db, a)) {
+        const texto = stringify(lote.map((f) => COLUMNAS_TICKETS.map((c) => csvCelda(c, f))));
+        yield Buffer.from(texto, 'utf8');
+        hechas += lote.length;
+        if (hechas >= nota) {
+          nota = hechas + CADA;
+          await progreso.avanzar(hechas);
+        }
+      }
+      await progreso.terminar(true, hechas);
+    } catch (e) {
+      await progreso.terminar(false, hechas).catch(() => undefined);
+      throw e;
+    }
+  }
+  return Readable.from(partes());
+}
+
+function csvCelda(c: ColumnaReporte, f: FilaReporte): string {
+  return textoCsv(tipoCelda(c, f), f[c.key] ?? null);
+}
+
+/**
+ * The export as a stream of an Excel workbook, written row by row (inline strings, no shared
+ * table kept in memory).
+ */
+export function xlsxTickets(db: Consulta, a: Alcance, progreso: Progreso, total: number): Readable {
+  const salida = new PassThrough();
+  const libro = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: salida,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  void (async () => {
+    let hechas = 0;
+    let nota = CADA;
+    try {
+      await progreso.empezar(total);
+      const hoja = libro.addWorksheet('Tickets');
+      hoja.columns = COLUMNAS_TICKETS.map((c) => ({
+        key: c.key,
+        width: c.type === 'text' ? 18 : 14,
+      }));
+      for (const f of encabezado(TITULO_TICKETS, a)) hoja.addRow(f).commit();
+      const cabeza = hoja.addRow(COLUMNAS_TICKETS.map((c) => c.label));
+      cabeza.font = { bold: true };
+      cabeza.commit();
+      for await (const lote of filasTickets(db, a)) {
+        for (const f of lote) {
+          const r = hoja.addRow([]);
+          COLUMNAS_TICKETS.forEach((c, i) => ponerCelda(r.getCell(i + 1), c, f));
+          r.commit();
+        }
+        hechas += lote.length;
+        if (hechas >= nota) {
+          nota = hechas + CADA;
+          await progreso.avanzar(hechas);
+        }
+      }
+      hoja.commit();
+      await libro.commit();
+      await progreso.terminar(true, hechas);
+    } catch (e) {
+      await progreso.terminar(false, hechas).catch(() => undefined);
+      salida.destroy(e instanceof Error ? e : new Error(String(e)));
+    }
+  })();
+  return salida;
+}
