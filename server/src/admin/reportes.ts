@@ -1,6 +1,7 @@
 // The owner's reports under /v1/admin/reports: each section's tables for the page, any of them as
 // CSV or Excel, and the detailed export of tickets, streamed with its progress kept in the database.
 // For the owner, admins and managers, over the stores where they hold one of those roles.
+import { tituloExportacion } from '@qnpos/core/reportes/archivo';
 import { SECCIONES_REPORTE, type SeccionReporte, TITULOS_SECCION } from '@qnpos/core/reportes/secciones';
 import type { TablaReporte } from '@qnpos/core/reportes/tabla';
 import { type Static, Type } from '@sinclair/typebox';
@@ -131,8 +132,8 @@ const rutasReportes: ModuloRutas = async (app, { ctx }) => {
       }
       if (formato === 'json') return { section: seccion, ...jsonAlcance(a), tables: tablas, ...extra };
       const titulo =
-        tablas.length === 1 && tablas[0].title !== TITULOS_SECCION[seccion]
-          ? `${TITULOS_SECCION[seccion]} — ${tablas[0].title}`
+        tablas.length === 1
+          ? tituloExportacion(TITULOS_SECCION[seccion], tablas[0].title)
           : TITULOS_SECCION[seccion];
       const xlsx = formato === 'xlsx';
       const cuerpo = xlsx ? await xlsxDeTablas(titulo, a, tablas) : csvDeTablas(titulo, a, tablas);

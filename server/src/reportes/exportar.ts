@@ -1,6 +1,8 @@
 // A report's tables as files for the accountant: CSV (UTF-8 with a BOM, so spreadsheet programs
 // read the accents) or an Excel workbook (one sheet per table). Both start with the report, the
 // store and the period; amounts are numbers in pesos with two decimals, never texts.
+
+import { nombreArchivoReporte } from '@qnpos/core/reportes/archivo';
 import {
   type ColumnaReporte,
   type FilaReporte,
@@ -17,20 +19,9 @@ export const TIPO_CSV = 'text/csv; charset=utf-8';
 export const TIPO_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const BOM = '\ufeff';
 
-/** A name made of plain lower-case letters, digits and dashes ("taqueria-centro"). */
-export function sinAcentos(t: string): string {
-  return t
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
-}
-
-/** "reporte-productos-mas-vendidos-taqueria-centro-2025-03-01_2025-03-31.csv". */
+/** The file name of a report: its title, the store and the period. */
 export function nombreArchivo(titulo: string, a: Alcance, ext: 'csv' | 'xlsx'): string {
-  return `reporte-${sinAcentos(titulo)}-${sinAcentos(a.nombre) || 'tienda'}-${a.periodo.desde}_${a.periodo.hasta}.${ext}`;
+  return nombreArchivoReporte(titulo, a.nombre, a.periodo.desde, a.periodo.hasta, ext);
 }
 
 /** The first rows of every file: what it is, of which store, over which days. */
@@ -99,7 +90,9 @@ export async function xlsxDeTablas(titulo: string, a: Alcance, tablas: TablaRepo
     cabeza.font = { bold: true };
     const poner = (f: FilaReporte, negrita: boolean) => {
       const r = hoja.addRow([]);
-      t.columns.forEach((c, i) => ponerCelda(r.getCell(i + 1), c, f));
+      t.columns.forEach((c, i) => {
+        ponerCelda(r.getCell(i + 1), c, f);
+      });
       if (negrita) r.font = { bold: true };
     };
     for (const f of t.rows) poner(f, false);

@@ -292,7 +292,9 @@ export function xlsxTickets(db: Consulta, a: Alcance, progreso: Progreso, total:
       for await (const lote of filasTickets(db, a)) {
         for (const f of lote) {
           const r = hoja.addRow([]);
-          COLUMNAS_TICKETS.forEach((c, i) => ponerCelda(r.getCell(i + 1), c, f));
+          COLUMNAS_TICKETS.forEach((c, i) => {
+            ponerCelda(r.getCell(i + 1), c, f);
+          });
           r.commit();
         }
         hechas += lote.length;
