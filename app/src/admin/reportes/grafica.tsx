@@ -40,22 +40,27 @@ export function Grafica({
     const c = tabla.columns.find((x) => x.key === etiquetas);
     return c?.type === 'date' && typeof v === 'string' ? textoCelda('date', v).slice(0, 5) : String(v ?? '');
   });
-  const tipoDe = (k: string): TipoValor => {
-    const c = tabla.columns.find((x) => x.key === k)?.type;
-    return c === undefined || c === 'by_row' ? 'count' : c;
+  const tipoDe = (k: string, f?: FilaReporte): TipoValor => {
+    const c = tabla.columns.find((x) => x.key === k);
+    if (!c) return 'count';
+    if (c.type === 'by_row') return f ? tipoCelda(c, f) : 'money';
+    return c.type;
   };
   const datos = series.map((s, i) => {
     const t = tipoDe(s.clave);
-    const escala = t === 'money' ? 100 : 1;
     return {
-      data: tabla.rows.map((f) => (typeof f[s.clave] === 'number' ? (f[s.clave] as number) / escala : 0)),
+      data: tabla.rows.map((f) =>
+        typeof f[s.clave] === 'number'
+          ? (f[s.clave] as number) / (tipoDe(s.clave, f) === 'money' ? 100 : 1)
+          : 0,
+      ),
       label: s.etiqueta,
       color: COLORES[i % COLORES.length],
       valueFormatter: (v: number | null) =>
         v === null ? '' : textoCelda(t, t === 'money' ? Math.round(v * 100) : v),
     };
   });
-  const altoFinal = horizontal ? Math.max(alto, 28 * nombres.length + 60) : alto;
+  const altoFinal = horizontal ? 34 * nombres.length * Math.max(1, series.length * 0.7) + 70 : alto;
   return (
     <Box component="figure" aria-labelledby={id} sx={{ m: 0, minWidth: 0 }}>
       <Typography id={id} component="figcaption" variant="body2" sx={{ color: 'text.secondary', mb: 0.5 }}>

@@ -71,7 +71,7 @@ function Celda({
   const texto = textoCelda(tipo, f[c.key] ?? null);
   if (i === 0 || encabezado)
     return (
-      <TableCell component="th" scope="row" sx={{ fontWeight: 500, whiteSpace: 'nowrap' }}>
+      <TableCell component="th" scope="row" sx={{ fontWeight: 500, minWidth: 96 }}>
         {texto}
       </TableCell>
     );
