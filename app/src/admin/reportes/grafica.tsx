@@ -4,7 +4,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
-import { type TablaReporte, type TipoValor, textoCelda } from '@qnpos/core/reportes/tabla';
+import {
+  type FilaReporte,
+  type TablaReporte,
+  type TipoValor,
+  textoCelda,
+  tipoCelda,
+} from '@qnpos/core/reportes/tabla';
 import { useId } from 'react';
 
 export interface SerieGrafica {
