@@ -65,7 +65,12 @@ function items(r: Azar): Json[] {
       });
     else if (que === 1) lista.push({ item_id: 'taco-suadero', qty: r.entero(1, 4), options: [] });
     else if (que === 2)
-      lista.push({ item_id: 'refresco', variation_id: r.uno(['refresco-cola', 'refresco-toronja']), qty: r.entero(1, 2), options: [] });
+      lista.push({
+        item_id: 'refresco',
+        variation_id: r.uno(['refresco-cola', 'refresco-toronja']),
+        qty: r.entero(1, 2),
+        options: [],
+      });
     else
       lista.push({
         item_id: 'gringa',
@@ -121,12 +126,20 @@ async function ventaMesa(r: Azar): Promise<void> {
     tokens.mesero,
   );
   expect(o.status, o.body).toBe(201);
-  const ronda = await post(`/v1/orders/${o.json.id}/items`, { items: items(r), client_uid: uid('r') }, tokens.mesero);
+  const ronda = await post(
+    `/v1/orders/${o.json.id}/items`,
+    { items: items(r), client_uid: uid('r') },
+    tokens.mesero,
+  );
   expect(ronda.status, ronda.body).toBe(200);
   let doc = ronda.json;
   const modo = r.entero(0, 2);
   if (modo === 1) {
-    const s = await post(`/v1/orders/${doc.id}/splits`, { mode: 'iguales', n_partes: r.entero(2, 3) }, tokens.mesero);
+    const s = await post(
+      `/v1/orders/${doc.id}/splits`,
+      { mode: 'iguales', n_partes: r.entero(2, 3) },
+      tokens.mesero,
+    );
     expect(s.status, s.body).toBe(200);
     doc = s.json;
   } else if (modo === 2 && doc.lines.length > 1) {
@@ -135,7 +148,8 @@ async function ventaMesa(r: Azar): Promise<void> {
     expect(s.status, s.body).toBe(200);
     doc = s.json;
   }
-  for (const sp of doc.splits ?? []) await pagar(doc.id, sp.total_cents, tokens[r.uno(['caja', 'mesero'] as const)], r, sp.id);
+  for (const sp of doc.splits ?? [])
+    await pagar(doc.id, sp.total_cents, tokens[r.uno(['caja', 'mesero'] as const)], r, sp.id);
   const actual = (await get(`/v1/orders/${doc.id}`, tokens.mesero)) as Json;
   const pendiente = actual.status === 'completed' ? 0 : actual.total_cents - actual.paid_cents;
   if (pendiente > 0) await pagar(doc.id, pendiente, tokens.caja, r);
@@ -148,7 +162,11 @@ async function ventaMesa(r: Azar): Promise<void> {
 
 async function ventaSinConexion(r: Azar): Promise<void> {
   const lista = items(r);
-  const previa = await post('/v1/orders', { client_uid: uid('precio'), service_type: 'llevar', items: lista }, tokens.caja);
+  const previa = await post(
+    '/v1/orders',
+    { client_uid: uid('precio'), service_type: 'llevar', items: lista },
+    tokens.caja,
+  );
   expect(previa.status).toBe(201);
   const precio = previa.json.total_cents as number;
   // The price probe leaves an open order that never completes: no figure counts it.
@@ -181,7 +199,11 @@ async function devolver(r: Azar): Promise<void> {
   if (ventas.length === 0) return;
   const v = r.uno(ventas);
   if (r.si(0.3)) {
-    const c = await post(`/v1/sales/${v.id}/cancel`, { client_uid: uid('c'), reason_id: MOTIVO }, tokens.dueno);
+    const c = await post(
+      `/v1/sales/${v.id}/cancel`,
+      { client_uid: uid('c'), reason_id: MOTIVO },
+      tokens.dueno,
+    );
     expect(c.status, c.body).toBe(201);
     return;
   }
@@ -191,7 +213,11 @@ async function devolver(r: Azar): Promise<void> {
   const l = r.uno(libres);
   const d = await post(
     `/v1/sales/${v.id}/refunds`,
-    { client_uid: uid('d'), reason_id: MOTIVO, lines: [{ line_id: l.line_id, qty: r.entero(1, l.qty - l.refunded_qty) }] },
+    {
+      client_uid: uid('d'),
+      reason_id: MOTIVO,
+      lines: [{ line_id: l.line_id, qty: r.entero(1, l.qty - l.refunded_qty) }],
+    },
     tokens.dueno,
   );
   expect(d.status, d.body).toBe(201);
@@ -333,8 +359,8 @@ function recontar(h: Hechos, desde: string, hasta: string) {
       sumar(r.cobro, p.persona_id ?? '', [p.amount_cents, 1, 0, p.tip_cents, 0, 0, 0, 0]);
       sumar(r.metodos, p.metodo, [1, p.amount_cents, p.tip_cents, 0, 0]);
     }
-    const ultimo = [...pagos].sort((x, y) =>
-      new Date(y.creado_en).getTime() - new Date(x.creado_en).getTime() || (y.id > x.id ? 1 : -1),
+    const ultimo = [...pagos].sort(
+      (x, y) => new Date(y.creado_en).getTime() - new Date(x.creado_en).getTime() || (y.id > x.id ? 1 : -1),
     )[0];
     sumar(r.cobro, ultimo?.persona_id ?? o.persona_id ?? '', [0, 0, 1, 0, o.descuento_cents, 0, 0, 0]);
     if (o.mesa_id) sumar(r.meseros, o.persona_id ?? '', [1, venta, tips]);
@@ -377,7 +403,8 @@ function recontar(h: Hechos, desde: string, hasta: string) {
     ]);
   }
   for (const p of h.devPagos) {
-    if (dentro(devolucion.get(p.devolucion_id)?.dia)) sumar(r.metodos, p.metodo, [0, 0, 0, 1, p.amount_cents]);
+    if (dentro(devolucion.get(p.devolucion_id)?.dia))
+      sumar(r.metodos, p.metodo, [0, 0, 0, 1, p.amount_cents]);
   }
   for (const x of h.devRenglones) {
     if (!dentro(devolucion.get(x.devolucion_id)?.dia)) continue;
@@ -412,7 +439,8 @@ function mapa(t: Json, clave: (f: Json) => string, columnas: string[]): Mapa {
   }
   return m;
 }
-const sinCeros = (m: Mapa): Mapa => Object.fromEntries(Object.entries(m).filter(([, v]) => v.some((x) => x !== 0)));
+const sinCeros = (m: Mapa): Mapa =>
+  Object.fromEntries(Object.entries(m).filter(([, v]) => v.some((x) => x !== 0)));
 
 async function comparar(h: Hechos, desde: string, hasta: string): Promise<void> {
   const e = recontar(h, desde, hasta);
@@ -431,22 +459,28 @@ async function comparar(h: Hechos, desde: string, hasta: string): Promise<void> 
   ).toEqual(sinCeros(e.horas));
 
   const dias = await get(`/v1/admin/reports/daily?${q}`);
-  expect(mapa(tabla(dias, 'dias'), (f) => f.date, ['tickets', 'sales_cents', 'refunds_cents']), `${donde}: por día`).toEqual(
-    sinCeros(e.dias),
-  );
+  expect(
+    mapa(tabla(dias, 'dias'), (f) => f.date, ['tickets', 'sales_cents', 'refunds_cents']),
+    `${donde}: por día`,
+  ).toEqual(sinCeros(e.dias));
 
   const todos = await get(`/v1/admin/reports/products?${q}&table=productos`);
-  const p = mapa(tabla(todos, 'productos'), (f) => `${f.item_id}|${f.variation_id ?? ''}`, ['qty', 'sales_cents']);
+  const p = mapa(tabla(todos, 'productos'), (f) => `${f.item_id}|${f.variation_id ?? ''}`, [
+    'qty',
+    'sales_cents',
+  ]);
   // The full list holds what sold in the period; a product only given back then is not in it.
   const vendidos = Object.entries(e.productos).filter(([k]) => e.vendidos.has(k));
   expect(p, `${donde}: productos`).toEqual(sinCeros(Object.fromEntries(vendidos)));
   const prod = await get(`/v1/admin/reports/products?${q}`);
-  expect(mapa(tabla(prod, 'categorias'), (f) => f.category_id ?? '', ['qty', 'sales_cents']), `${donde}: categorías`).toEqual(
-    sinCeros(e.categorias),
-  );
-  expect(mapa(tabla(prod, 'modificadores'), (f) => f.option_id, ['qty', 'sales_cents']), `${donde}: modificadores`).toEqual(
-    sinCeros(e.opciones),
-  );
+  expect(
+    mapa(tabla(prod, 'categorias'), (f) => f.category_id ?? '', ['qty', 'sales_cents']),
+    `${donde}: categorías`,
+  ).toEqual(sinCeros(e.categorias));
+  expect(
+    mapa(tabla(prod, 'modificadores'), (f) => f.option_id, ['qty', 'sales_cents']),
+    `${donde}: modificadores`,
+  ).toEqual(sinCeros(e.opciones));
   const mas = tabla(prod, 'mas_vendidos').rows.map((f: Json) => f.qty);
   expect(mas, `${donde}: más vendidos en orden`).toEqual([...mas].sort((x, y) => y - x));
   const top = vendidos
@@ -476,14 +510,21 @@ async function comparar(h: Hechos, desde: string, hasta: string): Promise<void> 
 
   const pagos = await get(`/v1/admin/reports/payments?${q}`);
   expect(
-    mapa(tabla(pagos, 'metodos'), (f) => f.method, ['payments', 'sales_cents', 'tips_cents', 'refunds', 'refunded_cents']),
+    mapa(tabla(pagos, 'metodos'), (f) => f.method, [
+      'payments',
+      'sales_cents',
+      'tips_cents',
+      'refunds',
+      'refunded_cents',
+    ]),
     `${donde}: métodos`,
   ).toEqual(sinCeros(e.metodos));
 
   const servicio = await get(`/v1/admin/reports/service?${q}`);
-  expect(mapa(tabla(servicio, 'canales'), (f) => f.channel, ['tickets', 'sales_cents']), `${donde}: canales`).toEqual(
-    sinCeros(e.canales),
-  );
+  expect(
+    mapa(tabla(servicio, 'canales'), (f) => f.channel, ['tickets', 'sales_cents']),
+    `${donde}: canales`,
+  ).toEqual(sinCeros(e.canales));
   const nombres: Record<string, string> = { Aquí: 'aqui', 'Para llevar': 'llevar', 'Sin indicar': '' };
   expect(
     mapa(tabla(servicio, 'servicio'), (f) => nombres[f.service], ['tickets', 'sales_cents']),
