@@ -459,6 +459,11 @@ export class Api {
     return this.objeto('POST', '/v1/cash-movements', 'registrarMovimiento', cuerpo);
   }
 
+  /** The movement recorded with this client uid; a 404 `ApiException` when there is none. */
+  movimientoPorClientUid(clientUid: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/cash-movements/by-client-uid/${seg(clientUid)}`, 'movimientoPorClientUid');
+  }
+
   reporteDiario(): Promise<JsonObjeto> {
     return this.objeto('GET', '/v1/reports/daily', 'reporteDiario');
   }
@@ -468,5 +473,10 @@ export class Api {
     const cuerpo: JsonObjeto = { counted_cents: countedCents, notes: '' };
     if (clientUid !== undefined) cuerpo.client_uid = clientUid;
     return this.objeto('POST', '/v1/cash-cuts', 'hacerCorte', cuerpo);
+  }
+
+  /** The cut made with this client uid; a 404 `ApiException` when there is none. */
+  cortePorClientUid(clientUid: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/cash-cuts/by-client-uid/${seg(clientUid)}`, 'cortePorClientUid');
   }
 }

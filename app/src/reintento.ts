@@ -4,7 +4,10 @@
 // sent: the same content asks again for the same uid, other content (the user changed it) gets a
 // new one, and once the work is known to be recorded (`olvidar`) the next send is new work.
 
-import { ApiException } from './api.ts';
+import { ApiException, type JsonObjeto } from './api.ts';
+
+/** What the screen says after a lost reply, until it has asked the back office what was recorded. */
+export const TEXTO_REVISANDO = 'No se sabe si se guardó; revisando…';
 
 /**
  * The back office answered the work with a refusal (a 4xx): nothing was recorded under its uid.
@@ -12,6 +15,19 @@ import { ApiException } from './api.ts';
  */
 export function rechazada(e: unknown): boolean {
   return e instanceof ApiException && e.status < 500;
+}
+
+/**
+ * Asks the back office for the work recorded under a uid: its record, null when there is none (a
+ * 404), undefined when that cannot be known now (no reply, or any other answer).
+ */
+export async function buscarPorUid(pedir: () => Promise<JsonObjeto>): Promise<JsonObjeto | null | undefined> {
+  try {
+    return await pedir();
+  } catch (e) {
+    if (e instanceof ApiException && e.status === 404) return null;
+    return undefined;
+  }
 }
 
 export class UidReintento {

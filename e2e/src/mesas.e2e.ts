@@ -104,6 +104,18 @@ describe.each(VISTAS)('servicio de mesas ($nombre)', (vista: Vista) => {
     await conTexto(orden.renglon('1 × Tacos al pastor'), 'Salsa verde, Queso gratinado');
     expect(await orden.panel.getByRole('button', { name: 'Quitar renglón' }).count()).toBe(0);
 
+    // The store prints kitchen tickets: the opening and the round each reached its kitchen printer,
+    // with their own dishes only.
+    const comandas = (await esperarTickets(entorno.pila, 2)).filter((t) =>
+      t.texto.includes(`Folio ${folio}`),
+    );
+    const platos = (t: TicketVirtual) => t.lineas.map((l) => l.texto.trim()).filter((l) => /^\d+ x /.test(l));
+    expect(comandas.map(platos)).toEqual([
+      ['1 x Tacos al pastor', '1 x Taco de suadero'],
+      ['1 x Agua de Jamaica 1L'],
+    ]);
+    await limpiarTickets(entorno.pila);
+
     // The cashier, on another device: the service charge, then the split by items.
     const caja = await entrarA(vista, 'caja@demo.mx');
     const cobro = await caja.mesas.abrir(mesas.partida);

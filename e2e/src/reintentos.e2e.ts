@@ -1,8 +1,8 @@
 // Retries after a lost reply, end to end: the real back office does the write, but the page gets a
-// proxy's 502 instead of its reply, and the user sends again from the screen. The table's opening,
-// later rounds, a cash movement and a cash cut must each be recorded once (and the dishes reach the
-// kitchen once), because the client sends the same "client_uid" again and the back office knows it,
-// or, for a round changed before it is sent again, asks first whether the lost one was recorded.
+// proxy's 502 instead of its reply. The screen says it does not know ("No se sabe si se guardó;
+// revisando…") and finds out by the client uid (sending the opening or round again, asking for the
+// movement or the cut), so each is recorded once (and the dishes reach the kitchen once) and the
+// screen says what really happened, never a bare "Error 502".
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ClienteBackoffice, type Json } from './harness/backoffice.ts';
@@ -60,32 +60,49 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
     const mesas = await PaginaMesas.desdeVenta(venta);
     const orden = await mesas.abrir(mesa);
 
-    /** Sends the round with `boton`: the back office writes it (`status`), the screen gets a 502. */
-    const enviarSinRespuesta = async (ruta: string, boton: string, status: number) => {
+    /**
+     * Sends the round with `boton`: the back office writes it (`status`), the screen gets a 502, says
+     * it does not know and sends it again with its uid, which the back office answers as recorded.
+     */
+    const enviarSinRespuesta = async (ruta: string, boton: string, status: number, hecho: string) => {
       const perdida = await perderRespuesta(pagina, ruta);
       await orden.verPanel();
       await orden.tocar(orden.boton(boton));
       expect(await perdida.escrita).toBe(status);
-      await visible(orden.texto('Error 502'));
+      await visible(orden.texto(hecho));
+      expect(await orden.texto('Error 502').count()).toBe(0);
     };
 
-    // The opening: written, its reply lost; the retry of the same round finds the order opened.
+    // The opening: written, its reply lost; sent again by itself, it finds the order opened.
     await orden.armarRonda('Tacos', [{ nombre: 'Taco de suadero' }]);
-    await enviarSinRespuesta('/v1/orders', 'ABRIR MESA Y ENVIAR A COCINA', 201);
-    await orden.abrirMesa();
+    await enviarSinRespuesta(
+      '/v1/orders',
+      'ABRIR MESA Y ENVIAR A COCINA',
+      201,
+      'Mesa abierta — pedido enviado a cocina.',
+    );
     await conTexto(orden.subtitulo, 'Mesero: Luis Mesero');
 
-    // A second round: written, its reply lost (the screen reloads the order); sent again.
+    // A second round: written, its reply lost; sent again by itself, recorded once.
     await orden.armarRonda('Bebidas', [{ nombre: 'Agua de Jamaica 1L' }]);
-    await enviarSinRespuesta('/v1/orders/*/items', 'AGREGAR A LA ORDEN', 200);
-    await orden.agregarRonda();
+    await enviarSinRespuesta(
+      '/v1/orders/*/items',
+      'AGREGAR A LA ORDEN',
+      200,
+      'Agregado a la orden — la ronda entra a cocina.',
+    );
+    await orden.verPanel();
     await visible(orden.renglon('1 × Agua de Jamaica 1L'));
     expect(await orden.renglon('1 × Agua de Jamaica 1L').count()).toBe(1);
 
-    // A third round: written, its reply lost; the waiter adds a dish to it and sends the changed
-    // round. The screen first learns that the lost one was recorded, so only the new dish goes.
+    // A third round, lost the same way; then one more dish, which is a round of its own.
     await orden.armarRonda('Tacos', [{ nombre: 'Taco de suadero' }]);
-    await enviarSinRespuesta('/v1/orders/*/items', 'AGREGAR A LA ORDEN', 200);
+    await enviarSinRespuesta(
+      '/v1/orders/*/items',
+      'AGREGAR A LA ORDEN',
+      200,
+      'Agregado a la orden — la ronda entra a cocina.',
+    );
     await orden.armarRonda('Bebidas', [{ nombre: 'Agua de Jamaica 1L' }]);
     await orden.agregarRonda();
     await visible(orden.texto('Toca platillos para armar la ronda.'));
@@ -111,7 +128,7 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
     ]);
   });
 
-  it('el movimiento de caja que se vuelve a registrar queda una sola vez', async () => {
+  it('el movimiento de caja cuya respuesta se pierde queda una sola vez y se dice registrado', async () => {
     const motivo = `Fondo inicial (${vista.nombre})`;
     const { pagina, venta } = await entrar(vista, 'dueno@demo.mx', true);
     const corte = await venta.abrirCorte();
@@ -119,9 +136,10 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
     const movimiento = await perderRespuesta(pagina, '/v1/cash-movements');
     await corte.enviarMovimiento('Entrada', '500', motivo);
     expect(await movimiento.escrita).toBe(201);
-    await visible(pagina.getByText('Error 502'));
-    // The cashier types it again, as it was.
-    await corte.registrarMovimiento('Entrada', '500', motivo);
+    // Asked for by its uid, it is found recorded, and said so.
+    await visible(pagina.getByText('Movimiento registrado.'));
+    expect(await pagina.getByText('Error 502').count()).toBe(0);
+    expect(await pagina.getByText('Sin conexión para registrar el movimiento.').count()).toBe(0);
     await conTexto(corte.fila('Movimientos de caja de hoy', motivo), '$500.00');
     expect(await corte.fila('Movimientos de caja de hoy', motivo).count()).toBe(1);
 
@@ -131,7 +149,7 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
     expect(suyos.map((m) => [m.kind, m.amount_cents])).toEqual([['in', 50000]]);
   });
 
-  it('el corte que se vuelve a hacer muestra el corte hecho, no uno de caja vacía', async () => {
+  it('el corte cuya respuesta se pierde muestra el corte hecho, no uno de caja vacía', async () => {
     const bo = await ClienteBackoffice.entrar(entorno.pila.url, 'dueno@demo.mx', 'demo1234', 'tienda-centro');
     // The drawer starts from nothing and then holds exactly one movement.
     expect((await bo.pedir('POST', '/v1/cash-cuts', { counted_cents: 0, notes: '' })).status).toBe(201);
@@ -147,9 +165,8 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
     const perdida = await perderRespuesta(pagina, '/v1/cash-cuts');
     await corte.enviarCorte('731');
     expect(await perdida.escrita).toBe(201);
-    await visible(pagina.getByText('Error 502'));
-    // The cashier counts again and types the same: the cut made is shown, with its difference.
-    expect(await corte.hacerCorte('731,00')).toEqual([
+    // Asked for by its uid: the cut made is shown, with its difference.
+    expect(await corte.resultado()).toEqual([
       'Ventas en efectivo: $0.00',
       'Entradas de caja: $731.00',
       'Salidas de caja: $0.00',

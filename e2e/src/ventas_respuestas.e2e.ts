@@ -43,23 +43,25 @@ async function cerrarTicket(venta: PaginaVenta): Promise<string> {
 
 describe.each(VISTAS)('respuestas que fallan ($nombre)', (vista: Vista) => {
   it.each([
-    ['al crear la orden', '/v1/orders'],
-    ['al registrar el pago', '/v1/orders/*/payments'],
+    ['al crear la orden', '/v1/orders', 2],
+    ['al registrar el pago', '/v1/orders/*/payments', 1],
   ])(
-    'un 502 después de escribir %s: el reintento usa el mismo id y queda una sola venta',
-    async (_n, ruta) => {
+    'un 502 después de escribir %s: se busca por su id y sigue con el mismo id; queda una sola venta',
+    async (_n, ruta, creaciones) => {
       const { pagina, uids, venta, conteo } = await abrirCaja(entorno, vista);
       await fallarRespuesta(pagina, `${entorno.pila.url}${ruta}`, (r) =>
         r.fulfill({ status: 502, body: '' }),
       );
 
+      // A server error may come after the write: the charge asks for the sale by its uid and goes
+      // on (the order found open is paid with the same uid; the one found completed shows its
+      // ticket), without the cashier pressing anything and without a bare "Error 502".
       await cobrarTacos(venta);
-      await visible(venta.dialogo.getByText('Error 502'));
-      await venta.dialogo.getByRole('button', { name: 'COBRAR', exact: true }).click();
       const folio = await cerrarTicket(venta);
+      expect(await pagina.getByText('Error 502').count()).toBe(0);
 
       expect(new Set(uids).size).toBe(1);
-      expect(uids.length).toBe(2);
+      expect(uids.length).toBe(creaciones);
       expect(await conteo.creadas()).toBe(1);
       const orden = await conteo.completada(uids[0]);
       expect(orden).toMatchObject({ folio: Number(folio), total_cents: 2200, paid_cents: 2200 });

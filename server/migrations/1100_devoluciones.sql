@@ -244,7 +244,7 @@ ALTER TABLE trabajos_impresion ADD CONSTRAINT trabajos_impresion_tipo_check
 
 -- ---- Rebuilding the figures ----
 
--- As before, plus the refunds, each on its own day.
+-- As before (a sale taken offline on the day it was taken), plus the refunds, each on its own day.
 CREATE OR REPLACE FUNCTION ventas_dia_rehacer(p_tienda text) RETURNS void LANGUAGE plpgsql AS $$
 DECLARE
   zona text;
@@ -255,20 +255,20 @@ BEGIN
   DELETE FROM ventas_dia_item WHERE tienda_id = p_tienda;
 
   INSERT INTO ventas_dia (tienda_id, fecha, num_ventas, venta_neta_cents)
-  SELECT p_tienda, (coalesce(o.completado_en, o.creado_en) AT TIME ZONE zona)::date, count(*), sum(o.total_cents)
+  SELECT p_tienda, (coalesce(o.tomada_en, o.completado_en, o.creado_en) AT TIME ZONE zona)::date, count(*), sum(o.total_cents)
     FROM ordenes o
    WHERE o.tienda_id = p_tienda AND o.estado = 'completed' AND o.origen IS NULL
    GROUP BY 2;
 
   INSERT INTO ventas_dia_metodo (tienda_id, fecha, metodo, pagos, total_cents, propinas_cents)
-  SELECT p_tienda, (coalesce(o.completado_en, o.creado_en) AT TIME ZONE zona)::date, p.metodo,
+  SELECT p_tienda, (coalesce(o.tomada_en, o.completado_en, o.creado_en) AT TIME ZONE zona)::date, p.metodo,
          count(*), sum(p.amount_cents), sum(p.tip_cents)
     FROM ordenes o JOIN pagos p ON p.orden_id = o.id
    WHERE o.tienda_id = p_tienda AND o.estado = 'completed' AND o.origen IS NULL
    GROUP BY 2, 3;
 
   INSERT INTO ventas_dia_item (tienda_id, fecha, item_id, variacion_id, nombre, cantidad, total_cents)
-  SELECT p_tienda, (coalesce(o.completado_en, o.creado_en) AT TIME ZONE zona)::date, r.item_id,
+  SELECT p_tienda, (coalesce(o.tomada_en, o.completado_en, o.creado_en) AT TIME ZONE zona)::date, r.item_id,
          coalesce(r.variacion_id, ''),
          (array_agg(r.nombre ORDER BY o.completado_en DESC, r.nombre DESC))[1], sum(r.qty), sum(r.total_cents)
     FROM ordenes o JOIN renglones r ON r.orden_id = o.id

@@ -107,6 +107,18 @@ export async function pagosDe(db: Consulta, ordenId: string): Promise<FilaPago[]
   );
 }
 
+/**
+ * Whether the order holds a payment sent with this client uid (its reply was lost and the device
+ * sends it again). Only the uid tells a repeat: another device's payment of the same figures is not it.
+ */
+export async function pagoConUid(db: Consulta, ordenId: string, uid: string): Promise<boolean> {
+  const f = await db.query('SELECT 1 FROM pagos WHERE orden_id = $1 AND client_uid = $2', [ordenId, uid]);
+  return f.length > 0;
+}
+
+/** The client uid of a payment body: trimmed, null when blank or absent. */
+export const uidPago = (v: string | null | undefined): string | null => v?.trim() || null;
+
 export const pagadoDe = (pagos: readonly FilaPago[]): number => pagos.reduce((s, p) => s + p.amount_cents, 0);
 
 /** The payment methods: cash, and a card charged on a terminal of its own. */
@@ -361,11 +373,30 @@ export async function pagarDirecto(
   tiendaId: string,
   ordenId: string,
   p: PagoDirecto,
+  clientUid: string | null = null,
 ): Promise<FilasOrden | null> {
-  const f = await db.query<{ f: FilaLeida | null }>(
-    'SELECT pago_directo($1, $2, $3, $4, $5, $6, $7, $8, $9) AS f',
-    [ordenId, tiendaId, p.id, p.metodo, p.montoCents, p.propinaCents, p.entregadoCents, p.personaId, p.en],
-  );
+  const valores = [
+    ordenId,
+    tiendaId,
+    p.id,
+    p.metodo,
+    p.montoCents,
+    p.propinaCents,
+    p.entregadoCents,
+    p.personaId,
+    p.en,
+  ];
+  // Named by its charge's uid: a repeat of that uid is answered with the order as it stands.
+  const f =
+    clientUid === null
+      ? await db.query<{ f: FilaLeida | null }>(
+          'SELECT pago_directo($1, $2, $3, $4, $5, $6, $7, $8, $9) AS f',
+          valores,
+        )
+      : await db.query<{ f: FilaLeida | null }>(
+          'SELECT pago_directo_uid($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS f',
+          [...valores, clientUid],
+        );
   return filasDeJson(f[0]?.f ?? null);
 }
 

@@ -6,6 +6,8 @@
 export interface LecturaCola {
   valores: unknown[];
   ilegibles: string[];
+  /** The text read whole as one JSON list: not damaged (whatever its elements hold). */
+  entera: boolean;
 }
 
 const BLANCO = /\s/;
@@ -56,8 +58,8 @@ function saltarBlancos(t: string, i: number): number {
 export function leerTextoCola(texto: string): LecturaCola {
   try {
     const v: unknown = JSON.parse(texto);
-    if (Array.isArray(v)) return { valores: v, ilegibles: [] };
-    return { valores: [v], ilegibles: [] };
+    if (Array.isArray(v)) return { valores: v, ilegibles: [], entera: true };
+    return { valores: [v], ilegibles: [], entera: false };
   } catch {
     // damaged: read it piece by piece below
   }
@@ -99,7 +101,7 @@ export function leerTextoCola(texto: string): LecturaCola {
     ilegibles.push(texto.slice(i, siguiente).trim().replace(/,$/, ''));
     i = siguiente;
   }
-  return { valores, ilegibles };
+  return { valores, ilegibles, entera: false };
 }
 
 /** How every sale this client stores begins. */

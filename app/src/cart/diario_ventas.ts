@@ -2,7 +2,9 @@
 // ("qnpos_pendientes", whose entries stay {"orden", "pago"}): what the device knows of each queued
 // sale, the charges in progress, the sales the back office refused for good, and today's uploads.
 // Pure: reading and writing the JSON forms only. Every reader tolerates damage by dropping what it
-// cannot read: these records describe sales, they never are the only copy of one.
+// cannot read. A queued sale's record also keeps a copy of the sale itself ("venta"), so that a
+// queue text damaged on the device can be rebuilt from the journal; a sale that neither holds is
+// kept as lost ("perdida"), with what is known of it, until the cashier has seen it.
 import type { JsonObjeto } from '@qnpos/core/models/json';
 
 /** Per queued sale (by client uid): what the journal shows and how its uploads went. */
@@ -41,6 +43,12 @@ export interface DatosVenta {
 export interface InfoVenta extends DatosVenta {
   ultimoError: string | null;
   intentos: number;
+  /** A copy of the queued sale, to rebuild it if the queue's text is damaged (older records lack it). */
+  venta?: VentaPendiente | null;
+  /** What the customer was charged (the payment's amount), when known. */
+  totalCents?: number | null;
+  /** The sale is gone from the queue and could not be rebuilt: it is kept to be shown, not uploaded. */
+  perdida?: boolean;
 }
 
 export interface VentaRechazada {
@@ -138,23 +146,41 @@ export function datosDeJson(v: unknown): DatosVenta | null {
 }
 
 function infoAJson(i: InfoVenta): JsonObjeto {
-  return { ...datosAJson(i), ultimo_error: i.ultimoError, intentos: i.intentos };
+  const o: JsonObjeto = { ...datosAJson(i), ultimo_error: i.ultimoError, intentos: i.intentos };
+  if (typeof i.totalCents === 'number') o.total_cents = i.totalCents;
+  if (i.venta) o.venta = { orden: i.venta.orden, pago: i.venta.pago };
+  if (i.perdida) o.perdida = true;
+  return o;
 }
 
 function infoDeJson(v: unknown): InfoVenta | null {
   const d = datosDeJson(v);
   if (!d || !esObjeto(v)) return null;
-  return { ...d, ultimoError: txt(v.ultimo_error), intentos: num(v.intentos) ?? 0 };
+  const i: InfoVenta = { ...d, ultimoError: txt(v.ultimo_error), intentos: num(v.intentos) ?? 0 };
+  const total = num(v.total_cents);
+  if (total !== null) i.totalCents = total;
+  if (esVenta(v.venta)) i.venta = { orden: v.venta.orden, pago: v.venta.pago };
+  if (v.perdida === true) i.perdida = true;
+  return i;
 }
 
-export const infoNueva = (d: DatosVenta | null): InfoVenta => ({
-  tomadaEn: d?.tomadaEn ?? null,
-  lineas: d?.lineas ?? [],
-  cocinaImpresa: d?.cocinaImpresa ?? false,
-  ...(d?.tiendaId ? { tiendaId: d.tiendaId } : {}),
-  ultimoError: null,
-  intentos: 0,
-});
+/** A new record for a sale as it joins the queue, with its copy when the sale is given. */
+export const infoNueva = (d: DatosVenta | null, venta?: VentaPendiente | null): InfoVenta => {
+  const i: InfoVenta = {
+    tomadaEn: d?.tomadaEn ?? null,
+    lineas: d?.lineas ?? [],
+    cocinaImpresa: d?.cocinaImpresa ?? false,
+    ...(d?.tiendaId ? { tiendaId: d.tiendaId } : {}),
+    ultimoError: null,
+    intentos: 0,
+  };
+  if (venta) {
+    i.venta = { orden: venta.orden, pago: venta.pago };
+    const total = num(venta.pago.amount_cents);
+    if (total !== null) i.totalCents = total;
+  }
+  return i;
+};
 
 // --- the journal per uid ------------------------------------------------------------------------
 

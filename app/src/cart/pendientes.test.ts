@@ -7,7 +7,12 @@ import { PreferenciasMemoria, sinTransacciones } from '../plataforma/memoria/ind
 import { PreferenciasIndexedDb } from '../plataforma/navegador/preferencias.ts';
 import { leerTextoCola } from './cola_texto.ts';
 import { type DatosVenta, textoEnCurso } from './diario_ventas.ts';
-import { conBloqueoLocal, type VentaPendiente, VentasPendientes } from './pendientes.ts';
+import {
+  type AvisoColaApartada,
+  conBloqueoLocal,
+  type VentaPendiente,
+  VentasPendientes,
+} from './pendientes.ts';
 
 function venta(uid: string, cents = 1000): VentaPendiente {
   return {
@@ -83,7 +88,7 @@ class ApiFalsa {
 
 function nuevo(inicial?: Record<string, string>, reloj = { ms: Date.UTC(2026, 11, 19, 20, 0) }) {
   const prefs = new PreferenciasMemoria(inicial);
-  const avisos: string[] = [];
+  const avisos: Array<string | null> = [];
   const cola = new VentasPendientes({
     preferencias: prefs,
     ahora: () => reloj.ms,
@@ -109,7 +114,9 @@ describe('VentasPendientes storage', () => {
     const texto = await prefs.leerTexto('qnpos_pendientes');
     expect(texto).toBe(`${guardada.slice(0, -1)},${JSON.stringify(venta('u-2'))}]`);
     expect(await prefs.leerEntero('qnpos_pendientes')).toBeNull();
-    expect(prefs.claves()).toEqual(['qnpos_pendientes']);
+    // Beside it, the journal keeps its copy of the new sale.
+    expect(prefs.claves().sort()).toEqual(['qnpos_pendientes', 'qnpos_pendientes_diario']);
+    expect((await json(prefs, 'qnpos_pendientes_diario'))['u-2'].venta).toEqual(venta('u-2'));
   });
 
   it('reads an absent entry as empty and stores compact JSON in order', async () => {
@@ -162,6 +169,8 @@ describe('VentasPendientes storage', () => {
         cocina_impresa: false,
         ultimo_error: null,
         intentos: 0,
+        total_cents: 4400,
+        venta: venta('a', 4400),
       },
     });
     await cola.quitar('a');
@@ -187,7 +196,7 @@ describe('a damaged queue', () => {
       ['a', 'b'],
       '{"orden":{"client_uid":"c","ite',
     ],
-    ['cut short after a sale', `[${a},${b}`, ['a', 'b'], null],
+    ['cut short after a sale', `[${a},${b}`, ['a', 'b'], ''],
     ['with a broken sale between good ones', `[${a},{"orden":{x},${b}]`, ['a', 'b'], '{"orden":{x}'],
   ])(
     'that is %s keeps every readable sale and sets aside only the rest',
@@ -195,8 +204,10 @@ describe('a damaged queue', () => {
       const { prefs, cola, avisos } = nuevo({ qnpos_pendientes: texto });
       expect(await uids(cola)).toEqual(quedan);
       const clave = 'qnpos_pendientes_danada_1797710400000';
-      if (apartado === null) {
-        expect(avisos).toEqual([]);
+      if (apartado === '') {
+        // Nothing unreadable to set aside, but the cashier is told all the same.
+        expect(avisos).toEqual([null]);
+        expect(await cola.apartadas()).toEqual([]);
       } else {
         expect(avisos).toEqual([clave]);
         expect(await prefs.leerTexto(clave)).toBe(apartado);
@@ -249,8 +260,10 @@ describe('a damaged queue', () => {
     expect(leerTextoCola('[1, "a,]", {"x": "}"}, [2')).toEqual({
       valores: [1, 'a,]', { x: '}' }],
       ilegibles: ['[2'],
+      entera: false,
     });
-    expect(leerTextoCola('[1] basura')).toEqual({ valores: [1], ilegibles: ['basura'] });
+    expect(leerTextoCola('[1] basura')).toEqual({ valores: [1], ilegibles: ['basura'], entera: false });
+    expect(leerTextoCola('[1, 2]')).toEqual({ valores: [1, 2], ilegibles: [], entera: true });
   });
 });
 
@@ -662,8 +675,8 @@ describe('charges in progress', () => {
     });
   });
 
-  it.each<[string, (p: PreferenciasMemoria) => Promise<void>, string[], boolean]>([
-    ['nothing else changed', async () => {}, ['a', 'b', 'c'], false],
+  it.each<[string, (p: PreferenciasMemoria) => Promise<void>, string[], boolean, string[]]>([
+    ['nothing else changed', async () => {}, ['a', 'b', 'c'], false, ['a', 'b', 'c']],
     [
       'another tab marked a kitchen ticket printed',
       async (p) => {
@@ -673,6 +686,7 @@ describe('charges in progress', () => {
       },
       ['a', 'b', 'c'],
       true,
+      ['a', 'b', 'c'],
     ],
     [
       'another tab left a record of a sale that is not queued',
@@ -683,6 +697,8 @@ describe('charges in progress', () => {
       },
       ['a', 'b', 'c'],
       false,
+      // A record leaves the journal only by name (its sale went up, was refused or removed).
+      ['a', 'b', 'z', 'c'],
     ],
     [
       'another tab uploaded a and left its record behind',
@@ -691,24 +707,30 @@ describe('charges in progress', () => {
       },
       ['b', 'c'],
       false,
+      ['a', 'b', 'c'],
     ],
-  ])('queued one after another keep the journal right when %s', async (_n, otraPestana, quedan, impresa) => {
-    const { prefs, cola } = nuevo();
-    for (const uid of ['a', 'b']) await (await cola.iniciarCobro(venta(uid, 2200), DATOS)).encolar();
-    await otraPestana(prefs);
-    await (await cola.iniciarCobro(venta('c', 2200), DATOS)).encolar();
-    const diario = await json(prefs, 'qnpos_pendientes_diario');
-    expect(Object.keys(diario)).toEqual(quedan);
-    expect(diario.a?.cocina_impresa ?? false).toBe(impresa);
-    expect(diario.c).toEqual({
-      tomada_en: DATOS.tomadaEn,
-      lineas: [{ qty: 2, nombre: 'Taco de suadero' }],
-      cocina_impresa: false,
-      ultimo_error: null,
-      intentos: 0,
-    });
-    expect(await uids(cola)).toEqual(quedan);
-  });
+  ])(
+    'queued one after another keep the journal right when %s',
+    async (_n, otraPestana, quedan, impresa, registros) => {
+      const { prefs, cola } = nuevo();
+      for (const uid of ['a', 'b']) await (await cola.iniciarCobro(venta(uid, 2200), DATOS)).encolar();
+      await otraPestana(prefs);
+      await (await cola.iniciarCobro(venta('c', 2200), DATOS)).encolar();
+      const diario = await json(prefs, 'qnpos_pendientes_diario');
+      expect(Object.keys(diario)).toEqual(registros);
+      expect(diario.a?.cocina_impresa ?? false).toBe(impresa);
+      expect(diario.c).toEqual({
+        tomada_en: DATOS.tomadaEn,
+        lineas: [{ qty: 2, nombre: 'Taco de suadero' }],
+        cocina_impresa: false,
+        ultimo_error: null,
+        intentos: 0,
+        total_cents: 2200,
+        venta: venta('c', 2200),
+      });
+      expect(await uids(cola)).toEqual(quedan);
+    },
+  );
 
   it('charged again after it was queued, a sale keeps one entry and one record, the newer', async () => {
     const { prefs, cola } = nuevo();
@@ -772,6 +794,7 @@ describe('charges in progress', () => {
       rechazadas: 0,
       apartadas: 1,
       subidasHoy: 0,
+      perdidas: 0,
     });
     await cobro.terminar();
   });
@@ -908,5 +931,118 @@ describe('a price changed while the sale waited', () => {
     expect(await json(prefs, 'qnpos_pendientes_subidas')).toEqual([
       expect.objectContaining({ client_uid: 'a', total_cents: 4400, price_variance_cents: -300 }),
     ]);
+  });
+});
+
+describe('a damaged queue and its journal', () => {
+  /** Ten sales charged offline one after another, as the sale screen queues them. */
+  async function diezEncoladas() {
+    const reloj = { ms: Date.UTC(2026, 11, 19, 20, 0) };
+    const prefs = new PreferenciasMemoria();
+    const avisos: AvisoColaApartada[] = [];
+    const cola = new VentasPendientes({
+      preferencias: prefs,
+      ahora: () => reloj.ms,
+      alApartar: (a) => avisos.push(a),
+    });
+    const todas = Array.from({ length: 10 }, (_, i) => `v${i}`);
+    for (const [i, uid] of todas.entries()) {
+      await (
+        await cola.iniciarCobro(venta(uid, 1000 + i), { ...DATOS, tomadaEn: DATOS.tomadaEn! + i * 60_000 })
+      ).encolar();
+    }
+    const texto = (await prefs.leerTexto('qnpos_pendientes'))!;
+    // Another page of the same device reads what is stored from now on.
+    const otra = () =>
+      new VentasPendientes({ preferencias: prefs, ahora: () => reloj.ms, alApartar: (a) => avisos.push(a) });
+    return { prefs, cola, avisos, todas, texto, otra };
+  }
+  /** Where sale `n` (from 1) begins in the stored text. */
+  const inicioDe = (texto: string, n: number) => {
+    let i = 0;
+    for (let k = 0; k < n; k++) i = texto.indexOf('{"orden":', i + 1);
+    return i;
+  };
+
+  it.each([
+    ['cut between two sales', (t: string) => t.slice(0, inicioDe(t, 7) - 1), 6],
+    ['cut inside a sale', (t: string) => t.slice(0, inicioDe(t, 6) + 30), 5],
+    [
+      'a sale broken in the middle (it swallows the next)',
+      (t: string) => `${t.slice(0, inicioDe(t, 3) + 20)}${t.slice(inicioDe(t, 5))}`,
+      8,
+    ],
+    ['the queue gone whole', () => null, 0],
+  ])('%s: the journal rebuilds every sale, and the cashier is told how many', async (_n, danar, legibles) => {
+    const { prefs, avisos, todas, texto, otra } = await diezEncoladas();
+    const danado = danar(texto);
+    if (danado === null) await prefs.borrar('qnpos_pendientes');
+    else await prefs.escribirTexto('qnpos_pendientes', danado);
+    const cola = otra();
+    expect((await uids(cola)).sort()).toEqual(todas);
+    expect(avisos).toHaveLength(1);
+    expect(avisos[0]).toMatchObject({ rescatadas: legibles, recuperadas: 10 - legibles, perdidas: 0 });
+    // The rebuilt sales are whole: their payment as charged, and they go up once each.
+    const api = new ApiFalsa();
+    expect(await cola.subirTodas(api)).toBe(10);
+    expect(api.pagos.size).toBe(10);
+    expect([...api.pagos.values()].every((n) => n === 1)).toBe(true);
+    expect(api.llamadas.filter((l) => l.startsWith('pagar:o-v3:')).map((l) => l.split(':')[2])).toEqual([
+      '1003',
+    ]);
+    expect(await cola.cantidad()).toBe(0);
+    expect(await prefs.leerTexto('qnpos_pendientes_diario')).toBeNull();
+  });
+
+  it('records that cannot rebuild their sale stay, listed as lost with their time and total, until seen', async () => {
+    const { prefs, otra } = await diezEncoladas();
+    // Records written before they kept a copy of the sale (the copy is missing).
+    const diario = await json(prefs, 'qnpos_pendientes_diario');
+    for (const uid of ['v7', 'v8', 'v9']) delete diario[uid].venta;
+    await prefs.escribirTexto('qnpos_pendientes_diario', JSON.stringify(diario));
+    const texto = (await prefs.leerTexto('qnpos_pendientes'))!;
+    await prefs.escribirTexto('qnpos_pendientes', texto.slice(0, inicioDe(texto, 7) + 12));
+    const avisos: AvisoColaApartada[] = [];
+    const cola = new VentasPendientes({ preferencias: prefs, alApartar: (a) => avisos.push(a) });
+    expect(await cola.cantidad()).toBe(7);
+    expect(avisos[0]).toMatchObject({ rescatadas: 6, recuperadas: 1, perdidas: 3 });
+    const e = await cola.estado();
+    expect(e.perdidas.map((p) => [p.uid, p.info.tomadaEn, p.info.totalCents])).toEqual([
+      ['v7', DATOS.tomadaEn! + 7 * 60_000, 1007],
+      ['v8', DATOS.tomadaEn! + 8 * 60_000, 1008],
+      ['v9', DATOS.tomadaEn! + 9 * 60_000, 1009],
+    ]);
+    expect((await cola.resumen()).perdidas).toBe(3);
+    // Uploads leave them be (they are not sales to send), and they stay in the journal.
+    const api = new ApiFalsa();
+    expect(await cola.subirTodas(api)).toBe(7);
+    expect((await otra().estado()).perdidas).toHaveLength(3);
+    await cola.descartarPerdida('v8');
+    expect((await cola.estado()).perdidas.map((p) => p.uid)).toEqual(['v7', 'v9']);
+    // Told once: reading it again finds nothing new to say.
+    expect(avisos).toHaveLength(1);
+  });
+
+  it('a record whose sale went up, was refused or is being charged is not taken for a lost one', async () => {
+    const { prefs, cola } = nuevo();
+    for (const uid of ['subida', 'rechazada', 'en-curso']) await cola.guardar(venta(uid), DATOS);
+    // Their sales left the queue (a write cut short left the records behind).
+    await prefs.escribirTexto('qnpos_pendientes', '[');
+    await prefs.escribirTexto(
+      'qnpos_pendientes_subidas',
+      JSON.stringify([{ client_uid: 'subida', subida_en: Date.UTC(2026, 11, 19, 20, 0) }]),
+    );
+    await prefs.escribirTexto(
+      'qnpos_pendientes_rechazadas',
+      JSON.stringify([{ ...venta('rechazada'), datos: null, motivo: 'x', status: 422, rechazada_en: 1 }]),
+    );
+    await prefs.escribirTexto(
+      'qnpos_pendientes_en_curso',
+      JSON.stringify({ 'en-curso': { ...venta('en-curso'), datos: null } }),
+    );
+    expect(await uids(cola)).toEqual([]);
+    const diario = await json(prefs, 'qnpos_pendientes_diario');
+    expect(Object.keys(diario)).toEqual(['en-curso']);
+    expect((await cola.estado()).perdidas).toEqual([]);
   });
 });

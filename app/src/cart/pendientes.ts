@@ -17,7 +17,12 @@
 // - every read-modify-write of these keys runs under one lock, and uploads run one at a time, also
 //   across tabs when the host has shared locks; a change is announced to the other tabs at once;
 // - a damaged queue keeps every sale that can still be read; only the unreadable pieces are set
-//   aside, under "qnpos_pendientes_danada_{ms}", for the user to download.
+//   aside, under "qnpos_pendientes_danada_{ms}", for the user to download;
+// - the journal keeps a copy of every queued sale, and drops a record only once its sale went up,
+//   was refused for good or was removed: a sale lost with a damaged queue text is rebuilt from its
+//   record, and one whose record cannot rebuild it stays in the journal as lost ("no se pudo
+//   recuperar"), with its time and total, until the cashier has seen it. The cashier is told how
+//   many were kept, rebuilt and lost.
 
 import type { JsonObjeto } from '@qnpos/core/models';
 import { ApiException, SinConexion } from '../api.ts';
@@ -90,12 +95,17 @@ export interface ApiVentas {
   completar(orderId: string): Promise<unknown>;
 }
 
-/** A stored queue that could not be read whole, and where its unreadable pieces were put. */
+/** A stored queue that could not be read whole, and what became of its sales. */
 export interface AvisoColaApartada {
-  clave: string;
+  /** Where its unreadable pieces were put; null when nothing in it was unreadable (cut between sales). */
+  clave: string | null;
   texto: string;
   /** Sales that could still be read from it and stay queued. */
   rescatadas: number;
+  /** Sales missing from it that were rebuilt from the journal and are queued again. */
+  recuperadas: number;
+  /** Sales missing from it that the journal knows of but cannot rebuild (listed as lost). */
+  perdidas: number;
 }
 
 export interface OpcionesVentasPendientes {
@@ -161,6 +171,8 @@ export interface ResumenPendientes {
   rechazadas: number;
   apartadas: number;
   subidasHoy: number;
+  /** Sales lost with a damaged queue that could not be rebuilt. */
+  perdidas?: number;
 }
 
 /** Everything the journal page shows. */
@@ -170,6 +182,8 @@ export interface EstadoPendientes {
   rechazadas: VentaRechazada[];
   subidasHoy: VentaSubida[];
   apartadas: Array<{ clave: string; texto: string }>;
+  /** Sales lost with a damaged queue that could not be rebuilt: what the journal knows of each. */
+  perdidas: Array<{ uid: string; info: InfoVenta }>;
 }
 
 // --- in-process locks and shared state --------------------------------------------------------
@@ -228,9 +242,10 @@ function textoDe(entradas: readonly string[]): string {
  * A stored queue text split into sales, with the pieces that cannot be read; `reescribir` when the
  * text must be written back repaired (pieces set aside, a sale given a uid, not a plain list).
  */
-function partirCola(texto: string): Cola & { ilegibles: string[]; reescribir: boolean } {
-  const { valores, ilegibles } = leerTextoCola(texto);
-  let reescribir = ilegibles.length > 0 || !texto.trimStart().startsWith('[');
+function partirCola(texto: string): Cola & { ilegibles: string[]; reescribir: boolean; danada: boolean } {
+  const { valores, ilegibles, entera } = leerTextoCola(texto);
+  const danada = !entera;
+  let reescribir = danada || ilegibles.length > 0;
   const entradas: string[] = [];
   const uids: string[] = [];
   for (const v of valores) {
@@ -244,7 +259,7 @@ function partirCola(texto: string): Cola & { ilegibles: string[]; reescribir: bo
     entradas.push(entrada);
     uids.push(uid);
   }
-  return { texto, entradas, uids, ilegibles, reescribir };
+  return { texto, entradas, uids, ilegibles, reescribir, danada };
 }
 
 /**
@@ -259,29 +274,29 @@ function colaSana(texto: string | null, previa: Cola | undefined): Cola | null {
 }
 
 /**
- * The journal text for the sales of `cola` with `cambios` applied (records of other sales go): the
- * new text, null to delete it, undefined when nothing is to be written.
+ * The journal text with `cambios` applied and the records of `quitar` gone: the new text, null to
+ * delete it, undefined when nothing is to be written. Records of sales not in the queue stay: only a
+ * sale that went up, was refused for good or was removed leaves the journal, by name.
  */
 function diarioCambiado(
   texto: string | null,
-  cola: Cola,
   cambios: ReadonlyMap<string, InfoVenta>,
+  quitar: ReadonlySet<string> = new Set(),
 ): string | null | undefined {
-  const nuevo = diarioNuevo(texto, cola, cambios);
+  const nuevo = diarioNuevo(texto, cambios, quitar);
   if (nuevo === undefined) return undefined;
   return nuevo.size === 0 ? null : textoDiario(nuevo);
 }
 
 function diarioNuevo(
   texto: string | null,
-  cola: Cola,
   cambios: ReadonlyMap<string, InfoVenta>,
+  quitar: ReadonlySet<string> = new Set(),
 ): Map<string, InfoVenta> | undefined {
   if (texto === null && cambios.size === 0) return undefined;
-  const presentes = new Set(cola.uids);
   const nuevo = new Map<string, InfoVenta>();
-  for (const [uid, i] of leerDiario(texto)) if (presentes.has(uid)) nuevo.set(uid, i);
-  for (const [uid, i] of cambios) if (presentes.has(uid)) nuevo.set(uid, i);
+  for (const [uid, i] of leerDiario(texto)) if (!quitar.has(uid)) nuevo.set(uid, i);
+  for (const [uid, i] of cambios) if (!quitar.has(uid)) nuevo.set(uid, i);
   if (texto === null && nuevo.size === 0) return undefined;
   return nuevo;
 }
@@ -294,9 +309,9 @@ interface DiarioEscrito {
 
 /**
  * The journal once the charge `uid` joined the queue (`antes` as read, `cola` with the sale). When
- * the stored journal is still the one the last charge wrote beside that same queue, it holds records
- * of queued sales only, and the new record is appended to its text; otherwise the journal is read
- * whole, its records of sales no longer queued dropped, and written again.
+ * the stored journal is still the one the last charge wrote beside that same queue, it holds no
+ * record of this new sale, and the new record is appended to its text; otherwise the journal is
+ * read whole, the record set, and written again.
  */
 function diarioConCobro(
   texto: string | null,
@@ -319,7 +334,7 @@ function diarioConCobro(
       colaTexto: cola.texto,
     };
   }
-  const nuevo = diarioNuevo(texto, cola, new Map([[uid, info]])) ?? new Map([[uid, info]]);
+  const nuevo = diarioNuevo(texto, new Map([[uid, info]])) ?? new Map([[uid, info]]);
   return { texto: textoDiario(nuevo), colaTexto: cola.texto };
 }
 
@@ -442,6 +457,8 @@ export class VentasPendientes {
         apartadas: (await this.apartadas()).length,
         subidasHoy: leerSubidas(await prefs.leerTexto(CLAVE_SUBIDAS)).filter((x) => mismoDia(x.subidaEn, hoy))
           .length,
+        perdidas: [...leerDiario(await prefs.leerTexto(CLAVE_DIARIO)).values()].filter((i) => i.perdida)
+          .length,
       };
     });
   }
@@ -480,6 +497,7 @@ export class VentasPendientes {
           mismoDia(s.subidaEn, hoy),
         ),
         apartadas,
+        perdidas: [...diario].filter(([, i]) => i.perdida).map(([uid, info]) => ({ uid, info })),
       };
     });
   }
@@ -540,7 +558,17 @@ export class VentasPendientes {
     await this.deCola(async () => {
       const cola = await this.leerCola();
       if (!cola.uids.includes(clientUid)) return;
-      await this.escribirDiario(await this.escribirColaSin(cola, new Set([clientUid])), new Map());
+      await this.escribirColaSin(cola, new Set([clientUid]));
+      await this.escribirDiario(new Map(), new Set([clientUid]));
+    });
+    this.avisar();
+  }
+
+  /** The cashier has seen a sale listed as lost (it could not be rebuilt): it leaves the journal. */
+  async descartarPerdida(clientUid: string): Promise<void> {
+    await this.deCola(async () => {
+      const info = leerDiario(await this.preferencias.leerTexto(CLAVE_DIARIO)).get(clientUid);
+      if (info?.perdida) await this.escribirDiario(new Map(), new Set([clientUid]));
     });
     this.avisar();
   }
@@ -553,7 +581,6 @@ export class VentasPendientes {
       const info = diario.get(clientUid);
       if (!cola.uids.includes(clientUid)) return;
       await this.escribirDiario(
-        cola,
         new Map([[clientUid, { ...(info ?? infoNueva(null)), cocinaImpresa: true }]]),
       );
     });
@@ -720,7 +747,7 @@ export class VentasPendientes {
         cola,
         nueva,
         uid,
-        infoNueva(cobro.datos),
+        infoNueva(cobro.datos, cobro.venta),
       );
       const cambios = new Map<string, string | null>([[CLAVE_DIARIO, diario.texto]]);
       if (nueva !== cola) cambios.set(CLAVE_PENDIENTES, nueva.texto);
@@ -771,10 +798,22 @@ export class VentasPendientes {
 
   private async subirSinBloqueo(api: ApiVentas, opciones: OpcionesSubida): Promise<ResultadoSubida> {
     await this.recuperarCobros();
-    const { cola, diario } = await this.deCola(async () => ({
-      cola: await this.leerCola(),
-      diario: leerDiario(await this.preferencias.leerTexto(CLAVE_DIARIO)),
-    }));
+    const { cola, diario } = await this.deCola(async () => {
+      // Sales the journal knows of that are missing from the queue (a write cut short, a queue
+      // replaced under it) are rebuilt before the upload, and said.
+      const leida = await this.leerCola();
+      const r = await this.reconstruir(leida);
+      if (r.recuperadas + r.perdidas > 0) {
+        this.opciones.alApartar?.({
+          clave: null,
+          texto: '',
+          rescatadas: leida.entradas.length,
+          recuperadas: r.recuperadas,
+          perdidas: r.perdidas,
+        });
+      }
+      return { cola: r.cola, diario: leerDiario(await this.preferencias.leerTexto(CLAVE_DIARIO)) };
+    });
     const r: ResultadoSubida = {
       subidas: 0,
       rechazadas: [],
@@ -821,7 +860,7 @@ export class VentasPendientes {
         lote.rechazadas.push(rechazada);
         r.rechazadas.push(rechazada);
       } else {
-        const previa = info ?? infoNueva(null);
+        const previa = info ?? infoNueva(null, venta);
         lote.info.set(uid, { ...previa, ultimoError: res.mensaje, intentos: previa.intentos + 1 });
         if (res.sinConexion) r.sinConexion = true;
         else if (!r.errores.includes(res.mensaje)) r.errores.push(res.mensaje);
@@ -932,7 +971,7 @@ export class VentasPendientes {
       }
       let cola = await this.leerCola();
       if (lote.quitadas.size > 0) cola = await this.escribirColaSin(cola, lote.quitadas);
-      await this.escribirDiario(cola, lote.info);
+      await this.escribirDiario(lote.info, lote.quitadas);
       return cola.entradas.length;
     });
     lote.vaciar(conSubidas);
@@ -945,21 +984,26 @@ export class VentasPendientes {
   /** Appends sales not queued yet, with what the journal knows of them. */
   private async encolarSinBloqueo(ventas: Array<{ venta: VentaPendiente; datos: DatosVenta | null }>) {
     const cola = await this.leerCola();
+    const diario = leerDiario(await this.preferencias.leerTexto(CLAVE_DIARIO));
     const ya = new Set(cola.uids);
     const entradas = [...cola.entradas];
     const uids = [...cola.uids];
     const info = new Map<string, InfoVenta>();
     for (const { venta, datos } of ventas) {
       const { entrada, uid } = entradaDe(venta);
-      if (datos) info.set(uid, infoNueva(datos));
+      const copia = JSON.parse(entrada) as VentaPendiente;
+      const previa = diario.get(uid);
+      // The record keeps a copy of the sale; one without new data keeps what it knew.
+      if (datos) info.set(uid, infoNueva(datos, copia));
+      else if (!previa?.venta)
+        info.set(uid, previa ? { ...previa, venta: copia, perdida: false } : infoNueva(null, copia));
       if (ya.has(uid)) continue;
       ya.add(uid);
       entradas.push(entrada);
       uids.push(uid);
     }
-    const nueva: Cola = { texto: textoDe(entradas), entradas, uids };
     // The journal first: a sale that reached the queue always has its data beside it.
-    if (info.size > 0) await this.escribirDiario(nueva, info);
+    if (info.size > 0) await this.escribirDiario(info);
     await this.escribirCola(entradas, uids);
   }
 
@@ -975,10 +1019,13 @@ export class VentasPendientes {
     return this.escribirCola(entradas, uids);
   }
 
-  /** The journal of the sales in `cola`, with `cambios` applied; records of other sales go. */
-  private async escribirDiario(cola: Cola, cambios: ReadonlyMap<string, InfoVenta>): Promise<void> {
+  /** The journal with `cambios` applied and the records of `quitar` gone. */
+  private async escribirDiario(
+    cambios: ReadonlyMap<string, InfoVenta>,
+    quitar: ReadonlySet<string> = new Set(),
+  ): Promise<void> {
     const prefs = this.preferencias;
-    const nuevo = diarioCambiado(await prefs.leerTexto(CLAVE_DIARIO), cola, cambios);
+    const nuevo = diarioCambiado(await prefs.leerTexto(CLAVE_DIARIO), cambios, quitar);
     if (nuevo === null) await prefs.borrar(CLAVE_DIARIO);
     else if (nuevo !== undefined) await prefs.escribirTexto(CLAVE_DIARIO, nuevo);
   }
@@ -986,16 +1033,78 @@ export class VentasPendientes {
   private async leerCola(): Promise<Cola> {
     const prefs = this.preferencias;
     const texto = await prefs.leerTexto(CLAVE_PENDIENTES);
-    if (texto === null) return { texto: null, entradas: [], uids: [] };
+    if (texto === null) {
+      const vacia: Cola = { texto: null, entradas: [], uids: [] };
+      // No queue at all beside a journal of queued sales: the queue was lost, not emptied (an
+      // emptied queue is stored as an empty list).
+      if ((await prefs.leerTexto(CLAVE_DIARIO)) === null) return vacia;
+      const { cola, recuperadas, perdidas } = await this.reconstruir(vacia);
+      if (recuperadas + perdidas > 0)
+        this.opciones.alApartar?.({ clave: null, texto: '', rescatadas: 0, recuperadas, perdidas });
+      return cola;
+    }
     const previa = ultimaCola.get(prefs);
     if (previa !== undefined && previa.texto === texto) return previa;
 
-    const { entradas, uids, ilegibles, reescribir } = partirCola(texto);
-    if (ilegibles.length > 0) await this.apartar(ilegibles.join('\n'), entradas.length);
-    if (reescribir) return this.escribirCola(entradas, uids);
-    const cola = { texto, entradas, uids };
-    ultimaCola.set(prefs, cola);
+    const { entradas, uids, ilegibles, reescribir, danada } = partirCola(texto);
+    const apartado = ilegibles.length > 0 ? ilegibles.join('\n') : null;
+    const clave = apartado === null ? null : await this.apartar(apartado);
+    if (!reescribir) {
+      const cola = { texto, entradas, uids };
+      ultimaCola.set(prefs, cola);
+      return cola;
+    }
+    const escrita = await this.escribirCola(entradas, uids);
+    // A damaged text may have lost whole sales (cut between two, or a broken one swallowing those
+    // after it): the journal knows of each, and rebuilds what it can.
+    const { cola, recuperadas, perdidas } = danada
+      ? await this.reconstruir(escrita)
+      : { cola: escrita, recuperadas: 0, perdidas: 0 };
+    if (danada || apartado !== null) {
+      const texto = apartado ?? '';
+      this.opciones.alApartar?.({ clave, texto, rescatadas: entradas.length, recuperadas, perdidas });
+    }
     return cola;
+  }
+
+  /**
+   * The sales the journal knows of that are missing from the queue `cola`: rebuilt into it from their
+   * copies; without one, marked lost. A sale still being charged, or one the lists say went up or
+   * was refused, is not missing (its record is left over: it goes).
+   */
+  private async reconstruir(cola: Cola): Promise<{ cola: Cola; recuperadas: number; perdidas: number }> {
+    const prefs = this.preferencias;
+    const diario = leerDiario(await prefs.leerTexto(CLAVE_DIARIO));
+    const enCola = new Set(cola.uids);
+    const faltan = [...diario].filter(([uid, i]) => !enCola.has(uid) && !i.perdida);
+    if (faltan.length === 0) return { cola, recuperadas: 0, perdidas: 0 };
+    const enCurso = leerEnCurso(await prefs.leerTexto(CLAVE_EN_CURSO));
+    const hechas = new Set<string>();
+    for (const x of leerSubidas(await prefs.leerTexto(CLAVE_SUBIDAS))) hechas.add(x.uid);
+    for (const x of leerRechazadas(await prefs.leerTexto(CLAVE_RECHAZADAS))) {
+      const u = uidDe(x.venta);
+      if (u !== null) hechas.add(u);
+    }
+    const entradas = [...cola.entradas];
+    const uids = [...cola.uids];
+    const perdidas = new Map<string, InfoVenta>();
+    const sobran = new Set<string>();
+    for (const [uid, info] of faltan) {
+      if (enCurso.has(uid)) continue;
+      if (hechas.has(uid)) {
+        sobran.add(uid);
+        continue;
+      }
+      const copia = info.venta && uidDe(info.venta) === uid ? info.venta : null;
+      if (copia) {
+        entradas.push(entradaDe(copia).entrada);
+        uids.push(uid);
+      } else perdidas.set(uid, { ...info, perdida: true });
+    }
+    const recuperadas = uids.length - cola.uids.length;
+    if (perdidas.size > 0 || sobran.size > 0) await this.escribirDiario(perdidas, sobran);
+    const nueva = recuperadas > 0 ? await this.escribirCola(entradas, uids) : cola;
+    return { cola: nueva, recuperadas, perdidas: perdidas.size };
   }
 
   private async escribirCola(entradas: string[], uids: string[]): Promise<Cola> {
@@ -1013,13 +1122,10 @@ export class VentasPendientes {
    * Copies unreadable queue pieces under a key of their own and records that key. Pieces already set
    * aside (a tab that closed between setting them aside and repairing the queue) are not copied twice.
    */
-  private async apartar(texto: string, rescatadas: number): Promise<void> {
+  private async apartar(texto: string): Promise<string> {
     const prefs = this.preferencias;
     for (const previa of await this.apartadas()) {
-      if ((await prefs.leerTexto(previa)) === texto) {
-        this.opciones.alApartar?.({ clave: previa, texto, rescatadas });
-        return;
-      }
+      if ((await prefs.leerTexto(previa)) === texto) return previa;
     }
     const ms = this.ahora;
     let clave = `${PREFIJO_DANADA}${ms}`;
@@ -1028,6 +1134,6 @@ export class VentasPendientes {
     const lista = await this.apartadas();
     lista.push(clave);
     await prefs.escribirTexto(CLAVE_APARTADAS, JSON.stringify(lista));
-    this.opciones.alApartar?.({ clave, texto, rescatadas });
+    return clave;
   }
 }

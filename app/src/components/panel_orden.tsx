@@ -23,15 +23,26 @@ import {
   subtituloLinea,
   type TotalesPie,
 } from '../orden_mesa.ts';
+import { TEXTO_REVISANDO } from '../reintento.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
-import { colorError, colorPrecioTexto, colorSeleccion } from '../ui/colores.ts';
+import { colorError, colorPrecioTexto, colorSeleccion, colorSinConexionTexto } from '../ui/colores.ts';
 import { BarraInferior } from './disposicion_venta.tsx';
 import { BotonCliente, Cifra, RenglonCarrito } from './panel_carrito.tsx';
 
 export const TEXTOS_PANEL = {
   sinAbrir: 'Todavía no se abre: lo de abajo es la primera ronda.',
   rondaVacia: 'Toca platillos para armar la ronda.',
+  enviando: 'ENVIANDO…',
+  reintentar: 'Reintentar ahora',
 } as const;
+
+/** The opening or round on its way, as the panel shows it. */
+export interface EnvioPanel {
+  lineas: ReadonlyArray<{ qty: number; nombre: string }>;
+  subtotalCents: number;
+  /** Its reply was lost: the panel says it does not know yet. */
+  enDuda: boolean;
+}
 
 export interface AccionesPanel {
   quitarRenglon: (r: RenglonOrden) => void;
@@ -44,6 +55,7 @@ export interface AccionesPanel {
   elegirCliente: () => void;
   abrirMesa: () => void;
   agregar: () => void;
+  reintentarEnvio: () => void;
   imprimirCuenta: () => void;
   cobrar: () => void;
   dividir: () => void;
@@ -53,6 +65,7 @@ export interface AccionesPanel {
 export interface PropsPanelOrden {
   o: OrdenMesa | null;
   carrito: Carrito;
+  envio: EnvioPanel | null;
   enviando: boolean;
   ocupado: boolean;
   puede: (permiso: string) => boolean;
@@ -111,7 +124,7 @@ function Lista({ nombre, children }: { nombre: string; children: ReactNode }) {
   );
 }
 
-export function PanelOrden({ o, carrito, enviando, ocupado, puede, pie, acciones }: PropsPanelOrden) {
+export function PanelOrden({ o, carrito, envio, enviando, ocupado, puede, pie, acciones }: PropsPanelOrden) {
   const pagado = o?.paidCents ?? 0;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -192,6 +205,7 @@ export function PanelOrden({ o, carrito, enviando, ocupado, puede, pie, acciones
             )}
           </>
         )}
+        {envio !== null && <SeccionEnvio envio={envio} enviando={enviando} acciones={acciones} />}
         <Divider sx={{ mt: 1 }} />
         <Encabezado>POR AGREGAR</Encabezado>
         {carrito.vacio ? (
@@ -210,12 +224,55 @@ export function PanelOrden({ o, carrito, enviando, ocupado, puede, pie, acciones
       <PieOrden
         o={o}
         carrito={carrito}
+        envio={envio}
         enviando={enviando}
         ocupado={ocupado}
         puede={puede}
         pie={pie}
         acciones={acciones}
       />
+    </Box>
+  );
+}
+
+/** The send on its way: its dishes, and while its fate is in doubt, that it is being checked. */
+function SeccionEnvio({
+  envio,
+  enviando,
+  acciones,
+}: {
+  envio: EnvioPanel;
+  enviando: boolean;
+  acciones: AccionesPanel;
+}) {
+  return (
+    <Box component="section" aria-label="Enviando">
+      <Divider sx={{ mt: 1 }} />
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+        <Encabezado>{TEXTOS_PANEL.enviando}</Encabezado>
+        <CircularProgress size={14} aria-label="Enviando" sx={{ mt: 1, color: colorSinConexionTexto }} />
+      </Stack>
+      <Lista nombre="Enviando">
+        {envio.lineas.map((l, i) => (
+          <Fila
+            // biome-ignore lint/suspicious/noArrayIndexKey: the send's own lines, in their order
+            key={i}
+            etiqueta={`${l.qty} × ${l.nombre}`}
+            titulo={`${l.qty} × ${l.nombre}`}
+            monto=""
+          />
+        ))}
+      </Lista>
+      {envio.enDuda && (
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Typography variant="body2" sx={{ color: colorSinConexionTexto, fontWeight: 600, flex: 1 }}>
+            {TEXTO_REVISANDO}
+          </Typography>
+          <Button size="small" disabled={enviando} onClick={acciones.reintentarEnvio} sx={{ px: 1 }}>
+            {TEXTOS_PANEL.reintentar}
+          </Button>
+        </Stack>
+      )}
     </Box>
   );
 }
@@ -417,14 +474,22 @@ function PieOrden({ o, carrito, enviando, ocupado, puede, pie, acciones }: Props
 export function BarraInferiorOrden({
   o,
   carrito,
+  envio = null,
   alVer,
 }: {
   o: OrdenMesa | null;
   carrito: Carrito;
+  envio?: EnvioPanel | null;
   alVer: () => void;
 }) {
   let ronda: ReactNode;
-  if (!carrito.vacio) {
+  if (envio !== null && carrito.vacio) {
+    ronda = (
+      <Typography variant="body2" sx={{ color: colorSinConexionTexto, fontWeight: 700 }}>
+        {`Enviando ${dinero(envio.subtotalCents)}…`}
+      </Typography>
+    );
+  } else if (!carrito.vacio) {
     ronda = (
       <Typography
         sx={{

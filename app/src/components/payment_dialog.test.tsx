@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
 import { type CobroEnCurso, type DatosVenta, IdentidadVenta, type VentaPendiente } from '../cart/index.ts';
 import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
-import { type ColaPendientes, PaymentDialog } from './payment_dialog.tsx';
+import { type ColaPendientes, LIMITE_COBRO_MS, PaymentDialog } from './payment_dialog.tsx';
 import { abrirParaPrueba } from './prueba_dialogos.tsx';
 
 // The dialog only asks the platform for client uids.
@@ -308,10 +308,11 @@ describe('PaymentDialog charging', () => {
       const { resultado } = abrir(45500, api, cola);
       await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
       expect(screen.getByRole('button', { name: 'Cobrando…' })).toBeDisabled();
-      expect(screen.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
-      // A 502 after the back office did the write, or any other refusal.
-      await act(async () => fallar(new ApiException('Error 502', 502)));
-      expect(screen.getByText('Error 502')).toHaveStyle({ color: '#C62828' });
+      // Cancelling is safe until a payment has gone out.
+      if (paso === 'crearOrden') expect(screen.getByRole('button', { name: 'Cancelar' })).toBeEnabled();
+      else expect(screen.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+      await act(async () => fallar(new ApiException('La tienda no vende eso ahora.', 422)));
+      expect(screen.getByText('La tienda no vende eso ahora.')).toHaveStyle({ color: '#C62828' });
       expect(cobros[0].fin).toBeNull();
       expect(cobrar()).toBeEnabled();
       await user.click(chip('$1,000.00'));
@@ -326,16 +327,98 @@ describe('PaymentDialog charging', () => {
     },
   );
 
+  it.each(['crearOrden', 'pagar', 'completar'] as const)(
+    'a server error at %s (it may come after the write): it says it does not know, asks by the uid, and goes on',
+    async (paso) => {
+      const user = userEvent.setup();
+      const api = apiFalsa(45500);
+      (api[paso] as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new ApiException('Error 502', 502));
+      let responder: (o: JsonObjeto) => void = () => {};
+      api.ordenPorClientUid.mockImplementationOnce(() => new Promise((ok) => (responder = ok)));
+      const { cola, cobros } = colaFalsa();
+      const { resultado } = abrir(45500, api, cola);
+      await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+      expect(await screen.findByRole('status')).toHaveTextContent('No se sabe si se guardó; revisando…');
+      expect(screen.queryByText('Error 502')).toBeNull();
+      // The order is there, not finished: the steps go on with the same uid.
+      await act(async () => responder({ id: 'o1', status: 'open' }));
+      expect(await resultado).toEqual({ id: 'o1', folio: 9 });
+      expect(new Set(uidsCreados(api)).size).toBe(1);
+      expect(cobros[0].fin).toBe('terminada');
+    },
+  );
+
+  it('a server error that the lookup cannot see past says so, and COBRAR tries the same sale again', async () => {
+    const user = userEvent.setup();
+    const api = apiFalsa(45500);
+    api.pagar.mockRejectedValueOnce(new ApiException('Error 502', 502));
+    api.ordenPorClientUid.mockRejectedValueOnce(new SinConexion());
+    const { cola } = colaFalsa();
+    const { resultado } = abrir(45500, api, cola);
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    expect(
+      await screen.findByText(
+        'El servidor no pudo terminar el cobro (Error 502). Presiona COBRAR otra vez: no se cobra dos veces.',
+      ),
+    ).toBeInTheDocument();
+    await user.click(cobrar());
+    expect(await resultado).toEqual({ id: 'o1', folio: 9 });
+    const [a, b] = uidsCreados(api);
+    expect(b).toBe(a);
+  });
+
+  it('"Cancelar" while the order is being created stops the charge before any payment goes out', async () => {
+    const user = userEvent.setup();
+    const api = apiFalsa(45500);
+    let responder: (o: JsonObjeto) => void = () => {};
+    api.crearOrden.mockImplementationOnce(() => new Promise((ok) => (responder = ok)));
+    const { cola, cobros } = colaFalsa();
+    const { resultado } = abrir(45500, api, cola);
+    await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(await resultado).toBeUndefined();
+    // The order arrives after all: nothing more is sent for it.
+    await act(async () => responder({ id: 'o1', total_cents: 45500 }));
+    expect(api.pagar).not.toHaveBeenCalled();
+    expect(cobros[0].fin).toBe('abandonada');
+  });
+
+  it('a charge past the time limit is kept as pending; the slow reply that comes later changes nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const api = apiFalsa(45500);
+      let responder: (o: JsonObjeto) => void = () => {};
+      api.crearOrden.mockImplementationOnce(() => new Promise((ok) => (responder = ok)));
+      const { cola, cobros } = colaFalsa();
+      const { resultado } = abrir(45500, api, cola);
+      await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(LIMITE_COBRO_MS - 1000);
+      });
+      expect(cobros[0].fin).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      expect(await resultado).toEqual({ pendiente: true, clientUid: cobros[0].venta.orden.client_uid });
+      expect(cobros[0].fin).toBe('encolada');
+      await act(async () => responder({ id: 'o1', total_cents: 45500 }));
+      expect(api.pagar).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the uid outlives the dialog: the same cart keeps it, a changed cart takes a new one', async () => {
     const user = userEvent.setup();
     const identidad = new IdentidadVenta(() => uuidv4());
     const carrito = carritoDe(45500);
     const api = apiFalsa(45500);
-    api.pagar.mockRejectedValueOnce(new ApiException('Error 502', 502));
+    api.pagar.mockRejectedValueOnce(new ApiException('Lo recibido no cubre el pago.', 422));
     const { cola, cobros } = colaFalsa();
     let { resultado } = abrir(45500, api, cola, { carrito, identidad });
     await user.click(await screen.findByRole('button', { name: 'COBRAR' }));
-    await screen.findByText('Error 502');
+    await screen.findByText('Lo recibido no cubre el pago.');
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(await resultado).toBeUndefined();
     expect(cobros[0].fin).toBe('abandonada');

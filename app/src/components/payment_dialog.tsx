@@ -4,10 +4,15 @@
 // a retry after a refused or lost reply reaches the same order. When the back office prices the sale
 // differently from the cart (rules the tablet did not have), the dialog shows the back office's total
 // and asks again before charging it. When the back office cannot be reached (or answers 503: out of
-// service), the sale is looked up by its uid (a lost reply may hide a completed sale, whose ticket
-// is then shown) and otherwise goes to the pending queue. Closes with nothing (cancelled), the order document, or {"pendiente": true}.
+// service), or answers with another server error (which may come after the write), the sale is
+// looked up by its uid (a lost reply may hide a completed sale, whose ticket is then shown) and
+// otherwise goes to the pending queue. The whole charge is bounded: past `LIMITE_COBRO_MS` the sale
+// goes to the pending queue as after a lost reply, whose upload finishes it with the same uid.
+// "Cancelar" stays usable while nothing that may record money has been sent. Closes with nothing
+// (cancelled), the order document, or {"pendiente": true}.
 import Alert from '@mui/material/Alert';
 import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import type { Carrito } from '@qnpos/core/cart';
 import { dinero } from '@qnpos/core/models';
 import { useRef, useState } from 'react';
@@ -20,6 +25,7 @@ import {
   type VentaPendiente,
 } from '../cart/index.ts';
 import { plataforma } from '../plataforma/index.ts';
+import { TEXTO_REVISANDO } from '../reintento.ts';
 import { crearDialogo, useDialogo } from '../ui/dialogos.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
@@ -65,6 +71,11 @@ export interface PropsPaymentDialog {
 }
 
 export const TEXTO_SIN_GUARDAR = 'Sin conexión, y la venta no se pudo guardar en este equipo';
+/** The longest a charge keeps the cashier waiting before the sale is kept as pending. */
+export const LIMITE_COBRO_MS = 30_000;
+/** A server error that the lookup by uid could not see past: the sale stays in progress. */
+export const errorServidor = (mensaje: string): string =>
+  `El servidor no pudo terminar el cobro (${mensaje}). Presiona COBRAR otra vez: no se cobra dos veces.`;
 export const totalCambiado = (servidor: number, carrito: number): string =>
   `El servidor calculó el total en ${dinero(servidor)} (la pantalla decía ${dinero(carrito)}). Cobra ese total y presiona COBRAR otra vez.`;
 
@@ -98,6 +109,13 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
   const [cobrando, setCobrando] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
+  const [revisando, setRevisando] = useState(false);
+  // A payment request went out in this charge: it may be recorded, so cancelling is no longer safe.
+  const [pagoEnviado, setPagoEnviado] = useState(false);
+  const pagoEnviadoRef = useRef(false);
+  // Each press of COBRAR is one run; cancelling it or reaching the time limit ends the run, whose
+  // steps check this before each call and stop.
+  const corrida = useRef(0);
   const montado = useMontado();
   const [identidadPropia] = useState(() => new IdentidadVenta(() => plataforma().uuid()));
   const ident = identidad ?? identidadPropia;
@@ -127,8 +145,11 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
   };
 
   const _cobrar = async () => {
+    const esta = ++corrida.current;
+    const vigente = () => corrida.current === esta && montado.montado();
     setCobrando(true);
     setError(null);
+    setRevisando(false);
     const api = sesion.api;
     const uid = ident.uidPara(carrito);
     const orden = carrito.aOrdenApi(uid) as JsonObjeto;
@@ -169,6 +190,7 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
       } catch (eCola) {
         if (!montado.montado()) return;
         setCobrando(false);
+        setRevisando(false);
         setError(`${TEXTO_SIN_GUARDAR}: ${eCola instanceof Error ? eCola.message : String(eCola)}`);
         return;
       }
@@ -177,40 +199,69 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
       if (montado.montado()) d.cerrar({ pendiente: true, clientUid: uid });
     };
 
+    // Past the time limit the run ends where it is and the sale waits in the queue, as after a lost
+    // reply: the upload replays it with the same uid, and the back office records it once.
+    const plazo = setTimeout(() => {
+      if (corrida.current !== esta || !montado.montado()) return;
+      corrida.current++;
+      void encolar();
+    }, LIMITE_COBRO_MS);
+
     let completada: unknown = null;
     let id = '';
-    for (let intento = 0; ; intento++) {
-      try {
-        const creada = leerOrdenCreada(await api.crearOrden(orden));
-        id = creada.id;
-        if (creada.totalCents !== cobrado) {
-          // Rules the cart did not have: charge what the back office will record, after asking.
-          if (!montado.montado()) return;
-          setTotalServidor(creada.totalCents);
-          setAviso(totalCambiado(creada.totalCents, cobrado));
+    try {
+      for (let intento = 0; ; intento++) {
+        try {
+          const creada = leerOrdenCreada(await api.crearOrden(orden));
+          if (!vigente()) return;
+          id = creada.id;
+          if (creada.totalCents !== cobrado) {
+            // Rules the cart did not have: charge what the back office will record, after asking.
+            setTotalServidor(creada.totalCents);
+            setAviso(totalCambiado(creada.totalCents, cobrado));
+            setRevisando(false);
+            setCobrando(false);
+            return;
+          }
+          pagoEnviadoRef.current = true;
+          setPagoEnviado(true);
+          await api.pagar(id, { ...pago, amount_cents: creada.totalCents });
+          if (!vigente()) return;
+          completada = await api.completar(id);
+          if (!vigente()) return;
+          break;
+        } catch (e) {
+          if (!vigente()) return;
+          // A 503 is the back office out of service (its database away, its disk full): nothing
+          // was recorded by that call, and the sale waits on the till as for no connection at all.
+          const sinRespuesta = e instanceof SinConexion || (e instanceof ApiException && e.status === 503);
+          if (sinRespuesta || (e instanceof ApiException && e.status >= 500)) {
+            // A lost reply (or a server error, which may come after the write) may hide a sale the
+            // back office completed: ask for it by its uid before saying anything.
+            if (intento === 0) {
+              setRevisando(true);
+              const encontrada = await buscar(uid);
+              if (!vigente()) return;
+              if (encontrada?.status === 'completed') return terminar(encontrada);
+              if (encontrada !== undefined) continue;
+            }
+            if (sinRespuesta) return encolar();
+            setRevisando(false);
+            setCobrando(false);
+            setError(errorServidor(e.message));
+            return;
+          }
+          setRevisando(false);
           setCobrando(false);
+          if (e instanceof ApiException) setError(e.message);
+          else if (e instanceof RespuestaInesperada) setError(`${e.message} Intenta de nuevo.`);
+          else
+            setError(`No se pudo cobrar: ${e instanceof Error ? e.message : String(e)}. Intenta de nuevo.`);
           return;
         }
-        await api.pagar(id, { ...pago, amount_cents: creada.totalCents });
-        completada = await api.completar(id);
-        break;
-      } catch (e) {
-        // A 503 is the back office out of service (its database away, its disk full): nothing
-        // was recorded by that call, and the sale waits on the till as for no connection at all.
-        if (e instanceof SinConexion || (e instanceof ApiException && e.status === 503)) {
-          // A lost reply may hide a sale the back office completed: ask for it by its uid first.
-          const encontrada = intento === 0 ? await buscar(uid) : undefined;
-          if (encontrada?.status === 'completed') return terminar(encontrada);
-          if (encontrada !== undefined) continue;
-          return encolar();
-        }
-        if (!montado.montado()) return;
-        setCobrando(false);
-        if (e instanceof ApiException) setError(e.message);
-        else if (e instanceof RespuestaInesperada) setError(`${e.message} Intenta de nuevo.`);
-        else setError(`No se pudo cobrar: ${e instanceof Error ? e.message : String(e)}. Intenta de nuevo.`);
-        return;
       }
+    } finally {
+      clearTimeout(plazo);
     }
     let documento: JsonObjeto | null = null;
     try {
@@ -224,7 +275,11 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
   };
 
   const _cancelar = () => {
-    // Nothing was charged: the journal forgets the charge (the uid stays for this same cart).
+    // While a charge runs, only before any payment went out: a payment sent may be recorded.
+    if (cobrando && pagoEnviadoRef.current) return;
+    corrida.current++;
+    // Nothing was charged: the journal forgets the charge (the uid stays for this same cart, so an
+    // order its run created is the one the same cart reaches again).
     void cobro.current?.abandonar().catch(() => {});
     cobro.current = null;
     d.cerrar();
@@ -238,6 +293,7 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
       acciones={
         <AccionesCobro
           cobrando={cobrando}
+          cancelable={!cobrando || !pagoEnviado}
           listo={cobroListo(pagoEnCurso, true)}
           alCancelar={_cancelar}
           alCobrar={() => void _cobrar()}
@@ -252,6 +308,11 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
         )}
         <TotalCobro cobro={pagoEnCurso} />
         <PropinaYRecibido cobro={pagoEnCurso} />
+        {revisando && (
+          <Typography role="status" variant="body2" sx={{ fontWeight: 600 }}>
+            {TEXTO_REVISANDO}
+          </Typography>
+        )}
         <LineaErrorDialogo error={error} />
       </Stack>
     </DialogoBase>

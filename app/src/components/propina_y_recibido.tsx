@@ -163,18 +163,21 @@ export function PropinaYRecibido({ cobro, efectivo = true, deshabilitado }: Prop
 /** The dialog's buttons: "Cancelar", and "COBRAR" with a progress indicator while the payment runs. */
 export function AccionesCobro({
   cobrando,
+  cancelable = !cobrando,
   listo,
   alCancelar,
   alCobrar,
 }: {
   cobrando: boolean;
+  /** "Cancelar" is usable: by default only while no charge runs. */
+  cancelable?: boolean;
   listo: boolean;
   alCancelar: () => void;
   alCobrar: () => void;
 }) {
   return (
     <>
-      <Button disabled={cobrando} onClick={alCancelar}>
+      <Button disabled={!cancelable} onClick={alCancelar}>
         Cancelar
       </Button>
       <Button

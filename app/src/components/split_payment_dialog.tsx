@@ -1,12 +1,14 @@
 // Payment of one account of a split bill: its whole total, in cash or by card, with an optional
 // tip. The back office pays exactly the account's total, so no amount is sent; it completes the
 // order itself when the last account is paid. Answers the order document after the payment.
-import type { JsonObjeto } from '../api.ts';
+import { leerOrdenMesa } from '../orden_mesa.ts';
 import { crearDialogo } from '../ui/dialogos.ts';
-import { cuerpoPago, type SesionPagoMesa, VistaPagoMesa } from './table_payment_dialog.tsx';
-
-export const TEXTO_SIN_CONEXION_CUENTA =
-  'Sin conexión: el cobro de la cuenta necesita Internet. La orden sigue abierta.';
+import {
+  cuerpoPago,
+  type ResultadoPagoMesa,
+  type SesionPagoMesa,
+  VistaPagoMesa,
+} from './table_payment_dialog.tsx';
 
 export interface PropsSplitPaymentDialog {
   sesion: SesionPagoMesa;
@@ -24,14 +26,15 @@ function Vista({ sesion, ordenId, splitId, etiqueta, montoCents }: PropsSplitPay
     <VistaPagoMesa
       titulo={`Cobrar ${etiqueta}`}
       montoCents={montoCents}
-      textoSinConexion={TEXTO_SIN_CONEXION_CUENTA}
-      pagar={(metodo, propina, recibido) =>
-        api.pagarSplit(ordenId, splitId, cuerpoPago(metodo, null, propina, recibido))
+      pagar={(metodo, propina, recibido, uid) =>
+        api.pagarSplit(ordenId, splitId, cuerpoPago(metodo, null, propina, recibido, uid))
       }
       despues={() => api.orden(ordenId)}
+      leer={() => api.orden(ordenId)}
+      cobrada={(doc) => leerOrdenMesa(doc).cuentas.some((c) => c.id === splitId && c.pagada)}
     />
   );
 }
 
-/** Answers the order document after the payment, or nothing when cancelled. */
-export const SplitPaymentDialog = crearDialogo<PropsSplitPaymentDialog, JsonObjeto>(Vista);
+/** Answers the order after the payment (and whether this charge made it), or nothing when cancelled. */
+export const SplitPaymentDialog = crearDialogo<PropsSplitPaymentDialog, ResultadoPagoMesa>(Vista);

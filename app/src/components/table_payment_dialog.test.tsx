@@ -1,10 +1,17 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
+import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
 import { abrirParaPrueba } from './prueba_dialogos.tsx';
 import { SplitPaymentDialog } from './split_payment_dialog.tsx';
 import { TablePaymentDialog } from './table_payment_dialog.tsx';
+
+let n = 0;
+// The dialogs ask the platform for the charge's client uid.
+beforeAll(() => instalarPlataforma({ uuid: () => `cobro-${++n}` } as Partial<Plataforma> as Plataforma));
+
+const UID = /^cobro-\d+$/;
 
 function apiFalsa() {
   return {
@@ -93,12 +100,13 @@ describe('TablePaymentDialog', () => {
     await screen.findByRole('dialog');
     await user.click(boton('$200.00'));
     await user.click(cobrar());
-    expect(await resultado).toEqual({ id: 'o1', status: 'completed' });
+    expect(await resultado).toEqual({ doc: { id: 'o1', status: 'completed' }, cobradoAqui: true });
     expect(Object.entries(api.pagar.mock.calls[0][1])).toEqual([
       ['method', 'cash'],
       ['amount_cents', 13580],
       ['tip_cents', 0],
       ['tendered_cents', 20000],
+      ['client_uid', expect.stringMatching(UID)],
     ]);
     expect(api.completar).toHaveBeenCalledWith('o1');
     expect(api.orden).toHaveBeenCalledWith('o1');
@@ -116,32 +124,81 @@ describe('TablePaymentDialog', () => {
       method: 'card_external',
       amount_cents: 7000,
       tip_cents: 1050,
+      client_uid: expect.stringMatching(UID),
     });
     expect(api.completar).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [
-      'no connection',
-      () => new SinConexion(),
-      'Sin conexión: el cobro de la mesa necesita Internet. La orden sigue abierta.',
-    ],
-    [
-      'a refusal',
-      () => new ApiException('El efectivo no cubre el monto.', 422),
-      'El efectivo no cubre el monto.',
-    ],
-  ])('%s at the payment keeps the dialog open with its message', async (_n, error, texto) => {
+  it('a refusal at the payment keeps the dialog open with its message; the retry carries the same uid', async () => {
     const api = apiFalsa();
-    api.pagar.mockRejectedValueOnce(error());
+    api.pagar.mockRejectedValueOnce(new ApiException('El efectivo no cubre el monto.', 422));
     const { resultado, user } = abrirMesa(5000, { api });
     await screen.findByRole('dialog');
     await user.click(cobrar());
-    expect(await screen.findByRole('alert')).toHaveTextContent(texto);
+    expect(await screen.findByRole('alert')).toHaveTextContent('El efectivo no cubre el monto.');
     expect(cobrar()).toBeEnabled();
     await user.click(cobrar());
-    expect(await resultado).toEqual({ id: 'o1', status: 'completed' });
+    expect((await resultado)?.cobradoAqui).toBe(true);
     expect(api.pagar).toHaveBeenCalledTimes(2);
+    const [a, b] = api.pagar.mock.calls.map((c) => c[1].client_uid);
+    expect(b).toBe(a);
+  });
+
+  it.each([
+    ['no reply', () => new SinConexion()],
+    ['a proxy error (it may come after the write)', () => new ApiException('Error 502', 502)],
+  ])(
+    '%s: it says it does not know and sends the same payment again, which the back office records once',
+    async (_n, falla) => {
+      const api = apiFalsa();
+      api.pagar.mockRejectedValueOnce(falla());
+      let soltar: () => void = () => {};
+      api.pagar.mockImplementationOnce(() => new Promise((ok) => (soltar = () => ok({}))));
+      const { resultado, user } = abrirMesa(5000, { api });
+      await screen.findByRole('dialog');
+      await user.click(cobrar());
+      expect(await screen.findByRole('status')).toHaveTextContent('No se sabe si se guardó; revisando…');
+      expect(screen.queryByText(/La orden sigue abierta/)).toBeNull();
+      await act(async () => soltar());
+      expect(await resultado).toEqual({ doc: { id: 'o1', status: 'completed' }, cobradoAqui: true });
+      const [a, b] = api.pagar.mock.calls.map((c) => c[1].client_uid);
+      expect(b).toBe(a);
+    },
+  );
+
+  it('still no reply: it says it is not known and COBRAR sends the same payment', async () => {
+    const api = apiFalsa();
+    api.pagar.mockRejectedValueOnce(new SinConexion()).mockRejectedValueOnce(new SinConexion());
+    const { resultado, user } = abrirMesa(5000, { api });
+    await screen.findByRole('dialog');
+    await user.click(cobrar());
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'No se sabe si se guardó el cobro. Presiona COBRAR otra vez: no se cobra dos veces.',
+    );
+    await user.click(cobrar());
+    expect((await resultado)?.cobradoAqui).toBe(true);
+    expect(new Set(api.pagar.mock.calls.map((c) => c[1].client_uid)).size).toBe(1);
+    expect(api.pagar).toHaveBeenCalledTimes(3);
+  });
+
+  it('refused because another device paid it first: answers the order as it is, not charged here', async () => {
+    const api = apiFalsa();
+    api.pagar.mockRejectedValueOnce(new ApiException('La orden ya está pagada.', 409));
+    const { resultado, user } = abrirMesa(5000, { api });
+    await screen.findByRole('dialog');
+    await user.click(cobrar());
+    expect(await resultado).toEqual({ doc: { id: 'o1', status: 'completed' }, cobradoAqui: false });
+    expect(api.completar).not.toHaveBeenCalled();
+  });
+
+  it('a conflict for anything else (the order cancelled) is shown as the back office says it', async () => {
+    const api = apiFalsa();
+    api.pagar.mockRejectedValueOnce(new ApiException('La orden está cancelada.', 409));
+    api.orden.mockResolvedValueOnce({ id: 'o1', status: 'cancelled', total_cents: 5000, paid_cents: 0 });
+    abrirMesa(5000, { api });
+    await screen.findByRole('dialog');
+    await userEvent.setup().click(cobrar());
+    expect(await screen.findByRole('alert')).toHaveTextContent('La orden está cancelada.');
   });
 
   it('a payment recorded before the completion failed is not sent again on the retry', async () => {
@@ -155,7 +212,7 @@ describe('TablePaymentDialog', () => {
     expect(boton('Cancelar')).toBeDisabled();
     await act(async () => fallar(new SinConexion()));
     expect(screen.getByRole('alert')).toHaveTextContent(
-      'Sin conexión: el cobro de la mesa necesita Internet.',
+      'El cobro quedó registrado, pero falta confirmarlo con el servidor. Presiona COBRAR otra vez.',
     );
     // What was paid cannot change any more.
     expect(boton('Tarjeta')).toBeDisabled();
@@ -187,6 +244,7 @@ describe('SplitPaymentDialog', () => {
       method: 'cash',
       tip_cents: 0,
       tendered_cents: 10000,
+      client_uid: expect.stringMatching(UID),
     });
     expect(api.pagar).not.toHaveBeenCalled();
     expect(api.completar).not.toHaveBeenCalled();
@@ -200,14 +258,29 @@ describe('SplitPaymentDialog', () => {
     expect(screen.queryByRole('button', { name: '$100.00' })).toBeNull();
   });
 
-  it('without a connection it says the account needs Internet', async () => {
+  it('two devices charging it: the one refused because the other paid it is told so; its own repeat is not', async () => {
     const api = apiFalsa();
-    api.pagarSplit.mockRejectedValueOnce(new SinConexion());
-    const { user } = abrirCuenta(5000, api);
+    const pagada = {
+      id: 'o1',
+      status: 'open',
+      splits: [{ id: 's2', label: 'Cuenta 2', status: 'paid', total_cents: 5000 }],
+    };
+    api.orden.mockResolvedValue(pagada);
+    api.pagarSplit.mockRejectedValueOnce(new ApiException('La Cuenta 2 ya está pagada.', 409));
+    const { resultado, user } = abrirCuenta(5000, api);
     await screen.findByRole('dialog');
     await user.click(cobrar());
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Sin conexión: el cobro de la cuenta necesita Internet. La orden sigue abierta.',
-    );
+    expect(await resultado).toEqual({ doc: pagada, cobradoAqui: false });
+
+    // The other device: its reply was lost, and sending it again is answered as recorded.
+    const otra = apiFalsa();
+    otra.orden.mockResolvedValue(pagada);
+    otra.pagarSplit.mockRejectedValueOnce(new SinConexion());
+    const segundo = abrirCuenta(5000, otra);
+    await screen.findByRole('dialog');
+    await segundo.user.click(cobrar());
+    expect(await segundo.resultado).toEqual({ doc: pagada, cobradoAqui: true });
+    const [a, b] = otra.pagarSplit.mock.calls.map((c) => c[2].client_uid);
+    expect(b).toBe(a);
   });
 });

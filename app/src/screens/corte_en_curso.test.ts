@@ -65,6 +65,16 @@ describe('the cut on its way', () => {
     expect(await c.uidPara(0)).toBe('uid-2');
   });
 
+  it('the cut whose reply was never shown is found whatever its age, until it is done', async () => {
+    const p = preparar();
+    expect(await p.nuevo().pendiente()).toBeNull();
+    await p.nuevo().uidPara(10000);
+    p.pasar(24 * 60 * MIN);
+    expect(await p.nuevo().pendiente()).toEqual({ uid: 'uid-1', countedCents: 10000 });
+    await p.nuevo().hecho();
+    expect(await p.nuevo().pendiente()).toBeNull();
+  });
+
   it.each([
     ['not JSON', '{'],
     ['no uid', JSON.stringify({ counted_cents: 100, intento_en: 1_700_000_000_000 })],

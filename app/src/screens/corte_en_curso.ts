@@ -1,9 +1,10 @@
 // The cash cut on its way, kept on the device until its reply arrives. A cut whose reply never came
 // (lost on the way, or the tab closed or the tablet restarted while it was out) may have been made:
-// the back office then emptied the drawer. Made again with the same count, it carries the same
-// client uid, so the back office answers the cut already made instead of making a second one over
-// the emptied drawer. The record holds for a short while after its last attempt only: the same count
-// typed much later is a new cut.
+// the back office then emptied the drawer. Before another cut, the screen asks the back office for
+// that one by its client uid and shows it when it was made. Made again with the same count, it
+// carries the same client uid too, so the back office answers the cut already made instead of making
+// a second one over the emptied drawer; that reuse holds for a short while after the last attempt
+// only: the same count typed much later is a new cut.
 import type { AlmacenPreferencias } from '../plataforma/interfaces.ts';
 
 /** Preference key of the cut on its way, followed by the store's id (one drawer per store). */
@@ -83,7 +84,22 @@ export class CorteEnCurso {
     return r.uid;
   }
 
-  /** The cut's reply arrived: the next cut, even of the same count, is new. */
+  /**
+   * The cut sent last whose reply was never shown, whatever its age: the screen asks the back office
+   * what became of it before it makes another. Null when there is none.
+   */
+  async pendiente(): Promise<{ uid: string; countedCents: number } | null> {
+    let r: Registro | null = null;
+    try {
+      r = leerRegistro(await this.d.preferencias().leerTexto(this._clave));
+    } catch {
+      // the one kept in memory below
+    }
+    r ??= this._memoria;
+    return r === null ? null : { uid: r.uid, countedCents: r.counted_cents };
+  }
+
+  /** The cut's reply arrived (or its fate is known): the next cut, even of the same count, is new. */
   async hecho(): Promise<void> {
     this._memoria = null;
     try {

@@ -106,6 +106,65 @@ function diferida() {
   return { promesa, soltar };
 }
 
+/**
+ * The back office's own record of movements and cuts by client uid, for the questions a screen asks
+ * after a lost reply. A POST may be told to fail: with no reply ("sin-red", nothing written), with no
+ * reply or a 502 after the write, or a 502 without it; a question may get no reply ("sin-red").
+ */
+function registro(bo: BackofficeFalso) {
+  type Falla = 'sin-red' | 'sin-red-tras-escribir' | '502-tras-escribir' | '502-sin-escribir';
+  const r = {
+    movimientos: new Map<string, unknown>(),
+    cortes: new Map<string, unknown>(),
+    fallasPost: [] as Falla[],
+    fallasBusqueda: [] as 'sin-red'[],
+  };
+  const CORTE = { cashSalesCents: undefined, expectedCents: 29510, differenceCents: -19510 };
+  const escribir = (donde: Map<string, unknown>, uid: string, doc: unknown) => {
+    if (!donde.has(uid)) donde.set(uid, doc);
+    return donde.get(uid);
+  };
+  const post =
+    (donde: Map<string, unknown>, doc: (c: Record<string, unknown>) => unknown): Manejador =>
+    (_p, c) => {
+      const falla = r.fallasPost.shift();
+      const uid = String(c.client_uid);
+      if (falla === 'sin-red') return new Error('sin red');
+      if (falla === '502-sin-escribir') return { status: 502, html: '<h1>Bad Gateway</h1>' };
+      const hecho = escribir(donde, uid, doc(c));
+      if (falla === 'sin-red-tras-escribir') return new Error('sin red');
+      if (falla === '502-tras-escribir') return { status: 502, html: '<h1>Bad Gateway</h1>' };
+      return { status: 201, json: hecho };
+    };
+  const buscar =
+    (donde: Map<string, unknown>): Manejador =>
+    (p) => {
+      if (r.fallasBusqueda.shift() === 'sin-red') return new Error('sin red');
+      const uid = decodeURIComponent(new URL(p.url).pathname.split('/').pop() ?? '');
+      const doc = donde.get(uid);
+      return doc === undefined
+        ? { status: 404, json: { message: 'No hay uno con ese identificador.' } }
+        : { json: doc };
+    };
+  bo.en(
+    'POST',
+    '/v1/cash-movements',
+    post(r.movimientos, (c) => ({ id: `m-${c.client_uid}`, ...c })),
+  );
+  bo.en(
+    'POST',
+    '/v1/cash-cuts',
+    post(r.cortes, (c) => ({
+      ...CORTE,
+      countedCents: c.counted_cents,
+      differenceCents: Number(c.counted_cents) - 29510,
+    })),
+  );
+  bo.en('GET', '/v1/cash-movements/by-client-uid/*', buscar(r.movimientos));
+  bo.en('GET', '/v1/cash-cuts/by-client-uid/*', buscar(r.cortes));
+  return r;
+}
+
 describe('the report', () => {
   it.each([1280, 360])(
     'shows the date, the cards, the methods, the best sellers and the movements (%d px)',
@@ -265,49 +324,142 @@ describe('recording a cash movement', () => {
     await waitFor(() => expect(boton('REGISTRAR MOVIMIENTO DE CAJA')).toBeEnabled());
   });
 
-  it('typed again after a lost reply it carries the same client uid; a new one once recorded or with other values', async () => {
+  it('a reply lost after the write: it says it does not know, asks by the uid, and says it was recorded', async () => {
     const bo = backoffice();
-    const fallas: Array<ReturnType<Manejador>> = [];
-    bo.en('POST', '/v1/cash-movements', () => fallas.shift() ?? { status: 201, json: { id: 'm1' } });
-    const uids = () =>
-      bo
-        .a('/v1/cash-movements')
-        .filter((p) => p.metodo === 'POST')
-        .map((p) => p.cuerpoJson.client_uid);
+    const r = registro(bo);
+    r.fallasPost.push('502-tras-escribir');
     const { user } = await montar(bo);
     await screen.findByText(/^Fecha:/);
-    const registrar = async (tipo: 'Entrada' | 'Salida', monto: string, motivo: string, aviso: string) => {
-      await waitFor(() => expect(boton('REGISTRAR MOVIMIENTO DE CAJA')).toBeEnabled());
-      const n = uids().length;
-      await user.click(boton('REGISTRAR MOVIMIENTO DE CAJA'));
-      const d = dialogo();
-      await user.click(d.getByRole('button', { name: tipo }));
-      await user.type(d.getByLabelText('Monto ($)'), monto);
-      if (motivo !== '') await user.type(d.getByLabelText('Motivo'), motivo);
-      await user.click(d.getByRole('button', { name: 'Registrar' }));
-      await waitFor(() => expect(uids()).toHaveLength(n + 1));
-      // An earlier notice of the same text may still be on screen.
-      expect((await screen.findAllByText(aviso)).length).toBeGreaterThan(0);
-    };
-
-    // A proxy's error after the write, then no reply, then the reply: one movement for the back office.
-    fallas.push({ status: 502, html: '<h1>Bad Gateway</h1>' }, new Error('sin red'));
-    await registrar('Entrada', '500', 'Fondo', 'Error 502');
-    // The same values typed again, the reason's blanks trimmed away as before.
-    await registrar('Entrada', '500,00', ' Fondo ', 'Sin conexión para registrar el movimiento.');
-    await registrar('Entrada', '500', 'Fondo', 'Movimiento registrado.');
-    const [primero] = uids();
-    expect(primero).toMatch(UUID_V4);
-    expect(uids()).toEqual([primero, primero, primero]);
-
-    // Recorded: the same values again are another movement.
-    fallas.push({ status: 503, html: '' });
-    await registrar('Entrada', '500', 'Fondo', 'Error 503');
-    expect(uids()[3]).not.toBe(primero);
-    // Other values after a failure: another movement too.
-    await registrar('Salida', '500', 'Fondo', 'Movimiento registrado.');
-    expect(uids()[4]).not.toBe(uids()[3]);
+    await user.click(boton('REGISTRAR MOVIMIENTO DE CAJA'));
+    await user.type(dialogo().getByLabelText('Monto ($)'), '25');
+    await user.type(dialogo().getByLabelText('Motivo'), 'Cambio{Enter}');
+    expect(await screen.findByText('No se sabe si se guardó; revisando…')).toBeInTheDocument();
+    expect(await screen.findByText('Movimiento registrado.')).toBeInTheDocument();
+    expect(screen.queryByText('Sin conexión para registrar el movimiento.')).toBeNull();
+    expect(screen.queryByText('Error 502')).toBeNull();
+    expect(r.movimientos.size).toBe(1);
+    const [uid] = r.movimientos.keys();
+    expect(bo.a(`/v1/cash-movements/by-client-uid/${uid}`)).toHaveLength(1);
+    await waitFor(() => expect(bo.a('/v1/reports/daily')).toHaveLength(2));
+    expect(await preferencias.leerTexto('qnpos_movimientos_en_curso_s1')).toBeNull();
   });
+
+  it('asked and not there: only then "Sin conexión para registrar el movimiento." (or that it was not recorded)', async () => {
+    const bo = backoffice();
+    const r = registro(bo);
+    r.fallasPost.push('sin-red', '502-sin-escribir');
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    for (const aviso of [
+      'Sin conexión para registrar el movimiento.',
+      'El movimiento no se registró. Intenta de nuevo.',
+    ]) {
+      await waitFor(() => expect(boton('REGISTRAR MOVIMIENTO DE CAJA')).toBeEnabled());
+      await user.click(boton('REGISTRAR MOVIMIENTO DE CAJA'));
+      await user.type(dialogo().getByLabelText('Monto ($)'), '25{Enter}');
+      expect(await screen.findByText(aviso)).toBeInTheDocument();
+    }
+    expect(r.movimientos.size).toBe(0);
+    // Known not recorded: the record left the device, and the same values again are a new movement.
+    const uids = bo
+      .a('/v1/cash-movements')
+      .filter((p) => p.metodo === 'POST')
+      .map((p) => p.cuerpoJson.client_uid);
+    expect(new Set(uids).size).toBe(2);
+    expect(await preferencias.leerTexto('qnpos_movimientos_en_curso_s1')).toBeNull();
+  });
+
+  it('unknown while the connection is out: shown in doubt, sent again with its uid, and resolved once back', async () => {
+    const bo = backoffice();
+    const r = registro(bo);
+    r.fallasPost.push('sin-red');
+    r.fallasBusqueda.push('sin-red');
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('REGISTRAR MOVIMIENTO DE CAJA'));
+    await user.click(dialogo().getByRole('button', { name: 'Salida' }));
+    await user.type(dialogo().getByLabelText('Monto ($)'), '45');
+    await user.type(dialogo().getByLabelText('Motivo'), 'Hielo{Enter}');
+    expect(await screen.findByText('No se sabe si se guardó; revisando…')).toBeInTheDocument();
+    // The movement stays on the device, shown in the list as in doubt.
+    const enDuda = await seccion('Movimientos de caja de hoy').findByRole('listitem', { name: 'Hielo' });
+    expect(enDuda).toHaveTextContent('HieloNo se sabe si se guardó; revisando…$45.00');
+    const guardado = JSON.parse((await preferencias.leerTexto('qnpos_movimientos_en_curso_s1')) ?? '[]');
+    expect(guardado).toEqual([
+      {
+        uid: expect.stringMatching(UUID_V4),
+        kind: 'out',
+        amount_cents: 4500,
+        reason: 'Hielo',
+        intento_en: expect.any(Number),
+      },
+    ]);
+    // Typed again the same: asked about first (no reply yet), then sent with the same uid.
+    r.fallasBusqueda.push('sin-red');
+    await waitFor(() => expect(boton('REGISTRAR MOVIMIENTO DE CAJA')).toBeEnabled());
+    await user.click(boton('REGISTRAR MOVIMIENTO DE CAJA'));
+    await screen.findByRole('dialog');
+    await user.click(dialogo().getByRole('button', { name: 'Salida' }));
+    await user.type(dialogo().getByLabelText('Monto ($)'), '45,00');
+    await user.type(dialogo().getByLabelText('Motivo'), ' Hielo {Enter}');
+    expect(await screen.findByText('Movimiento registrado.')).toBeInTheDocument();
+    const uids = bo
+      .a('/v1/cash-movements')
+      .filter((p) => p.metodo === 'POST')
+      .map((p) => p.cuerpoJson.client_uid);
+    expect(uids).toEqual([guardado[0].uid, guardado[0].uid]);
+    expect(r.movimientos.size).toBe(1);
+    await waitFor(() =>
+      expect(
+        seccion('Movimientos de caja de hoy').queryByText('No se sabe si se guardó; revisando…'),
+      ).toBeNull(),
+    );
+    expect(await preferencias.leerTexto('qnpos_movimientos_en_curso_s1')).toBeNull();
+  });
+
+  it('held on the device and found in today’s list by its uid: recorded, without waiting for the question', async () => {
+    const uid = '7d1c2b3a-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+    await preferencias.escribirTexto(
+      'qnpos_movimientos_en_curso_s1',
+      JSON.stringify([{ uid, kind: 'out', amount_cents: 4500, reason: 'Hielo', intento_en: 1 }]),
+    );
+    const bo = backoffice(REPORTE, {
+      movimientos: [{ kind: 'out', reason: 'Hielo', user_name: 'Ana', amount_cents: 4500, client_uid: uid }],
+      totales: { entradas_cents: 0, salidas_cents: 4500 },
+    });
+    // The question by uid gets no reply at all.
+    bo.en('GET', '/v1/cash-movements/by-client-uid/*', () => new Error('sin red'));
+    await montar(bo);
+    expect(await screen.findByText('Movimiento registrado.')).toBeInTheDocument();
+    await waitFor(async () =>
+      expect(await preferencias.leerTexto('qnpos_movimientos_en_curso_s1')).toBeNull(),
+    );
+    expect(filas('Movimientos de caja de hoy')).toEqual(['HieloAna$45.00']);
+  });
+
+  it.each([
+    ['recorded', true, 'Movimiento registrado.'],
+    ['never recorded', false, 'La entrada de $25.00 no se registró. Regístrala de nuevo.'],
+  ])(
+    'held on the device from an earlier screen (%s): the screen asks at once and says which',
+    async (_c, hecho, aviso) => {
+      const uid = '0b9f2f8e-5a1c-4c7e-9d2a-6f1e2d3c4b5a';
+      await preferencias.escribirTexto(
+        'qnpos_movimientos_en_curso_s1',
+        JSON.stringify([{ uid, kind: 'in', amount_cents: 2500, reason: '', intento_en: 1 }]),
+      );
+      const bo = backoffice();
+      const r = registro(bo);
+      if (hecho) r.movimientos.set(uid, { id: 'm1', kind: 'in', amount_cents: 2500 });
+      await montar(bo);
+      expect(await screen.findByText(aviso)).toBeInTheDocument();
+      expect(bo.a(`/v1/cash-movements/by-client-uid/${uid}`)).toHaveLength(1);
+      expect(bo.a('/v1/cash-movements').filter((p) => p.metodo === 'POST')).toHaveLength(0);
+      await waitFor(async () =>
+        expect(await preferencias.leerTexto('qnpos_movimientos_en_curso_s1')).toBeNull(),
+      );
+    },
+  );
 
   it('a user without "corte" sees no movement button and still makes the cut', async () => {
     const bo = backoffice();
@@ -447,86 +599,109 @@ describe('the cash cut', () => {
     await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
   });
 
-  it('counted again after a lost reply it carries the same client uid; a new one once made or with another count', async () => {
+  it('a reply lost after the cut was made: it says it does not know, asks by the uid, and shows the cut made', async () => {
     const bo = backoffice();
-    const fallas: Array<ReturnType<Manejador>> = [];
-    bo.en('POST', '/v1/cash-cuts', () => fallas.shift() ?? { status: 201, json: { expectedCents: 0 } });
-    const uids = () => bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson.client_uid);
+    const r = registro(bo);
+    r.fallasPost.push('502-tras-escribir');
     const { user } = await montar(bo);
     await screen.findByText(/^Fecha:/);
-    const contar = async (tecleado: string, aviso: string | null) => {
-      await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
-      const n = uids().length;
-      await user.click(boton('HACER CORTE DE CAJA'));
-      await user.type(dialogo().getByLabelText('Efectivo contado ($)'), `${tecleado}{Enter}`);
-      await waitFor(() => expect(uids()).toHaveLength(n + 1));
-      if (aviso !== null) {
-        expect((await screen.findAllByText(aviso)).length).toBeGreaterThan(0);
-        return;
-      }
-      const d = within(await screen.findByRole('dialog', { name: 'Corte registrado' }));
-      await user.click(d.getByRole('button', { name: 'OK' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    };
-
-    // A proxy's error after the write, then no reply, then the reply: one cut for the back office.
-    fallas.push({ status: 502, html: '<h1>Bad Gateway</h1>' }, new Error('sin red'));
-    await contar('1500', 'Error 502');
-    await contar('1500,00', 'Sin conexión para hacer el corte.');
-    await contar('1500', null);
-    const [primero] = uids();
-    expect(primero).toMatch(UUID_V4);
-    expect(uids()).toEqual([primero, primero, primero]);
-
-    // Made: the same count again is another cut.
-    fallas.push({ status: 503, html: '' });
-    await contar('1500', 'Error 503');
-    expect(uids()[3]).not.toBe(primero);
-    // Another count after a failure: another cut too.
-    await contar('1400', null);
-    expect(uids()[4]).not.toBe(uids()[3]);
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '100{Enter}');
+    expect(await screen.findByText('No se sabe si se guardó; revisando…')).toBeInTheDocument();
+    expect(await lineas()).toEqual(['Esperado en caja: $295.10', 'Contado: $100.00', 'Diferencia: -$195.10']);
+    expect(screen.queryByText('Sin conexión para hacer el corte.')).toBeNull();
+    expect(r.cortes.size).toBe(1);
+    await waitFor(async () => expect(await preferencias.leerTexto('qnpos_corte_en_curso_s1')).toBeNull());
   });
 
-  it('left while the cut was on its way (the tab closed, the screen gone), the same count made again carries its uid', async () => {
+  it('recounted after a lost reply it could not ask about: the next tap asks first and shows that cut, making none', async () => {
+    const bo = backoffice();
+    const r = registro(bo);
+    r.fallasPost.push('sin-red-tras-escribir');
+    r.fallasBusqueda.push('sin-red');
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '100{Enter}');
+    expect(await screen.findByText('No se sabe si se guardó; revisando…')).toBeInTheDocument();
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Corte con $100.00 contados: No se sabe si se guardó; revisando…',
+    );
+    await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+    // The cashier recounts: the screen asks about the cut on the device first, and shows it.
+    await user.click(boton('HACER CORTE DE CAJA'));
+    expect(await lineas()).toEqual(['Esperado en caja: $295.10', 'Contado: $100.00', 'Diferencia: -$195.10']);
+    expect(screen.queryByRole('dialog', { name: 'Corte de caja' })).toBeNull();
+    expect(bo.a('/v1/cash-cuts')).toHaveLength(1);
+    expect(r.cortes.size).toBe(1);
+    await user.click(dialogo().getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByRole('status')).toBeNull();
+    // Shown: the next cut is another, with a uid of its own.
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '0{Enter}');
+    await screen.findByRole('dialog', { name: 'Corte registrado' });
+    const uids = bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson.client_uid);
+    expect(uids).toHaveLength(2);
+    expect(uids[1]).not.toBe(uids[0]);
+  });
+
+  it('still unknown when tapped again: says so and makes no cut; not made: the count is asked for', async () => {
+    const bo = backoffice();
+    const r = registro(bo);
+    r.fallasPost.push('sin-red');
+    r.fallasBusqueda.push('sin-red', 'sin-red');
+    const { user } = await montar(bo);
+    await screen.findByText(/^Fecha:/);
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '100{Enter}');
+    await screen.findByRole('status');
+    await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(bo.a('/v1/cash-cuts')).toHaveLength(1);
+    // Answered now: it was not made, so the count is asked for and a cut is made.
+    await user.click(boton('HACER CORTE DE CAJA'));
+    await screen.findByRole('dialog', { name: 'Corte de caja' });
+    await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '100{Enter}');
+    await screen.findByRole('dialog', { name: 'Corte registrado' });
+    expect(r.cortes.size).toBe(1);
+  });
+
+  it('left while the cut was on its way (the tab closed, the screen gone): the next opening shows the cut made', async () => {
     const d = diferida();
     const bo = backoffice();
+    const r = registro(bo);
     bo.en('POST', '/v1/cash-cuts', () => d.promesa);
-    const uids = () => bo.a('/v1/cash-cuts').map((p) => p.cuerpoJson.client_uid);
     const { user } = await montar(bo);
     await screen.findByText(/^Fecha:/);
     await user.click(boton('HACER CORTE DE CAJA'));
     await user.type(dialogo().getByLabelText('Efectivo contado ($)'), '1500{Enter}');
-    await waitFor(() => expect(uids()).toHaveLength(1));
+    await waitFor(() => expect(bo.a('/v1/cash-cuts')).toHaveLength(1));
+    const uid = String(bo.a('/v1/cash-cuts')[0].cuerpoJson.client_uid);
     expect(JSON.parse((await preferencias.leerTexto('qnpos_corte_en_curso_s1')) ?? '')).toMatchObject({
-      uid: uids()[0],
+      uid,
       counted_cents: 150000,
     });
     cleanup();
     // The back office made the cut; its reply reaches no screen.
+    r.cortes.set(uid, { expectedCents: 150000, countedCents: 150000, differenceCents: 0 });
     await act(async () => d.soltar({ expectedCents: 0 }));
 
-    bo.en('POST', '/v1/cash-cuts', () => ({
-      status: 200,
-      json: { expectedCents: 150000, countedCents: 150000 },
-    }));
-    const otra = await montar(bo);
-    await screen.findByText(/^Fecha:/);
-    await otra.user.click(boton('HACER CORTE DE CAJA'));
-    await otra.user.type(dialogo().getByLabelText('Efectivo contado ($)'), '1500,00{Enter}');
+    await montar(bo);
     expect(await lineas()).toEqual([
       'Esperado en caja: $1,500.00',
       'Contado: $1,500.00',
       'Diferencia: $0.00',
     ]);
-    expect(uids()).toEqual([uids()[0], uids()[0]]);
-    // Shown: the record goes, and the next cut is another.
+    expect(bo.a('/v1/cash-cuts')).toHaveLength(1);
     await waitFor(async () => expect(await preferencias.leerTexto('qnpos_corte_en_curso_s1')).toBeNull());
-    await otra.user.click(dialogo().getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(boton('HACER CORTE DE CAJA')).toBeEnabled());
-    await otra.user.click(boton('HACER CORTE DE CAJA'));
-    await otra.user.type(dialogo().getByLabelText('Efectivo contado ($)'), '1500{Enter}');
-    await waitFor(() => expect(uids()).toHaveLength(3));
-    expect(uids()[2]).not.toBe(uids()[0]);
+  });
+
+  it('a late sale of an earlier cut: its line says how much of the cash came from it', async () => {
+    await cortar({ ...RESULTADO, lateCashSalesCents: 2200 });
+    expect(await lineas()).toContain('De ventas sin conexión de antes del corte anterior: $22.00');
   });
 
   it('the buttons wait while the cut is on its way, so it is not sent twice', async () => {

@@ -6,6 +6,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import LockClockIcon from '@mui/icons-material/LockClock';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,6 +19,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import {
   dinero,
+  type JsonCaja,
   leerMovimientosHoy,
   type MovimientoCaja,
   type PagoPorMetodo,
@@ -32,16 +34,18 @@ import {
   MovimientoCajaDialog,
 } from '../components/corte_dialogs.tsx';
 import { plataforma } from '../plataforma/index.ts';
-import { UidReintento } from '../reintento.ts';
+import { buscarPorUid, rechazada, TEXTO_REVISANDO } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
-import { colorError, colorExito } from '../ui/colores.ts';
+import { colorError, colorExito, colorSinConexionTexto } from '../ui/colores.ts';
 import { useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useSnack } from '../ui/snack.ts';
+import { useAlVolverConexion } from '../ui/useAlVolverConexion.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useVentana } from '../ui/useVentana.ts';
 import { CorteEnCurso } from './corte_en_curso.ts';
+import { type MovimientoEnCurso, MovimientosEnCurso } from './movimientos_en_curso.ts';
 
 export const TITULO_CORTE_SCREEN = 'Reporte del día y corte';
 export const SIN_CONEXION_CORTE = 'Sin conexión: el corte necesita Internet.';
@@ -51,6 +55,14 @@ export const SIN_CONEXION_MOVIMIENTO = 'Sin conexión para registrar el movimien
 export const SIN_CONEXION_HACER_CORTE = 'Sin conexión para hacer el corte.';
 export const BOTON_MOVIMIENTO = 'REGISTRAR MOVIMIENTO DE CAJA';
 export const BOTON_CORTE = 'HACER CORTE DE CAJA';
+export const MOVIMIENTO_NO_REGISTRADO = 'El movimiento no se registró. Intenta de nuevo.';
+export const CORTE_NO_HECHO = 'El corte no se hizo. Intenta de nuevo.';
+/** A movement held on the device whose send, found later, never reached the back office. */
+export const movimientoNoLlego = (m: Pick<MovimientoEnCurso, 'kind' | 'amountCents'>): string =>
+  `${m.kind === 'in' ? 'La entrada' : 'La salida'} de ${dinero(m.amountCents)} no se registró. Regístrala de nuevo.`;
+/** The cut held on the device whose reply was lost, until the back office says what became of it. */
+export const corteEnDuda = (contadoCents: number): string =>
+  `Corte con ${dinero(contadoCents)} contados: ${TEXTO_REVISANDO}`;
 
 export const DEVOLUCIONES_EFECTIVO = 'Devoluciones en efectivo';
 
@@ -95,18 +107,22 @@ export function CorteScreen() {
   const [trabajando, setTrabajando] = useState<'movimiento' | 'corte' | null>(null);
   // Only the latest load lands: one started after a movement never loses to an older one.
   const cargas = useRef(0);
-  // The movement's client uid, kept while its values stay the same: typed again after a failure
-  // whose reply was lost (the movement may have been recorded), it is recorded once.
-  const [uidMovimiento] = useState(() => new UidReintento(() => plataforma().uuid()));
-  // The cut's client uid is kept on the device until its reply arrives, so that the same count made
-  // again after a lost reply, a closed tab or a restart is answered with the cut already made.
-  const [corteEnCurso] = useState(
-    () =>
-      new CorteEnCurso(
-        { preferencias: () => plataforma().preferencias, uuid: () => plataforma().uuid(), ahora: Date.now },
-        sesion.tienda?.id ?? '',
-      ),
-  );
+  const dependencias = {
+    preferencias: () => plataforma().preferencias,
+    uuid: () => plataforma().uuid(),
+    ahora: Date.now,
+  };
+  const tiendaId = sesion.tienda?.id ?? '';
+  // The movements and the cut on their way are kept on the device until the screen knows what
+  // became of each: typed again after a lost reply, a closed tab or a restart, they go with the same
+  // client uid, and the back office is asked for them by that uid before the screen says anything.
+  const [movimientosEnCurso] = useState(() => new MovimientosEnCurso(dependencias, tiendaId));
+  const [corteEnCurso] = useState(() => new CorteEnCurso(dependencias, tiendaId));
+  // What is on its way with its fate unknown, as the screen shows it.
+  const [enDuda, setEnDuda] = useState<{ movimientos: MovimientoEnCurso[]; corteCents: number | null }>({
+    movimientos: [],
+    corteCents: null,
+  });
 
   const _cargar = useCallback(async () => {
     const n = ++cargas.current;
@@ -134,53 +150,226 @@ export function CorteScreen() {
       _movimientos: movimientos.movimientos,
       _totales: movimientos.totales,
     });
-  }, [sesion, vivo]);
+    // A movement in doubt that today's list holds (by its uid) was recorded: it leaves the device.
+    const enLista = new Set(movimientos.movimientos.map((m) => m.clientUid).filter((u) => u !== null));
+    if (enLista.size === 0) return;
+    // (Not one this screen is sending or asking about right now: that answer tells it.)
+    const resueltos = (await movimientosEnCurso.pendientes()).filter(
+      (m) => enLista.has(m.uid) && !enviando.current.has(m.uid) && !enVuelo.current.has(`m-${m.uid}`),
+    );
+    for (const m of resueltos) await movimientosEnCurso.resuelto(m.uid);
+    if (resueltos.length === 0 || !vigente()) return;
+    snack(MOVIMIENTO_REGISTRADO);
+    await _releerEnDudaRef.current();
+  }, [sesion, vivo, movimientosEnCurso, snack]);
+
+  // The question about one movement or cut under way: asked again meanwhile (the connection coming
+  // back while it is out), it is the same question, so one answer is shown once.
+  const enVuelo = useRef(new Map<string, Promise<unknown>>());
+  // Uids this screen is sending right now: their own reply tells, so a review leaves them alone.
+  const enviando = useRef(new Set<string>());
+  const unaVez = <T,>(clave: string, fn: () => Promise<T>): Promise<T> => {
+    const ya = enVuelo.current.get(clave);
+    if (ya) return ya as Promise<T>;
+    const p = fn().finally(() => enVuelo.current.delete(clave));
+    enVuelo.current.set(clave, p);
+    return p;
+  };
+
+  // The same, for the handlers: null until the device's records have been read once.
+  const enDudaLeido = useRef<{ movimientos: MovimientoEnCurso[]; corteCents: number | null } | null>(null);
+  const _releerEnDudaRef = useRef<() => Promise<void>>(async () => {});
+  const _releerEnDuda = async () => {
+    const movimientos = await movimientosEnCurso.pendientes();
+    const corte = await corteEnCurso.pendiente();
+    const leido = { movimientos, corteCents: corte?.countedCents ?? null };
+    enDudaLeido.current = leido;
+    if (vivo.montado()) setEnDuda(leido);
+  };
+  _releerEnDudaRef.current = _releerEnDuda;
+
+  /**
+   * What became of a movement whose reply was lost: recorded (said, and the list reloads), not there
+   * (`noLlego` says so), or still unknown (it stays on the device, shown as in doubt). Answers
+   * whether it is known now.
+   */
+  const _resolverMovimiento = (m: MovimientoEnCurso, noLlego: string): Promise<boolean> =>
+    unaVez(`m-${m.uid}`, () => _resolverMovimientoYa(m, noLlego));
+  const _resolverMovimientoYa = async (m: MovimientoEnCurso, noLlego: string): Promise<boolean> => {
+    const r = await buscarPorUid(() => sesion.api.movimientoPorClientUid(m.uid));
+    if (r === undefined) return false;
+    await movimientosEnCurso.resuelto(m.uid);
+    if (!vivo.montado()) return true;
+    if (r !== null) {
+      snack(MOVIMIENTO_REGISTRADO);
+      void _cargar();
+    } else snack(noLlego);
+    return true;
+  };
+
+  /**
+   * What became of the cut whose reply was lost: made (its figures are shown), not made (`noHecho`
+   * says so, when given), or still unknown (undefined: it stays on the device).
+   */
+  const _resolverCorte = (uid: string, noHecho: string | null): Promise<'hecho' | 'no' | undefined> =>
+    unaVez(`c-${uid}`, () => _resolverCorteYa(uid, noHecho));
+  const _resolverCorteYa = async (
+    uid: string,
+    noHecho: string | null,
+  ): Promise<'hecho' | 'no' | undefined> => {
+    const r = await buscarPorUid(() => sesion.api.cortePorClientUid(uid));
+    if (r === undefined) return undefined;
+    await corteEnCurso.hecho();
+    if (!vivo.montado()) return r === null ? 'no' : 'hecho';
+    if (r === null) {
+      if (noHecho !== null) snack(noHecho);
+      return 'no';
+    }
+    await _mostrarCorte(r);
+    return 'hecho';
+  };
+
+  const _mostrarCorte = async (resultado: JsonCaja) => {
+    await _releerEnDuda();
+    // The figures of a cut cannot be shown again: only "OK" closes them, not a stray tap beside.
+    await abrirDialogo(CorteRegistradoDialog, { resultado }, { cerrarAlTocarFuera: false });
+    if (vivo.montado()) void _cargar();
+  };
+
+  // One review at a time: what an opening, the connection coming back or a new send asks for.
+  const revision = useRef<Promise<boolean> | null>(null);
+  /** Asks about everything on its way from an earlier screen or attempt; true when nothing is left in doubt. */
+  const _revisar = (): Promise<boolean> => {
+    if (revision.current) return revision.current;
+    const r = (async () => {
+      let todo = true;
+      for (const m of await movimientosEnCurso.pendientes()) {
+        if (!vivo.montado()) return false;
+        if (enviando.current.has(m.uid)) continue;
+        if (!(await _resolverMovimiento(m, movimientoNoLlego(m)))) todo = false;
+      }
+      const corte = await corteEnCurso.pendiente();
+      if (
+        corte !== null &&
+        !enviando.current.has(corte.uid) &&
+        vivo.montado() &&
+        (await _resolverCorte(corte.uid, CORTE_NO_HECHO)) === undefined
+      )
+        todo = false;
+      await _releerEnDuda();
+      return todo;
+    })().finally(() => {
+      revision.current = null;
+    });
+    revision.current = r;
+    return r;
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
   useEffect(() => {
     void _cargar();
+    void _revisar();
   }, []);
+  useAlVolverConexion(sesion.api, () => {
+    if (enDuda.movimientos.length > 0 || enDuda.corteCents !== null) void _revisar();
+  });
 
   const _registrarMovimiento = async () => {
+    // Movements in doubt are asked about first: one recorded is not typed again for nothing.
+    const leido = enDudaLeido.current;
+    if (leido === null || leido.movimientos.length > 0) {
+      await _revisar();
+      if (!vivo.montado()) return;
+    }
     const m = await abrirDialogo(MovimientoCajaDialog, {});
     if (m === undefined || !vivo.montado()) return;
     setTrabajando('movimiento');
-    const uid = uidMovimiento.para([m.kind, m.amountCents, m.reason]);
     try {
-      await sesion.api.registrarMovimiento(m.kind, m.amountCents, m.reason, uid);
-      uidMovimiento.olvidar();
+      const uid = await movimientosEnCurso.uidPara(m);
+      enviando.current.add(uid);
+      try {
+        await sesion.api.registrarMovimiento(m.kind, m.amountCents, m.reason, uid);
+      } catch (e) {
+        enviando.current.delete(uid);
+        // A refusal recorded nothing; a lost reply (or a server error, which may come after the
+        // write) is asked about by the uid before the screen says either.
+        if (rechazada(e)) {
+          await movimientosEnCurso.resuelto(uid);
+          if (vivo.montado()) snack(mensajeDe(e, SIN_CONEXION_MOVIMIENTO));
+          return;
+        }
+        if (!vivo.montado()) return;
+        snack(TEXTO_REVISANDO, { variante: 'warning' });
+        await _releerEnDuda();
+        const enCurso: MovimientoEnCurso = { uid, ...m, intentoEn: Date.now() };
+        await _resolverMovimiento(
+          enCurso,
+          e instanceof SinConexion ? SIN_CONEXION_MOVIMIENTO : MOVIMIENTO_NO_REGISTRADO,
+        );
+        return;
+      }
+      await movimientosEnCurso.resuelto(uid);
+      enviando.current.delete(uid);
       if (!vivo.montado()) return;
       snack(MOVIMIENTO_REGISTRADO);
       void _cargar();
-    } catch (e) {
-      if (vivo.montado()) snack(mensajeDe(e, SIN_CONEXION_MOVIMIENTO));
     } finally {
+      await _releerEnDuda();
       if (vivo.montado()) setTrabajando(null);
     }
   };
 
   const _hacerCorte = async () => {
+    // A cut whose reply was lost may have emptied the drawer: that one is shown, and no other is
+    // made, unless the back office says it was not made.
+    const leido = enDudaLeido.current;
+    const previo = leido === null || leido.corteCents !== null ? await corteEnCurso.pendiente() : null;
+    if (previo !== null) {
+      setTrabajando('corte');
+      const fue = await _resolverCorte(previo.uid, null);
+      if (!vivo.montado()) return;
+      if (fue !== 'no') {
+        setTrabajando(null);
+        if (fue === undefined) snack(corteEnDuda(previo.countedCents), { variante: 'warning' });
+        return;
+      }
+    }
+    if (previo !== null) setTrabajando(null);
     const contado = await abrirDialogo(CorteCajaDialog, {});
     if (contado === undefined || !vivo.montado()) return;
     setTrabajando('corte');
-    let resultado: Awaited<ReturnType<typeof sesion.api.hacerCorte>>;
+    const uid = await corteEnCurso.uidPara(contado);
+    let resultado: JsonCaja;
+    enviando.current.add(uid);
     try {
-      resultado = await sesion.api.hacerCorte(contado, await corteEnCurso.uidPara(contado));
+      resultado = await sesion.api.hacerCorte(contado, uid);
     } catch (e) {
-      if (vivo.montado()) {
-        setTrabajando(null);
-        snack(mensajeDe(e, SIN_CONEXION_HACER_CORTE));
+      enviando.current.delete(uid);
+      // A refusal made nothing; a lost reply (or a server error, which may come after the write) is
+      // asked about by the uid before the screen says either.
+      if (rechazada(e)) {
+        await corteEnCurso.hecho();
+        if (vivo.montado()) {
+          setTrabajando(null);
+          snack(mensajeDe(e, SIN_CONEXION_HACER_CORTE));
+        }
+        return;
       }
+      if (!vivo.montado()) return;
+      snack(TEXTO_REVISANDO, { variante: 'warning' });
+      await _releerEnDuda();
+      await _resolverCorte(uid, e instanceof SinConexion ? SIN_CONEXION_HACER_CORTE : CORTE_NO_HECHO);
+      await _releerEnDuda();
+      if (vivo.montado()) setTrabajando(null);
       return;
     }
-    // Left before the reply, the user never saw the cut: the same count made again shows it.
+    // Left before the reply, the user never saw the cut: it is shown when the screen opens again.
     if (!vivo.montado()) return;
     await corteEnCurso.hecho();
+    enviando.current.delete(uid);
     if (!vivo.montado()) return;
     setTrabajando(null);
-    // The figures of a cut cannot be shown again: only "OK" closes them, not a stray tap beside.
-    await abrirDialogo(CorteRegistradoDialog, { resultado }, { cerrarAlTocarFuera: false });
-    if (vivo.montado()) void _cargar();
+    await _mostrarCorte(resultado);
   };
 
   const _contenido = (reporte: ReporteDiario): ReactNode => (
@@ -259,7 +448,25 @@ export function CorteScreen() {
             derecha={dinero(m.amountCents)}
           />
         ))}
+        {enDuda.movimientos.map((m) => (
+          <Renglon
+            key={`duda-${m.uid}`}
+            icono={
+              <CircularProgress size={20} aria-label="Revisando" sx={{ color: colorSinConexionTexto }} />
+            }
+            titulo={m.reason !== '' ? m.reason : m.kind === 'in' ? 'Entrada' : 'Salida'}
+            subtitulo={TEXTO_REVISANDO}
+            colorSubtitulo={colorSinConexionTexto}
+            derecha={dinero(m.amountCents)}
+          />
+        ))}
       </Seccion>
+
+      {enDuda.corteCents !== null && (
+        <Alert severity="warning" role="status">
+          {corteEnDuda(enDuda.corteCents)}
+        </Alert>
+      )}
 
       <Stack spacing={1.5} sx={{ alignItems: telefono ? 'stretch' : 'center', pb: 3 }}>
         {sesion.puede('corte') && (
@@ -441,7 +648,13 @@ function Seccion({
   );
 }
 
-function Renglon(p: { titulo: string; subtitulo?: string; derecha: string; icono?: ReactNode }) {
+function Renglon(p: {
+  titulo: string;
+  subtitulo?: string;
+  colorSubtitulo?: string;
+  derecha: string;
+  icono?: ReactNode;
+}) {
   return (
     <ListItem aria-label={p.titulo} sx={{ gap: 1 }}>
       {p.icono && <ListItemIcon sx={{ minWidth: 32 }}>{p.icono}</ListItemIcon>}
@@ -449,7 +662,10 @@ function Renglon(p: { titulo: string; subtitulo?: string; derecha: string; icono
         primary={p.titulo}
         secondary={p.subtitulo}
         sx={{ minWidth: 0 }}
-        slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } } }}
+        slotProps={{
+          primary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } },
+          secondary: p.colorSubtitulo ? { sx: { color: p.colorSubtitulo, fontWeight: 600 } } : undefined,
+        }}
       />
       <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap', flexShrink: 0 }}>{p.derecha}</Typography>
     </ListItem>

@@ -1,8 +1,9 @@
 // The journal of pending sales: everything this device holds that the back office has not recorded
 // yet, so that a cashier who was offline never has to guess. Each queued sale with the time it was
 // taken, its lines, its total and its last upload error; charges still in progress; the sales the
-// back office refused for good, with its reason (and a way to try one again); the unreadable pieces
-// of a damaged queue, to download as a file; and the sales uploaded today with their folios.
+// back office refused for good, with its reason (and a way to try one again); the sales a damaged
+// queue lost that could not be rebuilt, with their time and total; the unreadable pieces of a damaged
+// queue, to download as a file; and the sales uploaded today with their folios.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -37,6 +38,9 @@ import { TITULO_DIARIO } from './textos_pendientes.ts';
 export const TEXTO_COLA_VACIA = 'No hay ventas por subir.';
 export const TEXTO_SIN_SUBIDAS = 'Hoy no se ha subido ninguna venta desde este equipo.';
 export const TEXTO_HORA_DESCONOCIDA = 'Hora desconocida';
+export const TITULO_NO_RECUPERADAS = 'No se pudieron recuperar';
+export const NOTA_NO_RECUPERADA =
+  'No se pudo recuperar: la lista de este equipo se dañó y no quedó con qué subirla. Si el cliente pagó, regístrala de nuevo.';
 /** An uploaded sale the back office prices differently from what the customer paid. */
 export const diferenciaPrecio = (cobradoCents: number, diferenciaCents: number): string =>
   `Precio en el servidor: ${dinero(cobradoCents - diferenciaCents)}; la diferencia (${dinero(diferenciaCents)}) queda en la bitácora.`;
@@ -171,6 +175,15 @@ export function PendientesScreen({ pendientes, alSubir }: PropsPendientesScreen)
     }
   };
 
+  const _descartar = async (uid: string) => {
+    try {
+      await pendientes.descartarPerdida(uid);
+    } catch (e) {
+      snack(e instanceof Error ? e.message : String(e), { variante: 'error' });
+    }
+    await releer();
+  };
+
   const _reintentar = async (uid: string) => {
     try {
       await pendientes.reintentarRechazada(uid);
@@ -289,6 +302,29 @@ export function PendientesScreen({ pendientes, alSubir }: PropsPendientesScreen)
                     />
                   );
                 })}
+              </Seccion>
+            )}
+
+            {e.perdidas.length > 0 && (
+              <Seccion titulo={`${TITULO_NO_RECUPERADAS} (${e.perdidas.length})`}>
+                {e.perdidas.map(({ uid, info }) => (
+                  <Venta
+                    key={uid}
+                    titulo={`${hora(info.tomadaEn)} · ${typeof info.totalCents === 'number' ? dinero(info.totalCents) : 'Total desconocido'}`}
+                    lineas={
+                      info.lineas.length === 0
+                        ? '(sin renglones)'
+                        : info.lineas.map((l) => `${l.qty} × ${l.nombre}`).join(', ')
+                    }
+                    nota={NOTA_NO_RECUPERADA}
+                    colorNota={colorError}
+                    accion={
+                      <Button variant="outlined" onClick={() => void _descartar(uid)}>
+                        Ya la revisé
+                      </Button>
+                    }
+                  />
+                ))}
               </Seccion>
             )}
 

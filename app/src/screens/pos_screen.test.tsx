@@ -337,6 +337,80 @@ describe('PosScreen, tablet', () => {
   });
 });
 
+describe('PosScreen, the kitchen after a charge', () => {
+  it('a kitchen notice that comes after the ticket closed is told on the sale screen and stays until seen', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    bo.en('POST', '/v1/orders', () => ({ status: 201, json: { id: 'o7', total_cents: 5000 } }));
+    bo.en('POST', '/v1/orders/o7/payments', () => ({ json: {} }));
+    bo.en('POST', '/v1/orders/o7/complete', () => ({ json: { id: 'o7', status: 'completed' } }));
+    bo.en('GET', '/v1/orders/o7', () => ({
+      json: { id: 'o7', folio: 7, store: { name: 'Taquería Centro' }, lines: [], total_cents: 5000 },
+    }));
+    let cocina: (r: RespuestaHttp) => void = () => {};
+    bo.en('POST', '/v1/orders/o7/print', () => new Promise<RespuestaHttp>((r) => (cocina = r)));
+    await montar(bo);
+    await user.click(boton(platillo('Sopa')));
+    await user.click(panel().getByRole('button', { name: 'COBRAR' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
+    await screen.findByText('Folio 7');
+    // The cashier closes the ticket at once; the kitchen call answers later.
+    await user.click(boton('NUEVA VENTA'));
+    await sinDialogo();
+    await waitFor(() => expect(bo.a('/v1/orders/o7/print')).toHaveLength(1));
+    await act(async () =>
+      cocina({
+        status: 503,
+        tipoContenido: 'application/json',
+        cuerpo: new TextEncoder().encode(JSON.stringify({ message: 'Impresora de cocina apagada' })),
+      }),
+    );
+    const aviso = await screen.findByText('La orden no salió a cocina: Impresora de cocina apagada');
+    // Still there well past a snack's usual time, until "Entendido".
+    await act(() => new Promise((r) => setTimeout(r, 4500)));
+    expect(aviso).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Entendido' }));
+    await waitFor(() =>
+      expect(screen.queryByText('La orden no salió a cocina: Impresora de cocina apagada')).toBeNull(),
+    );
+  }, 15_000);
+
+  it('an offline charge in a local print mode empties the cart and says so before its kitchen ticket prints', async () => {
+    const user = userEvent.setup();
+    await preferencias.escribirTexto('qnpos_imp_modo', 'lan');
+    await preferencias.escribirTexto('qnpos_imp_ip', '192.168.1.50');
+    let impreso: () => void = () => {};
+    const tcp: Array<Uint8Array> = [];
+    instalarPlataforma({
+      preferencias,
+      uuid: () => uuidv4(),
+      tcp: {
+        // A printer that cannot be reached takes its time to fail (here: until the test says).
+        enviar: (_ip: string, _puerto: number, bytes: Uint8Array) =>
+          new Promise<void>((ok) => {
+            tcp.push(bytes);
+            impreso = ok;
+          }),
+      },
+    } as Partial<Plataforma> as Plataforma);
+    const bo = backoffice();
+    bo.en('POST', '/v1/orders', () => new TypeError('fetch failed'));
+    const { carrito } = await montar(bo);
+    await user.click(boton(platillo('Sopa')));
+    await user.click(panel().getByRole('button', { name: 'COBRAR' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'COBRAR' }));
+    expect(await screen.findByText(/la venta quedó guardada en la tablet/)).toBeInTheDocument();
+    await waitFor(() => expect(tcp).toHaveLength(1));
+    await sinDialogo();
+    // While the kitchen ticket is still on its way, nothing is left to charge a second time.
+    expect(carrito.vacio).toBe(true);
+    expect(panel().getByRole('button', { name: 'COBRAR' })).toBeDisabled();
+    await act(async () => impreso());
+    expect(await screen.findByRole('button', { name: 'Pendientes: 1' })).toBeInTheDocument();
+    expect(JSON.parse((await preferencias.leerTexto('qnpos_pendientes')) ?? '[]')).toHaveLength(1);
+  });
+});
+
 /**
  * How long a snack message stays, measured on fake time: `accion` runs on fake timers, then time
  * moves in 10 ms steps until `texto` shows and again until it has gone, closing animation included.
@@ -561,7 +635,9 @@ describe('PosScreen pending sales', () => {
     await montar(bo);
     await user.click(await screen.findByRole('button', { name: 'Pendientes: 1' }));
     expect(await screen.findByText('No se pudieron subir todavía (revisa la conexión).')).toBeInTheDocument();
+    // The other tab's upload: the queue without the sale, and its journal record gone with it.
     await preferencias.escribirTexto('qnpos_pendientes', '[]');
+    await preferencias.borrar('qnpos_pendientes_diario');
     await user.click(boton('Pendientes: 1'));
     expect(await screen.findByText('No hay ventas pendientes por subir.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('button', { name: /Pendientes/ })).toBeNull());

@@ -80,6 +80,7 @@ import {
   TEXTO_SIN_REGLAS,
   TEXTO_VENTA_GUARDADA,
   TITULO_DIARIO,
+  textoColaDanada,
 } from './textos_pendientes.ts';
 
 // The screens reached from this one load when first opened, so the first load stays small.
@@ -121,7 +122,9 @@ const SIN_PENDIENTES: ResumenPendientes = {
  * does not count (its dialog is open; the journal button would only come and go with every sale).
  */
 function hayEnDiario(r: ResumenPendientes): boolean {
-  return r.enCola + r.enCurso - r.enCursoAqui + r.rechazadas + r.apartadas + r.subidasHoy > 0;
+  return (
+    r.enCola + r.enCurso - r.enCursoAqui + r.rechazadas + r.apartadas + r.subidasHoy + (r.perdidas ?? 0) > 0
+  );
 }
 
 /** What the kitchen ticket of a sale queued offline shows: the cart as it was charged. */
@@ -193,11 +196,12 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const [pendientes] = useState(
     () =>
       new VentasPendientes({
+        // Kept until seen when sales were lost: the cashier must learn how many.
         alApartar: (aviso) =>
-          snack(
-            `La lista de ventas pendientes estaba dañada y se guardó aparte (${aviso.clave}); ${aviso.rescatadas} venta(s) se conservaron.`,
-            { duracionMs: 8000, variante: 'warning' },
-          ),
+          snack(textoColaDanada(aviso), {
+            variante: 'warning',
+            ...(aviso.perdidas > 0 ? { persistente: true } : { duracionMs: 8000 }),
+          }),
       }),
   );
 
@@ -394,22 +398,22 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     );
     if (resultado === undefined || !vivo.montado()) return;
     if ('pendiente' in resultado && resultado.pendiente === true) {
-      // Queued offline: the kitchen still has to cook it. The local print modes print its ticket
-      // here and now; in mode "nube" the back office sends it when the sale goes up.
+      // Queued offline: the sale is done for the cashier at once (the cart empties and says so), so
+      // that "COBRAR" cannot queue it again while the kitchen ticket prints. The kitchen still has to
+      // cook it: the local print modes print its ticket here, which may take a while when the
+      // printer cannot be reached; in mode "nube" the back office sends it when the sale goes up.
       const config = compartidos.configImpresora;
-      const aviso = await (await impresion())._mandarCocinaSinConexion(
-        ordenParaCocina(carrito, sesion.nombre),
-        Date.now(),
-        config,
-      );
+      const paraCocina = ordenParaCocina(carrito, sesion.nombre);
+      const tomadaEn = Date.now();
+      carrito.limpiar();
+      snack(TEXTO_VENTA_GUARDADA, { duracionMs: 5000 });
+      subidaAuto.hayPendientes();
+      void releerPendientes();
+      const aviso = await (await impresion())._mandarCocinaSinConexion(paraCocina, tomadaEn, config);
       if (aviso === null && config.modo !== 'nube')
         await pendientes.marcarCocinaImpresa(String(resultado.clientUid)).catch(() => {});
-      carrito.limpiar();
-      await releerPendientes();
-      subidaAuto.hayPendientes();
-      if (!vivo.montado()) return;
-      snack(TEXTO_VENTA_GUARDADA, { duracionMs: 5000 });
-      if (aviso !== null) snack(aviso, { variante: 'error', duracionMs: 8000 });
+      // Told wherever the cashier is by then, and kept until seen.
+      if (aviso !== null) snack(aviso, { variante: 'error', persistente: true });
       return;
     }
     const orden = resultado as JsonObjeto;
@@ -420,12 +424,20 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     // is on screen the cart empties and the kitchen routing starts, reporting into it. Both happen
     // in any case: at the latest when the ticket could not be shown or was closed.
     let cocina: Promise<string | null> | null = null;
+    // Whether the ticket was still open when the kitchen routing answered: it showed the notice.
+    let ticketAbierto = true;
+    let visto = false;
     const trasMostrar = () => {
       if (cocina === null) {
         carrito.limpiar();
         void releerPendientes();
         cargarExistencias();
-        cocina = impresion().then((m) => m._mandarCocinaSegunModo(orden, config, sesion));
+        cocina = impresion()
+          .then((m) => m._mandarCocinaSegunModo(orden, config, sesion))
+          .then((texto) => {
+            if (texto && ticketAbierto) visto = true;
+            return texto;
+          });
       }
       return cocina;
     };
@@ -437,7 +449,15 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
           (await impresion())._imprimirSegunModo(orden, compartidos.configImpresora, sesion),
       });
     } finally {
-      trasMostrar().catch(() => undefined);
+      ticketAbierto = false;
+      // A kitchen notice that comes after the ticket closed (the kitchen call may take up to its
+      // time limit when the connection is gone) is told wherever the cashier is, and kept until seen.
+      trasMostrar().then(
+        (texto) => {
+          if (texto && !visto) snack(texto, { variante: 'error', persistente: true });
+        },
+        () => undefined,
+      );
     }
   };
 

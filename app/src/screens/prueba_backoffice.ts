@@ -51,6 +51,7 @@ export class BackofficeFalso implements ClienteHttp {
     this.en('GET', '/v1/stores/s2/menus/active', () => ({ json: null }));
   }
 
+  /** `ruta` ending in "/*" answers every path under it (the part after it is the request's own). */
   en(metodo: string, ruta: string, m: Manejador): this {
     this.rutas.set(`${metodo} ${ruta}`, m);
     return this;
@@ -60,11 +61,20 @@ export class BackofficeFalso implements ClienteHttp {
     return this.peticiones.filter((p) => p.ruta === ruta);
   }
 
+  private bajo(metodo: string, ruta: string): Manejador | undefined {
+    for (const [clave, m] of this.rutas) {
+      if (!clave.endsWith('/*')) continue;
+      const prefijo = clave.slice(0, -1);
+      if (`${metodo} ${ruta}`.startsWith(prefijo)) return m;
+    }
+    return undefined;
+  }
+
   async enviar(p: PeticionHttp): Promise<RespuestaHttp> {
     const url = new URL(p.url);
     const cuerpoJson = p.cuerpo ? (JSON.parse(p.cuerpo) as Record<string, unknown>) : {};
     this.peticiones.push({ ...p, ruta: url.pathname, cuerpoJson });
-    const m = this.rutas.get(`${p.metodo} ${url.pathname}`);
+    const m = this.rutas.get(`${p.metodo} ${url.pathname}`) ?? this.bajo(p.metodo, url.pathname);
     const r: Respuesta = m ? m(p, cuerpoJson) : { status: 404, json: { message: 'No existe' } };
     if (r instanceof Error) throw r;
     if (r instanceof Promise) return r;

@@ -6,6 +6,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SinConexion } from '../api.ts';
 import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
+import { PreferenciasMemoria } from '../plataforma/memoria/preferencias.ts';
 import { BackofficeFalso, MENU_PRUEBA, type Respuesta } from './prueba_backoffice.ts';
 import { montarSobreRaiz, TEXTO_RAIZ } from './prueba_pantalla.tsx';
 import { TableOrderScreen } from './table_order_screen.tsx';
@@ -19,11 +20,14 @@ const MESERO = {
 };
 
 let enviados: Array<{ ip: string; puerto: number; bytes: Uint8Array }>;
+let preferencias: PreferenciasMemoria;
 
 beforeEach(() => {
   enviados = [];
+  preferencias = new PreferenciasMemoria();
   instalarPlataforma({
     uuid: () => uuidv4(),
+    preferencias,
     tcp: {
       async enviar(ip: string, puerto: number, bytes: Uint8Array) {
         enviados.push({ ip, puerto, bytes });
@@ -162,6 +166,40 @@ async function snack(texto: string) {
 }
 const sinDialogo = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
+/**
+ * The back office's own record of openings and rounds by client uid: a repeat answers what it has. A
+ * send may be told to fail: with no reply and nothing written ("sin-red"), or with a proxy's error
+ * after the write ("despues"); "antes" is no reply with nothing written too.
+ */
+function registroEnvios(bo: BackofficeFalso) {
+  type Falla = 'sin-red' | 'antes' | 'despues';
+  const r = { fallas: [] as Falla[], ordenesCreadas: 0, rondasRegistradas: new Map<string, number>() };
+  const crear = bo.rutas.get('POST /v1/orders')!;
+  const agregar = bo.rutas.get('POST /v1/orders/o1/items')!;
+  const porUid = new Map<string, Respuesta>();
+  bo.en('POST', '/v1/orders', (p, c) => {
+    const falla = r.fallas.shift();
+    if (falla === 'sin-red' || falla === 'antes') return new SinConexion();
+    const uid = String(c.client_uid);
+    if (!porUid.has(uid)) {
+      r.ordenesCreadas++;
+      porUid.set(uid, crear(p, c));
+    }
+    return falla === 'despues'
+      ? { status: 502, html: '<h1>Bad Gateway</h1>' }
+      : (porUid.get(uid) as Respuesta);
+  });
+  bo.en('POST', '/v1/orders/o1/items', (p, c) => {
+    const falla = r.fallas.shift();
+    if (falla === 'sin-red' || falla === 'antes') return new SinConexion();
+    const uid = String(c.client_uid);
+    if (!r.rondasRegistradas.has(uid)) r.rondasRegistradas.set(uid, (c.items as Doc[])[0].qty as number);
+    const respuesta = agregar(p, c);
+    return falla === 'despues' ? { status: 502, html: '<h1>Bad Gateway</h1>' } : respuesta;
+  });
+  return r;
+}
+
 describe('TableOrderScreen: a free table', () => {
   it('composes the first round with the expected charge and opens the table with it', async () => {
     const { bo } = backoffice();
@@ -192,89 +230,102 @@ describe('TableOrderScreen: a free table', () => {
   });
 
   it.each([
-    ['no connection', () => new SinConexion(), 'Sin conexión: no se pudo abrir la mesa.'],
-    ['a proxy error', () => ({ status: 502, html: '<h1>Bad Gateway</h1>' }), 'Error 502'],
-  ])(
-    '%s keeps the round, and the retry of the same round carries the same client uid',
-    async (_c, falla, aviso) => {
+    ['no reply, nothing written', 'antes'],
+    ['a proxy error after the back office wrote it', 'despues'],
+  ] as const)(
+    'a lost reply (%s): it says it does not know, sends the opening again with its uid, and the table opens once',
+    async (_c, cuando) => {
       const { bo } = backoffice();
-      let fallo: Respuesta | null = falla();
-      const crear = bo.rutas.get('POST /v1/orders')!;
-      bo.en('POST', '/v1/orders', (p, c) => fallo ?? crear(p, c));
+      const r = registroEnvios(bo);
+      r.fallas.push(cuando);
       const { user } = await montar(bo);
       await user.click(boton(platillo('Taco al pastor')));
       await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
-      expect(await snack(aviso)).toBeInTheDocument();
-      expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
-      fallo = null;
-      await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
-      await snack('Mesa abierta — pedido enviado a cocina.');
+      expect(await screen.findByText('No se sabe si se guardó; revisando…')).toBeInTheDocument();
+      expect(await snack('Mesa abierta — pedido enviado a cocina.')).toBeInTheDocument();
+      expect(screen.queryByText('Sin conexión: no se pudo abrir la mesa.')).toBeNull();
+      expect(screen.queryByText('Error 502')).toBeNull();
       const [a, b] = bo.a('/v1/orders').map((p) => p.cuerpoJson.client_uid);
       expect(a).toMatch(UUID_V4);
       expect(a).toBe(b);
+      expect(r.ordenesCreadas).toBe(1);
+      expect(panel().getByText('EN LA ORDEN')).toBeInTheDocument();
+      expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
+      expect(await preferencias.leerTexto('qnpos_envios_mesa_s1')).toBeNull();
     },
   );
 
   it.each([
-    ['its own', true],
-    ['another waiter’s', false],
+    ['the opening', null, 'ABRIR MESA Y ENVIAR A COCINA', 'Mesa abierta — pedido enviado a cocina.'],
+    ['a round', ordenAbierta(), 'AGREGAR A LA ORDEN', 'Agregado a la orden — la ronda entra a cocina.'],
   ])(
-    'after an opening whose reply was lost, a refresh that finds %s order takes the round out of the cart only when the round is in it',
-    async (_n, nuestra) => {
-      const { bo, estado } = backoffice();
-      const crear = bo.rutas.get('POST /v1/orders')!;
-      // The back office writes the order; the page gets a proxy's error instead of its reply.
-      bo.en('POST', '/v1/orders', (p, c) => {
-        crear(p, c);
-        estado.doc = { ...estado.doc, client_uid: nuestra ? c.client_uid : 'uid-de-otro-mesero' };
-        return { status: 502, html: '<h1>Bad Gateway</h1>' };
-      });
+    'still unknown, %s shows as on its way, not in the round; the table left and opened again sends it by itself, once',
+    async (_n, doc, enviar, hecho) => {
+      const { bo } = backoffice({ doc });
+      const r = registroEnvios(bo);
+      r.fallas.push('despues', 'sin-red');
       const { user } = await montar(bo);
       await user.click(boton(platillo('Taco al pastor')));
-      await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
-      await snack('Error 502');
-      await user.click(boton('Actualizar'));
-      await waitFor(() => expect(panel().getByText('EN LA ORDEN')).toBeInTheDocument());
-      if (nuestra) {
-        expect(await snack('Mesa abierta — pedido enviado a cocina.')).toBeInTheDocument();
-        expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
-        expect(boton('AGREGAR A LA ORDEN')).toBeDisabled();
-      } else {
-        expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
-        expect(boton('AGREGAR A LA ORDEN')).toBeEnabled();
-      }
-      expect(bo.a('/v1/orders/o1/items')).toHaveLength(0);
+      await user.click(boton(enviar));
+      expect(await screen.findByText('No se sabe si se guardó; revisando…')).toBeInTheDocument();
+      const enCamino = within(await panel().findByRole('region', { name: 'Enviando' }));
+      expect(enCamino.getByText('ENVIANDO…')).toBeInTheDocument();
+      expect(enCamino.getByRole('listitem', { name: '1 × Taco al pastor' })).toBeInTheDocument();
+      await waitFor(() =>
+        expect(enCamino.getByText('No se sabe si se guardó; revisando…')).toBeInTheDocument(),
+      );
+      // The dish is no longer offered for a second send.
+      expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
+      expect(boton(enviar)).toBeDisabled();
+      const guardado = JSON.parse((await preferencias.leerTexto('qnpos_envios_mesa_s1')) ?? '{}');
+      expect(guardado.m1).toMatchObject({
+        tipo: doc ? 'ronda' : 'apertura',
+        lineas: [{ qty: 1, nombre: 'Taco al pastor' }],
+      });
+
+      // The waiter leaves the table; the connection is back when the table is opened again.
+      cleanup();
+      await montar(bo);
+      expect(await snack(hecho)).toBeInTheDocument();
+      const ruta = doc ? '/v1/orders/o1/items' : '/v1/orders';
+      const uids = bo.a(ruta).map((p) => p.cuerpoJson.client_uid);
+      expect(uids).toHaveLength(3);
+      expect(new Set(uids).size).toBe(1);
+      expect(doc ? r.rondasRegistradas.size : r.ordenesCreadas).toBe(1);
+      expect(panel().queryByRole('region', { name: 'Enviando' })).toBeNull();
+      expect(await preferencias.leerTexto('qnpos_envios_mesa_s1')).toBeNull();
     },
   );
 
-  it('an opening sent again with a changed round after its reply was lost finds the table taken by its own order: that shows, and the new dish stays', async () => {
-    const { bo, estado } = backoffice();
-    const crear = bo.rutas.get('POST /v1/orders')!;
-    bo.en('POST', '/v1/orders', (p, c) => {
-      if (estado.doc) {
-        return estado.doc.client_uid === c.client_uid
-          ? { json: estado.doc }
-          : { status: 409, json: { message: 'La mesa Mesa 1 ya tiene una orden abierta.' } };
-      }
-      // The first opening is written; its reply is lost behind a proxy's error.
-      const { json } = crear(p, c) as { json: Doc };
-      estado.doc = { ...json, client_uid: c.client_uid };
-      return { status: 502, html: '<h1>Bad Gateway</h1>' };
-    });
-    const { user, cerrada } = await montar(bo);
-    await user.click(boton(platillo('Taco al pastor')));
-    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
-    await snack('Error 502');
-    await user.click(boton(platillo('Taco al pastor')));
-    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
-    expect(await snack('Mesa abierta — pedido enviado a cocina.')).toBeInTheDocument();
-    expect(cerrada()).toBe(false);
-    expect(screen.queryByText('La mesa Mesa 1 ya tiene una orden abierta.')).toBeNull();
-    expect(panel().getByText('EN LA ORDEN')).toBeInTheDocument();
+  it('refused while no table screen was open (the tables screen sent it): its dishes come back with the reason', async () => {
+    await preferencias.escribirTexto(
+      'qnpos_envios_mesa_s1',
+      JSON.stringify({
+        m1: {
+          uid: 'u-1',
+          tipo: 'apertura',
+          orden_id: null,
+          cuerpo: {
+            client_uid: 'u-1',
+            table_id: 'm1',
+            items: [{ item_id: 'p1', qty: 2, notes: '', options: [] }],
+          },
+          lineas: [{ qty: 2, nombre: 'Taco al pastor' }],
+          subtotal_cents: 5000,
+          enviado_en: 1,
+          rechazo: 'Ese platillo ya no se vende.',
+        },
+      }),
+    );
+    const { bo } = backoffice();
+    await montar(bo);
+    expect(
+      await snack('Ese platillo ya no se vende. Sus platillos volvieron a la ronda.'),
+    ).toBeInTheDocument();
     const ronda = within(panel().getByRole('list', { name: 'Por agregar' }));
-    expect(ronda.getByRole('listitem', { name: 'Taco al pastor' })).toHaveTextContent('1');
-    expect(ronda.getByText('$25.00')).toBeInTheDocument();
-    expect(bo.a('/v1/orders')).toHaveLength(2);
+    expect(ronda.getByRole('listitem', { name: 'Taco al pastor' })).toHaveTextContent('2');
+    expect(bo.a('/v1/orders').filter((p) => p.metodo === 'POST')).toHaveLength(0);
+    expect(await preferencias.leerTexto('qnpos_envios_mesa_s1')).toBeNull();
   });
 
   it.each([
@@ -421,7 +472,7 @@ describe('TableOrderScreen: an open order', () => {
     expect(boton('Dividir cuenta')).toBeEnabled();
   });
 
-  it('a round goes up and empties; a refusal keeps it and reloads the order', async () => {
+  it('a round goes up and empties; a refusal gives its dishes back and reloads the order', async () => {
     const { bo } = backoffice({ doc: ordenAbierta() });
     const { user } = await montar(bo);
     expect(boton('AGREGAR A LA ORDEN')).toBeDisabled();
@@ -436,110 +487,80 @@ describe('TableOrderScreen: an open order', () => {
 
     bo.en('POST', '/v1/orders/o1/items', () => ({ status: 409, json: { message: 'La orden ya se cobró.' } }));
     await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('AGREGAR A LA ORDEN'));
     expect(await snack('La orden ya se cobró.')).toBeInTheDocument();
     await waitFor(() => expect(bo.a('/v1/orders/o1')).toHaveLength(2));
-    expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
-
-    bo.en('POST', '/v1/orders/o1/items', () => new SinConexion());
-    await user.click(boton('AGREGAR A LA ORDEN'));
-    expect(await snack('Sin conexión: no se agregó nada.')).toBeInTheDocument();
-    expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toBeInTheDocument();
+    expect(panel().getByRole('listitem', { name: 'Taco al pastor' })).toHaveTextContent('2');
+    expect(panel().queryByRole('region', { name: 'Enviando' })).toBeNull();
   });
 
-  it('a round sent again after a lost reply carries the same client uid; a new one after it is recorded or changed', async () => {
-    const { bo, estado } = backoffice({ doc: ordenAbierta() });
-    const fallas: Respuesta[] = [];
-    bo.en('POST', '/v1/orders/o1/items', () => fallas.shift() ?? { json: estado.doc });
-    const uids = () => bo.a('/v1/orders/o1/items').map((p) => p.cuerpoJson.client_uid);
-    const { user } = await montar(bo);
-
-    // A proxy's error after the write (the screen reloads the order, and with it the store's
-    // extras), then no reply at all, then the reply: all three sends are one round.
-    fallas.push({ status: 502, html: '<h1>Bad Gateway</h1>' }, new SinConexion());
-    await user.click(boton(platillo('Taco al pastor')));
-    await user.click(boton('AGREGAR A LA ORDEN'));
-    expect(await snack('Error 502')).toBeInTheDocument();
-    await waitFor(() => expect(bo.a('/v1/pricing-extras')).toHaveLength(2));
-    await user.click(boton('AGREGAR A LA ORDEN'));
-    expect(await snack('Sin conexión: no se agregó nada.')).toBeInTheDocument();
-    await user.click(boton('AGREGAR A LA ORDEN'));
-    await snack('Agregado a la orden — la ronda entra a cocina.');
-    const [primera] = uids();
-    expect(primera).toMatch(UUID_V4);
-    expect(uids()).toEqual([primera, primera, primera]);
-
-    // The same dish again is a new round.
-    fallas.push({ status: 502, html: '' });
-    await user.click(boton(platillo('Taco al pastor')));
-    await user.click(boton('AGREGAR A LA ORDEN'));
-    await snack('Error 502');
-    const segunda = uids()[3];
-    expect(segunda).not.toBe(primera);
-    // A round changed after a failed send is other content: another uid, once the back office has
-    // told that the failed one was not recorded.
-    bo.en('GET', `/v1/orders/o1/rounds/${segunda}`, () => ({ json: { recorded: false } }));
-    await user.click(boton(platillo('Taco al pastor')));
-    await user.click(boton('AGREGAR A LA ORDEN'));
-    await snack('Agregado a la orden — la ronda entra a cocina.');
-    expect(uids()[4]).not.toBe(segunda);
-    expect(bo.a('/v1/orders/o1/items')[4].cuerpoJson.items).toEqual([
-      { item_id: 'p1', qty: 2, notes: '', options: [] },
-    ]);
-  });
-
-  it.each([
-    ['one more dish', 'Agregar uno', [{ item_id: 'p1', qty: 1, notes: '', options: [] }]],
-    ['one dish less', 'Quitar uno', null],
-  ])(
-    'a round changed (%s) after a lost reply that was recorded sends only what that one lacked',
-    async (_n, cambio, segunda) => {
-      const { bo, estado } = backoffice({ doc: ordenAbierta() });
-      bo.en('POST', '/v1/orders/o1/items', () => ({ status: 502, html: '<h1>Bad Gateway</h1>' }));
-      const { user } = await montar(bo);
-      await user.click(boton(platillo('Taco al pastor')));
-      await user.click(boton(platillo('Taco al pastor')));
-      await user.click(boton('AGREGAR A LA ORDEN'));
-      await snack('Error 502');
-      const [perdida] = bo.a('/v1/orders/o1/items').map((p) => p.cuerpoJson.client_uid);
-      // The back office did record it.
-      bo.en('GET', `/v1/orders/o1/rounds/${perdida}`, () => ({ json: { recorded: true } }));
-      bo.en('POST', '/v1/orders/o1/items', () => ({ json: estado.doc }));
-      await user.click(panel().getByRole('button', { name: cambio }));
-      await user.click(boton('AGREGAR A LA ORDEN'));
-      expect(await snack('Agregado a la orden — la ronda entra a cocina.')).toBeInTheDocument();
-      expect(bo.a(`/v1/orders/o1/rounds/${perdida}`)).toHaveLength(1);
-      const enviadas = bo.a('/v1/orders/o1/items').slice(1);
-      expect(enviadas.map((p) => p.cuerpoJson.items)).toEqual(segunda ? [segunda] : []);
-      if (segunda) expect(enviadas[0].cuerpoJson.client_uid).not.toBe(perdida);
-      expect(panel().getByText('Toca platillos para armar la ronda.')).toBeInTheDocument();
-    },
-  );
-
-  it.each([
-    ['a back office that does not know the question', { status: 404, json: { message: 'Not Found' } }],
-    ['a refusal', { status: 403, json: { message: 'No tienes permiso.' } }],
-  ])('a round changed after a lost reply goes whole when %s answers the check', async (_n, respuesta) => {
-    const { bo, estado } = backoffice({ doc: ordenAbierta() });
-    bo.en('POST', '/v1/orders/o1/items', () => ({ status: 502, html: '<h1>Bad Gateway</h1>' }));
+  it('a round whose reply was lost after the write goes again with its uid: in the order once, and said once', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    const r = registroEnvios(bo);
+    r.fallas.push('despues');
     const { user } = await montar(bo);
     await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('AGREGAR A LA ORDEN'));
-    await snack('Error 502');
-    const [perdida] = bo.a('/v1/orders/o1/items').map((p) => p.cuerpoJson.client_uid);
-    bo.en('GET', `/v1/orders/o1/rounds/${perdida}`, () => respuesta);
-    bo.en('POST', '/v1/orders/o1/items', () => ({ json: estado.doc }));
-    await user.click(panel().getByRole('button', { name: 'Agregar uno' }));
-    await user.click(boton('AGREGAR A LA ORDEN'));
+    expect(await screen.findByText('No se sabe si se guardó; revisando…')).toBeInTheDocument();
     expect(await snack('Agregado a la orden — la ronda entra a cocina.')).toBeInTheDocument();
-    expect(bo.a('/v1/orders/o1/items')[1].cuerpoJson.items).toEqual([
-      { item_id: 'p1', qty: 2, notes: '', options: [] },
-    ]);
-    // Asked once: the next round does not ask again.
+    expect(screen.queryByText('Sin conexión: no se agregó nada.')).toBeNull();
+    const uids = bo.a('/v1/orders/o1/items').map((p) => p.cuerpoJson.client_uid);
+    expect(uids).toHaveLength(2);
+    expect(uids[0]).toBe(uids[1]);
+    expect(r.rondasRegistradas.size).toBe(1);
+    // The next round is another, with a uid of its own.
     await user.click(boton(platillo('Taco al pastor')));
     await user.click(boton('AGREGAR A LA ORDEN'));
-    await waitFor(() => expect(bo.a('/v1/orders/o1/items')).toHaveLength(3));
-    expect(bo.a(`/v1/orders/o1/rounds/${perdida}`)).toHaveLength(1);
+    await snack('Agregado a la orden — la ronda entra a cocina.');
+    expect(bo.a('/v1/orders/o1/items')[2].cuerpoJson.client_uid).not.toBe(uids[0]);
+    expect(r.rondasRegistradas.size).toBe(2);
+  });
+
+  it('dishes tapped while a round is in doubt wait for it: the next send sends that one first, then the new one', async () => {
+    const { bo } = backoffice({ doc: ordenAbierta() });
+    const r = registroEnvios(bo);
+    r.fallas.push('despues', 'sin-red');
+    const { user } = await montar(bo);
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    await within(await panel().findByRole('region', { name: 'Enviando' })).findByText(
+      'No se sabe si se guardó; revisando…',
+    );
+    await waitFor(() => expect(boton(platillo('Taco al pastor'))).toBeEnabled());
+    // One more dish, in the round: a new round, not a changed copy of the one in doubt.
+    await user.click(boton(platillo('Taco al pastor')));
+    await waitFor(() => expect(boton('AGREGAR A LA ORDEN')).toBeEnabled());
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    await waitFor(() => expect(bo.a('/v1/orders/o1/items')).toHaveLength(4));
+    const enviadas = bo
+      .a('/v1/orders/o1/items')
+      .map((p) => [p.cuerpoJson.client_uid, (p.cuerpoJson.items as Doc[])[0].qty]);
+    expect(enviadas[2]).toEqual(enviadas[0]);
+    expect(enviadas[3][0]).not.toBe(enviadas[0][0]);
+    expect(enviadas[3][1]).toBe(1);
+    expect(r.rondasRegistradas.size).toBe(2);
+    expect([...r.rondasRegistradas.values()]).toEqual([2, 1]);
+    await waitFor(() => expect(panel().queryByRole('region', { name: 'Enviando' })).toBeNull());
+  });
+
+  it('a charge whose reply was lost: the order is read again and what it holds is said', async () => {
+    const { bo, estado } = backoffice({ doc: ordenAbierta({ charges: [] }) });
+    bo.en('POST', '/v1/orders/o1/charges', () => {
+      estado.doc = {
+        ...estado.doc,
+        charges: [{ id: 'ap2', charge_id: 'mus', name: 'Música', amount_cents: 3000 }],
+      };
+      return new SinConexion();
+    });
+    const { user } = await montar(bo);
+    await user.click(boton('Agregar cargo'));
+    await user.click(await screen.findByText('Música · $30.00'));
+    expect(await screen.findByText('No se sabe si se guardó; revisando…')).toBeInTheDocument();
+    expect(await snack('Cargo agregado a la orden.')).toBeInTheDocument();
+    expect(screen.queryByText('Sin conexión: no se agregó nada.')).toBeNull();
+    expect(fila('Cargos y descuento', 'Música').getByText('$30.00')).toBeInTheDocument();
   });
 
   it('offers the charges not applied yet, priced on the order’s subtotal, and removes one', async () => {
@@ -690,6 +711,7 @@ describe('TableOrderScreen: an open order', () => {
       amount_cents: 13580,
       tip_cents: 0,
       tendered_cents: 13580,
+      client_uid: expect.stringMatching(UUID_V4),
     });
     expect(cerrada()).toBe(false);
     await user.click(ticket.getByRole('button', { name: 'NUEVA VENTA' }));
@@ -763,6 +785,7 @@ describe('TableOrderScreen: a split bill', () => {
     expect(bo.a('/v1/orders/o1/splits/s1/pay')[0].cuerpoJson).toEqual({
       method: 'card_external',
       tip_cents: 0,
+      client_uid: expect.stringMatching(UUID_V4),
     });
     expect(fila('Cuentas', 'Cuenta 1').getByText('PAGADA')).toBeInTheDocument();
 
@@ -798,6 +821,28 @@ describe('TableOrderScreen: a split bill', () => {
     await user.click(fila('Cuentas', 'Cuenta 2').getByRole('button', { name: 'Cobrar' }));
     const pago = within(await screen.findByRole('dialog', { name: 'Cobrar Cuenta 2' }));
     expect(pago.getByText(total)).toBeInTheDocument();
+  });
+
+  it('an account another device charged first: this one says so, never "Cuenta cobrada."', async () => {
+    const { bo, estado } = backoffice({ doc: ordenDividida() });
+    bo.en('POST', '/v1/orders/o1/splits/s1/pay', () => {
+      // The other device's payment landed a moment before this one's.
+      estado.doc = ordenDividida({
+        splits: [
+          { id: 's1', label: 'Cuenta 1', status: 'paid', total_cents: 5000 },
+          { id: 's2', label: 'Cuenta 2', status: 'open', total_cents: 7345 },
+        ],
+      });
+      return { status: 409, json: { message: 'La Cuenta 1 ya está pagada.' } };
+    });
+    const { user, cerrada } = await montar(bo);
+    await user.click(fila('Cuentas', 'Cuenta 1').getByRole('button', { name: 'Cobrar' }));
+    const pago = within(await screen.findByRole('dialog', { name: 'Cobrar Cuenta 1' }));
+    await user.click(pago.getByRole('button', { name: 'COBRAR' }));
+    expect(await snack('Esta cuenta ya se cobró en otro dispositivo.')).toBeInTheDocument();
+    expect(screen.queryByText('Cuenta cobrada. La orden sigue abierta con lo demás.')).toBeNull();
+    expect(fila('Cuentas', 'Cuenta 1').getByText('PAGADA')).toBeInTheDocument();
+    expect(cerrada()).toBe(false);
   });
 
   it('an account paid elsewhere meanwhile opens no payment; the panel shows it paid', async () => {

@@ -2,16 +2,19 @@
 // sends it; the first round opens the table, later ones are added to its order. The order as the back
 // office holds it (lines, charges, discount, accounts) shows beside the menu; every change goes to
 // the back office at once and the screen then shows the document it answers. The account side prints
-// the bill (whole, one account or the remainder), splits it and charges it. An unsent round is lost
-// with the screen. The panel's drawing is components/panel_orden.tsx; this file keeps the state and
-// the flow.
+// the bill (whole, one account or the remainder), splits it and charges it. A round being composed is
+// lost with the screen; one sent is kept on the device until the back office has it (envios_mesa.ts):
+// its dishes leave the round and show as "enviando…", and a send whose reply was lost goes again by
+// itself with the same client uid, also after leaving the table or a reload. The panel's drawing is
+// components/panel_orden.tsx; this file keeps the state and the flow.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Carrito, type ExtraPrecio } from '@qnpos/core/cart';
-import { dinero, type Mesa } from '@qnpos/core/models';
+import { dinero, type Mesa, type OpcionMod, type Platillo, type VariacionPlatillo } from '@qnpos/core/models';
 import { vistaCuenta } from '@qnpos/core/vista_cuenta';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ApiException, type JsonObjeto, SinConexion } from '../api.ts';
+import { type JsonObjeto, SinConexion } from '../api.ts';
+import { resumenLineas } from '../cart/index.ts';
 import { AccionesBusquedaTelefono } from '../components/acciones_busqueda.tsx';
 import { elegirCliente } from '../components/acciones_carrito.ts';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
@@ -20,9 +23,10 @@ import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta
 import { BarraInferiorOrden, PanelOrden } from '../components/panel_orden.tsx';
 import { SplitDialog } from '../components/split_dialog.tsx';
 import { SplitPaymentDialog } from '../components/split_payment_dialog.tsx';
-import { TablePaymentDialog } from '../components/table_payment_dialog.tsx';
+import { type ResultadoPagoMesa, TablePaymentDialog } from '../components/table_payment_dialog.tsx';
 import { TicketDialog } from '../components/ticket_dialog.tsx';
 import { useVentaPorCodigo } from '../components/venta_codigos.ts';
+import { type EnvioMesa, EnviosMesa, platillosDeEnvio } from '../envios_mesa.ts';
 import { ExistenciasVenta } from '../existencias_venta.ts';
 import {
   _imprimirSegunModo,
@@ -39,13 +43,14 @@ import {
   totalesPie,
 } from '../orden_mesa.ts';
 import { plataforma, plataformaInstalada } from '../plataforma/index.ts';
-import { rechazada, UidReintento } from '../reintento.ts';
+import { rechazada, TEXTO_REVISANDO } from '../reintento.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
 import { useCompartidos, useSesion } from '../ui/contexto.tsx';
 import { abrirDialogo } from '../ui/dialogos.ts';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { useSnack } from '../ui/snack.ts';
+import { useAlVolverConexion } from '../ui/useAlVolverConexion.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { useObservable } from '../ui/useObservable.ts';
 import { useVentana } from '../ui/useVentana.ts';
@@ -53,7 +58,6 @@ import { anotarVentaDelDia } from '../ventas/ventas_del_dia.ts';
 
 export const TEXTOS_MESA = {
   sinConexionCargar: 'Sin conexión: no se pudo cargar la mesa.',
-  sinConexionAbrir: 'Sin conexión: no se pudo abrir la mesa.',
   sinConexionAgregar: 'Sin conexión: no se agregó nada.',
   sinConexionQuitar: 'Sin conexión: no se quitó nada.',
   sinConexionCancelar: 'Sin conexión: no se pudo cancelar.',
@@ -65,9 +69,11 @@ export const TEXTOS_MESA = {
   renglonQuitado: 'Renglón quitado de la orden.',
   sinCargos: 'No hay más cargos activos para agregar.',
   cuentaCobrada: 'Cuenta cobrada. La orden sigue abierta con lo demás.',
+  cobradaEnOtroDispositivo: 'Esta cuenta ya se cobró en otro dispositivo.',
   cuentaDividida: 'Cuenta dividida. Ya puedes cobrar cada cuenta por separado.',
   divisionDeshecha: 'División deshecha.',
   mesaLibre: 'Mesa libre — arma la primera ronda',
+  platillosDevueltos: 'Sus platillos volvieron a la ronda.',
 } as const;
 
 /** The message of a failure that is not a lost connection: the back office's, or the error's own. */
@@ -75,21 +81,33 @@ function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The round's lines as a send carries them: each line's quantity by its identity. */
-function cantidades(carrito: Carrito): Map<string, number> {
-  return new Map(carrito.lineas.map((l) => [l.firma, l.qty]));
+/** How often a send in doubt is tried again while the table's screen is open. */
+export const REINTENTO_ENVIO_MS = 15_000;
+
+/** The dishes of the round, as they leave it for a send (and come back if it is refused). */
+type Platos = Array<{
+  platillo: Platillo;
+  opciones: readonly OpcionMod[];
+  variacion: VariacionPlatillo | null;
+  qty: number;
+}>;
+
+/** Takes every line out of the round, keeping its customer and charges; answers what was taken. */
+function sacarLineas(carrito: Carrito): Platos {
+  const platos: Platos = carrito.lineas.map((l) => ({
+    platillo: l.platillo,
+    opciones: l.opciones,
+    variacion: l.variacion,
+    qty: l.qty,
+  }));
+  for (const l of [...carrito.lineas]) carrito.cambiarQty(l, -l.qty);
+  return platos;
 }
 
-/**
- * Takes what a send carried out of the round. Dishes tapped while it travelled were not in it, so
- * they stay for the next round; a round left empty is cleared whole (customer included).
- */
-function quitarEnviado(carrito: Carrito, enviado: ReadonlyMap<string, number>): void {
-  for (const l of [...carrito.lineas]) {
-    const qty = enviado.get(l.firma);
-    if (qty !== undefined) carrito.cambiarQty(l, -qty);
-  }
-  if (carrito.vacio) carrito.limpiar();
+/** Gives dishes back to the round (merged with what was tapped meanwhile). */
+function devolverLineas(carrito: Carrito, platos: Platos): void {
+  for (const p of platos)
+    for (let i = 0; i < p.qty; i++) carrito.agregar(p.platillo, p.opciones, p.variacion);
 }
 
 /** Redraws once a minute, so that "hace N min" moves while the screen stays open. */
@@ -113,7 +131,13 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const [carrito] = useState(() => new Carrito());
   useObservable(carrito);
 
-  const [ordenId, setOrdenId] = useState<string | null>(null);
+  const [ordenId, setOrdenIdEstado] = useState<string | null>(null);
+  // The same, for a send that finishes after the screen drew last.
+  const ordenIdRef = useRef<string | null>(null);
+  const setOrdenId = useCallback((id: string | null) => {
+    ordenIdRef.current = id;
+    setOrdenIdEstado(id);
+  }, []);
   const [orden, setOrden] = useState<JsonObjeto | null>(null);
   // The chosen category lives with the menu side, so a switch does not redraw this screen.
   const [eleccion] = useState(() => new EleccionCategoria());
@@ -124,25 +148,28 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const [verOrden, setVerOrden] = useState(false);
   const [cargos, setCargos] = useState<readonly ExtraPrecio[]>([]);
   const enviandoRef = useRef(false);
-  // The client uids of the opening and of the round being sent, kept while what is sent stays the
-  // same: a retry after a lost reply (no reply, or a proxy's error after the write) is then recorded
-  // once by the back office, which answers the order it already has instead of a second copy of
-  // the dishes (or a refusal of a second order for the table).
-  const [uidApertura] = useState(() => new UidReintento(() => plataforma().uuid()));
-  const [uidRonda] = useState(() => new UidReintento(() => plataforma().uuid()));
-  // The openings sent from here that the back office may have recorded without the reply reaching
-  // us (no reply, or an error after the write), by client uid, with the dishes each one carried.
-  const aperturasInciertas = useRef(new Map<string, ReadonlyMap<string, number>>());
-  // Likewise the rounds, with what each sent (to tell a retry of the same round from a changed one).
-  const rondasInciertas = useRef(
-    new Map<string, { contenido: string; enviado: ReadonlyMap<string, number> }>(),
+  // The opening or round on its way (kept on the device until the back office has it), whether its
+  // fate is in doubt (a reply was lost), and the dishes it took out of the round, to give back if
+  // the back office refuses it.
+  const [enviosMesa] = useState(
+    () => new EnviosMesa({ preferencias: () => plataforma().preferencias }, sesion.tienda?.id ?? ''),
   );
+  const [envio, setEnvio] = useState<EnvioMesa | null>(null);
+  const [envioEnDuda, setEnvioEnDuda] = useState(false);
+  const envioRef = useRef<EnvioMesa | null>(null);
+  const platosEnviados = useRef(new Map<string, Platos>());
+  const fijarEnvio = (e: EnvioMesa | null, enDuda = false) => {
+    envioRef.current = e;
+    if (!vivo.montado()) return;
+    setEnvio(e);
+    setEnvioEnDuda(e !== null && enDuda);
+  };
 
   const o: OrdenMesa | null = useMemo(() => (orden ? leerOrdenMesa(orden) : null), [orden]);
 
   // --- loading ------------------------------------------------------------------------------
 
-  /** Loads the table; answers true when the order found is one an opening from here made. */
+  /** Loads the table; answers true when it has an open order. */
   const _cargar = useCallback(async (): Promise<boolean> => {
     try {
       const { extras } = await sesion.extrasPrecio();
@@ -169,15 +196,6 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       setOrdenId(id);
       setOrden(doc);
       setCargando(false);
-      // An opening whose reply was lost made this order (it carries that opening's client uid): its
-      // dishes are in it already, so they leave the round instead of going to the kitchen twice.
-      const enviado =
-        typeof doc.client_uid === 'string' ? aperturasInciertas.current.get(doc.client_uid) : undefined;
-      if (enviado === undefined) return false;
-      aperturasInciertas.current.clear();
-      uidApertura.olvidar();
-      quitarEnviado(carrito, enviado);
-      snack(TEXTOS_MESA.mesaAbierta);
       return true;
     } catch (e) {
       if (!vivo.montado()) return false;
@@ -186,13 +204,29 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       else snack(mensajeDe(e), { variante: 'error' });
       return false;
     }
-  }, [sesion, carrito, mesa.id, vivo, snack, uidApertura]);
+  }, [sesion, carrito, mesa.id, vivo, snack, setOrdenId]);
 
   const iniciado = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening of the table
   useEffect(() => {
     if (iniciado.current) return;
     iniciado.current = true;
-    void _cargar();
+    void (async () => {
+      await _cargar();
+      // A send left on its way (this table was left, or the page reloaded, before its fate was
+      // known) shows as on its way and goes again with its uid; one the back office refused while
+      // no table screen was open gives its dishes back to the round and says why.
+      const previo = await enviosMesa.de(mesa.id);
+      if (previo === null || !vivo.montado()) return;
+      if (previo.rechazo !== null) {
+        await enviosMesa.quitar(mesa.id, previo.uid);
+        _devolver(previo);
+        snack(`${previo.rechazo} ${TEXTOS_MESA.platillosDevueltos}`, { variante: 'error' });
+        return;
+      }
+      fijarEnvio(previo, true);
+      void _resolver(previo, false);
+    })();
   }, [_cargar]);
 
   // --- the round ----------------------------------------------------------------------------
@@ -218,122 +252,182 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     void elegirCliente(sesion, carrito, vivo);
   };
 
-  const _abrirMesa = async () => {
+  /** Gives a refused send's dishes back to the round: from this screen's memory, else the menu. */
+  const _devolver = (e: EnvioMesa) => {
+    const guardados = platosEnviados.current.get(e.uid);
+    platosEnviados.current.delete(e.uid);
+    if (guardados) {
+      devolverLineas(carrito, guardados);
+      return;
+    }
+    const { platillos } = platillosDeEnvio(sesion.menu, (e.cuerpo.items as unknown[]) ?? []);
+    devolverLineas(carrito, platillos);
+  };
+
+  // One attempt at a time for the send on its way.
+  const resolviendo = useRef<Promise<void> | null>(null);
+  /**
+   * Sends the send on its way (again) with its uid and tells how it went: recorded (the order shows),
+   * refused (its dishes come back to the round, with the back office's reason), or still in doubt (it
+   * stays as "enviando…", and goes again when the connection comes back or a while later).
+   * `primero`: this is the send the waiter just asked for.
+   */
+  const _resolver = (e: EnvioMesa, primero: boolean): Promise<void> => {
+    if (resolviendo.current) return resolviendo.current;
+    const r = _resolverYa(e, primero).finally(() => {
+      resolviendo.current = null;
+    });
+    resolviendo.current = r;
+    return r;
+  };
+  const _resolverYa = async (e: EnvioMesa, primero: boolean): Promise<void> => {
+    let r = await enviosMesa.enviar(sesion.api, e);
+    if (r.tipo === 'incierto' && primero) {
+      // The reply was lost: the back office may have it. Say so, and find out by sending it again
+      // with its uid (recorded once) before saying anything else.
+      if (!vivo.montado()) return;
+      setEnvioEnDuda(true);
+      snack(TEXTO_REVISANDO, { variante: 'warning' });
+      r = await enviosMesa.enviar(sesion.api, e);
+    }
+    if (envioRef.current?.uid === e.uid && r.tipo !== 'incierto') fijarEnvio(null);
+    if (!vivo.montado()) return;
+    if (r.tipo === 'hecho') {
+      platosEnviados.current.delete(e.uid);
+      // A round left empty (nothing tapped meanwhile) is cleared whole, customer included.
+      if (carrito.vacio) carrito.limpiar();
+      if (r.doc.status === 'open' && typeof r.doc.id === 'string') {
+        setOrdenId(r.doc.id);
+        setOrden(r.doc);
+      } else void _cargar();
+      snack(e.tipo === 'apertura' ? TEXTOS_MESA.mesaAbierta : TEXTOS_MESA.rondaAgregada);
+      return;
+    }
+    if (r.tipo === 'rechazado') {
+      _devolver(e);
+      snack(r.mensaje, { variante: 'error' });
+      if (e.tipo === 'apertura' && r.status === 409) {
+        // The table is taken by another waiter: back to the tables, which reload.
+        nav.pop();
+        return;
+      }
+      if (e.tipo === 'ronda') void _cargar();
+      return;
+    }
+    setEnvioEnDuda(true);
+  };
+
+  // A send in doubt goes again when the connection comes back, and now and then meanwhile.
+  useAlVolverConexion(sesion.api, () => {
+    if (envioRef.current) void _resolver(envioRef.current, false);
+  });
+  const hayEnvio = envio !== null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one timer while a send is on its way
+  useEffect(() => {
+    if (!hayEnvio) return;
+    const t = setInterval(() => {
+      if (envioRef.current) void _resolver(envioRef.current, false);
+    }, REINTENTO_ENVIO_MS);
+    return () => clearInterval(t);
+  }, [hayEnvio]);
+
+  /**
+   * Sends the round: the table's first (which opens it) or one more. A send still on its way goes
+   * first; while its fate is in doubt the round waits. The send is kept on the device before it goes
+   * out, and its dishes leave the round (dishes tapped meanwhile stay for the next round).
+   */
+  const _enviarRonda = async () => {
     if (enviandoRef.current || carrito.vacio) return;
     enviandoRef.current = true;
     setEnviando(true);
-    const sinUid: JsonObjeto = { ...carrito.aOrdenApi(''), table_id: mesa.id };
-    const uid = uidApertura.para(sinUid);
-    const cuerpo: JsonObjeto = { ...sinUid, client_uid: uid };
-    const enviado = cantidades(carrito);
-    const inciertas = aperturasInciertas.current;
-    const otraIncierta = [...inciertas.keys()].some((u) => u !== uid);
-    inciertas.set(uid, enviado);
     try {
-      const doc = await sesion.api.crearOrden(cuerpo);
-      uidApertura.olvidar();
-      inciertas.clear();
-      if (!vivo.montado()) return;
-      quitarEnviado(carrito, enviado);
-      setOrdenId(typeof doc.id === 'string' ? doc.id : null);
-      setOrden(doc);
-      snack(TEXTOS_MESA.mesaAbierta);
-    } catch (e) {
-      // A refusal recorded nothing; without a reply, or with an error after the write, it may have.
-      if (rechazada(e)) inciertas.delete(uid);
-      if (!vivo.montado()) return;
-      if (e instanceof SinConexion) snack(TEXTOS_MESA.sinConexionAbrir);
-      else if (e instanceof ApiException && e.status === 409) {
-        // The table is taken: by an earlier opening from here whose reply was lost (the round
-        // changed since, so it went with another uid), which then shows; else by another waiter,
-        // and the screen goes back to the tables, which reload.
-        if (otraIncierta && (await _cargar())) return;
+      const previo = envioRef.current;
+      if (previo) {
+        await _resolver(previo, false);
         if (!vivo.montado()) return;
-        snack(mensajeDe(e), { variante: 'error' });
-        nav.pop();
-      } else snack(mensajeDe(e), { variante: 'error' });
+        if (envioRef.current) {
+          snack(TEXTO_REVISANDO, { variante: 'warning' });
+          return;
+        }
+      }
+      const uid = plataforma().uuid();
+      const apertura = ordenIdRef.current === null;
+      const items = carrito.lineas.map((l) => l.aItemApi());
+      const e: EnvioMesa = {
+        uid,
+        mesaId: mesa.id,
+        tipo: apertura ? 'apertura' : 'ronda',
+        ordenId: apertura ? null : ordenIdRef.current,
+        cuerpo: apertura ? { ...carrito.aOrdenApi(uid), table_id: mesa.id } : { items },
+        lineas: resumenLineas(carrito.lineas),
+        subtotalCents: carrito.subtotal,
+        enviadoEn: Date.now(),
+        rechazo: null,
+      };
+      // Kept first: from here on a closed tab or a restart cannot lose it, nor send it twice.
+      await enviosMesa.guardar(e);
+      if (!vivo.montado()) return;
+      platosEnviados.current.set(uid, sacarLineas(carrito));
+      fijarEnvio(e);
+      await _resolver(e, true);
     } finally {
       enviandoRef.current = false;
       if (vivo.montado()) setEnviando(false);
     }
   };
 
-  /** One change of the open order: on success the answered document shows; a refusal reloads. */
+  /**
+   * One change of the open order: on success the answered document shows; a refusal reloads. After
+   * a lost reply (no reply, or a server error that may come after the write) the screen says it does
+   * not know, reads the order again and says what `hecha` finds in it: done, or not done.
+   */
   const _cambiarOrden = async (
     llamada: () => Promise<JsonObjeto>,
     hecho: string,
     sinConexion: string,
-    alLograrlo?: () => void,
+    hecha: (doc: JsonObjeto) => boolean,
   ) => {
-    if (enviandoRef.current) return;
+    if (enviandoRef.current || ordenId === null) return;
     enviandoRef.current = true;
     setEnviando(true);
     try {
       const doc = await llamada();
       if (!vivo.montado()) return;
-      alLograrlo?.();
       setOrden(doc);
       snack(hecho);
     } catch (e) {
       if (!vivo.montado()) return;
-      if (e instanceof SinConexion) snack(sinConexion);
-      else {
+      if (rechazada(e)) {
         snack(mensajeDe(e), { variante: 'error' });
         void _cargar();
+        return;
       }
+      snack(TEXTO_REVISANDO, { variante: 'warning' });
+      let doc: JsonObjeto;
+      try {
+        doc = await sesion.api.orden(ordenId);
+      } catch {
+        // Still unknown: the order on screen stays, and a refresh shows the truth.
+        return;
+      }
+      if (!vivo.montado()) return;
+      setOrden(doc);
+      if (hecha(doc)) snack(hecho);
+      else if (e instanceof SinConexion) snack(sinConexion);
+      else snack(mensajeDe(e), { variante: 'error' });
     } finally {
       enviandoRef.current = false;
       if (vivo.montado()) setEnviando(false);
     }
   };
 
-  const _agregar = () => {
-    if (ordenId === null || carrito.vacio) return;
-    let enviado: ReadonlyMap<string, number> = new Map();
-    return _cambiarOrden(
-      async () => {
-        const inciertas = rondasInciertas.current;
-        // A round whose reply was lost, and the round changed since (so it goes with another uid):
-        // first ask whether that one was recorded, and if so take its dishes out of this one.
-        const contenido = JSON.stringify(carrito.lineas.map((l) => l.aItemApi()));
-        for (const [uidPrevio, previa] of [...inciertas]) {
-          if (previa.contenido === contenido) continue;
-          let registrada = false;
-          try {
-            registrada = (await sesion.api.rondaRegistrada(ordenId, uidPrevio)).recorded === true;
-          } catch (e) {
-            // A back office that refuses the question (one without it answers 404) cannot tell: the
-            // round goes as the waiter has it, instead of every send stopping here. No reply, or a
-            // server error, stops this send so that the next one asks again.
-            if (!rechazada(e)) throw e;
-          }
-          inciertas.delete(uidPrevio);
-          if (registrada) quitarEnviado(carrito, previa.enviado);
-        }
-        // All of it was in the order already: show the order as it stands.
-        if (carrito.vacio) return sesion.api.orden(ordenId);
-        const items = carrito.lineas.map((l) => l.aItemApi());
-        const uid = uidRonda.para(items);
-        enviado = cantidades(carrito);
-        inciertas.set(uid, { contenido: JSON.stringify(items), enviado });
-        try {
-          const doc = await sesion.api.agregarItems(ordenId, items, uid);
-          inciertas.clear();
-          return doc;
-        } catch (e) {
-          // A refusal recorded nothing; without a reply, or with an error after the write, it may have.
-          if (rechazada(e)) inciertas.delete(uid);
-          throw e;
-        }
-      },
-      TEXTOS_MESA.rondaAgregada,
-      TEXTOS_MESA.sinConexionAgregar,
-      () => {
-        uidRonda.olvidar();
-        quitarEnviado(carrito, enviado);
-      },
+  /** The ids of a list of the order document ("charges", "lines"), and of one key of each entry. */
+  const idsDe = (doc: JsonObjeto, lista: 'charges' | 'lines', clave = 'id'): Set<unknown> =>
+    new Set(
+      (Array.isArray(doc[lista]) ? (doc[lista] as unknown[]) : []).map((x) =>
+        typeof x === 'object' && x !== null ? (x as JsonObjeto)[clave] : undefined,
+      ),
     );
-  };
 
   // --- charges and lines --------------------------------------------------------------------
 
@@ -356,6 +450,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       () => sesion.api.aplicarCargo(ordenId, elegido),
       TEXTOS_MESA.cargoAgregado,
       TEXTOS_MESA.sinConexionAgregar,
+      (doc) => idsDe(doc, 'charges', 'charge_id').has(elegido),
     );
   };
 
@@ -365,6 +460,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       () => sesion.api.quitarCargo(ordenId, cargo.id),
       TEXTOS_MESA.cargoQuitado,
       TEXTOS_MESA.sinConexionQuitar,
+      (doc) => !idsDe(doc, 'charges').has(cargo.id),
     );
   };
 
@@ -381,6 +477,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       () => sesion.api.quitarRenglon(ordenId, r.id),
       TEXTOS_MESA.renglonQuitado,
       TEXTOS_MESA.sinConexionQuitar,
+      (doc) => !idsDe(doc, 'lines').has(r.id),
     );
   };
 
@@ -410,6 +507,17 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
         if (vivo.montado()) nav.pop();
       } catch (e) {
         if (!vivo.montado()) return;
+        if (!rechazada(e)) {
+          // A lost reply: the order may be cancelled already. Find out before saying it is not.
+          snack(TEXTO_REVISANDO, { variante: 'warning' });
+          const doc = await sesion.api.orden(ordenId).catch(() => null);
+          if (!vivo.montado() || doc === null) return;
+          if (doc.status === 'cancelled') {
+            nav.pop();
+            return;
+          }
+          setOrden(doc);
+        }
         snack(e instanceof SinConexion ? TEXTOS_MESA.sinConexionCancelar : mensajeDe(e), {
           variante: 'error',
         });
@@ -439,6 +547,25 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   };
 
   /**
+   * Another device charged it first: this one recorded nothing, and says so instead of that it
+   * charged it. The order shows as it now is; a settled table goes back to the tables.
+   */
+  const _cobradaEnOtro = (doc: JsonObjeto) => {
+    snack(TEXTOS_MESA.cobradaEnOtroDispositivo, { variante: 'warning' });
+    if (doc.status === 'open') setOrden(doc);
+    else nav.pop();
+  };
+
+  /** What a payment dialog answered: nothing (cancelled), another device's charge, or this one's. */
+  const _trasCobro = async (r: ResultadoPagoMesa | undefined, parcial: boolean) => {
+    if (!vivo.montado()) return;
+    if (r === undefined) _trasCancelarCobro();
+    else if (!r.cobradoAqui) _cobradaEnOtro(r.doc);
+    else if (parcial) await _trasCobroParcial(r.doc);
+    else await _ticketYSalir(r.doc);
+  };
+
+  /**
    * A payment or split dialog closed without an answer may still have changed the order (a reply
    * lost after the back office wrote it): show the truth.
    */
@@ -453,9 +580,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       { sesion, ordenId, montoCents: o.pendienteCents, completar: true, titulo: 'Cobrar la cuenta' },
       { cerrarAlTocarFuera: false },
     );
-    if (!vivo.montado()) return;
-    if (doc === undefined) _trasCancelarCobro();
-    else await _ticketYSalir(doc);
+    await _trasCobro(doc, false);
   };
 
   const _cobrarResto = async () => {
@@ -465,9 +590,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       { sesion, ordenId, montoCents: o.restoPendienteCents, completar: false, titulo: 'Cobrar el resto' },
       { cerrarAlTocarFuera: false },
     );
-    if (!vivo.montado()) return;
-    if (doc === undefined) _trasCancelarCobro();
-    else await _trasCobroParcial(doc);
+    await _trasCobro(doc, true);
   };
 
   /**
@@ -503,9 +626,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       { sesion, ordenId, splitId: c.id, etiqueta: c.etiqueta, montoCents: c.totalCents },
       { cerrarAlTocarFuera: false },
     );
-    if (!vivo.montado()) return;
-    if (doc === undefined) _trasCancelarCobro();
-    else await _trasCobroParcial(doc);
+    await _trasCobro(doc, true);
   };
 
   const _dividir = async () => {
@@ -542,11 +663,22 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
         snack(TEXTOS_MESA.divisionDeshecha);
       } catch (e) {
         if (!vivo.montado()) return;
+        if (!rechazada(e)) {
+          // A lost reply: the split may be undone already. Find out before saying it is not.
+          snack(TEXTO_REVISANDO, { variante: 'warning' });
+          const doc = await sesion.api.orden(ordenId).catch(() => null);
+          if (!vivo.montado() || doc === null) return;
+          setOrden(doc);
+          if (leerOrdenMesa(doc).cuentas.length === 0) {
+            snack(TEXTOS_MESA.divisionDeshecha);
+            return;
+          }
+        }
         snack(e instanceof SinConexion ? TEXTOS_MESA.sinConexionDeshacer : mensajeDe(e), {
           variante: 'error',
         });
         // A refusal means the order moved on elsewhere (an account paid on another device): show it.
-        if (!(e instanceof SinConexion)) void _cargar();
+        if (rechazada(e)) void _cargar();
       }
     });
   };
@@ -612,11 +744,14 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const menuVenta: PropsMenuVenta = { menu, eleccion, alTocarPlatillo, busqueda, existencias };
   const pie = totalesPie(o, { subtotal: carrito.subtotal, total: carrito.total });
   const tituloOrden = `Orden de ${mesa.name}`;
+  const envioPanel =
+    envio === null ? null : { lineas: envio.lineas, subtotalCents: envio.subtotalCents, enDuda: envioEnDuda };
 
   const panel = (
     <PanelOrden
       o={o}
       carrito={carrito}
+      envio={envioPanel}
       enviando={enviando}
       ocupado={ocupado}
       puede={puede}
@@ -630,8 +765,11 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
         cobrarResto: () => void _cobrarResto(),
         deshacerDivision: () => void _deshacerDivision(),
         elegirCliente: _elegirClienteMesa,
-        abrirMesa: () => void _abrirMesa(),
-        agregar: () => void _agregar(),
+        abrirMesa: () => void _enviarRonda(),
+        agregar: () => void _enviarRonda(),
+        reintentarEnvio: () => {
+          if (envioRef.current) void _resolver(envioRef.current, false);
+        },
         imprimirCuenta: _imprimirCuenta,
         cobrar: () => void _cobrar(),
         dividir: () => void _dividir(),
@@ -655,7 +793,14 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
         ) : (
           <MenuTelefono
             menu={menuVenta}
-            barra={<BarraInferiorOrden o={o} carrito={carrito} alVer={() => setVerOrden(true)} />}
+            barra={
+              <BarraInferiorOrden
+                o={o}
+                carrito={carrito}
+                envio={envioPanel}
+                alVer={() => setVerOrden(true)}
+              />
+            }
           />
         )
       ) : (

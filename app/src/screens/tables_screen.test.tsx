@@ -1,13 +1,20 @@
 import type { Mesa } from '@qnpos/core/models';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SinConexion } from '../api.ts';
+import { instalarPlataforma, type Plataforma } from '../plataforma/index.ts';
+import { PreferenciasMemoria } from '../plataforma/memoria/preferencias.ts';
 import { BotonIcono } from '../ui/BotonIcono.tsx';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { BackofficeFalso, type Respuesta } from './prueba_backoffice.ts';
 import { montarSobreRaiz, TEXTO_RAIZ } from './prueba_pantalla.tsx';
 import { _hace, REFRESCO_MESAS_MS, TablesScreen } from './tables_screen.tsx';
 
+let preferencias: PreferenciasMemoria;
+beforeEach(() => {
+  preferencias = new PreferenciasMemoria();
+  instalarPlataforma({ uuid: () => 'uid', preferencias } as Partial<Plataforma> as Plataforma);
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -259,5 +266,76 @@ describe('TablesScreen', () => {
     }));
     await user.click(await screen.findByRole('button', { name: 'Cerrar mesa' }));
     await waitFor(() => expect(within(tile('Mesa 2')).getByText('Libre')).toBeInTheDocument());
+  });
+
+  it('a table whose round is on its way from this device says so, and the screen sends it again with its uid', async () => {
+    await preferencias.escribirTexto(
+      'qnpos_envios_mesa_s1',
+      JSON.stringify({
+        m2: {
+          uid: 'ronda-1',
+          tipo: 'ronda',
+          orden_id: 'o2',
+          cuerpo: { items: [{ item_id: 'p1', qty: 1, notes: '', options: [] }] },
+          lineas: [{ qty: 1, nombre: 'Taco al pastor' }],
+          subtotal_cents: 2500,
+          enviado_en: 1,
+          rechazo: null,
+        },
+      }),
+    );
+    const bo = backoffice();
+    let responder: Respuesta = new SinConexion();
+    bo.en('POST', '/v1/orders/o2/items', () => responder);
+    const { user } = await montarSobreRaiz(bo, <TablesScreen />);
+    await screen.findByRole('list', { name: 'Mesas' });
+    await waitFor(() => expect(tile('Mesa 2')).toHaveAccessibleName(/, enviando…$/));
+    expect(within(tile('Mesa 2')).getByText('Enviando…')).toBeInTheDocument();
+    expect(within(tile('Mesa 1')).queryByText('Enviando…')).toBeNull();
+    await waitFor(() => expect(bo.a('/v1/orders/o2/items')).toHaveLength(1));
+    expect(bo.a('/v1/orders/o2/items')[0].cuerpoJson).toEqual({
+      items: [{ item_id: 'p1', qty: 1, notes: '', options: [] }],
+      client_uid: 'ronda-1',
+    });
+    // Back online: the next load sends it again, and once recorded the mark goes.
+    responder = { json: { id: 'o2', status: 'open' } };
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(within(tile('Mesa 2')).queryByText('Enviando…')).toBeNull());
+    expect(bo.a('/v1/orders/o2/items').map((p) => p.cuerpoJson.client_uid)).toEqual(['ronda-1', 'ronda-1']);
+    expect(await preferencias.leerTexto('qnpos_envios_mesa_s1')).toBeNull();
+  });
+
+  it('one the back office refuses stays for its table, which gives the dishes back and says why', async () => {
+    await preferencias.escribirTexto(
+      'qnpos_envios_mesa_s1',
+      JSON.stringify({
+        m1: {
+          uid: 'apertura-1',
+          tipo: 'apertura',
+          orden_id: null,
+          cuerpo: { client_uid: 'apertura-1', table_id: 'm1', items: [{ item_id: 'p1', qty: 1 }] },
+          lineas: [{ qty: 1, nombre: 'Taco al pastor' }],
+          subtotal_cents: 2500,
+          enviado_en: 1,
+          rechazo: null,
+        },
+      }),
+    );
+    const bo = backoffice();
+    bo.en('POST', '/v1/orders', () => ({ status: 422, json: { message: 'Ese platillo ya no se vende.' } }));
+    await montarSobreRaiz(bo, <TablesScreen />);
+    await screen.findByRole('list', { name: 'Mesas' });
+    await waitFor(() => expect(bo.a('/v1/orders')).toHaveLength(1));
+    await waitFor(async () =>
+      expect(JSON.parse((await preferencias.leerTexto('qnpos_envios_mesa_s1')) ?? '{}').m1?.rechazo).toBe(
+        'Ese platillo ya no se vende.',
+      ),
+    );
+    // Not sent again by the next load: only the table's own screen gives it back.
+    await act(async () => {
+      screen.getByRole('button', { name: 'Actualizar' }).click();
+    });
+    await waitFor(() => expect(bo.a('/v1/stores/s1/tables').length).toBeGreaterThan(1));
+    expect(bo.a('/v1/orders')).toHaveLength(1);
   });
 });

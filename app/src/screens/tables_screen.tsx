@@ -1,7 +1,9 @@
 // The dining room at a glance: one tile per active table of the store, free (green) or with an open
 // order (orange, with its folio, waiter, age and running total). Tapping a tile opens the table's
 // order screen. The grid reloads silently every 30 seconds and after coming back from a table; a
-// silent load that fails leaves what is shown as it was.
+// silent load that fails leaves what is shown as it was. A table whose opening or round is still on
+// its way from this device (its reply was lost) says "Enviando…", and each load sends it again with
+// its uid, so the kitchen gets it even if nobody opens the table again.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -9,9 +11,17 @@ import { dinero, Mesa, OrdenAbierta } from '@qnpos/core/models';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type Api, SinConexion } from '../api.ts';
 import { columnasPara } from '../components/menu_venta.tsx';
+import { type EnvioMesa, EnviosMesa } from '../envios_mesa.ts';
+import { plataforma } from '../plataforma/index.ts';
 import { esTelefono } from '../responsivo.ts';
 import { BarraPagina } from '../ui/BarraPagina.tsx';
-import { colorExito, colorExitoTexto, colorSeleccion, colorSinConexion } from '../ui/colores.ts';
+import {
+  colorExito,
+  colorExitoTexto,
+  colorSeleccion,
+  colorSinConexion,
+  colorSinConexionTexto,
+} from '../ui/colores.ts';
 import { useSesion } from '../ui/contexto.tsx';
 import { useNavegacion } from '../ui/navegacion.tsx';
 import { useAncho } from '../ui/useAncho.ts';
@@ -22,6 +32,8 @@ import { TableOrderScreen } from './table_order_screen.tsx';
 export const TEXTO_SIN_CONEXION_MESAS = 'Sin conexión: las mesas necesitan Internet.';
 export const TEXTO_SIN_MESAS = 'Esta tienda todavía no tiene mesas.';
 export const TEXTO_ALTA_MESAS = 'Se dan de alta en el back office → Mesas.';
+/** A table whose opening or round is on its way from this device. */
+export const TEXTO_ENVIANDO_MESA = 'Enviando…';
 /** Period of the silent refresh. */
 export const REFRESCO_MESAS_MS = 30_000;
 
@@ -83,9 +95,16 @@ export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
     error: null,
   });
   const [actualizando, setActualizando] = useState(false);
+  const [envios] = useState(
+    () => new EnviosMesa({ preferencias: () => plataforma().preferencias }, sesion.tienda?.id ?? ''),
+  );
+  // The tables with a send on its way from this device.
+  const [enCamino, setEnCamino] = useState<ReadonlySet<string>>(new Set());
   // Measured while the first load is under way, so the grid is drawn once with its columns.
   const [caja, ancho] = useAncho<HTMLDivElement>();
 
+  // The sends' helper (defined below) holds nothing of its own that changes between draws.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   const _cargar = useCallback(
     async ({ silencioso = false }: { silencioso?: boolean } = {}) => {
       const tienda = sesion.tienda;
@@ -98,9 +117,41 @@ export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
         if (!vivo.montado()) return;
         setEstado((a) => ({ ...a, cargando: false, error: silencioso ? a.error : mensajeDe(e) }));
       }
+      await _enviarPendientes();
     },
     [sesion, vivo],
   );
+
+  /** Shows which tables have a send on its way and sends each again (a refused one waits for its table). */
+  const _enviarPendientes = async () => {
+    const todos = await envios.todos();
+    if (!vivo.montado()) return;
+    setEnCamino(mismas(new Set(todos.keys())));
+    const vivos: EnvioMesa[] = [...todos.values()].filter((e) => e.rechazo === null);
+    if (vivos.length === 0) return;
+    const resultados = await Promise.all(
+      vivos.map((e) => envios.enviar(sesion.api, e, { conservarRechazo: true })),
+    );
+    if (!vivo.montado() || resultados.every((r) => r.tipo === 'incierto')) return;
+    // Something went up (or was refused): the tiles as they are now.
+    const despues = await envios.todos();
+    try {
+      const leido = await leerMesas(sesion.api, sesion.tienda?.id ?? '');
+      if (vivo.montado()) setEstado({ ...leido, cargando: false, error: null });
+    } catch {
+      // what is shown stays
+    }
+    if (vivo.montado()) setEnCamino(mismas(new Set(despues.keys())));
+  };
+
+  /** The set shown before when it holds the same tables, so the tiles are not drawn again for it. */
+  const anteriores = useRef<ReadonlySet<string>>(new Set());
+  const mismas = (nuevas: ReadonlySet<string>): ReadonlySet<string> => {
+    const a = anteriores.current;
+    if (a.size === nuevas.size && [...nuevas].every((x) => a.has(x))) return a;
+    anteriores.current = nuevas;
+    return nuevas;
+  };
 
   const _actualizar = async () => {
     setActualizando(true);
@@ -148,6 +199,7 @@ export function TablesScreen({ paginaMesa }: { paginaMesa?: AbrirMesa } = {}) {
       <RejillaMesas
         mesas={estado.mesas}
         ordenes={estado.ordenes}
+        enCamino={enCamino}
         telefono={telefono}
         ancho={ancho}
         alTocar={_tocarMesa}
@@ -254,6 +306,7 @@ const ESTILO_TILES = {
     mask: `${mascara(ICONO_OCUPADA)} center / contain no-repeat`,
   },
   '& .mesa-libre': { color: colorExitoTexto, fontSize: 16, fontWeight: 600, mt: 0.5 },
+  '& .mesa-enviando': { color: colorSinConexionTexto, fontSize: 14, fontWeight: 700 },
   '& .mesa-folio': { fontSize: 15, fontWeight: 600, mt: 0.5 },
   '& .mesa-dato': {
     fontSize: 14,
@@ -268,12 +321,14 @@ const ESTILO_TILES = {
 function RejillaMesas({
   mesas,
   ordenes,
+  enCamino,
   telefono,
   ancho,
   alTocar,
 }: {
   mesas: readonly Mesa[];
   ordenes: ReadonlyMap<string, OrdenAbierta>;
+  enCamino: ReadonlySet<string>;
   telefono: boolean;
   /** The width the grid fills (0 until measured). */
   ancho: number;
@@ -299,7 +354,13 @@ function RejillaMesas({
         }}
       >
         {mesas.map((m) => (
-          <TarjetaMesa key={m.id} mesa={m} orden={ordenes.get(m.id) ?? null} alTocar={alTocar} />
+          <TarjetaMesa
+            key={m.id}
+            mesa={m}
+            orden={ordenes.get(m.id) ?? null}
+            enviando={enCamino.has(m.id)}
+            alTocar={alTocar}
+          />
         ))}
       </Box>
     </Box>
@@ -330,6 +391,8 @@ export function vistaMesa(mesa: Mesa, orden: OrdenAbierta | null) {
 interface PropsTarjeta {
   mesa: Mesa;
   orden: OrdenAbierta | null;
+  /** An opening or round of this table is on its way from this device. */
+  enviando: boolean;
   alTocar: (m: Mesa) => void;
 }
 
@@ -341,6 +404,7 @@ function mismaTarjeta(a: PropsTarjeta, b: PropsTarjeta): boolean {
   const ob = b.orden;
   return (
     a.alTocar === b.alTocar &&
+    a.enviando === b.enviando &&
     ma.id === mb.id &&
     ma.name === mb.name &&
     ma.openOrderId === mb.openOrderId &&
@@ -361,12 +425,14 @@ function mismaTarjeta(a: PropsTarjeta, b: PropsTarjeta): boolean {
  * line ends in a space, never drawn at the end of a line, so that the tile's text read as one
  * string keeps its words apart and stays part of that name.
  */
-const TarjetaMesa = memo(function TarjetaMesa({ mesa, orden, alTocar }: PropsTarjeta) {
+const TarjetaMesa = memo(function TarjetaMesa({ mesa, orden, enviando, alTocar }: PropsTarjeta) {
   const v = vistaMesa(mesa, orden);
+  const etiqueta = enviando ? `${v.etiqueta}, ${TEXTO_ENVIANDO_MESA.toLowerCase()}` : v.etiqueta;
   return (
     <li className={v.ocupada ? 'mesa ocupada' : 'mesa'}>
-      <button type="button" aria-label={v.etiqueta} onClick={() => alTocar(mesa)}>
+      <button type="button" aria-label={etiqueta} onClick={() => alTocar(mesa)}>
         <span className="mesa-nombre">{`${mesa.name} `}</span>
+        {enviando && <span className="mesa-enviando">{`${TEXTO_ENVIANDO_MESA} `}</span>}
         {v.ocupada ? (
           <>
             <span className="mesa-folio">{`${v.folio} `}</span>

@@ -7,6 +7,7 @@ import {
   TEXTO_SIN_REGLAS,
   TEXTO_VENTA_GUARDADA,
   TITULO_DIARIO,
+  textoColaDanada,
 } from './textos_pendientes.ts';
 
 const base: ResultadoSubida = {
@@ -108,4 +109,21 @@ describe('the journal page', () => {
       'Precio en el servidor: $52.00; la diferencia (-$7.00) queda en la bitácora.',
     );
   });
+});
+
+describe('textoColaDanada', () => {
+  it.each([
+    [
+      { clave: 'qnpos_pendientes_danada_1', rescatadas: 5, recuperadas: 0, perdidas: 0 },
+      'La lista de ventas pendientes estaba dañada y se guardó aparte (qnpos_pendientes_danada_1); 5 venta(s) se conservaron.',
+    ],
+    [
+      { clave: null, rescatadas: 6, recuperadas: 4, perdidas: 0 },
+      'La lista de ventas pendientes estaba dañada; 10 venta(s) se conservaron (4 recuperada(s) del diario).',
+    ],
+    [
+      { clave: 'qnpos_pendientes_danada_1', rescatadas: 6, recuperadas: 1, perdidas: 3 },
+      'La lista de ventas pendientes estaba dañada y se guardó aparte (qnpos_pendientes_danada_1); 7 venta(s) se conservaron (1 recuperada(s) del diario). 3 venta(s) no se pudieron recuperar: están en el diario con su hora y su total.',
+    ],
+  ])('%o', (aviso, texto) => expect(textoColaDanada(aviso)).toBe(texto));
 });

@@ -1,6 +1,6 @@
 // What the cashier is told about the sales waiting on this device: after a charge that was queued,
 // after each upload (by the pending button or by itself), and on the journal page.
-import type { ResultadoSubida } from '../cart/index.ts';
+import type { AvisoColaApartada, ResultadoSubida } from '../cart/index.ts';
 
 export const TEXTO_VENTA_GUARDADA =
   'Sin conexión: la venta quedó guardada en la tablet y subirá sola al volver el Internet.';
@@ -16,6 +16,23 @@ export const deOtraTienda = (n: number): string =>
 export const TEXTO_SIN_REGLAS =
   'Sin las reglas de precio de la tienda: pueden faltar cargos o descuentos automáticos. El total se confirma al cobrar.';
 export const TITULO_DIARIO = 'Diario de ventas pendientes';
+
+/**
+ * What the cashier is told of a damaged queue: where its unreadable part went, how many sales were
+ * kept (rebuilt from the journal among them) and how many could not be recovered.
+ */
+export function textoColaDanada(
+  a: Pick<AvisoColaApartada, 'clave' | 'rescatadas' | 'recuperadas' | 'perdidas'>,
+): string {
+  const donde = a.clave === null ? '' : ` y se guardó aparte (${a.clave})`;
+  const conservadas = a.rescatadas + a.recuperadas;
+  const deDiario = a.recuperadas > 0 ? ` (${a.recuperadas} recuperada(s) del diario)` : '';
+  const perdidas =
+    a.perdidas > 0
+      ? ` ${a.perdidas} venta(s) no se pudieron recuperar: están en el diario con su hora y su total.`
+      : '';
+  return `La lista de ventas pendientes estaba dañada${donde}; ${conservadas} venta(s) se conservaron${deDiario}.${perdidas}`;
+}
 
 export interface MensajeSubida {
   texto: string;

@@ -125,6 +125,8 @@ export class MovimientoCaja {
     readonly reason: string,
     readonly userName: string,
     readonly amountCents: number,
+    /** The client uid it was sent with, when it had one. */
+    readonly clientUid: string | null = null,
   ) {}
 
   static fromJson(o: JsonCaja): MovimientoCaja {
@@ -133,6 +135,7 @@ export class MovimientoCaja {
       textoForma(o.reason),
       textoForma(o.user_name),
       montoLaxo(o.amount_cents),
+      typeof o.client_uid === 'string' && o.client_uid !== '' ? o.client_uid : null,
     );
   }
 
@@ -169,6 +172,9 @@ export function leerMovimientosHoy(json: unknown): {
   };
 }
 
+/** The cut's line for the cash of sales taken offline before the previous cut and uploaded since. */
+export const ETIQUETA_TARDIAS = 'De ventas sin conexión de antes del corte anterior: ';
+
 /** One line of the cut's result: its label and the figure under its name. */
 export interface LineaCorte {
   etiqueta: string;
@@ -179,7 +185,9 @@ export interface LineaCorte {
 /**
  * The lines of the cut's result. The cash sales, money in and money out only when the reply holds
  * "cashSalesCents"; then also the cash tips and the cash refunds when the reply gives some, so that
- * the lines add up to what is expected. Expected, counted and the difference always.
+ * the lines add up to what is expected, and the part of the sales and tips that came from sales
+ * taken offline before the previous cut ("lateCashSalesCents": that cut counted the drawer without
+ * them). Expected, counted and the difference always.
  */
 export function lineasCorte(resultado: JsonCaja): LineaCorte[] {
   const l = (etiqueta: string, nombre: string, negrita = false): LineaCorte => ({
@@ -191,6 +199,7 @@ export function lineasCorte(resultado: JsonCaja): LineaCorte[] {
   if (presente(resultado.cashSalesCents)) {
     r.push(l('Ventas en efectivo: ', 'cashSales'));
     if (_centavos(resultado, 'cashTips') !== 0) r.push(l('Propinas en efectivo: ', 'cashTips'));
+    if (_centavos(resultado, 'lateCashSales') !== 0) r.push(l(ETIQUETA_TARDIAS, 'lateCashSales'));
     r.push(l('Entradas de caja: ', 'cashIn'), l('Salidas de caja: ', 'cashOut'));
     // Cash given back to customers leaves the drawer like money taken out.
     if (_centavos(resultado, 'cashRefunds') !== 0) r.push(l('Devoluciones en efectivo: ', 'cashRefunds'));

@@ -63,6 +63,11 @@ export class PaginaCorte {
   /** Makes the cut with the counted cash as typed; answers the lines of its result, then closes it. */
   async hacerCorte(contado: string): Promise<string[]> {
     await this.enviarCorte(contado);
+    return this.resultado();
+  }
+
+  /** Waits for the result of a cut ("Corte registrado"), answers its lines and closes it. */
+  async resultado(): Promise<string[]> {
     const r = this.pagina.getByRole('dialog', { name: 'Corte registrado' });
     await visible(r);
     const lineas = (await r.getByText(/: -?\$/).allTextContents()).map((t) => t.trim());

@@ -16,6 +16,7 @@ export type TipoMovimiento = 'in' | 'out';
 
 interface FilaMovimiento {
   id: string;
+  client_uid: string | null;
   tipo: TipoMovimiento;
   amount_cents: number;
   motivo: string;
@@ -30,6 +31,8 @@ const jsonMovimiento = (m: FilaMovimiento) => ({
   reason: m.motivo,
   user_name: m.persona_nombre,
   created_at: new Date(m.creado_en).toISOString(),
+  // The device that sent it knows by this that a movement whose reply it lost was recorded.
+  client_uid: m.client_uid,
 });
 
 /** A reason as kept: control characters (line breaks, tabs...) become blanks. */
@@ -37,7 +40,7 @@ export function motivoLimpio(texto: string): string {
   return texto.replace(/\p{Cc}/gu, ' ');
 }
 
-const COLUMNAS_MOVIMIENTO = 'id, tipo, amount_cents, motivo, persona_nombre, creado_en';
+const COLUMNAS_MOVIMIENTO = 'id, client_uid, tipo, amount_cents, motivo, persona_nombre, creado_en';
 
 /**
  * Records a movement. One sent again with the client uid of one already recorded in the store (its
@@ -110,6 +113,7 @@ interface FilaCorte {
   esperado_cents: number;
   contado_cents: number;
   diferencia_cents: number;
+  tardias_cents: number;
   notas: string;
   persona_nombre: string;
   devoluciones_cents: number;
@@ -128,6 +132,8 @@ const jsonCorte = (c: FilaCorte) => ({
   cashTipsCents: c.propinas_cents,
   cashInCents: c.entradas_cents,
   cashOutCents: c.salidas_cents,
+  // Of the cash sales and tips: those of sales taken offline before the previous cut.
+  lateCashSalesCents: c.tardias_cents,
   // Cash given back to customers in the period ("Devoluciones en efectivo"), counted in the
   // expected cash: sales + tips + in - out - refunds.
   cashRefundsCents: c.devoluciones_cents,
@@ -137,7 +143,7 @@ const jsonCorte = (c: FilaCorte) => ({
 });
 
 const COLUMNAS_CORTE = `id, desde, hasta, ventas_cents, propinas_cents, entradas_cents, salidas_cents,
-  esperado_cents, contado_cents, diferencia_cents, notas, persona_nombre, devoluciones_cents`;
+  esperado_cents, contado_cents, diferencia_cents, tardias_cents, notas, persona_nombre, devoluciones_cents`;
 
 /**
  * Closes the drawer: what it took since the previous cut (cash payments with their tips, money put
@@ -164,10 +170,11 @@ export async function hacerCorte(
         propinas_cents: number;
         entradas_cents: number;
         salidas_cents: number;
+        tardias_cents: number;
         devoluciones_cents: number;
         desde: Date | null;
       }>(
-        `SELECT ventas_cents, propinas_cents, entradas_cents, salidas_cents, devoluciones_cents, desde
+        `SELECT ventas_cents, propinas_cents, entradas_cents, salidas_cents, tardias_cents, devoluciones_cents, desde
            FROM cajas WHERE tienda_id = $1 FOR UPDATE`,
         [s.tiendaId],
       )
@@ -193,8 +200,8 @@ export async function hacerCorte(
     const filas = await tx.query<FilaCorte>(
       `INSERT INTO cortes_caja (id, tienda_id, desde, hasta, ventas_cents, propinas_cents, entradas_cents,
                                 salidas_cents, esperado_cents, contado_cents, diferencia_cents, notas,
-                                persona_id, persona_nombre, client_uid, devoluciones_cents)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+                                persona_id, persona_nombre, client_uid, tardias_cents, devoluciones_cents)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)
        RETURNING ${COLUMNAS_CORTE}`,
       [
         randomUUID(),
@@ -212,12 +219,13 @@ export async function hacerCorte(
         s.personaId,
         s.nombre,
         uid,
+        caja.tardias_cents,
         caja.devoluciones_cents,
       ],
     );
     await tx.query(
       `UPDATE cajas SET ventas_cents = 0, propinas_cents = 0, entradas_cents = 0, salidas_cents = 0,
-              devoluciones_cents = 0, desde = $2
+              tardias_cents = 0, devoluciones_cents = 0, desde = $2
         WHERE tienda_id = $1`,
       [s.tiendaId, hasta.toISOString()],
     );
@@ -232,4 +240,22 @@ export async function cortesRecientes(db: Consulta, tiendaId: string, limite: nu
     [tiendaId, limite],
   );
   return filas.map(jsonCorte);
+}
+
+/** The store's movement recorded with this client uid, or null (a device that lost the reply asks). */
+export async function movimientoPorUid(db: Consulta, tiendaId: string, uid: string) {
+  const f = await db.query<FilaMovimiento>(
+    `SELECT ${COLUMNAS_MOVIMIENTO} FROM movimientos_caja WHERE tienda_id = $1 AND client_uid = $2`,
+    [tiendaId, uid],
+  );
+  return f[0] ? jsonMovimiento(f[0]) : null;
+}
+
+/** The store's cut made with this client uid, or null (a device that lost the reply asks). */
+export async function cortePorUid(db: Consulta, tiendaId: string, uid: string) {
+  const f = await db.query<FilaCorte>(
+    `SELECT ${COLUMNAS_CORTE} FROM cortes_caja WHERE tienda_id = $1 AND client_uid = $2`,
+    [tiendaId, uid],
+  );
+  return f[0] ? jsonCorte(f[0]) : null;
 }

@@ -670,6 +670,28 @@ describe('cash movements', () => {
     });
   });
 
+  it('a device that lost the reply asks for the movement by its uid: the one recorded, or 404', async () => {
+    const cuerpo = { kind: 'in', amount_cents: 2500, reason: 'Cambio', client_uid: 'mov-buscado' };
+    const r = await movimiento(cuerpo);
+    expect(r.statusCode, r.body).toBe(201);
+    const buscar = (u: string, token = duenoCentro) =>
+      pedir(b.app, 'GET', `/v1/cash-movements/by-client-uid/${encodeURIComponent(u)}`, { token });
+    const hallado = await buscar('mov-buscado');
+    expect(hallado.statusCode, hallado.body).toBe(200);
+    expect(hallado.cuerpo).toEqual(r.cuerpo);
+    // Never recorded, of another store, or asked without the permission to record one.
+    for (const [u, token, status] of [
+      ['mov-nunca', duenoCentro, 404],
+      ['mov-buscado', duenoNorte, 404],
+      ['mov-buscado', caja, 403],
+      ['mov-buscado', cocina, 403],
+    ] as const) {
+      const x = await buscar(u, token);
+      expect(x.statusCode, `${u} ${x.body}`).toBe(status);
+      expect(JSON.stringify(x.cuerpo)).not.toContain('Cambio');
+    }
+  });
+
   it.each([
     [
       'a client uid that is no text',
@@ -873,6 +895,30 @@ describe('the cash cut', () => {
       expect(new Set(ids).size).toBe(7);
       expect(await filas('cortes_caja')).toBe(n + 7);
     });
+  });
+
+  it('a device that lost the reply asks for the cut by its uid: the cut made, or 404', async () => {
+    await cerrarCaja();
+    const v = await venta();
+    const r = await corte({ counted_cents: 100, client_uid: 'corte-buscado' });
+    expect(r.statusCode, r.body).toBe(201);
+    expect(r.cuerpo).toMatchObject({ expectedCents: v.total, countedCents: 100 });
+    const buscar = (u: string, token: string) =>
+      pedir(b.app, 'GET', `/v1/cash-cuts/by-client-uid/${encodeURIComponent(u)}`, { token });
+    // Who may cut finds it as it was answered.
+    const hallado = await buscar('corte-buscado', duenoCentro);
+    expect(hallado.statusCode, hallado.body).toBe(200);
+    expect(hallado.cuerpo).toEqual(r.cuerpo);
+    for (const [u, token, status] of [
+      ['corte-nunca', duenoCentro, 404],
+      ['corte-buscado', duenoNorte, 404],
+      ['corte-buscado', caja, 403],
+      ['corte-buscado', cocina, 403],
+    ] as const) {
+      const x = await buscar(u, token);
+      expect(x.statusCode, `${u} ${x.body}`).toBe(status);
+      expect(JSON.stringify(x.cuerpo)).not.toContain('expectedCents');
+    }
   });
 
   it('a cut right after another, on a back office whose clock is behind the first one’s end, starts and ends there', async () => {

@@ -1,21 +1,24 @@
-import { exigir } from '../acceso.ts';
+import { exigir, type Permiso } from '../acceso.ts';
 import {
+  cortePorUid,
   cortesRecientes,
   hacerCorte,
   MAX_CAJA_CENTS,
   MAX_MOTIVO,
   MAX_NOTAS,
+  movimientoPorUid,
   movimientosDelDia,
   registrarMovimiento,
 } from '../caja/caja.ts';
 import { reporteDiario } from '../caja/reporte.ts';
 import type { ModuloRutas } from '../contexto.ts';
-import { malaPeticion } from '../errores.ts';
+import { malaPeticion, noEncontrado } from '../errores.ts';
 import { dineroTexto } from './ordenes.ts';
 
 // The day's report, the drawer's movements and the cash cut. Reading the report and the movements
 // and making a cut is for anyone who may sell (the cashier closes the till); recording movements and
-// listing past cuts needs "corte".
+// listing past cuts needs "corte". A device whose reply to a movement or a cut was lost asks for it
+// by the client uid it sent, with the permission that sending it needed.
 
 interface CuerpoMovimiento {
   kind: string;
@@ -31,6 +34,16 @@ interface CuerpoCorte {
 }
 
 const MAXIMO = dineroTexto(MAX_CAJA_CENTS);
+/** What making a cut (and asking for one made) needs. */
+const PERMISO_CORTE: Permiso = 'corte';
+/** What recording a movement (and asking for one recorded) needs. */
+const PERMISO_MOVIMIENTO: Permiso = 'corte';
+
+const paramsUid = {
+  type: 'object',
+  required: ['uid'],
+  properties: { uid: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
 /** Past cuts listed, newest first. */
 const CORTES_LISTADOS = 50;
 
@@ -77,7 +90,7 @@ const rutasCaja: ModuloRutas = async (app, { ctx }) => {
       },
     },
     async (request, reply) => {
-      const s = exigir(request, 'corte');
+      const s = exigir(request, PERMISO_MOVIMIENTO);
       const b = request.body;
       if (b.kind !== 'in' && b.kind !== 'out') {
         throw malaPeticion('El tipo de movimiento debe ser "in" (entrada) u "out" (salida).');
@@ -119,7 +132,7 @@ const rutasCaja: ModuloRutas = async (app, { ctx }) => {
     },
     async (request, reply) => {
       // The till offers the cut only with "corte"; the route holds the same line.
-      const s = exigir(request, 'corte');
+      const s = exigir(request, PERMISO_CORTE);
       const notas = request.body.notes ?? '';
       if (notas.length > MAX_NOTAS) {
         throw malaPeticion(`Las notas son demasiado largas (máximo ${MAX_NOTAS} caracteres).`);
@@ -133,6 +146,28 @@ const rutasCaja: ModuloRutas = async (app, { ctx }) => {
         ctx.ahora,
       );
       return reply.status(nuevo ? 201 : 200).send(corte);
+    },
+  );
+
+  app.get<{ Params: { uid: string } }>(
+    '/cash-movements/by-client-uid/:uid',
+    { schema: { params: paramsUid } },
+    async (request) => {
+      const s = exigir(request, PERMISO_MOVIMIENTO);
+      const m = await movimientoPorUid(db, s.tiendaId, request.params.uid.trim());
+      if (!m) throw noEncontrado('No hay un movimiento con ese identificador.');
+      return m;
+    },
+  );
+
+  app.get<{ Params: { uid: string } }>(
+    '/cash-cuts/by-client-uid/:uid',
+    { schema: { params: paramsUid } },
+    async (request) => {
+      const s = exigir(request, PERMISO_CORTE);
+      const c = await cortePorUid(db, s.tiendaId, request.params.uid.trim());
+      if (!c) throw noEncontrado('No hay un corte con ese identificador.');
+      return c;
     },
   );
 

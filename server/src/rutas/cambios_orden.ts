@@ -7,6 +7,7 @@ import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta } from '../db.ts';
 import { conflicto, imposible, noEncontrado } from '../errores.ts';
 import { extrasDeTienda } from '../extras.ts';
+import { encolarCocinaDeMesa } from '../impresion/cocina_mesa.ts';
 import { cambiarOrdenAbierta, comprobarCobrado } from '../orden_abierta.ts';
 import { cuentasGuardadas, type FilaOrden, insertarRenglones, leerOrden, pagosDe } from '../ordenes.ts';
 import { type ItemPedido, preciarLineas } from '../precios.ts';
@@ -63,13 +64,16 @@ const rutasCambiosOrden: ModuloRutas = async (app, { ctx }) => {
             'SELECT max(posicion) AS posicion, max(ronda) AS ronda FROM renglones WHERE orden_id = $1',
             [o.id],
           );
+          const ronda = (ultima[0]?.ronda ?? 0) + 1;
           await insertarRenglones(tx, o.id, lineas, {
             desde: (ultima[0]?.posicion ?? -1) + 1,
-            ronda: (ultima[0]?.ronda ?? 0) + 1,
+            ronda,
             ahora,
           });
           await repreciarOrden(tx, o);
           await comprobarCobrado(tx, o, 'La ronda');
+          // A table's round goes to the kitchen printers with it (a counter order asks for its own).
+          if (o.mesa_id !== null) await encolarCocinaDeMesa(tx, s.tiendaId, o.id, ronda, ahora);
         },
         repetida,
       );

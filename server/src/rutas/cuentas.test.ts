@@ -538,3 +538,66 @@ describe('two payments of the same account at once', () => {
     }
   });
 });
+
+describe('payments named by the client uid of their charge', () => {
+  it.each([
+    ['an account of a split order', 'cuenta'],
+    ['the whole order', 'orden'],
+  ])(
+    '%s: two devices charging it at once record one payment; only its own repeat is answered as it',
+    async (_n, que) => {
+      const o = await p.abierta(mesero, [suadero(3)]);
+      let pagar: (uid: string) => ReturnType<typeof p.pagar>;
+      if (que === 'cuenta') {
+        const d = (await p.dividir(o.id, { mode: 'iguales', n_partes: 2 }, caja)).cuerpo as Json;
+        const cuenta = d.splits[0].id;
+        pagar = (uid) =>
+          p.pagarCuenta(
+            o.id,
+            cuenta,
+            { method: 'cash', tip_cents: 0, tendered_cents: 5000, client_uid: uid },
+            caja,
+          );
+      } else {
+        pagar = (uid) =>
+          p.pagar(
+            o.id,
+            { method: 'cash', amount_cents: 6600, tendered_cents: 7000, tip_cents: 0, client_uid: uid },
+            caja,
+          );
+      }
+      // The same figures from two devices: alike as they are, they are two charges.
+      const [a, otro] = await Promise.all([pagar('dispositivo-a'), pagar('dispositivo-b')]);
+      const estados = [a.statusCode, otro.statusCode].sort();
+      expect(estados).toEqual([200, 409]);
+      const ganador = a.statusCode === 200 ? 'dispositivo-a' : 'dispositivo-b';
+      const perdedor = ganador === 'dispositivo-a' ? 'dispositivo-b' : 'dispositivo-a';
+      // The winner's repeat (its reply was lost) is answered with the order; the other's stays refused.
+      const repeticion = await pagar(ganador);
+      expect(repeticion.statusCode, repeticion.body).toBe(200);
+      expect((repeticion.cuerpo as Json).id).toBe(o.id);
+      expect((await pagar(perdedor)).statusCode).toBe(409);
+      const pagos = await b.db.query<{ client_uid: string }>(
+        'SELECT client_uid FROM pagos WHERE orden_id = $1',
+        [o.id],
+      );
+      expect(pagos).toEqual([{ client_uid: ganador }]);
+    },
+  );
+
+  it('a repeat is answered after the order closed; the same uid on another order is another payment', async () => {
+    const o = await p.abierta(mesero, [suadero(1)]);
+    const cuerpo = { method: 'card_external', amount_cents: 2200, tip_cents: 0, client_uid: 'pago-unico' };
+    expect((await p.pagar(o.id, cuerpo, caja)).statusCode).toBe(200);
+    const otra = await p.abierta(mesero, [suadero(1)]);
+    expect((await p.pagar(otra.id, cuerpo, caja)).statusCode).toBe(200);
+    // The first order completed with its payment; its repeat still answers it, changing nothing.
+    const r = await p.pagar(o.id, cuerpo, caja);
+    expect(r.statusCode, r.body).toBe(200);
+    expect((r.cuerpo as Json).status).toBe('completed');
+    const n = await b.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM pagos WHERE client_uid = 'pago-unico'",
+    );
+    expect(n[0].n).toBe(2);
+  });
+});

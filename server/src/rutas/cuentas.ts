@@ -15,8 +15,10 @@ import {
   leerOrden,
   METODOS_PAGO,
   pagadoDe,
+  pagoConUid,
   pagoRecibido,
   pagosDe,
+  uidPago,
   yaRegistrado,
 } from '../ordenes.ts';
 
@@ -38,6 +40,8 @@ interface CuerpoPagoCuenta {
   method: string;
   tip_cents?: number | null;
   tendered_cents?: number | null;
+  /** Names the charge that sends it: a repeat with it answers the payment already recorded. */
+  client_uid?: string | null;
 }
 
 /** What the body alone says is wrong, before the order is read. */
@@ -68,16 +72,21 @@ async function pagarCuenta(
 ) {
   const recibido = pagoRecibido(p);
   const { tip, efectivo, entregado } = recibido;
+  const uid = uidPago(p.client_uid);
   return ctx.db.transaccion(async (tx) => {
     const o = await leerOrden(tx, s.tiendaId, ordenId, true);
     if (!o) throw noEncontrado('Orden no encontrada.');
+    // The same charge again (its reply was lost): answered as the first one was, whatever since.
+    if (uid !== null && (await pagoConUid(tx, o.id, uid))) return documentoO404(tx, s.tiendaId, o.id);
     if (o.estado === 'cancelled') throw rechazoCerrada(o);
     const { pagos, cuentas } = await cuentasDe(tx, o);
     const cuenta = cuentas.splits.find((c) => c.id === cuentaId);
     if (!cuenta) throw noEncontrado('Esa cuenta no existe en la orden.');
     if (cuenta.status === 'paid') {
-      // The same payment again (a retry after a lost reply) is answered as the first one was.
-      if (yaRegistrado(pagos, cuenta.id, recibido)) return documentoO404(tx, s.tiendaId, o.id);
+      // Without a uid, the same payment again (a retry after a lost reply) is answered as the first
+      // one was. With one, a payment of other uid is another charge: a second device's, refused.
+      if (uid === null && yaRegistrado(pagos, cuenta.id, recibido))
+        return documentoO404(tx, s.tiendaId, o.id);
       throw conflicto(`La ${cuenta.label} ya está pagada.`);
     }
     if (o.estado !== 'open') throw rechazoCerrada(o);
@@ -89,9 +98,10 @@ async function pagarCuenta(
     }
     const ahora = ctx.ahora();
     await tx.query(
-      `INSERT INTO pagos (id, orden_id, metodo, amount_cents, tip_cents, tendered_cents, split_id, persona_id, creado_en)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [randomUUID(), o.id, p.method, monto, tip, entregado, cuenta.id, s.personaId, ahora],
+      `INSERT INTO pagos (id, orden_id, metodo, amount_cents, tip_cents, tendered_cents, split_id, persona_id, creado_en,
+                          client_uid)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [randomUUID(), o.id, p.method, monto, tip, entregado, cuenta.id, s.personaId, ahora, uid],
     );
     // From now on the account keeps the figures it was charged, whatever the order does next.
     await tx.query(
@@ -225,6 +235,7 @@ const rutasCuentas: ModuloRutas = async (app, { ctx }) => {
             method: { type: 'string', enum: [...METODOS_PAGO] },
             tip_cents: centavos,
             tendered_cents: centavos,
+            client_uid: { type: ['string', 'null'], maxLength: 100 },
           },
         },
       },

@@ -7,6 +7,7 @@ import { type Consulta, esViolacionUnica } from '../db.ts';
 import { conflicto, imposible, malaPeticion, noEncontrado, prohibido } from '../errores.ts';
 import { comprobarExistencias } from '../existencias.ts';
 import { extrasDeFilas, type FilaExtra } from '../extras.ts';
+import { encolarCocinaDeMesa } from '../impresion/cocina_mesa.ts';
 import { documentoO404 } from '../orden_abierta.ts';
 import {
   conPago,
@@ -23,8 +24,10 @@ import {
   ordenesAbiertas,
   pagadoDe,
   pagarDirecto,
+  pagoConUid,
   pagoRecibido,
   pagosDe,
+  uidPago,
   yaRegistrado,
 } from '../ordenes.ts';
 import { type ItemPedido, preciarLineas, preciarOrden, reglaDe } from '../precios.ts';
@@ -87,6 +90,8 @@ interface CuerpoPago {
   amount_cents: number;
   tip_cents?: number | null;
   tendered_cents?: number | null;
+  /** Names the charge that sends it: a repeat with it answers the payment already recorded. */
+  client_uid?: string | null;
 }
 
 const paramsOrden = { type: 'object', required: ['id'], properties: { id } } as const;
@@ -246,6 +251,8 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
         }
         // Last: the store's next folio with the order (see `insertarOrden`).
         const f = await insertarOrden(tx, nueva);
+        // A table's first round goes to the kitchen printers with it.
+        if (mesaId) await encolarCocinaDeMesa(tx, s.tiendaId, nueva.id, null, ctx.ahora(), f);
         if (!sinConexion) return f;
         // What the upload recorded on the new order goes into the reply with the rows written.
         const registrada = await registrarVentaSinConexion(
@@ -286,23 +293,34 @@ async function crearOrden(ctx: Contexto, s: SesionApi, cuerpo: CuerpoOrden) {
 }
 
 /**
- * Records a payment. A payment identical to one already recorded on a fully paid order is a
- * replay of the pending queue: nothing is recorded. When nothing is left pending the order is
- * completed. The amount is above 0, except for the one payment of an order with nothing to charge.
+ * Records a payment. With a client uid, a repeat is a payment already recorded with that uid (its
+ * reply was lost): nothing is recorded and the order is answered as it stands; a payment of an order
+ * paid meanwhile by another one (another device) is refused. Without one, a payment identical to one
+ * already recorded on a fully paid order is a replay of the pending queue: nothing is recorded. When
+ * nothing is left pending the order is completed. The amount is above 0, except for the one payment
+ * of an order with nothing to charge.
  */
 async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: CuerpoPago) {
   const recibido = pagoRecibido(p);
   const { tip, efectivo, entregado } = recibido;
-  // The common case (a plain payment of an open order) in one call; the rest below.
-  const directo = await pagarDirecto(ctx.db, s.tiendaId, ordenId, {
-    id: randomUUID(),
-    metodo: p.method,
-    montoCents: p.amount_cents,
-    propinaCents: tip,
-    entregadoCents: entregado,
-    personaId: s.personaId,
-    en: ctx.ahora(),
-  });
+  const uid = uidPago(p.client_uid);
+  // The common case (a plain payment of an open order, or the repeat of one named by its uid) in one
+  // call; the rest below.
+  const directo = await pagarDirecto(
+    ctx.db,
+    s.tiendaId,
+    ordenId,
+    {
+      id: randomUUID(),
+      metodo: p.method,
+      montoCents: p.amount_cents,
+      propinaCents: tip,
+      entregadoCents: entregado,
+      personaId: s.personaId,
+      en: ctx.ahora(),
+    },
+    uid,
+  );
   if (directo) return documentoDeFilas(directo);
   // The order and all its rows come with its lock, and the reply is made from them and what is
   // written here: nothing is read back. (The day's sales figures that a completion writes are shared
@@ -311,6 +329,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     const f = await leerFilasOrden(tx, s.tiendaId, ordenId, true);
     if (!f) throw noEncontrado('Orden no encontrada.');
     const o = f.orden;
+    if (uid !== null && (await pagoConUid(tx, o.id, uid))) return f;
     if (o.estado === 'cancelled') throw conflicto('La orden está cancelada.');
     const pagos = f.pagos;
     const cuentas = cuentasDeFilas(f);
@@ -321,7 +340,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
     // the device charged; the upload's payment sent again is that one, not a payment of the rest.
     if (o.variacion_rechazada_cents !== null && yaRegistrado(pagos, null, recibido, p.amount_cents)) return f;
     if (pendiente <= 0) {
-      const repetido = yaRegistrado(pagos, null, recibido, p.amount_cents);
+      const repetido = uid === null && yaRegistrado(pagos, null, recibido, p.amount_cents);
       if (repetido) return f;
       if (dividida) {
         throw conflicto(
@@ -370,6 +389,7 @@ async function registrarPago(ctx: Contexto, s: SesionApi, ordenId: string, p: Cu
       ahora,
       completa,
     ]);
+    if (uid !== null) await tx.query('UPDATE pagos SET client_uid = $2 WHERE id = $1', [pago.id, uid]);
     return conPago(
       { ...f, orden: completa ? { ...o, estado: 'completed' as const, completado_en: ahora } : o },
       pago,
@@ -454,6 +474,7 @@ const rutasOrdenes: ModuloRutas = async (app, { ctx }) => {
             amount_cents: { type: 'integer', minimum: 0, maximum: 100_000_000_00 },
             tip_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
             tendered_cents: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000_00 },
+            client_uid: { type: ['string', 'null'], maxLength: 100 },
           },
         },
       },
