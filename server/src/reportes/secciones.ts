@@ -732,6 +732,7 @@ async function cortes(db: Consulta, a: Alcance): Promise<Reporte> {
     entradas_cents: number;
     salidas_cents: number;
     devoluciones_cents: number;
+    tardias_cents: number;
     esperado_cents: number;
     contado_cents: number;
     diferencia_cents: number;
@@ -740,7 +741,7 @@ async function cortes(db: Consulta, a: Alcance): Promise<Reporte> {
     `SELECT c.id, t.nombre AS tienda, to_char(c.hasta AT TIME ZONE t.zona_horaria, 'DD/MM/YYYY HH24:MI') AS hecho,
             to_char(c.desde AT TIME ZONE t.zona_horaria, 'DD/MM/YYYY HH24:MI') AS desde, c.persona_nombre,
             c.ventas_cents, c.propinas_cents, c.entradas_cents, c.salidas_cents, c.devoluciones_cents,
-            c.esperado_cents, c.contado_cents, c.diferencia_cents, c.notas
+            c.tardias_cents, c.esperado_cents, c.contado_cents, c.diferencia_cents, c.notas
        FROM cortes_caja c JOIN tiendas t ON t.id = c.tienda_id
       WHERE c.tienda_id = ANY($1::text[])
         AND (c.hasta AT TIME ZONE t.zona_horaria)::date BETWEEN $2::date AND $3::date
@@ -758,6 +759,7 @@ async function cortes(db: Consulta, a: Alcance): Promise<Reporte> {
     cash_in_cents: c.entradas_cents,
     cash_out_cents: c.salidas_cents,
     cash_refunds_cents: c.devoluciones_cents,
+    late_cash_cents: c.tardias_cents,
     expected_cents: c.esperado_cents,
     counted_cents: c.contado_cents,
     difference_cents: c.diferencia_cents,
@@ -769,6 +771,7 @@ async function cortes(db: Consulta, a: Alcance): Promise<Reporte> {
     'cash_in_cents',
     'cash_out_cents',
     'cash_refunds_cents',
+    'late_cash_cents',
     'expected_cents',
     'counted_cents',
     'difference_cents',
@@ -788,6 +791,7 @@ async function cortes(db: Consulta, a: Alcance): Promise<Reporte> {
           col('cash_in_cents', 'Entradas', 'money'),
           col('cash_out_cents', 'Salidas', 'money'),
           col('cash_refunds_cents', 'Devoluciones en efectivo', 'money'),
+          col('late_cash_cents', 'De ventas sin conexión de antes', 'money'),
           col('expected_cents', 'Esperado', 'money'),
           col('counted_cents', 'Contado', 'money'),
           col('difference_cents', 'Diferencia', 'money'),

@@ -167,6 +167,7 @@ function DialogoCorte({ corte, cerrar }: { corte: FilaReporte | null; cerrar: ()
         ['Entradas de caja', m('cash_in_cents')],
         ['Salidas de caja', m('cash_out_cents')],
         ['Devoluciones en efectivo', m('cash_refunds_cents')],
+        ['De ventas sin conexión de antes', m('late_cash_cents')],
         ['Esperado en caja', m('expected_cents')],
         ['Contado', m('counted_cents')],
         ['Diferencia', m('difference_cents')],
