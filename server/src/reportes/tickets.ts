@@ -8,13 +8,19 @@
 import { PassThrough, Readable } from 'node:stream';
 import { repartir } from '@qnpos/core/reparto';
 import { nombreMetodo, nombreServicio } from '@qnpos/core/reportes/secciones';
-import { type ColumnaReporte, type FilaReporte, textoCsv, tipoCelda } from '@qnpos/core/reportes/tabla';
+import {
+  type ColumnaReporte,
+  type FilaReporte,
+  textoCsv,
+  tipoCelda,
+  valorHoja,
+} from '@qnpos/core/reportes/tabla';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import type { Consulta } from '../db.ts';
 import { partesPagadas } from '../ventas/prorrateo.ts';
 import type { Alcance } from './alcance.ts';
-import { csvDeTablas, encabezado, ponerCelda } from './exportar.ts';
+import { csvDeTablas, encabezado, FORMATO_PESOS } from './exportar.ts';
 
 export const TITULO_TICKETS = 'Tickets detallados';
 
@@ -49,7 +55,7 @@ export const COLUMNAS_TICKETS: ColumnaReporte[] = [
 ];
 
 /** Sales read at a time. */
-const LOTE = 500;
+const LOTE = 1000;
 /** Rows written between two notes of how far the export has gone. */
 const CADA = 2000;
 
@@ -65,9 +71,6 @@ interface FilaOrden {
   descuento: number;
   cobrado: number;
   sin_conexion: boolean;
-  cargos: number;
-  metodos: string[] | null;
-  cobro: string | null;
 }
 
 interface FilaLinea {
@@ -101,11 +104,7 @@ export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<Fi
                 to_char(coalesce(o.tomada_en, o.completado_en) AT TIME ZONE $2, 'YYYY-MM-DD') AS fecha,
                 to_char(coalesce(o.tomada_en, o.completado_en) AT TIME ZONE $2, 'HH24:MI') AS hora,
                 m.nombre AS mesa, o.mesero_nombre AS mesero, o.tipo_servicio AS servicio, o.descuento_cents AS descuento,
-                coalesce(o.cobrado_cents, o.total_cents) AS cobrado, o.tomada_en IS NOT NULL AS sin_conexion,
-                (SELECT coalesce(sum(c.amount_cents), 0) FROM cargos_orden c WHERE c.orden_id = o.id) AS cargos,
-                (SELECT array_agg(DISTINCT g.metodo ORDER BY g.metodo) FROM pagos g WHERE g.orden_id = o.id) AS metodos,
-                (SELECT p.nombre FROM pagos g JOIN personas p ON p.id = g.persona_id WHERE g.orden_id = o.id
-                  ORDER BY g.creado_en DESC, g.id DESC LIMIT 1) AS cobro
+                coalesce(o.cobrado_cents, o.total_cents) AS cobrado, o.tomada_en IS NOT NULL AS sin_conexion
            FROM ordenes o LEFT JOIN mesas m ON m.id = o.mesa_id
           WHERE o.tienda_id = $1 AND o.estado = 'completed' AND o.origen IS NULL
             AND coalesce(o.tomada_en, o.completado_en) >= ($3::date)::timestamp AT TIME ZONE $2
@@ -124,10 +123,20 @@ export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<Fi
       );
       if (ordenes.length === 0) break;
       const ids = ordenes.map((o) => o.id);
-      const [lineas, devueltos] = await Promise.all([
+      const [lineas, pagos, cargos, devueltos] = await Promise.all([
         db.query<FilaLinea>(
           `SELECT orden_id, id, nombre, qty, precio_unitario_cents AS unitario, total_cents AS total, opciones
              FROM renglones WHERE orden_id = ANY($1::text[]) ORDER BY orden_id, posicion, id`,
+          [ids],
+        ),
+        db.query<{ orden_id: string; metodo: string; nombre: string | null }>(
+          `SELECT g.orden_id, g.metodo, p.nombre FROM pagos g LEFT JOIN personas p ON p.id = g.persona_id
+            WHERE g.orden_id = ANY($1::text[]) ORDER BY g.orden_id, g.creado_en, g.id`,
+          [ids],
+        ),
+        db.query<{ orden_id: string; monto: number }>(
+          `SELECT orden_id, sum(amount_cents) AS monto FROM cargos_orden WHERE orden_id = ANY($1::text[])
+            GROUP BY orden_id`,
           [ids],
         ),
         db.query<{ renglon_id: string; qty: number; monto: number }>(
@@ -136,24 +145,23 @@ export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<Fi
           [ids],
         ),
       ]);
-      const porOrden = new Map<string, FilaLinea[]>();
-      for (const l of lineas) {
-        const v = porOrden.get(l.orden_id);
-        if (v) v.push(l);
-        else porOrden.set(l.orden_id, [l]);
-      }
+      const porOrden = agrupar(lineas);
+      const pagosDe = agrupar(pagos);
+      const cargosDe = new Map(cargos.map((c) => [c.orden_id, c.monto]));
       const devuelto = new Map(devueltos.map((d) => [d.renglon_id, d]));
       const filas: FilaReporte[] = [];
       for (const o of ordenes) {
         const ls = porOrden.get(o.id) ?? [];
+        const ps = pagosDe.get(o.id) ?? [];
         const totales = ls.map((l) => l.total);
         const descuentos = repartir(o.descuento, totales);
-        const cargos = repartir(o.cargos, totales);
+        const parteCargos = repartir(cargosDe.get(o.id) ?? 0, totales);
         const pagado = partesPagadas(
           o.cobrado,
           ls.map((l) => ({ id: l.id, qty: l.qty, totalCents: l.total })),
         );
-        const metodos = (o.metodos ?? []).map(nombreMetodo).join(' + ');
+        const metodos = [...new Set(ps.map((p) => p.metodo))].sort().map(nombreMetodo).join(' + ');
+        const cobro = ps.length > 0 ? ps[ps.length - 1].nombre : null;
         ls.forEach((l, i) => {
           const d = devuelto.get(l.id);
           filas.push({
@@ -165,7 +173,7 @@ export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<Fi
             table: o.mesa,
             service: o.servicio === null ? null : nombreServicio(o.servicio),
             waiter: o.mesero,
-            cashier: o.cobro,
+            cashier: cobro,
             methods: metodos,
             product: l.nombre,
             options: (l.opciones ?? [])
@@ -176,7 +184,7 @@ export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<Fi
             unit_cents: l.unitario,
             line_cents: l.total,
             discount_cents: descuentos[i],
-            charges_cents: cargos[i],
+            charges_cents: parteCargos[i],
             paid_cents: pagado.get(l.id) ?? 0,
             refunded_qty: d?.qty ?? 0,
             refunded_cents: d?.monto ?? 0,
@@ -191,6 +199,16 @@ export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<Fi
       if (ordenes.length < LOTE) break;
     }
   }
+}
+
+function agrupar<T extends { orden_id: string }>(filas: T[]): Map<string, T[]> {
+  const m = new Map<string, T[]>();
+  for (const f of filas) {
+    const v = m.get(f.orden_id);
+    if (v) v.push(f);
+    else m.set(f.orden_id, [f]);
+  }
+  return m;
 }
 
 /** Where an export notes how far it has gone (a row of `exportaciones`, when asked for one). */
@@ -260,6 +278,13 @@ export function csvTickets(db: Consulta, a: Alcance, progreso: Progreso, total: 
   return Readable.from(partes());
 }
 
+/** A cell's value in the workbook (its column carries the number format). */
+function valorCelda(c: ColumnaReporte, f: FilaReporte): ExcelJS.CellValue {
+  const v = f[c.key] ?? null;
+  if (c.type === 'date' && typeof v === 'string') return new Date(`${v}T00:00:00Z`);
+  return valorHoja(tipoCelda(c, f), v);
+}
+
 function csvCelda(c: ColumnaReporte, f: FilaReporte): string {
   return textoCsv(tipoCelda(c, f), f[c.key] ?? null);
 }
@@ -284,19 +309,18 @@ export function xlsxTickets(db: Consulta, a: Alcance, progreso: Progreso, total:
       hoja.columns = COLUMNAS_TICKETS.map((c) => ({
         key: c.key,
         width: c.type === 'text' ? 18 : 14,
+        ...(c.type === 'money'
+          ? { style: { numFmt: FORMATO_PESOS } }
+          : c.type === 'date'
+            ? { style: { numFmt: 'dd/mm/yyyy' } }
+            : {}),
       }));
       for (const f of encabezado(TITULO_TICKETS, a)) hoja.addRow(f).commit();
       const cabeza = hoja.addRow(COLUMNAS_TICKETS.map((c) => c.label));
       cabeza.font = { bold: true };
       cabeza.commit();
       for await (const lote of filasTickets(db, a)) {
-        for (const f of lote) {
-          const r = hoja.addRow([]);
-          COLUMNAS_TICKETS.forEach((c, i) => {
-            ponerCelda(r.getCell(i + 1), c, f);
-          });
-          r.commit();
-        }
+        for (const f of lote) hoja.addRow(COLUMNAS_TICKETS.map((c) => valorCelda(c, f))).commit();
         hechas += lote.length;
         if (hechas >= nota) {
           nota = hechas + CADA;
