@@ -55,7 +55,7 @@ export const COLUMNAS_TICKETS: ColumnaReporte[] = [
 ];
 
 /** Sales read at a time. */
-const LOTE = 1000;
+const LOTE = 2000;
 /** Rows written between two notes of how far the export has gone. */
 const CADA = 2000;
 
@@ -63,14 +63,15 @@ interface FilaOrden {
   id: string;
   folio: number;
   en: Date;
-  fecha: string;
-  hora: string;
   mesa: string | null;
   mesero: string | null;
   servicio: string | null;
   descuento: number;
+  /** The charges of the sale: its total less its subtotal, plus its discount. */
+  cargos: number;
   cobrado: number;
   sin_conexion: boolean;
+  devuelta: boolean;
 }
 
 interface FilaLinea {
@@ -96,15 +97,30 @@ export async function filasEsperadas(db: Consulta, a: Alcance): Promise<number> 
 /** Every row of the period, a batch of sales at a time, store after store. */
 export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<FilaReporte[]> {
   for (const t of a.tiendas) {
+    const formato = new Intl.DateTimeFormat('en-CA', {
+      timeZone: t.zona,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    // The local day and time of a moment at the store, as "YYYY-MM-DD" and "HH:MM".
+    const local = (en: Date) => {
+      const p: Record<string, string> = {};
+      for (const x of formato.formatToParts(en)) p[x.type] = x.value;
+      return { fecha: `${p.year}-${p.month}-${p.day}`, hora: `${p.hour}:${p.minute}` };
+    };
     let despuesEn: Date | null = null;
     let despuesId = '';
     for (;;) {
       const ordenes: FilaOrden[] = await db.query<FilaOrden>(
-        `SELECT o.id, o.folio, coalesce(o.tomada_en, o.completado_en) AS en,
-                to_char(coalesce(o.tomada_en, o.completado_en) AT TIME ZONE $2, 'YYYY-MM-DD') AS fecha,
-                to_char(coalesce(o.tomada_en, o.completado_en) AT TIME ZONE $2, 'HH24:MI') AS hora,
-                m.nombre AS mesa, o.mesero_nombre AS mesero, o.tipo_servicio AS servicio, o.descuento_cents AS descuento,
-                coalesce(o.cobrado_cents, o.total_cents) AS cobrado, o.tomada_en IS NOT NULL AS sin_conexion
+        `SELECT o.id, o.folio, coalesce(o.tomada_en, o.completado_en) AS en, m.nombre AS mesa,
+                o.mesero_nombre AS mesero, o.tipo_servicio AS servicio, o.descuento_cents AS descuento,
+                o.total_cents - o.subtotal_cents + o.descuento_cents AS cargos,
+                coalesce(o.cobrado_cents, o.total_cents) AS cobrado, o.tomada_en IS NOT NULL AS sin_conexion,
+                o.devuelto_cents > 0 AS devuelta
            FROM ordenes o LEFT JOIN mesas m ON m.id = o.mesa_id
           WHERE o.tienda_id = $1 AND o.estado = 'completed' AND o.origen IS NULL
             AND coalesce(o.tomada_en, o.completado_en) >= ($3::date)::timestamp AT TIME ZONE $2
@@ -123,7 +139,8 @@ export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<Fi
       );
       if (ordenes.length === 0) break;
       const ids = ordenes.map((o) => o.id);
-      const [lineas, pagos, cargos, devueltos] = await Promise.all([
+      const conDevolucion = ordenes.filter((o) => o.devuelta).map((o) => o.id);
+      const [lineas, pagos, devueltos] = await Promise.all([
         db.query<FilaLinea>(
           `SELECT orden_id, id, nombre, qty, precio_unitario_cents AS unitario, total_cents AS total, opciones
              FROM renglones WHERE orden_id = ANY($1::text[]) ORDER BY orden_id, posicion, id`,
@@ -134,20 +151,16 @@ export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<Fi
             WHERE g.orden_id = ANY($1::text[]) ORDER BY g.orden_id, g.creado_en, g.id`,
           [ids],
         ),
-        db.query<{ orden_id: string; monto: number }>(
-          `SELECT orden_id, sum(amount_cents) AS monto FROM cargos_orden WHERE orden_id = ANY($1::text[])
-            GROUP BY orden_id`,
-          [ids],
-        ),
-        db.query<{ renglon_id: string; qty: number; monto: number }>(
-          `SELECT renglon_id, sum(qty) AS qty, sum(amount_cents) AS monto FROM devoluciones_renglones
-            WHERE orden_id = ANY($1::text[]) GROUP BY renglon_id`,
-          [ids],
-        ),
+        conDevolucion.length === 0
+          ? []
+          : db.query<{ renglon_id: string; qty: number; monto: number }>(
+              `SELECT renglon_id, sum(qty) AS qty, sum(amount_cents) AS monto FROM devoluciones_renglones
+                WHERE orden_id = ANY($1::text[]) GROUP BY renglon_id`,
+              [conDevolucion],
+            ),
       ]);
       const porOrden = agrupar(lineas);
       const pagosDe = agrupar(pagos);
-      const cargosDe = new Map(cargos.map((c) => [c.orden_id, c.monto]));
       const devuelto = new Map(devueltos.map((d) => [d.renglon_id, d]));
       const filas: FilaReporte[] = [];
       for (const o of ordenes) {
@@ -155,20 +168,26 @@ export async function* filasTickets(db: Consulta, a: Alcance): AsyncGenerator<Fi
         const ps = pagosDe.get(o.id) ?? [];
         const totales = ls.map((l) => l.total);
         const descuentos = repartir(o.descuento, totales);
-        const parteCargos = repartir(cargosDe.get(o.id) ?? 0, totales);
-        const pagado = partesPagadas(
-          o.cobrado,
-          ls.map((l) => ({ id: l.id, qty: l.qty, totalCents: l.total })),
-        );
+        const parteCargos = repartir(o.cargos, totales);
+        const suma = totales.reduce((x, y) => x + y, 0);
+        // What was charged shared over the lines; a sale charged its lines' own total needs no sharing.
+        const pagado =
+          o.cobrado === suma
+            ? new Map(ls.map((l) => [l.id, l.total]))
+            : partesPagadas(
+                o.cobrado,
+                ls.map((l) => ({ id: l.id, qty: l.qty, totalCents: l.total })),
+              );
         const metodos = [...new Set(ps.map((p) => p.metodo))].sort().map(nombreMetodo).join(' + ');
         const cobro = ps.length > 0 ? ps[ps.length - 1].nombre : null;
+        const { fecha, hora } = local(new Date(o.en));
         ls.forEach((l, i) => {
           const d = devuelto.get(l.id);
           filas.push({
             store: t.nombre,
             folio: o.folio,
-            date: o.fecha,
-            time: o.hora,
+            date: fecha,
+            time: hora,
             channel: o.mesa === null ? 'Mostrador' : 'Mesa',
             table: o.mesa,
             service: o.servicio === null ? null : nombreServicio(o.servicio),
@@ -278,7 +297,14 @@ export function csvTickets(db: Consulta, a: Alcance, progreso: Progreso, total: 
   return Readable.from(partes());
 }
 
-/** A cell's value in the workbook (its column carries the number format). */
+const columnasDe = (tipo: ColumnaReporte['type']) =>
+  COLUMNAS_TICKETS.flatMap((c, i) => (c.type === tipo ? [i + 1] : []));
+const COLUMNAS_PESOS = columnasDe('money');
+const COLUMNAS_FECHA = columnasDe('date');
+const ESTILO_PESOS: Partial<ExcelJS.Style> = { numFmt: FORMATO_PESOS };
+const ESTILO_FECHA: Partial<ExcelJS.Style> = { numFmt: 'dd/mm/yyyy' };
+
+/** A cell's value in the workbook (its style, set apart, carries the number format). */
 function valorCelda(c: ColumnaReporte, f: FilaReporte): ExcelJS.CellValue {
   const v = f[c.key] ?? null;
   if (c.type === 'date' && typeof v === 'string') return new Date(`${v}T00:00:00Z`);
@@ -320,7 +346,13 @@ export function xlsxTickets(db: Consulta, a: Alcance, progreso: Progreso, total:
       cabeza.font = { bold: true };
       cabeza.commit();
       for await (const lote of filasTickets(db, a)) {
-        for (const f of lote) hoja.addRow(COLUMNAS_TICKETS.map((c) => valorCelda(c, f))).commit();
+        for (const f of lote) {
+          const r = hoja.addRow(COLUMNAS_TICKETS.map((c) => valorCelda(c, f)));
+          // One style object for every amount (and every day): the workbook registers it once.
+          for (const i of COLUMNAS_PESOS) r.getCell(i).style = ESTILO_PESOS;
+          for (const i of COLUMNAS_FECHA) r.getCell(i).style = ESTILO_FECHA;
+          r.commit();
+        }
         hechas += lote.length;
         if (hechas >= nota) {
           nota = hechas + CADA;
