@@ -20,21 +20,14 @@ const app = await construirServidor({ db, dirCliente: '/work/wt/reportes/app/dis
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 const nav = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-for (const [ancho, alto] of [[1280, 900], [390, 844]]) {
-  const p = await nav.newPage({ viewport: { width: ancho, height: alto } });
+{
+  const p = await nav.newPage({ viewport: { width: 390, height: 844 } });
   await p.goto(`http://127.0.0.1:${port}/admin/reportes`);
   await p.getByLabel('Correo').fill('dueno@demo.mx');
   await p.getByLabel('Contraseña').fill('demo1234');
   await p.getByRole('button', { name: 'Entrar' }).click();
   await p.getByRole('button', { name: 'Taquería Centro' }).click();
   await p.getByText('Venta neta').first().waitFor();
-  await p.screenshot({ path: `/tmp/rep/resumen-${ancho}.png`, fullPage: true });
-  for (const [tab, per] of [['Por hora', 'Este mes'], ['Por día', null], ['Productos', null], ['Pagos', null]] as const) {
-    await p.getByRole('tab', { name: tab }).click();
-    if (per) { await p.getByLabel('Periodo').click(); await p.getByRole('option', { name: per }).click(); }
-    await p.waitForTimeout(800);
-    await p.screenshot({ path: `/tmp/rep/${tab.replace(' ', '')}-${ancho}.png`, fullPage: true });
-  }
-  await p.close();
+  console.log(await p.evaluate(() => [...document.querySelectorAll('*')].filter((e) => { const c = getComputedStyle(e); return (c.overflowX === 'auto' || c.overflowX === 'scroll' || c.overflowY === 'auto') && e.scrollWidth > e.clientWidth; }).map((e) => e.outerHTML.slice(0, 300) + ' || parent: ' + (e.parentElement?.outerHTML.slice(0, 200) ?? ''))));
 }
 await nav.close(); await app.close(); await db.cerrar();

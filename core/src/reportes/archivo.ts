@@ -22,7 +22,10 @@ export function nombreArchivoReporte(
   return `reporte-${sinAcentos(titulo)}-${sinAcentos(tienda) || 'tienda'}-${desde}_${hasta}.${ext}`;
 }
 
-/** The title a file of one table of a section carries ("Productos — Más vendidos por cantidad"). */
+/**
+ * The title a file of one table of a section carries ("Productos — Más vendidos por cantidad"); a
+ * table named after its section ("Por hora (día promedio)") carries its own name alone.
+ */
 export function tituloExportacion(seccion: string, tabla: string): string {
-  return tabla === seccion ? seccion : `${seccion} — ${tabla}`;
+  return tabla.startsWith(seccion) ? tabla : `${seccion} — ${tabla}`;
 }

@@ -72,7 +72,8 @@ export function Grafica({
       <Typography id={id} component="figcaption" variant="body2" sx={{ color: 'text.secondary', mb: 0.5 }}>
         {titulo} (gráfica; las mismas cifras están en la tabla «{tabla.title}»)
       </Typography>
-      <Box aria-hidden="true" sx={{ width: '100%', height: altoFinal }}>
+      {/* Inert: neither focus nor a screen reader goes into the picture; the table holds its figures. */}
+      <Box inert sx={{ width: '100%', height: altoFinal }}>
         {tipo === 'linea' ? (
           <LineChart
             height={altoFinal}

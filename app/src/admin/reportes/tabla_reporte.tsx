@@ -120,7 +120,11 @@ export function TablaReporteVista({
           {vacio}
         </Typography>
       ) : (
+        // Focusable, so a keyboard can scroll a table wider than the screen.
         <Box
+          tabIndex={0}
+          role="group"
+          aria-labelledby={id}
           sx={{
             overflowX: 'auto',
             border: 1,
