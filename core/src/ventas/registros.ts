@@ -39,7 +39,10 @@ export class VentaResumen {
   ) {}
 
   static fromJson(j: JsonObjeto): VentaResumen {
-    const completada = new Date(texto(j.completed_at, 'completed_at'));
+    // A sale taken offline shows at the time it was sold, not at its upload.
+    const completada = new Date(
+      typeof j.sold_at === 'string' ? j.sold_at : texto(j.completed_at, 'completed_at'),
+    );
     return new VentaResumen(
       texto(j.id, 'id'),
       entero(j.folio, 'folio'),

@@ -767,6 +767,32 @@ describe('GET /sales (the history)', () => {
     const r = (await get('/v1/sales/people', token)).cuerpo as Json[];
     expect(r.map((p) => p.name)).toEqual(['Beto', 'Rosa Cajera']);
   });
+
+  it('a sale taken offline late yesterday and uploaded today is listed yesterday, at the time it was taken', async () => {
+    // Taken at 23:36 of the 14th in Mexico City, uploaded (completed) at 00:30 of the 15th.
+    const tarde = await crearVentaCompletada(b.db, {
+      tiendaId: tienda,
+      personaId: cajera,
+      lineas: [{ itemId: 'x', nombre: 'Cosa', qty: 1, precioUnitarioCents: 4321 }],
+      en: new Date('2026-06-15T06:30:00Z'),
+    });
+    await b.db.query("UPDATE ordenes SET tomada_en = '2026-06-15T05:36:00Z' WHERE id = $1", [tarde.id]);
+    const ayer = await lista('?date=2026-06-14');
+    expect(ayer.rows.map((x: Json) => x.folio)).toEqual([34, 3, 2, 1]);
+    expect(ayer.rows[0].sold_at).toBe('2026-06-15T05:36:00.000Z');
+    expect(ayer.rows[0].completed_at).toBe('2026-06-15T06:30:00.000Z');
+    expect((await lista('?q=34')).rows).toEqual([]);
+    // Paging reads the same moment: one sale a page walks every day's sales once, in that order.
+    const folios: number[] = [];
+    let cursor = '';
+    for (let i = 0; i < 10; i++) {
+      const p = await lista(`?date=2026-06-14&limit=1${cursor}`);
+      folios.push(...p.rows.map((x: Json) => x.folio));
+      if (p.next === null) break;
+      cursor = `&cursor=${p.next}`;
+    }
+    expect(folios).toEqual([34, 3, 2, 1]);
+  });
 });
 
 describe('reasons and reprints', () => {

@@ -75,6 +75,8 @@ export interface ConsultaHistorial {
 type FilaVenta = {
   id: string;
   completed_at: string;
+  /** When it was sold: taken offline, or else completed; the list's order and day. */
+  sold_at: string;
   total_cents: number;
   refunded_cents: number;
   cancelled_at: string | null;
@@ -130,6 +132,7 @@ export async function paginaHistorial(
     ...r,
     created_at: new Date(String(r.created_at)).toISOString(),
     completed_at: new Date(r.completed_at).toISOString(),
+    sold_at: new Date(r.sold_at).toISOString(),
     cancelled_at: r.cancelled_at === null ? null : new Date(r.cancelled_at).toISOString(),
     refund_status:
       r.cancelled_at !== null
@@ -145,7 +148,7 @@ export async function paginaHistorial(
     today,
     date: todos ? null : (fecha ?? today),
     rows: filas,
-    next: rows.length > limite && ultima ? cursorDe(ultima.completed_at, ultima.id) : null,
+    next: rows.length > limite && ultima ? cursorDe(ultima.sold_at, ultima.id) : null,
   };
 }
 
