@@ -103,9 +103,8 @@ CREATE INDEX ventas_bloque_cantidad
 CREATE INDEX ventas_bloque_importe
   ON ventas_bloque (tienda_id, periodo, desde, (total_cents - devuelto_cents), clave, clave2) WHERE clase = 'p';
 
--- The detailed export reads a period's sales in order of the moment they count at.
-CREATE INDEX ordenes_cifras ON ordenes (tienda_id, (COALESCE(tomada_en, completado_en)), id)
-  WHERE estado = 'completed' AND origen IS NULL;
+-- (The detailed export reads a period's sales in the order of the moment they count at through
+-- `ordenes_historial`, the sales history's index on that moment.)
 
 -- The kitchen's times of a period.
 CREATE INDEX kds_renglones_llegada ON kds_renglones (tienda_id, llego_en);
