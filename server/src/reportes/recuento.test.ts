@@ -593,6 +593,17 @@ describe('the reports against a recount of the orders', () => {
     await comparar(h, '2025-01-01', '2025-12-31');
     await comparar(h, '2024-12-25', '2026-01-02');
     await comparar(h, dias[0], dias[dias.length - 1]);
+    // The till's report of the day agrees: what the sales were charged (offline ones at their price).
+    const hoy = local(b.reloj.ahora).fecha;
+    const e = recontar(h, hoy, hoy).resumen;
+    const diario = await get('/v1/reports/daily', tokens.caja);
+    expect(diario).toMatchObject({
+      date: hoy,
+      num_ventas: e.tickets,
+      venta_bruta_cents: e.ventas,
+      venta_neta_cents: e.venta_neta,
+      propinas_cents: e.propinas,
+    });
   });
 
   it('the summary rows the sales kept are the rows the rebuild makes from the orders', async () => {
