@@ -1,8 +1,8 @@
 // The owner's reports in Chromium, on the tablet and on the phone: she opens "Reportes" (today by
 // default), sees today against yesterday, changes the period, opens "Por hora" and sees its chart
 // and its table, exports that table as CSV and as Excel and reads both files back: their rows and
-// totals are what the screen shows, and what the back office counts. axe finds nothing serious on
-// any of it.
+// totals are what the screen shows, and what the back office counts; the month's detailed tickets
+// come down whole. axe finds nothing serious on any of it.
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
@@ -137,5 +137,17 @@ describe('los reportes del dueño', () => {
       pantalla.slice(1).map((f) => [f[0], Number(comoCsv(f[1])), Number(f[2].replace(/,/g, ''))]),
     );
     expect(hoja.getCell('B6').numFmt).toBe('#,##0.00');
+
+    // The detailed tickets of the month: every line the back office counted, and the page says so.
+    const detalle = (await dueno.pedir('GET', '/v1/admin/reports/tickets?period=this_month')).json as Json;
+    const archivo = await descargar(
+      pagina,
+      pagina.getByRole('button', { name: 'Exportar «Tickets detallados» como CSV' }),
+    );
+    expect(archivo.nombre).toMatch(/^reporte-tickets-detallados-taqueria-centro-.*\.csv$/);
+    const renglones = archivo.bytes.subarray(3).toString('utf8').trimEnd().split('\n').slice(5);
+    expect(renglones).toHaveLength(detalle.expected_rows as number);
+    await visible(pagina.getByRole('status').filter({ hasText: `Listo: ${archivo.nombre}` }));
+    expect(await faltasAxe(pagina)).toEqual([]);
   });
 });

@@ -68,9 +68,3 @@ export function rutaExportar(
 export function rutaTickets(e: EleccionReporte, formato: 'json' | 'csv' | 'xlsx', progreso?: string): string {
   return `/v1/admin/reports/tickets?${parametros(e, { format: formato, ...(progreso ? { progress_id: progreso } : {}) })}`;
 }
-
-/** The file name the back office gives in its Content-Disposition, or `porOmision`. */
-export function nombreDeArchivo(disposicion: string | null, porOmision: string): string {
-  const m = disposicion ? /filename="([^"]+)"/.exec(disposicion) : null;
-  return m ? m[1] : porOmision;
-}
