@@ -239,6 +239,14 @@ export class Api {
 
   // Sign-in and store selection.
 
+  /** The name of the business this back office serves, for the sign-in page; null when it serves several. */
+  async nombreNegocio(): Promise<string | null> {
+    const r = await this.objeto('GET', '/v1/setup', 'nombreNegocio');
+    return typeof r.business_name === 'string' && r.business_name.trim() !== ''
+      ? r.business_name.trim()
+      : null;
+  }
+
   loginCorreo(email: string, password: string): Promise<JsonObjeto> {
     return this.objeto('POST', '/v1/auth/login', 'loginCorreo', { email, password });
   }
@@ -327,6 +335,11 @@ export class Api {
   /** The order created with this client uid; a 404 `ApiException` when there is none. */
   ordenPorClientUid(clientUid: string): Promise<JsonObjeto> {
     return this.objeto('GET', `/v1/orders/by-client-uid/${seg(clientUid)}`, 'ordenPorClientUid');
+  }
+
+  /** Where the store's table rounds reach the kitchen: {"display", "printers"}. */
+  destinoCocina(storeId: string): Promise<JsonObjeto> {
+    return this.objeto('GET', `/v1/stores/${seg(storeId)}/kitchen-route`, 'destinoCocina');
   }
 
   ordenesAbiertas(): Promise<JsonObjeto[]> {

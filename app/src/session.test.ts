@@ -717,7 +717,18 @@ describe('cartas y menuVisible', () => {
         ['tacos', ['pastor', 'suadero']],
       ],
     ],
-    ['carta sin coincidencias', 'vacia', [], undefined, []],
+    // A scheduled menu that would leave nothing to sell gives way to the whole menu.
+    [
+      'carta sin coincidencias',
+      'vacia',
+      [],
+      undefined,
+      [
+        ['bebidas', ['agua', 'cafe']],
+        ['tacos', ['pastor', 'suadero', 'bistec']],
+        ['postres', ['flan']],
+      ],
+    ],
     [
       'carta activa desconocida',
       'otra',
@@ -770,6 +781,37 @@ describe('cartas y menuVisible', () => {
     }
     if (auto) sesion.elegirCarta(true);
     expect(forma(sesion)).toEqual(esperado);
+  });
+
+  it('una carta que no deja nada a la venta se dice, y el menú completo se vende', async () => {
+    const { sesion } = await conCartas('vacia');
+    expect(sesion.cartaSinVenta?.name).toBe('Vacía');
+    expect(sesion.menuVisible).toBe(sesion.menu);
+    sesion.elegirCarta(false, 'noche');
+    expect(sesion.cartaSinVenta).toBeNull();
+    expect(forma(sesion)?.map(([c]) => c)).toEqual(['bebidas', 'tacos']);
+  });
+
+  it('una carta cuyos platillos no se venden en el mostrador tampoco deja la caja vacía', async () => {
+    const m = await sesionIniciada();
+    const doc = menuDoc('Tienda', [
+      { id: 'bebidas', items: ['agua', 'cafe'] },
+      { id: 'tacos', items: ['pastor'] },
+    ]);
+    const cats = doc.categories as JsonObjeto[];
+    (cats[0].items as JsonObjeto[])[0].active = false;
+    (cats[0].items as JsonObjeto[])[1].channels = { pos: false };
+    cats[1].active = false;
+    m.bo
+      .def('GET /v1/stores/s1/menu', ok(doc))
+      .def(
+        'GET /v1/stores/s1/menus',
+        ok([{ id: 'c', name: 'Cerrada', item_ids: ['agua', 'cafe', 'pastor'] }]),
+      )
+      .def('GET /v1/stores/s1/menus/active', ok({ id: 'c' }));
+    await m.sesion.cargarMenu();
+    expect(m.sesion.cartaSinVenta?.name).toBe('Cerrada');
+    expect(m.sesion.menuVisible).toBe(m.sesion.menu);
   });
 
   it('la copia de categoría conserva nombre, color, orden y estado', async () => {

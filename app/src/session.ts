@@ -103,6 +103,8 @@ export const CLAVE_TIENDA_DIRECCION = 'qnpos_store_address';
 export const CLAVE_TIENDA_TELEFONO = 'qnpos_store_phone';
 export const CLAVE_TIENDA_LOGO = 'qnpos_store_logo';
 export const CLAVE_TIENDA_PIE = 'qnpos_store_footer';
+/** The business (the chain) this device last worked for, shown on the sign-in page; kept on signing out. */
+export const CLAVE_NOMBRE_NEGOCIO = 'qnpos_nombre_negocio';
 
 export const claveMenuTienda = (storeId: string): string => `qnpos_menu_tienda_${storeId}`;
 export const claveMenuCadena = (chainId: string): string => `qnpos_menu_${chainId}`;
@@ -175,7 +177,8 @@ export class Sesion extends Observable {
   private _menuSinConexion = false;
   private _errorMenu: string | null = null;
   private _cargandoMenu = false;
-  private _visible: { menu: MenuCadena; carta: CartaMenu; resultado: MenuCadena } | null = null;
+  private _visible: { menu: MenuCadena; carta: CartaMenu; resultado: MenuCadena; vacia: boolean } | null =
+    null;
   /** Version of `_menu` as the device's copy holds it, sent to revalidate it. */
   private _etagMenu: string | null = null;
   /** The check started after showing the device's copy at once (tests wait for it). */
@@ -409,6 +412,23 @@ export class Sesion extends Observable {
     }
   }
 
+  /**
+   * The business's name for the sign-in page: the one this device kept, else the one the back
+   * office names (while it serves a single business), which is kept then; null while unknown.
+   */
+  async nombreNegocio(alSaberlo: (nombre: string) => void): Promise<void> {
+    const guardado = await this.prefs.leerTexto(CLAVE_NOMBRE_NEGOCIO).catch(() => null);
+    if (guardado) alSaberlo(guardado);
+    try {
+      const nombre = await this.api.nombreNegocio();
+      if (nombre === null) return;
+      if (nombre !== guardado) alSaberlo(nombre);
+      await this.prefs.escribirTexto(CLAVE_NOMBRE_NEGOCIO, nombre);
+    } catch {
+      // Offline or an older back office: the kept name (or the generic title) stays.
+    }
+  }
+
   /** Whether the user may do `permiso`: an explicit entry decides, then the role. */
   puede(permiso: string): boolean {
     const explicito = this._permisos.get(permiso);
@@ -516,7 +536,12 @@ export class Sesion extends Observable {
       this._menu = menu;
       this._etagMenu = recibido.etag;
       this._copiaEnUso = false;
-      void this.guardarCopia(tienda, menu, recibido.etag);
+      void this.guardarCopia(tienda, menu, recibido.etag).then(() =>
+        // The chain's name is the business's, for this device's sign-in page.
+        menu.name !== ''
+          ? this.prefs.escribirTexto(CLAVE_NOMBRE_NEGOCIO, menu.name).catch(() => {})
+          : undefined,
+      );
     }
     this._menuDesdeCache = false;
     this._menuSinConexion = false;
@@ -696,25 +721,43 @@ export class Sesion extends Observable {
   /** The menu the selling screens show: the whole menu, or only the items of the chosen
    *  scheduled menu, dropping the categories left empty. */
   get menuVisible(): MenuCadena | null {
+    return this.menuYCarta()?.resultado ?? null;
+  }
+
+  /**
+   * The scheduled menu in force that leaves nothing to sell (no item of it is active at the
+   * counter in an active category), or null. The till then sells from the whole menu
+   * (`menuVisible`) and says so: a scheduled menu must never leave the counter with nothing.
+   */
+  get cartaSinVenta(): CartaMenu | null {
+    const v = this.menuYCarta();
+    return v?.vacia ? v.carta : null;
+  }
+
+  private menuYCarta(): { resultado: MenuCadena; carta: CartaMenu | null; vacia: boolean } | null {
     const menu = this._menu;
     if (menu === null) return null;
     const elegida = this._overrideCarta ? this._overrideCartaId : this._cartaActivaId;
-    if (elegida === null) return menu;
+    if (elegida === null) return { resultado: menu, carta: null, vacia: false };
     const carta = this._cartas.find((c) => c.id === elegida);
-    if (carta === undefined) return menu;
+    if (carta === undefined) return { resultado: menu, carta: null, vacia: false };
     // Same inputs, same answer: keep the last one so views get a stable value between changes.
     const previo = this._visible;
-    if (previo !== null && previo.menu === menu && previo.carta === carta) return previo.resultado;
+    if (previo !== null && previo.menu === menu && previo.carta === carta) return previo;
     const ids = new Set(carta.itemIds);
     const categorias: Categoria[] = [];
+    let seVende = false;
     for (const c of menu.categories) {
       const items: Platillo[] = [];
       for (const p of c.items) if (ids.has(p.id)) items.push(p);
-      if (items.length > 0)
+      if (items.length > 0) {
         categorias.push(new Categoria(c.id, c.name, c.color, c.sortOrder, c.active, items));
+        if (c.active && items.some((p) => p.activoEnPos)) seVende = true;
+      }
     }
-    const resultado = new MenuCadena(menu.id, menu.name, categorias);
-    this._visible = { menu, carta, resultado };
-    return resultado;
+    const vacia = !seVende;
+    const resultado = vacia ? menu : new MenuCadena(menu.id, menu.name, categorias);
+    this._visible = { menu, carta, resultado, vacia };
+    return this._visible;
   }
 }

@@ -5,6 +5,7 @@ import type { Page, Worker } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usarEntorno } from './harness/fixture.ts';
 import {
+  CUERPO_MUESTRA_48,
   CUERPO_PRUEBA_32,
   CUERPO_PRUEBA_48,
   cabeceraDeTaqueria,
@@ -71,7 +72,7 @@ describe.each(VISTAS)('impresión ($nombre)', (vista: Vista) => {
     await config.probar();
     const [prueba] = await esperarTickets(entorno.pila, 1);
     cabeceraDeTaqueria(prueba);
-    expect(cuerpoTicket(prueba)).toEqual(CUERPO_PRUEBA_48);
+    expect(cuerpoTicket(prueba)).toEqual(CUERPO_MUESTRA_48);
 
     await volverAVender(config);
     const caminos = caminosDeImpresion(pagina, entorno.pila.puertos.puente);

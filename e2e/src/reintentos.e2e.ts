@@ -12,6 +12,10 @@ import { VISTAS, type Vista } from './harness/navegador.ts';
 import { PaginaLogin } from './paginas/login.ts';
 import { PaginaMesas } from './paginas/mesas.ts';
 
+// What the table screen says once a send is recorded (and, after it, where it went in the kitchen).
+const MESA_ABIERTA = /^Mesa abierta — pedido enviado a cocina/;
+const RONDA_AGREGADA = /^Agregado a la orden — la ronda entra a cocina/;
+
 const entorno = usarEntorno();
 const TIENDA = 'Taquería Centro';
 const MESA: Record<Vista['nombre'], string> = { tableta: 'Mesa 1', teléfono: 'Mesa 4' };
@@ -64,7 +68,12 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
      * Sends the round with `boton`: the back office writes it (`status`), the screen gets a 502, says
      * it does not know and sends it again with its uid, which the back office answers as recorded.
      */
-    const enviarSinRespuesta = async (ruta: string, boton: string, status: number, hecho: string) => {
+    const enviarSinRespuesta = async (
+      ruta: string,
+      boton: string,
+      status: number,
+      hecho: string | RegExp,
+    ) => {
       const perdida = await perderRespuesta(pagina, ruta);
       await orden.verPanel();
       await orden.tocar(orden.boton(boton));
@@ -75,34 +84,19 @@ describe.each(VISTAS)('reintentos tras una respuesta perdida ($nombre)', (vista:
 
     // The opening: written, its reply lost; sent again by itself, it finds the order opened.
     await orden.armarRonda('Tacos', [{ nombre: 'Taco de suadero' }]);
-    await enviarSinRespuesta(
-      '/v1/orders',
-      'ABRIR MESA Y ENVIAR A COCINA',
-      201,
-      'Mesa abierta — pedido enviado a cocina.',
-    );
+    await enviarSinRespuesta('/v1/orders', 'ABRIR MESA Y ENVIAR A COCINA', 201, MESA_ABIERTA);
     await conTexto(orden.subtitulo, 'Mesero: Luis Mesero');
 
     // A second round: written, its reply lost; sent again by itself, recorded once.
     await orden.armarRonda('Bebidas', [{ nombre: 'Agua de Jamaica 1L' }]);
-    await enviarSinRespuesta(
-      '/v1/orders/*/items',
-      'AGREGAR A LA ORDEN',
-      200,
-      'Agregado a la orden — la ronda entra a cocina.',
-    );
+    await enviarSinRespuesta('/v1/orders/*/items', 'AGREGAR A LA ORDEN', 200, RONDA_AGREGADA);
     await orden.verPanel();
     await visible(orden.renglon('1 × Agua de Jamaica 1L'));
     expect(await orden.renglon('1 × Agua de Jamaica 1L').count()).toBe(1);
 
     // A third round, lost the same way; then one more dish, which is a round of its own.
     await orden.armarRonda('Tacos', [{ nombre: 'Taco de suadero' }]);
-    await enviarSinRespuesta(
-      '/v1/orders/*/items',
-      'AGREGAR A LA ORDEN',
-      200,
-      'Agregado a la orden — la ronda entra a cocina.',
-    );
+    await enviarSinRespuesta('/v1/orders/*/items', 'AGREGAR A LA ORDEN', 200, RONDA_AGREGADA);
     await orden.armarRonda('Bebidas', [{ nombre: 'Agua de Jamaica 1L' }]);
     await orden.agregarRonda();
     await visible(orden.texto('Toca platillos para armar la ronda.'));

@@ -17,6 +17,10 @@ import { PaginaLogin } from './paginas/login.ts';
 import { PaginaMesas } from './paginas/mesas.ts';
 import { PaginaDiario } from './paginas/pendientes.ts';
 
+// What the table screen says once a send is recorded (and, after it, where it went in the kitchen).
+const MESA_ABIERTA = /^Mesa abierta — pedido enviado a cocina/;
+const RONDA_AGREGADA = /^Agregado a la orden — la ronda entra a cocina/;
+
 const entorno = usarEntorno();
 const TIENDA = 'Taquería Centro';
 const REVISANDO = 'No se sabe si se guardó; revisando…';
@@ -165,7 +169,7 @@ describe.each(VISTAS)('respuestas perdidas ($nombre)', (vista: Vista) => {
     await conTexto(mesas.mesa(mesa), 'Enviando…');
     await envio.volver();
     orden = await mesas.abrir(mesa);
-    await visible(orden.texto('Mesa abierta — pedido enviado a cocina.'));
+    await visible(orden.texto(MESA_ABIERTA));
     await conTexto(orden.subtitulo, 'Mesero: Luis Mesero');
 
     // A round: written, no reply; the page is reloaded before anyone knows.
@@ -180,7 +184,7 @@ describe.each(VISTAS)('respuestas perdidas ($nombre)', (vista: Vista) => {
     await conTexto(mesas.mesa(mesa), 'Enviando…');
     await envio.volver();
     orden = await mesas.abrir(mesa);
-    await visible(orden.texto('Agregado a la orden — la ronda entra a cocina.'));
+    await visible(orden.texto(RONDA_AGREGADA));
     await orden.verPanel();
     await visible(orden.renglon('1 × Agua de Jamaica 1L'));
 

@@ -83,6 +83,19 @@ export function leerPermisos(v: unknown): Record<string, boolean> {
   return r;
 }
 
+/**
+ * The permissions a membership holds at its store: the store's setting for the role
+ * (`tiendas.permisos_roles`), with the membership's own values over it. The token check
+ * (`sesion_de_token`) merges them the same way.
+ */
+export function permisosEfectivos(porRol: unknown, rol: string, propios: unknown): Record<string, boolean> {
+  const delRol =
+    porRol && typeof porRol === 'object' && !Array.isArray(porRol)
+      ? (porRol as Record<string, unknown>)[rol]
+      : undefined;
+  return { ...leerPermisos(delRol), ...leerPermisos(propios) };
+}
+
 export function sesionDe(request: FastifyRequest): SesionApi {
   if (!request.sesion) throw noAutorizado();
   return request.sesion;

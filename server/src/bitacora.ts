@@ -33,6 +33,7 @@ export type AccionAdmin =
   | 'cambiar_contrasena'
   | 'desbloquear_acceso'
   | 'borrar_impresora'
+  | 'cambiar_permisos_rol'
   | 'revocar_clave_integracion'
   // The shop's catalogue in bulk and its stock.
   | 'importar_catalogo'

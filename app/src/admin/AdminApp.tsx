@@ -12,6 +12,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
@@ -28,7 +29,8 @@ import { tema } from '../ui/tema.ts';
 import { useMontado } from '../ui/useMontado.ts';
 import { textoError } from './api_admin.ts';
 import { CampoSelector, CampoTexto, useFormularioRegistro } from './componentes/formulario.tsx';
-import { ProveedorAdmin, useSesionAdmin } from './contexto.tsx';
+import { ZONAS_MEXICO } from './componentes/zonas.ts';
+import { ProveedorAdmin, ProveedorIr, useSesionAdmin } from './contexto.tsx';
 import { PaginaBitacora } from './paginas/bitacora.tsx';
 import { PaginaCargos } from './paginas/cargos.tsx';
 import { PaginaCartas } from './paginas/cartas.tsx';
@@ -38,6 +40,7 @@ import { PaginaCodigos } from './paginas/codigos.tsx';
 import { PaginaExistencias } from './paginas/existencias.tsx';
 import { PaginaImportar } from './paginas/importar.tsx';
 import { PaginaImpresoras } from './paginas/impresoras.tsx';
+import { PaginaInicio } from './paginas/inicio.tsx';
 import { PaginaMasivos } from './paginas/masivos.tsx';
 import { PaginaMesas } from './paginas/mesas.tsx';
 import { PaginaMotivos } from './paginas/motivos.tsx';
@@ -48,6 +51,7 @@ import { MENSAJE_SIN_ACCESO, type SesionAdmin } from './sesion_admin.ts';
 
 /** The pages, in the order of the side menu; the key is the page's address (/admin/{clave}). */
 export const PAGINAS: { clave: string; titulo: string; pagina: () => ReactNode }[] = [
+  { clave: 'inicio', titulo: 'Primeros pasos', pagina: () => <PaginaInicio /> },
   { clave: 'reportes', titulo: 'Reportes', pagina: () => <PaginaReportes /> },
   { clave: 'catalogo', titulo: 'Catálogo', pagina: () => <PaginaCatalogo /> },
   { clave: 'importar', titulo: 'Importar y exportar', pagina: () => <PaginaImportar /> },
@@ -69,7 +73,7 @@ const ANCHO_MENU = 240;
 
 function paginaDeRuta(ruta: string): string {
   const clave = ruta.replace(/^\/admin\/?/, '').split('/')[0];
-  return PAGINAS.some((p) => p.clave === clave) ? clave : 'catalogo';
+  return PAGINAS.some((p) => p.clave === clave) ? clave : 'inicio';
 }
 
 function Centro({ children }: { children: ReactNode }) {
@@ -139,12 +143,16 @@ function Entrar({ alPrimeraVez }: { alPrimeraVez: () => void }) {
   if (eleccion)
     return (
       <Centro>
-        <Typography variant="h5">¿Qué tienda administras?</Typography>
-        <List>
+        <Typography variant="h5" component="h1">
+          ¿Qué tienda administras?
+        </Typography>
+        <List aria-label="Tus tiendas">
           {eleccion.tiendas.map((t) => (
-            <ListItemButton key={t.id} disabled={ocupado} onClick={() => void elegir(t.id)}>
-              <ListItemText primary={t.name} />
-            </ListItemButton>
+            <ListItem key={t.id} disablePadding>
+              <ListItemButton disabled={ocupado} onClick={() => void elegir(t.id)}>
+                <ListItemText primary={t.name} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
         {error && <Alert severity="error">{error}</Alert>}
@@ -152,7 +160,9 @@ function Entrar({ alPrimeraVez }: { alPrimeraVez: () => void }) {
     );
   return (
     <Centro>
-      <Typography variant="h5">Back office</Typography>
+      <Typography variant="h5" component="h1">
+        Back office
+      </Typography>
       <Typography variant="body2" color="text.secondary">
         Entra con tu correo y contraseña de dueño, administrador o gerente.
       </Typography>
@@ -219,7 +229,9 @@ function PrimeraVez({ alVolver }: { alVolver: () => void }) {
   });
   return (
     <Centro>
-      <Typography variant="h5">Configura tu negocio</Typography>
+      <Typography variant="h5" component="h1">
+        Configura tu negocio
+      </Typography>
       <Typography variant="body2" color="text.secondary">
         Escribe el código que mostró el servidor al arrancar. Sirve una sola vez.
       </Typography>
@@ -240,7 +252,12 @@ function PrimeraVez({ alVolver }: { alVolver: () => void }) {
             label="Tipo de negocio"
             opciones={OPCIONES_TIPO}
           />
-          <CampoTexto control={form.control} name="time_zone" label="Zona horaria" />
+          <CampoSelector
+            control={form.control}
+            name="time_zone"
+            label="Zona horaria (por ciudad)"
+            opciones={ZONAS_MEXICO}
+          />
           <CampoTexto control={form.control} name="name" label="Tu nombre" />
           <CampoTexto
             control={form.control}
@@ -286,7 +303,12 @@ function Marco() {
   const menu = (
     <List component="nav" aria-label="Secciones del back office" sx={{ width: ANCHO_MENU }}>
       {PAGINAS.map((p) => (
-        <ListItemButton key={p.clave} selected={p.clave === clave} onClick={() => ir(p.clave)}>
+        <ListItemButton
+          key={p.clave}
+          selected={p.clave === clave}
+          aria-current={p.clave === clave ? 'page' : undefined}
+          onClick={() => ir(p.clave)}
+        >
           <ListItemText primary={p.titulo} />
         </ListItemButton>
       ))}
@@ -302,7 +324,7 @@ function Marco() {
             </IconButton>
           )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" noWrap>
+            <Typography variant="h6" component="h1" noWrap>
               {actual.titulo}
             </Typography>
             <Typography variant="caption" noWrap component="div">
@@ -326,7 +348,9 @@ function Marco() {
       <Box component="main" sx={{ flex: 1, minWidth: 0, p: { xs: 1.5, sm: 3 } }}>
         <Toolbar />
         {/* A new store means new records: every page is drawn afresh. */}
-        <Box key={sesion.tienda?.id}>{actual.pagina()}</Box>
+        <ProveedorIr value={ir}>
+          <Box key={sesion.tienda?.id}>{actual.pagina()}</Box>
+        </ProveedorIr>
       </Box>
     </Box>
   );
@@ -353,10 +377,19 @@ function Raiz() {
 }
 
 export function AdminApp({ sesion }: { sesion: SesionAdmin }) {
+  // On a phone a message at the bottom covers a form's buttons ("Guardar" of the next record,
+  // which a finger or a test then waits to reach): there it shows at the top, over the title.
+  const telefono = useMediaQuery('(max-width:599.95px)');
   return (
     <ThemeProvider theme={tema}>
       <CssBaseline />
-      <SnackbarProvider maxSnack={3} autoHideDuration={DURACION_SNACK_MS}>
+      <SnackbarProvider
+        maxSnack={3}
+        autoHideDuration={DURACION_SNACK_MS}
+        anchorOrigin={
+          telefono ? { vertical: 'top', horizontal: 'center' } : { vertical: 'bottom', horizontal: 'left' }
+        }
+      >
         <ProveedorAdmin sesion={sesion}>
           <Raiz />
         </ProveedorAdmin>

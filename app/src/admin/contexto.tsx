@@ -21,3 +21,11 @@ export function useSesionAdmin(): SesionAdmin {
 export function useApiAdmin(): ApiAdmin {
   return useSesionAdmin().api;
 }
+
+/** Goes to a page of the back office by its key ("catalogo"). */
+export type IrA = (clave: string) => void;
+const ContextoIr = createContext<IrA>(() => undefined);
+export const ProveedorIr = ContextoIr.Provider;
+export function useIrA(): IrA {
+  return useContext(ContextoIr);
+}

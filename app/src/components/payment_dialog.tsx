@@ -68,6 +68,11 @@ export interface PropsPaymentDialog {
   pendientes: ColaPendientes;
   /** The uid of the sale at the counter; the screen keeps it across dialogs. One of its own by default. */
   identidad?: IdentidadVenta;
+  /**
+   * Brings in the store's current menu and rules and reprices the cart with them: the back office
+   * priced the sale differently, most often because a price changed since the till loaded its menu.
+   */
+  actualizarPrecios?: () => Promise<void>;
 }
 
 export const TEXTO_SIN_GUARDAR = 'Sin conexión, y la venta no se pudo guardar en este equipo';
@@ -78,6 +83,9 @@ export const errorServidor = (mensaje: string): string =>
   `El servidor no pudo terminar el cobro (${mensaje}). Presiona COBRAR otra vez: no se cobra dos veces.`;
 export const totalCambiado = (servidor: number, carrito: number): string =>
   `El servidor calculó el total en ${dinero(servidor)} (la pantalla decía ${dinero(carrito)}). Cobra ese total y presiona COBRAR otra vez.`;
+/** The back office's total, once the till has the prices that make it. */
+export const preciosActualizados = (servidor: number, antes: number): string =>
+  `Los precios cambiaron en el back office y la caja ya tiene los nuevos: el total es ${dinero(servidor)} (la pantalla decía ${dinero(antes)}). Cobra ese total y presiona COBRAR otra vez.`;
 
 /** A reply that is not what the back office promises; the charge stops with a message. */
 class RespuestaInesperada extends Error {}
@@ -96,7 +104,7 @@ function esDocumento(r: unknown): r is JsonObjeto {
   return typeof r === 'object' && r !== null && !Array.isArray(r) && typeof (r as JsonObjeto).id === 'string';
 }
 
-function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
+function Vista({ sesion, carrito, pendientes, identidad, actualizarPrecios }: PropsPaymentDialog) {
   const d = useDialogo<ResultadoPago>();
   // The store's rules may still arrive while the dialog is open; the total shown follows them, until
   // the back office has priced the sale itself. A closing dialog keeps what it showed (the cart
@@ -216,9 +224,21 @@ function Vista({ sesion, carrito, pendientes, identidad }: PropsPaymentDialog) {
           if (!vigente()) return;
           id = creada.id;
           if (creada.totalCents !== cobrado) {
-            // Rules the cart did not have: charge what the back office will record, after asking.
+            // Prices or rules the cart did not have: the till takes the store's current ones (the
+            // tiles and the cart show the new prices), then the back office's total is charged,
+            // after asking. Without them (no connection meanwhile) the back office's total stands.
+            try {
+              await actualizarPrecios?.();
+            } catch {
+              // The sale goes on with the back office's total; the menu loads again later.
+            }
+            if (!vigente()) return;
             setTotalServidor(creada.totalCents);
-            setAviso(totalCambiado(creada.totalCents, cobrado));
+            setAviso(
+              carrito.total === creada.totalCents
+                ? preciosActualizados(creada.totalCents, cobrado)
+                : totalCambiado(creada.totalCents, cobrado),
+            );
             setRevisando(false);
             setCobrando(false);
             return;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QnPosApp } from '../app.tsx';
 import type { Sesion } from '../session.ts';
 import { Compartidos } from '../ui/contexto.tsx';
+import { TITULO_GENERICO } from './login_screen.tsx';
 import {
   BackofficeFalso,
   type Manejador,
@@ -32,6 +33,33 @@ const listener = () => screen.getByTestId('pin-puntos').closest('[tabindex="-1"]
 function tecla(codigo: string, key: string, extra: Partial<KeyboardEventInit> = {}) {
   fireEvent.keyDown(document.activeElement ?? document.body, { code: codigo, key, ...extra });
 }
+
+describe('the title', () => {
+  it('is the business once the back office names it, and the device keeps it for a start without connection', async () => {
+    const bo = new BackofficeFalso().en('GET', '/v1/setup', () => ({
+      json: { pending: false, business_name: 'Tortas Lupita' },
+    }));
+    const { preferencias } = await montar(bo);
+    expect(await screen.findByRole('heading', { name: 'Tortas Lupita' })).toBeInTheDocument();
+    await waitFor(async () =>
+      expect(await preferencias.leerTexto('qnpos_nombre_negocio')).toBe('Tortas Lupita'),
+    );
+    cleanup();
+    const sinRed = new BackofficeFalso().en('GET', '/v1/setup', () => new TypeError('Failed to fetch'));
+    const { sesion } = sesionDePrueba(sinRed, preferencias);
+    render(<QnPosApp compartidos={new Compartidos({ sesion: () => sesion })} />);
+    expect(await screen.findByRole('heading', { name: 'Tortas Lupita' })).toBeInTheDocument();
+  });
+
+  it('stays the generic one while the back office names no business', async () => {
+    const bo = new BackofficeFalso().en('GET', '/v1/setup', () => ({
+      json: { pending: true, business_name: null },
+    }));
+    await montar(bo);
+    await waitFor(() => expect(bo.a('/v1/setup')).toHaveLength(1));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(TITULO_GENERICO);
+  });
+});
 
 describe('PIN mode', () => {
   it('keypad: four digits enable ENTRAR, a ninth is ignored, ⌫ and C edit', async () => {
@@ -112,7 +140,7 @@ describe('password mode', () => {
     await user.click(screen.getByRole('heading', { name: 'DI DUR' }));
     tecla('Digit1', '1');
     tecla('Enter', 'Enter');
-    expect(bo.peticiones).toHaveLength(0);
+    expect(bo.a('/v1/auth/login')).toHaveLength(0);
     expect(entrar()).toBeDisabled();
     await user.type(screen.getByLabelText('Contraseña'), ' demo1234 {Enter}');
     await screen.findByText('Taquería Centro');

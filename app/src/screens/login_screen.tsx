@@ -32,6 +32,8 @@ export const LARGO_MINIMO_PIN = 4;
 export const SIN_CONEXION_ENTRAR = 'Sin conexión con el servidor. Revisa el Internet de la tablet.';
 export const SIN_CONEXION_ELEGIR = 'Sin conexión con el servidor.';
 export const SIN_TIENDAS = 'Ese usuario no tiene tiendas.';
+/** The sign-in page's title until the business's name is known. */
+export const TITULO_GENERICO = 'DI DUR';
 
 /** Hardware keys (by physical key code) that type a PIN digit: the main row and the numeric keypad. */
 export const _digitos: Readonly<Record<string, string>> = Object.freeze(
@@ -110,6 +112,22 @@ export function LoginScreen() {
     const el = refError.current;
     (el?.nextElementSibling ?? el)?.scrollIntoView?.({ block: 'nearest' });
   }, [_error]);
+
+  // The business's name once known (kept on the device, or named by the back office).
+  const [negocio, setNegocio] = useState<string | null>(null);
+  useEffect(() => {
+    void sesion.nombreNegocio((n) => {
+      if (vivo.montado()) setNegocio(n);
+    });
+  }, [sesion, vivo]);
+  useEffect(() => {
+    if (negocio === null) return;
+    const antes = document.title;
+    document.title = negocio;
+    return () => {
+      document.title = antes;
+    };
+  }, [negocio]);
 
   const enfocar = useCallback(() => foco.current?.focus({ preventScroll: true }), []);
   useEffect(() => {
@@ -240,8 +258,12 @@ export function LoginScreen() {
           sx={{ height: 110, maxWidth: '100%', objectFit: 'contain' }}
         />
       </Box>
-      <Typography variant="h4" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
-        DI DUR
+      <Typography
+        variant="h4"
+        component="h1"
+        sx={{ fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}
+      >
+        {negocio ?? TITULO_GENERICO}
       </Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
         Entra con tu cuenta: solo verás tu restaurante o tu cadena.

@@ -9,7 +9,7 @@ import { ConfigImpresora } from '../config_impresora/configuracion.ts';
 import { instalarPlataforma, type Plataforma, type RespuestaHttp } from '../plataforma/index.ts';
 import { PreferenciasMemoria } from '../plataforma/memoria/index.ts';
 import { Compartidos } from '../ui/contexto.tsx';
-import { REINTENTO_COPIAS_MS } from './pos_screen.tsx';
+import { REINTENTO_COPIAS_MS, VIGILANCIA_MENU_MS } from './pos_screen.tsx';
 import { BackofficeFalso, sesionDePrueba } from './prueba_backoffice.ts';
 
 const MENU = {
@@ -817,9 +817,60 @@ describe('PosScreen, a start without connection', () => {
     estado.enLinea = true;
     await act(() => vi.advanceTimersByTimeAsync(REINTENTO_COPIAS_MS));
     await waitFor(() => expect(screen.queryByText('SIN CONEXIÓN — menú guardado')).toBeNull());
-    // Live again: no more tries.
+    // Live again: the copies' tries stop; only the menu's own check goes on, at its own pace.
     const enVivo = bo.a('/v1/stores/s1/menu').length;
     await act(() => vi.advanceTimersByTimeAsync(3 * REINTENTO_COPIAS_MS));
-    expect(bo.a('/v1/stores/s1/menu').length).toBe(enVivo);
+    expect(bo.a('/v1/stores/s1/menu').length - enVivo).toBeLessThanOrEqual(
+      Math.ceil((3 * REINTENTO_COPIAS_MS) / VIGILANCIA_MENU_MS),
+    );
+  });
+});
+
+describe('PosScreen, prices changed in the back office', () => {
+  /** The menu with the soup at another price (what the back office answers after a change). */
+  const conSopaA = (cents: number) => ({
+    ...MENU,
+    categories: MENU.categories.map((c) =>
+      c.id !== 'k1'
+        ? c
+        : { ...c, items: c.items.map((i) => (i.id === 'sopa' ? { ...i, price_cents: cents } : i)) },
+    ),
+  });
+
+  it('a signed-in till shows a new price within a minute, and its cart takes it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const bo = backoffice();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { carrito } = await montar(bo);
+    await user.click(boton(platillo('Sopa')));
+    expect(carrito.total).toBe(5000);
+    bo.en('GET', '/v1/stores/s1/menu', () => ({ json: conSopaA(5500) }));
+    await act(() => vi.advanceTimersByTimeAsync(VIGILANCIA_MENU_MS));
+    expect(VIGILANCIA_MENU_MS).toBeLessThanOrEqual(60_000);
+    await waitFor(() => expect(boton(platillo('Sopa'))).toHaveTextContent('$55.00'));
+    expect(carrito.total).toBe(5500);
+    expect(panel().getByRole('listitem', { name: 'Sopa' })).toHaveTextContent('$55.00');
+  });
+
+  it('a total the back office priced anew reloads the menu and shows the new price before charging again', async () => {
+    const user = userEvent.setup();
+    const bo = backoffice();
+    const { carrito } = await montar(bo);
+    await user.click(boton(platillo('Sopa')));
+    // The price went up in the back office after this till loaded its menu.
+    bo.en('GET', '/v1/stores/s1/menu', () => ({ json: conSopaA(5500) }));
+    bo.en('POST', '/v1/orders', () => ({ status: 201, json: { id: 'o1', folio: 7, total_cents: 5500 } }));
+    await user.click(panel().getByRole('button', { name: 'COBRAR' }));
+    const dialogo = await screen.findByRole('dialog');
+    await user.click(within(dialogo).getByRole('button', { name: 'Exacto' }));
+    await user.click(within(dialogo).getByRole('button', { name: 'COBRAR' }));
+    expect(
+      await within(dialogo).findByText(
+        'Los precios cambiaron en el back office y la caja ya tiene los nuevos: el total es $55.00 (la pantalla decía $50.00). Cobra ese total y presiona COBRAR otra vez.',
+      ),
+    ).toBeInTheDocument();
+    expect(carrito.total).toBe(5500);
+    // The tile behind the dialog shows it too.
+    expect(screen.getByRole('button', { name: platillo('Sopa'), hidden: true })).toHaveTextContent('$55.00');
   });
 });

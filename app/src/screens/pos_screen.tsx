@@ -37,6 +37,7 @@ import {
 } from '../cart/index.ts';
 import { AccionesBusquedaTelefono } from '../components/acciones_busqueda.tsx';
 import { elegirCliente } from '../components/acciones_carrito.ts';
+import { AvisoCartaSinVenta } from '../components/aviso_carta.tsx';
 import {
   DialogoCargosCarrito,
   DialogoDescuentoCarrito,
@@ -107,6 +108,8 @@ export const TEXTO_SIN_CONEXION_ACTUALIZAR = 'Sin conexión para actualizar.';
 
 /** How often the screen tries the live menu and extras again while it shows the device's copies. */
 export const REINTENTO_COPIAS_MS = 30_000;
+/** How often a signed-in till asks whether the store's menu changed (well within a minute). */
+export const VIGILANCIA_MENU_MS = 45_000;
 
 const SIN_PENDIENTES: ResumenPendientes = {
   enCola: 0,
@@ -393,7 +396,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
   const _cobrar = async () => {
     const resultado = await abrirDialogo(
       DialogoPago,
-      { sesion, carrito, pendientes, identidad },
+      { sesion, carrito, pendientes, identidad, actualizarPrecios },
       { cerrarAlTocarFuera: false },
     );
     if (resultado === undefined || !vivo.montado()) return;
@@ -465,6 +468,34 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
     await _cobrar();
     if (vivo.montado() && carrito.vacio) setVerPedido(false);
   };
+
+  // --- the store's prices ------------------------------------------------------------------
+
+  /** The store's current menu and rules, and the cart repriced with them (lines keep their place). */
+  const actualizarPrecios = async () => {
+    await sesion.cargarMenu();
+    await _cargarExtras();
+    if (sesion.menu) carrito.repreciar(sesion.menu);
+  };
+
+  // Whatever brings a newer menu (a refresh, the check below, a reconnection), the cart takes its
+  // prices at once, so the tiles, the cart and the total agree before the next charge.
+  const menuActual = sesion.menu;
+  useEffect(() => {
+    if (menuActual) carrito.repreciar(menuActual);
+  }, [menuActual, carrito]);
+
+  // A signed-in till notices a new menu on its own: it asks with the version it has (an unchanged
+  // menu answers without a body), so a price changed in the back office shows within a minute.
+  useEffect(() => {
+    const t = setInterval(() => {
+      if (!vivo.montado() || sesion.menuDesdeCache || document.visibilityState === 'hidden') return;
+      sesion.cargarMenu().catch(async (e: unknown) => {
+        if (e instanceof ApiException && e.status === 401) await sesion.salir();
+      });
+    }, VIGILANCIA_MENU_MS);
+    return () => clearInterval(t);
+  }, [sesion, vivo]);
 
   // --- top bar actions ----------------------------------------------------------------------
 
@@ -616,6 +647,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
             />
           </Toolbar>
         </AppBar>
+        <AvisoCartaSinVenta carta={sesion.cartaSinVenta} />
         {verPedido ? (
           <PanelTelefono
             tooltipVolver="Seguir vendiendo"
@@ -745,6 +777,7 @@ export function PosScreen({ destinos = DESTINOS }: { destinos?: DestinosVenta })
           </BotonIcono>
         </Toolbar>
       </AppBar>
+      <AvisoCartaSinVenta carta={sesion.cartaSinVenta} />
       <CuerpoTableta
         menu={menuVenta}
         panel={panel(() => void _cobrar())}

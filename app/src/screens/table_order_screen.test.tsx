@@ -200,6 +200,34 @@ function registroEnvios(bo: BackofficeFalso) {
   return r;
 }
 
+describe('TableOrderScreen: where a round went in the kitchen', () => {
+  it.each([
+    [
+      'the display and a printer',
+      { display: true, printers: ['Cocina'] },
+      'Mesa abierta — pedido enviado a cocina (pantalla de cocina e impresora «Cocina»).',
+      'Agregado a la orden — la ronda entra a cocina (pantalla de cocina e impresora «Cocina»).',
+    ],
+    [
+      'neither (a new store as it starts)',
+      { display: false, printers: [] },
+      'Mesa abierta, pero el pedido no llegó a cocina: la tienda no tiene impresora de cocina ni pantalla de cocina. Avisa en la cocina; el dueño elige cómo llegan los pedidos en el back office.',
+      'Agregado a la orden, pero la ronda no llegó a cocina: la tienda no tiene impresora de cocina ni pantalla de cocina. Avisa en la cocina; el dueño elige cómo llegan los pedidos en el back office.',
+    ],
+  ])('%s: the opening and a round say so', async (_c, destino, abierta, ronda) => {
+    const { bo } = backoffice();
+    bo.en('GET', '/v1/stores/s1/kitchen-route', () => ({ json: destino }));
+    const { user } = await montar(bo);
+    await waitFor(() => expect(bo.a('/v1/stores/s1/kitchen-route')).toHaveLength(1));
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('ABRIR MESA Y ENVIAR A COCINA'));
+    expect(await snack(abierta)).toBeInTheDocument();
+    await user.click(boton(platillo('Taco al pastor')));
+    await user.click(boton('AGREGAR A LA ORDEN'));
+    expect(await snack(ronda)).toBeInTheDocument();
+  });
+});
+
 describe('TableOrderScreen: a free table', () => {
   it('composes the first round with the expected charge and opens the table with it', async () => {
     const { bo } = backoffice();

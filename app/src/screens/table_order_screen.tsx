@@ -17,6 +17,7 @@ import { type JsonObjeto, SinConexion } from '../api.ts';
 import { resumenLineas } from '../cart/index.ts';
 import { AccionesBusquedaTelefono } from '../components/acciones_busqueda.tsx';
 import { elegirCliente } from '../components/acciones_carrito.ts';
+import { AvisoCartaSinVenta } from '../components/aviso_carta.tsx';
 import { DialogoConfirmar, DialogoElegirCargo } from '../components/dialogos_orden.tsx';
 import { CuerpoTableta, MenuTelefono, PanelTelefono } from '../components/disposicion_venta.tsx';
 import { EleccionCategoria, type PropsMenuVenta } from '../components/menu_venta.tsx';
@@ -26,6 +27,13 @@ import { SplitPaymentDialog } from '../components/split_payment_dialog.tsx';
 import { type ResultadoPagoMesa, TablePaymentDialog } from '../components/table_payment_dialog.tsx';
 import { TicketDialog } from '../components/ticket_dialog.tsx';
 import { useVentaPorCodigo } from '../components/venta_codigos.ts';
+import {
+  avisoEnvioCocina,
+  type DestinoCocina,
+  leerDestinoCocina,
+  TEXTO_MESA_ABIERTA,
+  TEXTO_RONDA_AGREGADA,
+} from '../envio_cocina.ts';
 import { type EnvioMesa, EnviosMesa, platillosDeEnvio } from '../envios_mesa.ts';
 import { ExistenciasVenta } from '../existencias_venta.ts';
 import {
@@ -62,8 +70,8 @@ export const TEXTOS_MESA = {
   sinConexionQuitar: 'Sin conexión: no se quitó nada.',
   sinConexionCancelar: 'Sin conexión: no se pudo cancelar.',
   sinConexionDeshacer: 'Sin conexión: no se pudo deshacer.',
-  mesaAbierta: 'Mesa abierta — pedido enviado a cocina.',
-  rondaAgregada: 'Agregado a la orden — la ronda entra a cocina.',
+  mesaAbierta: TEXTO_MESA_ABIERTA,
+  rondaAgregada: TEXTO_RONDA_AGREGADA,
   cargoAgregado: 'Cargo agregado a la orden.',
   cargoQuitado: 'Cargo quitado de la orden.',
   renglonQuitado: 'Renglón quitado de la orden.',
@@ -147,6 +155,14 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   const [ocupado, setOcupado] = useState(false);
   const [verOrden, setVerOrden] = useState(false);
   const [cargos, setCargos] = useState<readonly ExtraPrecio[]>([]);
+  // Where the store's rounds reach the kitchen (null: the back office did not say), read with the
+  // table: what the screen says after a send is then true.
+  const destino = useRef<DestinoCocina | null>(null);
+  const avisarEnvio = (tipo: 'mesa' | 'ronda') => {
+    const a = avisoEnvioCocina(tipo, destino.current);
+    if (a.sinCocina) snack(a.texto, { variante: 'warning', duracionMs: 10_000 });
+    else snack(a.texto);
+  };
   const enviandoRef = useRef(false);
   // The opening or round on its way (kept on the device until the back office has it), whether its
   // fate is in doubt (a reply was lost), and the dishes it took out of the round, to give back if
@@ -179,6 +195,13 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
     } catch {
       // Without the store's extras the round keeps the ones it had.
     }
+    if (destino.current === null && sesion.tienda)
+      sesion.api
+        .destinoCocina(sesion.tienda.id)
+        .then((d) => {
+          destino.current = leerDestinoCocina(d);
+        })
+        .catch(() => undefined);
     try {
       const abiertas = (await sesion.api.ordenesAbiertas()).filter(
         (x) => x.table_id === mesa.id && typeof x.id === 'string',
@@ -228,6 +251,12 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
       void _resolver(previo, false);
     })();
   }, [_cargar]);
+
+  // A newer menu (the sale screen checks for one now and then) reprices the round at once.
+  const menuActual = sesion.menu;
+  useEffect(() => {
+    if (menuActual) carrito.repreciar(menuActual);
+  }, [menuActual, carrito]);
 
   // --- the round ----------------------------------------------------------------------------
 
@@ -300,7 +329,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
         setOrdenId(r.doc.id);
         setOrden(r.doc);
       } else void _cargar();
-      snack(e.tipo === 'apertura' ? TEXTOS_MESA.mesaAbierta : TEXTOS_MESA.rondaAgregada);
+      avisarEnvio(e.tipo === 'apertura' ? 'mesa' : 'ronda');
       return;
     }
     if (r.tipo === 'rechazado') {
@@ -781,6 +810,7 @@ export function TableOrderScreen({ mesa }: { mesa: Mesa }) {
   return (
     <Box ref={raiz} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {barraSuperior}
+      <AvisoCartaSinVenta carta={sesion.cartaSinVenta} />
       {telefono ? (
         verOrden ? (
           <PanelTelefono

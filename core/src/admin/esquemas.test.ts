@@ -1,6 +1,7 @@
 // The record definitions both sides validate with: their keys and messages, literally.
 import { describe, expect, it } from 'vitest';
 import {
+  concedePorRol,
   defAlta,
   defCarta,
   defCocina,
@@ -14,7 +15,7 @@ import {
   esquemaPlatillo,
   zonaCanonica,
 } from './esquemas.ts';
-import { campoDeRuta, validar } from './validar.ts';
+import { campoDeRuta, MENSAJE_CONTROL, validar } from './validar.ts';
 
 const platillo = {
   category_id: 'cat-1',
@@ -101,6 +102,38 @@ describe('record definitions', () => {
       { start_time: 'La hora va como HH:MM (00:00 a 23:59).' },
     ],
     [
+      'a schedule that starts and ends at once, with no items',
+      defCarta,
+      { name: 'D', active: true, item_ids: [], days: [1], start_time: '10:00', end_time: '10:00' },
+      {
+        end_time:
+          'La carta empieza y termina a la misma hora, así que nunca estaría en vigor. Para todo el día usa 00:00 a 23:59.',
+        item_ids:
+          'Elige al menos un platillo: una carta vacía dejaría la caja sin nada que vender en su horario.',
+      },
+    ],
+    [
+      'a name with a tab pasted in',
+      defPlatillo,
+      { ...platillo, name: 'Torta\tcubana' },
+      { name: MENSAJE_CONTROL },
+    ],
+    [
+      'a variation name with a line feed, and a code with a tab',
+      defPlatillo,
+      {
+        ...platillo,
+        variations: [{ name: 'Grande\n', price_cents: null, sku: 'A\t1', barcode: null }],
+      },
+      { 'variations.0.name': MENSAJE_CONTROL, 'variations.0.sku': MENSAJE_CONTROL },
+    ],
+    [
+      'a name that is only too long',
+      defMesa,
+      { name: 'M'.repeat(41), sort_order: 0, active: true },
+      { name: 'Escribe el nombre de la mesa (hasta 40 caracteres).' },
+    ],
+    [
       'a person who cannot sign in',
       defPersonaNueva,
       { name: 'R', email: 'r@x.mx', role: 'cashier', permissions: {}, active: true },
@@ -164,6 +197,21 @@ describe('record definitions', () => {
     ],
   ])('%s is refused with its message', (_c, def, valor, esperado) => {
     expect(validar(def as typeof defMesa, valor)).toEqual(esperado);
+  });
+
+  it.each([
+    ['owner', {}, 'corte', true],
+    ['owner', { owner: { corte: false } }, 'corte', true],
+    ['manager', {}, 'impresora', true],
+    ['manager', { manager: { impresora: false } }, 'impresora', false],
+    ['cashier', {}, 'vender', true],
+    ['cashier', {}, 'descuento', false],
+    ['cashier', { cashier: { descuento: true } }, 'descuento', true],
+    ['kitchen', {}, 'cocina', true],
+    ['kitchen', {}, 'vender', false],
+    ['kitchen', { kitchen: { vender: true } }, 'vender', true],
+  ] as const)('a %s with the store saying %o is granted %s: %s', (rol, porRol, permiso, esperado) => {
+    expect(concedePorRol(rol, porRol, permiso)).toBe(esperado);
   });
 
   it('time zones are checked and spelled as the platform spells them', () => {

@@ -199,7 +199,19 @@ export const esquemaCarta = objeto({
   end_time: Type.String({ pattern: HORA, errorMessage: 'La hora va como HH:MM (00:00 a 23:59).' }),
 });
 export type Carta = Static<typeof esquemaCarta>;
-export const defCarta: DefRegistro<typeof esquemaCarta> = { esquema: esquemaCarta };
+export const MENSAJE_CARTA_SIN_HORAS =
+  'La carta empieza y termina a la misma hora, así que nunca estaría en vigor. Para todo el día usa 00:00 a 23:59.';
+export const MENSAJE_CARTA_SIN_PLATILLOS =
+  'Elige al menos un platillo: una carta vacía dejaría la caja sin nada que vender en su horario.';
+export const defCarta: DefRegistro<typeof esquemaCarta> = {
+  esquema: esquemaCarta,
+  reglas(c) {
+    const r: ErroresCampo = {};
+    if (c.start_time === c.end_time) r.end_time = MENSAJE_CARTA_SIN_HORAS;
+    if (c.item_ids.length === 0) r.item_ids = MENSAJE_CARTA_SIN_PLATILLOS;
+    return r;
+  },
+};
 
 // ---- Tables ----
 
@@ -314,6 +326,53 @@ export const esquemaPersona = objeto({
 });
 export type PersonaAdmin = Static<typeof esquemaPersona>;
 export const defPersona: DefRegistro<typeof esquemaPersona> = { esquema: esquemaPersona };
+
+export type PermisoPersonal = (typeof PERMISOS_PERSONAL)[number];
+export type PermisosExplicitos = Partial<Record<PermisoPersonal, boolean>>;
+
+/** The roles whose permissions a store may set; owner and admin always have all of them. */
+export const ROLES_AJUSTABLES = ['manager', 'cashier', 'waiter', 'kitchen'] as const;
+export type RolAjustable = (typeof ROLES_AJUSTABLES)[number];
+
+/**
+ * What a new store starts with: a cashier sells, gives the store's discounts and serves customers;
+ * a waiter sells and serves customers; a kitchen person has the kitchen display only.
+ */
+export const PERMISOS_SUGERIDOS: Record<RolAjustable, PermisosExplicitos> = {
+  manager: {},
+  cashier: { vender: true, descuento: true, clientes: true },
+  waiter: { vender: true, clientes: true },
+  kitchen: {},
+};
+
+/**
+ * Whether a role grants a permission at a store, with nothing said on the person's own
+ * membership: the store's setting for the role, else the built-in rule (owner, admin and manager
+ * everything, the kitchen its display only, anyone else only "vender").
+ */
+export function concedePorRol(
+  rol: string,
+  porRol: Partial<Record<string, PermisosExplicitos>>,
+  permiso: PermisoPersonal,
+): boolean {
+  if (rol !== 'owner' && rol !== 'admin') {
+    const v = porRol[rol]?.[permiso];
+    if (v !== undefined) return v;
+  }
+  if (rol === 'owner' || rol === 'admin' || rol === 'manager') return true;
+  // Someone of the kitchen granted nothing works at the kitchen display only.
+  if (rol === 'kitchen') return permiso === 'cocina';
+  return permiso === 'vender';
+}
+
+/** The store's permissions per role (the roles left out keep the built-in rule). */
+export const esquemaPermisosRoles = objeto({
+  roles: Type.Object(Object.fromEntries(ROLES_AJUSTABLES.map((r) => [r, Type.Optional(permisos)])), {
+    additionalProperties: false,
+    errorMessage: 'Permisos por rol no válidos.',
+  }),
+  version,
+});
 
 /** A new person: the same, plus the secrets they start with (both optional). */
 export const esquemaPersonaNueva = objeto({

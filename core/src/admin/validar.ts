@@ -69,12 +69,36 @@ function mensajeGenerico(e: ValueError): string {
   }
 }
 
+export const MENSAJE_CONTROL =
+  'Tiene un tabulador, un salto de línea u otro carácter invisible (suelen colarse al pegar texto); quítalo.';
+
+/** Characters that never reach a ticket: a text refused for holding one is told so. */
+const esControl = (c: number) => c < 0x20 || c === 0x7f;
+const CONTROL = { test: (t: string) => [...t].some((c) => esControl(c.charCodeAt(0))) };
+/** The same but the line feed, which texts of several lines hold. */
+const CONTROL_SIN_SALTO = {
+  test: (t: string) => [...t].some((c) => c !== '\n' && esControl(c.charCodeAt(0))),
+};
+
+function porCaracterInvisible(e: ValueError): boolean {
+  if (typeof e.value !== 'string') return false;
+  if (e.type === ValueErrorType.StringPattern) return CONTROL.test(e.value);
+  // An optional text (null or a text) fails as a whole.
+  return e.type === ValueErrorType.Union && CONTROL_SIN_SALTO.test(e.value);
+}
+
 /** The fields that fail the schema, one message each (the first problem found per field). */
 export function erroresEsquema(esquema: TSchema, valor: unknown): ErroresCampo {
   const r: ErroresCampo = {};
   for (const e of Value.Errors(esquema, valor)) {
     const campo = campoDeRuta(e.path);
     if (campo in r) continue;
+    // A text refused by its pattern because of an invisible character: the field's own message
+    // ("hasta 80 caracteres") would name the wrong reason.
+    if (porCaracterInvisible(e)) {
+      r[campo] = MENSAJE_CONTROL;
+      continue;
+    }
     // A field the schema does not know has no schema of its own to speak for it.
     const propio = e.type === ValueErrorType.ObjectAdditionalProperties ? null : mensajePropio(e.schema);
     r[campo] = propio ?? mensajeGenerico(e);

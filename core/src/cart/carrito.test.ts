@@ -107,6 +107,57 @@ describe('lines', () => {
   });
 });
 
+describe('a newer menu', () => {
+  /** A menu of the given items, looked up by id as `MenuCadena.platillo` does. */
+  const menuDe = (...items: Platillo[]) => ({
+    platillo: (id: string) => items.find((p) => p.id === id) ?? null,
+  });
+
+  it('reprices every line by id, keeping quantities, options, order and the sale uid payload', () => {
+    const c = carritoDe(0);
+    c.agregar(taco, [salsa], grande);
+    c.agregar(taco, [salsa], grande);
+    c.agregar(agua, [], null);
+    const antes = JSON.stringify(c.aOrdenApi(''));
+    expect(c.total).toBe(2 * 5500 + 2000);
+    const salsaCara = new OpcionMod('o9', 'Salsa', 800);
+    const taco2 = new Platillo({
+      id: 'p1',
+      name: 'Taco',
+      priceCents: 6000,
+      variations: [chico, new VariacionPlatillo('x2', 'Grande', 7000)],
+      modifierGroups: [new GrupoMod('g', 'Extras', 0, 3, [salsaCara, queso, gratis])],
+    });
+    const agua2 = new Platillo({ id: 'p2', name: 'Agua', priceCents: 2500 });
+    const avisos = vi.fn();
+    c.addListener(avisos);
+    expect(c.repreciar(menuDe(taco2, agua2))).toBe(true);
+    expect(avisos).toHaveBeenCalledTimes(1);
+    expect(c.lineas.map((l) => [l.platillo.id, l.qty, l.precioUnitario])).toEqual([
+      ['p1', 2, 7800],
+      ['p2', 1, 2500],
+    ]);
+    expect(c.total).toBe(2 * 7800 + 2500);
+    expect(JSON.stringify(c.aOrdenApi(''))).toBe(antes);
+  });
+
+  it('leaves alone a line whose item, variation or option left the menu, and tells nothing when nothing moved', () => {
+    const c = carritoDe(0);
+    c.agregar(taco, [queso], chico);
+    c.agregar(agua, [], null);
+    const sinQueso = new Platillo({
+      id: 'p1',
+      name: 'Taco',
+      priceCents: 9000,
+      variations: [chico],
+      modifierGroups: [new GrupoMod('g', 'Extras', 0, 3, [salsa])],
+    });
+    expect(c.repreciar(menuDe(sinQueso))).toBe(false);
+    expect(c.lineas.map((l) => l.precioUnitario)).toEqual([5000, 2000]);
+    expect(c.repreciar(menuDe(taco, agua))).toBe(false);
+  });
+});
+
 describe('charges', () => {
   const diez = extra({ id: 'serv', kind: 'percent', percentBp: 1000 });
   const fijo = extra({ id: 'fijo', amountCents: 700 });

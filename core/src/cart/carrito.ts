@@ -144,6 +144,29 @@ export class Carrito extends Observable {
     this.notify();
   }
 
+  /**
+   * Takes a newer menu's prices (and names) for the lines: each line's item, variation and options
+   * are looked up again by id and the line keeps its quantity and place. A line whose item, variation
+   * or option left the menu stays as it was, for the back office to refuse with its reason. Answers
+   * whether any line changed; observers hear once.
+   */
+  repreciar(menu: { platillo(id: string): Platillo | null }): boolean {
+    let cambio = false;
+    this._lineas = this._lineas.map((l) => {
+      const p = menu.platillo(l.platillo.id);
+      if (p === null || p === l.platillo) return l;
+      const variacion =
+        l.variacion === null ? null : (p.variations.find((v) => v.id === l.variacion?.id) ?? undefined);
+      const todas = p.modifierGroups.flatMap((g) => g.options);
+      const opciones = l.opciones.map((o) => todas.find((x) => x.itemId === o.itemId));
+      if (variacion === undefined || opciones.some((o) => o === undefined)) return l;
+      cambio = true;
+      return new LineaCarrito(p, opciones as OpcionMod[], variacion, l.qty);
+    });
+    if (cambio) this.notify();
+    return cambio;
+  }
+
   /** Empties the sale; the store's charges and discount rules stay loaded. */
   limpiar(): void {
     this._lineas = [];

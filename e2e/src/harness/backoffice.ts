@@ -64,7 +64,7 @@ export class ClienteBackoffice {
   }
 
   async pedir(
-    metodo: 'GET' | 'POST' | 'PUT',
+    metodo: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     ruta: string,
     cuerpo?: unknown,
   ): Promise<{ status: number; json: unknown }> {

@@ -44,6 +44,9 @@ export const CUERPO_PRUEBA_48 = [
   linea('Cambio', '$45.00', 48),
 ];
 
+/** The back office's test ticket (mode "nube"): the same order, its folio read as a sample. */
+export const CUERPO_MUESTRA_48 = ['Folio: MUESTRA, NO ES VENTA', ...CUERPO_PRUEBA_48.slice(1)];
+
 export function cabeceraDeTaqueria(t: TicketVirtual): void {
   const [nombre, ...resto] = t.lineas;
   expect(nombre).toMatchObject({ texto: 'Taquería Centro', alineacion: 'centro', ancho: 2, alto: 2 });

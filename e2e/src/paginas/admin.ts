@@ -47,6 +47,29 @@ export class PaginaAdmin {
     await this.pagina.goto(`${url}/admin/`);
   }
 
+  /** Signs in with e-mail and password; `tienda`: the store to pick on the store choice. */
+  async entrar(correo: string, contrasena: string, tienda?: string): Promise<void> {
+    await this.campoPagina('Correo').fill(correo);
+    await this.campoPagina('Contraseña').fill(contrasena);
+    await this.boton('Entrar').click();
+    if (tienda) {
+      await visible(this.texto('¿Qué tienda administras?'));
+      await this.boton(tienda).click();
+    }
+    await visible(this.barra.getByRole('heading', { level: 1 }));
+  }
+
+  /**
+   * Picks an entry of a choice that searches the back office: types `busqueda` and picks the
+   * entry `opcion` once it appears (the list never holds only a first page).
+   */
+  async buscarYElegir(etiqueta: string, busqueda: string, opcion: string): Promise<void> {
+    const campo = this.dialogo.getByRole('combobox', { name: etiqueta });
+    await campo.click();
+    await campo.fill(busqueda);
+    await this.pagina.getByRole('option', { name: opcion, exact: true }).click();
+  }
+
   async primeraVez(d: DatosAlta): Promise<void> {
     await visible(this.texto('Configura tu negocio'));
     await this.campoPagina('Código de configuración').fill(d.codigo);
@@ -73,9 +96,10 @@ export class PaginaAdmin {
     await this.pagina.getByRole('tab', { name: nombre }).click();
   }
 
-  /** Picks an entry of a drop-down field. */
+  /** Picks an entry of a drop-down field (of the open dialog, or of the page without one). */
   async elegir(etiqueta: string, opcion: string): Promise<void> {
-    await this.dialogo.getByRole('combobox', { name: etiqueta }).click();
+    const dentro = (await this.dialogo.count()) > 0 ? this.dialogo : this.pagina;
+    await dentro.getByRole('combobox', { name: etiqueta }).click();
     await this.pagina.getByRole('option', { name: opcion, exact: true }).click();
   }
 

@@ -6,8 +6,9 @@ import { PaginaVenta } from './venta.ts';
 export class PaginaLogin {
   constructor(readonly pagina: Page) {}
 
+  /** The sign-in's title: the business's name once the device knows it ("Cadena Demo" in the demo). */
   get titulo(): Locator {
-    return this.pagina.getByRole('heading', { name: 'DI DUR' });
+    return this.pagina.locator('form').getByRole('heading', { level: 1 });
   }
   get correo(): Locator {
     return this.pagina.getByLabel('Correo');

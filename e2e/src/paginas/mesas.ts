@@ -116,18 +116,27 @@ export class PaginaOrdenMesa {
     for (const p of platillos) await this.menu.agregar(p.nombre, p);
   }
 
-  private async enviar(boton: string, aviso: string): Promise<void> {
+  private async enviar(boton: string, aviso: string | RegExp): Promise<void> {
     await this.verPanel();
     await this.tocar(this.boton(boton));
     await visible(this.texto(aviso));
   }
 
+  /** Opens the table (or adds the round) and waits for the message that says where it went. */
+  async enviarCon(
+    boton: 'ABRIR MESA Y ENVIAR A COCINA' | 'AGREGAR A LA ORDEN',
+    aviso: string,
+  ): Promise<void> {
+    await this.enviar(boton, aviso);
+  }
+
   async abrirMesa(): Promise<void> {
-    await this.enviar('ABRIR MESA Y ENVIAR A COCINA', 'Mesa abierta — pedido enviado a cocina.');
+    // The message names where it went (the demo's kitchen display and printer).
+    await this.enviar('ABRIR MESA Y ENVIAR A COCINA', /^Mesa abierta — pedido enviado a cocina/);
   }
 
   async agregarRonda(): Promise<void> {
-    await this.enviar('AGREGAR A LA ORDEN', 'Agregado a la orden — la ronda entra a cocina.');
+    await this.enviar('AGREGAR A LA ORDEN', /^Agregado a la orden — la ronda entra a cocina/);
   }
 
   /** Back to the tables (from the panel on a phone, then the top bar's "Volver"). */

@@ -23,7 +23,7 @@ const alta = (codigo: string, cambios: Record<string, unknown> = {}) => ({
 
 describe('the first account', () => {
   it('needs a code printed at start, works once, and signs the owner in at her first store', async () => {
-    expect((await pedir(b.app, 'GET', '/v1/setup')).cuerpo).toEqual({ pending: true });
+    expect((await pedir(b.app, 'GET', '/v1/setup')).cuerpo).toEqual({ pending: true, business_name: null });
     const codigo = await codigoAlta(b.db);
     expect(codigo).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     const otro = await codigoAlta(b.db);
@@ -59,7 +59,11 @@ describe('the first account', () => {
       'Este back office ya tiene su primera cuenta; entra con tu correo y contraseña.',
     ]);
     expect(await codigoAlta(b.db)).toBeNull();
-    expect((await pedir(b.app, 'GET', '/v1/setup')).cuerpo).toEqual({ pending: false });
+    // The till's sign-in page may now greet with the business's name.
+    expect((await pedir(b.app, 'GET', '/v1/setup')).cuerpo).toEqual({
+      pending: false,
+      business_name: 'Tortas Lupita',
+    });
 
     // She signs in with her password like anyone else, and her back office is empty but hers.
     const l = await pedir(b.app, 'POST', '/v1/auth/login', {
@@ -73,6 +77,33 @@ describe('the first account', () => {
       body: { name: 'Tortas', color: null, sort_order: 0, active: true },
     });
     expect(cat.statusCode).toBe(201);
+    // Her first steps: what the store has and lacks before its first sale.
+    const pasos = async () => (await pedir(b.app, 'GET', '/v1/admin/checklist', { token })).cuerpo;
+    expect(await pasos()).toEqual({
+      business_name: 'Tortas Lupita',
+      categories: 1,
+      items: 0,
+      staff: 0,
+      kitchen: { display: false, printers: 0 },
+      printers: 0,
+      has_sale: false,
+    });
+    await pedir(b.app, 'POST', '/v1/admin/people', {
+      token,
+      body: {
+        name: 'Rosa',
+        email: 'rosa@tortas.mx',
+        role: 'cashier',
+        permissions: {},
+        active: true,
+        pin: '4321',
+      },
+    });
+    await pedir(b.app, 'POST', `/v1/stores/${s.store.id}/printers`, {
+      token,
+      body: { name: 'Cocina', connection: 'network', host: '192.168.1.50', port: 9100, print_role: 'cocina' },
+    });
+    expect(await pasos()).toMatchObject({ staff: 1, kitchen: { display: false, printers: 1 }, printers: 1 });
     const menu = await pedir(b.app, 'GET', `/v1/chains/${s.store.chain_id}/menu`, { token });
     expect(menu.cuerpo).toEqual({
       chain: { id: s.store.chain_id, name: 'Tortas Lupita' },

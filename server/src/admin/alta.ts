@@ -2,7 +2,7 @@
 // whoever has it makes the business (chain), its first store and the owner's account, and is
 // signed in at once. Only the codes' SHA-256 is kept; the first account removes them all.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { defAlta, esquemaAlta, zonaCanonica } from '@qnpos/core/admin/esquemas';
+import { defAlta, esquemaAlta, PERMISOS_SUGERIDOS, zonaCanonica } from '@qnpos/core/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import type { ModuloRutas } from '../contexto.ts';
 import type { Consulta, Db } from '../db.ts';
@@ -63,7 +63,15 @@ type Alta = Static<typeof esquemaAlta>;
 const rutasAlta: ModuloRutas = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.get('/setup', { config: { publico: true } }, async () => ({ pending: !(await hayCuentas(db)) }));
+  // Also the business's name, for the till's sign-in page, while the back office serves one
+  // business (it is on every ticket of that business; with several, none is named).
+  app.get('/setup', { config: { publico: true } }, async () => {
+    const negocios = await db.query<{ nombre: string }>('SELECT nombre FROM cadenas LIMIT 2');
+    return {
+      pending: !(await hayCuentas(db)),
+      business_name: negocios.length === 1 ? negocios[0].nombre : null,
+    };
+  });
 
   app.post<{ Body: Alta }>(
     '/setup',
@@ -82,8 +90,16 @@ const rutasAlta: ModuloRutas = async (app, { ctx }) => {
         const persona = `persona-${randomUUID()}`;
         await tx.query('INSERT INTO cadenas (id, nombre) VALUES ($1, $2)', [cadena, limpio(a.business_name)]);
         await tx.query(
-          'INSERT INTO tiendas (id, cadena_id, nombre, tipo_negocio, zona_horaria) VALUES ($1, $2, $3, $4, $5)',
-          [tienda, cadena, limpio(a.store_name), a.business_type, zonaCanonica(a.time_zone)],
+          `INSERT INTO tiendas (id, cadena_id, nombre, tipo_negocio, zona_horaria, permisos_roles)
+           VALUES ($1, $2, $3, $4, $5, $6::jsonb)`,
+          [
+            tienda,
+            cadena,
+            limpio(a.store_name),
+            a.business_type,
+            zonaCanonica(a.time_zone),
+            JSON.stringify(PERMISOS_SUGERIDOS),
+          ],
         );
         await tx.query('INSERT INTO personas (id, nombre, correo, hash_contrasena) VALUES ($1, $2, $3, $4)', [
           persona,

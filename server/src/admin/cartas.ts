@@ -20,6 +20,7 @@ import {
   pagina,
   paramsId,
 } from './comun.ts';
+import { bloquearLista, exigirCartaLibre } from './nombres.ts';
 
 interface FilaCartaAdmin {
   id: string;
@@ -74,9 +75,10 @@ const rutasCartas: ModuloRutas = async (app, { ctx }) => {
       const pag = leerPagina(request.query);
       const filas = await db.query<FilaCartaAdmin>(
         `SELECT ${COLUMNAS}, count(*) OVER () AS total_filas FROM cartas
-          WHERE tienda_id = $1 AND ($2::text IS NULL OR lower(nombre) LIKE $2)
+          WHERE tienda_id = $1 AND ($2::text IS NULL OR clave_nombre(nombre) LIKE clave_nombre($2))
+            AND ($5::text[] IS NULL OR id = ANY($5::text[]))
           ORDER BY orden, nombre, id LIMIT $3 OFFSET $4`,
-        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento],
+        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento, pag.ids],
       );
       return pagina(filas, jsonCarta);
     },
@@ -89,22 +91,26 @@ const rutasCartas: ModuloRutas = async (app, { ctx }) => {
       const s = exigirAdmin(request);
       const c = comprobarReglas(defCarta, request.body);
       await exigirPlatillos(db, s, c.item_ids);
-      const f = await db.query<FilaCartaAdmin>(
-        `INSERT INTO cartas (id, tienda_id, nombre, activa, item_ids, dias, inicio_min, fin_min, orden)
+      const f = await db.transaccion(async (tx) => {
+        await bloquearLista(tx, s.tiendaId, 'cartas');
+        await exigirCartaLibre(tx, s.tiendaId, c.name, null);
+        return tx.query<FilaCartaAdmin>(
+          `INSERT INTO cartas (id, tienda_id, nombre, activa, item_ids, dias, inicio_min, fin_min, orden)
        VALUES ($1, $2, $3, $4, $5::jsonb, $6::jsonb, $7, $8,
                (SELECT COALESCE(MAX(orden), -1) + 1 FROM cartas WHERE tienda_id = $2))
        RETURNING ${COLUMNAS}`,
-        [
-          `carta-${randomUUID()}`,
-          s.tiendaId,
-          limpio(c.name),
-          c.active,
-          JSON.stringify(c.item_ids),
-          JSON.stringify([...c.days].sort()),
-          minutos(c.start_time),
-          minutos(c.end_time),
-        ],
-      );
+          [
+            `carta-${randomUUID()}`,
+            s.tiendaId,
+            limpio(c.name),
+            c.active,
+            JSON.stringify(c.item_ids),
+            JSON.stringify([...c.days].sort()),
+            minutos(c.start_time),
+            minutos(c.end_time),
+          ],
+        );
+      });
       return reply.status(201).send(jsonCarta(f[0]));
     },
   );
@@ -116,24 +122,28 @@ const rutasCartas: ModuloRutas = async (app, { ctx }) => {
       const s = exigirAdmin(request);
       const c = comprobarReglas(defCarta, request.body);
       await exigirPlatillos(db, s, c.item_ids);
-      const f = await db.query<FilaCartaAdmin>(
-        `UPDATE cartas SET nombre = $3, activa = $4, item_ids = $5::jsonb, dias = $6::jsonb,
+      return db.transaccion(async (tx) => {
+        await bloquearLista(tx, s.tiendaId, 'cartas');
+        const f = await tx.query<FilaCartaAdmin>(
+          `UPDATE cartas SET nombre = $3, activa = $4, item_ids = $5::jsonb, dias = $6::jsonb,
                 inicio_min = $7, fin_min = $8, version = version + 1
           WHERE id = $1 AND tienda_id = $2 AND version = $9 RETURNING ${COLUMNAS}`,
-        [
-          request.params.id,
-          s.tiendaId,
-          limpio(c.name),
-          c.active,
-          JSON.stringify(c.item_ids),
-          JSON.stringify([...c.days].sort()),
-          minutos(c.start_time),
-          minutos(c.end_time),
-          c.version,
-        ],
-      );
-      if (f[0]) return jsonCarta(f[0]);
-      return faltaOCambiado(db, 'cartas', request.params.id, s.tiendaId, 'Carta no encontrada.');
+          [
+            request.params.id,
+            s.tiendaId,
+            limpio(c.name),
+            c.active,
+            JSON.stringify(c.item_ids),
+            JSON.stringify([...c.days].sort()),
+            minutos(c.start_time),
+            minutos(c.end_time),
+            c.version,
+          ],
+        );
+        if (!f[0]) return faltaOCambiado(tx, 'cartas', request.params.id, s.tiendaId, 'Carta no encontrada.');
+        await exigirCartaLibre(tx, s.tiendaId, c.name, request.params.id);
+        return jsonCarta(f[0]);
+      });
     },
   );
 

@@ -211,7 +211,7 @@ describe('items', () => {
       'a name with a printer command',
       { name: 'Taco\u001bp' },
       'name',
-      'Escribe el nombre del platillo (hasta 80 caracteres).',
+      'Tiene un tabulador, un salto de línea u otro carácter invisible (suelen colarse al pegar texto); quítalo.',
       400,
     ],
     [
@@ -296,7 +296,7 @@ describe('who may change what', () => {
     const conPlatillos = await a.del('/admin/menus/cadena/categories/cat-tacos');
     expect(conPlatillos.status).toBe(409);
     expect(conPlatillos.json.message).toBe(
-      'La categoría tiene 4 platillos; muévelos a otra o bórralos primero.',
+      'La categoría tiene 4 platillos; elige a qué categoría pasan antes de borrarla.',
     );
     a.b.reloj.ahora = new Date(a.b.reloj.ahora.getTime() + 60_000);
     const borrado = await a.del('/admin/menus/cadena/items/pozole');

@@ -34,6 +34,7 @@ import {
   versionVieja,
 } from './comun.ts';
 import { type Alcance, cambiarMenu, menuDeAlcance, siguientePosicion } from './menu_doc.ts';
+import { exigirCategoriaLibre, exigirPlatilloLibre } from './nombres.ts';
 
 const paramsAlcance = Type.Object({
   alcance: Type.Union([Type.Literal('cadena'), Type.Literal('tienda')], {
@@ -387,10 +388,11 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
         `SELECT c.*, (SELECT count(*) FROM menu_platillos p WHERE p.menu_id = c.menu_id AND p.categoria_id = c.id) AS platillos,
                 count(*) OVER () AS total_filas
            FROM menu_categorias c
-          WHERE c.menu_id = $1 AND ($2::text IS NULL OR lower(c.nombre) LIKE $2)
+          WHERE c.menu_id = $1 AND ($2::text IS NULL OR clave_nombre(c.nombre) LIKE clave_nombre($2))
+            AND ($5::text[] IS NULL OR c.id = ANY($5::text[]))
           ORDER BY c.orden, c.posicion, c.id
           LIMIT $3 OFFSET $4`,
-        [menu.id, pag.patron, pag.limite, pag.desplazamiento],
+        [menu.id, pag.patron, pag.limite, pag.desplazamiento, pag.ids],
       );
       return pagina(filas, jsonCategoria);
     },
@@ -404,6 +406,7 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
       const c = comprobarReglas(defCategoria, request.body);
       const id = `cat-${randomUUID()}`;
       await cambiarMenu(db, request.params.alcance, s, async (tx, menu) => {
+        await exigirCategoriaLibre(tx, menu.id, c.name, null);
         await tx.query(
           `INSERT INTO menu_categorias (menu_id, id, nombre, color, orden, activa, posicion)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
@@ -437,6 +440,7 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
         );
         if (f.length === 0)
           await noEstaOViejo(tx, 'menu_categorias', menu.id, rid, 'Categoría no encontrada.');
+        await exigirCategoriaLibre(tx, menu.id, c.name, rid);
         return f[0].version;
       });
       return {
@@ -450,33 +454,84 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
     },
   );
 
-  app.delete<PR>(
+  // With `move_to`, its items go to that category of the same menu first, in the same change.
+  const consultaBorrarCategoria = Type.Object(
+    {
+      move_to: Type.Optional(
+        Type.String({ minLength: 1, maxLength: 200, errorMessage: 'Elige una categoría.' }),
+      ),
+    },
+    { additionalProperties: false },
+  );
+
+  app.delete<PR & { Querystring: Static<typeof consultaBorrarCategoria> }>(
     '/admin/menus/:alcance/categories/:rid',
-    { schema: { params: paramsRegistro } },
+    { schema: { params: paramsRegistro, querystring: consultaBorrarCategoria } },
     async (request) => {
       const s = exigirAlcance(request, request.params.alcance);
       const { rid } = request.params;
-      await cambiarMenu(db, request.params.alcance, s, async (tx, menu) => {
+      const destinoId = request.query.move_to ?? null;
+      const movidos = await cambiarMenu(db, request.params.alcance, s, async (tx, menu) => {
+        const cat = await tx.query<{ nombre: string }>(
+          'SELECT nombre FROM menu_categorias WHERE menu_id = $1 AND id = $2',
+          [menu.id, rid],
+        );
+        if (!cat[0]) throw noEncontrado('Categoría no encontrada.');
         const usados = await tx.query<{ n: number }>(
           'SELECT count(*) AS n FROM menu_platillos WHERE menu_id = $1 AND categoria_id = $2',
           [menu.id, rid],
         );
         const n = Number(usados[0]?.n ?? 0);
-        if (n > 0)
-          throw conflicto(
-            `La categoría tiene ${n} platillo${n === 1 ? '' : 's'}; muévelos a otra o bórralos primero.`,
+        let destino: string | null = null;
+        if (n > 0) {
+          if (destinoId === null)
+            throw conflicto(
+              `La categoría tiene ${n} platillo${n === 1 ? '' : 's'}; elige a qué categoría pasan antes de borrarla.`,
+            );
+          if (destinoId === rid)
+            throw new ErrorCampo(422, 'Elige otra categoría para sus platillos.', 'move_to');
+          const d = await tx.query<{ nombre: string }>(
+            'SELECT nombre FROM menu_categorias WHERE menu_id = $1 AND id = $2',
+            [menu.id, destinoId],
           );
-        const f = await tx.query<{ nombre: string }>(
-          'DELETE FROM menu_categorias WHERE menu_id = $1 AND id = $2 RETURNING nombre',
-          [menu.id, rid],
+          if (!d[0]) throw new ErrorCampo(422, 'La categoría elegida ya no está en este menú.', 'move_to');
+          destino = d[0].nombre;
+          // The till shows the items of a category side by side: none may arrive as a second one.
+          const choque = await tx.query<{ nombre: string }>(
+            `SELECT p.nombre FROM menu_platillos p JOIN menu_platillos q
+                 ON q.menu_id = p.menu_id AND q.categoria_id = $3 AND clave_nombre(q.nombre) = clave_nombre(p.nombre)
+              WHERE p.menu_id = $1 AND p.categoria_id = $2 LIMIT 1`,
+            [menu.id, rid, destinoId],
+          );
+          if (choque[0])
+            throw new ErrorCampo(
+              409,
+              `«${destino}» ya tiene un platillo «${choque[0].nombre}»; cambia el nombre de uno de los dos antes de moverlos.`,
+              'move_to',
+            );
+          await tx.query(
+            'UPDATE menu_platillos SET categoria_id = $3, version = version + 1 WHERE menu_id = $1 AND categoria_id = $2',
+            [menu.id, rid, destinoId],
+          );
+        }
+        await tx.query('DELETE FROM menu_categorias WHERE menu_id = $1 AND id = $2', [menu.id, rid]);
+        await anotarAdmin(
+          tx,
+          s,
+          ctx.ahora(),
+          'borrar_categoria',
+          destino === null
+            ? `Borró la categoría «${cat[0].nombre}»`
+            : `Borró la categoría «${cat[0].nombre}» y pasó sus ${n} platillo${n === 1 ? '' : 's'} a «${destino}»`,
+          {
+            categoria_id: rid,
+            menu: request.params.alcance,
+            ...(destino === null ? {} : { movidos_a: destinoId }),
+          },
         );
-        if (f.length === 0) throw noEncontrado('Categoría no encontrada.');
-        await anotarAdmin(tx, s, ctx.ahora(), 'borrar_categoria', `Borró la categoría «${f[0].nombre}»`, {
-          categoria_id: rid,
-          menu: request.params.alcance,
-        });
+        return n;
       });
-      return { ok: true };
+      return { ok: true, moved_items: destinoId === null ? 0 : movidos };
     },
   );
 
@@ -505,12 +560,13 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
            FROM menu_platillos p
            JOIN menu_categorias c ON c.menu_id = p.menu_id AND c.id = p.categoria_id
           WHERE p.menu_id = $1
-            AND ($2::text IS NULL OR lower(p.nombre) LIKE $2 OR lower(COALESCE(p.sku, '')) LIKE $2
-                 OR COALESCE(p.barcode, '') LIKE $2)
+            AND ($2::text IS NULL OR clave_nombre(p.nombre) LIKE clave_nombre($2)
+                 OR lower(COALESCE(p.sku, '')) LIKE $2 OR COALESCE(p.barcode, '') LIKE $2)
             AND ($3::text IS NULL OR p.categoria_id = $3)
+            AND ($6::text[] IS NULL OR p.id = ANY($6::text[]))
           ORDER BY c.orden, c.posicion, p.posicion, p.id
           LIMIT $4 OFFSET $5`,
-        [menu.id, pag.patron, request.query.category_id ?? null, pag.limite, pag.desplazamiento],
+        [menu.id, pag.patron, request.query.category_id ?? null, pag.limite, pag.desplazamiento, pag.ids],
       );
       return pagina(filas, (p) => ({
         id: p.id,
@@ -549,6 +605,7 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
       const r = await cambiarMenu(db, request.params.alcance, s, async (tx, menu) => {
         await exigirCategoria(tx, menu.id, p.category_id);
         await exigirGrupos(tx, menu.id, p.modifier_group_ids);
+        await exigirPlatilloLibre(tx, menu.id, p.category_id, p.name, null);
         await exigirCodigosLibres(tx, menu.id, null, p);
         await tx.query(
           `INSERT INTO menu_platillos (menu_id, id, categoria_id, nombre, descripcion, price_cents, image_url,
@@ -591,6 +648,7 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
         if (antes.version !== p.version) throw versionVieja();
         await exigirCategoria(tx, menu.id, p.category_id);
         await exigirGrupos(tx, menu.id, p.modifier_group_ids);
+        await exigirPlatilloLibre(tx, menu.id, p.category_id, p.name, rid);
         const codigos = {
           ...p,
           sku: p.sku === undefined ? antes.sku : p.sku,
@@ -679,10 +737,11 @@ const rutasCatalogo: ModuloRutas = async (app, { ctx }) => {
                 (SELECT count(*) FROM menu_platillo_grupos e WHERE e.menu_id = g.menu_id AND e.grupo_id = g.id) AS platillos,
                 count(*) OVER () AS total_filas
            FROM menu_grupos g
-          WHERE g.menu_id = $1 AND ($2::text IS NULL OR lower(g.nombre) LIKE $2)
+          WHERE g.menu_id = $1 AND ($2::text IS NULL OR clave_nombre(g.nombre) LIKE clave_nombre($2))
+            AND ($5::text[] IS NULL OR g.id = ANY($5::text[]))
           ORDER BY g.nombre, g.id
           LIMIT $3 OFFSET $4`,
-        [menu.id, pag.patron, pag.limite, pag.desplazamiento],
+        [menu.id, pag.patron, pag.limite, pag.desplazamiento, pag.ids],
       );
       return pagina(filas, (g) => ({
         id: g.id,

@@ -84,6 +84,10 @@ export const consultaPagina = Type.Object(
     q: Type.Optional(
       Type.String({ maxLength: 100, errorMessage: 'La búsqueda es de hasta 100 caracteres.' }),
     ),
+    // Only these records, by id, comma-separated: how a choice names what it holds already.
+    ids: Type.Optional(
+      Type.String({ maxLength: 10_000, errorMessage: 'La lista de identificadores es demasiado larga.' }),
+    ),
   },
   { additionalProperties: true },
 );
@@ -93,20 +97,29 @@ export interface Pagina {
   desplazamiento: number;
   /** A LIKE pattern of the search text (lower case, wildcards escaped), or null. */
   patron: string | null;
+  /** Only the records of these ids, or null for all. */
+  ids: string[] | null;
 }
 
 export const MAX_PAGINA = 100;
 
-export function leerPagina(q: { page?: string; page_size?: string; q?: string }): Pagina {
+export function leerPagina(q: { page?: string; page_size?: string; q?: string; ids?: string }): Pagina {
   const tam = q.page_size === undefined ? 25 : Number(q.page_size);
   if (tam < 1 || tam > MAX_PAGINA)
     throw new ErrorCampo(400, `El tamaño de página va de 1 a ${MAX_PAGINA}.`, 'page_size');
   const pag = q.page === undefined ? 0 : Number(q.page);
   const texto = q.q?.trim().toLowerCase() ?? '';
+  let ids: string[] | null = null;
+  if (q.ids !== undefined) {
+    ids = [...new Set(q.ids.split(',').filter((x) => x !== ''))];
+    if (ids.length > MAX_PAGINA)
+      throw new ErrorCampo(400, `Pide a lo más ${MAX_PAGINA} registros por identificador.`, 'ids');
+  }
   return {
     limite: tam,
     desplazamiento: pag * tam,
     patron: texto === '' ? null : `%${texto.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+    ids,
   };
 }
 

@@ -21,6 +21,7 @@ import {
   pagina,
   paramsId,
 } from './comun.ts';
+import { bloquearLista, exigirExtraLibre } from './nombres.ts';
 
 interface FilaExtraAdmin {
   id: string;
@@ -62,7 +63,7 @@ async function exigirPlatillo(db: Consulta, s: SesionApi, itemId: string | null)
 /** A percentage keeps only its basis points, a fixed amount only its cents. */
 function valores(e: Extra) {
   return {
-    tipo: e.type === 'service_charge' ? 'cargo' : 'descuento',
+    tipo: (e.type === 'service_charge' ? 'cargo' : 'descuento') as 'cargo' | 'descuento',
     percent: e.kind === 'percent' ? e.percent_bp : 0,
     monto: e.kind === 'fixed' ? e.amount_cents : 0,
   };
@@ -84,9 +85,10 @@ const rutasExtras: ModuloRutas = async (app, { ctx }) => {
       const pag = leerPagina(request.query);
       const filas = await db.query<FilaExtraAdmin>(
         `SELECT ${COLUMNAS}, count(*) OVER () AS total_filas FROM extras
-          WHERE tienda_id = $1 AND ($2::text IS NULL OR lower(nombre) LIKE $2)
+          WHERE tienda_id = $1 AND ($2::text IS NULL OR clave_nombre(nombre) LIKE clave_nombre($2))
+            AND ($5::text[] IS NULL OR id = ANY($5::text[]))
           ORDER BY tipo, orden, nombre, id LIMIT $3 OFFSET $4`,
-        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento],
+        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento, pag.ids],
       );
       return pagina(filas, jsonExtraAdmin);
     },
@@ -100,26 +102,30 @@ const rutasExtras: ModuloRutas = async (app, { ctx }) => {
       const e = comprobarReglas(defExtra, request.body);
       await exigirPlatillo(db, s, e.item_id);
       const v = valores(e);
-      const f = await db.query<FilaExtraAdmin>(
-        `INSERT INTO extras (id, tienda_id, tipo, nombre, clase, percent_bp, amount_cents, auto_apply,
+      const f = await db.transaccion(async (tx) => {
+        await bloquearLista(tx, s.tiendaId, 'extras');
+        await exigirExtraLibre(tx, s.tiendaId, v.tipo, e.name, null);
+        return tx.query<FilaExtraAdmin>(
+          `INSERT INTO extras (id, tienda_id, tipo, nombre, clase, percent_bp, amount_cents, auto_apply,
                            min_subtotal_cents, item_id, activo, orden)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11,
                (SELECT COALESCE(MAX(orden), -1) + 1 FROM extras WHERE tienda_id = $2))
        RETURNING ${COLUMNAS}`,
-        [
-          `extra-${randomUUID()}`,
-          s.tiendaId,
-          v.tipo,
-          limpio(e.name),
-          e.kind,
-          v.percent,
-          v.monto,
-          e.auto_apply,
-          e.min_subtotal_cents,
-          e.item_id,
-          e.active,
-        ],
-      );
+          [
+            `extra-${randomUUID()}`,
+            s.tiendaId,
+            v.tipo,
+            limpio(e.name),
+            e.kind,
+            v.percent,
+            v.monto,
+            e.auto_apply,
+            e.min_subtotal_cents,
+            e.item_id,
+            e.active,
+          ],
+        );
+      });
       return reply.status(201).send(jsonExtraAdmin(f[0]));
     },
   );
@@ -132,28 +138,39 @@ const rutasExtras: ModuloRutas = async (app, { ctx }) => {
       const e = comprobarReglas(defExtra, request.body);
       await exigirPlatillo(db, s, e.item_id);
       const v = valores(e);
-      const f = await db.query<FilaExtraAdmin>(
-        `UPDATE extras SET tipo = $3, nombre = $4, clase = $5, percent_bp = $6, amount_cents = $7,
+      return db.transaccion(async (tx) => {
+        await bloquearLista(tx, s.tiendaId, 'extras');
+        const f = await tx.query<FilaExtraAdmin>(
+          `UPDATE extras SET tipo = $3, nombre = $4, clase = $5, percent_bp = $6, amount_cents = $7,
                 auto_apply = $8, min_subtotal_cents = $9, item_id = $10, activo = $11, version = version + 1
           WHERE id = $1 AND tienda_id = $2 AND version = $12
           RETURNING ${COLUMNAS}`,
-        [
-          request.params.id,
-          s.tiendaId,
-          v.tipo,
-          limpio(e.name),
-          e.kind,
-          v.percent,
-          v.monto,
-          e.auto_apply,
-          e.min_subtotal_cents,
-          e.item_id,
-          e.active,
-          e.version,
-        ],
-      );
-      if (f[0]) return jsonExtraAdmin(f[0]);
-      return faltaOCambiado(db, 'extras', request.params.id, s.tiendaId, 'Cargo o descuento no encontrado.');
+          [
+            request.params.id,
+            s.tiendaId,
+            v.tipo,
+            limpio(e.name),
+            e.kind,
+            v.percent,
+            v.monto,
+            e.auto_apply,
+            e.min_subtotal_cents,
+            e.item_id,
+            e.active,
+            e.version,
+          ],
+        );
+        if (!f[0])
+          return faltaOCambiado(
+            tx,
+            'extras',
+            request.params.id,
+            s.tiendaId,
+            'Cargo o descuento no encontrado.',
+          );
+        await exigirExtraLibre(tx, s.tiendaId, v.tipo, e.name, request.params.id);
+        return jsonExtraAdmin(f[0]);
+      });
     },
   );
 

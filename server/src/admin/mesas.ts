@@ -16,6 +16,7 @@ import {
   pagina,
   paramsId,
 } from './comun.ts';
+import { bloquearLista, exigirMesaLibre } from './nombres.ts';
 
 interface FilaMesa {
   id: string;
@@ -53,10 +54,11 @@ const rutasMesasAdmin: ModuloRutas = async (app, { ctx }) => {
                 (SELECT o.id FROM ordenes o WHERE o.mesa_id = m.id AND o.estado = 'open' LIMIT 1) AS abierta,
                 count(*) OVER () AS total_filas
            FROM mesas m
-          WHERE m.tienda_id = $1 AND ($2::text IS NULL OR lower(m.nombre) LIKE $2)
+          WHERE m.tienda_id = $1 AND ($2::text IS NULL OR clave_nombre(m.nombre) LIKE clave_nombre($2))
+            AND ($5::text[] IS NULL OR m.id = ANY($5::text[]))
           ORDER BY m.orden, m.nombre, m.id
           LIMIT $3 OFFSET $4`,
-        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento],
+        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento, pag.ids],
       );
       return pagina(filas, jsonMesa);
     },
@@ -68,11 +70,15 @@ const rutasMesasAdmin: ModuloRutas = async (app, { ctx }) => {
     async (request, reply) => {
       const s = exigirAdmin(request);
       const m = comprobarReglas(defMesa, request.body);
-      const f = await db.query<FilaMesa>(
-        `INSERT INTO mesas (id, tienda_id, nombre, orden, activa) VALUES ($1, $2, $3, $4, $5)
-       RETURNING id, nombre, orden, activa, version, NULL AS abierta`,
-        [`mesa-${randomUUID()}`, s.tiendaId, limpio(m.name), m.sort_order, m.active],
-      );
+      const f = await db.transaccion(async (tx) => {
+        await bloquearLista(tx, s.tiendaId, 'mesas');
+        await exigirMesaLibre(tx, s.tiendaId, m.name, null);
+        return tx.query<FilaMesa>(
+          `INSERT INTO mesas (id, tienda_id, nombre, orden, activa) VALUES ($1, $2, $3, $4, $5)
+         RETURNING id, nombre, orden, activa, version, NULL AS abierta`,
+          [`mesa-${randomUUID()}`, s.tiendaId, limpio(m.name), m.sort_order, m.active],
+        );
+      });
       return reply.status(201).send(jsonMesa(f[0]));
     },
   );
@@ -83,15 +89,19 @@ const rutasMesasAdmin: ModuloRutas = async (app, { ctx }) => {
     async (request) => {
       const s = exigirAdmin(request);
       const m = comprobarReglas(defMesa, request.body);
-      const f = await db.query<FilaMesa>(
-        `UPDATE mesas SET nombre = $3, orden = $4, activa = $5, version = version + 1
-          WHERE id = $1 AND tienda_id = $2 AND version = $6
-          RETURNING id, nombre, orden, activa, version,
-                    (SELECT o.id FROM ordenes o WHERE o.mesa_id = mesas.id AND o.estado = 'open' LIMIT 1) AS abierta`,
-        [request.params.id, s.tiendaId, limpio(m.name), m.sort_order, m.active, m.version],
-      );
-      if (f[0]) return jsonMesa(f[0]);
-      return faltaOCambiado(db, 'mesas', request.params.id, s.tiendaId, 'Mesa no encontrada.');
+      return db.transaccion(async (tx) => {
+        await bloquearLista(tx, s.tiendaId, 'mesas');
+        const f = await tx.query<FilaMesa>(
+          `UPDATE mesas SET nombre = $3, orden = $4, activa = $5, version = version + 1
+            WHERE id = $1 AND tienda_id = $2 AND version = $6
+            RETURNING id, nombre, orden, activa, version,
+                      (SELECT o.id FROM ordenes o WHERE o.mesa_id = mesas.id AND o.estado = 'open' LIMIT 1) AS abierta`,
+          [request.params.id, s.tiendaId, limpio(m.name), m.sort_order, m.active, m.version],
+        );
+        if (!f[0]) return faltaOCambiado(tx, 'mesas', request.params.id, s.tiendaId, 'Mesa no encontrada.');
+        await exigirMesaLibre(tx, s.tiendaId, m.name, request.params.id);
+        return jsonMesa(f[0]);
+      });
     },
   );
 

@@ -4,7 +4,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { ModuloRutas } from '../contexto.ts';
 import { noEncontrado } from '../errores.ts';
-import { anotarAdmin, consultaPagina, exigirAdmin, leerPagina, pagina } from './comun.ts';
+import { anotarAdmin, consultaPagina, exigirAdmin, leerPagina, pagina, paramsId } from './comun.ts';
+import { versionMenuVigente } from './menu_doc.ts';
 
 interface FilaTrabajo {
   id: string;
@@ -29,6 +30,18 @@ export function estadoTrabajo(t: Pick<FilaTrabajo, 'estado' | 'inciertos'>): str
   return 'pending';
 }
 
+const jsonTrabajo = (t: FilaTrabajo) => ({
+  id: t.id,
+  kind: t.tipo,
+  status: estadoTrabajo(t),
+  printer_name: t.impresora,
+  folio: t.folio,
+  attempts: t.intentos,
+  last_error: t.ultimo_error,
+  created_at: new Date(t.creado_en).toISOString(),
+  delivered_at: t.entregado_en ? new Date(t.entregado_en).toISOString() : null,
+});
+
 const consultaTrabajos = Type.Object({ ...consultaPagina.properties }, { additionalProperties: true });
 
 const rutasOperacion: ModuloRutas = async (app, { ctx }) => {
@@ -51,19 +64,66 @@ const rutasOperacion: ModuloRutas = async (app, { ctx }) => {
           ORDER BY t.creado_en DESC, t.id DESC LIMIT $3 OFFSET $4`,
         [s.tiendaId, desde, pag.limite, pag.desplazamiento],
       );
-      return pagina(filas, (t) => ({
-        id: t.id,
-        kind: t.tipo,
-        status: estadoTrabajo(t),
-        printer_name: t.impresora,
-        folio: t.folio,
-        attempts: t.intentos,
-        last_error: t.ultimo_error,
-        created_at: new Date(t.creado_en).toISOString(),
-        delivered_at: t.entregado_en ? new Date(t.entregado_en).toISOString() : null,
-      }));
+      return pagina(filas, jsonTrabajo);
     },
   );
+
+  // One job, for a screen that waits to tell whether it printed (the printer test).
+  app.get<{ Params: Static<typeof paramsId> }>(
+    '/admin/print-jobs/:id',
+    { schema: { params: paramsId } },
+    async (request) => {
+      const s = exigirAdmin(request);
+      const f = await db.query<FilaTrabajo & { conexion: string }>(
+        `SELECT t.id, t.tipo, t.estado, t.inciertos, t.intentos, t.ultimo_error, t.creado_en, t.entregado_en,
+                COALESCE(NULLIF(i.nombre, ''), i.id) AS impresora, i.conexion, o.folio
+           FROM trabajos_impresion t
+           JOIN impresoras i ON i.id = t.impresora_id
+           LEFT JOIN ordenes o ON o.id = t.orden_id
+          WHERE t.id = $1 AND t.tienda_id = $2`,
+        [request.params.id, s.tiendaId],
+      );
+      if (!f[0]) throw noEncontrado('Trabajo de impresión no encontrado.');
+      return { ...jsonTrabajo(f[0]), connection: f[0].conexion === 'red' ? 'network' : 'cloud' };
+    },
+  );
+
+  // What a new store still lacks before it sells: the owner's first steps, with what each has.
+  app.get('/admin/checklist', async (request) => {
+    const s = exigirAdmin(request);
+    const menu = await versionMenuVigente(db, s.tiendaId, s.cadenaId);
+    const [f] = await db.query<{
+      categorias: number;
+      platillos: number;
+      personal: number;
+      kds: boolean | null;
+      impresoras_cocina: number;
+      impresoras: number;
+      venta: boolean;
+      negocio: string;
+    }>(
+      `SELECT (SELECT count(*) FROM menu_categorias WHERE menu_id = $3) AS categorias,
+              (SELECT count(*) FROM menu_platillos WHERE menu_id = $3) AS platillos,
+              (SELECT count(*) FROM membresias m JOIN personas p ON p.id = m.persona_id
+                WHERE m.tienda_id = $1 AND p.activa AND m.rol IN ('manager', 'cashier', 'waiter')) AS personal,
+              (SELECT activo FROM kds_tiendas WHERE tienda_id = $1) AS kds,
+              (SELECT count(*) FROM impresoras WHERE tienda_id = $1 AND activa AND rol IN ('cocina', 'ambas'))
+                AS impresoras_cocina,
+              (SELECT count(*) FROM impresoras WHERE tienda_id = $1 AND activa) AS impresoras,
+              EXISTS (SELECT 1 FROM ordenes WHERE tienda_id = $1 AND estado = 'completed') AS venta,
+              (SELECT nombre FROM cadenas WHERE id = $2) AS negocio`,
+      [s.tiendaId, s.cadenaId, menu?.menuId ?? null],
+    );
+    return {
+      business_name: f.negocio,
+      categories: Number(f.categorias),
+      items: Number(f.platillos),
+      staff: Number(f.personal),
+      kitchen: { display: f.kds === true, printers: Number(f.impresoras_cocina) },
+      printers: Number(f.impresoras),
+      has_sale: f.venta === true,
+    };
+  });
 
   app.get('/admin/integration-key', async (request) => {
     const s = exigirAdmin(request);

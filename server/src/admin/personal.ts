@@ -11,9 +11,12 @@ import {
   esquemaCambioContrasena,
   esquemaCambioPin,
   esquemaMembresia,
+  esquemaPermisosRoles,
   esquemaPersona,
   esquemaPersonaNueva,
   MENSAJE_PIN,
+  PERMISOS_SUGERIDOS,
+  ROLES_AJUSTABLES,
 } from '@qnpos/core/admin/esquemas';
 import type { Static } from '@sinclair/typebox';
 import { leerPermisos, type SesionApi } from '../acceso.ts';
@@ -156,6 +159,17 @@ async function exigirCuenta(tx: Consulta, s: SesionApi, personaId: string): Prom
   if (!(await superaEnTodas(tx, s, personaId))) throw prohibido(MENSAJE_RANGO);
 }
 
+/** The store's permissions per role, each role's as stored (absent roles: none set). */
+function jsonPermisosRoles(porRol: unknown, version: number) {
+  const o =
+    porRol && typeof porRol === 'object' && !Array.isArray(porRol) ? (porRol as Record<string, unknown>) : {};
+  return {
+    roles: Object.fromEntries(ROLES_AJUSTABLES.map((r) => [r, leerPermisos(o[r])])),
+    version,
+    suggested: PERMISOS_SUGERIDOS,
+  };
+}
+
 const cuerpoCambio = conVersion(esquemaPersona);
 type ConId = { Params: Static<typeof paramsId> };
 
@@ -192,9 +206,10 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
       const filas = await db.query<FilaPersonaAdmin>(
         `${SELECT_PERSONA}, count(*) OVER () AS total_filas
            FROM personas p JOIN membresias m ON m.persona_id = p.id AND m.tienda_id = $1
-          WHERE ($2::text IS NULL OR lower(p.nombre) LIKE $2 OR lower(p.correo) LIKE $2)
+          WHERE ($2::text IS NULL OR clave_nombre(p.nombre) LIKE clave_nombre($2) OR lower(p.correo) LIKE $2)
+            AND ($5::text[] IS NULL OR p.id = ANY($5::text[]))
           ORDER BY p.nombre, p.id LIMIT $3 OFFSET $4`,
-        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento],
+        [s.tiendaId, pag.patron, pag.limite, pag.desplazamiento, pag.ids],
       );
       const bloqueados = await bloqueosDe(
         db,
@@ -389,6 +404,47 @@ const rutasPersonal: ModuloRutas = async (app, { ctx }) => {
         return leerPersona(tx, s.tiendaId, p.id);
       });
       return reply.status(201).send(jsonPersona(fila as FilaPersonaAdmin, new Set()));
+    },
+  );
+
+  // What each role may do at this store when a person's own permissions say nothing.
+  app.get('/admin/role-permissions', async (request) => {
+    const s = exigirAdmin(request);
+    const f = await db.query<{ permisos_roles: unknown; permisos_roles_version: number }>(
+      'SELECT permisos_roles, permisos_roles_version FROM tiendas WHERE id = $1',
+      [s.tiendaId],
+    );
+    if (!f[0]) throw noEncontrado('Tienda no encontrada.');
+    return jsonPermisosRoles(f[0].permisos_roles, f[0].permisos_roles_version);
+  });
+
+  app.put<{ Body: Static<typeof esquemaPermisosRoles> }>(
+    '/admin/role-permissions',
+    { schema: { body: esquemaPermisosRoles } },
+    async (request) => {
+      const s = exigirAdmin(request);
+      if (rango(s.rol) < 2)
+        throw prohibido('Solo el dueño o un administrador cambian lo que permite cada rol.');
+      const roles = Object.fromEntries(
+        ROLES_AJUSTABLES.map((r) => [r, leerPermisos(request.body.roles[r] ?? {})]),
+      );
+      return db.transaccion(async (tx) => {
+        const f = await tx.query<{ permisos_roles: unknown; permisos_roles_version: number }>(
+          `UPDATE tiendas SET permisos_roles = $2::jsonb, permisos_roles_version = permisos_roles_version + 1
+            WHERE id = $1 AND permisos_roles_version = $3 RETURNING permisos_roles, permisos_roles_version`,
+          [s.tiendaId, JSON.stringify(roles), request.body.version],
+        );
+        if (!f[0]) throw versionVieja();
+        await anotarAdmin(
+          tx,
+          s,
+          ctx.ahora(),
+          'cambiar_permisos_rol',
+          'Cambió lo que permite cada rol en la tienda',
+          { roles },
+        );
+        return jsonPermisosRoles(f[0].permisos_roles, f[0].permisos_roles_version);
+      });
     },
   );
 

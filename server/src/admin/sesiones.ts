@@ -1,6 +1,6 @@
 // Sessions the back office hands out itself: after the first account is made, after a new store
 // is opened, and when the owner moves to another of their stores.
-import { leerPermisos } from '../acceso.ts';
+import { permisosEfectivos } from '../acceso.ts';
 import type { Consulta } from '../db.ts';
 import { hashToken, nuevoToken } from '../seguridad.ts';
 import { type FilaTienda, jsonTienda } from '../tiendas.ts';
@@ -15,7 +15,9 @@ export async function emitirSesion(
   personaId: string,
   tiendaId: string,
 ): Promise<{ token: string; user: unknown; store: unknown }> {
-  const f = await tx.query<FilaTienda & { rol: string; permisos: unknown; persona_nombre: string }>(
+  const f = await tx.query<
+    FilaTienda & { rol: string; permisos: unknown; permisos_roles: unknown; persona_nombre: string }
+  >(
     `SELECT t.*, m.rol, m.permisos, p.nombre AS persona_nombre
        FROM membresias m JOIN tiendas t ON t.id = m.tienda_id JOIN personas p ON p.id = m.persona_id
       WHERE m.persona_id = $1 AND m.tienda_id = $2`,
@@ -31,7 +33,12 @@ export async function emitirSesion(
   );
   return {
     token,
-    user: { id: personaId, name: m.persona_nombre, role: m.rol, permissions: leerPermisos(m.permisos) },
+    user: {
+      id: personaId,
+      name: m.persona_nombre,
+      role: m.rol,
+      permissions: permisosEfectivos(m.permisos_roles, m.rol, m.permisos),
+    },
     store: jsonTienda(m),
   };
 }

@@ -7,6 +7,7 @@ import {
   defTiendaNueva,
   esquemaTienda,
   esquemaTiendaNueva,
+  PERMISOS_SUGERIDOS,
   ROLES_ADMIN,
   zonaCanonica,
 } from '@qnpos/core/admin/esquemas';
@@ -121,9 +122,17 @@ const rutasTiendas: ModuloRutas = async (app, { ctx }) => {
       const id = `tienda-${randomUUID()}`;
       const r = await db.transaccion(async (tx) => {
         await tx.query(
-          `INSERT INTO tiendas (id, cadena_id, nombre, tipo_negocio, zona_horaria, orden)
-           VALUES ($1, $2, $3, $4, $5, (SELECT COALESCE(MAX(orden), -1) + 1 FROM tiendas WHERE cadena_id = $2))`,
-          [id, s.cadenaId, limpio(t.name), t.business_type, zonaCanonica(t.time_zone)],
+          `INSERT INTO tiendas (id, cadena_id, nombre, tipo_negocio, zona_horaria, permisos_roles, orden)
+           VALUES ($1, $2, $3, $4, $5, $6::jsonb,
+                   (SELECT COALESCE(MAX(orden), -1) + 1 FROM tiendas WHERE cadena_id = $2))`,
+          [
+            id,
+            s.cadenaId,
+            limpio(t.name),
+            t.business_type,
+            zonaCanonica(t.time_zone),
+            JSON.stringify(PERMISOS_SUGERIDOS),
+          ],
         );
         await tx.query(
           `INSERT INTO membresias (persona_id, tienda_id, rol)

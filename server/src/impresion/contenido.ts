@@ -60,6 +60,13 @@ function marcaDe(doc: DocumentoTrabajo): MarcaTicket {
   return m ? new MarcaTicket(m.nombre, m.direccion, m.telefono, m.pie) : new MarcaTicket('DI DUR');
 }
 
+/**
+ * The order of the back office's test ticket: the till's test order, with its folio saying it is a
+ * sample, so nobody takes the paper for a sale.
+ */
+export const FOLIO_MUESTRA = 'MUESTRA, NO ES VENTA';
+export const ordenMuestra = (): JsonObjeto => ({ ..._ordenPrueba(), folio: FOLIO_MUESTRA });
+
 /** How a job is printed this time. */
 export interface ComoImprimir {
   /** A second delivery after an unknown outcome: "REIMPRESIÓN" heads the ticket. */
@@ -79,7 +86,7 @@ export function lineasTrabajo(
     case 'cuenta':
       return [...cabeza, ...lineasTicketStar(doc.orden ?? {}, marcaDe(doc), width)];
     case 'prueba':
-      return [...cabeza, ...lineasTicketStar(_ordenPrueba(), marcaDe(doc), width)];
+      return [...cabeza, ...lineasTicketStar(ordenMuestra(), marcaDe(doc), width)];
     case 'cocina':
       return [
         ...cabeza,
@@ -113,7 +120,7 @@ export function escPosTrabajo(
       ticket = ticketEscPos(doc.orden ?? {}, marcaDe(doc), width);
       break;
     case 'prueba':
-      ticket = ticketEscPos(_ordenPrueba(), marcaDe(doc), width);
+      ticket = ticketEscPos(ordenMuestra(), marcaDe(doc), width);
       break;
     case 'cocina':
     case 'devolucion':

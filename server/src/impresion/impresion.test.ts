@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { MarcaTicket, ticketEscPos, ticketPruebaEscPos } from '@qnpos/core/config_impresora';
+import { _ordenPrueba, MarcaTicket, ticketEscPos } from '@qnpos/core/config_impresora';
 import {
   decodificarEscPos,
   type ImpresoraVirtual,
@@ -308,12 +308,31 @@ describe('POST /orders/{id}/print-check', () => {
 });
 
 describe('POST /stores/{id}/print-test', () => {
-  it('prints the test ticket, the same as the client test ticket', async () => {
+  it('prints the test order of the till, its folio marked as a sample, and tells how the job ended', async () => {
     const r = await pedir(b.app, 'POST', `/v1/stores/${DEMO.centro}/print-test`, { token: dueno });
     expect(r.statusCode).toBe(200);
     expect(r.cuerpo).toMatchObject({ enqueued: true, jobs: [{ printer_id: 'p-caja' }] });
     const [t] = await imp.esperarTickets(1);
-    expect(t.lineas).toEqual(decodificarEscPos(ticketPruebaEscPos(MARCA, 48))[0].lineas);
+    expect(t.lineas).toEqual(
+      decodificarEscPos(ticketEscPos({ ..._ordenPrueba(), folio: 'MUESTRA, NO ES VENTA' }, MARCA, 48))[0]
+        .lineas,
+    );
+    expect(textos(t)).toContain('Folio: MUESTRA, NO ES VENTA');
+    expect(textos(t)).not.toContain('Folio: 0');
+    const id = (r.cuerpo as Json).jobs[0].id;
+    const trabajo = await esperar(async () => {
+      const j = await pedir(b.app, 'GET', `/v1/admin/print-jobs/${id}`, { token: dueno });
+      return (j.cuerpo as Json).status === 'confirmed' && j.cuerpo;
+    });
+    expect(trabajo).toMatchObject({
+      id,
+      kind: 'prueba',
+      printer_name: 'Caja',
+      connection: 'network',
+      attempts: 1,
+      last_error: null,
+    });
+    expect((await pedir(b.app, 'GET', `/v1/admin/print-jobs/${id}`, { token: norte })).statusCode).toBe(404);
   });
 
   it.each([
@@ -359,6 +378,14 @@ describe('retry over the network', () => {
         return f[0]?.intentos >= 1 ? f[0] : null;
       });
       expect(fallido).toMatchObject({ estado: 'pendiente', ultimo_error: expect.stringMatching(/rechazó/) });
+      // The owner's screen that waits for the job reads the same: still pending, and why.
+      const [job] = await trabajosDe(orden.id);
+      const visto = await pedir(b.app, 'GET', `/v1/admin/print-jobs/${job.id}`, { token: dueno });
+      expect(visto.cuerpo).toMatchObject({
+        status: 'pending',
+        printer_name: 'Apagada',
+        last_error: `La impresora 127.0.0.1:${puerto} rechazó la conexión.`,
+      });
 
       const encendida = await iniciarImpresoraVirtual({ puertoTcp: puerto, puertoHttp: 0 });
       try {

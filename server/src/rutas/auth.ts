@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { leerPermisos, MENSAJE_ELEGIR_OTRA_VEZ, tokenDeCabecera } from '../acceso.ts';
+import { MENSAJE_ELEGIR_OTRA_VEZ, permisosEfectivos, tokenDeCabecera } from '../acceso.ts';
 
 export { MENSAJE_ELEGIR_OTRA_VEZ };
 
@@ -28,6 +28,7 @@ interface FilaPersona {
 interface FilaMembresia extends FilaTienda {
   rol: string;
   permisos: unknown;
+  permisos_roles: unknown;
 }
 
 async function membresias(db: Consulta, personaId: string): Promise<FilaMembresia[]> {
@@ -66,7 +67,7 @@ async function respuestaSesion(
   m: FilaMembresia,
 ) {
   const token = await emitirToken(db, ctx, 'sesion', persona.id, m.id);
-  const permisos = leerPermisos(m.permisos);
+  const permisos = permisosEfectivos(m.permisos_roles, m.rol, m.permisos);
   return {
     token,
     user: { id: persona.id, name: persona.nombre, role: m.rol, permissions: permisos },

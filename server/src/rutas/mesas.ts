@@ -39,6 +39,31 @@ const rutasMesas: ModuloRutas = async (app, { ctx }) => {
       }));
     },
   );
+
+  // Where a table's rounds reach the kitchen, for the till to say so after sending one: the
+  // kitchen display (when the store has it on) and the printers that print kitchen tickets.
+  app.get<{ Params: { id: string } }>(
+    '/stores/:id/kitchen-route',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      exigirTienda(request, request.params.id);
+      const [f] = await ctx.db.query<{ kds: boolean | null; impresoras: string[] | null }>(
+        `SELECT (SELECT activo FROM kds_tiendas WHERE tienda_id = $1) AS kds,
+                (SELECT array_agg(COALESCE(NULLIF(nombre, ''), 'Impresora') ORDER BY orden, nombre, id)
+                   FROM impresoras WHERE tienda_id = $1 AND activa AND rol IN ('cocina', 'ambas')) AS impresoras`,
+        [request.params.id],
+      );
+      return { display: f?.kds === true, printers: f?.impresoras ?? [] };
+    },
+  );
 };
 
 export default rutasMesas;

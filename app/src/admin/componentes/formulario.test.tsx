@@ -17,19 +17,36 @@ import {
   CampoTexto,
   DialogoFormulario,
   erroresAnidados,
+  sinInvisibles,
+  TEXTO_CONFLICTO,
+  TEXTO_DESCARTAR,
   useFormularioRegistro,
 } from './formulario.tsx';
 
-function Mesa({ guardar }: { guardar: (v: MesaAdmin) => Promise<unknown> }) {
-  const form = useFormularioRegistro(defMesa, { name: '', sort_order: 0, active: true });
+function Mesa({
+  guardar,
+  inicial = { name: '', sort_order: 0, active: true },
+  version,
+  releer,
+  alCancelar = () => {},
+}: {
+  guardar: (v: MesaAdmin, version: number | undefined) => Promise<unknown>;
+  inicial?: MesaAdmin;
+  version?: number;
+  releer?: () => Promise<{ valores: MesaAdmin; version: number }>;
+  alCancelar?: () => void;
+}) {
+  const form = useFormularioRegistro(defMesa, inicial);
   return (
     <DialogoFormulario
       abierto
       titulo="Nueva mesa"
       form={form}
       guardar={guardar}
+      version={version}
+      releer={releer}
       alGuardar={() => {}}
-      alCancelar={() => {}}
+      alCancelar={alCancelar}
     >
       <CampoTexto control={form.control} name="name" label="Nombre" />
       <CampoEntero control={form.control} name="sort_order" label="Orden" />
@@ -83,7 +100,7 @@ describe('forms of the back office', () => {
     await u.type(screen.getByLabelText('Nombre'), 'Terraza');
     await u.click(screen.getByRole('button', { name: 'Guardar' }));
     expect(await screen.findByText('Ya hay una mesa con ese nombre.')).toBeInTheDocument();
-    expect(guardar).toHaveBeenCalledWith({ name: 'Terraza', sort_order: 0, active: true });
+    expect(guardar).toHaveBeenCalledWith({ name: 'Terraza', sort_order: 0, active: true }, undefined);
   });
 
   it('a stale save shows the message over the form, not next to a field', async () => {
@@ -94,6 +111,73 @@ describe('forms of the back office', () => {
     await u.type(screen.getByLabelText('Nombre'), 'Terraza');
     await u.click(screen.getByRole('button', { name: 'Guardar' }));
     expect((await screen.findByRole('alert')).textContent).toBe(mensaje);
+  });
+
+  it('asks before a close throws typing away, and closes at once when nothing was typed', async () => {
+    const u = userEvent.setup();
+    const cerrado = vi.fn();
+    montar(<Mesa guardar={vi.fn()} alCancelar={cerrado} />);
+    await u.keyboard('{Escape}');
+    expect(cerrado).toHaveBeenCalledTimes(1);
+    cleanup();
+    cerrado.mockClear();
+    montar(<Mesa guardar={vi.fn()} alCancelar={cerrado} />);
+    await u.type(screen.getByLabelText('Nombre'), 'Terraza');
+    await u.keyboard('{Escape}');
+    expect(await screen.findByText(TEXTO_DESCARTAR)).toBeInTheDocument();
+    await u.click(screen.getByRole('button', { name: 'Seguir editando' }));
+    expect(cerrado).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Nombre')).toHaveValue('Terraza');
+    await u.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    await u.click(await screen.findByRole('button', { name: 'Descartar' }));
+    expect(cerrado).toHaveBeenCalledTimes(1);
+  });
+
+  it("a save over another owner's change shows what changed, keeps the typing and goes again over the new version", async () => {
+    const u = userEvent.setup();
+    const mensaje =
+      'Alguien más cambió este registro mientras lo editabas. Recarga para ver sus cambios antes de guardar.';
+    const guardar = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiCampo(mensaje, 409, 'version'))
+      .mockResolvedValueOnce({});
+    const releer = vi
+      .fn()
+      .mockResolvedValue({ valores: { name: 'Mesa 1', sort_order: 4, active: false }, version: 3 });
+    montar(
+      <Mesa
+        guardar={guardar}
+        inicial={{ name: 'Mesa 1', sort_order: 0, active: true }}
+        version={2}
+        releer={releer}
+      />,
+    );
+    const nombre = screen.getByLabelText('Nombre');
+    await u.clear(nombre);
+    await u.type(nombre, 'Terraza');
+    await u.click(screen.getByRole('button', { name: 'Guardar' }));
+    const aviso = await screen.findByRole('status');
+    expect(aviso.textContent).toContain(TEXTO_CONFLICTO);
+    expect(aviso.textContent).toContain('Orden: de 0 a 4');
+    expect(aviso.textContent).toContain('Activo: de sí a no');
+    expect(nombre).toHaveValue('Terraza');
+    expect(guardar).toHaveBeenLastCalledWith({ name: 'Terraza', sort_order: 0, active: true }, 2);
+    // The other owner's changes are in the form now; this owner's typing stays over them.
+    expect(screen.getByLabelText('Orden')).toHaveValue('4');
+    await u.click(screen.getByRole('button', { name: 'Guardar' }));
+    await vi.waitFor(() => expect(guardar).toHaveBeenCalledTimes(2));
+    expect(guardar).toHaveBeenLastCalledWith({ name: 'Terraza', sort_order: 4, active: false }, 3);
+  });
+
+  it.each([
+    ['a tab pasted in a name', 'Torta\tcubana', 'Torta cubana'],
+    ['a line feed pasted in a name', 'Agua\r\nfresca', 'Agua fresca'],
+  ])('%s becomes a blank', (_c, pegado, queda) => {
+    expect(sinInvisibles(pegado)).toBe(queda);
+  });
+
+  it('a text of several lines keeps its line feeds and loses its tabs', () => {
+    expect(sinInvisibles('Av. Juárez\t120\r\nCentro', true)).toBe('Av. Juárez 120\nCentro');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // A list paginated on the back office (MUI's data grid in server mode), with a search box, a
-// "new" button and a delete action that asks first. Rows open for editing on click.
+// "new" button and a delete action that asks first. Rows open for editing on a click, or with
+// Enter or Space on a cell.
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import Alert from '@mui/material/Alert';
@@ -11,6 +12,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { DataGrid, GridActionsCellItem, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
 import { esES } from '@mui/x-data-grid/locales';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -29,11 +31,27 @@ export interface PropsLista<T extends { id: string }> {
   alAbrir?: (fila: T) => void;
   alNuevo?: () => void;
   textoNuevo?: string;
-  /** The question asked before deleting a row, and the deletion; none: no delete action. */
-  borrar?: { pregunta: (fila: T) => string; hacer: (fila: T) => Promise<void> };
+  /**
+   * The question asked before deleting a row, and the deletion; none: no delete action. `dialogo`
+   * replaces the plain question (a deletion that asks for more, such as where a category's items
+   * go); it calls `cerrar` with true once the row is gone.
+   */
+  borrar?: {
+    pregunta: (fila: T) => string;
+    hacer: (fila: T) => Promise<void>;
+    dialogo?: (fila: T, cerrar: (borrada: boolean) => void) => ReactNode;
+  };
   /** Label of the search box; false: the list has none. */
   buscar?: string | false;
   extra?: ReactNode;
+  /** What the list holds, for people with screen readers ("Platillos"). */
+  etiqueta?: string;
+  /** Read the page again every so many milliseconds while shown (a list that moves by itself). */
+  cadaMs?: number;
+  /** Rows as tall as their cells' text (a column that wraps). */
+  altoAuto?: boolean;
+  /** Columns a phone leaves out, so what matters fits without scrolling sideways. */
+  ocultasEnTelefono?: readonly string[];
   /** Replaces one row in place (an optimistic change). */
   filasRef?: React.MutableRefObject<((f: (filas: T[]) => T[]) => void) | null>;
 }
@@ -48,8 +66,13 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
   const [error, setError] = useState<string | null>(null);
   const [porBorrar, setPorBorrar] = useState<T | null>(null);
   const [borrando, setBorrando] = useState(false);
+  const [errorBorrar, setErrorBorrar] = useState<string | null>(null);
   const montado = useMontado();
   const pedido = useRef(0);
+  const telefono = useMediaQuery('(max-width:599.95px)');
+  const visibles = telefono
+    ? Object.fromEntries((p.ocultasEnTelefono ?? []).map((c) => [c, false]))
+    : undefined;
   const { cargar } = p;
 
   useEffect(() => {
@@ -57,26 +80,36 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
     return () => clearTimeout(t);
   }, [q]);
 
-  const leer = useCallback(async () => {
-    const n = ++pedido.current;
-    setCargando(true);
-    try {
-      const r = await cargar(modelo.page, modelo.pageSize, qDiferido);
-      if (!montado.montado() || n !== pedido.current) return;
-      setFilas(r.rows);
-      setTotal(r.total);
-      setError(null);
-    } catch (e) {
-      if (montado.montado() && n === pedido.current) setError(textoError(e));
-    } finally {
-      if (montado.montado() && n === pedido.current) setCargando(false);
-    }
-  }, [cargar, modelo, qDiferido, montado]);
+  const leer = useCallback(
+    async (op: { silencioso?: boolean } = {}) => {
+      const n = ++pedido.current;
+      if (!op.silencioso) setCargando(true);
+      try {
+        const r = await cargar(modelo.page, modelo.pageSize, qDiferido);
+        if (!montado.montado() || n !== pedido.current) return;
+        setFilas(r.rows);
+        setTotal(r.total);
+        setError(null);
+      } catch (e) {
+        if (montado.montado() && n === pedido.current) setError(textoError(e));
+      } finally {
+        if (montado.montado() && n === pedido.current) setCargando(false);
+      }
+    },
+    [cargar, modelo, qDiferido, montado],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `recarga` asks for the same page again
   useEffect(() => {
     void leer();
   }, [leer, p.recarga]);
+
+  // A list that follows what happens (print jobs) reads itself again, quietly.
+  useEffect(() => {
+    if (!p.cadaMs) return;
+    const t = setInterval(() => void leer({ silencioso: true }), p.cadaMs);
+    return () => clearInterval(t);
+  }, [p.cadaMs, leer]);
 
   if (p.filasRef) p.filasRef.current = (f) => setFilas(f);
 
@@ -95,6 +128,7 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
               label="Borrar"
               onClick={(e) => {
                 e.stopPropagation();
+                setErrorBorrar(null);
                 setPorBorrar(row);
               }}
             />,
@@ -145,19 +179,48 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
         onPaginationModelChange={setModelo}
         pageSizeOptions={[10, 25, 50, 100]}
         onRowClick={p.alAbrir ? (r) => p.alAbrir?.(r.row) : undefined}
+        // A row opens from the keyboard too: Enter or Space on one of its cells (not on a control
+        // inside a cell, which keeps its own keys).
+        onCellKeyDown={(params, e) => {
+          if (!p.alAbrir || (e.key !== 'Enter' && e.key !== ' ')) return;
+          if ((e.target as HTMLElement).getAttribute('role') !== 'gridcell') return;
+          if (params.field === '_acciones') return;
+          e.preventDefault();
+          e.defaultMuiPrevented = true;
+          p.alAbrir(params.row);
+        }}
+        aria-label={p.etiqueta}
         localeText={TEXTOS_GRID}
         autoHeight
+        // A page holds at most 100 rows: every cell is there, for a screen reader, the keyboard and
+        // a phone that scrolls the columns sideways.
+        disableVirtualization
+        columnVisibilityModel={visibles}
+        getRowHeight={p.altoAuto ? () => 'auto' : undefined}
         disableRowSelectionOnClick
         sx={{
           bgcolor: 'background.paper',
           '& .MuiDataGrid-row': { cursor: p.alAbrir ? 'pointer' : 'default' },
         }}
       />
-      <Dialog open={porBorrar !== null} onClose={() => (borrando ? undefined : setPorBorrar(null))}>
+      {porBorrar !== null &&
+        p.borrar?.dialogo?.(porBorrar, (borrada) => {
+          setPorBorrar(null);
+          if (borrada) void leer();
+        })}
+      <Dialog
+        open={porBorrar !== null && !p.borrar?.dialogo}
+        onClose={() => (borrando ? undefined : setPorBorrar(null))}
+      >
         <DialogTitle>¿Borrar?</DialogTitle>
         <DialogContent>
           <DialogContentText>{porBorrar && p.borrar?.pregunta(porBorrar)}</DialogContentText>
           <DialogContentText sx={{ mt: 1 }}>Queda registrado en la bitácora.</DialogContentText>
+          {errorBorrar && (
+            <Alert severity="error" sx={{ mt: 2 }}>
+              {errorBorrar}
+            </Alert>
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setPorBorrar(null)} disabled={borrando}>
@@ -178,10 +241,8 @@ export function ListaServidor<T extends { id: string }>(p: PropsLista<T>) {
                   void leer();
                 }
               } catch (e) {
-                if (montado.montado()) {
-                  setPorBorrar(null);
-                  setError(textoError(e));
-                }
+                // The refusal says why; the question stays, so Cancelar is the way out.
+                if (montado.montado()) setErrorBorrar(textoError(e));
               } finally {
                 if (montado.montado()) setBorrando(false);
               }

@@ -2,14 +2,16 @@
 // person; pages read from the back office, newest first.
 
 import Alert from '@mui/material/Alert';
-import MenuItem from '@mui/material/MenuItem';
+import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
 import { dinero } from '@qnpos/core/models/dinero';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useForm, useWatch } from 'react-hook-form';
 import { useMontado } from '../../ui/useMontado.ts';
-import { consulta, type PaginaLista, textoError } from '../api_admin.ts';
+import { consulta, textoError } from '../api_admin.ts';
+import { CampoElegir, fuenteDeRuta } from '../componentes/eleccion_servidor.tsx';
 import { TEXTOS_GRID } from '../componentes/lista.tsx';
 import { useSesionAdmin } from '../contexto.tsx';
 
@@ -36,8 +38,9 @@ export function PaginaBitacora() {
   const sesion = useSesionAdmin();
   const montado = useMontado();
   const [fecha, setFecha] = useState(hoyLocal());
-  const [persona, setPersona] = useState('');
-  const [personas, setPersonas] = useState<{ id: string; name: string }[]>([]);
+  const filtro = useForm<{ persona: string }>({ defaultValues: { persona: '' } });
+  const persona = useWatch({ control: filtro.control, name: 'persona' }) ?? '';
+  const personas = useMemo(() => fuenteDeRuta(sesion.api, '/v1/admin/people'), [sesion.api]);
   const [modelo, setModelo] = useState<GridPaginationModel>({ page: 0, pageSize: TAM });
   const [filas, setFilas] = useState<Entrada[]>([]);
   const [hayMas, setHayMas] = useState(false);
@@ -46,13 +49,6 @@ export function PaginaBitacora() {
   // Where each page starts: the instant of the last entry of the page before.
   const cursores = useRef<Record<number, string | undefined>>({ 0: undefined });
   const tienda = encodeURIComponent(sesion.tienda?.id ?? '');
-
-  useEffect(() => {
-    sesion.api
-      .get<PaginaLista<{ id: string; name: string }>>('/v1/admin/people?page_size=100')
-      .then((r) => montado.montado() && setPersonas(r.rows))
-      .catch(() => undefined);
-  }, [sesion, montado]);
 
   useEffect(() => {
     let vigente = true;
@@ -76,6 +72,14 @@ export function PaginaBitacora() {
       vigente = false;
     };
   }, [sesion, tienda, fecha, persona, modelo.page, montado]);
+
+  // Another person starts from the first page.
+  const personaVista = useRef(persona);
+  if (personaVista.current !== persona) {
+    personaVista.current = persona;
+    cursores.current = { 0: undefined };
+    if (modelo.page !== 0) setModelo((m) => ({ ...m, page: 0 }));
+  }
 
   const cambiarFiltro = (f: () => void) => {
     cursores.current = { 0: undefined };
@@ -110,21 +114,15 @@ export function PaginaBitacora() {
           onChange={(e) => cambiarFiltro(() => setFecha(e.target.value))}
           slotProps={{ inputLabel: { shrink: true } }}
         />
-        <TextField
-          select
-          label="Persona"
-          size="small"
-          value={persona}
-          onChange={(e) => cambiarFiltro(() => setPersona(e.target.value))}
-          sx={{ minWidth: 220 }}
-        >
-          <MenuItem value="">Todas</MenuItem>
-          {personas.map((p) => (
-            <MenuItem key={p.id} value={p.id}>
-              {p.name}
-            </MenuItem>
-          ))}
-        </TextField>
+        <Box sx={{ minWidth: 260 }}>
+          <CampoElegir
+            control={filtro.control}
+            name="persona"
+            label="Persona"
+            fuente={personas}
+            vacio="Todas"
+          />
+        </Box>
       </Stack>
       {error && <Alert severity="error">{error}</Alert>}
       <DataGrid

@@ -7,18 +7,18 @@ import { dinero } from '@qnpos/core/models/dinero';
 import { useCallback } from 'react';
 import { Controller, useWatch } from 'react-hook-form';
 import { consulta, type PaginaLista } from '../api_admin.ts';
+import { CampoElegir, type FuenteOpciones } from '../componentes/eleccion_servidor.tsx';
 import {
   CampoDinero,
   CampoInterruptor,
   CampoSelector,
   CampoTexto,
   DialogoFormulario,
-  type Opcion,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
-import { usePlatillosDeLaTienda } from './catalogo.tsx';
+import { useFuenteDeLaTienda } from './catalogo.tsx';
 
 interface FilaExtra extends Extra {
   id: string;
@@ -59,7 +59,11 @@ function limpio(v: Extra): Extra {
   };
 }
 
-function DialogoExtra(p: { extra: FilaExtra | null; platillos: Opcion[]; alCerrar: (ok: boolean) => void }) {
+function DialogoExtra(p: {
+  extra: FilaExtra | null;
+  platillos: FuenteOpciones;
+  alCerrar: (ok: boolean) => void;
+}) {
   const api = useApiAdmin();
   const x = p.extra;
   const form = useFormularioRegistro(defExtra, x ? limpio(x) : NUEVO, limpio);
@@ -70,12 +74,22 @@ function DialogoExtra(p: { extra: FilaExtra | null; platillos: Opcion[]; alCerra
       abierto
       titulo={x ? x.name : 'Nuevo cargo o descuento'}
       form={form}
-      guardar={(v) =>
+      version={x?.version}
+      releer={
         x
-          ? api.patch(`/v1/admin/pricing-extras/${encodeURIComponent(x.id)}`, {
-              ...limpio(v),
-              version: x.version,
-            })
+          ? async () => {
+              const r = await api.get<PaginaLista<FilaExtra>>(
+                `/v1/admin/pricing-extras${consulta({ ids: x.id })}`,
+              );
+              const e = r.rows[0];
+              if (!e) throw new Error('Cargo o descuento no encontrado.');
+              return { valores: limpio(e), version: e.version };
+            }
+          : undefined
+      }
+      guardar={(v, version) =>
+        x
+          ? api.patch(`/v1/admin/pricing-extras/${encodeURIComponent(x.id)}`, { ...limpio(v), version })
           : api.post('/v1/admin/pricing-extras', limpio(v))
       }
       alGuardar={() => p.alCerrar(true)}
@@ -141,11 +155,12 @@ function DialogoExtra(p: { extra: FilaExtra | null; platillos: Opcion[]; alCerra
             label="Subtotal mínimo (opcional)"
             nulo
           />
-          <CampoSelector
+          <CampoElegir
             control={form.control}
             name="item_id"
             label="Solo si la venta lleva (opcional)"
-            opciones={[{ valor: '', texto: 'Cualquier platillo' }, ...p.platillos]}
+            fuente={p.platillos}
+            vacio="Cualquier platillo"
           />
         </>
       )}
@@ -157,7 +172,7 @@ function DialogoExtra(p: { extra: FilaExtra | null; platillos: Opcion[]; alCerra
 export function PaginaCargos() {
   const api = useApiAdmin();
   const ed = useEdicion<FilaExtra>('Guardado.');
-  const platillos = usePlatillosDeLaTienda();
+  const platillos = useFuenteDeLaTienda('items');
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
       api.get<PaginaLista<FilaExtra>>(`/v1/admin/pricing-extras${consulta({ page, page_size: tam, q })}`),
@@ -200,6 +215,7 @@ export function PaginaCargos() {
         alAbrir={ed.abrir}
         alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nuevo cargo o descuento"
+        etiqueta="Cargos y descuentos"
         borrar={{
           pregunta: (f) => `«${f.name}» dejará de ofrecerse; las ventas hechas conservan sus montos.`,
           hacer: async (f) => {

@@ -10,17 +10,16 @@ import { type Carta, defCarta } from '@qnpos/core/admin/esquemas';
 import { useCallback } from 'react';
 import { Controller } from 'react-hook-form';
 import { consulta, type PaginaLista } from '../api_admin.ts';
+import { CampoVariosElegir, type FuenteOpciones } from '../componentes/eleccion_servidor.tsx';
 import {
   CampoInterruptor,
   CampoTexto,
-  CampoVarios,
   DialogoFormulario,
-  type Opcion,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
 import { useApiAdmin } from '../contexto.tsx';
-import { usePlatillosDeLaTienda } from './catalogo.tsx';
+import { useFuenteDeLaTienda } from './catalogo.tsx';
 
 interface FilaCarta extends Carta {
   id: string;
@@ -29,20 +28,26 @@ interface FilaCarta extends Carta {
 
 export const DIAS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'];
 
-function DialogoCarta(p: { carta: FilaCarta | null; platillos: Opcion[]; alCerrar: (ok: boolean) => void }) {
+const valoresCarta = (x: Carta): Carta => ({
+  name: x.name,
+  active: x.active,
+  item_ids: x.item_ids,
+  days: x.days,
+  start_time: x.start_time,
+  end_time: x.end_time,
+});
+
+function DialogoCarta(p: {
+  carta: FilaCarta | null;
+  platillos: FuenteOpciones;
+  alCerrar: (ok: boolean) => void;
+}) {
   const api = useApiAdmin();
   const x = p.carta;
   const form = useFormularioRegistro(
     defCarta,
     x
-      ? {
-          name: x.name,
-          active: x.active,
-          item_ids: x.item_ids,
-          days: x.days,
-          start_time: x.start_time,
-          end_time: x.end_time,
-        }
+      ? valoresCarta(x)
       : {
           name: '',
           active: true,
@@ -57,9 +62,22 @@ function DialogoCarta(p: { carta: FilaCarta | null; platillos: Opcion[]; alCerra
       abierto
       titulo={x ? `Carta «${x.name}»` : 'Nueva carta'}
       form={form}
-      guardar={(v) =>
+      version={x?.version}
+      releer={
         x
-          ? api.patch(`/v1/admin/schedules/${encodeURIComponent(x.id)}`, { ...v, version: x.version })
+          ? async () => {
+              const r = await api.get<PaginaLista<FilaCarta>>(
+                `/v1/admin/schedules${consulta({ ids: x.id })}`,
+              );
+              const c = r.rows[0];
+              if (!c) throw new Error('Carta no encontrada.');
+              return { valores: valoresCarta(c), version: c.version };
+            }
+          : undefined
+      }
+      guardar={(v, version) =>
+        x
+          ? api.patch(`/v1/admin/schedules/${encodeURIComponent(x.id)}`, { ...v, version })
           : api.post('/v1/admin/schedules', v)
       }
       alGuardar={() => p.alCerrar(true)}
@@ -105,11 +123,12 @@ function DialogoCarta(p: { carta: FilaCarta | null; platillos: Opcion[]; alCerra
           ayuda="Antes de «Desde»: cruza la medianoche."
         />
       </Stack>
-      <CampoVarios
+      <CampoVariosElegir
         control={form.control}
         name="item_ids"
         label="Platillos de la carta"
-        opciones={p.platillos}
+        fuente={p.platillos}
+        ayuda="Mientras la carta está en vigor, la caja vende solo estos. Escribe para buscar."
       />
       <CampoInterruptor control={form.control} name="active" label="Activa" />
     </DialogoFormulario>
@@ -119,7 +138,7 @@ function DialogoCarta(p: { carta: FilaCarta | null; platillos: Opcion[]; alCerra
 export function PaginaCartas() {
   const api = useApiAdmin();
   const ed = useEdicion<FilaCarta>('Carta guardada.');
-  const platillos = usePlatillosDeLaTienda();
+  const platillos = useFuenteDeLaTienda('items');
   const cargar = useCallback(
     (page: number, tam: number, q: string) =>
       api.get<PaginaLista<FilaCarta>>(`/v1/admin/schedules${consulta({ page, page_size: tam, q })}`),
@@ -167,6 +186,7 @@ export function PaginaCartas() {
         alAbrir={ed.abrir}
         alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nueva carta"
+        etiqueta="Cartas por horario"
         borrar={{
           pregunta: (f) =>
             `La carta «${f.name}» se borrará; la venta mostrará el menú completo en su horario.`,

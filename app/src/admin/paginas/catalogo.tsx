@@ -7,6 +7,11 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
@@ -26,24 +31,28 @@ import {
   type Platillo,
 } from '@qnpos/core/admin/esquemas';
 import { dinero } from '@qnpos/core/models/dinero';
-import { useCallback, useEffect, useState } from 'react';
-import { type Control, useFieldArray, useWatch } from 'react-hook-form';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { type Control, useFieldArray, useForm, useWatch } from 'react-hook-form';
 import { useSnack } from '../../ui/snack.ts';
 import { useMontado } from '../../ui/useMontado.ts';
-import { type ApiAdmin, consulta, type PaginaLista, textoError } from '../api_admin.ts';
+import { consulta, type PaginaLista, textoError } from '../api_admin.ts';
+import { CampoColor } from '../componentes/campo_color.tsx';
+import {
+  CampoElegir,
+  CampoVariosElegir,
+  type FuenteOpciones,
+  fuenteDeRuta,
+} from '../componentes/eleccion_servidor.tsx';
 import {
   CampoDinero,
   CampoEntero,
   CampoInterruptor,
-  CampoSelector,
   CampoTexto,
-  CampoVarios,
   DialogoFormulario,
-  type Opcion,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
-import { subirImagen } from '../componentes/subir_imagen.ts';
+import { subirImagen, TEXTO_AYUDA_FOTO } from '../componentes/subir_imagen.ts';
 import { useApiAdmin, useSesionAdmin } from '../contexto.tsx';
 
 export type Alcance = 'cadena' | 'tienda';
@@ -84,85 +93,87 @@ interface GrupoCompleto extends Grupo {
 const base = (alcance: Alcance) => `/v1/admin/menus/${alcance}`;
 const seg = encodeURIComponent;
 
-/** Every record of a kind, for a choice (at most 100, the page limit of the back office). */
-async function opcionesDe(api: ApiAdmin, ruta: string): Promise<Opcion[]> {
-  const r = await api.get<PaginaLista<{ id: string; name: string }>>(
-    `${ruta}${consulta({ page_size: 100 })}`,
-  );
-  return r.rows.map((x) => ({ valor: x.id, texto: x.name }));
+/** A list of the catalogue (categories, groups) as the source of a choice, searched as typed. */
+function useFuente(alcance: Alcance, tipo: 'categories' | 'groups' | 'items'): FuenteOpciones {
+  const api = useApiAdmin();
+  return useMemo(() => fuenteDeRuta(api, `${base(alcance)}/${tipo}`), [api, alcance, tipo]);
 }
 
-function useOpciones(alcance: Alcance, tipo: 'categories' | 'groups'): Opcion[] {
+/**
+ * A list of the menu the store sells from (its own, else the chain's), as the source of a choice
+ * (charges, scheduled menus, kitchen stations). Which menu that is is asked once, again after a
+ * failure.
+ */
+export function useFuenteDeLaTienda(tipo: 'items' | 'categories'): FuenteOpciones {
   const api = useApiAdmin();
-  const [ops, setOps] = useState<Opcion[]>([]);
-  const montado = useMontado();
-  useEffect(() => {
-    opcionesDe(api, `${base(alcance)}/${tipo}`)
-      .then((o) => montado.montado() && setOps(o))
-      .catch(() => undefined);
-  }, [api, alcance, tipo, montado]);
-  return ops;
-}
-
-/** The items of the menu the store sells from, for a choice (charges, scheduled menus). */
-export function usePlatillosDeLaTienda(): Opcion[] {
-  const api = useApiAdmin();
-  const montado = useMontado();
-  const [ops, setOps] = useState<Opcion[]>([]);
-  useEffect(() => {
-    api
-      .get<{ in_use: Alcance }>('/v1/admin/menus')
-      .then((m) => opcionesDe(api, `${base(m.in_use)}/items`))
-      .then((o) => montado.montado() && setOps(o))
-      .catch(() => undefined);
-  }, [api, montado]);
-  return ops;
+  return useMemo(() => {
+    let ruta: Promise<string> | null = null;
+    return fuenteDeRuta(api, () => {
+      if (ruta === null) {
+        const r = api.get<{ in_use: Alcance }>('/v1/admin/menus').then((m) => `${base(m.in_use)}/${tipo}`);
+        r.catch(() => {
+          ruta = null;
+        });
+        ruta = r;
+      }
+      return ruta;
+    });
+  }, [api, tipo]);
 }
 
 // ---- Categories ----
 
-function DialogoCategoria(p: {
+const valoresCategoria = (c: Categoria): Categoria => ({
+  name: c.name,
+  color: c.color,
+  sort_order: c.sort_order,
+  active: c.active,
+});
+
+export function DialogoCategoria(p: {
   alcance: Alcance;
   cat: FilaCategoria | null;
   alCerrar: (ok: boolean) => void;
+  /** A new category made from another form (an item's), handed back to it. */
+  alCrear?: (c: FilaCategoria) => void;
 }) {
   const api = useApiAdmin();
   const form = useFormularioRegistro(
     defCategoria,
-    p.cat
-      ? { name: p.cat.name, color: p.cat.color, sort_order: p.cat.sort_order, active: p.cat.active }
-      : { name: '', color: null, sort_order: 0, active: true },
+    p.cat ? valoresCategoria(p.cat) : { name: '', color: null, sort_order: 0, active: true },
   );
-  const color = useWatch({ control: form.control, name: 'color' });
+  const x = p.cat;
   return (
     <DialogoFormulario
       abierto
-      titulo={p.cat ? `Categoría «${p.cat.name}»` : 'Nueva categoría'}
+      titulo={x ? `Categoría «${x.name}»` : 'Nueva categoría'}
       form={form}
-      guardar={(v) =>
-        p.cat
-          ? api.patch(`${base(p.alcance)}/categories/${seg(p.cat.id)}`, { ...v, version: p.cat.version })
-          : api.post(`${base(p.alcance)}/categories`, v)
+      version={x?.version}
+      releer={
+        x
+          ? async () => {
+              const r = await api.get<PaginaLista<FilaCategoria>>(
+                `${base(p.alcance)}/categories${consulta({ ids: x.id })}`,
+              );
+              const c = r.rows[0];
+              if (!c) throw new Error('Categoría no encontrada.');
+              return { valores: valoresCategoria(c), version: c.version };
+            }
+          : undefined
       }
-      alGuardar={() => p.alCerrar(true)}
+      guardar={(v, version) =>
+        x
+          ? api.patch<FilaCategoria>(`${base(p.alcance)}/categories/${seg(x.id)}`, { ...v, version })
+          : api.post<FilaCategoria>(`${base(p.alcance)}/categories`, v)
+      }
+      alGuardar={(c) => {
+        if (!x) p.alCrear?.(c);
+        p.alCerrar(true);
+      }}
       alCancelar={() => p.alCerrar(false)}
     >
       <CampoTexto control={form.control} name="name" label="Nombre" autoFocus />
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-        <CampoTexto control={form.control} name="color" label="Color (#RRGGBB, opcional)" nuloSiVacio />
-        <Box
-          aria-hidden
-          sx={{
-            width: 48,
-            height: 48,
-            flex: 'none',
-            borderRadius: 1,
-            border: 1,
-            borderColor: 'divider',
-            bgcolor: /^#[0-9A-Fa-f]{6}$/.test(color ?? '') ? color : 'transparent',
-          }}
-        />
-      </Stack>
+      <CampoColor control={form.control} name="color" label="Color en la caja" />
       <CampoEntero
         control={form.control}
         name="sort_order"
@@ -171,6 +182,87 @@ function DialogoCategoria(p: {
       />
       <CampoInterruptor control={form.control} name="active" label="Activa (se vende)" />
     </DialogoFormulario>
+  );
+}
+
+/**
+ * Removing a category: one without items goes after the question; one with items asks where they
+ * go, and the back office moves them and removes it in one change.
+ */
+function DialogoBorrarCategoria(p: {
+  alcance: Alcance;
+  cat: FilaCategoria;
+  alCerrar: (borrada: boolean) => void;
+}) {
+  const api = useApiAdmin();
+  const montado = useMontado();
+  const todas = useFuente(p.alcance, 'categories');
+  // Its items go to another category, never back to itself.
+  const otras = useMemo<FuenteOpciones>(
+    () => ({
+      buscar: async (q) => (await todas.buscar(q)).filter((o) => o.valor !== p.cat.id),
+      nombrar: (ids) => todas.nombrar(ids),
+    }),
+    [todas, p.cat.id],
+  );
+  const form = useForm<{ destino: string }>({ defaultValues: { destino: '' } });
+  const destino = useWatch({ control: form.control, name: 'destino' });
+  const [borrando, setBorrando] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const n = p.cat.items_count;
+  const borrar = async () => {
+    setBorrando(true);
+    setError(null);
+    try {
+      await api.borrar(
+        `${base(p.alcance)}/categories/${seg(p.cat.id)}${consulta({ move_to: n > 0 ? destino : null })}`,
+      );
+      if (montado.montado()) p.alCerrar(true);
+    } catch (e) {
+      if (montado.montado()) setError(textoError(e));
+    } finally {
+      if (montado.montado()) setBorrando(false);
+    }
+  };
+  return (
+    <Dialog open onClose={() => (borrando ? undefined : p.alCerrar(false))} fullWidth maxWidth="xs">
+      <DialogTitle>¿Borrar la categoría «{p.cat.name}»?</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          {n > 0 ? (
+            <>
+              <DialogContentText>
+                Tiene {n} platillo{n === 1 ? '' : 's'}. Elige a qué categoría pasa{n === 1 ? '' : 'n'}: se
+                mueve{n === 1 ? '' : 'n'} y la categoría se borra en un solo paso.
+              </DialogContentText>
+              <CampoElegir
+                control={form.control}
+                name="destino"
+                label="Pasar sus platillos a"
+                fuente={otras}
+              />
+            </>
+          ) : (
+            <DialogContentText>La categoría se borrará del menú.</DialogContentText>
+          )}
+          <DialogContentText>Queda registrado en la bitácora.</DialogContentText>
+          {error && <Alert severity="error">{error}</Alert>}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => p.alCerrar(false)} disabled={borrando}>
+          Cancelar
+        </Button>
+        <Button
+          color="error"
+          variant="contained"
+          disabled={borrando || (n > 0 && destino === '')}
+          onClick={() => void borrar()}
+        >
+          {borrando ? 'Borrando…' : n > 0 ? 'Mover y borrar' : 'Borrar'}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 
@@ -230,11 +322,13 @@ function Categorias({ alcance }: { alcance: Alcance }) {
         alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nueva categoría"
         buscar="Buscar categoría"
+        etiqueta="Categorías"
         borrar={{
           pregunta: (c) => `La categoría «${c.name}» se borrará del menú.`,
           hacer: async (c) => {
             await api.borrar(`${base(alcance)}/categories/${seg(c.id)}`);
           },
+          dialogo: (c, cerrar) => <DialogoBorrarCategoria alcance={alcance} cat={c} alCerrar={cerrar} />,
         }}
       />
       {ed.editando && <DialogoCategoria alcance={alcance} cat={ed.registro} alCerrar={ed.cerrar} />}
@@ -329,7 +423,7 @@ function CampoFoto({
             <input
               hidden
               type="file"
-              accept="image/png,image/jpeg,image/webp,image/gif"
+              accept="image/*"
               aria-label="Foto del platillo"
               onChange={async (e) => {
                 const archivo = e.target.files?.[0];
@@ -349,7 +443,7 @@ function CampoFoto({
           </Button>
           {url && <Button onClick={() => alCambiar(null)}>Quitar foto</Button>}
         </Stack>
-        <FormHelperText error={!!error}>{error ?? 'PNG, JPEG, WebP o GIF de hasta 1 MB.'}</FormHelperText>
+        <FormHelperText error={!!error}>{error ?? TEXTO_AYUDA_FOTO}</FormHelperText>
       </Stack>
     </Stack>
   );
@@ -371,81 +465,139 @@ const PLATILLO_NUEVO = (categoria: string): Platillo => ({
   sold_by_weight: false,
 });
 
+const valoresPlatillo = (x: Platillo): Platillo => ({
+  category_id: x.category_id,
+  name: x.name,
+  description: x.description,
+  price_cents: x.price_cents,
+  image_url: x.image_url,
+  sellable_alone: x.sellable_alone,
+  active: x.active,
+  channels: x.channels,
+  variations: x.variations,
+  modifier_group_ids: x.modifier_group_ids,
+  sku: x.sku ?? null,
+  barcode: x.barcode ?? null,
+  sold_by_weight: x.sold_by_weight ?? false,
+});
+
 function DialogoPlatillo(p: {
   alcance: Alcance;
   platillo: PlatilloCompleto | null;
   alCerrar: (ok: boolean) => void;
 }) {
   const api = useApiAdmin();
-  const categorias = useOpciones(p.alcance, 'categories');
-  const grupos = useOpciones(p.alcance, 'groups');
+  const montado = useMontado();
+  const categorias = useFuente(p.alcance, 'categories');
+  const grupos = useFuente(p.alcance, 'groups');
   const x = p.platillo;
-  const inicial: Platillo = x
-    ? {
-        category_id: x.category_id,
-        name: x.name,
-        description: x.description,
-        price_cents: x.price_cents,
-        image_url: x.image_url,
-        sellable_alone: x.sellable_alone,
-        active: x.active,
-        channels: x.channels,
-        variations: x.variations,
-        modifier_group_ids: x.modifier_group_ids,
-        sku: x.sku ?? null,
-        barcode: x.barcode ?? null,
-        sold_by_weight: x.sold_by_weight ?? false,
-      }
-    : PLATILLO_NUEVO('');
-  const form = useFormularioRegistro(defPlatillo, inicial);
+  const form = useFormularioRegistro(defPlatillo, x ? valoresPlatillo(x) : PLATILLO_NUEVO(''));
+  // A first item before any category: the category is made from here, without losing the item.
+  const [sinCategorias, setSinCategorias] = useState(false);
+  const [nuevaCategoria, setNuevaCategoria] = useState(false);
+  useEffect(() => {
+    if (x) return;
+    api
+      .get<PaginaLista<unknown>>(`${base(p.alcance)}/categories${consulta({ page_size: 1 })}`)
+      .then((r) => montado.montado() && setSinCategorias(r.total === 0))
+      .catch(() => undefined);
+  }, [api, p.alcance, x, montado]);
   return (
-    <DialogoFormulario
-      abierto
-      ancho="md"
-      titulo={p.platillo ? `Platillo «${p.platillo.name}»` : 'Nuevo platillo'}
-      form={form}
-      guardar={(v) =>
-        p.platillo
-          ? api.patch(`${base(p.alcance)}/items/${seg(p.platillo.id)}`, { ...v, version: p.platillo.version })
-          : api.post(`${base(p.alcance)}/items`, v)
-      }
-      alGuardar={() => p.alCerrar(true)}
-      alCancelar={() => p.alCerrar(false)}
-    >
-      <CampoSelector control={form.control} name="category_id" label="Categoría" opciones={categorias} />
-      <CampoTexto control={form.control} name="name" label="Nombre" autoFocus />
-      <CampoDinero control={form.control} name="price_cents" label="Precio" />
-      <CampoTexto control={form.control} name="description" label="Descripción (opcional)" multilinea />
-      <CampoFoto
-        control={form.control}
-        alCambiar={(u) => form.setValue('image_url', u, { shouldDirty: true })}
-      />
-      <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ flexWrap: 'wrap' }}>
-        <CampoInterruptor control={form.control} name="active" label="Activo" />
-        <CampoInterruptor control={form.control} name="sellable_alone" label="Se vende solo" />
-        <CampoInterruptor control={form.control} name="channels.pos" label="En el mostrador" />
-        <CampoInterruptor control={form.control} name="channels.delivery" label="En apps de reparto" />
-        <CampoInterruptor
+    <>
+      <DialogoFormulario
+        abierto
+        ancho="md"
+        titulo={x ? `Platillo «${x.name}»` : 'Nuevo platillo'}
+        form={form}
+        version={x?.version}
+        releer={
+          x
+            ? async () => {
+                const r = await api.get<PlatilloCompleto>(`${base(p.alcance)}/items/${seg(x.id)}`);
+                return { valores: valoresPlatillo(r), version: r.version };
+              }
+            : undefined
+        }
+        guardar={(v, version) =>
+          x
+            ? api.patch(`${base(p.alcance)}/items/${seg(x.id)}`, { ...v, version })
+            : api.post(`${base(p.alcance)}/items`, v)
+        }
+        alGuardar={() => p.alCerrar(true)}
+        alCancelar={() => p.alCerrar(false)}
+      >
+        {sinCategorias && (
+          <Alert severity="info">
+            Todavía no hay categorías: cada platillo va en una (Tacos, Bebidas…). Créala aquí y sigue con el
+            platillo.
+          </Alert>
+        )}
+        <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1} sx={{ alignItems: { sm: 'flex-start' } }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <CampoElegir control={form.control} name="category_id" label="Categoría" fuente={categorias} />
+          </Box>
+          <Button
+            startIcon={<AddIcon />}
+            onClick={() => setNuevaCategoria(true)}
+            variant={sinCategorias ? 'contained' : 'text'}
+            sx={{ alignSelf: { xs: 'flex-start', sm: 'center' }, flex: 'none' }}
+          >
+            Nueva categoría
+          </Button>
+        </Stack>
+        <CampoTexto control={form.control} name="name" label="Nombre" autoFocus />
+        <CampoDinero control={form.control} name="price_cents" label="Precio" />
+        <CampoTexto control={form.control} name="description" label="Descripción (opcional)" multilinea />
+        <CampoFoto
           control={form.control}
-          name="sold_by_weight"
-          label="Se vende por peso (precio por kg)"
+          alCambiar={(u) => form.setValue('image_url', u, { shouldDirty: true })}
         />
-      </Stack>
-      <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1}>
-        <CampoTexto control={form.control} name="sku" label="SKU o clave de báscula (opcional)" nuloSiVacio />
-        <CampoTexto control={form.control} name="barcode" label="Código de barras (opcional)" nuloSiVacio />
-      </Stack>
-      <Divider />
-      <Variaciones control={form.control} />
-      <Divider />
-      <CampoVarios
-        control={form.control}
-        name="modifier_group_ids"
-        label="Grupos de modificadores"
-        opciones={grupos}
-        ayuda="Se preguntan al vender, en este orden."
-      />
-    </DialogoFormulario>
+        <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ flexWrap: 'wrap' }}>
+          <CampoInterruptor control={form.control} name="active" label="Activo" />
+          <CampoInterruptor control={form.control} name="sellable_alone" label="Se vende solo" />
+          <CampoInterruptor control={form.control} name="channels.pos" label="En el mostrador" />
+          <CampoInterruptor control={form.control} name="channels.delivery" label="En apps de reparto" />
+          <CampoInterruptor
+            control={form.control}
+            name="sold_by_weight"
+            label="Se vende por peso (precio por kg)"
+          />
+        </Stack>
+        <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1}>
+          <CampoTexto
+            control={form.control}
+            name="sku"
+            label="SKU o clave de báscula (opcional)"
+            nuloSiVacio
+          />
+          <CampoTexto control={form.control} name="barcode" label="Código de barras (opcional)" nuloSiVacio />
+        </Stack>
+        <Divider />
+        <Variaciones control={form.control} />
+        <Divider />
+        <CampoVariosElegir
+          control={form.control}
+          name="modifier_group_ids"
+          label="Grupos de modificadores"
+          fuente={grupos}
+          ayuda="Se preguntan al vender, en este orden. Escribe para buscar."
+        />
+      </DialogoFormulario>
+      {nuevaCategoria && (
+        <DialogoCategoria
+          alcance={p.alcance}
+          cat={null}
+          alCrear={(c) => {
+            setSinCategorias(false);
+            form.setValue('category_id', c.id, {
+              shouldDirty: true,
+              shouldValidate: form.formState.isSubmitted,
+            });
+          }}
+          alCerrar={() => setNuevaCategoria(false)}
+        />
+      )}
+    </>
   );
 }
 
@@ -506,6 +658,7 @@ function Platillos({ alcance }: { alcance: Alcance }) {
         alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nuevo platillo"
         buscar="Buscar platillo"
+        etiqueta="Platillos"
         borrar={{
           pregunta: (f) => `El platillo «${f.name}» se borrará del menú; las ventas hechas lo conservan.`,
           hacer: async (f) => {
@@ -559,17 +712,20 @@ function Opciones({ control }: { control: Control<Grupo> }) {
   );
 }
 
+const valoresGrupo = (g: Grupo): Grupo => ({
+  name: g.name,
+  min_select: g.min_select,
+  max_select: g.max_select,
+  options: g.options,
+});
+
 function DialogoGrupo(p: { alcance: Alcance; grupo: GrupoCompleto | null; alCerrar: (ok: boolean) => void }) {
   const api = useApiAdmin();
+  const x = p.grupo;
   const form = useFormularioRegistro(
     defGrupo,
     p.grupo
-      ? {
-          name: p.grupo.name,
-          min_select: p.grupo.min_select,
-          max_select: p.grupo.max_select,
-          options: p.grupo.options,
-        }
+      ? valoresGrupo(p.grupo)
       : {
           name: '',
           min_select: 0,
@@ -584,9 +740,18 @@ function DialogoGrupo(p: { alcance: Alcance; grupo: GrupoCompleto | null; alCerr
       abierto
       titulo={p.grupo ? `Grupo «${p.grupo.name}»` : 'Nuevo grupo de modificadores'}
       form={form}
-      guardar={(v) =>
-        p.grupo
-          ? api.patch(`${base(p.alcance)}/groups/${seg(p.grupo.id)}`, { ...v, version: p.grupo.version })
+      version={x?.version}
+      releer={
+        x
+          ? async () => {
+              const r = await api.get<GrupoCompleto>(`${base(p.alcance)}/groups/${seg(x.id)}`);
+              return { valores: valoresGrupo(r), version: r.version };
+            }
+          : undefined
+      }
+      guardar={(v, version) =>
+        x
+          ? api.patch(`${base(p.alcance)}/groups/${seg(x.id)}`, { ...v, version })
           : api.post(`${base(p.alcance)}/groups`, v)
       }
       alGuardar={() => p.alCerrar(true)}
@@ -635,6 +800,7 @@ function Grupos({ alcance }: { alcance: Alcance }) {
         alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nuevo grupo"
         buscar="Buscar grupo"
+        etiqueta="Grupos de modificadores"
         borrar={{
           pregunta: (g) => `El grupo «${g.name}» se quitará de ${g.items_count} platillo(s) y se borrará.`,
           hacer: async (g) => {

@@ -3,6 +3,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -22,20 +23,20 @@ import { useEffect, useState } from 'react';
 import { useFieldArray } from 'react-hook-form';
 import { useSnack } from '../../ui/snack.ts';
 import { useMontado } from '../../ui/useMontado.ts';
-import { consulta, type PaginaLista, textoError } from '../api_admin.ts';
+import { textoError } from '../api_admin.ts';
+import { CampoVariosElegir, type FuenteOpciones } from '../componentes/eleccion_servidor.tsx';
 import {
   CampoEntero,
   CampoInterruptor,
   CampoTexto,
-  CampoVarios,
-  type Opcion,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
 import { useSesionAdmin } from '../contexto.tsx';
+import { useFuenteDeLaTienda } from './catalogo.tsx';
 
 type Cocina = Static<typeof esquemaCocina>;
 
-function Ajustes({ inicial, categorias }: { inicial: Cocina; categorias: Opcion[] }) {
+function Ajustes({ inicial, categorias }: { inicial: Cocina; categorias: FuenteOpciones }) {
   const sesion = useSesionAdmin();
   const snack = useSnack();
   const form = useFormularioRegistro(defCocina, inicial);
@@ -80,12 +81,14 @@ function Ajustes({ inicial, categorias }: { inicial: Cocina; categorias: Opcion[
                 sx={{ alignItems: { sm: 'flex-start' } }}
               >
                 <CampoTexto control={form.control} name={`stations.${i}.name`} label="Estación" />
-                <CampoVarios
-                  control={form.control}
-                  name={`stations.${i}.category_ids`}
-                  label="Categorías que prepara"
-                  opciones={categorias}
-                />
+                <Box sx={{ flex: 1, minWidth: 0, width: '100%' }}>
+                  <CampoVariosElegir
+                    control={form.control}
+                    name={`stations.${i}.category_ids`}
+                    label="Categorías que prepara"
+                    fuente={categorias}
+                  />
+                </Box>
                 <IconButton
                   aria-label={`Quitar estación ${i + 1}`}
                   onClick={() => estaciones.remove(i)}
@@ -211,21 +214,13 @@ export function PaginaCocina() {
   const sesion = useSesionAdmin();
   const montado = useMontado();
   const [ajustes, setAjustes] = useState<Cocina | null>(null);
-  const [categorias, setCategorias] = useState<Opcion[]>([]);
+  const categorias = useFuenteDeLaTienda('categories');
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     const tienda = encodeURIComponent(sesion.tienda?.id ?? '');
-    Promise.all([
-      sesion.api.get<Cocina & Record<string, unknown>>(`/v1/stores/${tienda}/kds`),
-      sesion.api
-        .get<{ in_use: string }>('/v1/admin/menus')
-        .then((m) =>
-          sesion.api.get<PaginaLista<{ id: string; name: string }>>(
-            `/v1/admin/menus/${m.in_use}/categories${consulta({ page_size: 100 })}`,
-          ),
-        ),
-    ])
-      .then(([k, c]) => {
+    sesion.api
+      .get<Cocina & Record<string, unknown>>(`/v1/stores/${tienda}/kds`)
+      .then((k) => {
         if (!montado.montado()) return;
         setAjustes({
           kds_active: k.kds_active,
@@ -234,7 +229,6 @@ export function PaginaCocina() {
           version: k.version,
           stations: k.stations.map((e) => ({ id: e.id, name: e.name, category_ids: e.category_ids })),
         });
-        setCategorias(c.rows.map((x) => ({ valor: x.id, texto: x.name })));
       })
       .catch((e) => montado.montado() && setError(textoError(e)));
   }, [sesion, montado]);

@@ -35,9 +35,24 @@ function DialogoMesa(p: { mesa: FilaMesa | null; alCerrar: (guardada: boolean) =
       abierto
       titulo={p.mesa ? `Mesa «${p.mesa.name}»` : 'Nueva mesa'}
       form={form}
-      guardar={(v) =>
+      version={p.mesa?.version}
+      releer={
         p.mesa
-          ? api.patch(`/v1/admin/tables/${encodeURIComponent(p.mesa.id)}`, { ...v, version: p.mesa.version })
+          ? async () => {
+              const id = p.mesa?.id ?? '';
+              const r = await api.get<PaginaLista<FilaMesa>>(`/v1/admin/tables${consulta({ ids: id })}`);
+              const m = r.rows[0];
+              if (!m) throw new Error('Mesa no encontrada.');
+              return {
+                valores: { name: m.name, sort_order: m.sort_order, active: m.active },
+                version: m.version,
+              };
+            }
+          : undefined
+      }
+      guardar={(v, version) =>
+        p.mesa
+          ? api.patch(`/v1/admin/tables/${encodeURIComponent(p.mesa.id)}`, { ...v, version })
           : api.post('/v1/admin/tables', v)
       }
       alGuardar={() => p.alCerrar(true)}
@@ -122,6 +137,7 @@ export function PaginaMesas() {
         alAbrir={ed.abrir}
         alNuevo={() => ed.abrir('nuevo')}
         textoNuevo="Nueva mesa"
+        etiqueta="Mesas"
         buscar="Buscar mesa"
         borrar={{
           pregunta: (m) => `La mesa «${m.name}» se borrará. Si ya tiene órdenes, mejor desactívala.`,

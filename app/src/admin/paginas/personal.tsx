@@ -1,26 +1,40 @@
 // The people of the store: role and permissions, password and PIN (never shown back), locks.
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import FormGroup from '@mui/material/FormGroup';
+import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { GridColDef } from '@mui/x-data-grid';
 import {
+  concedePorRol,
   defMembresia,
   defPersona,
   defPersonaNueva,
   esquemaCambioContrasena,
   esquemaCambioPin,
   PERMISOS_PERSONAL,
+  type PermisoPersonal,
+  type PermisosExplicitos,
   type PersonaAdmin,
+  ROLES_AJUSTABLES,
+  type RolAjustable,
 } from '@qnpos/core/admin/esquemas';
 import type { TSchema } from '@sinclair/typebox';
-import { useCallback, useState } from 'react';
-import { type Control, Controller } from 'react-hook-form';
+import { useCallback, useEffect, useState } from 'react';
+import { type Control, Controller, useWatch } from 'react-hook-form';
 import { useSnack } from '../../ui/snack.ts';
+import { useMontado } from '../../ui/useMontado.ts';
 import { consulta, type PaginaLista, textoError } from '../api_admin.ts';
 import {
   CampoInterruptor,
@@ -30,7 +44,7 @@ import {
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
 import { ListaServidor, useEdicion } from '../componentes/lista.tsx';
-import { useApiAdmin } from '../contexto.tsx';
+import { useApiAdmin, useSesionAdmin } from '../contexto.tsx';
 
 export interface FilaPersona extends PersonaAdmin {
   id: string;
@@ -59,8 +73,19 @@ export const NOMBRE_PERMISO: Record<string, string> = {
 };
 const OPCIONES_ROL = Object.entries(NOMBRE_ROL).map(([valor, texto]) => ({ valor, texto }));
 
-/** Each permission: unset (the role decides), on or off. Shown as "Sí por el rol" when unset. */
-function Permisos({ control }: { control: Control<PersonaAdmin> }) {
+/** What each role of this store grants when a person's own permissions say nothing. */
+export interface PermisosRoles {
+  roles: Partial<Record<RolAjustable, PermisosExplicitos>>;
+  version: number;
+  suggested: Record<RolAjustable, PermisosExplicitos>;
+}
+
+/**
+ * Each permission of one person: as the role grants it at this store (and which way that is),
+ * or yes, or no for this person.
+ */
+function Permisos({ control, porRol }: { control: Control<PersonaAdmin>; porRol: PermisosRoles | null }) {
+  const rol = useWatch({ control, name: 'role' });
   return (
     <Controller
       control={control}
@@ -68,44 +93,187 @@ function Permisos({ control }: { control: Control<PersonaAdmin> }) {
       render={({ field }) => {
         const v = (field.value ?? {}) as Record<string, boolean | undefined>;
         return (
-          <FormGroup>
-            <Typography variant="subtitle2">Permisos (sin marcar: los del rol)</Typography>
-            {PERMISOS_PERSONAL.map((p) => (
-              <FormControlLabel
-                key={p}
-                label={`${NOMBRE_PERMISO[p]}${v[p] === undefined ? ' (según el rol)' : v[p] ? '' : ' (negado)'}`}
-                control={
-                  <Checkbox
-                    checked={v[p] === true}
-                    indeterminate={v[p] === undefined}
-                    onChange={() => {
-                      // unset -> on -> off -> unset
-                      const siguiente = v[p] === undefined ? true : v[p] ? false : undefined;
-                      const nuevo = { ...v };
-                      if (siguiente === undefined) delete nuevo[p];
-                      else nuevo[p] = siguiente;
-                      field.onChange(nuevo);
-                    }}
-                  />
-                }
-              />
-            ))}
-          </FormGroup>
+          <Stack spacing={1}>
+            <Typography variant="subtitle2" component="h3">
+              Permisos de esta persona
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              «Como su rol» sigue lo que el rol de {NOMBRE_ROL[rol] ?? rol} permite en esta tienda (lo ajustas
+              en «Permisos por rol», en esta misma página).
+            </Typography>
+            {PERMISOS_PERSONAL.map((pm) => {
+              const delRol = concedePorRol(rol, porRol?.roles ?? {}, pm);
+              const valor = v[pm] === undefined ? 'rol' : v[pm] ? 'si' : 'no';
+              return (
+                <TextField
+                  key={pm}
+                  select
+                  size="small"
+                  label={NOMBRE_PERMISO[pm]}
+                  value={valor}
+                  onChange={(e) => {
+                    const nuevo = { ...v };
+                    if (e.target.value === 'rol') delete nuevo[pm];
+                    else nuevo[pm] = e.target.value === 'si';
+                    field.onChange(nuevo);
+                  }}
+                >
+                  <MenuItem value="rol">Como su rol ({delRol ? 'sí' : 'no'})</MenuItem>
+                  <MenuItem value="si">Sí</MenuItem>
+                  <MenuItem value="no">No</MenuItem>
+                </TextField>
+              );
+            })}
+          </Stack>
         );
       }}
     />
   );
 }
 
+/** The store's permissions per role, as the owner sets them for everyone of each role. */
+function PermisosPorRol({ alGuardar }: { alGuardar: (p: PermisosRoles) => void }) {
+  const sesion = useSesionAdmin();
+  const snack = useSnack();
+  const montado = useMontado();
+  const [datos, setDatos] = useState<PermisosRoles | null>(null);
+  const [roles, setRoles] = useState<Partial<Record<RolAjustable, PermisosExplicitos>>>({});
+  const [guardando, setGuardando] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const puedeCambiar = sesion.usuario?.role === 'owner' || sesion.usuario?.role === 'admin';
+  const leer = useCallback(async () => {
+    try {
+      const d = await sesion.api.get<PermisosRoles>('/v1/admin/role-permissions');
+      if (!montado.montado()) return;
+      setDatos(d);
+      setRoles(d.roles);
+      alGuardar(d);
+    } catch (e) {
+      if (montado.montado()) setError(textoError(e));
+    }
+  }, [sesion, montado, alGuardar]);
+  useEffect(() => {
+    void leer();
+  }, [leer]);
+  if (!datos) return error ? <Alert severity="error">{error}</Alert> : null;
+  const cambiado = JSON.stringify(roles) !== JSON.stringify(datos.roles);
+  const marcar = (rol: RolAjustable, pm: PermisoPersonal, si: boolean) => {
+    // The whole set of the role becomes the store's: each box is then what the role grants.
+    const actual = Object.fromEntries(PERMISOS_PERSONAL.map((x) => [x, concedePorRol(rol, roles, x)]));
+    setRoles({ ...roles, [rol]: { ...actual, [pm]: si } });
+  };
+  const guardar = async () => {
+    setGuardando(true);
+    setError(null);
+    try {
+      const d = await sesion.api.put<PermisosRoles>('/v1/admin/role-permissions', {
+        roles,
+        version: datos.version,
+      });
+      if (!montado.montado()) return;
+      setDatos(d);
+      setRoles(d.roles);
+      alGuardar(d);
+      snack('Permisos por rol guardados. Cada quien los tiene desde su siguiente acción.', {
+        variante: 'success',
+      });
+    } catch (e) {
+      if (montado.montado()) setError(textoError(e));
+    } finally {
+      if (montado.montado()) setGuardando(false);
+    }
+  };
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Stack spacing={1.5}>
+          <Typography variant="h6" component="h2">
+            Permisos por rol
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            Lo que cada rol puede hacer en esta tienda, para quien no tenga permisos propios. El dueño y los
+            administradores pueden todo.
+          </Typography>
+          <Box sx={{ overflowX: 'auto' }}>
+            <Table size="small" aria-label="Permisos por rol">
+              <TableHead>
+                <TableRow>
+                  <TableCell>Permiso</TableCell>
+                  {ROLES_AJUSTABLES.map((r) => (
+                    <TableCell key={r} align="center" sx={{ px: 0.5 }}>
+                      {NOMBRE_ROL[r]}
+                    </TableCell>
+                  ))}
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {PERMISOS_PERSONAL.map((pm) => (
+                  <TableRow key={pm}>
+                    <TableCell component="th" scope="row" sx={{ pl: 0 }}>
+                      {NOMBRE_PERMISO[pm]}
+                    </TableCell>
+                    {ROLES_AJUSTABLES.map((r) => (
+                      <TableCell key={r} align="center" sx={{ px: 0 }}>
+                        <Checkbox
+                          checked={concedePorRol(r, roles, pm)}
+                          disabled={!puedeCambiar || guardando}
+                          onChange={(e) => marcar(r, pm, e.target.checked)}
+                          slotProps={{ input: { 'aria-label': `${NOMBRE_ROL[r]}: ${NOMBRE_PERMISO[pm]}` } }}
+                        />
+                      </TableCell>
+                    ))}
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </Box>
+          {error && <Alert severity="error">{error}</Alert>}
+          {puedeCambiar ? (
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+              <Button variant="contained" disabled={!cambiado || guardando} onClick={() => void guardar()}>
+                {guardando ? 'Guardando…' : 'Guardar permisos por rol'}
+              </Button>
+              <Button disabled={guardando} onClick={() => setRoles(datos.suggested)}>
+                Usar los sugeridos
+              </Button>
+              {cambiado && (
+                <Button disabled={guardando} onClick={() => setRoles(datos.roles)}>
+                  Deshacer
+                </Button>
+              )}
+            </Stack>
+          ) : (
+            <Typography variant="body2" color="text.secondary">
+              Solo el dueño o un administrador cambian los permisos por rol.
+            </Typography>
+          )}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
 type Nueva = PersonaAdmin & { password?: string; pin?: string };
 
-function DialogoPersona(p: { persona: FilaPersona | null; alCerrar: (ok: boolean) => void }) {
+const valoresPersona = (x: FilaPersona) => ({
+  name: x.name,
+  email: x.email,
+  role: x.role,
+  permissions: x.permissions,
+  active: x.active,
+});
+
+function DialogoPersona(p: {
+  persona: FilaPersona | null;
+  porRol: PermisosRoles | null;
+  alCerrar: (ok: boolean) => void;
+}) {
   const api = useApiAdmin();
   const x = p.persona;
   const form = useFormularioRegistro<TSchema, Nueva>(
     x ? defPersona : defPersonaNueva,
     (x
-      ? { name: x.name, email: x.email, role: x.role, permissions: x.permissions, active: x.active }
+      ? valoresPersona(x)
       : {
           name: '',
           email: '',
@@ -123,9 +291,20 @@ function DialogoPersona(p: { persona: FilaPersona | null; alCerrar: (ok: boolean
       abierto
       titulo={x ? x.name : 'Nueva persona'}
       form={form}
-      guardar={(v) =>
+      version={x?.version}
+      releer={
         x
-          ? api.patch(`/v1/admin/people/${encodeURIComponent(x.id)}`, { ...v, version: x.version })
+          ? async () => {
+              const r = await api.get<PaginaLista<FilaPersona>>(`/v1/admin/people${consulta({ ids: x.id })}`);
+              const f = r.rows[0];
+              if (!f) throw new Error('Persona no encontrada.');
+              return { valores: valoresPersona(f) as Nueva, version: f.version };
+            }
+          : undefined
+      }
+      guardar={(v, version) =>
+        x
+          ? api.patch(`/v1/admin/people/${encodeURIComponent(x.id)}`, { ...v, version })
           : api.post('/v1/admin/people', limpiarSecretos(v))
       }
       alGuardar={() => p.alCerrar(true)}
@@ -152,7 +331,7 @@ function DialogoPersona(p: { persona: FilaPersona | null; alCerrar: (ok: boolean
           />
         </>
       )}
-      <Permisos control={form.control as unknown as Control<PersonaAdmin>} />
+      <Permisos control={form.control as unknown as Control<PersonaAdmin>} porRol={p.porRol} />
       <CampoInterruptor control={form.control} name="active" label="Puede entrar" />
     </DialogoFormulario>
   );
@@ -260,6 +439,7 @@ export function PaginaPersonal() {
   const api = useApiAdmin();
   const snack = useSnack();
   const ed = useEdicion<FilaPersona>('Persona guardada.');
+  const [porRol, setPorRol] = useState<PermisosRoles | null>(null);
   const [agregando, setAgregando] = useState(false);
   const [secreto, setSecreto] = useState<{ persona: FilaPersona; tipo: 'pin' | 'password' } | null>(null);
   const cargar = useCallback(
@@ -335,6 +515,7 @@ export function PaginaPersonal() {
         textoNuevo="Nueva persona"
         extra={<Button onClick={() => setAgregando(true)}>Agregar de otra tienda</Button>}
         buscar="Buscar por nombre o correo"
+        etiqueta="Personal"
         borrar={{
           pregunta: (f) =>
             `${f.name} dejará de tener acceso a esta tienda (su cuenta y sus otras tiendas siguen).`,
@@ -343,7 +524,7 @@ export function PaginaPersonal() {
           },
         }}
       />
-      {ed.editando && <DialogoPersona persona={ed.registro} alCerrar={ed.cerrar} />}
+      {ed.editando && <DialogoPersona persona={ed.registro} porRol={porRol} alCerrar={ed.cerrar} />}
       {agregando && (
         <DialogoMembresia
           alCerrar={(ok) => {
@@ -370,10 +551,10 @@ export function PaginaPersonal() {
           }}
         />
       )}
-      <Divider sx={{ my: 2 }} />
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="text.secondary" sx={{ my: 2 }}>
         El PIN y la contraseña nunca se muestran: solo se cambian. Cada cambio queda en la bitácora.
       </Typography>
+      <PermisosPorRol alGuardar={setPorRol} />
     </>
   );
 }

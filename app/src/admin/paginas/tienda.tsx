@@ -7,6 +7,7 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormHelperText from '@mui/material/FormHelperText';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
@@ -22,7 +23,8 @@ import {
   DialogoFormulario,
   useFormularioRegistro,
 } from '../componentes/formulario.tsx';
-import { subirImagen } from '../componentes/subir_imagen.ts';
+import { subirImagen, TEXTO_AYUDA_FOTO } from '../componentes/subir_imagen.ts';
+import { opcionesZona, ZONAS_MEXICO } from '../componentes/zonas.ts';
 import { useSesionAdmin } from '../contexto.tsx';
 
 export const OPCIONES_TIPO = [
@@ -64,7 +66,9 @@ function Ajustes({ tienda, alGuardar }: { tienda: TiendaLeida; alGuardar: (t: Ti
       <CardContent>
         <form onSubmit={guardar} noValidate>
           <Stack spacing={2}>
-            <Typography variant="h6">Datos de la tienda</Typography>
+            <Typography variant="h6" component="h2">
+              Datos de la tienda
+            </Typography>
             <CampoTexto control={form.control} name="name" label="Nombre" />
             <CampoSelector
               control={form.control}
@@ -81,11 +85,12 @@ function Ajustes({ tienda, alGuardar }: { tienda: TiendaLeida; alGuardar: (t: Ti
               multilinea
               nuloSiVacio
             />
-            <CampoTexto
+            <CampoSelector
               control={form.control}
               name="time_zone"
-              label="Zona horaria"
-              ayuda="Define el día del corte de caja y el horario de las cartas (ej. America/Mexico_City)."
+              label="Zona horaria (por ciudad)"
+              opciones={opcionesZona(valores.time_zone)}
+              ayuda="Define el día del corte de caja y el horario de las cartas."
             />
             <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
               <Box
@@ -114,7 +119,7 @@ function Ajustes({ tienda, alGuardar }: { tienda: TiendaLeida; alGuardar: (t: Ti
                     <input
                       hidden
                       type="file"
-                      accept="image/png,image/jpeg,image/webp,image/gif"
+                      accept="image/*"
                       aria-label="Logo de la tienda"
                       onChange={async (e) => {
                         const f = e.target.files?.[0];
@@ -135,9 +140,7 @@ function Ajustes({ tienda, alGuardar }: { tienda: TiendaLeida; alGuardar: (t: Ti
                     </Button>
                   )}
                 </Stack>
-                <FormHelperText error={!!errorLogo}>
-                  {errorLogo ?? 'PNG, JPEG, WebP o GIF de hasta 1 MB.'}
-                </FormHelperText>
+                <FormHelperText error={!!errorLogo}>{errorLogo ?? TEXTO_AYUDA_FOTO}</FormHelperText>
               </Stack>
             </Stack>
             {error && <Alert severity="error">{error}</Alert>}
@@ -164,7 +167,7 @@ function NuevaTienda(p: { alCerrar: (creada: { id: string } | null) => void }) {
   const form = useFormularioRegistro(defTiendaNueva, {
     name: '',
     business_type: 'restaurante' as const,
-    time_zone: sesion.tienda ? 'America/Mexico_City' : 'America/Mexico_City',
+    time_zone: 'America/Mexico_City',
   });
   return (
     <DialogoFormulario
@@ -183,7 +186,12 @@ function NuevaTienda(p: { alCerrar: (creada: { id: string } | null) => void }) {
         label="Tipo de negocio"
         opciones={OPCIONES_TIPO}
       />
-      <CampoTexto control={form.control} name="time_zone" label="Zona horaria" />
+      <CampoSelector
+        control={form.control}
+        name="time_zone"
+        label="Zona horaria (por ciudad)"
+        opciones={ZONAS_MEXICO}
+      />
     </DialogoFormulario>
   );
 }
@@ -229,19 +237,23 @@ export function PaginaTienda() {
       <Card variant="outlined">
         <CardContent>
           <Stack spacing={1}>
-            <Typography variant="h6">Tiendas de la cadena</Typography>
-            <List dense>
+            <Typography variant="h6" component="h2">
+              Tiendas de la cadena
+            </Typography>
+            <List dense aria-label="Tiendas de la cadena">
               {tiendas.map((t) => (
-                <ListItemButton
-                  key={t.id}
-                  selected={t.current}
-                  onClick={() => !t.current && void cambiarA(t.id)}
-                >
-                  <ListItemText
-                    primary={t.name}
-                    secondary={t.current ? 'La que administras ahora' : 'Administrar esta tienda'}
-                  />
-                </ListItemButton>
+                <ListItem key={t.id} disablePadding>
+                  <ListItemButton
+                    selected={t.current}
+                    aria-current={t.current ? 'true' : undefined}
+                    onClick={() => !t.current && void cambiarA(t.id)}
+                  >
+                    <ListItemText
+                      primary={t.name}
+                      secondary={t.current ? 'La que administras ahora' : 'Administrar esta tienda'}
+                    />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
             {rangoAlto && (
