@@ -16,6 +16,7 @@ const modulos = [
   'bluetooth',
   'corte',
   'historial',
+  'reportes',
   'kds',
   'kds_feed',
   'mesas',

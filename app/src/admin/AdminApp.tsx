@@ -45,12 +45,14 @@ import { PaginaMasivos } from './paginas/masivos.tsx';
 import { PaginaMesas } from './paginas/mesas.tsx';
 import { PaginaMotivos } from './paginas/motivos.tsx';
 import { PaginaPersonal } from './paginas/personal.tsx';
+import { PaginaReportes } from './paginas/reportes.tsx';
 import { OPCIONES_TIPO, PaginaTienda } from './paginas/tienda.tsx';
 import { MENSAJE_SIN_ACCESO, type SesionAdmin } from './sesion_admin.ts';
 
 /** The pages, in the order of the side menu; the key is the page's address (/admin/{clave}). */
 export const PAGINAS: { clave: string; titulo: string; pagina: () => ReactNode }[] = [
   { clave: 'inicio', titulo: 'Primeros pasos', pagina: () => <PaginaInicio /> },
+  { clave: 'reportes', titulo: 'Reportes', pagina: () => <PaginaReportes /> },
   { clave: 'catalogo', titulo: 'Catálogo', pagina: () => <PaginaCatalogo /> },
   { clave: 'importar', titulo: 'Importar y exportar', pagina: () => <PaginaImportar /> },
   { clave: 'masivos', titulo: 'Cambios masivos', pagina: () => <PaginaMasivos /> },

@@ -92,16 +92,22 @@ export class ApiAdmin {
     return this.pedir<T>('DELETE', ruta);
   }
 
-  /** A file the back office hands over (an export): its bytes and its type. */
-  async descargar(ruta: string): Promise<{ bytes: Uint8Array; tipo: string | null }> {
+  /**
+   * A file the back office hands over (an export): its bytes and its type. `limiteMs` bounds the
+   * whole download (by default four times a plain request's limit).
+   */
+  async descargar(
+    ruta: string,
+    limiteMs = 4 * LIMITE_PETICION_MS,
+  ): Promise<{ bytes: Uint8Array; tipo: string | null }> {
     const url = new URL((this.op.urlBase ?? urlBackoffice)() + ruta).toString();
     const encabezados: Record<string, string> = {};
     if (this.token) encabezados.Authorization = `Bearer ${this.token}`;
     if (!this.op.cliente && compartido === null) compartido = crearClienteHttp();
     const cliente = this.op.cliente ?? (compartido as ClienteHttp);
     const control = new AbortController();
-    // A large catalogue takes longer than a plain request to put together.
-    const reloj = setTimeout(() => control.abort(), 4 * LIMITE_PETICION_MS);
+    // A large catalogue or a year of tickets takes longer than a plain request to put together.
+    const reloj = setTimeout(() => control.abort(), limiteMs);
     let r: Awaited<ReturnType<ClienteHttp['enviar']>>;
     try {
       r = await cliente.enviar({ metodo: 'GET', url, encabezados, senal: control.signal });

@@ -16,6 +16,7 @@ import rutasMesas from './mesas.ts';
 import rutasMotivos from './motivos.ts';
 import rutasOperacion from './operacion.ts';
 import rutasPersonal from './personal.ts';
+import rutasReportes from './reportes.ts';
 import rutasTiendas from './tiendas.ts';
 
 const rutasAdmin: ModuloRutas = async (app, opciones) => {
@@ -43,6 +44,7 @@ const rutasAdmin: ModuloRutas = async (app, opciones) => {
     rutasOperacion,
     rutasExistenciasAdmin,
     rutasImportacion,
+    rutasReportes,
   ]) {
     await app.register(m, opciones);
   }

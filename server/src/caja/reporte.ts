@@ -62,8 +62,9 @@ export async function reporteDiario(db: Consulta, tiendaId: string, ahora: Date)
     devoluciones: number;
     cancelaciones: number;
     devoluciones_cents: number;
+    variacion_cents: number;
   }>(
-    `SELECT num_ventas, venta_neta_cents, devoluciones, cancelaciones, devoluciones_cents
+    `SELECT num_ventas, venta_neta_cents, devoluciones, cancelaciones, devoluciones_cents, variacion_cents
        FROM ventas_dia WHERE tienda_id = $1 AND fecha = $2::date`,
     [tiendaId, dia.fecha],
   );
@@ -97,7 +98,8 @@ export async function reporteDiario(db: Consulta, tiendaId: string, ahora: Date)
   );
   const t = totales[0];
   const numVentas = t?.num_ventas ?? 0;
-  const ventaBruta = t?.venta_neta_cents ?? 0;
+  // What the sales were charged: a sale taken offline at another price counts what its customer paid.
+  const ventaBruta = (t?.venta_neta_cents ?? 0) + (t?.variacion_cents ?? 0);
   const devuelto = t?.devoluciones_cents ?? 0;
   return {
     date: dia.fecha,
